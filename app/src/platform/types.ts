@@ -1,0 +1,255 @@
+// The runtime layer's interfaces. Pages and utilities talk to these only; the browser build
+// installs the implementations of `platform/browser/`, tests install `platform/testing/`, and a
+// native shell would install its own. Every capability is small and answers with plain values.
+
+import type { Component } from 'vue'
+
+/* ---------- page stack ---------- */
+
+export type PageQuery = Record<string, string>
+
+export interface PageEntry {
+  /** page path without the leading "/", e.g. "pages/index/index" */
+  path: string
+  title: string
+  /** the page draws its own navigation bar */
+  ownBar: boolean
+  /** background colour of the runtime's bar (pages without their own bar) */
+  barColor: string
+  /** the page component; lazily loaded for every page but the entry page */
+  component: Component | (() => Promise<Component | { default: Component }>)
+}
+
+export interface LivePage {
+  /** unique id of this instance on the stack */
+  id: number
+  path: string
+  /** "/pages/a/b" */
+  route: string
+  query: PageQuery
+}
+
+export interface ShareContent {
+  title: string
+  path?: string
+}
+
+export interface NavApi {
+  /** push: opens the page on top of the current one */
+  navigateTo(url: string): Promise<void>
+  /** replaces the current page */
+  redirectTo(url: string): Promise<void>
+  /** closes every page and opens this one */
+  reLaunch(url: string): Promise<void>
+  /** the app has one page with tabs, so switching a tab behaves as a relaunch of that page */
+  switchTab(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  getCurrentPages(): LivePage[]
+  /** title of the runtime's navigation bar of the top page */
+  setNavigationBarTitle(title: string): void
+  setNavigationBarColor(opts: { frontColor: string; backgroundColor?: string }): void
+  /** share content the current page offers to chats and timelines */
+  setShareContent(content: { chat?: ShareContent; timeline?: ShareContent }): void
+  /** true when a path (with or without "/" and query) is in the page table */
+  hasPage(url: string): boolean
+}
+
+/* ---------- storage ---------- */
+
+export interface StorageApi {
+  /** the stored value, parsed from JSON; undefined when nothing is stored */
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export interface SecureStorageApi {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+/* ---------- HTTP ---------- */
+
+export interface HttpRequestOptions {
+  url: string
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  headers: Record<string, string>
+  /** sent as JSON for methods other than GET */
+  data?: unknown
+  /** ms, 60000 by default */
+  timeout?: number
+}
+
+export type HttpResult =
+  | { statusCode: number; data: unknown; errno?: undefined }
+  | { errno: number; errMsg: string; statusCode?: undefined }
+
+export interface UploadOptions {
+  url: string
+  /** a path handed out by `camera.chooseImage` */
+  filePath: string
+  /** form field that carries the file */
+  name: string
+  formData?: Record<string, string>
+  headers: Record<string, string>
+  timeout?: number
+}
+
+/** `data` is the body text as received (empty text when there was none) */
+export type UploadResult =
+  | { statusCode: number; data: string; errno?: undefined }
+  | { errno: number; errMsg: string; statusCode?: undefined }
+
+export interface HttpApi {
+  request(opts: HttpRequestOptions): Promise<HttpResult>
+  uploadFile(opts: UploadOptions): Promise<UploadResult>
+}
+
+/* ---------- system ---------- */
+
+export interface SystemInfo {
+  /** "android", "ios", "harmonyos", else the desktop system ("windows", "macos", "linux") or "web" */
+  platform: string
+  deviceType: 'phone' | 'pad'
+  model: string
+  brand: string
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface SystemApi {
+  getInfo(): SystemInfo
+  /** an identifier made once per installation */
+  getDeviceId(): string
+  /** online state and its changes; the listener is removed by the returned function */
+  isOnline(): boolean
+  onNetworkChange(listener: (online: boolean) => void): () => void
+}
+
+/* ---------- location ---------- */
+
+export interface LocationFix {
+  longitude: number
+  latitude: number
+  accuracy: number
+  altitude: number | null
+  speed: number | null
+  /** ms since 1970 */
+  timestamp: number
+}
+
+export interface LocationError {
+  errMsg: string
+  code?: number
+}
+
+export type LocationAuthorization = 'authorized' | 'denied' | 'not determined' | 'config error'
+
+export interface LocationApi {
+  getAuthorization(): Promise<LocationAuthorization>
+  /** one fix; rejects with a LocationError */
+  getLocation(opts: { type: 'wgs84' | 'gcj02'; altitude?: boolean }): Promise<LocationFix>
+  /** starts continuous updates; rejects with a LocationError */
+  startLocationUpdate(opts: { type: 'wgs84' }): Promise<void>
+  stopLocationUpdate(): void
+  /** registers a listener of position changes; returns the function that removes it */
+  onLocationChange(listener: (fix: LocationFix) => void): () => void
+  /** the app's page in the system settings */
+  openAppSettings(): void
+}
+
+export interface MockLocationApi {
+  /** the Android check */
+  checkMockLocationByJs(): Promise<{ isMoc: boolean }>
+  /** the iOS check */
+  startLocationCheck(opts: Record<string, never>): Promise<{ isSuspecious: boolean }>
+}
+
+/* ---------- camera ---------- */
+
+export interface ChooseImageOptions {
+  count: number
+  sourceType: Array<'camera' | 'album'>
+  sizeType?: Array<'compressed' | 'original'>
+}
+
+export interface CameraApi {
+  /** rejects with { errMsg } when the user cancels or the picker fails */
+  chooseImage(opts: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>
+  previewImage(opts: { urls: string[]; current?: string }): void
+}
+
+/* ---------- feedback ---------- */
+
+export type ToastIcon = 'none' | 'loading' | 'success' | 'error'
+
+export interface UiApi {
+  showToast(opts: { title: string; icon: ToastIcon; duration: number; mask: boolean }): void
+  hideToast(): void
+  /** answers whether the user confirmed */
+  showModal(opts: { title: string; content: string; showCancel: boolean; confirmText?: string; cancelText?: string }): Promise<{ confirm: boolean }>
+  showLoading(title?: string): void
+  hideLoading(): void
+}
+
+/* ---------- small capabilities ---------- */
+
+export interface ClipboardApi {
+  setData(text: string): Promise<void>
+  getData(): Promise<string>
+}
+
+export interface PhoneApi {
+  makePhoneCall(phoneNumber: string): void
+}
+
+export interface NotificationsApi {
+  /** whether the system lets the app show notifications; false on any failure */
+  areEnabled(): Promise<boolean>
+  openSettings(): void
+}
+
+export interface PushApi {
+  /** the push client identifier of this installation; empty text when there is none */
+  getClientId(): Promise<string>
+}
+
+export interface ConsentApi {
+  /** whether the user has agreed to the privacy policy in the runtime's dialog */
+  hasConsented(): boolean
+  /** shows the dialog; code 1 means the user agreed */
+  showDialog(): Promise<{ code: number }>
+}
+
+export interface SplashApi {
+  isOpen(): boolean
+  close(): void
+}
+
+export interface AppApi {
+  /** leaves the app (the system back key on the entry page, `exitapply`) */
+  exit(): void
+  /** the app's log with a level; users never see it */
+  log(level: 'log' | 'warn' | 'error', ...args: unknown[]): void
+}
+
+export interface Platform {
+  nav: NavApi
+  storage: StorageApi
+  secureStorage: SecureStorageApi
+  http: HttpApi
+  system: SystemApi
+  location: LocationApi
+  mockLocation: MockLocationApi
+  camera: CameraApi
+  ui: UiApi
+  clipboard: ClipboardApi
+  phone: PhoneApi
+  notifications: NotificationsApi
+  push: PushApi
+  consent: ConsentApi
+  splash: SplashApi
+  app: AppApi
+}
