@@ -1,0 +1,99 @@
+/**
+ * Working days and rest days under a company's rules.
+ *
+ * Statutory holidays and their make-up working days come from chinese-days. We read its
+ * published calendar file rather than calling its functions: those build their tables with the
+ * process's local zone and shift every date by one day on a server west of UTC (checked with
+ * TZ=America/New_York, where 2026-09-20, a make-up day, comes back as a plain Sunday).
+ */
+import calendar from 'chinese-days/dist/chinese-days.json' with { type: 'json' }
+import { daysBetween, monthDays, parseDate, weekday } from './time'
+import type { AnchorType, Rules } from './types'
+
+const holidays: Readonly<Record<string, string>> = calendar.holidays
+const makeupDays: Readonly<Record<string, string>> = calendar.workdays
+
+export type DayReason = 'workday' | 'weekend' | 'holiday' | 'makeup' | 'flexible'
+
+export interface DayKind {
+  working: boolean
+  reason: DayReason
+}
+
+export type DayRules = Pick<Rules, 'festival' | 'weekend' | 'anchor_type' | 'set_curr_date' | 'monthly_rest'>
+
+function checkDate(date: string): void {
+  if (!parseDate(date)) throw new RangeError(`invalid date ${JSON.stringify(date)}`)
+}
+
+/** A day of a statutory holiday (whatever weekday it falls on). */
+export function isStatutoryHoliday(date: string): boolean {
+  return Object.hasOwn(holidays, date)
+}
+
+/** A weekend day that is worked to make up for a holiday. */
+export function isMakeupDay(date: string): boolean {
+  return Object.hasOwn(makeupDays, date)
+}
+
+/** The holiday's name ("春节", "国庆节", ...) of a holiday or make-up day, else empty text. */
+export function holidayName(date: string): string {
+  const entry = holidays[date] ?? makeupDays[date]
+  // Entries read "English name,中文名,days".
+  return entry ? (entry.split(',')[1] ?? '') : ''
+}
+
+/** Monday of the week that holds `date`; our weeks run Monday to Sunday. */
+function mondayOf(date: string): string {
+  const wd = weekday(date)
+  const back = wd === 0 ? 6 : wd - 1
+  const { year, month, day } = parseDate(date)!
+  const t = new Date(Date.UTC(year, month - 1, day - back))
+  return t.toISOString().slice(0, 10)
+}
+
+/**
+ * Whether the week of `date` is a long week (Saturday and Sunday off) or a short one (Sunday
+ * off) under alternating weeks: the week of the reference date is the anchor's kind, and the
+ * kinds alternate from there in both directions.
+ */
+export function weekKind(date: string, rules: Pick<Rules, 'anchor_type' | 'set_curr_date'>): AnchorType {
+  checkDate(date)
+  const anchor: AnchorType = rules.anchor_type === 'single' ? 'single' : 'double'
+  if (!parseDate(rules.set_curr_date)) return anchor
+  const weeks = daysBetween(mondayOf(rules.set_curr_date), mondayOf(date)) / 7
+  if (weeks % 2 === 0) return anchor
+  return anchor === 'double' ? 'single' : 'double'
+}
+
+export function dayKind(date: string, rules: DayRules): DayKind {
+  checkDate(date)
+  if (rules.festival === 1) {
+    if (isStatutoryHoliday(date)) return { working: false, reason: 'holiday' }
+    if (isMakeupDay(date)) return { working: true, reason: 'makeup' }
+  }
+  const wd = weekday(date)
+  switch (rules.weekend) {
+    case 3:
+      return { working: true, reason: 'flexible' }
+    case 2:
+      return wd === 0 ? { working: false, reason: 'weekend' } : { working: true, reason: 'workday' }
+    case 1: {
+      const long = weekKind(date, rules) === 'double'
+      const rest = wd === 0 || (long && wd === 6)
+      return rest ? { working: false, reason: 'weekend' } : { working: true, reason: 'workday' }
+    }
+    default:
+      return wd === 0 || wd === 6 ? { working: false, reason: 'weekend' } : { working: true, reason: 'workday' }
+  }
+}
+
+/**
+ * Days of attendance due in a month "YYYY-MM": the working days; under the monthly rule every
+ * day may be worked (holidays excepted when they are observed) less the free days, never below 0.
+ */
+export function daysDue(month: string, rules: DayRules): number {
+  const working = monthDays(month).filter((d) => dayKind(d, rules).working).length
+  if (rules.weekend !== 3) return working
+  return Math.max(0, working - Math.max(0, Math.floor(rules.monthly_rest)))
+}
