@@ -1,0 +1,96 @@
+// The GCJ-02 offset that maps in mainland China are drawn in. The phones send WGS-84 fixes and
+// the gazetteer's boundaries are GCJ-02, so a lookup shifts the fix first, and a search result
+// is shifted back before it becomes an attendance point that the phone compares its fixes with.
+// The forward formula is the same as the app's, digit for digit, so both ends agree.
+
+export interface LatLng {
+  lat: number
+  lng: number
+}
+
+const PI = 3.141592653589793
+const A = 6378245
+const EE = 0.006693421622965943
+
+/** The published box outside of which no offset applies; all bounds excluded. */
+export function outOfChina(lat: number, lng: number): boolean {
+  return !(lng > 72 && lng < 137 && lat > 0 && lat < 55)
+}
+
+function dLatRaw(x: number, y: number): number {
+  let r = -100 + 2 * x + 3 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x))
+  r += (2 * (20 * Math.sin(6 * PI * x) + 20 * Math.sin(2 * PI * x))) / 3
+  r += (2 * (20 * Math.sin(PI * y) + 40 * Math.sin((PI * y) / 3))) / 3
+  r += (2 * (160 * Math.sin((PI * y) / 12) + 320 * Math.sin((PI * y) / 30))) / 3
+  return r
+}
+
+function dLngRaw(x: number, y: number): number {
+  let r = 300 + x + 2 * y + 0.1 * x * x + 0.1 * x * y + 0.1 * Math.sqrt(Math.abs(x))
+  r += (2 * (20 * Math.sin(6 * PI * x) + 20 * Math.sin(2 * PI * x))) / 3
+  r += (2 * (20 * Math.sin(PI * x) + 40 * Math.sin((PI * x) / 3))) / 3
+  r += (2 * (150 * Math.sin((PI * x) / 12) + 300 * Math.sin((PI * x) / 30))) / 3
+  return r
+}
+
+/** The offset without rounding, for positions already known to be valid and inside China. */
+function shift(lat: number, lng: number): LatLng {
+  const dLat = dLatRaw(lng - 105, lat - 35)
+  const dLng = dLngRaw(lng - 105, lat - 35)
+  const r = (lat / 180) * PI
+  const m = 1 - EE * Math.sin(r) * Math.sin(r)
+  const s = Math.sqrt(m)
+  return {
+    lat: lat + (dLat * 180) / (((A * (1 - EE)) / (m * s)) * PI),
+    lng: lng + (dLng * 180) / ((A / s) * Math.cos(r) * PI),
+  }
+}
+
+function round6(v: number): number {
+  return Math.floor(v * 1e6 + 0.5) / 1e6
+}
+
+export function isValidLatLng(lat: unknown, lng: unknown): lat is number {
+  return (
+    typeof lat === 'number' &&
+    typeof lng === 'number' &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lng) &&
+    lat >= -90 &&
+    lat <= 90 &&
+    lng >= -180 &&
+    lng <= 180
+  )
+}
+
+/**
+ * WGS-84 → GCJ-02, six decimals, as the app computes it. Outside China the position comes back
+ * unchanged; an invalid one gives null.
+ */
+export function wgs84ToGcj02(lat: number, lng: number): LatLng | null {
+  if (!isValidLatLng(lat, lng)) return null
+  if (outOfChina(lat, lng)) return { lat, lng }
+  const g = shift(lat, lng)
+  return { lat: round6(g.lat), lng: round6(g.lng) }
+}
+
+/**
+ * GCJ-02 → WGS-84 by fixed-point iteration on the forward offset: the offset changes slowly
+ * with position, so each step removes nearly all of the remaining error and a handful of steps
+ * reach well below a millimetre. Six decimals; null for an invalid position.
+ */
+export function gcj02ToWgs84(lat: number, lng: number): LatLng | null {
+  if (!isValidLatLng(lat, lng)) return null
+  if (outOfChina(lat, lng)) return { lat, lng }
+  let wLat = lat
+  let wLng = lng
+  for (let i = 0; i < 20; i++) {
+    const g = shift(wLat, wLng)
+    const eLat = lat - g.lat
+    const eLng = lng - g.lng
+    wLat += eLat
+    wLng += eLng
+    if (Math.abs(eLat) < 1e-10 && Math.abs(eLng) < 1e-10) break
+  }
+  return { lat: round6(wLat), lng: round6(wLng) }
+}

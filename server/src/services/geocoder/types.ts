@@ -1,0 +1,60 @@
+// What the location endpoints answer, whichever provider stands behind them. Field names are
+// the ones the app reads ("travelitinerary/getlocation" → data.result, "travelitinerary/
+// tianditusearch" → data.list), so a route passes these records through unchanged.
+
+/** A saved place of the company: an attendance point or a trip-plan place. */
+export interface Place {
+  name: string
+  address: string
+  /** "lng,lat", WGS-84 */
+  lonlat: string
+  /** the division code it was chosen with, when known ("-1" for a custom place) */
+  gbCode?: string
+}
+
+export interface AddressComponent {
+  province: string
+  city: string
+  county: string
+  /** name of the nearby saved place, or empty */
+  poi: string
+  /** address of the nearby saved place (or the provider's street address), or empty */
+  address: string
+}
+
+export interface ReverseResult {
+  formatted_address: string
+  addressComponent: AddressComponent
+  /** GB/T 2260 code of the division, or empty when the provider gave none */
+  gbCode: string
+}
+
+export interface SearchResult {
+  gbCode: string
+  name: string
+  address: string
+  /** "lng,lat", WGS-84, six decimals */
+  lonlat: string
+}
+
+export interface ReverseOptions {
+  places?: readonly Place[]
+}
+
+export interface SearchOptions {
+  places?: readonly Place[]
+  /** at most this many results; 20 unless told, never more than 50 */
+  limit?: number
+}
+
+export interface Geocoder {
+  /** The division (and nearby saved place) of a WGS-84 fix; null outside China or for bad input. */
+  reverse(lat: number, lng: number, opts?: ReverseOptions): Promise<ReverseResult | null>
+  /** Divisions and saved places matching a keyword; [] for an empty keyword. */
+  search(keyword: string, opts?: SearchOptions): Promise<SearchResult[]>
+}
+
+/** Where an adapter may say that something went wrong. Never handed a key or a full URL. */
+export interface GeocoderLog {
+  warn(message: string): void
+}
