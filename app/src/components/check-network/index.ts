@@ -1,0 +1,4 @@
+import CheckNetwork from './check-network.vue'
+
+export { CheckNetwork }
+export default CheckNetwork

@@ -1,0 +1,4 @@
+import Pageload from './pageload.vue'
+
+export { Pageload }
+export default Pageload

@@ -1,0 +1,4 @@
+import UTimeLine from './u-time-line.vue'
+
+export { UTimeLine }
+export default UTimeLine

@@ -1,0 +1,43 @@
+// The delete that list pages share, for one row or for the ticked ones: the question
+// "确认执行删除操作？", the call with `ids`, and "删除成功" whose follow-up reloads the list.
+
+import type { Ref } from 'vue'
+import { isOk, messageOf } from '@/utils/request'
+import type { ApiResult } from '@/utils/request'
+import { showModal, showToast } from '@/utils/util'
+
+export const DELETE_QUESTION = '确认执行删除操作？'
+export const DELETE_DONE = '删除成功'
+
+export type RowId = string | number
+
+export interface DeleteOptions {
+  /** sends the delete, usually `(ids) => get('module/del', { ids })` */
+  remove: (ids: string) => Promise<ApiResult>
+  /** runs in the success toast's follow-up: the page loads its first page again */
+  onDeleted?: () => void
+  /** the page's ready flag, cleared while the delete runs */
+  ready?: Ref<boolean>
+}
+
+/** Asks, and on confirm runs `beforeSend`, then the delete; answers whether it was confirmed. */
+export function confirmDelete(ids: string, options: DeleteOptions, beforeSend?: () => void): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    let confirmed = false
+    void showModal(DELETE_QUESTION, 1, () => {
+      confirmed = true
+      beforeSend?.()
+      void runDelete(ids, options).then(() => resolve(true))
+    }).then(() => {
+      if (!confirmed) resolve(false)
+    })
+  })
+}
+
+async function runDelete(ids: string, options: DeleteOptions): Promise<void> {
+  if (options.ready) options.ready.value = false
+  const answer = await options.remove(ids)
+  if (options.ready) options.ready.value = true
+  if (isOk(answer)) showToast(DELETE_DONE, 0, options.onDeleted ?? null)
+  else showToast(messageOf(answer))
+}

@@ -1,0 +1,4 @@
+export * from './usePagedList'
+export * from './useSelection'
+export * from './useRowActions'
+export * from './deleteFlow'
