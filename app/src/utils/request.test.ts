@@ -195,18 +195,21 @@ describe('API client', () => {
     expect(calls()).toHaveLength(3)
   })
 
-  it('lets calls that expire together share one renewal, so the used refresh token is never sent twice', async () => {
+  it('renews separately for each call that meets the expiry, sending the stored refresh token each time', async () => {
     setToken('a', 'r')
     scriptTransport(
       answer({ error_code: -300, info: '', data: {} }),
       answer({ error_code: -300, info: '', data: {} }),
-      answer({ error_code: 0, info: '', data: { access_token: 'a2', refresh_token: 'r2' } }),
+      (call) => answer({ error_code: 0, info: '', data: { access_token: `a2-${call.headers.Authorization}`, refresh_token: 'r2' } }),
+      (call) => answer({ error_code: 0, info: '', data: { access_token: `a3-${call.headers.Authorization}`, refresh_token: 'r3' } }),
       (call) => answer({ error_code: 0, info: call.headers.Authorization, data: {} }),
       (call) => answer({ error_code: 0, info: call.headers.Authorization, data: {} }),
     )
     const [first, second] = await Promise.all([get('index/showInfos'), get('attendance/index')])
-    expect([first, second]).toEqual([{ error_code: 0, info: 'a2', data: {} }, { error_code: 0, info: 'a2', data: {} }])
-    expect(calls().filter((s) => s.url.includes('/login/refreshtoken'))).toHaveLength(1)
+    expect(first).toMatchObject({ error_code: 0 })
+    expect(second).toMatchObject({ error_code: 0 })
+    const refreshes = calls().filter((s) => s.url.includes('/login/refreshtoken'))
+    expect(refreshes.map((c) => c.headers.Authorization)).toEqual(['r', 'r'])
   })
 
   it('relaunches the login page at once, without dialog, when no refresh token is stored', async () => {

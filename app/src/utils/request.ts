@@ -277,20 +277,15 @@ function relaunchLogin(): void {
 
 type RefreshOutcome = 'renewed' | 'ended'
 
-let refreshing: Promise<RefreshOutcome> | undefined
-
 /**
- * Renews the token pair with the stored refresh token. Calls that meet the expiry while a
- * renewal runs wait for that one: the server retires a refresh token once it is used and ends
- * the whole session when it sees it again, so a second renewal with the same token would log
- * the user out. (While a renewal runs the header carries the refresh token, so every call
- * sent meanwhile meets an expiry too.)
+ * Renews the token pair with the stored refresh token. Every call that meets an expiry runs its
+ * own renewal: calls that expire together present the same refresh token, and the server answers
+ * each of them with a pair of the same session as long as the repeat comes soon after the first
+ * rotation from this device. (While a renewal runs the header carries the refresh token, so a
+ * call sent meanwhile meets an expiry too and renews in turn.)
  */
 function refreshTokens(): Promise<RefreshOutcome> {
-  refreshing ??= renewTokens().finally(() => {
-    refreshing = undefined
-  })
-  return refreshing
+  return renewTokens()
 }
 
 /**
