@@ -1,0 +1,81 @@
+#!/usr/bin/env node
+// `npm start`: make the deployment's keys on the first run, build the app when its build is
+// missing, stale or made with another app key, then run the server (`--build-only`: stop there).
+import { spawnSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { tsImport } from 'tsx/esm/api'
+
+const root = resolve(import.meta.dirname, '..')
+const appDir = join(root, 'app')
+const STAMP = '.build-stamp.json'
+
+const config = await tsImport('../server/src/config.ts', import.meta.url)
+const made = config.ensureEnvFile(root)
+if (made.length > 0) console.log(`.env: made ${made.join(' and ')} (keep this file private)`)
+
+let settings
+try {
+  settings = config.loadSettings({ root })
+} catch (err) {
+  console.error(`configuration: ${err instanceof Error ? err.message : String(err)}`)
+  process.exit(1)
+}
+
+/** The newest modification time under the app's sources. */
+function newestMtime(paths) {
+  let newest = 0
+  const visit = (p) => {
+    if (!existsSync(p)) return
+    const st = statSync(p)
+    if (st.isDirectory()) {
+      for (const name of readdirSync(p)) if (name !== 'node_modules') visit(join(p, name))
+    } else newest = Math.max(newest, st.mtimeMs)
+  }
+  paths.forEach(visit)
+  return newest
+}
+
+// The stamp keeps a digest of the key the build carries, so a new key forces a new build.
+const keyDigest = createHash('sha256').update(settings.appKey).digest('hex').slice(0, 16)
+const dist = settings.appDist
+const stampFile = join(dist, STAMP)
+
+function buildReason() {
+  if (!existsSync(join(dist, 'index.html')) || !existsSync(stampFile)) return 'no build yet'
+  let stamp
+  try {
+    stamp = JSON.parse(readFileSync(stampFile, 'utf8'))
+  } catch {
+    return 'unreadable build stamp'
+  }
+  if (stamp.key !== keyDigest) return 'the app key changed'
+  const sources = newestMtime([join(appDir, 'src'), join(appDir, 'index.html'), join(appDir, 'public'), join(appDir, 'vite.config.ts')])
+  if (sources > stamp.builtAt) return 'the sources changed'
+  return null
+}
+
+const reason = buildReason()
+if (reason) {
+  console.log(`building the app (${reason}) ...`)
+  const builtAt = Date.now()
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
+  const res = spawnSync(process.execPath, [vite, 'build', '--outDir', dist, '--emptyOutDir'], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, VITE_APP_KEY: settings.appKey },
+  })
+  if (res.status !== 0) {
+    console.error('the app build failed; the server starts without it')
+  } else {
+    writeFileSync(stampFile, JSON.stringify({ key: keyDigest, builtAt }) + '\n')
+  }
+}
+
+if (process.argv.includes('--build-only')) process.exit(reason && !existsSync(stampFile) ? 1 : 0)
+
+// The server runs in this process (as `tsx server/src/main.ts start` would), so that no server
+// outlives a launcher that was killed.
+process.argv[2] = 'start'
+await tsImport('../server/src/main.ts', import.meta.url)

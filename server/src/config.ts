@@ -1,0 +1,179 @@
+import { randomBytes } from 'node:crypto'
+import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseLonlat } from './domain/geo'
+import { isValidTimeZone } from './domain/time'
+
+/** The repository root: settings, `.env`, `data/` and `app/dist` are found from here. */
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export interface Settings {
+  root: string
+  port: number
+  host: string
+  dataDir: string
+  databaseUrl: string
+  /** mixed into every URL signature; ships inside the app, so not a secret */
+  appKey: string
+  /** the server's own secret: encrypted password copies, token rotation, photo codes */
+  secretKey: string
+  /** several companies on one deployment: the login asks for the enterprise ID */
+  tenantMode: boolean
+  timeZone: string
+  /** "longitude,latitude" of the demo company's attendance point */
+  demoLonlat: string
+  smsProvider: string
+  geocoder: string
+  tiandituKey: string
+  uploadMaxBytes: number
+  version: string
+  /** behind a load balancer the client address comes from X-Forwarded-For */
+  trustProxy: boolean
+  /** the built app served at "/" */
+  appDist: string
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError'
+}
+
+const DEFAULT_DEMO_LONLAT = '113.943,22.541'
+const APP_KEY_RE = /^[0-9a-f]{32}$/
+
+/** Reads a `.env` text: KEY=VALUE lines, `#` comments, optional `export ` and quotes. */
+export function parseEnvFile(text: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim()
+    if (!line || line.startsWith('#')) continue
+    const m = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)$/.exec(line)
+    if (!m) continue
+    let value = m[2]
+    const quoted = /^"(.*)"$/.exec(value) ?? /^'(.*)'$/.exec(value)
+    if (quoted) value = quoted[1]
+    else value = value.replace(/\s+#.*$/, '')
+    out[m[1]] = value
+  }
+  return out
+}
+
+function readEnvFile(root: string): Record<string, string> {
+  const file = join(root, '.env')
+  if (!existsSync(file)) return {}
+  return parseEnvFile(readFileSync(file, 'utf8'))
+}
+
+function readVersion(root: string): string {
+  try {
+    const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version?: unknown }
+    return typeof pkg.version === 'string' ? pkg.version : '1.0.6'
+  } catch {
+    return '1.0.6'
+  }
+}
+
+function parseFlag(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined) return fallback
+  const v = value.toLowerCase()
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true
+  if (['0', 'false', 'no', 'off'].includes(v)) return false
+  throw new ConfigError(`${name} must be 0 or 1, got "${value}"`)
+}
+
+function parseInteger(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined) return fallback
+  if (!/^\d+$/.test(value)) throw new ConfigError(`${name} must be a whole number, got "${value}"`)
+  const n = Number(value)
+  if (n < min || n > max) throw new ConfigError(`${name} must lie between ${min} and ${max}, got ${n}`)
+  return n
+}
+
+export interface LoadSettingsOptions {
+  env?: Record<string, string | undefined>
+  root?: string
+  /** read `<root>/.env` (default true); tests switch it off */
+  readDotEnv?: boolean
+}
+
+/**
+ * Settings from the environment and the root `.env`; the environment wins. An empty variable
+ * counts as unset, so a launcher can clear one (DATABASE_URL='') to get the default.
+ */
+export function loadSettings(opts: LoadSettingsOptions = {}): Settings {
+  const root = opts.root ?? repoRoot
+  const fileVars = opts.readDotEnv === false ? {} : readEnvFile(root)
+  const env = opts.env ?? process.env
+  const get = (name: string): string | undefined => {
+    const fromEnv = env[name]
+    if (fromEnv !== undefined && fromEnv !== '') return fromEnv
+    const fromFile = fileVars[name]
+    return fromFile !== undefined && fromFile !== '' ? fromFile : undefined
+  }
+
+  const dataDirRaw = get('DATA_DIR') ?? 'data'
+  const dataDir = isAbsolute(dataDirRaw) ? dataDirRaw : resolve(root, dataDirRaw)
+
+  const databaseUrl = get('DATABASE_URL') ?? `sqlite:${join(dataDir, 'ardenvo.db')}`
+  if (!/^(sqlite:|postgres:\/\/|postgresql:\/\/)/.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must start with sqlite: or postgres://')
+  }
+
+  const appKey = get('APP_KEY')
+  if (!appKey) throw new ConfigError('APP_KEY is not set: run `npm start` once to create .env, or set it')
+  if (!APP_KEY_RE.test(appKey)) throw new ConfigError('APP_KEY must be 32 lowercase hexadecimal characters')
+
+  const secretKey = get('SECRET_KEY')
+  if (!secretKey) throw new ConfigError('SECRET_KEY is not set: run `npm start` once to create .env, or set it')
+  if (secretKey.length < 32) throw new ConfigError('SECRET_KEY must be at least 32 characters long')
+
+  const timeZone = get('TIME_ZONE') ?? 'Asia/Shanghai'
+  if (!isValidTimeZone(timeZone)) throw new ConfigError(`TIME_ZONE "${timeZone}" is not a known time zone`)
+
+  const demoLonlat = get('DEMO_LONLAT') ?? DEFAULT_DEMO_LONLAT
+  if (!parseLonlat(demoLonlat)) throw new ConfigError('DEMO_LONLAT must be "longitude,latitude" in decimal degrees')
+
+  return {
+    root,
+    port: parseInteger('PORT', get('PORT'), 8080, 0, 65535),
+    host: get('HOST') ?? '0.0.0.0',
+    dataDir,
+    databaseUrl,
+    appKey,
+    secretKey,
+    tenantMode: parseFlag('TENANT_MODE', get('TENANT_MODE'), true),
+    timeZone,
+    demoLonlat: demoLonlat.replace(/\s+/g, ''),
+    smsProvider: get('SMS_PROVIDER') ?? 'outbox',
+    geocoder: get('GEOCODER') ?? 'offline',
+    tiandituKey: get('TIANDITU_KEY') ?? '',
+    uploadMaxBytes: parseInteger('UPLOAD_MAX_BYTES', get('UPLOAD_MAX_BYTES'), 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    version: get('VERSION') ?? readVersion(root),
+    trustProxy: parseFlag('TRUST_PROXY', get('TRUST_PROXY'), false),
+    appDist: resolve(root, get('APP_DIST') ?? join('app', 'dist')),
+  }
+}
+
+/**
+ * The first start makes the two keys of a deployment and keeps them in `<root>/.env`, readable
+ * by the server's user only. A key already given by the environment or the file is left alone.
+ * Answers the names of the keys it wrote.
+ */
+export function ensureEnvFile(root: string = repoRoot, env: Record<string, string | undefined> = process.env): string[] {
+  const file = join(root, '.env')
+  const existing = existsSync(file) ? parseEnvFile(readFileSync(file, 'utf8')) : null
+  const has = (name: string) => Boolean(env[name]) || Boolean(existing?.[name])
+  const lines: string[] = []
+  if (!has('APP_KEY')) lines.push(`APP_KEY=${randomBytes(16).toString('hex')}`)
+  if (!has('SECRET_KEY')) lines.push(`SECRET_KEY=${randomBytes(32).toString('hex')}`)
+  if (lines.length === 0) return []
+  const names = lines.map((l) => l.slice(0, l.indexOf('=')))
+  if (existing === null) {
+    const text = ['# Made by the first start. Keep this file private: SECRET_KEY protects stored secrets.', ...lines, ''].join('\n')
+    writeFileSync(file, text, { mode: 0o600, flag: 'wx' })
+  } else {
+    const current = readFileSync(file, 'utf8')
+    appendFileSync(file, (current.endsWith('\n') || current === '' ? '' : '\n') + lines.join('\n') + '\n', { mode: 0o600 })
+  }
+  return names
+}

@@ -1,0 +1,49 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationResultSet } from 'kysely'
+import type { Dialect } from '../index'
+import type { Db } from '../schema'
+import type { MigrationContext } from './support'
+import * as core from './20251223_0001_core'
+import * as clock from './20251224_0001_clock'
+
+interface MigrationModule {
+  up(ctx: MigrationContext): (db: Kysely<unknown>) => Promise<void>
+  down?(ctx: MigrationContext): (db: Kysely<unknown>) => Promise<void>
+}
+
+// One list for both dialects, in the order they run (names sort by their date prefix).
+// A new migration is a new file here; a released one is never edited.
+const modules: Record<string, MigrationModule> = {
+  '20251223_0001_core': core,
+  '20251224_0001_clock': clock,
+}
+
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  const ctx: MigrationContext = { dialect }
+  const out: Record<string, Migration> = {}
+  for (const [name, m] of Object.entries(modules)) {
+    out[name] = { up: m.up(ctx), ...(m.down ? { down: m.down(ctx) } : {}) }
+  }
+  return out
+}
+
+export class MigrationError extends Error {
+  override name = 'MigrationError'
+}
+
+/** Brings the schema up to date; fails loudly, since the server cannot run on a half schema. */
+export async function migrateToLatest(db: Db, dialect: Dialect): Promise<MigrationResultSet> {
+  // PostgreSQL: the bookkeeping tables go into the schema we work in; unqualified, the migrator
+  // would take those of any other schema on the search for them as ours.
+  const schema = dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(dialect) },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
+  const result = await migrator.migrateToLatest()
+  if (result.error) {
+    const failed = result.results?.find((r) => r.status === 'Error')
+    throw new MigrationError(`migration ${failed?.migrationName ?? '?'} failed: ${String(result.error)}`, { cause: result.error })
+  }
+  return result
+}

@@ -1,0 +1,92 @@
+import { effectiveRules, normalizeRules, RulesError } from '../../domain/rules'
+import type { PlanPlace, Rules } from '../../domain/types'
+import type { Place } from '../../services/geocoder'
+import type { Department, Executor, Merchant, User } from '../schema'
+import { findDepartment, listDepartments } from './departments'
+import { findMerchant } from './merchants'
+import { findUser } from './users'
+
+/**
+ * Stored rules, read back through the same normalisation the editor saves them with. A company
+ * that has not set its rules yet (or a record that no longer reads) has none: null.
+ */
+export function readRules(text: string | null | undefined, today: string): Rules | null {
+  if (!text) return null
+  let raw: unknown
+  try {
+    raw = JSON.parse(text)
+  } catch {
+    return null
+  }
+  try {
+    return normalizeRules(raw, { today })
+  } catch (err) {
+    if (err instanceof RulesError) return null
+    throw err
+  }
+}
+
+export interface Member {
+  user: User
+  merchant: Merchant
+  department: Department | null
+  /** the rules that apply to the employee, null while none are set */
+  rules: Rules | null
+  /** the company's time zone, in which its days begin and end */
+  tz: string
+}
+
+/**
+ * The employee and what decides his attendance: the company, his department, and the rules in
+ * force for him (his department's own when it has them switched on, else the company's).
+ * Undefined when the user is gone or belongs to another company.
+ */
+export async function loadMember(
+  db: Executor,
+  merchantId: number,
+  userId: number,
+  today: (tz: string) => string,
+  defaultTz: string,
+): Promise<Member | undefined> {
+  const [user, merchant] = await Promise.all([findUser(db, merchantId, userId), findMerchant(db, merchantId)])
+  if (!user || !merchant) return undefined
+  const tz = merchant.time_zone || defaultTz
+  const day = today(tz)
+  const department = user.department_id !== null ? ((await findDepartment(db, merchantId, user.department_id)) ?? null) : null
+  const company = readRules(merchant.rules, day)
+  const own = department?.is_set_config === 1 ? readRules(department.rules, day) : null
+  const rules = company ? effectiveRules(company, department ? { is_set_config: department.is_set_config, rules: own } : null) : own
+  return { user, merchant, department, rules, tz }
+}
+
+/**
+ * The company's saved places: its attendance point and those of departments with their own
+ * rules. The geocoder names a position after the nearest of them.
+ */
+export async function companyPlaces(db: Executor, merchantId: number, today: string): Promise<Place[]> {
+  const merchant = await findMerchant(db, merchantId)
+  if (!merchant) return []
+  const out: Place[] = []
+  const seen = new Set<string>()
+  const add = (r: Rules | null) => {
+    if (!r || r.lonlat === '') return
+    const key = `${r.lonlat}|${r.name}`
+    if (seen.has(key)) return
+    seen.add(key)
+    out.push({ name: r.name, address: r.address, lonlat: r.lonlat, ...(r.gb_code ? { gbCode: r.gb_code } : {}) })
+  }
+  add(readRules(merchant.rules, today))
+  for (const d of await listDepartments(db, merchantId)) {
+    if (d.is_set_config === 1) add(readRules(d.rules, today))
+  }
+  return out
+}
+
+/**
+ * The places of an employee's trip plan for a day, one list per shift. Trip plans are not kept
+ * yet, so every day is without a plan and custom-place employees have nowhere to clock; when
+ * plans are stored, this is the one place that reads them for clock-in.
+ */
+export async function dayPlanPlaces(_db: Executor, _merchantId: number, _userId: number, _date: string): Promise<PlanPlace[][]> {
+  return []
+}

@@ -1,0 +1,96 @@
+import type { Executor } from '../schema'
+import type { ClockHalf, ClockRecord, DailyReport, Footprint, NewClockRecord, NewFootprint } from './attendance-tables'
+
+export type { ClockHalf, ClockRecord, DailyReport, Footprint, NewClockRecord, NewFootprint } from './attendance-tables'
+export { CLOCK_NORMAL, CLOCK_SUPPLEMENT, SIGN_FIELD } from './attendance-tables'
+
+/** A duplicate key, as either database reports it (SQLite's constraint code, PostgreSQL's 23505). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
+
+export async function insertClockRecord(db: Executor, values: NewClockRecord): Promise<number> {
+  const row = await db.insertInto('clock_records').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** The record of one shift half, if it was clocked. */
+export async function findClockRecord(
+  db: Executor,
+  merchantId: number,
+  userId: number,
+  date: string,
+  shiftIndex: number,
+  half: ClockHalf,
+): Promise<ClockRecord | undefined> {
+  return db
+    .selectFrom('clock_records')
+    .selectAll()
+    .where('merchant_id', '=', merchantId)
+    .where('user_id', '=', userId)
+    .where('date', '=', date)
+    .where('shift_index', '=', shiftIndex)
+    .where('half', '=', half)
+    .executeTakeFirst()
+}
+
+/** Every clock of an employee on the given company days, oldest first. */
+export async function listClockRecords(db: Executor, merchantId: number, userId: number, dates: readonly string[]): Promise<ClockRecord[]> {
+  if (dates.length === 0) return []
+  return db
+    .selectFrom('clock_records')
+    .selectAll()
+    .where('merchant_id', '=', merchantId)
+    .where('user_id', '=', userId)
+    .where('date', 'in', [...dates])
+    .orderBy('clocked_at')
+    .orderBy('id')
+    .execute()
+}
+
+export async function insertFootprint(db: Executor, values: NewFootprint): Promise<number> {
+  const row = await db.insertInto('footprints').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** An employee's field visits of the given company days, oldest first. */
+export async function listFootprints(db: Executor, merchantId: number, userId: number, dates: readonly string[]): Promise<Footprint[]> {
+  if (dates.length === 0) return []
+  return db
+    .selectFrom('footprints')
+    .selectAll()
+    .where('merchant_id', '=', merchantId)
+    .where('user_id', '=', userId)
+    .where('date', 'in', [...dates])
+    .orderBy('clocked_at')
+    .orderBy('id')
+    .execute()
+}
+
+export interface ReportInput {
+  merchantId: number
+  userId: number
+  date: string
+  content: string
+  now: number
+}
+
+/** Keeps the day's report; a second one of the same day replaces the text of the first. */
+export async function saveDailyReport(db: Executor, r: ReportInput): Promise<void> {
+  await db
+    .insertInto('daily_reports')
+    .values({ merchant_id: r.merchantId, user_id: r.userId, date: r.date, content: r.content, created_at: r.now, updated_at: r.now })
+    .onConflict((oc) => oc.columns(['user_id', 'date']).doUpdateSet({ content: r.content, updated_at: r.now }))
+    .execute()
+}
+
+export async function findDailyReport(db: Executor, merchantId: number, userId: number, date: string): Promise<DailyReport | undefined> {
+  return db
+    .selectFrom('daily_reports')
+    .selectAll()
+    .where('merchant_id', '=', merchantId)
+    .where('user_id', '=', userId)
+    .where('date', '=', date)
+    .executeTakeFirst()
+}

@@ -1,0 +1,19 @@
+import type { Department, DepartmentUpdate, Executor, NewDepartment } from '../schema'
+
+export async function insertDepartment(db: Executor, values: NewDepartment): Promise<number> {
+  const row = await db.insertInto('departments').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** A department of the given company only: an identifier from another company finds nothing. */
+export async function findDepartment(db: Executor, merchantId: number, id: number): Promise<Department | undefined> {
+  return db.selectFrom('departments').selectAll().where('merchant_id', '=', merchantId).where('id', '=', id).executeTakeFirst()
+}
+
+export async function listDepartments(db: Executor, merchantId: number): Promise<Department[]> {
+  return db.selectFrom('departments').selectAll().where('merchant_id', '=', merchantId).orderBy('sort').orderBy('id').execute()
+}
+
+export async function updateDepartment(db: Executor, merchantId: number, id: number, values: DepartmentUpdate): Promise<void> {
+  await db.updateTable('departments').set(values).where('merchant_id', '=', merchantId).where('id', '=', id).execute()
+}

@@ -1,0 +1,72 @@
+import type { Executor, NewSession, Session } from '../schema'
+
+export async function insertSession(db: Executor, values: NewSession): Promise<number> {
+  const row = await db.insertInto('sessions').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** The session of an access token together with what decides whether its user may still use it. */
+export async function findByAccessHash(db: Executor, hash: string) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', (j) => j.onRef('users.id', '=', 'sessions.user_id').onRef('users.merchant_id', '=', 'sessions.merchant_id'))
+    .select([
+      'sessions.id', 'sessions.merchant_id', 'sessions.user_id', 'sessions.access_expires_at', 'sessions.ended_at',
+      'users.is_admin', 'users.is_login', 'users.status', 'users.left_at', 'users.deleted_at',
+    ])
+    .where('sessions.access_hash', '=', hash)
+    .executeTakeFirst()
+}
+
+export async function findByRefreshHash(db: Executor, hash: string): Promise<Session | undefined> {
+  return db.selectFrom('sessions').selectAll().where('refresh_hash', '=', hash).executeTakeFirst()
+}
+
+export async function findByPrevRefreshHash(db: Executor, hash: string): Promise<Session | undefined> {
+  return db.selectFrom('sessions').selectAll().where('prev_refresh_hash', '=', hash).orderBy('id', 'desc').executeTakeFirst()
+}
+
+export interface Rotation {
+  accessHash: string
+  accessExpiresAt: number
+  refreshHash: string
+  refreshExpiresAt: number
+  rotatedAt: number
+}
+
+/**
+ * Moves a session to its next token pair, but only while `fromRefreshHash` is still its current
+ * refresh token: of two instances rotating at once, one wins and the other sees false.
+ */
+export async function rotateSession(db: Executor, id: number, fromRefreshHash: string, r: Rotation): Promise<boolean> {
+  const res = await db
+    .updateTable('sessions')
+    .set({
+      access_hash: r.accessHash,
+      access_expires_at: r.accessExpiresAt,
+      refresh_hash: r.refreshHash,
+      refresh_expires_at: r.refreshExpiresAt,
+      prev_refresh_hash: fromRefreshHash,
+      rotated_at: r.rotatedAt,
+    })
+    .where('id', '=', id)
+    .where('refresh_hash', '=', fromRefreshHash)
+    .where('ended_at', 'is', null)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) > 0
+}
+
+export async function endSession(db: Executor, id: number, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ ended_at: now }).where('id', '=', id).where('ended_at', 'is', null).execute()
+}
+
+/** Ends every session of a user (logout everywhere, password change, removal). */
+export async function endUserSessions(db: Executor, merchantId: number, userId: number, now: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ ended_at: now })
+    .where('merchant_id', '=', merchantId)
+    .where('user_id', '=', userId)
+    .where('ended_at', 'is', null)
+    .execute()
+}

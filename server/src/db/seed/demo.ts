@@ -1,0 +1,141 @@
+import type { Settings } from '../../config'
+import { normalizeRules } from '../../domain/rules'
+import { localDate, localParts } from '../../domain/time'
+import type { Rules, Shift } from '../../domain/types'
+import { DEFAULT_COST, hashPassword, randomPassword, type ScryptCost } from '../../security/passwords'
+import { encryptSecret } from '../../security/secrets'
+import { insertDepartment } from '../queries/departments'
+import { insertMerchant } from '../queries/merchants'
+import { insertUser } from '../queries/users'
+import type { Db } from '../schema'
+
+export interface DemoLogin {
+  merchantId: number
+  loginName: string
+  password: string
+}
+
+export interface SeedDemoOptions {
+  settings: Pick<Settings, 'demoLonlat' | 'timeZone' | 'secretKey'>
+  now: number
+  /** tests hash with a lower cost */
+  cost?: ScryptCost
+}
+
+const DAY_MIN = 24 * 60
+
+const hhmm = (minutes: number): string => {
+  const m = ((minutes % DAY_MIN) + DAY_MIN) % DAY_MIN
+  return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`
+}
+
+/**
+ * A shift whose clock-in window is open at `now`, so that whoever tries the demo can clock in
+ * at once, whatever the hour. Late in the evening it runs past midnight like a night shift; its
+ * start never moves into the next day, and its clock-in window never starts the evening before
+ * (a daily window is read from today's start).
+ */
+export function demoShiftAround(now: number, tz: string): Shift {
+  const p = localParts(now, tz)
+  const t = p.hour * 60 + p.minute - (p.minute % 5)
+  return {
+    shift_name: '体验班次',
+    work_clock_start: hhmm(Math.max(0, t - 30)),
+    work_time: hhmm(Math.min(t + 30, DAY_MIN - 1)),
+    work_clock_end: hhmm(t + 60),
+    work_off_clock_start: hhmm(t + 90),
+    work_off_time: hhmm(t + 120),
+    work_off_clock_end: hhmm(t + 180),
+    midway_rest: 0,
+  }
+}
+
+export function demoRules(lonlat: string, now: number, tz: string): Rules {
+  return normalizeRules(
+    {
+      name: '演示公司打卡点',
+      address: '广东省深圳市南山区',
+      gb_code: '440305',
+      lonlat,
+      scope: 300,
+      location_type: 0,
+      take_photo: 0,
+      festival: 1,
+      weekend: 0,
+      card_count: 5,
+      is_reports: 0,
+      work_boundary: 10,
+      off_boundary: 10,
+      work: [
+        {
+          shift_name: '上午班', work_time: '09:00', work_clock_start: '08:00', work_clock_end: '09:30',
+          work_off_time: '12:00', work_off_clock_start: '11:30', work_off_clock_end: '12:30', midway_rest: 0,
+        },
+        {
+          shift_name: '下午班', work_time: '13:30', work_clock_start: '12:30', work_clock_end: '14:00',
+          work_off_time: '18:00', work_off_clock_start: '17:30', work_off_clock_end: '19:30', midway_rest: 0,
+        },
+        demoShiftAround(now, tz),
+      ],
+    },
+    { today: localDate(now, tz) },
+  )
+}
+
+const EMPLOYEES = [
+  { login_name: 'zhangwei', name: '张伟', phone: '13800000001' },
+  { login_name: 'lina', name: '李娜', phone: '13800000002' },
+  { login_name: 'wangfang', name: '王芳', phone: '13800000003' },
+]
+
+/**
+ * The demo company: "演示公司" with its attendance point, the usual two shifts and one open now,
+ * an administrator "admin" and a few employees, each with a random password. Answers the
+ * administrator's login, which the caller shows once.
+ */
+export async function seedDemo(db: Db, opts: SeedDemoOptions): Promise<DemoLogin> {
+  const { settings, now } = opts
+  const cost = opts.cost ?? DEFAULT_COST
+  const tz = settings.timeZone
+  const rules = demoRules(settings.demoLonlat, now, tz)
+  const people = [{ login_name: 'admin', name: '管理员', phone: '', is_admin: 1 }, ...EMPLOYEES.map((e) => ({ ...e, is_admin: 0 }))]
+  const accounts = await Promise.all(
+    people.map(async (p) => {
+      const password = randomPassword()
+      return { ...p, password, hash: await hashPassword(password, cost) }
+    }),
+  )
+
+  const merchantId = await db.transaction().execute(async (trx) => {
+    const id = await insertMerchant(trx, {
+      unit_name: '演示公司',
+      legal_person: '管理员',
+      rules: JSON.stringify(rules),
+      time_zone: tz,
+      created_at: now,
+      updated_at: now,
+    })
+    const sales = await insertDepartment(trx, { merchant_id: id, name: '销售部', sort: 1, created_at: now })
+    const service = await insertDepartment(trx, { merchant_id: id, name: '客服部', sort: 2, created_at: now })
+    for (const [i, a] of accounts.entries()) {
+      await insertUser(trx, {
+        merchant_id: id,
+        department_id: a.is_admin ? null : i % 2 === 1 ? sales : service,
+        login_name: a.login_name,
+        name: a.name,
+        phone: a.phone,
+        password_hash: a.hash,
+        password_enc: encryptSecret(a.password, settings.secretKey),
+        is_admin: a.is_admin,
+        is_login: 1,
+        status: 1,
+        left_at: null,
+        deleted_at: null,
+        created_at: now,
+        updated_at: now,
+      })
+    }
+    return id
+  })
+  return { merchantId, loginName: 'admin', password: accounts[0].password }
+}

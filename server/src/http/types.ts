@@ -1,0 +1,41 @@
+import type { Clock } from '../clock'
+import type { Settings } from '../config'
+import type { Db } from '../db/schema'
+import type { FileStore } from '../services/files'
+import type { Services } from '../services'
+
+/** Who is calling: set on every request that passed the session check. */
+export interface Auth {
+  userId: number
+  merchantId: number
+  isAdmin: boolean
+  sessionId: number
+}
+
+/**
+ * - `session` (default under /administer): a valid access token is required
+ * - `refresh`: the token renewal itself, which reads the refresh token
+ * - `none`: public (login settings, login)
+ */
+export type AuthMode = 'session' | 'refresh' | 'none'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: Settings
+    clock: Clock
+    files: FileStore
+    services: Services
+  }
+  interface FastifyRequest {
+    /** present on every route that requires a session; see `AuthMode` */
+    auth: Auth
+  }
+  interface FastifyContextConfig {
+    auth?: AuthMode
+    /** false for the few unsigned public texts (agreements, help) */
+    signed?: boolean
+    /** the code an expired access token answers: -300, or -3000 on an upload */
+    expiredCode?: number
+  }
+}

@@ -1,0 +1,63 @@
+import { buildApp } from './app'
+import { systemClock } from './clock'
+import { ConfigError, ensureEnvFile, loadSettings, repoRoot, type Settings } from './config'
+import { createDb, dialectOfUrl } from './db'
+import { migrateToLatest } from './db/migrations'
+import { countMerchants } from './db/queries/merchants'
+import { seedDemo, type DemoLogin } from './db/seed/demo'
+import type { Db } from './db/schema'
+import { listen } from './server'
+
+const USAGE = 'usage: main.ts start | migrate | seed-demo'
+
+function printLogin(login: DemoLogin): void {
+  // Shown once, on the console of whoever started the server; it is not kept anywhere else.
+  process.stdout.write(`企业ID: ${login.merchantId}\n登录账号: ${login.loginName}\n登录密码: ${login.password}\n`)
+}
+
+async function openDb(settings: Settings): Promise<Db> {
+  const db = createDb(settings.databaseUrl)
+  await migrateToLatest(db, dialectOfUrl(settings.databaseUrl))
+  return db
+}
+
+async function start(settings: Settings): Promise<void> {
+  const db = await openDb(settings)
+  if ((await countMerchants(db)) === 0) {
+    printLogin(await seedDemo(db, { settings, now: systemClock.now() }))
+  }
+  const app = await buildApp({ settings, db, ownsDb: true, logger: { level: 'info' } })
+  await listen(app, settings)
+}
+
+async function main(command: string): Promise<void> {
+  ensureEnvFile(repoRoot)
+  const settings = loadSettings()
+  switch (command) {
+    case 'start':
+      return start(settings)
+    case 'migrate': {
+      const db = await openDb(settings)
+      await db.destroy()
+      process.stdout.write('database is up to date\n')
+      return
+    }
+    case 'seed-demo': {
+      const db = await openDb(settings)
+      try {
+        printLogin(await seedDemo(db, { settings, now: systemClock.now() }))
+      } finally {
+        await db.destroy()
+      }
+      return
+    }
+    default:
+      process.stderr.write(`${USAGE}\n`)
+      process.exitCode = 2
+  }
+}
+
+main(process.argv[2] ?? 'start').catch((err: unknown) => {
+  process.stderr.write(err instanceof ConfigError ? `configuration: ${err.message}\n` : `${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`)
+  process.exit(1)
+})

@@ -1,0 +1,113 @@
+// Reading the fields of the clock-in requests. The app sends numbers as numbers, but forms and
+// older clients send numeric text; anything else is refused with a message naming the field.
+
+import type { FastifyRequest } from 'fastify'
+import type { LngLat } from '../domain/geo'
+import type { Half } from '../domain/types'
+import { ApiError, Code } from '../http/envelope'
+
+export type Fields = Record<string, unknown>
+
+export const missingField = (field: string) => new ApiError(Code.BAD_REQUEST, `缺少参数 ${field}`)
+export const badField = (field: string) => new ApiError(Code.BAD_REQUEST, `参数 ${field} 格式不正确`)
+
+const isAbsent = (v: unknown): boolean => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
+
+/** The JSON body as a record of fields; a body that is a list or a bare value is refused. */
+export function bodyFields(req: FastifyRequest): Fields {
+  const body: unknown = req.body
+  if (body === undefined || body === null) return {}
+  if (typeof body !== 'object' || Array.isArray(body)) throw new ApiError(Code.BAD_REQUEST, '请求内容格式不正确')
+  return body as Fields
+}
+
+export function queryFields(req: FastifyRequest): Fields {
+  const q: unknown = req.query
+  return typeof q === 'object' && q !== null ? (q as Fields) : {}
+}
+
+/** A decimal number from a number or its plain text ("22.5"; not "22.5N", not "0x10"). */
+function decimal(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null
+  if (typeof v === 'string' && /^\s*[-+]?(\d+(\.\d*)?|\.\d+)(e[-+]?\d+)?\s*$/i.test(v)) {
+    const n = Number(v)
+    return Number.isFinite(n) ? n : null
+  }
+  return null
+}
+
+/** A required coordinate within ±`max` degrees. */
+export function coordinate(fields: Fields, field: string, max: number): number {
+  const v = fields[field]
+  if (isAbsent(v)) throw missingField(field)
+  const n = decimal(v)
+  if (n === null || Math.abs(n) > max) throw badField(field)
+  return n
+}
+
+/** The position of a request: `longitude` and `latitude`, WGS-84 decimal degrees. */
+export function position(fields: Fields): LngLat {
+  return { lng: coordinate(fields, 'longitude', 180), lat: coordinate(fields, 'latitude', 90) }
+}
+
+/** A position when both fields are there and readable, else null (for optional form fields). */
+export function optionalPosition(fields: Fields): LngLat | null {
+  try {
+    return position(fields)
+  } catch {
+    return null
+  }
+}
+
+/** A required index into a list: a whole number from 0. */
+export function listIndex(fields: Fields, field: string): number {
+  const v = fields[field]
+  if (isAbsent(v)) throw missingField(field)
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,6}\s*$/.test(v) ? Number(v) : NaN
+  if (!Number.isInteger(n) || n < 0) throw badField(field)
+  return n
+}
+
+/** Optional text; a number is taken as its text, anything else is refused. */
+export function optionalText(fields: Fields, field: string): string {
+  const v = fields[field]
+  if (v === undefined || v === null) return ''
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  throw badField(field)
+}
+
+/** "work_status" is the clock-in of a shift, "off_status" its clock-out. */
+export function halfOf(fields: Fields, field = 'sign_type'): Half {
+  const v = fields[field]
+  if (isAbsent(v)) throw missingField(field)
+  if (v === 'work_status') return 'work'
+  if (v === 'off_status') return 'off'
+  throw badField(field)
+}
+
+export interface PhotoInput {
+  /** the upload's id, null when no photo was sent */
+  id: number | null
+  watermark: string
+}
+
+/**
+ * The photo of a clock: `take_photo` is a list of one record {id_files, files} (empty texts
+ * without a photo) and `watermark` the code the upload answered. Only the id is trusted, and
+ * only after it has been checked; the path sent beside it is not used.
+ */
+export function photoInput(fields: Fields): PhotoInput {
+  const watermark = optionalText(fields, 'watermark').trim()
+  const list = fields.take_photo
+  if (list === undefined || list === null || list === '') return { id: null, watermark }
+  if (!Array.isArray(list)) throw badField('take_photo')
+  const first: unknown = list[0]
+  if (first === undefined) return { id: null, watermark }
+  if (typeof first !== 'object' || first === null || Array.isArray(first)) throw badField('take_photo')
+  const raw = (first as Fields).id_files
+  if (isAbsent(raw)) return { id: null, watermark }
+  const id = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*\d{1,12}\s*$/.test(raw) ? Number(raw) : NaN
+  if (!Number.isSafeInteger(id) || id <= 0) throw badField('take_photo.id_files')
+  return { id, watermark }
+}

@@ -1,0 +1,30 @@
+import type { Settings } from '../config'
+import { deriveKey } from '../security/secrets'
+import { makeWatermark, stampPhoto, verifyWatermark, type StampText, type WatermarkFields } from './photo'
+
+export interface PhotoService {
+  /** the clock-in photo as stored: upright, bounded, with time, name and place stamped on it */
+  stamp(input: Buffer, text: StampText): Promise<{ buffer: Buffer; mime: string }>
+  /** the anti-forgery code of a stored photo */
+  watermark(fields: WatermarkFields): string
+  verify(code: unknown, fields: WatermarkFields): boolean
+}
+
+/** The providers behind the routes; each can be replaced (tests, other deployments). */
+export interface Services {
+  /** null: photos are stored as uploaded and answer an empty watermark */
+  photo: PhotoService | null
+}
+
+export function createPhotoService(secretKey: string): PhotoService {
+  const secret = deriveKey(secretKey, 'photo-watermark').toString('hex')
+  return {
+    stamp: (input, text) => stampPhoto(input, text),
+    watermark: (fields) => makeWatermark(secret, fields),
+    verify: (code, fields) => verifyWatermark(secret, code, fields),
+  }
+}
+
+export function createServices(settings: Pick<Settings, 'secretKey'>): Services {
+  return { photo: createPhotoService(settings.secretKey) }
+}

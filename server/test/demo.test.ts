@@ -1,0 +1,101 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { findMerchant } from '../src/db/queries/merchants'
+import { findUserByLogin } from '../src/db/queries/users'
+import { demoShiftAround, seedDemo } from '../src/db/seed/demo'
+import { normalizeRules } from '../src/domain/rules'
+import { shiftWindows } from '../src/domain/shifts'
+import { localDate, parseHHMM, zonedMs } from '../src/domain/time'
+import { verifyPassword } from '../src/security/passwords'
+import { decryptSecret } from '../src/security/secrets'
+import { buildTestApp, TEST_APP_KEY, TEST_COST, TEST_SECRET_KEY } from './helpers'
+
+const TZ = 'Asia/Shanghai'
+
+describe('the demo shift', () => {
+  it.each(['00:02', '06:30', '09:00', '12:47', '22:10', '23:31', '23:58'])('can be clocked in to at once at %s', (time) => {
+    const now = zonedMs('2025-03-12', time, TZ) + 17_000
+    const shift = demoShiftAround(now, TZ)
+    // as the server places it
+    const w = shiftWindows(shift, localDate(now, TZ), TZ)
+    expect(w.clockIn && w.clockIn.start <= now && now <= w.clockIn.end).toBe(true)
+    expect(w.hours && w.clockOut && w.clockOut.start >= w.hours.start).toBe(true)
+    // as the phone's daily window test reads it: from today's start, past midnight when the end is earlier
+    const m = parseHHMM(time)!
+    const s = parseHHMM(shift.work_clock_start)!
+    const e = parseHHMM(shift.work_clock_end)!
+    expect(s <= m && (e > s ? m <= e : true)).toBe(true)
+  })
+})
+
+describe('seedDemo', () => {
+  it('makes 演示公司 with its point, three shifts, an administrator and employees', async () => {
+    const t = await buildTestApp()
+    const login = await seedDemo(t.db, { settings: t.settings, now: t.clock.now(), cost: TEST_COST })
+    const merchant = await findMerchant(t.db, login.merchantId)
+    expect(merchant?.unit_name).toBe('演示公司')
+    const rules = normalizeRules(JSON.parse(merchant!.rules))
+    expect(rules).toMatchObject({ lonlat: '113.943,22.541', scope: 300 })
+    expect(rules.work.map((w) => [w.shift_name, w.work_time, w.work_off_time]).slice(0, 2)).toEqual([['上午班', '09:00', '12:00'], ['下午班', '13:30', '18:00']])
+    expect(rules.work).toHaveLength(3)
+
+    const admin = await findUserByLogin(t.db, login.merchantId, 'admin')
+    expect(admin?.is_admin).toBe(1)
+    expect(await verifyPassword(login.password, admin!.password_hash)).toBe(true)
+    expect(decryptSecret(admin!.password_enc!, TEST_SECRET_KEY)).toBe(login.password)
+    const staff = await t.db.selectFrom('users').select(['login_name', 'password_hash']).where('merchant_id', '=', login.merchantId).execute()
+    expect(staff.length).toBeGreaterThanOrEqual(3)
+    expect(new Set(staff.map((s) => s.password_hash)).size).toBe(staff.length)
+    await t.close()
+  })
+})
+
+describe('the command line', () => {
+  const repo = resolve(import.meta.dirname, '..', '..')
+  const dataDir = mkdtempSync(join(tmpdir(), 'ardenvo-cli-'))
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+  /** Starts `main.ts start`, waits until it listens, stops it with SIGTERM; answers its output. */
+  function startAndStop(): Promise<{ out: string; code: number | null }> {
+    return new Promise((done, fail) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server/src/main.ts'), 'start'], {
+        cwd: repo,
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', APP_KEY: TEST_APP_KEY, SECRET_KEY: TEST_SECRET_KEY },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      let out = ''
+      const timer = setTimeout(() => { child.kill('SIGKILL'); fail(new Error(`no start:\n${out}`)) }, 25_000)
+      const onData = async (b: Buffer) => {
+        out += b.toString()
+        const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
+        if (m && !out.includes('__probed__')) {
+          out += '__probed__'
+          const res = await fetch(`${m[1]}/administer/nothing`)
+          out += `\nprobe:${(await res.json() as { error_code: number }).error_code}\n`
+          child.kill('SIGTERM')
+        }
+      }
+      child.stdout.on('data', onData)
+      child.stderr.on('data', onData)
+      child.on('exit', (code) => { clearTimeout(timer); done({ out, code }) })
+    })
+  }
+
+  it('prints the demo login once, on the first start only, and stops cleanly', async () => {
+    const first = await startAndStop()
+    expect(first.code).toBe(0)
+    expect(first.out).toContain('probe:404')
+    const lines = first.out.split('\n').filter((l) => /^(企业ID|登录账号|登录密码):/.test(l))
+    expect(lines).toHaveLength(3)
+    expect(lines[0]).toMatch(/^企业ID: \d+$/)
+    expect(lines[1]).toBe('登录账号: admin')
+    expect(lines[2]).toMatch(/^登录密码: [A-Za-z0-9]{10}$/)
+
+    const second = await startAndStop()
+    expect(second.code).toBe(0)
+    expect(second.out).not.toMatch(/企业ID|登录密码/)
+  })
+})

@@ -1,0 +1,283 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import pg from 'pg'
+import { buildApp } from '../src/app'
+import { ManualClock } from '../src/clock'
+import type { Settings } from '../src/config'
+import { createDb, type Dialect } from '../src/db'
+import { migrateToLatest } from '../src/db/migrations'
+import { insertDepartment } from '../src/db/queries/departments'
+import { insertMerchant } from '../src/db/queries/merchants'
+import { insertUser } from '../src/db/queries/users'
+import type { Db, NewUser } from '../src/db/schema'
+import type { Rules } from '../src/domain/types'
+import type { Envelope } from '../src/http/envelope'
+import { createSession, type TokenPair } from '../src/http/session'
+import { hashPassword, type ScryptCost } from '../src/security/passwords'
+import { encryptSecret } from '../src/security/secrets'
+import { MemoryFileStore } from '../src/services/files'
+import { createServices, type Services } from '../src/services'
+
+export const TEST_APP_KEY = '0123456789abcdef0123456789abcdef'
+export const TEST_SECRET_KEY = 'test-secret-0123456789abcdef0123456789abcdef'
+/** Monday 6 January 2025, 09:00 in Shanghai */
+export const TEST_NOW = Date.UTC(2025, 0, 6, 1, 0, 0)
+/** Test accounts hash cheaply; verification reads the cost from the stored hash. */
+export const TEST_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 }
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    root: tmpdir(),
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: join(tmpdir(), 'ardenvo-test-unused'),
+    databaseUrl: 'sqlite::memory:',
+    appKey: TEST_APP_KEY,
+    secretKey: TEST_SECRET_KEY,
+    tenantMode: true,
+    timeZone: 'Asia/Shanghai',
+    demoLonlat: '113.943,22.541',
+    smsProvider: 'outbox',
+    geocoder: 'offline',
+    tiandituKey: '',
+    uploadMaxBytes: 1024 * 1024,
+    version: '1.0.6',
+    trustProxy: false,
+    appDist: join(tmpdir(), 'ardenvo-test-no-dist'),
+    ...overrides,
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Db
+  dialect: Dialect
+  clock: ManualClock
+  settings: Settings
+  files: MemoryFileStore
+  close(): Promise<void>
+}
+
+export interface BuildTestAppOptions {
+  settings?: Partial<Settings>
+  clock?: ManualClock
+  services?: Services
+  /** extra routes for a test, registered before the app is ready */
+  routes?: (app: FastifyInstance) => void
+}
+
+/** A fresh PostgreSQL schema when PG_TEST_URL is set, else an in-memory SQLite database. */
+async function testDatabase(): Promise<{ db: Db; dialect: Dialect; drop(): Promise<void> }> {
+  const url = process.env.PG_TEST_URL
+  if (!url) {
+    const db = createDb('sqlite::memory:')
+    await migrateToLatest(db, 'sqlite')
+    return { db, dialect: 'sqlite', drop: async () => db.destroy() }
+  }
+  const schema = `t_${randomBytes(6).toString('hex')}`
+  // The migrator looks tables up through the catalogs of every schema, which fails while another
+  // test file drops its schema; creating, migrating and dropping take turns under one lock.
+  const exclusively = async <T>(work: (c: pg.Client) => Promise<T>): Promise<T> => {
+    const c = new pg.Client({ connectionString: url })
+    await c.connect()
+    try {
+      await c.query('select pg_advisory_lock(727274)')
+      return await work(c)
+    } finally {
+      await c.end()
+    }
+  }
+  const db = createDb(url, { schema, poolSize: 4 })
+  const drop = async () => {
+    await db.destroy()
+    await exclusively((c) => c.query(`drop schema if exists ${schema} cascade`))
+  }
+  try {
+    await exclusively(async (c) => {
+      await c.query(`create schema ${schema}`)
+      await migrateToLatest(db, 'postgres')
+    })
+  } catch (err) {
+    await drop()
+    throw err
+  }
+  return { db, dialect: 'postgres', drop }
+}
+
+/** The real app on a fresh, migrated database, with fixed settings and a clock the test moves. */
+export async function buildTestApp(opts: BuildTestAppOptions = {}): Promise<TestApp> {
+  const settings = testSettings(opts.settings)
+  const clock = opts.clock ?? new ManualClock(TEST_NOW)
+  const files = new MemoryFileStore()
+  const { db, dialect, drop } = await testDatabase()
+  const app = await buildApp({ settings, db, clock, files, services: opts.services ?? createServices(settings) })
+  opts.routes?.(app)
+  await app.ready()
+  return {
+    app, db, dialect, clock, settings, files,
+    close: async () => {
+      await app.close()
+      await drop()
+    },
+  }
+}
+
+/** The app's value encoding: everything but A-Z a-z 0-9 - _ . ! ~ * ' ( ) as %XX of UTF-8. */
+export function encodeValue(value: string): string {
+  return encodeURIComponent(value)
+}
+
+export type Params = Record<string, string | number>
+
+/**
+ * The signed URL (path and query) the app would send: the path's own query merged into the
+ * parameters, `time` set, names sorted by code unit, and `sign` = MD5(key + query + key).
+ */
+export function sign(path: string, params: Params, appKey: string, time: number, base = '/administer'): string {
+  const all: Record<string, string> = {}
+  for (const [k, v] of Object.entries(params)) all[k] = String(v)
+  let p = path
+  const q = p.indexOf('?')
+  const literal: Record<string, string> = {}
+  if (q >= 0) {
+    for (const item of p.slice(q + 1).split('&')) {
+      const eq = item.indexOf('=')
+      if (eq > 0) literal[item.slice(0, eq)] = item.slice(eq + 1)
+    }
+    p = p.slice(0, q)
+    Object.assign(all, literal)
+  }
+  p = p.replace(/^\//, '')
+  all.time = String(time)
+  const names = Object.keys(all).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+  const query = names.map((n) => `${n}=${encodeValue(all[n])}`).join('&')
+  const digest = createHash('md5').update(appKey + query + appKey, 'utf8').digest('hex')
+  return `${base}/${p}?${query}&sign=${digest}`
+}
+
+export interface SignedRequest {
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  path: string
+  /** GET: signed into the query */
+  params?: Params
+  /** POST: the JSON body (signed with an empty record, as the app does) */
+  body?: unknown
+  /** a raw payload (multipart) instead of a JSON body */
+  payload?: InjectOptions['payload']
+  token?: string
+  deviceId?: string
+  headers?: Record<string, string>
+  /** signing time in seconds; default the app clock's */
+  time?: number
+  base?: string
+}
+
+export interface SignedResponse<T = unknown> {
+  res: LightMyRequestResponse
+  body: Envelope<T>
+}
+
+/** One call as the app's API client makes it, against the app in-process. */
+export async function signedInject<T = unknown>(t: TestApp, req: SignedRequest): Promise<SignedResponse<T>> {
+  const method = req.method ?? 'GET'
+  const time = req.time ?? Math.floor(t.clock.now() / 1000)
+  const url = sign(req.path, method === 'GET' ? (req.params ?? {}) : {}, t.settings.appKey, time, req.base)
+  const headers: Record<string, string> = { 'request-type': 'api', 'device-id': req.deviceId ?? 'test-device', ...(req.headers ?? {}) }
+  if (req.token !== undefined) headers.authorization = req.token
+  const opts: InjectOptions = { method, url, headers }
+  if (req.payload !== undefined) opts.payload = req.payload
+  else if (method !== 'GET') {
+    headers['content-type'] ??= 'application/json;charset=UTF-8'
+    opts.payload = JSON.stringify(req.body ?? {})
+  }
+  const res = await t.app.inject(opts)
+  return { res, body: res.json() as Envelope<T> }
+}
+
+/** A multipart body built by hand, so tests can also send what no browser would. */
+export function multipartBody(parts: Array<{ name: string; value: string | Buffer; filename?: string; type?: string }>): {
+  payload: Buffer
+  headers: Record<string, string>
+} {
+  const boundary = `----ardenvo${randomBytes(8).toString('hex')}`
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"`
+    if (p.filename !== undefined) head += `; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'application/octet-stream'}`
+    chunks.push(Buffer.from(`${head}\r\n\r\n`), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+export interface CompanyOptions {
+  unitName?: string
+  rules?: Partial<Rules>
+  timeZone?: string
+}
+
+export async function createCompany(t: Pick<TestApp, 'db' | 'clock'>, opts: CompanyOptions = {}): Promise<number> {
+  const now = t.clock.now()
+  return insertMerchant(t.db, {
+    unit_name: opts.unitName ?? '测试公司',
+    rules: JSON.stringify(opts.rules ?? {}),
+    time_zone: opts.timeZone ?? 'Asia/Shanghai',
+    created_at: now,
+    updated_at: now,
+  })
+}
+
+export async function createDepartment(t: Pick<TestApp, 'db' | 'clock'>, merchantId: number, name = '测试部'): Promise<number> {
+  return insertDepartment(t.db, { merchant_id: merchantId, name, created_at: t.clock.now() })
+}
+
+export interface TestUser {
+  id: number
+  merchantId: number
+  loginName: string
+  password: string
+}
+
+export type UserOptions = Partial<Omit<NewUser, 'merchant_id' | 'password_hash' | 'password_enc'>> & { password?: string }
+
+let userSeq = 0
+
+export async function createUser(t: Pick<TestApp, 'db' | 'clock' | 'settings'>, merchantId: number, opts: UserOptions = {}): Promise<TestUser> {
+  const now = t.clock.now()
+  const { password: given, ...row } = opts
+  const password = given ?? `pw-${++userSeq}-${randomBytes(3).toString('hex')}`
+  const loginName = row.login_name ?? `user${++userSeq}`
+  const id = await insertUser(t.db, {
+    department_id: null,
+    name: '测试员工',
+    left_at: null,
+    deleted_at: null,
+    created_at: now,
+    updated_at: now,
+    ...row,
+    login_name: loginName,
+    merchant_id: merchantId,
+    password_hash: await hashPassword(password, TEST_COST),
+    password_enc: encryptSecret(password, t.settings.secretKey),
+  })
+  return { id, merchantId, loginName, password }
+}
+
+/** A session for the user, as the login endpoint makes one. */
+export async function login(t: Pick<TestApp, 'db' | 'clock'>, user: Pick<TestUser, 'id' | 'merchantId'>, deviceId = 'test-device'): Promise<TokenPair & { sessionId: number }> {
+  return createSession(t.db, { merchantId: user.merchantId, userId: user.id, deviceId }, t.clock.now())
+}
+
+/** A company with an administrator and an employee, both logged in. */
+export async function companyWithStaff(t: TestApp) {
+  const merchantId = await createCompany(t)
+  const admin = await createUser(t, merchantId, { is_admin: 1, name: '管理员' })
+  const employee = await createUser(t, merchantId, { name: '张伟' })
+  return {
+    merchantId,
+    admin: { ...admin, tokens: await login(t, admin) },
+    employee: { ...employee, tokens: await login(t, employee) },
+  }
+}

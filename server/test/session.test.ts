@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { updateUser } from '../src/db/queries/users'
+import { ok } from '../src/http/envelope'
+import { ACCESS_TTL_MS, REFRESH_GRACE_MS, REFRESH_TTL_MS, type TokenPair } from '../src/http/session'
+import { buildTestApp, createCompany, createUser, login, signedInject, type TestApp, type TestUser } from './helpers'
+
+let t: TestApp
+let user: TestUser
+let tokens: TokenPair
+
+beforeEach(async () => {
+  t = await buildTestApp({
+    routes: (app) => {
+      app.get('/administer/probe/me', async (req) => ok(req.auth))
+    },
+  })
+  user = await createUser(t, await createCompany(t))
+  tokens = await login(t, user, 'phone-1')
+})
+afterEach(() => t.close())
+
+const me = (token: string | undefined) => signedInject(t, { path: 'probe/me', token })
+const refresh = (token: string, deviceId = 'phone-1', header = 'authorization') =>
+  signedInject<TokenPair>(t, { path: '/login/refreshtoken', deviceId, headers: { [header]: token } })
+
+describe('access tokens', () => {
+  it('identify the caller, bare or after "Bearer "', async () => {
+    for (const token of [tokens.access_token, `Bearer ${tokens.access_token}`]) {
+      const { body } = await me(token)
+      expect(body.error_code).toBe(0)
+      expect(body.data).toEqual({ userId: user.id, merchantId: user.merchantId, isAdmin: false, sessionId: expect.any(Number) })
+    }
+  })
+
+  it.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+    ['an unknown token', 'ab'.repeat(32)],
+    ['a malformed token', 'x'],
+    ['the refresh token', 'refresh'],
+  ])('answer -300 to %s', async (_n, token) => {
+    const { res, body } = await me(token === 'refresh' ? tokens.refresh_token : token)
+    expect(res.statusCode).toBe(200)
+    expect(body).toMatchObject({ error_code: -300, info: '登录已过期' })
+  })
+
+  it('expire after two hours', async () => {
+    t.clock.advance(ACCESS_TTL_MS - 1)
+    expect((await me(tokens.access_token)).body.error_code).toBe(0)
+    t.clock.advance(1)
+    expect((await me(tokens.access_token)).body.error_code).toBe(-300)
+  })
+
+  it.each([
+    ['removed', { deleted_at: 1 }],
+    ['forbidden to log in', { is_login: 0 }],
+    ['gone from the company', { left_at: 1 }],
+    ['marked as left', { status: 3 }],
+  ])('stop working once the user is %s, and the refresh ends the session', async (_n, change) => {
+    await updateUser(t.db, user.merchantId, user.id, change)
+    expect((await me(tokens.access_token)).body.error_code).toBe(-300)
+    expect((await refresh(tokens.refresh_token)).body).toMatchObject({ error_code: 454555, info: '登录已过期，请重新登录' })
+  })
+})
+
+describe('refresh', () => {
+  it('rotates both tokens: the new ones work, the old access token does not', async () => {
+    t.clock.advance(ACCESS_TTL_MS + 1)
+    const { body } = await refresh(tokens.refresh_token)
+    expect(body.error_code).toBe(0)
+    const next = body.data
+    expect(next.access_token).toMatch(/^[0-9a-f]{64}$/)
+    expect(next.refresh_token).not.toBe(tokens.refresh_token)
+    expect((await me(next.access_token)).body.error_code).toBe(0)
+    expect((await me(tokens.access_token)).body.error_code).toBe(-300)
+    // and the chain goes on
+    t.clock.advance(ACCESS_TTL_MS + 1)
+    const again = await refresh(next.refresh_token)
+    expect(again.body.error_code).toBe(0)
+    expect((await me(again.body.data.access_token)).body.error_code).toBe(0)
+  })
+
+  it('also reads the token from "RefreshAuthorization"', async () => {
+    expect((await refresh(tokens.refresh_token, 'phone-1', 'refreshauthorization')).body.error_code).toBe(0)
+  })
+
+  it('gives two requests that expired together, on one device, a working pair each', async () => {
+    const [a, b] = await Promise.all([refresh(tokens.refresh_token), refresh(tokens.refresh_token)])
+    expect(a.body.error_code).toBe(0)
+    expect(b.body.error_code).toBe(0)
+    // whichever answer the app keeps, it holds a working session
+    for (const pair of [a.body.data, b.body.data]) expect((await me(pair.access_token)).body.error_code).toBe(0)
+    t.clock.advance(REFRESH_GRACE_MS)
+    const kept = await refresh(b.body.data.refresh_token)
+    expect(kept.body.error_code).toBe(0)
+  })
+
+  it('honours the retired token again within 60 s from the same device', async () => {
+    const first = await refresh(tokens.refresh_token)
+    t.clock.advance(REFRESH_GRACE_MS)
+    const second = await refresh(tokens.refresh_token)
+    expect(second.body.error_code).toBe(0)
+    expect((await me(second.body.data.access_token)).body.error_code).toBe(0)
+    expect((await me(first.body.data.access_token)).body.error_code).toBe(0)
+  })
+
+  it.each([
+    ['after 60 s', REFRESH_GRACE_MS + 1, 'phone-1'],
+    ['from another device', 1000, 'phone-2'],
+    ['without a device id', 1000, ''],
+  ])('ends the whole session when a retired token comes back %s', async (_n, wait, device) => {
+    const first = await refresh(tokens.refresh_token)
+    t.clock.advance(wait)
+    const reuse = await refresh(tokens.refresh_token, device)
+    expect(reuse.body).toMatchObject({ error_code: 454555, info: '登录已过期，请重新登录' })
+    // the copy and the original alike: everybody logs in again
+    expect((await me(first.body.data.access_token)).body.error_code).toBe(-300)
+    expect((await refresh(first.body.data.refresh_token)).body.error_code).toBe(454555)
+  })
+
+  it.each([
+    ['an unknown token', () => 'cd'.repeat(32)],
+    ['no token', () => ''],
+    ['the access token', () => tokens.access_token],
+  ])('answers 454555 to %s', async (_n, token) => {
+    expect((await refresh(token())).body.error_code).toBe(454555)
+  })
+
+  it('answers 454555 once the refresh token has expired, and ends the session', async () => {
+    t.clock.advance(REFRESH_TTL_MS)
+    expect((await refresh(tokens.refresh_token)).body.error_code).toBe(454555)
+  })
+
+  it('keeps other sessions of the same user when one ends', async () => {
+    const other = await login(t, user, 'tablet')
+    await refresh(tokens.refresh_token)
+    t.clock.advance(REFRESH_GRACE_MS + 1)
+    await refresh(tokens.refresh_token)
+    expect((await me(other.access_token)).body.error_code).toBe(0)
+  })
+})

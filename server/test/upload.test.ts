@@ -1,0 +1,128 @@
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { findEnclosure } from '../src/db/queries/enclosures'
+import { createPhotoService } from '../src/services'
+import { sha256Hex } from '../src/services/photo'
+import { buildTestApp, companyWithStaff, multipartBody, signedInject, TEST_SECRET_KEY, type TestApp } from './helpers'
+
+type UploadAnswer = { id: number; path: string; watermark: string }
+
+let t: TestApp
+let staff: Awaited<ReturnType<typeof companyWithStaff>>
+let jpeg: Buffer
+let png: Buffer
+
+const picture = (format: 'jpeg' | 'png') =>
+  sharp({ create: { width: 64, height: 48, channels: 3, background: '#3d6cdc' } })[format]().toBuffer()
+
+beforeAll(async () => {
+  t = await buildTestApp({ settings: { uploadMaxBytes: 64 * 1024 } })
+  staff = await companyWithStaff(t)
+  ;[jpeg, png] = await Promise.all([picture('jpeg'), picture('png')])
+})
+afterAll(() => t.close())
+
+type Part = Parameters<typeof multipartBody>[0][number]
+
+function upload(parts: Part[], token = staff.employee.tokens.access_token) {
+  const { payload, headers } = multipartBody(parts)
+  return signedInject<UploadAnswer>(t, { method: 'POST', path: '/base.enclosure/edit', token, payload, headers })
+}
+
+describe('a clock-in photo upload', () => {
+  it('is stamped, stored under a name of ours, served, and answers a code that verifies', async () => {
+    const { body } = await upload([{ name: 'file', value: jpeg, filename: '../../etc/x.jpg', type: 'image/jpeg' }])
+    expect(body).toMatchObject({ error_code: 0, info: '上传成功' })
+    const { id, path, watermark } = body.data
+    expect(path).toMatch(new RegExp(`^/uploads/${staff.merchantId}/[0-9a-f]{32}\\.jpg$`))
+    expect(watermark).toMatch(/^\d{10}-[A-Z2-7]{12}$/)
+
+    const served = await t.app.inject({ url: path })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/jpeg')
+    expect(served.rawPayload.equals(jpeg)).toBe(false) // the stamped copy, not the upload
+
+    const row = await findEnclosure(t.db, staff.merchantId, id)
+    expect(row).toMatchObject({ kind: 'photo', user_id: staff.employee.id, name: 'x.jpg', watermark })
+    const fields = { enclosureId: id, userId: staff.employee.id, merchantId: staff.merchantId, time: t.clock.now(), sha256: sha256Hex(served.rawPayload) }
+    expect(createPhotoService(TEST_SECRET_KEY).verify(watermark, fields)).toBe(true)
+  })
+
+  it('answers -3000 when the access token has expired', async () => {
+    const { body } = await upload([{ name: 'file', value: jpeg, filename: 'a.jpg' }], 'ef'.repeat(32))
+    expect(body.error_code).toBe(-3000)
+  })
+})
+
+describe('the picture space (notwatermark 1)', () => {
+  it('keeps an administrator\'s picture as sent, without a code', async () => {
+    const { body } = await upload([
+      { name: 'notwatermark', value: '1' },
+      { name: 'file', value: png, filename: 'logo.png', type: 'image/png' },
+    ], staff.admin.tokens.access_token)
+    expect(body).toMatchObject({ error_code: 0, data: { watermark: '' } })
+    expect(body.data.path).toMatch(/\.png$/)
+    const served = await t.app.inject({ url: body.data.path })
+    expect(served.rawPayload.equals(png)).toBe(true)
+    expect(served.headers['content-type']).toBe('image/png')
+  })
+
+  it('is refused to an employee, whatever order the fields come in', async () => {
+    const { body } = await upload([
+      { name: 'file', value: png, filename: 'logo.png' },
+      { name: 'notwatermark', value: '1' },
+    ])
+    expect(body).toMatchObject({ error_code: 403, info: '没有权限执行此操作' })
+  })
+})
+
+describe('refused uploads', () => {
+  const fakeJpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('not really a picture at all')])
+  it.each<[string, () => Part[], number, string]>([
+    ['text named .jpg', () => [{ name: 'file', value: 'hello', filename: 'a.jpg', type: 'image/jpeg' }], 415, '只能上传图片（JPG、PNG、WebP、GIF）'],
+    ['JPEG magic over garbage', () => [{ name: 'file', value: fakeJpeg, filename: 'a.jpg' }], 415, '只能上传图片（JPG、PNG、WebP、GIF）'],
+    ['a truncated PNG', () => [{ name: 'file', value: png.subarray(0, 40), filename: 'a.png' }], 415, '只能上传图片（JPG、PNG、WebP、GIF）'],
+    ['an SVG', () => [{ name: 'file', value: '<svg xmlns="http://www.w3.org/2000/svg"/>', filename: 'a.svg' }], 415, '只能上传图片（JPG、PNG、WebP、GIF）'],
+    ['an empty file', () => [{ name: 'file', value: Buffer.alloc(0), filename: 'a.jpg' }], 1, '上传的文件是空的'],
+    ['no file', () => [{ name: 'kind', value: 'photo' }], 1, '请选择要上传的图片'],
+    ['a file under another name', () => [{ name: 'picture', value: jpeg, filename: 'a.jpg' }], 1, '请选择要上传的图片'],
+    ['two files', () => [{ name: 'file', value: jpeg, filename: 'a.jpg' }, { name: 'file', value: jpeg, filename: 'b.jpg' }], 413, '一次只能上传一个文件'],
+    ['a file over the limit', () => [{ name: 'file', value: Buffer.concat([jpeg, Buffer.alloc(70 * 1024)]), filename: 'a.jpg' }], 413, '文件太大'],
+  ])('%s', async (_n, parts, code, info) => {
+    const { res, body } = await upload(parts())
+    expect(res.statusCode).toBe(200)
+    expect(body).toMatchObject({ error_code: code, info })
+  })
+
+  it.each([
+    ['a JSON body', 'application/json', '{"file":"x"}'],
+    ['a broken multipart body', 'multipart/form-data; boundary=zzz', '--zzz\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc'],
+    ['a multipart type without boundary', 'multipart/form-data', 'abc'],
+  ])('%s gets an envelope', async (_n, type, payload) => {
+    const { res, body } = await signedInject(t, {
+      method: 'POST', path: '/base.enclosure/edit', token: staff.employee.tokens.access_token, payload, headers: { 'content-type': type },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(body.error_code).not.toBe(0)
+    expect(body.info).toMatch(/[\u4e00-\u9fff]/)
+  })
+
+  it('stores nothing for a refused upload', async () => {
+    const before = t.files.files.size
+    await upload([{ name: 'file', value: 'hello', filename: 'a.jpg' }])
+    expect(t.files.files.size).toBe(before)
+  })
+})
+
+describe('served files', () => {
+  it.each([
+    '/uploads/1/../../etc/passwd',
+    '/uploads/1/00000000000000000000000000000000.jpg',
+    '/uploads/x/y',
+    '/uploads/1/%2e%2e%2fsecret.jpg',
+  ])('%s is not found', async (url) => {
+    const res = await t.app.inject({ url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json().error_code).toBe(404)
+  })
+})
