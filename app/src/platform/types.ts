@@ -27,6 +27,10 @@ export interface LivePage {
   /** "/pages/a/b" */
   route: string
   query: PageQuery
+  /** title of the page's bar as it stands (from the page table or `setNavigationBarTitle`) */
+  title?: string
+  /** what the page offers for sharing (`setShareContent`) */
+  share?: { chat?: ShareContent; timeline?: ShareContent }
 }
 
 export interface ShareContent {
@@ -126,6 +130,9 @@ export interface SystemApi {
   /** online state and its changes; the listener is removed by the returned function */
   isOnline(): boolean
   onNetworkChange(listener: (online: boolean) => void): () => void
+  /** scheme, host and port the app was loaded from ("https://a.example"); empty when unknown.
+   *  The configuration builds the default base URL from it. */
+  getOrigin?(): string
 }
 
 /* ---------- location ---------- */

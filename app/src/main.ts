@@ -1,0 +1,26 @@
+// The browser build's start: the runtime of the phone's browser, then the start-up steps in
+// their order (see config/startup.ts). The splash drawn by index.html stays up meanwhile.
+
+import { createApp } from 'vue'
+import '@/static/common.css'
+import App from './App.vue'
+import { installPlatform, platform } from '@/platform'
+import { createBrowserPlatform } from '@/platform/browser'
+import { pages } from '@/config/pages'
+import { runtimeSettings, settings } from '@/config/settings'
+import { componentsPlugin, openFirstPage, prepareShell, publishPlugin, startClient } from '@/config/startup'
+
+async function start(): Promise<void> {
+  installPlatform(createBrowserPlatform({ pages, appName: runtimeSettings.appName, entry: runtimeSettings.entryPage }))
+  prepareShell()
+  if (!settings.appKey) platform.app.log('warn', 'built without VITE_APP_KEY: the server will refuse every signature')
+  const app = createApp(App)
+  app.config.errorHandler = (error, _instance, info) => platform.app.log('error', 'render failed', info, error)
+  app.use(publishPlugin)
+  await startClient()
+  app.use(componentsPlugin)
+  app.mount('#app')
+  await openFirstPage()
+}
+
+void start()

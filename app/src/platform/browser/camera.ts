@@ -1,0 +1,123 @@
+// Pictures through the browser's file chooser: a hidden file input, with `capture` when only the
+// camera may be used. Compressed pictures are redrawn on a canvas. The paths handed out are
+// object URLs kept in the temp files, where uploads find them.
+
+import type { CameraApi, ChooseImageOptions } from '../types'
+import type { TempFiles } from './temp-files'
+
+export interface BrowserCameraOptions {
+  document?: Document
+  window?: Pick<Window, 'addEventListener' | 'removeEventListener' | 'setTimeout' | 'clearTimeout'>
+  files: TempFiles
+  /** full-screen preview (Vant's image preview in the app) */
+  preview: (opts: { images: string[]; startPosition: number }) => void
+  compress?: (file: Blob) => Promise<Blob>
+}
+
+export const MAX_SIDE = 1600
+export const JPEG_QUALITY = 0.8
+/** After the page gets the focus back from the chooser, how long a late change event may take. */
+const FOCUS_GRACE_MS = 2000
+
+/** Fits a width and height into MAX_SIDE on the longest side, keeping the proportions. */
+export function fitSize(width: number, height: number, max = MAX_SIDE): { width: number; height: number } {
+  const longest = Math.max(width, height)
+  if (longest <= max || longest === 0) return { width, height }
+  const scale = max / longest
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
+}
+
+export function createCanvasCompressor(doc: Document = globalThis.document): (file: Blob) => Promise<Blob> {
+  return async (file) => {
+    const bitmap = await createImageBitmap(file)
+    try {
+      const size = fitSize(bitmap.width, bitmap.height)
+      const canvas = doc.createElement('canvas')
+      canvas.width = size.width
+      canvas.height = size.height
+      const context = canvas.getContext('2d')
+      if (!context) throw new Error('no 2d canvas')
+      context.drawImage(bitmap, 0, 0, size.width, size.height)
+      return await new Promise<Blob>((resolve, reject) => {
+        canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('canvas gave no picture'))), 'image/jpeg', JPEG_QUALITY)
+      })
+    } finally {
+      bitmap.close()
+    }
+  }
+}
+
+function wantsCompression(opts: ChooseImageOptions): boolean {
+  const sizes = opts.sizeType ?? ['compressed']
+  return sizes.includes('compressed')
+}
+
+export function createBrowserCamera(options: BrowserCameraOptions): CameraApi {
+  const doc = options.document ?? globalThis.document
+  const win = options.window ?? globalThis.window
+  const compress = options.compress ?? createCanvasCompressor(doc)
+
+  function pick(opts: ChooseImageOptions): Promise<File[]> {
+    return new Promise((resolve, reject) => {
+      const input = doc.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      input.multiple = (opts.count ?? 1) > 1
+      const sources = opts.sourceType ?? ['camera', 'album']
+      if (sources.length > 0 && sources.every((source) => source === 'camera')) input.setAttribute('capture', 'environment')
+      input.style.display = 'none'
+
+      let settled = false
+      let graceTimer: number | undefined
+      const finish = (files: File[] | null) => {
+        if (settled) return
+        settled = true
+        win.removeEventListener('focus', onFocus)
+        if (graceTimer !== undefined) win.clearTimeout(graceTimer)
+        input.remove()
+        if (files && files.length > 0) resolve(files)
+        else reject({ errMsg: 'chooseImage:fail cancel' })
+      }
+      const onFocus = () => {
+        // Browsers without the input's cancel event: the page gets the focus back after the
+        // chooser closes, and a picture, if any, follows shortly after.
+        graceTimer = win.setTimeout(() => {
+          if (!input.files || input.files.length === 0) finish(null)
+        }, FOCUS_GRACE_MS)
+      }
+      input.addEventListener('change', () => finish(input.files ? [...input.files] : []))
+      input.addEventListener('cancel', () => finish(null))
+      doc.body.appendChild(input)
+      // The focus leaves with the chooser; listen only once it is open.
+      win.setTimeout(() => win.addEventListener('focus', onFocus), 0)
+      input.click()
+    })
+  }
+
+  return {
+    async chooseImage(opts) {
+      const picked = (await pick(opts)).slice(0, Math.max(1, opts.count ?? 1))
+      const shrink = wantsCompression(opts)
+      const paths: string[] = []
+      for (const file of picked) {
+        let blob: Blob = file
+        if (shrink) {
+          try {
+            blob = await compress(file)
+          } catch {
+            // A picture the browser cannot redraw (HEIC on some phones) goes as it was taken.
+            blob = file
+          }
+        }
+        paths.push(options.files.add(blob, blob === file ? file.name : undefined))
+      }
+      return { tempFilePaths: paths }
+    },
+    previewImage(opts) {
+      const images = (opts.urls ?? []).filter((url) => typeof url === 'string' && url !== '')
+      if (images.length === 0) return
+      const at = opts.current ? images.indexOf(opts.current) : 0
+      options.preview({ images, startPosition: at >= 0 ? at : 0 })
+    },
+  }
+}

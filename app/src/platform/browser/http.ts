@@ -1,0 +1,90 @@
+// JSON requests and multipart uploads over fetch. Every failure to get an answer (no network,
+// time-out, a refused connection) comes back as a value with a non-zero errno, never thrown.
+
+import type { HttpApi, HttpRequestOptions, HttpResult, UploadOptions, UploadResult } from '../types'
+import type { TempFiles } from './temp-files'
+
+export interface BrowserHttpOptions {
+  fetch?: typeof globalThis.fetch
+  files: TempFiles
+  /** ms; 60000 unless the call says otherwise */
+  timeout?: number
+}
+
+export const ERRNO_NETWORK = -1
+export const ERRNO_TIMEOUT = 5
+
+const MSG_NETWORK = '网络连接失败，请检查网络后重试'
+const MSG_TIMEOUT = '网络请求超时，请稍后重试'
+
+function parseBody(text: string): unknown {
+  if (text === '') return ''
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return text
+  }
+}
+
+function withoutContentType(headers: Record<string, string>): Record<string, string> {
+  // The browser writes the multipart content type with its boundary itself.
+  const out: Record<string, string> = {}
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (name.toLowerCase() !== 'content-type') out[name] = String(value ?? '')
+  }
+  return out
+}
+
+function cleanHeaders(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [name, value] of Object.entries(headers ?? {})) out[name] = value === undefined || value === null ? '' : String(value)
+  return out
+}
+
+export function createBrowserHttp(options: BrowserHttpOptions): HttpApi & { isSupported: boolean } {
+  const doFetch = options.fetch ?? globalThis.fetch?.bind(globalThis)
+  const defaultTimeout = options.timeout ?? 60000
+
+  async function send(url: string, init: RequestInit, timeout: number | undefined): Promise<{ status: number; text: string } | { errno: number; errMsg: string }> {
+    if (!doFetch) return { errno: ERRNO_NETWORK, errMsg: MSG_NETWORK }
+    const controller = new AbortController()
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      controller.abort()
+    }, timeout && timeout > 0 ? timeout : defaultTimeout)
+    try {
+      const response = await doFetch(url, { ...init, signal: controller.signal })
+      const text = await response.text()
+      return { status: response.status, text }
+    } catch {
+      return timedOut ? { errno: ERRNO_TIMEOUT, errMsg: MSG_TIMEOUT } : { errno: ERRNO_NETWORK, errMsg: MSG_NETWORK }
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  return {
+    isSupported: !!doFetch,
+    async request(opts: HttpRequestOptions): Promise<HttpResult> {
+      const method = opts.method ?? 'GET'
+      const init: RequestInit = { method, headers: cleanHeaders(opts.headers) }
+      if (method !== 'GET' && opts.data !== undefined) {
+        init.body = typeof opts.data === 'string' ? opts.data : JSON.stringify(opts.data)
+      }
+      const result = await send(opts.url, init, opts.timeout)
+      if ('errno' in result) return result
+      return { statusCode: result.status, data: parseBody(result.text) }
+    },
+    async uploadFile(opts: UploadOptions): Promise<UploadResult> {
+      const file = options.files.get(opts.filePath)
+      if (!file) return { errno: ERRNO_NETWORK, errMsg: '找不到要上传的图片，请重新选择' }
+      const form = new FormData()
+      for (const [name, value] of Object.entries(opts.formData ?? {})) form.append(name, String(value))
+      form.append(opts.name || 'file', file.blob, file.name)
+      const result = await send(opts.url, { method: 'POST', headers: withoutContentType(opts.headers), body: form }, opts.timeout)
+      if ('errno' in result) return result
+      return { statusCode: result.status, data: result.text }
+    },
+  }
+}

@@ -1,0 +1,106 @@
+// The runtime of the browser build: every capability of the platform on the web APIs of the
+// phone's browser, and the page stack mirrored in the URL hash.
+
+import type { PageEntry, Platform } from '../types'
+import { createHashHistory, createNavigator } from '../nav'
+import type { NavChrome } from '../nav'
+import { createBrowserCamera } from './camera'
+import { createBrowserConsent } from './consent'
+import { createDialogQueue } from './dialogs'
+import { createFixRecorder } from './fix-recorder'
+import { createBrowserHttp } from './http'
+import { createBrowserLocation } from './location'
+import { createBrowserMockLocation } from './mock-location'
+import { createBrowserApp, createBrowserClipboard, createBrowserNotifications, createBrowserPhone, createBrowserPush } from './small'
+import { createBrowserSplash } from './splash'
+import { createBrowserSecureStorage } from './secure-storage'
+import { createBrowserStorage } from './storage'
+import { createBrowserSystem } from './system'
+import { createTempFiles } from './temp-files'
+import { createBrowserUi } from './ui'
+
+export interface BrowserPlatformOptions {
+  pages: PageEntry[]
+  /** shown as the document title when a page has none */
+  appName?: string
+  entry?: string
+}
+
+/** The document's title and the status-bar colour follow the top page. */
+function documentChrome(doc: Document, appName: string): NavChrome {
+  return {
+    update(top) {
+      doc.title = top.title || appName
+      let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
+      if (!meta) {
+        meta = doc.createElement('meta')
+        meta.name = 'theme-color'
+        doc.head.appendChild(meta)
+      }
+      meta.content = top.barColor
+      doc.documentElement.classList.toggle('status-bar-light', top.frontColor === '#ffffff')
+    },
+  }
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
+  const app = createBrowserApp()
+  const log = app.log
+  const storage = createBrowserStorage({ log })
+  const files = createTempFiles()
+  const dialogs = createDialogQueue()
+  const ui = createBrowserUi({ dialogs })
+  const recorder = createFixRecorder()
+  const location = createBrowserLocation({ recorder, ui })
+  const nav = createNavigator({
+    pages: options.pages,
+    history: createHashHistory(),
+    entry: options.entry,
+    log,
+    exit: () => app.exit(),
+    notify: (message) => ui.showToast({ title: message, icon: 'none', duration: 2000, mask: false }),
+    chrome: documentChrome(document, options.appName ?? document.title),
+  })
+  return {
+    nav,
+    storage,
+    secureStorage: createBrowserSecureStorage(),
+    http: createBrowserHttp({ files }),
+    system: createBrowserSystem({ storage }),
+    location,
+    mockLocation: createBrowserMockLocation({ recorder, location }),
+    camera: createBrowserCamera({
+      files,
+      preview: (opts) => {
+        import('./image-preview').then(
+          (module) => module.preview(opts),
+          (error: unknown) => log('error', 'image preview could not be loaded', error),
+        )
+      },
+    }),
+    ui,
+    clipboard: createBrowserClipboard(),
+    phone: createBrowserPhone(),
+    notifications: createBrowserNotifications({ ui }),
+    push: createBrowserPush({ storage }),
+    consent: createBrowserConsent({ storage, dialogs, nav, whenClosed: (id) => nav.whenClosed(id) }),
+    splash: createBrowserSplash(),
+    app,
+  }
+}
+
+export { createBrowserStorage } from './storage'
+export { createBrowserSecureStorage, createIndexedDbKeyStore } from './secure-storage'
+export type { KeyStore } from './secure-storage'
+export { createBrowserHttp } from './http'
+export { createBrowserSystem, parseUserAgent } from './system'
+export { createBrowserLocation } from './location'
+export { createBrowserMockLocation } from './mock-location'
+export { createFixRecorder } from './fix-recorder'
+export type { FixRecorder } from './fix-recorder'
+export { createBrowserCamera } from './camera'
+export { createBrowserUi } from './ui'
+export { createBrowserConsent } from './consent'
+export { createBrowserSplash } from './splash'
+export { createTempFiles } from './temp-files'
+export type { TempFiles } from './temp-files'

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest'
+import type { LocationFix } from '../types'
+import { createFixRecorder } from './fix-recorder'
+import { createBrowserLocation, mapPermissionState } from './location'
+
+type Success = (position: GeolocationPosition) => void
+type Failure = (error: GeolocationPositionError) => void
+
+/** A Geolocation the test moves by hand. */
+function fakeGeolocation() {
+  const watches = new Map<number, Success>()
+  let next: { ok: Success; fail: Failure; options?: PositionOptions } | null = null
+  let ids = 0
+  const geolocation = {
+    getCurrentPosition(ok: Success, fail?: Failure | null, options?: PositionOptions) {
+      next = { ok, fail: fail ?? (() => undefined), options }
+    },
+    watchPosition(ok: Success) {
+      watches.set(++ids, ok)
+      return ids
+    },
+    clearWatch(id: number) {
+      watches.delete(id)
+    },
+  } as unknown as Geolocation
+  const position = (latitude: number, longitude: number, accuracy = 8): GeolocationPosition =>
+    ({ coords: { latitude, longitude, accuracy, altitude: 12, speed: null }, timestamp: 1_700_000_000_000 }) as unknown as GeolocationPosition
+  return {
+    geolocation,
+    watches,
+    answer: (latitude: number, longitude: number) => next?.ok(position(latitude, longitude)),
+    refuse: (code: number) => next?.fail({ code, message: 'no' } as GeolocationPositionError),
+    move: (latitude: number, longitude: number) => [...watches.values()].forEach((ok) => ok(position(latitude, longitude))),
+    options: () => next?.options,
+  }
+}
+
+const ui = { showModal: async () => ({ confirm: true }) }
+
+describe('browser location', () => {
+  it('takes one precise fix, records it for the mock check, and converts to GCJ-02 when asked', async () => {
+    const geo = fakeGeolocation()
+    const recorder = createFixRecorder()
+    const location = createBrowserLocation({ navigator: { geolocation: geo.geolocation }, recorder, ui })
+
+    const wgs = location.getLocation({ type: 'wgs84', altitude: true })
+    expect(geo.options()).toMatchObject({ enableHighAccuracy: true, maximumAge: 0 })
+    geo.answer(23.0, 113.1)
+    expect(await wgs).toEqual({ latitude: 23.0, longitude: 113.1, accuracy: 8, altitude: 12, speed: null, timestamp: 1_700_000_000_000 })
+    expect(recorder.recent(1_700_000_000_000)).toHaveLength(1)
+
+    const gcj = location.getLocation({ type: 'gcj02' })
+    geo.answer(23.0, 113.1)
+    expect(await gcj).toMatchObject({ latitude: 22.997449, longitude: 113.105489 })
+  })
+
+  it.each([
+    [1, 'getLocation:fail auth deny'],
+    [2, 'getLocation:fail position unavailable'],
+    [3, 'getLocation:fail timeout'],
+  ])('rejects error code %i as "%s"', async (code, errMsg) => {
+    const geo = fakeGeolocation()
+    const location = createBrowserLocation({ navigator: { geolocation: geo.geolocation }, recorder: createFixRecorder(), ui })
+    const fix = location.getLocation({ type: 'wgs84' })
+    geo.refuse(code)
+    await expect(fix).rejects.toEqual({ errMsg, code })
+  })
+
+  it('follows the position while updates run and stops following when told', async () => {
+    const geo = fakeGeolocation()
+    const location = createBrowserLocation({ navigator: { geolocation: geo.geolocation }, recorder: createFixRecorder(), ui })
+    const seen: LocationFix[] = []
+    const off = location.onLocationChange((fix) => seen.push(fix))
+    await location.startLocationUpdate({ type: 'wgs84' })
+    await location.startLocationUpdate({ type: 'wgs84' })
+    expect(geo.watches.size).toBe(1)
+    geo.move(22.54, 114.05)
+    off()
+    geo.move(22.55, 114.05)
+    location.stopLocationUpdate()
+    expect(geo.watches.size).toBe(0)
+    expect(seen.map((f) => f.latitude)).toEqual([22.54])
+  })
+
+  it.each([
+    ['granted', 'authorized'],
+    ['denied', 'denied'],
+    ['prompt', 'not determined'],
+    [undefined, 'not determined'],
+  ])('maps the permission state %s to %s', (state, authorization) => {
+    expect(mapPermissionState(state)).toBe(authorization)
+  })
+
+  it('refuses updates where location is denied or missing, and answers "not determined" without the Permissions API', async () => {
+    const geo = fakeGeolocation()
+    const denied = createBrowserLocation({
+      navigator: { geolocation: geo.geolocation, permissions: { query: async () => ({ state: 'denied' }) as PermissionStatus } },
+      recorder: createFixRecorder(),
+      ui,
+    })
+    expect(await denied.getAuthorization()).toBe('denied')
+    await expect(denied.startLocationUpdate({ type: 'wgs84' })).rejects.toMatchObject({ errMsg: 'startLocationUpdate:fail auth deny' })
+
+    const bare = createBrowserLocation({ navigator: {}, recorder: createFixRecorder(), ui })
+    expect(await bare.getAuthorization()).toBe('not determined')
+    await expect(bare.getLocation({ type: 'wgs84' })).rejects.toMatchObject({ errMsg: 'getLocation:fail not supported' })
+  })
+})

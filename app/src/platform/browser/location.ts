@@ -1,0 +1,111 @@
+// Position through the Geolocation API: one fix, continuous updates, the site's location
+// permission. Every fix it sees goes to the shared recorder the mock check judges.
+
+import { wgs84ToGcj02 } from '@/utils/geo'
+import type { LocationApi, LocationAuthorization, LocationError, LocationFix, UiApi } from '../types'
+import type { FixRecorder } from './fix-recorder'
+
+export interface BrowserLocationOptions {
+  navigator?: { geolocation?: Geolocation; permissions?: Pick<Permissions, 'query'> }
+  recorder: FixRecorder
+  ui: Pick<UiApi, 'showModal'>
+  /** ms a single fix may take */
+  timeout?: number
+}
+
+const FIX_TIMEOUT_MS = 15000
+
+function toFix(position: GeolocationPosition): LocationFix {
+  const { coords } = position
+  return {
+    longitude: coords.longitude,
+    latitude: coords.latitude,
+    accuracy: coords.accuracy,
+    altitude: coords.altitude ?? null,
+    speed: coords.speed ?? null,
+    timestamp: position.timestamp || Date.now(),
+  }
+}
+
+function toError(what: string, error: GeolocationPositionError | { code?: number; message?: string }): LocationError {
+  const reason = error.code === 1 ? 'auth deny' : error.code === 3 ? 'timeout' : 'position unavailable'
+  return { errMsg: `${what}:fail ${reason}`, code: error.code }
+}
+
+export function mapPermissionState(state: string | undefined): LocationAuthorization {
+  if (state === 'granted') return 'authorized'
+  if (state === 'denied') return 'denied'
+  return 'not determined'
+}
+
+export function createBrowserLocation(options: BrowserLocationOptions): LocationApi & { isSupported: boolean } {
+  const nav = options.navigator ?? globalThis.navigator
+  const geo = nav?.geolocation
+  const listeners = new Set<(fix: LocationFix) => void>()
+  let watchId: number | null = null
+
+  async function getAuthorization(): Promise<LocationAuthorization> {
+    try {
+      if (!nav?.permissions?.query) return 'not determined'
+      const status = await nav.permissions.query({ name: 'geolocation' })
+      return mapPermissionState(status.state)
+    } catch {
+      return 'not determined'
+    }
+  }
+
+  return {
+    isSupported: !!geo,
+    getAuthorization,
+    getLocation(opts) {
+      return new Promise<LocationFix>((resolve, reject) => {
+        if (!geo) return reject({ errMsg: 'getLocation:fail not supported' } satisfies LocationError)
+        geo.getCurrentPosition(
+          (position) => {
+            const fix = toFix(position)
+            options.recorder.record(fix)
+            if (opts?.type === 'gcj02') {
+              // Maps of mainland China draw in GCJ-02; the browser only knows WGS-84.
+              const shifted = wgs84ToGcj02(fix.latitude, fix.longitude)
+              if (shifted) return resolve({ ...fix, latitude: shifted.lat, longitude: shifted.lng })
+            }
+            resolve(fix)
+          },
+          (error) => reject(toError('getLocation', error)),
+          { enableHighAccuracy: true, timeout: options.timeout ?? FIX_TIMEOUT_MS, maximumAge: 0 },
+        )
+      })
+    },
+    async startLocationUpdate() {
+      if (!geo) throw { errMsg: 'startLocationUpdate:fail not supported' } satisfies LocationError
+      if ((await getAuthorization()) === 'denied') throw { errMsg: 'startLocationUpdate:fail auth deny', code: 1 } satisfies LocationError
+      if (watchId !== null) return
+      watchId = geo.watchPosition(
+        (position) => {
+          const fix = toFix(position)
+          options.recorder.record(fix)
+          for (const listener of [...listeners]) listener(fix)
+        },
+        () => undefined,
+        { enableHighAccuracy: true, maximumAge: 0 },
+      )
+    },
+    stopLocationUpdate() {
+      if (watchId !== null && geo) geo.clearWatch(watchId)
+      watchId = null
+    },
+    onLocationChange(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    openAppSettings() {
+      // A page cannot open the browser's site settings; it can say where they are.
+      void options.ui.showModal({
+        title: '开启位置权限',
+        content: '请在浏览器的网站设置中允许本网站使用您的位置信息（通常点按地址栏左侧的图标即可找到），然后重新打开本页面。',
+        showCancel: false,
+        confirmText: '我知道了',
+      })
+    },
+  }
+}

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest'
+import { createBrowserNotifications, createBrowserPhone, createBrowserPush, dialString } from './small'
+import { createBrowserStorage } from './storage'
+
+describe('small capabilities', () => {
+  it.each([
+    ['138-0013-8000', '13800138000'],
+    ['+86 138 0013 8000', '+8613800138000'],
+    ['0755-1234567,8', '07551234567,8'],
+    ['javascript:alert(1)', '1'],
+    ['', ''],
+  ])('dials %j as %j', (number, dialled) => {
+    expect(dialString(number)).toBe(dialled)
+  })
+
+  it('dials through a tel: link', () => {
+    const clicked: string[] = []
+    document.addEventListener('click', (event) => clicked.push((event.target as HTMLAnchorElement).href), { once: true, capture: true })
+    createBrowserPhone({ document }).makePhoneCall('138 0013 8000')
+    expect(clicked).toEqual(['tel:13800138000'])
+    expect(document.querySelector('a[href^="tel:"]')).toBeNull()
+  })
+
+  it.each([
+    ['granted', true],
+    ['denied', false],
+    ['default', false],
+  ] as const)('counts notifications as enabled only when permission is %s → %s', async (permission, enabled) => {
+    const notifications = createBrowserNotifications({ ui: { showModal: async () => ({ confirm: true }) }, notification: { permission, requestPermission: async () => permission } })
+    expect(await notifications.areEnabled()).toBe(enabled)
+  })
+
+  it('makes the push client identifier once per installation', async () => {
+    localStorage.clear()
+    let made = 0
+    const uuid = () => `0000-${++made}`
+    const first = await createBrowserPush({ storage: createBrowserStorage({ localStorage }), randomUUID: uuid }).getClientId()
+    const later = await createBrowserPush({ storage: createBrowserStorage({ localStorage }), randomUUID: uuid }).getClientId()
+    expect(first).toBe('00001')
+    expect(later).toBe(first)
+  })
+})
