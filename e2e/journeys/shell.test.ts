@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { startServer, type RunningServer } from '../support/server'
+import { launch, phone, shot } from '../support/browser'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+describe('app shell in a phone browser', () => {
+  it('loads from the real server, keeps the lower page alive across a push and the back button, and survives a reload', async () => {
+    const { context, page } = await phone(browser, server.url)
+    await page.goto('/')
+    // Android asks for the privacy consent at the first start.
+    await page.locator('.van-dialog__confirm').click()
+    // With no session the start ends on the login page.
+    await page.waitForURL(/#\/pages\/login-app\/login-app/, { timeout: 30000 })
+    const account = page.getByPlaceholder('*输入账号')
+    await account.waitFor()
+    await shot(page, 'shell-login')
+
+    await account.fill('typed-before-push')
+    await page.getByText('《用户协议》').click()
+    await page.waitForURL(/#\/pages\/article\/accord/)
+    await expect(page.getByText('用户协议').first().isVisible()).resolves.toBe(true)
+
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/login-app\/login-app/)
+    await expect(page.getByPlaceholder('*输入账号').inputValue()).resolves.toBe('typed-before-push')
+
+    await page.getByText('《隐私政策》').click()
+    await page.waitForURL(/#\/pages\/article\/privacy/)
+    await page.reload()
+    await page.waitForURL(/#\/pages\/article\/privacy/)
+    await page.getByText('隐私政策').first().waitFor()
+    await shot(page, 'shell-privacy-after-reload')
+    await context.close()
+  })
+})
