@@ -4,6 +4,7 @@ import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseLonlat } from './domain/geo'
 import { isValidTimeZone } from './domain/time'
+import type { ScryptCost } from './security/passwords'
 
 /** The repository root: settings, `.env`, `data/` and `app/dist` are found from here. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -32,6 +33,18 @@ export interface Settings {
   trustProxy: boolean
   /** the built app served at "/" */
   appDist: string
+  /** the app offers company registration (APPLET_REGISTER) */
+  appletRegister: boolean
+  /** the product's name in public answers (SYSTEM_NAME) */
+  systemName: string
+  /** users may change their own password (UPDATE_PWD) */
+  updatePwd: boolean
+  /** address of the support account's WeChat code picture (WECHAT_SUPPORT_CODE) */
+  wechatSupportCode: string
+  /** the support phone number (WECHAT_SUPPORT_TEL) */
+  wechatSupportTel: string
+  /** scrypt cost of new password hashes; the default unless a test hands in a cheaper one */
+  passwordCost?: ScryptCost
 }
 
 export class ConfigError extends Error {
@@ -87,6 +100,20 @@ function parseInteger(name: string, value: string | undefined, fallback: number,
   const n = Number(value)
   if (n < min || n > max) throw new ConfigError(`${name} must lie between ${min} and ${max}, got ${n}`)
   return n
+}
+
+// The support picture is shown by the app as an <img>: an address of our own ("/…") or an
+// http(s) one, nothing that could run or read anything.
+function parseSupportCode(value: string | undefined): string {
+  if (value === undefined) return ''
+  if (/^\/(?!\/)[^\s]*$/.test(value) || /^https?:\/\/[^\s]+$/i.test(value)) return value
+  throw new ConfigError('WECHAT_SUPPORT_CODE must be an http(s) address or a path starting with "/"')
+}
+
+function parseSupportTel(value: string | undefined): string {
+  if (value === undefined) return ''
+  if (/^\+?[0-9][0-9 -]{2,30}$/.test(value)) return value
+  throw new ConfigError('WECHAT_SUPPORT_TEL must be a phone number (digits, spaces, "-", a leading "+")')
 }
 
 export interface LoadSettingsOptions {
@@ -145,12 +172,17 @@ export function loadSettings(opts: LoadSettingsOptions = {}): Settings {
     timeZone,
     demoLonlat: demoLonlat.replace(/\s+/g, ''),
     smsProvider: get('SMS_PROVIDER') ?? 'outbox',
-    geocoder: get('GEOCODER') ?? 'offline',
+    geocoder: get('GEOCODER') ?? '',
     tiandituKey: get('TIANDITU_KEY') ?? '',
     uploadMaxBytes: parseInteger('UPLOAD_MAX_BYTES', get('UPLOAD_MAX_BYTES'), 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     version: get('VERSION') ?? readVersion(root),
     trustProxy: parseFlag('TRUST_PROXY', get('TRUST_PROXY'), false),
     appDist: resolve(root, get('APP_DIST') ?? join('app', 'dist')),
+    appletRegister: parseFlag('APPLET_REGISTER', get('APPLET_REGISTER'), true),
+    systemName: get('SYSTEM_NAME') ?? 'Ardenvo考勤',
+    updatePwd: parseFlag('UPDATE_PWD', get('UPDATE_PWD'), true),
+    wechatSupportCode: parseSupportCode(get('WECHAT_SUPPORT_CODE')),
+    wechatSupportTel: parseSupportTel(get('WECHAT_SUPPORT_TEL')),
   }
 }
 

@@ -13,6 +13,7 @@ const USAGE = 'usage: main.ts start | migrate | seed-demo'
 function printLogin(login: DemoLogin): void {
   // Shown once, on the console of whoever started the server; it is not kept anywhere else.
   process.stdout.write(`企业ID: ${login.merchantId}\n登录账号: ${login.loginName}\n登录密码: ${login.password}\n`)
+  for (const e of login.employees) process.stdout.write(`员工 ${e.name}: 登录账号 ${e.loginName} 登录密码 ${e.password}\n`)
 }
 
 async function openDb(settings: Settings): Promise<Db> {

@@ -46,6 +46,12 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     version: '1.0.6',
     trustProxy: false,
     appDist: join(tmpdir(), 'ardenvo-test-no-dist'),
+    appletRegister: true,
+    systemName: 'Ardenvo考勤',
+    updatePwd: true,
+    wechatSupportCode: '',
+    wechatSupportTel: '',
+    passwordCost: TEST_COST,
     ...overrides,
   }
 }

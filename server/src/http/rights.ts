@@ -3,29 +3,90 @@ import { ApiError, Code, Info } from './envelope'
 import { requireSession } from './session'
 import type { Auth } from './types'
 
+/** One cell of the user centre's management grid: a management page and the endpoints it calls. */
+export interface ManagementService {
+  title: string
+  /** the page it opens, from the app's page table */
+  front_name: string
+  /** icon name of the app's icon set, its colour and size (layout units) */
+  app_icon: string
+  app_icon_color: string
+  /** the management endpoints behind the page; holding the first one shows the cell */
+  paths: readonly string[]
+}
+
 /**
- * The management endpoints: what administrators may call and employees may not. The app shows
- * its management grid and edit buttons from this list ("path_list"); the server checks it on
- * every call whatever the app shows.
+ * The rights table: every management page and the endpoints behind it. Administrators hold all
+ * of it; employees none. The user centre composes its grid and "path_list" from this table and
+ * the guard checks the very same paths on every call, so what the app offers and what the server
+ * allows cannot drift apart.
  */
-export const MANAGEMENT_PATHS: readonly string[] = [
-  'humanaffairs.department/index',
-  'humanaffairs.department/edit',
-  'humanaffairs.department/del',
-  'humanaffairs.authority/userlist',
-  'humanaffairs.authority/usersave',
-  'humanaffairs.authority/userdelete',
-  'humanaffairs.authority/getpwds',
-  'humanaffairs.userleave/index',
-  'humanaffairs.userleave/edit',
-  'humanaffairs.userleave/del',
-  'base.merchant/update',
-  'base.enclosure/edit',
-  'base.enclosure/del',
-  'attendmanage/absencecard',
-  'attendmanage/absencecardoperate',
-  'attendmanage/employeeattend',
-  'attendmanage/getreports',
+export const MANAGEMENT_SERVICES: readonly ManagementService[] = [
+  {
+    title: '资料设置', front_name: 'pages/user-merchant/user-merchant', app_icon: 'company', app_icon_color: '#416efd',
+    paths: ['base.merchant/update'],
+  },
+  {
+    title: '部门设置', front_name: 'pages/user-department/index', app_icon: 'department', app_icon_color: '#13c2c2',
+    paths: ['humanaffairs.department/index', 'humanaffairs.department/edit', 'humanaffairs.department/del'],
+  },
+  {
+    title: '员工管理', front_name: 'pages/user-user/index', app_icon: 'employee', app_icon_color: '#ff9930',
+    paths: ['humanaffairs.authority/userlist', 'humanaffairs.authority/usersave', 'humanaffairs.authority/userdelete', 'humanaffairs.authority/getpwds'],
+  },
+  {
+    title: '请假管理', front_name: 'pages/user-leave-manage/index', app_icon: 'leave', app_icon_color: '#ff593f',
+    paths: ['humanaffairs.userleave/index', 'humanaffairs.userleave/edit', 'humanaffairs.userleave/del'],
+  },
+  {
+    title: '考勤管理', front_name: 'pages/user-attend/user-attend', app_icon: 'attendance', app_icon_color: '#02ce21',
+    paths: ['attendmanage/employeeattend'],
+  },
+  {
+    title: '员工日报', front_name: 'pages/user-attend/user-reports', app_icon: 'report', app_icon_color: '#1296db',
+    paths: ['attendmanage/getreports'],
+  },
+  {
+    title: '缺卡申请', front_name: 'pages/absencecard/absencecard', app_icon: 'absence', app_icon_color: '#f5a623',
+    paths: ['attendmanage/absencecard', 'attendmanage/absencecardoperate'],
+  },
+  {
+    title: '附件管理', front_name: 'pages/user-enclosure/user-enclosure', app_icon: 'attachment', app_icon_color: '#8e6cf0',
+    paths: ['base.enclosure/edit', 'base.enclosure/del'],
+  },
+]
+
+/** The management endpoints: what administrators may call and employees may not. */
+export const MANAGEMENT_PATHS: readonly string[] = MANAGEMENT_SERVICES.flatMap((s) => s.paths)
+
+/**
+ * The endpoints every user of a company may call: his own clock-ins, records, leave, plans,
+ * account and the company's picture space as a chooser. Together with the management paths an
+ * administrator holds, this is the user's "path_list".
+ */
+export const EMPLOYEE_PATHS: readonly string[] = [
+  'usercenter/index',
+  'usercenter/setup',
+  'usercenter/logoutuser',
+  'usercenter/savepwd',
+  'usercenter/userleave',
+  'usercenter/leaveedit',
+  'usercenter/leaveedel',
+  'index/showinfos',
+  'index/index',
+  'attendance/index',
+  'attendance/dailysign',
+  'attendance/footprint',
+  'attendance/missingcard',
+  'attendance/supplement',
+  'attendance/ignore',
+  'attendance/myclockin',
+  'attendance/exemptsign',
+  'travelitinerary/getlocation',
+  'travelitinerary/tianditusearch',
+  'travelitinerary/getcalendar',
+  'travelitinerary/setupaplan',
+  'base.enclosure/index',
 ]
 
 /** "/Humanaffairs.Department/Edit" and "/administer/humanaffairs.department/edit" name the same endpoint. */
@@ -47,6 +108,16 @@ export function isManagementPath(path: string): boolean {
 /** The management paths the caller holds. */
 export function rightsOf(auth: Pick<Auth, 'isAdmin'>): string[] {
   return auth.isAdmin ? [...MANAGEMENT_PATHS] : []
+}
+
+/** Every endpoint path the caller may call, for the app's `power` tests. */
+export function pathListOf(auth: Pick<Auth, 'isAdmin'>): string[] {
+  return [...EMPLOYEE_PATHS, ...rightsOf(auth)]
+}
+
+/** The management services the caller may open: their management endpoints are his. */
+export function servicesOf(auth: Pick<Auth, 'isAdmin'>): ManagementService[] {
+  return MANAGEMENT_SERVICES.filter((s) => s.paths.length > 0 && hasRight(auth, s.paths[0]))
 }
 
 export function hasRight(auth: Pick<Auth, 'isAdmin'>, path: string): boolean {

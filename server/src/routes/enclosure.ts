@@ -3,12 +3,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { insertEnclosure, setEnclosureWatermark } from '../db/queries/enclosures'
 import { findMerchant } from '../db/queries/merchants'
 import { findUser } from '../db/queries/users'
+import { localDate } from '../domain/time'
 import { ApiError, Code, ok } from '../http/envelope'
 import { assertRight } from '../http/rights'
 import { fileUrl } from '../http/static'
 import { MIME_BY_EXT, newFileKey } from '../services/files'
 import { PhotoError, sha256Hex } from '../services/photo'
+import { optionalPosition } from './attendance-input'
 import { checkImage } from './images'
+import { namePosition } from './travelitinerary'
 
 interface Upload {
   data: Buffer
@@ -52,17 +55,6 @@ function displayName(filename: string, ext: string): string {
   return clean || `image.${ext}`
 }
 
-function placeOf(rulesText: string, fallback: string): string {
-  try {
-    const r = JSON.parse(rulesText) as { name?: unknown; address?: unknown }
-    if (typeof r.name === 'string' && r.name.trim()) return r.name.trim()
-    if (typeof r.address === 'string' && r.address.trim()) return r.address.trim()
-  } catch {
-    /* the company name below */
-  }
-  return fallback
-}
-
 export async function enclosureRoutes(app: FastifyInstance): Promise<void> {
   // One picture per call. Clock-in photos (no `notwatermark`) are stamped and answer their
   // anti-forgery code; pictures for the company's picture space (`notwatermark` 1) are kept as
@@ -84,12 +76,16 @@ export async function enclosureRoutes(app: FastifyInstance): Promise<void> {
     let mime = MIME_BY_EXT[ext]
     if (photo) {
       const [user, merchant] = await Promise.all([findUser(app.db, auth.merchantId, auth.userId), findMerchant(app.db, auth.merchantId)])
+      const tz = merchant?.time_zone || app.settings.timeZone
+      // The place where the photo was taken when the phone says so, else the company's name.
+      const at = optionalPosition(upload.fields)
+      const place = at ? (await namePosition(app, auth, at.lat, at.lng, localDate(now, tz))).place : ''
       try {
         const stamped = await photo.stamp(upload.data, {
           time: new Date(now),
           name: user?.name ?? '',
-          place: merchant ? placeOf(merchant.rules, merchant.unit_name) : '',
-          tz: merchant?.time_zone || app.settings.timeZone,
+          place: place || (merchant?.unit_name ?? ''),
+          tz,
         })
         stored = stamped.buffer
         mime = stamped.mime

@@ -1,9 +1,41 @@
 import type { FastifyInstance } from 'fastify'
+import { findUser } from '../db/queries/users'
+import { ApiError, Code, ok } from '../http/envelope'
+import { attendanceRoutes } from './attendance'
 import { enclosureRoutes } from './enclosure'
 import { loginRoutes } from './login'
+import { publicRoutes } from './public'
+import { travelItineraryRoutes } from './travelitinerary'
+import { usercenterRoutes } from './usercenter'
+
+/** The badge counts under the tab icons' names. */
+export interface BadgeCounts {
+  /** the missing-card tab */
+  daibanshixiang: { num: number }
+}
+
+/**
+ * The badge counts of the main page's tabs, which the app polls every few seconds: they are
+ * read from indexes only. A user who does not clock in (any more) gets -303, and the app stops
+ * asking until the clock-in tab loads again.
+ */
+export async function indexRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/administer/index/showInfos', async (req) => {
+    const { merchantId, userId } = req.auth
+    const user = await findUser(app.db, merchantId, userId)
+    if (!user || user.status !== 1) throw new ApiError(Code.STOP_POLLING, '当前账号不参与打卡')
+    const counts: BadgeCounts = { daibanshixiang: { num: 0 } }
+    return ok(counts)
+  })
+}
 
 /** Every endpoint module; each file registers its own paths (signed and guarded by `http/guard`). */
 export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(loginRoutes)
   await app.register(enclosureRoutes)
+  await app.register(attendanceRoutes)
+  await app.register(travelItineraryRoutes)
+  await app.register(indexRoutes)
+  await app.register(usercenterRoutes)
+  await app.register(publicRoutes)
 }

@@ -1,8 +1,155 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../http/envelope'
-import { headerText, refreshSession, tokenFromHeader } from '../http/session'
+import { findHomeMerchantId, merchantExists } from '../db/queries/account'
+import { clearLoginFailures, countLoginFailures, recordLoginFailure } from '../db/queries/login-failures'
+import { findUserByLogin, mayHoldSession, USER_STATUS_LEFT } from '../db/queries/users'
+import type { User } from '../db/schema'
+import { ApiError, Code, ok } from '../http/envelope'
+import { createSession, headerText, refreshSession, tokenFromHeader } from '../http/session'
+import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from '../security/passwords'
+
+const HOUR = 60 * 60 * 1000
+
+/** Failed logins an account may take in an hour, from wherever they come. */
+export const ACCOUNT_FAILURE_LIMIT = 100
+export const ACCOUNT_WINDOW_MS = HOUR
+/** Failed logins one address may make: enough for an office behind one address, not for guessing. */
+export const ADDRESS_FAILURE_LIMIT = 30
+export const ADDRESS_WINDOW_MS = 15 * 60 * 1000
+
+export const Messages = {
+  AGREE: '请同意用户协议',
+  MERCHANT_REQUIRED: '企业ID必填',
+  LOGIN_REQUIRED: '登录账号必填',
+  PASSWORD_REQUIRED: '登录密码必填',
+  /** one message for every wrong part, so that a caller cannot learn which companies or accounts exist */
+  WRONG_TENANT: '企业ID、账号或密码错误',
+  WRONG: '账号或密码错误',
+  TOO_MANY: '登录失败次数过多，请一小时后再试',
+  TOO_MANY_ADDRESS: '登录失败次数过多，请稍后再试',
+  NOT_ALLOWED: '该账号已被禁止登录，请联系企业管理员',
+  LEFT: '该账号已离职，无法登录',
+  DONE: '登录成功',
+} as const
+
+const MAX_LOGIN_NAME = 64
+const MAX_PASSWORD = 128
+
+interface LoginInput {
+  merchantText: string
+  loginName: string
+  password: string
+  cid: string
+  phoneBrand: string
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Text of a form value as typed: numbers as the app's numeric input gives them, else empty. */
+function formText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** The checks of the login form, in the order the app makes them. */
+function parseLogin(body: unknown, tenantMode: boolean): LoginInput {
+  if (!isRecord(body)) throw new ApiError(Code.BAD_REQUEST, '请求内容不是有效的 JSON')
+  if (formText(body.agree) !== '1') throw new ApiError(Code.FAILED, Messages.AGREE)
+  const merchantText = tenantMode ? formText(body.merchant_id).trim() : ''
+  if (tenantMode && merchantText === '') throw new ApiError(Code.FAILED, Messages.MERCHANT_REQUIRED)
+  const loginName = formText(body.login_name)
+  if (loginName === '') throw new ApiError(Code.FAILED, Messages.LOGIN_REQUIRED)
+  const password = formText(body.password)
+  if (password === '') throw new ApiError(Code.FAILED, Messages.PASSWORD_REQUIRED)
+  return {
+    merchantText,
+    loginName,
+    password,
+    cid: formText(body.cid).slice(0, 128),
+    phoneBrand: formText(body.phone_brand).slice(0, 64),
+  }
+}
+
+// Verifying against a hash of no account costs what a real one costs, so the time of a refusal
+// does not tell whether the account exists. Made once per cost and kept.
+const decoys = new Map<string, Promise<string>>()
+function decoyHash(cost: ScryptCost): Promise<string> {
+  const key = `${cost.N}:${cost.r}:${cost.p}`
+  let hash = decoys.get(key)
+  if (!hash) {
+    hash = hashPassword('decoy-password-of-no-account', cost)
+    decoys.set(key, hash)
+  }
+  return hash
+}
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
+  const cost = app.settings.passwordCost ?? DEFAULT_COST
+
+  // The public settings of the deployment, before anybody has a session.
+  app.get('/administer/login/index', { config: { auth: 'none' } }, async () => {
+    const s = app.settings
+    return ok({
+      version: s.version,
+      applet_register: s.appletRegister ? 1 : 0,
+      db_tenant_mode: s.tenantMode ? 1 : 0,
+      agreement: '/index/article/accord',
+      privacy_policy: '/index/article/privacy',
+      system_name: s.systemName,
+    })
+  })
+
+  app.post(
+    '/administer/login/logindo',
+    {
+      // Each attempt costs a full password hash; this bounds what one address can make the
+      // server do. The counts that matter for guessing are kept in the database (below).
+      config: { auth: 'none', rateLimit: { max: 60, timeWindow: '1 minute' } },
+    },
+    async (req) => {
+      const tenantMode = app.settings.tenantMode
+      const input = parseLogin(req.body, tenantMode)
+      const wrong = tenantMode ? Messages.WRONG_TENANT : Messages.WRONG
+      const now = app.clock.now()
+
+      const accountKey = `${input.merchantText}:${input.loginName}`.slice(0, 256)
+      const addressKey = req.ip
+      if ((await countLoginFailures(app.db, 'account', accountKey, now - ACCOUNT_WINDOW_MS)) >= ACCOUNT_FAILURE_LIMIT) {
+        throw new ApiError(Code.RATE_LIMITED, Messages.TOO_MANY)
+      }
+      if ((await countLoginFailures(app.db, 'address', addressKey, now - ADDRESS_WINDOW_MS)) >= ADDRESS_FAILURE_LIMIT) {
+        throw new ApiError(Code.RATE_LIMITED, Messages.TOO_MANY_ADDRESS)
+      }
+
+      let user: User | undefined
+      const merchantId = tenantMode ? parseMerchantId(input.merchantText) : await findHomeMerchantId(app.db)
+      if (merchantId !== null && merchantId !== undefined && input.loginName.length <= MAX_LOGIN_NAME && input.password.length <= MAX_PASSWORD) {
+        if (await merchantExists(app.db, merchantId)) user = await findUserByLogin(app.db, merchantId, input.loginName)
+      }
+      const stored = user && user.password_hash !== '' ? user.password_hash : await decoyHash(cost)
+      const matches = (await verifyPassword(input.password.slice(0, MAX_PASSWORD), stored)) && user !== undefined
+
+      if (!user || !matches) {
+        await recordLoginFailure(app.db, { scope: 'account', key: accountKey, at: now }, now - ACCOUNT_WINDOW_MS)
+        await recordLoginFailure(app.db, { scope: 'address', key: addressKey, at: now }, now - ADDRESS_WINDOW_MS)
+        throw new ApiError(Code.FAILED, wrong)
+      }
+      // Only somebody who knows the password learns why the account may not log in.
+      if (user.left_at !== null || user.status === USER_STATUS_LEFT) throw new ApiError(Code.FORBIDDEN, Messages.LEFT)
+      if (!mayHoldSession(user)) throw new ApiError(Code.FORBIDDEN, Messages.NOT_ALLOWED)
+
+      await clearLoginFailures(app.db, 'account', accountKey)
+      const session = await createSession(
+        app.db,
+        { merchantId: user.merchant_id, userId: user.id, deviceId: headerText(req.headers['device-id']), cid: input.cid, phoneBrand: input.phoneBrand },
+        now,
+      )
+      return ok({ access_token: session.access_token, refresh_token: session.refresh_token }, Messages.DONE)
+    },
+  )
+
   // The app sends the refresh token under "Authorization" while it renews; other clients may
   // use "RefreshAuthorization", which wins when both are there.
   app.get('/administer/login/refreshtoken', { config: { auth: 'refresh' } }, async (req) => {
@@ -14,4 +161,11 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     })
     return ok(pair)
   })
+}
+
+/** An enterprise ID as the numeric input gives it; anything else names no company. */
+function parseMerchantId(text: string): number | null {
+  if (!/^\d{1,12}$/.test(text)) return null
+  const id = Number(text)
+  return Number.isSafeInteger(id) && id > 0 ? id : null
 }

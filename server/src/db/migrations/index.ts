@@ -4,6 +4,7 @@ import type { Db } from '../schema'
 import type { MigrationContext } from './support'
 import * as core from './20251223_0001_core'
 import * as clock from './20251224_0001_clock'
+import * as loginAttempts from './20251226_0001_login_attempts'
 
 interface MigrationModule {
   up(ctx: MigrationContext): (db: Kysely<unknown>) => Promise<void>
@@ -15,6 +16,7 @@ interface MigrationModule {
 const modules: Record<string, MigrationModule> = {
   '20251223_0001_core': core,
   '20251224_0001_clock': clock,
+  '20251226_0001_login_attempts': loginAttempts,
 }
 
 export function migrations(dialect: Dialect): Record<string, Migration> {

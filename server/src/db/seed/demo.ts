@@ -8,11 +8,14 @@ import { insertDepartment } from '../queries/departments'
 import { insertMerchant } from '../queries/merchants'
 import { insertUser } from '../queries/users'
 import type { Db } from '../schema'
+import { seedDemoAttendance } from './demo-attendance'
 
 export interface DemoLogin {
   merchantId: number
   loginName: string
   password: string
+  /** the employees' logins, so that the demo can be tried from an employee's phone as well */
+  employees: Array<{ name: string; loginName: string; password: string }>
 }
 
 export interface SeedDemoOptions {
@@ -137,5 +140,7 @@ export async function seedDemo(db: Db, opts: SeedDemoOptions): Promise<DemoLogin
     }
     return id
   })
-  return { merchantId, loginName: 'admin', password: accounts[0].password }
+  await seedDemoAttendance(db, { merchantId, now })
+  const employees = accounts.filter((a) => !a.is_admin).map((a) => ({ name: a.name, loginName: a.login_name, password: a.password }))
+  return { merchantId, loginName: 'admin', password: accounts[0].password, employees }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { gcj02ToWgs84, wgs84ToGcj02 } from './gcj02'
-import { distanceM } from './places'
+import { getDistance } from '../../domain/geo'
 
 describe('wgs84ToGcj02', () => {
   it('shifts a point in Guangdong exactly as the app does', () => {
@@ -36,7 +36,7 @@ describe('gcj02ToWgs84', () => {
     expect(g).not.toBeNull()
     const w = gcj02ToWgs84(g!.lat, g!.lng)!
     // the forward offset is several hundred metres; what is left is rounding to six decimals
-    expect(distanceM(g!.lat, g!.lng, lat, lng)).toBeGreaterThan(100)
-    expect(distanceM(w.lat, w.lng, lat, lng)).toBeLessThan(0.3)
+    expect(getDistance(g!.lat, g!.lng, lat, lng)).toBeGreaterThan(100)
+    expect(getDistance(w.lat, w.lng, lat, lng)).toBeLessThan(0.3)
   })
 })

@@ -1,8 +1,8 @@
 // The part of geocoding that is the company's own: its saved places win over whatever a
 // provider calls the spot, and they are found by the search before any division.
 
+import { getDistance, parseLonlat } from '../../domain/geo'
 import type { LatLng } from './gcj02'
-import { isValidLatLng } from './gcj02'
 import type { AddressComponent, Place, ReverseResult, SearchResult } from './types'
 
 /** A saved place this close to the fix names it (the app's usual attendance radius is a few hundred metres). */
@@ -12,27 +12,12 @@ export const MAX_LIMIT = 50
 // Longer keywords are not place names; cutting them keeps a pasted essay from costing much.
 const MAX_KEYWORD = 64
 
-/** Reads "lng,lat" text; null unless both are numbers of a real position. */
-export function parseLonlat(text: unknown): LatLng | null {
-  if (typeof text !== 'string') return null
-  const parts = text.split(',')
-  if (parts.length !== 2 || parts.some((p) => p.trim() === '')) return null
-  const lng = Number(parts[0])
-  const lat = Number(parts[1])
-  return isValidLatLng(lat, lng) ? { lat, lng } : null
-}
+// The clock-in check's own reading of "lng,lat" and its distance, so that a place is near by the
+// same arithmetic that lets an employee clock in there.
+export { parseLonlat }
 
 export function formatLonlat(lat: number, lng: number): string {
   return `${lng.toFixed(6)},${lat.toFixed(6)}`
-}
-
-/** Great-circle distance in metres (haversine, sphere of 6371 km). */
-export function distanceM(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLng = (lng2 - lng1) * rad
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
-  return 6371000 * 2 * Math.atan2(Math.sqrt(Math.min(1, a)), Math.sqrt(Math.max(0, 1 - a)))
 }
 
 function isPlace(p: unknown): p is Place {
@@ -53,8 +38,8 @@ export function nearestPlace(
     if (!isPlace(p)) continue
     const at = parseLonlat(p.lonlat)
     if (!at) continue
-    const d = distanceM(lat, lng, at.lat, at.lng)
-    if (d <= bestD) {
+    const d = getDistance(lat, lng, at.lat, at.lng)
+    if (d !== -1 && d <= bestD) {
       best = p
       bestD = d
     }

@@ -1,0 +1,144 @@
+import type { FastifyInstance } from 'fastify'
+import { countOtherActiveAdmins, endOtherSessions, lockMerchant, removeAccount } from '../db/queries/account'
+import { hasArticles } from '../db/queries/articles'
+import { endUserSessions } from '../db/queries/sessions'
+import { findUser, updateUser } from '../db/queries/users'
+import type { Executor } from '../db/schema'
+import { ApiError, Code, ok } from '../http/envelope'
+import { pathListOf, servicesOf, type ManagementService } from '../http/rights'
+import type { Auth } from '../http/types'
+import { DEFAULT_COST, hashPassword, verifyPassword } from '../security/passwords'
+
+/** One cell of the management grid as the app draws it. */
+export interface GridEntry {
+  title: string
+  front_name: string
+  app_icon: string
+  app_icon_color: string
+  app_icon_size: number
+  /** badge number; 0 shows none */
+  count: number
+}
+
+export const GRID_COLUMNS = 4
+const GRID_ICON_SIZE = 56
+
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 64
+
+export const Messages = {
+  LAST_ADMIN: '您是企业唯一的管理员，请先将其他员工设为管理员后再注销账号',
+  REMOVED: '账号已注销',
+  OLD_REQUIRED: '旧密码必填',
+  NEW_REQUIRED: '新密码必填',
+  MISMATCH: '新密码与确认新密码输入不一致',
+  OLD_WRONG: '旧密码不正确',
+  LENGTH: `新密码长度应为${PASSWORD_MIN}至${PASSWORD_MAX}位`,
+  NOT_ALLOWED: '当前不允许修改密码，请联系企业管理员',
+  CHANGED: '密码修改成功',
+} as const
+
+/**
+ * Badge counts of grid cells, by page: what awaits the administrator there. The cells without
+ * an entry have nothing to count.
+ */
+const COUNTERS: Record<string, (db: Executor, merchantId: number) => Promise<number>> = {
+  // supplement requests awaiting review; none can exist before missing cards are kept
+  'pages/absencecard/absencecard': async () => 0,
+}
+
+async function gridOf(db: Executor, auth: Auth): Promise<GridEntry[][]> {
+  const services: ManagementService[] = servicesOf(auth)
+  const entries = await Promise.all(
+    services.map(async (s): Promise<GridEntry> => ({
+      title: s.title,
+      front_name: `/${s.front_name}`,
+      app_icon: s.app_icon,
+      app_icon_color: s.app_icon_color,
+      app_icon_size: GRID_ICON_SIZE,
+      count: (await COUNTERS[s.front_name]?.(db, auth.merchantId)) ?? 0,
+    })),
+  )
+  const rows: GridEntry[][] = []
+  for (let i = 0; i < entries.length; i += GRID_COLUMNS) rows.push(entries.slice(i, i + GRID_COLUMNS))
+  return rows
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '')
+
+export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
+  const cost = app.settings.passwordCost ?? DEFAULT_COST
+
+  app.get('/administer/usercenter/index', async (req) => {
+    const auth = req.auth
+    const user = await findUser(app.db, auth.merchantId, auth.userId)
+    if (!user) throw new ApiError(Code.TOKEN_EXPIRED, '登录已过期')
+    return ok({
+      user: { userpic: user.userpic, name: user.name },
+      show_help: await hasArticles(app.db, 'help'),
+      rule_list: await gridOf(app.db, auth),
+      path_list: pathListOf(auth),
+    })
+  })
+
+  app.get('/administer/usercenter/setup', async () => {
+    const s = app.settings
+    return ok({
+      tenant_mode: s.tenantMode ? 1 : 0,
+      version: s.version,
+      update_pwd: s.updatePwd ? 1 : 0,
+      wechat_support_code: s.wechatSupportCode,
+      wechat_support_tel: s.wechatSupportTel,
+    })
+  })
+
+  // Removing one's own account. A company must keep somebody who can run it, so its last
+  // administrator is refused until he has made another one.
+  app.get('/administer/usercenter/logoutuser', async (req) => {
+    const auth = req.auth
+    const now = app.clock.now()
+    await app.db.transaction().execute(async (trx) => {
+      await lockMerchant(trx, auth.merchantId)
+      const user = await findUser(trx, auth.merchantId, auth.userId)
+      if (!user) return
+      if (user.is_admin === 1 && (await countOtherActiveAdmins(trx, auth.merchantId, user.id)) === 0) {
+        throw new ApiError(Code.FAILED, Messages.LAST_ADMIN)
+      }
+      await removeAccount(trx, user, now)
+      await endUserSessions(trx, auth.merchantId, user.id, now)
+    })
+    return ok({}, Messages.REMOVED)
+  })
+
+  app.post('/administer/usercenter/savepwd', async (req) => {
+    const auth = req.auth
+    if (!app.settings.updatePwd) throw new ApiError(Code.FORBIDDEN, Messages.NOT_ALLOWED)
+    const body = isRecord(req.body) ? req.body : {}
+    const oldPassword = text(body.oldpassword)
+    const password = text(body.password)
+    const repeat = text(body.repassword)
+    if (oldPassword === '') throw new ApiError(Code.FAILED, Messages.OLD_REQUIRED)
+    if (password === '') throw new ApiError(Code.FAILED, Messages.NEW_REQUIRED)
+    if (password !== repeat) throw new ApiError(Code.FAILED, Messages.MISMATCH)
+    if ([...password].length < PASSWORD_MIN || [...password].length > PASSWORD_MAX) throw new ApiError(Code.FAILED, Messages.LENGTH)
+
+    const user = await findUser(app.db, auth.merchantId, auth.userId)
+    if (!user) throw new ApiError(Code.TOKEN_EXPIRED, '登录已过期')
+    if (oldPassword.length > 128 || !(await verifyPassword(oldPassword, user.password_hash))) throw new ApiError(Code.FAILED, Messages.OLD_WRONG)
+
+    const hash = await hashPassword(password, cost)
+    const now = app.clock.now()
+    await app.db.transaction().execute(async (trx) => {
+      // The administrator's readable copy goes: from now on only the employee knows it.
+      await updateUser(trx, auth.merchantId, user.id, { password_hash: hash, password_enc: null, updated_at: now })
+      // Whoever else held a session of this account (another phone, a stolen token) is out;
+      // the phone that changed it stays logged in.
+      await endOtherSessions(trx, auth.merchantId, user.id, auth.sessionId, now)
+    })
+    return ok({}, Messages.CHANGED)
+  })
+}
