@@ -282,6 +282,19 @@ describe('attendance/dailysign: input', () => {
 })
 
 describe('attendance/index', () => {
+  it.each([
+    ['forbidden to log in', { is_login: 0 }],
+    ['removed', { deleted_at: 1 }],
+  ])('tells the app to log out when the account was %s meanwhile, and ends the session', async (_name, change) => {
+    const { staff } = await company(t)
+    await t.db.updateTable('users').set(change).where('id', '=', staff.id).execute()
+    const first = await attendanceIndex(t, staff)
+    expect(first).toMatchObject({ error_code: 0, data: { auto_exit: true } })
+    expect(first.data).not.toHaveProperty('config')
+    // the session is over: the same token is no longer taken anywhere
+    expect((await attendanceIndex(t, staff)).error_code).toBe(-300)
+  })
+
   it('answers today\'s configuration with the shifts, their points and the user', async () => {
     const { staff } = await company(t, { take_photo: 1, is_reports: 1 }, '星河科技')
     await moveTo(t, '2025-01-08', '08:30', staff)

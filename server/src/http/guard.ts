@@ -33,6 +33,7 @@ export async function guard(req: FastifyRequest): Promise<void> {
     tokenFromHeader(req.headers.authorization),
     req.server.clock.now(),
     config.expiredCode ?? Code.TOKEN_EXPIRED,
+    config.answersBarredAccount === true,
   )
   req.auth = auth
   const path = route.slice(ADMINISTER.length)

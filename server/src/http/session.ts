@@ -76,9 +76,16 @@ export async function createSession(db: Executor, input: NewSessionInput, now: n
 }
 
 /** The caller of an access token, or the expiry answer (-300, or `expiredCode`). */
-export async function authenticate(db: Executor, token: string | null, now: number, expiredCode: number = Code.TOKEN_EXPIRED): Promise<Auth> {
+export async function authenticate(
+  db: Executor,
+  token: string | null,
+  now: number,
+  expiredCode: number = Code.TOKEN_EXPIRED,
+  /** the route itself answers a barred account (the clock-in status tells the app to log out) */
+  letBarredThrough = false,
+): Promise<Auth> {
   const row = token ? await findByAccessHash(db, hashToken(token)) : undefined
-  if (!row || row.ended_at !== null || row.access_expires_at <= now || !mayHoldSession(row)) {
+  if (!row || row.ended_at !== null || row.access_expires_at <= now || (!letBarredThrough && !mayHoldSession(row))) {
     throw new ApiError(expiredCode, Info.TOKEN_EXPIRED)
   }
   return { userId: row.user_id, merchantId: row.merchant_id, isAdmin: row.is_admin === 1, sessionId: row.id }

@@ -37,5 +37,7 @@ declare module 'fastify' {
     signed?: boolean
     /** the code an expired access token answers: -300, or -3000 on an upload */
     expiredCode?: number
+    /** the session of a forbidden or removed account reaches the handler, which answers it */
+    answersBarredAccount?: boolean
   }
 }

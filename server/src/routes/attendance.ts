@@ -93,7 +93,7 @@ const userLimit = (max: number) => ({
 })
 
 export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/administer/attendance/index', async (req) => {
+  app.get('/administer/attendance/index', { config: { answersBarredAccount: true } }, async (req) => {
     const auth = req.auth
     const now = app.clock.now()
     const member = await memberOf(app, auth)
