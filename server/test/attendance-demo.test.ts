@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedDemo } from '../src/db/seed/demo'
-import { seedDemoAttendance, type DemoAttendanceSummary } from '../src/db/seed/demo-attendance'
+import type { DemoAttendanceSummary } from '../src/db/seed/demo-attendance'
 import { addDays, localDate } from '../src/domain/time'
 import { buildTestApp, login, signedInject, TEST_COST, type TestApp } from './helpers'
 import { attendanceIndex, TZ, type Employee } from './attendance-helpers'
@@ -15,22 +15,20 @@ let zhang: Employee
 beforeAll(async () => {
   t = await buildTestApp()
   t.clock.set(NOW)
-  ;({ merchantId } = await seedDemo(t.db, { settings: t.settings, now: NOW, cost: TEST_COST }))
-  summary = await seedDemoAttendance(t.db, { merchantId, now: NOW })
+  ;({ merchantId, attendance: summary } = await seedDemo(t.db, { settings: t.settings, now: NOW, cost: TEST_COST }))
   const user = await t.db.selectFrom('users').select(['id']).where('merchant_id', '=', merchantId).where('login_name', '=', 'zhangwei').executeTakeFirstOrThrow()
   zhang = { id: user.id, merchantId, token: (await login(t, { id: user.id, merchantId })).access_token }
 })
 afterAll(() => t.close())
 
 describe('the demo company\'s attendance', () => {
-  it('has a month of clocks on working days only, with one late arrival and one missing half', async () => {
+  it('has a month of clocks, with one late arrival and one missing half', async () => {
     const rows = await t.db.selectFrom('clock_records').selectAll().where('merchant_id', '=', merchantId).execute()
     expect(rows.length).toBe(summary.records)
     const today = localDate(NOW, TZ)
     const dates = new Set(rows.map((r) => r.date))
     expect(dates.size).toBeGreaterThanOrEqual(18)
     expect([...dates].every((d) => d < today && d >= addDays(today, -30))).toBe(true)
-    expect(dates.has('2025-03-08')).toBe(false) // a Saturday
 
     expect(summary.late).not.toBeNull()
     expect(rows.filter((r) => r.late_minutes > 0)).toEqual([expect.objectContaining({ user_id: summary.late!.userId, date: summary.late!.date, late_minutes: 22 })])

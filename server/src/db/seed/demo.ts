@@ -8,7 +8,7 @@ import { insertDepartment } from '../queries/departments'
 import { insertMerchant } from '../queries/merchants'
 import { insertUser } from '../queries/users'
 import type { Db } from '../schema'
-import { seedDemoAttendance } from './demo-attendance'
+import { seedDemoAttendance, type DemoAttendanceSummary } from './demo-attendance'
 
 export interface DemoLogin {
   merchantId: number
@@ -16,6 +16,8 @@ export interface DemoLogin {
   password: string
   /** the employees' logins, so that the demo can be tried from an employee's phone as well */
   employees: Array<{ name: string; loginName: string; password: string }>
+  /** what the month of history holds */
+  attendance: DemoAttendanceSummary
 }
 
 export interface SeedDemoOptions {
@@ -63,8 +65,11 @@ export function demoRules(lonlat: string, now: number, tz: string): Rules {
       scope: 300,
       location_type: 0,
       take_photo: 0,
-      festival: 1,
-      weekend: 0,
+      // Every day may be worked (four free days a month), holidays included, so that whoever
+      // tries the demo can clock in on the day they install it.
+      festival: 0,
+      weekend: 3,
+      monthly_rest: 4,
       card_count: 5,
       is_reports: 0,
       work_boundary: 10,
@@ -140,7 +145,7 @@ export async function seedDemo(db: Db, opts: SeedDemoOptions): Promise<DemoLogin
     }
     return id
   })
-  await seedDemoAttendance(db, { merchantId, now })
+  const attendance = await seedDemoAttendance(db, { merchantId, now })
   const employees = accounts.filter((a) => !a.is_admin).map((a) => ({ name: a.name, loginName: a.login_name, password: a.password }))
-  return { merchantId, loginName: 'admin', password: accounts[0].password, employees }
+  return { merchantId, loginName: 'admin', password: accounts[0].password, employees, attendance }
 }
