@@ -1,0 +1,82 @@
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import type { RunningServer } from './server'
+
+/** The demo company's attendance point (the server's default DEMO_LONLAT). */
+export const DEMO_POINT = { longitude: 113.943, latitude: 22.541 }
+/** About 2 km north of it: outside any fence. */
+export const FAR_AWAY = { longitude: 113.943, latitude: 22.559 }
+
+/** Logs in from the login page, answering the first-start consent dialog on the way. */
+export async function logIn(page: Page, login: { merchantId: string; loginName: string; password: string }): Promise<void> {
+  await page.goto('/')
+  const consent = page.locator('.van-dialog__confirm')
+  const account = page.getByPlaceholder('*输入账号')
+  await Promise.race([consent.waitFor({ timeout: 30000 }), account.waitFor({ timeout: 30000 })])
+  if (await consent.isVisible()) await consent.click()
+  await account.waitFor({ timeout: 30000 })
+  const merchant = page.getByPlaceholder('*输入企业ID')
+  if (await merchant.count()) await merchant.fill(login.merchantId)
+  await account.fill(login.loginName)
+  await page.getByPlaceholder('*输入密码').fill(login.password)
+  await page.locator('.van-checkbox').first().click()
+  await page.getByText('立即登录').click()
+  await page.waitForURL(/#\/pages\/index\/index/, { timeout: 30000 })
+}
+
+/** "HH:MM" of a moment in the company's time zone. */
+function hhmm(ms: number): string {
+  return new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(ms)
+}
+
+export interface RuleChange {
+  location_type?: number
+  take_photo?: number
+}
+
+/**
+ * Gives the demo company one shift whose clock-in window is open now, and the options a journey
+ * needs, straight in the server's database (the rule editor is a screen of its own).
+ */
+export function setDemoRules(server: RunningServer, change: RuleChange, opts: { clearClocks?: boolean } = {}): void {
+  const db = new Database(join(server.dataDir, 'ardenvo.db'))
+  try {
+    const row = db.prepare('select id, rules from merchants order by id limit 1').get() as { id: number; rules: string }
+    const rules = JSON.parse(row.rules) as Record<string, unknown>
+    const now = Date.now()
+    const min = 60_000
+    rules.work = [{
+      shift_name: '早班',
+      work_clock_start: hhmm(now - 30 * min),
+      work_time: hhmm(now + 30 * min),
+      work_clock_end: hhmm(now + 60 * min),
+      work_off_clock_start: hhmm(now + 90 * min),
+      work_off_time: hhmm(now + 120 * min),
+      work_off_clock_end: hhmm(now + 180 * min),
+      midway_rest: 0,
+    }]
+    rules.weekend = 3
+    rules.monthly_rest = 0
+    rules.festival = 0
+    Object.assign(rules, change)
+    db.prepare('update merchants set rules = ? where id = ?').run(JSON.stringify(rules), row.id)
+    db.prepare('update departments set is_set_config = 0 where merchant_id = ?').run(row.id)
+    if (opts.clearClocks) {
+      db.prepare('delete from clock_records').run()
+      db.prepare('delete from footprints').run()
+    }
+  } finally {
+    db.close()
+  }
+}
+
+export function latestClock(server: RunningServer): { watermark: string | null; photo_path: string | null; distance: number } | undefined {
+  const db = new Database(join(server.dataDir, 'ardenvo.db'), { readonly: true })
+  try {
+    return db.prepare('select watermark, photo_path, distance from clock_records order by id desc limit 1').get() as
+      { watermark: string | null; photo_path: string | null; distance: number } | undefined
+  } finally {
+    db.close()
+  }
+}
