@@ -2,13 +2,16 @@
 // divisions down to the county and the company's own saved places, which is what the clock-in
 // tab shows and what the rule editor needs to pick an attendance point.
 
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Gazetteer } from './gazetteer'
 import { gcj02ToWgs84, isValidLatLng, outOfChina, wgs84ToGcj02 } from './gcj02'
 import { clampLimit, composeReverse, formatLonlat, matchPlaces, nearestPlace, normalizeKeyword, placeResult } from './places'
 import type { Geocoder, ReverseOptions, ReverseResult, SearchOptions, SearchResult } from './types'
 
-export const DEFAULT_GAZETTEER_FILE = fileURLToPath(new URL('../../../data/gazetteer/districts.json.gz', import.meta.url))
+// Built from the module's own file path (a text), not through the global URL class, which a test
+// DOM may replace.
+export const DEFAULT_GAZETTEER_FILE = join(dirname(fileURLToPath(import.meta.url)), '../../../data/gazetteer/districts.json.gz')
 
 export interface OfflineGeocoder extends Geocoder {
   /** Loads the gazetteer now rather than on the first lookup (at start-up, or in a benchmark). */

@@ -129,7 +129,8 @@ describe('evaluateShifts: attendance points', () => {
 
   it('takes lonlat text with white space and extra fields as the first two numbers', () => {
     const cfg = config({ work: [shift({ locale: [{ name: '总部', address: '', lonlat: ` ${OFFICE.longitude}, ${OFFICE.latitude},0` }] })] })
-    expect(evaluate(cfg, OFFICE, '08:30').state).toMatchObject({ matchedPoint: '总部', matchedDistance: 0 })
+    // Right on the point: a match at 0 m, told apart from no match by `matched`.
+    expect(evaluate(cfg, OFFICE, '08:30').state).toMatchObject({ matched: true, matchedPoint: '总部', matchedDistance: 0 })
   })
 })
 
@@ -222,9 +223,9 @@ describe('evaluateShifts: windows and states', () => {
   })
 
   it('handles an empty day', () => {
-    const state: EvalState = { matchedPoint: '旧点', matchedDistance: 3, windowFlag: 1, fieldVisitShift: 0, recentFieldVisit: false }
+    const state: EvalState = { matched: true, matchedPoint: '旧点', matchedDistance: 3, windowFlag: 1, fieldVisitShift: 0, recentFieldVisit: false }
     expect(evaluate(config({ work: [] }), OFFICE, '08:30', state).open).toBe(-1)
-    expect(state).toMatchObject({ matchedPoint: '', matchedDistance: 0, windowFlag: '', fieldVisitShift: -1 })
+    expect(state).toMatchObject({ matched: false, matchedPoint: '', matchedDistance: 0, windowFlag: '', fieldVisitShift: -1 })
   })
 
   it('works on the reactive copy of the tab and touches it only when the outcome changes', () => {
@@ -238,8 +239,9 @@ describe('evaluateShifts: windows and states', () => {
     evaluate(cfg, OFFICE, '08:31', state)
     expect(changes).toBe(0)
     evaluate(cfg, metresNorth(1000), '08:32', state)
-    expect(changes).toBe(1)
-    expect(state).toMatchObject({ matchedPoint: '', matchedDistance: 0, windowFlag: 1 })
+    // two writes: the match and the point's name (the distance was 0 m at the office already)
+    expect(changes).toBe(2)
+    expect(state).toMatchObject({ matched: false, matchedPoint: '', matchedDistance: 0, windowFlag: 1 })
     stop()
   })
 

@@ -16,6 +16,9 @@ export type { AttendanceConfig, AttendancePoint, ClockKind, Shift } from './home
 
 /** What the evaluation decides beside the shifts' states; read by the screen and the submissions. */
 export interface EvalState {
+  /** a point of the current shift is in range. Kept apart from the distance: standing right on
+   *  the point is a match at 0 m, which a test of the distance alone would take for no match. */
+  matched: boolean
   /** name of the attendance point found in range, '' when none */
   matchedPoint: string
   /** metres to the matched point, 0 when none */
@@ -34,7 +37,7 @@ export interface Position {
 }
 
 export function createEvalState(): EvalState {
-  return { matchedPoint: '', matchedDistance: 0, windowFlag: '', fieldVisitShift: -1, recentFieldVisit: false }
+  return { matched: false, matchedPoint: '', matchedDistance: 0, windowFlag: '', fieldVisitShift: -1, recentFieldVisit: false }
 }
 
 /* ---------- positions of the attendance points ---------- */
@@ -136,6 +139,7 @@ export function evaluateShifts(
   // Every evaluation starts from nothing: a match or field-visit shift found at an earlier
   // position must not ride along on a clock-in made from here. The outcome is gathered first
   // and written once at the end, so a reactive state sees a change only when there is one.
+  let matched = false
   let matchedPoint = ''
   let matchedDistance = 0
   let fieldVisitShift = -1
@@ -154,6 +158,7 @@ export function evaluateShifts(
       windowFlag = 1
       const j = matchPoint(config, shift, position)
       if (j >= 0) {
+        matched = true
         matchedPoint = shift.locale[j].name
         matchedDistance = lastMatch.distance
         if (shift.work_status === 0) shift.work_status = 1
@@ -168,6 +173,7 @@ export function evaluateShifts(
       windowFlag = 1
       const j = matchPoint(config, shift, position)
       if (j >= 0) {
+        matched = true
         matchedPoint = shift.locale[j].name
         matchedDistance = lastMatch.distance
         if (shift.off_status === 0) shift.off_status = 1
@@ -182,6 +188,7 @@ export function evaluateShifts(
       if (shift.work_status === 0 || shift.work_status === 1) shift.work_status = 3
       const j = matchPoint(config, shift, position)
       if (j >= 0) {
+        matched = true
         matchedPoint = shift.locale[j].name
         matchedDistance = lastMatch.distance
         fieldVisitShift = i
@@ -194,6 +201,7 @@ export function evaluateShifts(
   }
 
   state.recentFieldVisit = recentFieldVisit
+  state.matched = matched
   state.matchedPoint = matchedPoint
   state.matchedDistance = matchedDistance
   state.fieldVisitShift = fieldVisitShift

@@ -1,0 +1,47 @@
+// The agreement pages: the current text as the server keeps it, fetched with a plain request
+// (no signature, none of the app's headers) from the public path beside the API's.
+
+import { reactive } from 'vue'
+import DOMPurify from 'dompurify'
+import { appConfig } from '@/config/app'
+import { platform } from '@/platform'
+
+export type ArticleKind = 'accord' | 'privacy'
+
+/** The base URL with its segment "administer" replaced by "index", then "/article/<kind>". */
+export function articleUrl(kind: ArticleKind, base: string = appConfig.HTTP_REQUEST_URL): string {
+  const root = base.replace(/\/+$/, '').replace(/\/administer(?=\/|$)/, '/index')
+  return `${root}/article/${kind}`
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The HTML as the page may draw it: whatever the text holds, nothing in it runs. */
+export function safeHtml(html: string): string {
+  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } })
+}
+
+export function useArticle(kind: ArticleKind) {
+  const state = reactive({ shown: false, ready: false, content: '' })
+
+  async function load(): Promise<void> {
+    let result
+    try {
+      result = await platform.http.request({ url: articleUrl(kind), method: 'GET', headers: {} })
+    } catch (error) {
+      platform.app.log('warn', 'article request failed', error)
+      return
+    }
+    // No answer: the page stays as it is, with its overlay; the user leaves with the back arrow.
+    if (result.errno !== undefined) return
+    const body = result.data
+    const data = isRecord(body) && isRecord(body.data) ? body.data : {}
+    state.content = typeof data.content === 'string' ? safeHtml(data.content) : ''
+    state.shown = true
+    state.ready = true
+  }
+
+  return { state, load }
+}

@@ -1,0 +1,319 @@
+// The clock-in tab's state and the road from a refresh to an evaluated day: location access,
+// the day's configuration, the mock check, the first fix and its address, and the position
+// updates that keep the evaluation current. The screen (home.vue) only reads this state; the
+// submissions (home-submit.ts) read it and reload it.
+
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import type { LocationFix } from '@/platform'
+import { useCurrentPage } from '@/platform/nav'
+import { env } from '@/config/env'
+import { LOGIN_PAGE, get, isOk, messageOf, unsetToken } from '@/utils/request'
+import { getCache, setCache, showToast } from '@/utils/util'
+import { createEvalState, evaluateShifts } from './home-eval'
+import type { EvalState, Position } from './home-eval'
+import type { AttendanceConfig, AttendanceIndexData, AttendanceUser } from './home-types'
+
+/** Storage key of the mark that the user refused location access from the consent button. */
+export const REFUSE_KEY = 'REFUSE_ACCESS_FINE_LOCATION'
+/** Cache entry written when the address was fetched for a load; read with a maximum age. */
+export const ADDRESS_CACHE_KEY = 'formatted_address_value'
+export const ADDRESS_MAX_AGE_S = 30
+/** Cache entry of a successful field visit; the button rests while it is young. */
+export const FOOTPRINT_CACHE_KEY = 'footprint'
+export const FOOTPRINT_MAX_AGE_S = 300
+/** Position changes closer together than this are dropped. */
+export const CHANGE_INTERVAL_MS = 500
+/** The splash stays this long after the first answer, so the first screen is drawn under it. */
+export const SPLASH_DELAY_MS = 2000
+
+export const STATUS_PATH = 'attendance/index'
+export const ADDRESS_PATH = 'travelitinerary/getlocation'
+
+export interface ClockInState extends EvalState {
+  config: AttendanceConfig | null
+  user: AttendanceUser | null
+  noticeCount: number
+  /** false while the tab loads for the first time or submits; bound to the loading overlay */
+  ready: boolean
+  /** the clock-in view is shown (a load succeeded with location access granted) */
+  shown: boolean
+  /** the runtime has not reported location access as granted */
+  notAuthorized: boolean
+  /** the user refused location access from the consent button before */
+  refusedBefore: boolean
+  /** the last mock check found a mocked position */
+  mocked: boolean
+  /** the last attempt to take the position or to start position updates failed */
+  locationFailure: boolean
+  position: Position | null
+  /** readable address of the position */
+  address: string
+}
+
+export interface ClockInOptions {
+  /** called after every successful load (the main page starts its badge polling with it) */
+  exefunction?: () => unknown
+  /** whether the tab is the visible one; position updates run only then */
+  isActive?: () => boolean
+}
+
+export interface ClockIn {
+  state: ClockInState
+  refresh(): Promise<void>
+  loadStatus(): Promise<void>
+  /** the consent screen's button */
+  consent(): Promise<void>
+  /** the dialog that leads to the system settings */
+  settingsPrompt(): Promise<void>
+  /** evaluates the shifts at the current position and time */
+  evaluate(): void
+  /** the tab was created: reset and refresh */
+  mounted(): Promise<void>
+  stopUpdates(): void
+  /** the tab is gone: nothing more may start */
+  dispose(): void
+}
+
+function createState(): ClockInState {
+  return {
+    ...createEvalState(),
+    config: null,
+    user: null,
+    noticeCount: 0,
+    ready: false,
+    shown: false,
+    notAuthorized: true,
+    refusedBefore: false,
+    mocked: false,
+    locationFailure: false,
+    position: null,
+    address: '',
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** `data.result.formatted_address` of the address answer, whatever else it holds. */
+function addressOf(answer: unknown): string {
+  if (!isRecord(answer) || !isRecord(answer.data) || !isRecord(answer.data.result)) return ''
+  const text = answer.data.result.formatted_address
+  return typeof text === 'string' ? text : ''
+}
+
+function log(level: 'log' | 'warn' | 'error', ...args: unknown[]): void {
+  try {
+    platform.app.log(level, ...args)
+  } catch {
+    // the log is a diagnostic; it must never stop the tab
+  }
+}
+
+export function useClockIn(options: ClockInOptions = {}): ClockIn {
+  const state = reactive(createState()) as ClockInState
+  const page = useCurrentPage()
+  const isActive = options.isActive ?? (() => true)
+
+  let disposed = false
+  let splashScheduled = false
+  let unlisten: (() => void) | null = null
+  let lastChange = Number.NEGATIVE_INFINITY
+
+  function setTitle(title: string): void {
+    // The title belongs to the main page, also when an answer comes while a page lies on top.
+    if (page && !page.isTop.value) page.setTitle(title)
+    else platform.nav.setNavigationBarTitle(title)
+  }
+
+  function evaluate(): void {
+    const config = state.config
+    const position = state.position
+    if (!config || !position) return
+    const recent = getCache(FOOTPRINT_CACHE_KEY, FOOTPRINT_MAX_AGE_S) !== ''
+    evaluateShifts(state, config, position, recent)
+  }
+
+  async function refresh(): Promise<void> {
+    if (disposed) return
+    state.refusedBefore = !!platform.storage.get(REFUSE_KEY)
+    let authorization = ''
+    try {
+      authorization = await platform.location.getAuthorization()
+    } catch (error) {
+      log('warn', 'location authorization unknown', error)
+    }
+    if (authorization === 'authorized') {
+      state.notAuthorized = false
+      platform.storage.set(REFUSE_KEY, '')
+    }
+    await loadStatus()
+  }
+
+  async function loadStatus(): Promise<void> {
+    if (disposed) return
+    // On Android nothing may reach the server before the user agreed to the privacy policy.
+    if (env.IS_ANDROID && !platform.consent.hasConsented()) return
+    const answer = await get<AttendanceIndexData>(STATUS_PATH, {})
+    if (disposed) return
+    if (!isOk(answer)) {
+      showToast(messageOf(answer))
+      return
+    }
+    const data = isRecord(answer.data) ? answer.data : ({} as Partial<AttendanceIndexData>)
+    if (data.auto_exit === true) {
+      unsetToken()
+      void platform.nav.reLaunch(LOGIN_PAGE)
+      return
+    }
+    state.config = isRecord(data.config) ? (data.config as AttendanceConfig) : null
+    state.user = isRecord(data.user) ? (data.user as AttendanceUser) : null
+    state.noticeCount = Number(data.notice_count) || 0
+    setTitle(String(state.config?.app_name ?? ''))
+    state.ready = true
+    if (!splashScheduled) {
+      splashScheduled = true
+      setTimeout(() => platform.splash.close(), SPLASH_DELAY_MS)
+    }
+    let locating: Promise<void> | null = null
+    if (!state.notAuthorized) {
+      state.shown = true
+      locating = mockCheck()
+    }
+    // The badge polling starts with the answer; it does not wait for the position.
+    options.exefunction?.()
+    if (locating) await locating
+  }
+
+  /** True when the platform's own check says the position is mocked; a check that throws
+   *  counts as no mock. */
+  async function isMocked(): Promise<boolean> {
+    try {
+      if (env.IS_ANDROID) return (await platform.mockLocation.checkMockLocationByJs())?.isMoc === true
+      // The iOS check misjudges tablets, which usually have no GPS of their own.
+      if (env.IS_IOS && platform.system.getInfo().deviceType !== 'pad') {
+        return (await platform.mockLocation.startLocationCheck({}))?.isSuspecious === true
+      }
+    } catch (error) {
+      log('warn', 'mock-location check failed', error)
+    }
+    return false
+  }
+
+  async function mockCheck(): Promise<void> {
+    if (await isMocked()) {
+      state.mocked = true
+      return
+    }
+    state.mocked = false
+    await takePosition()
+  }
+
+  async function fetchAddress(position: Position): Promise<string> {
+    const answer = await get(`${ADDRESS_PATH}?latitude=${position.latitude}&longitude=${position.longitude}`)
+    return addressOf(answer)
+  }
+
+  async function takePosition(): Promise<void> {
+    let fix: LocationFix
+    try {
+      fix = await platform.location.getLocation({ type: 'wgs84', altitude: true })
+    } catch (error) {
+      log('warn', 'no position', error)
+      state.locationFailure = true
+      return
+    }
+    if (disposed) return
+    state.locationFailure = false
+    const position = { longitude: fix.longitude, latitude: fix.latitude }
+    state.position = position
+    evaluate()
+
+    // The address is fetched for the first fix of the tab, and again once its text is older
+    // than the cache entry allows; loads in between keep the text they have.
+    if (state.address === '') {
+      state.address = await fetchAddress(position)
+    } else if (getCache(ADDRESS_CACHE_KEY, ADDRESS_MAX_AGE_S) === '') {
+      state.address = ''
+      state.address = await fetchAddress(position)
+      setCache(ADDRESS_CACHE_KEY, 1)
+    }
+    // Started also when the address could not be had: the evaluation needs no address.
+    await startUpdates()
+  }
+
+  function onChange(fix: LocationFix): void {
+    const now = Date.now()
+    if (now - lastChange < CHANGE_INTERVAL_MS) return
+    lastChange = now
+    state.position = { longitude: fix.longitude, latitude: fix.latitude }
+    evaluate()
+  }
+
+  async function startUpdates(): Promise<void> {
+    // A tab that went out of view (or away) while the fix was on its way starts nothing.
+    if (disposed || !isActive()) return
+    try {
+      await platform.location.startLocationUpdate({ type: 'wgs84' })
+    } catch (error) {
+      log('warn', 'position updates failed', error)
+      state.locationFailure = true
+      return
+    }
+    if (disposed || !isActive()) {
+      stopUpdates()
+      return
+    }
+    // One listener however many loads started the updates.
+    unlisten ??= platform.location.onLocationChange(onChange)
+  }
+
+  function stopUpdates(): void {
+    if (unlisten) {
+      unlisten()
+      unlisten = null
+      platform.location.stopLocationUpdate()
+    }
+  }
+
+  async function consent(): Promise<void> {
+    try {
+      await platform.location.getLocation({ type: 'wgs84', altitude: true })
+    } catch (error) {
+      log('warn', 'location access refused', error)
+      platform.storage.set(REFUSE_KEY, 1)
+      // The permission screen, with its way to the settings, replaces the consent screen now.
+      state.refusedBefore = true
+      return
+    }
+    platform.storage.set(REFUSE_KEY, '')
+    state.ready = false
+    // Access works now: the refresh reads the authorization again and shows the clock-in view.
+    await refresh()
+  }
+
+  async function settingsPrompt(): Promise<void> {
+    const { confirm } = await platform.ui.showModal({
+      title: '需要位置权限',
+      content: '请在系统设置中为应用开启位置权限, 以便获取您的位置。',
+      showCancel: true,
+      confirmText: '去设置',
+    })
+    if (confirm) platform.location.openAppSettings()
+  }
+
+  async function mounted(): Promise<void> {
+    state.mocked = false
+    state.locationFailure = false
+    state.position = null
+    await refresh()
+  }
+
+  function dispose(): void {
+    disposed = true
+    stopUpdates()
+  }
+
+  return { state, refresh, loadStatus, consent, settingsPrompt, evaluate, mounted, stopUpdates, dispose }
+}

@@ -1,0 +1,104 @@
+// The user-centre tab's state and its load: the user, the help mark, the management grid the
+// server composed, and the rights ("path_list") every other page tests with `power`.
+
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { get, isOk, messageOf, unsetToken } from '@/utils/request'
+import { showModal, showToast, storeSet } from '@/utils/util'
+
+export const CENTRE_PATH = 'usercenter/index'
+export const LOGIN_PAGE = '/pages/login-app/login-app'
+/** the header's text colour is set this long after a load starts, once the tab has been drawn */
+export const BAR_COLOUR_DELAY_MS = 50
+
+export interface GridEntry {
+  title: string
+  front_name: string
+  app_icon: string
+  app_icon_color: string
+  app_icon_size?: number | string
+  count?: number | string
+}
+
+export interface CentreUser {
+  userpic: string
+  name: string
+}
+
+export interface CentreData {
+  user: CentreUser
+  show_help: boolean
+  rule_list: GridEntry[][]
+  path_list: string[]
+}
+
+export interface MenuRow {
+  label: string
+  icon: string
+  color: string
+  page: string
+}
+
+const MENU: MenuRow[] = [
+  { label: '我的考勤', icon: 'waiqin', color: '#02ce21', page: '/pages/user-clockin/user-clockin' },
+  { label: '假期登记', icon: 'a-qingjiaguanlihr_attendance_leave', color: '#ff9930', page: '/pages/user-leave/index' },
+  { label: '设置', icon: 'a-shezhi', color: '#1296db', page: '/pages/user-setup/user-setup' },
+]
+const HELP_ROW: MenuRow = { label: '帮助', icon: 'bangzhu1', color: '#ff593f', page: '/pages/user-help/index' }
+
+/** The menu, with the help row only where the server offers help. */
+export function menuRows(showHelp: boolean): MenuRow[] {
+  return showHelp ? [...MENU, HELP_ROW] : [...MENU]
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The grid as drawn: rows that are lists, entries that are records. */
+export function gridRows(value: unknown): GridEntry[][] {
+  if (!Array.isArray(value)) return []
+  return value
+    .filter((row): row is unknown[] => Array.isArray(row))
+    .map((row) => row.filter(isRecord) as unknown as GridEntry[])
+    .filter((row) => row.length > 0)
+}
+
+export function setBarText(colour: '#ffffff' | '#000000'): void {
+  platform.nav.setNavigationBarColor({ frontColor: colour })
+}
+
+export interface CentreState {
+  loaded: boolean
+  user: CentreUser | null
+  showHelp: boolean
+  grid: GridEntry[][]
+}
+
+export function useUserCentre() {
+  const state = reactive<CentreState>({ loaded: false, user: null, showHelp: false, grid: [] })
+
+  async function load(): Promise<void> {
+    setTimeout(() => setBarText('#ffffff'), BAR_COLOUR_DELAY_MS)
+    const answer = await get<CentreData>(CENTRE_PATH, {})
+    if (!isOk(answer)) {
+      showToast(messageOf(answer))
+      return
+    }
+    const data = isRecord(answer.data) ? answer.data : ({} as Partial<CentreData>)
+    state.loaded = true
+    state.user = isRecord(data.user) ? { userpic: String(data.user.userpic ?? ''), name: String(data.user.name ?? '') } : null
+    state.showHelp = data.show_help === true || Number(data.show_help) === 1
+    state.grid = gridRows(data.rule_list)
+    storeSet('path_list', Array.isArray(data.path_list) ? data.path_list : [])
+  }
+
+  async function logout(): Promise<void> {
+    await showModal('确认退出登录？', 1, () => {
+      unsetToken()
+      void platform.nav.reLaunch(LOGIN_PAGE)
+    })
+  }
+
+  return { state, load, logout }
+}

@@ -1,0 +1,102 @@
+// The main page's tabs and their badge counts: the tab list, the polling of "index/showInfos"
+// that the clock-in tab starts, and the decrement that the missing-card tab asks for. Kept
+// apart from the page so that the timer rules are tested without a DOM.
+
+import { reactive } from 'vue'
+import { get, isEnvelope } from '@/utils/request'
+
+export const BADGE_PATH = 'index/showInfos'
+export const POLL_INTERVAL_MS = 6000
+/** the badge answer that tells the page to stop asking */
+export const CODE_STOP_POLLING = -303
+
+export interface TabEntry {
+  label: string
+  /** icon name of the app's icon set; also the tab's key in the badge answer */
+  icon: string
+  /** badge count */
+  num: number
+}
+
+export function createTabs(): TabEntry[] {
+  return reactive([
+    { label: '打卡', icon: 'daka-copy', num: 0 },
+    { label: '缺卡', icon: 'daibanshixiang', num: 0 },
+    { label: '我的', icon: 'wode', num: 0 },
+  ])
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Sets the counts of the tabs named in `data`; the others keep theirs. */
+export function applyBadges(tabs: TabEntry[], data: unknown): void {
+  if (!isRecord(data)) return
+  for (const tab of tabs) {
+    if (!(tab.icon in data)) continue
+    const entry = data[tab.icon]
+    const num = Number(isRecord(entry) ? entry.num : undefined)
+    tab.num = Number.isFinite(num) ? num : 0
+  }
+}
+
+/** The badge decrement hook: the tab of that icon loses one, never going below 0. */
+export function decrementBadge(tabs: TabEntry[], icon: unknown): void {
+  const tab = tabs.find((t) => t.icon === icon)
+  if (tab && tab.num >= 1) tab.num -= 1
+}
+
+export interface BadgePolling {
+  /** the polling hook: fetch at once, then every 6000 ms, replacing a running timer */
+  start(): void
+  stop(): void
+  /** the page is gone: nothing starts again and late answers change nothing */
+  dispose(): void
+  /** whether a timer runs */
+  readonly running: boolean
+}
+
+/**
+ * The badge polling. Any answer but -303 is read like a success (only the fields it carries
+ * change counts); -303 stops the timer until the hook is called again.
+ */
+export function createBadgePolling(tabs: TabEntry[]): BadgePolling {
+  let timer: ReturnType<typeof setInterval> | null = null
+  let stopped = false
+
+  const stop = () => {
+    if (timer !== null) clearInterval(timer)
+    timer = null
+  }
+
+  async function fetchBadges(): Promise<void> {
+    const answer = await get(BADGE_PATH)
+    if (stopped) return
+    if (!isEnvelope(answer)) return
+    if (Number(answer.error_code) === CODE_STOP_POLLING) {
+      stop()
+      return
+    }
+    applyBadges(tabs, answer.data)
+  }
+
+  return {
+    start() {
+      if (stopped) return
+      void fetchBadges()
+      stop()
+      timer = setInterval(() => void fetchBadges(), POLL_INTERVAL_MS)
+    },
+    stop() {
+      stop()
+    },
+    dispose() {
+      stopped = true
+      stop()
+    },
+    get running() {
+      return timer !== null
+    },
+  }
+}

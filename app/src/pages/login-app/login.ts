@@ -1,0 +1,209 @@
+// The login page's logic: the deployment's public settings, the remembered login, the checks
+// of the form in screen order and the login itself. The page only draws it.
+
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { get, isOk, messageOf, post, setToken } from '@/utils/request'
+import { showToast } from '@/utils/util'
+
+export const SETTINGS_PATH = 'login/index'
+export const LOGIN_PATH = 'login/logindo'
+export const MAIN_PAGE = '/pages/index/index'
+/** the last successful login, in the phone's encrypted storage: it holds a password */
+export const REMEMBERED_KEY = 'login_accounts'
+export const SPLASH_DELAY_MS = 2000
+
+export interface LoginSettings {
+  version: string
+  applet_register: unknown
+  db_tenant_mode: unknown
+}
+
+/** The remembered login: the texts that were submitted; no `merchant_id` outside tenant mode. */
+export interface RememberedLogin {
+  merchant_id?: string
+  login_name: string
+  password: string
+}
+
+export interface LoginForm {
+  merchant_id: string
+  login_name: string
+  password: string
+  /** the agreement box group: holds "1" while the box is ticked */
+  is_agree: string[]
+}
+
+/** What goes to "login/logindo": the form's fields and the three the page adds. */
+export interface LoginRequest {
+  merchant_id?: string
+  login_name: string
+  password: string
+  is_agree: string[]
+  agree: number
+  cid: string
+  phone_brand: string
+}
+
+export interface LoginState {
+  shown: boolean
+  ready: boolean
+  version: string
+  register: boolean
+  tenantMode: boolean
+  passwordVisible: boolean
+  splash: boolean
+  form: LoginForm
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+
+/** A record as stored; anything unreadable counts as none. */
+export function parseRemembered(raw: string | null): RememberedLogin | null {
+  if (!raw) return null
+  try {
+    const value: unknown = JSON.parse(raw)
+    if (!isRecord(value)) return null
+    const record: RememberedLogin = { login_name: text(value.login_name), password: text(value.password) }
+    if ('merchant_id' in value) record.merchant_id = text(value.merchant_id)
+    return record
+  } catch {
+    return null
+  }
+}
+
+/** The device brand as sent: HarmonyOS phones all as "harmonyos", else the runtime's brand. */
+export function phoneBrand(info: { platform?: string; brand?: string }): string {
+  const name = String(info.platform ?? '').toLowerCase()
+  if (name === 'ohos' || name === 'harmonyos') return 'harmonyos'
+  return info.brand ? String(info.brand) : ''
+}
+
+/** The first failing check of the form, in screen order, or null. Sets nothing. */
+export function formProblem(form: LoginForm, tenantMode: boolean): string | null {
+  if (!form.is_agree.includes('1')) return '请同意用户协议'
+  if (tenantMode && form.merchant_id === '') return '企业ID必填'
+  if (form.login_name === '') return '登录账号必填'
+  if (form.password === '') return '登录必码必填'
+  return null
+}
+
+async function pushClientId(): Promise<string> {
+  try {
+    return String((await platform.push.getClientId()) ?? '')
+  } catch (error) {
+    platform.app.log('warn', 'push client id unavailable', error)
+    return ''
+  }
+}
+
+export function useLogin() {
+  const state = reactive<LoginState>({
+    shown: false,
+    ready: false,
+    version: '',
+    register: false,
+    tenantMode: false,
+    passwordVisible: false,
+    splash: true,
+    form: { merchant_id: '', login_name: '', password: '', is_agree: [] },
+  })
+  let splashTimer: ReturnType<typeof setTimeout> | null = null
+
+  async function prefill(): Promise<void> {
+    let raw: string | null = null
+    try {
+      raw = await platform.secureStorage.get(REMEMBERED_KEY)
+    } catch (error) {
+      platform.app.log('warn', 'remembered login unreadable', error)
+    }
+    const remembered = parseRemembered(raw)
+    if (!remembered) return
+    state.form.merchant_id = remembered.merchant_id ?? ''
+    state.form.login_name = remembered.login_name
+    state.form.password = remembered.password
+  }
+
+  async function loadSettings(): Promise<void> {
+    await prefill()
+    const answer = await get<LoginSettings>(SETTINGS_PATH)
+    if (!isOk(answer)) {
+      showToast(messageOf(answer))
+      return
+    }
+    const data: Record<string, unknown> = isRecord(answer.data) ? answer.data : {}
+    state.version = text(data.version)
+    state.register = Boolean(data.applet_register) && data.applet_register !== '0'
+    state.tenantMode = Boolean(data.db_tenant_mode) && data.db_tenant_mode !== '0'
+    state.ready = true
+    state.shown = true
+    if (state.splash) {
+      if (splashTimer !== null) clearTimeout(splashTimer)
+      state.splash = false
+      splashTimer = setTimeout(() => platform.splash.close(), SPLASH_DELAY_MS)
+    }
+  }
+
+  async function submit(): Promise<void> {
+    if (!state.ready) return
+    const form = state.form
+    const problem = formProblem(form, state.tenantMode)
+    if (problem) {
+      showToast(problem)
+      return
+    }
+    const cid = await pushClientId()
+    if (cid === '') {
+      showToast('[CID64]未知错误')
+      return
+    }
+    const request: LoginRequest = {
+      ...(state.tenantMode ? { merchant_id: form.merchant_id } : {}),
+      login_name: form.login_name,
+      password: form.password,
+      is_agree: [...form.is_agree],
+      agree: 1,
+      cid,
+      phone_brand: phoneBrand(platform.system.getInfo()),
+    }
+    state.ready = false
+    const answer = await post<{ access_token: string; refresh_token: string }>(LOGIN_PATH, { ...request })
+    state.ready = true
+    if (!isOk(answer)) {
+      showToast(messageOf(answer))
+      return
+    }
+    setToken(String(answer.data.access_token ?? ''), String(answer.data.refresh_token ?? ''))
+    const remembered: RememberedLogin = {
+      ...(request.merchant_id !== undefined ? { merchant_id: request.merchant_id } : {}),
+      login_name: request.login_name,
+      password: request.password,
+    }
+    showToast('登录成功', 2, () => void rememberAndEnter(remembered))
+  }
+
+  async function rememberAndEnter(remembered: RememberedLogin): Promise<void> {
+    try {
+      await platform.secureStorage.set(REMEMBERED_KEY, JSON.stringify(remembered))
+    } catch (error) {
+      // Not remembering the login must not keep the user out.
+      platform.app.log('warn', 'remembered login not written', error)
+    }
+    await platform.nav.reLaunch(MAIN_PAGE)
+  }
+
+  function dispose(): void {
+    // The splash closes whatever happens to the page: nothing else would close it.
+    if (splashTimer !== null) {
+      clearTimeout(splashTimer)
+      splashTimer = null
+      platform.splash.close()
+    }
+  }
+
+  return { state, loadSettings, submit, dispose }
+}

@@ -1,0 +1,121 @@
+// The settings page's logic: the server's settings, the notification permission behind the
+// reminder row, logout (the phone forgets its tokens) and account removal (the server deletes
+// the account).
+
+import { reactive } from 'vue'
+import { env } from '@/config/env'
+import { platform } from '@/platform'
+import { get, isOk, messageOf, unsetToken } from '@/utils/request'
+import { showModal, showToast, storeSet } from '@/utils/util'
+
+export const SETUP_PATH = '/usercenter/setup'
+export const REMOVE_PATH = '/usercenter/logoutuser'
+export const LOGIN_PAGE = '/pages/login-app/login-app'
+
+export interface SetupData {
+  tenant_mode: unknown
+  version: string
+  update_pwd: unknown
+  wechat_support_code: string
+  wechat_support_tel: string
+}
+
+export interface SetupState {
+  shown: boolean
+  ready: boolean
+  tenantMode: boolean
+  version: string
+  updatePwd: boolean
+  supportCode: string
+  supportTel: string
+  notificationsAllowed: boolean
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+const truthy = (value: unknown): boolean => Boolean(value) && value !== '0'
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+
+/** The reminder row is for the phones whose notifications the app can read: Android and iOS. */
+export function offersReminder(): boolean {
+  return env.IS_ANDROID || env.IS_IOS
+}
+
+export function useSetup() {
+  const state = reactive<SetupState>({
+    shown: false,
+    ready: false,
+    tenantMode: false,
+    version: '',
+    updatePwd: false,
+    supportCode: '',
+    supportTel: '',
+    notificationsAllowed: false,
+  })
+
+  async function readPermission(): Promise<void> {
+    if (!offersReminder()) return
+    try {
+      state.notificationsAllowed = (await platform.notifications.areEnabled()) === true
+    } catch {
+      state.notificationsAllowed = false
+    }
+  }
+
+  async function load(): Promise<void> {
+    const answer = await get<SetupData>(SETUP_PATH)
+    if (!isOk(answer)) {
+      state.ready = true
+      showToast(messageOf(answer))
+      return
+    }
+    const data: Record<string, unknown> = isRecord(answer.data) ? answer.data : {}
+    state.shown = true
+    state.ready = true
+    state.tenantMode = truthy(data.tenant_mode)
+    state.version = text(data.version)
+    state.updatePwd = truthy(data.update_pwd)
+    state.supportCode = text(data.wechat_support_code)
+    state.supportTel = text(data.wechat_support_tel)
+  }
+
+  function forgetSession(): void {
+    storeSet('main_data', null)
+    unsetToken()
+  }
+
+  async function logout(): Promise<void> {
+    await showModal('确认退出登录？', 1, () => {
+      forgetSession()
+      void platform.nav.reLaunch(LOGIN_PAGE)
+    })
+  }
+
+  async function removeAccount(): Promise<void> {
+    let confirmed = false
+    await showModal('操作不可恢复，确认注销账号？', 1, () => {
+      confirmed = true
+    })
+    if (!confirmed) return
+    const answer = await get(REMOVE_PATH)
+    if (!isOk(answer)) {
+      showToast(messageOf(answer), 2)
+      return
+    }
+    // The account is gone: the phone forgets it before the message, and leaves once it is read.
+    forgetSession()
+    await showModal(messageOf(answer), 2, () => void platform.nav.reLaunch(LOGIN_PAGE))
+  }
+
+  function previewSupportCode(): void {
+    if (state.supportCode) platform.camera.previewImage({ urls: [state.supportCode], current: state.supportCode })
+  }
+
+  function callSupport(): void {
+    if (state.supportTel) platform.phone.makePhoneCall(state.supportTel)
+  }
+
+  return { state, readPermission, load, logout, removeAccount, previewSupportCode, callSupport }
+}
