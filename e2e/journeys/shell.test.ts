@@ -28,7 +28,7 @@ describe('app shell in a phone browser', () => {
     await shot(page, 'shell-login')
 
     await account.fill('typed-before-push')
-    await page.getByText('《用户协议》').click()
+    await page.getByText('《用户协议》').filter({ visible: true }).click()
     await page.waitForURL(/#\/pages\/article\/accord/)
     await expect(page.getByText('用户协议').first().isVisible()).resolves.toBe(true)
 
@@ -36,7 +36,7 @@ describe('app shell in a phone browser', () => {
     await page.waitForURL(/#\/pages\/login-app\/login-app/)
     await expect(page.getByPlaceholder('*输入账号').inputValue()).resolves.toBe('typed-before-push')
 
-    await page.getByText('《隐私政策》').click()
+    await page.getByText('《隐私政策》').filter({ visible: true }).click()
     await page.waitForURL(/#\/pages\/article\/privacy/)
     await page.reload()
     await page.waitForURL(/#\/pages\/article\/privacy/)

@@ -37,6 +37,9 @@ function fakeGeolocation() {
 
 const ui = { showModal: async () => ({ confirm: true }) }
 
+/** Lets the location module hand its request to the Geolocation API. */
+const requested = () => new Promise((resolve) => setTimeout(resolve, 0))
+
 describe('browser location', () => {
   it('takes one precise fix, records it for the mock check, and converts to GCJ-02 when asked', async () => {
     const geo = fakeGeolocation()
@@ -44,12 +47,14 @@ describe('browser location', () => {
     const location = createBrowserLocation({ navigator: { geolocation: geo.geolocation }, recorder, ui })
 
     const wgs = location.getLocation({ type: 'wgs84', altitude: true })
+    await requested()
     expect(geo.options()).toMatchObject({ enableHighAccuracy: true, maximumAge: 0 })
     geo.answer(23.0, 113.1)
     expect(await wgs).toEqual({ latitude: 23.0, longitude: 113.1, accuracy: 8, altitude: 12, speed: null, timestamp: 1_700_000_000_000 })
     expect(recorder.recent(1_700_000_000_000)).toHaveLength(1)
 
     const gcj = location.getLocation({ type: 'gcj02' })
+    await requested()
     geo.answer(23.0, 113.1)
     expect(await gcj).toMatchObject({ latitude: 22.997449, longitude: 113.105489 })
   })
@@ -62,8 +67,28 @@ describe('browser location', () => {
     const geo = fakeGeolocation()
     const location = createBrowserLocation({ navigator: { geolocation: geo.geolocation }, recorder: createFixRecorder(), ui })
     const fix = location.getLocation({ type: 'wgs84' })
+    await requested()
     geo.refuse(code)
     await expect(fix).rejects.toEqual({ errMsg, code })
+  })
+
+  it('asks for the next fix from a fresh task, so a request right after a fix is answered', async () => {
+    // Chromium never answers a request made while it is still delivering the previous fix.
+    let delivering = false
+    const geolocation = {
+      getCurrentPosition(ok: Success) {
+        if (delivering) return
+        setTimeout(() => {
+          // busy until the task that delivers the fix is over, its promise reactions included
+          delivering = true
+          setTimeout(() => (delivering = false), 0)
+          ok({ coords: { latitude: 22.5, longitude: 113.9, accuracy: 10, altitude: null, speed: null }, timestamp: 1 } as unknown as GeolocationPosition)
+        }, 0)
+      },
+    } as unknown as Geolocation
+    const location = createBrowserLocation({ navigator: { geolocation }, recorder: createFixRecorder(), ui })
+    const second = await location.getLocation({ type: 'wgs84' }).then(() => location.getLocation({ type: 'wgs84' }))
+    expect(second.latitude).toBe(22.5)
   })
 
   it('follows the position while updates run and stops following when told', async () => {

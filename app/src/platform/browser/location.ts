@@ -60,7 +60,9 @@ export function createBrowserLocation(options: BrowserLocationOptions): Location
     getLocation(opts) {
       return new Promise<LocationFix>((resolve, reject) => {
         if (!geo) return reject({ errMsg: 'getLocation:fail not supported' } satisfies LocationError)
-        geo.getCurrentPosition(
+        // Asked from a fresh task: Chromium never answers a request made while it is still
+        // delivering the previous fix (the mock check's fix is followed at once by the tab's own).
+        setTimeout(() => geo.getCurrentPosition(
           (position) => {
             const fix = toFix(position)
             options.recorder.record(fix)
@@ -73,7 +75,7 @@ export function createBrowserLocation(options: BrowserLocationOptions): Location
           },
           (error) => reject(toError('getLocation', error)),
           { enableHighAccuracy: true, timeout: options.timeout ?? FIX_TIMEOUT_MS, maximumAge: 0 },
-        )
+        ), 0)
       })
     },
     async startLocationUpdate() {
