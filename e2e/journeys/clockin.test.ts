@@ -67,7 +67,7 @@ describe('clocking in on a phone', () => {
     await page.locator(FIRST_IN).getByText(/已打卡/).waitFor({ timeout: 30000 })
     const record = latestClock(server)
     expect(record?.watermark).toMatch(/\S{8,}/)
-    expect(record?.photo_path).toMatch(/\/uploads\//)
+    expect(record?.photo_path).toMatch(/\.jpe?g$/)
     await context.close()
   })
 
@@ -90,6 +90,8 @@ describe('clocking in on a phone', () => {
     await page.locator('.van-dialog__confirm').click()
     await page.locator(FIRST_IN).getByText(/已打卡/).waitFor({ timeout: 20000 })
 
+    await page.getByText('上报行程', { exact: true }).waitFor({ timeout: 20000 })
+    await shot(page, 'clockin-field-visit')
     await page.getByText('上报行程', { exact: true }).click()
     await page.getByText('休息一会').waitFor({ timeout: 20000 })
     await shot(page, 'clockin-field-visit-rest')

@@ -91,6 +91,19 @@ describe('browser location', () => {
     expect(second.latitude).toBe(22.5)
   })
 
+  it('answers a fix from the running updates while they run, and asks the browser again once they stop', async () => {
+    const geo = fakeGeolocation()
+    const location = createBrowserLocation({ navigator: { geolocation: geo.geolocation }, recorder: createFixRecorder(), ui })
+    await location.startLocationUpdate({ type: 'wgs84' })
+    geo.move(22.54, 114.05)
+    await expect(location.getLocation({ type: 'wgs84' })).resolves.toMatchObject({ latitude: 22.54, longitude: 114.05 })
+    location.stopLocationUpdate()
+    const fix = location.getLocation({ type: 'wgs84' })
+    await requested()
+    geo.answer(23.0, 113.1)
+    await expect(fix).resolves.toMatchObject({ latitude: 23.0 })
+  })
+
   it('follows the position while updates run and stops following when told', async () => {
     const geo = fakeGeolocation()
     const location = createBrowserLocation({ navigator: { geolocation: geo.geolocation }, recorder: createFixRecorder(), ui })

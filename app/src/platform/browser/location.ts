@@ -43,6 +43,8 @@ export function createBrowserLocation(options: BrowserLocationOptions): Location
   const geo = nav?.geolocation
   const listeners = new Set<(fix: LocationFix) => void>()
   let watchId: number | null = null
+  /** the latest fix of the running updates; null while none runs or none came yet */
+  let watched: LocationFix | null = null
 
   async function getAuthorization(): Promise<LocationAuthorization> {
     try {
@@ -60,18 +62,22 @@ export function createBrowserLocation(options: BrowserLocationOptions): Location
     getLocation(opts) {
       return new Promise<LocationFix>((resolve, reject) => {
         if (!geo) return reject({ errMsg: 'getLocation:fail not supported' } satisfies LocationError)
+        const convert = (fix: LocationFix): LocationFix => {
+          if (opts?.type !== 'gcj02') return fix
+          // Maps of mainland China draw in GCJ-02; the browser only knows WGS-84.
+          const shifted = wgs84ToGcj02(fix.latitude, fix.longitude)
+          return shifted ? { ...fix, latitude: shifted.lat, longitude: shifted.lng } : fix
+        }
+        // While updates run, their latest fix is where the phone is (they report every move);
+        // Chromium may not answer a single request at all while it is watching.
+        if (watchId !== null && watched) return resolve(convert(watched))
         // Asked from a fresh task: Chromium never answers a request made while it is still
         // delivering the previous fix (the mock check's fix is followed at once by the tab's own).
         setTimeout(() => geo.getCurrentPosition(
           (position) => {
             const fix = toFix(position)
             options.recorder.record(fix)
-            if (opts?.type === 'gcj02') {
-              // Maps of mainland China draw in GCJ-02; the browser only knows WGS-84.
-              const shifted = wgs84ToGcj02(fix.latitude, fix.longitude)
-              if (shifted) return resolve({ ...fix, latitude: shifted.lat, longitude: shifted.lng })
-            }
-            resolve(fix)
+            resolve(convert(fix))
           },
           (error) => reject(toError('getLocation', error)),
           { enableHighAccuracy: true, timeout: options.timeout ?? FIX_TIMEOUT_MS, maximumAge: 0 },
@@ -85,6 +91,7 @@ export function createBrowserLocation(options: BrowserLocationOptions): Location
       watchId = geo.watchPosition(
         (position) => {
           const fix = toFix(position)
+          watched = fix
           options.recorder.record(fix)
           for (const listener of [...listeners]) listener(fix)
         },
@@ -95,6 +102,7 @@ export function createBrowserLocation(options: BrowserLocationOptions): Location
     stopLocationUpdate() {
       if (watchId !== null && geo) geo.clearWatch(watchId)
       watchId = null
+      watched = null
     },
     onLocationChange(listener) {
       listeners.add(listener)
