@@ -2,8 +2,6 @@
 // app mounted through the harness on a page of the test's choice, the phone's clock and timers
 // faked and moved together with the server's clock.
 
-import { dirname, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterEach, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import type { Settings } from '../../../server/src/config'
@@ -11,6 +9,7 @@ import type { TestApp, TestUser, UserOptions } from '../../../server/test/helper
 import type { SystemInfo } from '@/platform'
 import { mountApp } from './harness'
 import type { MountedApp } from './harness'
+import { loadServer } from './server'
 
 export interface AccountApp {
   server: TestApp
@@ -43,38 +42,6 @@ const opened: TestApp[] = []
 
 export const TEST_APP_KEY = '0123456789abcdef0123456789abcdef'
 
-interface ServerModules {
-  helpers: typeof import('../../../server/test/helpers')
-  services: typeof import('../../../server/src/services')
-  geocoder: typeof import('../../../server/src/services/geocoder')
-}
-let serverModules: Promise<ServerModules> | null = null
-
-const GAZETTEER_FILE = resolve(dirname(fileURLToPath(import.meta.url)), '../../../server/data/gazetteer/districts.json.gz')
-
-/**
- * The server's modules, loaded while the DOM's address is a file URL: under the DOM environment
- * `new URL(file, import.meta.url)` resolves against the page's address, and the geocoder makes
- * its default file name that way when its module loads. Its file is handed in explicitly.
- */
-export function loadServer(): Promise<ServerModules> {
-  serverModules ??= (async () => {
-    const dom = (globalThis as unknown as { happyDOM?: { setURL(url: string): void } }).happyDOM
-    const address = globalThis.location?.href
-    dom?.setURL(`file://${GAZETTEER_FILE}`)
-    try {
-      const [helpers, services, geocoder] = await Promise.all([
-        import('../../../server/test/helpers'),
-        import('../../../server/src/services'),
-        import('../../../server/src/services/geocoder'),
-      ])
-      return { helpers, services, geocoder }
-    } finally {
-      if (address) dom?.setURL(address)
-    }
-  })()
-  return serverModules
-}
 
 afterEach(async () => {
   vi.useRealTimers()
@@ -82,12 +49,12 @@ afterEach(async () => {
 })
 
 export async function startAccountApp(options: AccountAppOptions = {}): Promise<AccountApp & { user: TestUser | null }> {
-  const { helpers, services, geocoder } = await loadServer()
+  const { helpers, services } = await loadServer()
   const { buildTestApp, createCompany, login, testSettings } = helpers
   const settings = { appKey: TEST_APP_KEY, ...(options.server ?? {}) }
   const server = await buildTestApp({
     settings,
-    services: { ...services.createServices(testSettings(settings)), geocoder: geocoder.createOfflineGeocoder(GAZETTEER_FILE) },
+    services: services.createServices(testSettings(settings)),
   })
   opened.push(server)
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })

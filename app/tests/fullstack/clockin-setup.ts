@@ -12,10 +12,9 @@ import { openFirstPage, prepareShell, shellPlugin, startClient } from '@/config/
 import { injectTransport, installTestPlatform } from '@/platform/testing'
 import type { TestControls, TestPlatformOptions } from '@/platform/testing'
 import Home from '@/pages/index/components/home.vue'
-import { dirname, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { TestApp } from '../../../server/test/helpers'
 import type { Rules, Shift as RuleShift } from '../../../server/src/domain/types'
+import { loadServer } from './server'
 
 // Taken before a test fakes the timers: the server's inject needs real turns of the event loop.
 const realSetTimeout = globalThis.setTimeout
@@ -93,40 +92,6 @@ export interface ClockInAppOptions extends Omit<TestPlatformOptions, 'http' | 'p
   beforeMount?: (testing: TestControls) => void
 }
 
-interface ServerModules {
-  helpers: typeof import('../../../server/test/helpers')
-  services: typeof import('../../../server/src/services')
-  geocoder: typeof import('../../../server/src/services/geocoder')
-}
-let serverModules: Promise<ServerModules> | null = null
-
-/** The gazetteer of the offline geocoder, found from this file rather than from the server's. */
-const GAZETTEER_FILE = resolve(dirname(fileURLToPath(import.meta.url)), '../../../server/data/gazetteer/districts.json.gz')
-
-/**
- * The server, loaded while the DOM's address is a file URL. Under the DOM environment the
- * bundler rewrites `new URL(file, import.meta.url)` to a URL of the page's address, and the
- * geocoder computes its default file that way when its module loads: with an http address
- * that throws. Its file is handed in explicitly instead (GAZETTEER_FILE).
- */
-function loadServer(): Promise<ServerModules> {
-  serverModules ??= (async () => {
-    const dom = (globalThis as unknown as { happyDOM?: { setURL(url: string): void } }).happyDOM
-    const address = globalThis.location?.href
-    dom?.setURL(`file://${GAZETTEER_FILE}`)
-    try {
-      const [helpers, services, geocoder] = await Promise.all([
-        import('../../../server/test/helpers'),
-        import('../../../server/src/services'),
-        import('../../../server/src/services/geocoder'),
-      ])
-      return { helpers, services, geocoder }
-    } finally {
-      if (address) dom?.setURL(address)
-    }
-  })()
-  return serverModules
-}
 
 export const TEST_APP_KEY = '0123456789abcdef0123456789abcdef'
 
@@ -163,12 +128,12 @@ export interface ClockInCompany {
 /** The server on a fresh database with one company under the rules and its employee logged in. */
 export async function startCompany(options: Pick<ClockInAppOptions, 'rules' | 'now' | 'unitName' | 'user'> = {}): Promise<ClockInCompany> {
   const { rules: ruleOverrides, now = at('08:30'), unitName = '演示公司', user = {} } = options
-  const { helpers, services, geocoder } = await loadServer()
+  const { helpers, services } = await loadServer()
   const { buildTestApp, createCompany, createUser, login, testSettings } = helpers
   const settings = { appKey: TEST_APP_KEY, timeZone: LOCAL_TZ }
   const server = await buildTestApp({
     settings,
-    services: { ...services.createServices(testSettings(settings)), geocoder: geocoder.createOfflineGeocoder(GAZETTEER_FILE) },
+    services: services.createServices(testSettings(settings)),
   })
   server.clock.set(now)
   const merchantId = await createCompany(server, { unitName, rules: rules(ruleOverrides), timeZone: LOCAL_TZ })
