@@ -1,10 +1,18 @@
 // Every test starts on a fresh test runtime (empty storage, no pages, nothing scripted) with the
 // store, the flags and the configuration made anew, as a fresh start of the app would.
-import { beforeEach } from 'vitest'
+import { afterAll, beforeEach } from 'vitest'
 import { installTestPlatform } from '@/platform/testing'
 import { prepareShell } from '@/config/prepare'
+
+// Taken before any test can fake the timers.
+const realSetTimeout = globalThis.setTimeout
 
 beforeEach(() => {
   installTestPlatform()
   prepareShell()
 })
+
+// Vant measures some controls (bars, placeholders) on a short timer after they mount; a file's
+// last test may unmount before those fire (up to 300 ms). The DOM stays until those timers have run, so they
+// never meet a torn-down window.
+afterAll(() => new Promise<void>((resolve) => realSetTimeout(resolve, 400)))
