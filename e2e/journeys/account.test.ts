@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { startServer, type RunningServer } from '../support/server'
-import { launch, phone, shot } from '../support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phone, shot, useServerAndBrowser } from '../support/browser'
 import { DEMO_POINT, logIn } from '../support/app'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const run = useServerAndBrowser()
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first()
 
@@ -29,8 +18,8 @@ async function confirmDialog(page: Page): Promise<void> {
 
 describe('the account on an Android phone', () => {
   it('logs in as the demo administrator and walks through the user centre, settings, agreements, password change and logout', async () => {
-    const { context, page } = await phone(browser, server.url, { position: DEMO_POINT })
-    await logIn(page, server.demo)
+    const { context, page } = await phone(run.browser, run.server.url, { position: DEMO_POINT })
+    await logIn(page, run.server.demo)
 
     // The main page with its three tabs.
     for (const label of ['打卡', '缺卡', '我的']) {
@@ -58,7 +47,7 @@ describe('the account on an Android phone', () => {
     await visible(page, '修改密码').click()
     await page.waitForURL(/#\/pages\/user-password\/user-password/)
     const fresh = 'Neu-Passwort-2026'
-    await page.getByPlaceholder('输入旧密码').fill(server.demo.password)
+    await page.getByPlaceholder('输入旧密码').fill(run.server.demo.password)
     await page.getByPlaceholder('输入新密码').fill(fresh)
     await page.getByPlaceholder('输入确认新密码').fill(fresh + ' ')
     await visible(page, '完成').click()
@@ -74,8 +63,8 @@ describe('the account on an Android phone', () => {
     await visible(page, '确认退出登录？').waitFor()
     await confirmDialog(page)
     await page.waitForURL(/#\/pages\/login-app\/login-app/)
-    await expect(page.getByPlaceholder('*输入账号').inputValue()).resolves.toBe(server.demo.loginName)
-    await expect(page.getByPlaceholder('*输入密码').inputValue()).resolves.toBe(server.demo.password)
+    await expect(page.getByPlaceholder('*输入账号').inputValue()).resolves.toBe(run.server.demo.loginName)
+    await expect(page.getByPlaceholder('*输入密码').inputValue()).resolves.toBe(run.server.demo.password)
     await expect(page.locator('.van-checkbox').first().getAttribute('aria-checked')).resolves.toBe('false')
     await shot(page, 'account-after-logout')
 
@@ -90,7 +79,7 @@ describe('the account on an Android phone', () => {
       }
       return all.join('\n')
     })
-    expect(stored).not.toContain(server.demo.password)
+    expect(stored).not.toContain(run.server.demo.password)
     expect(stored).not.toContain(fresh)
 
     // The new password logs in; the old one no longer does.

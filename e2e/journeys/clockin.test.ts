@@ -1,33 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startServer, type RunningServer } from '../support/server'
-import { launch, phone, shot } from '../support/browser'
+import { phone, shot, useServerAndBrowser } from '../support/browser'
 import { DEMO_POINT, FAR_AWAY, latestClock, logIn, setDemoRules } from '../support/app'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const run = useServerAndBrowser()
 
 const ACTIVE = '.home-shift-rows__button--active'
 const FIRST_IN = '[data-half="0-work_status"]'
 
 describe('clocking in on a phone', () => {
   it('clocks in inside the fence during the window, and the half shows the time and "已打卡"', async () => {
-    setDemoRules(server, { location_type: 0, take_photo: 0 }, { clearClocks: true })
-    const { context, page } = await phone(browser, server.url, { position: DEMO_POINT })
-    await logIn(page, server.demo)
+    setDemoRules(run.server, { location_type: 0, take_photo: 0 }, { clearClocks: true })
+    const { context, page } = await phone(run.browser, run.server.url, { position: DEMO_POINT })
+    await logIn(page, run.server.demo)
     await page.locator(ACTIVE).first().waitFor({ timeout: 20000 })
     await shot(page, 'clockin-inside')
     await page.locator(ACTIVE).first().click()
@@ -36,14 +24,14 @@ describe('clocking in on a phone', () => {
     await page.locator(FIRST_IN).getByText(/\d\d:\d\d.*已打卡|已打卡/).waitFor({ timeout: 20000 })
     await expect(page.locator(FIRST_IN).textContent()).resolves.toMatch(/\d\d:\d\d\s*已打卡/)
     await shot(page, 'clockin-done')
-    expect(latestClock(server)?.distance).toBeLessThanOrEqual(300)
+    expect(latestClock(run.server)?.distance).toBeLessThanOrEqual(300)
     await context.close()
   })
 
   it('offers no active button outside the fence and shows the rest line', async () => {
-    setDemoRules(server, { location_type: 0, take_photo: 0 }, { clearClocks: true })
-    const { context, page } = await phone(browser, server.url, { position: FAR_AWAY })
-    await logIn(page, server.demo)
+    setDemoRules(run.server, { location_type: 0, take_photo: 0 }, { clearClocks: true })
+    const { context, page } = await phone(run.browser, run.server.url, { position: FAR_AWAY })
+    await logIn(page, run.server.demo)
     await page.getByText('暂停键里藏烟火，慢煮光阴一盏茶...').waitFor({ timeout: 20000 })
     await page.locator(FIRST_IN).getByText('未打卡').waitFor()
     await expect(page.locator(ACTIVE).count()).resolves.toBe(0)
@@ -52,29 +40,29 @@ describe('clocking in on a phone', () => {
   })
 
   it('takes the photo through the file chooser where the company demands one, and the record carries the watermark', async () => {
-    setDemoRules(server, { location_type: 0, take_photo: 1 }, { clearClocks: true })
+    setDemoRules(run.server, { location_type: 0, take_photo: 1 }, { clearClocks: true })
     const dir = mkdtempSync(join(tmpdir(), 'ardenvo-photo-'))
     const photo = join(dir, 'fixture.jpg')
     writeFileSync(photo, await sharp({ create: { width: 640, height: 480, channels: 3, background: '#6b8e23' } }).jpeg().toBuffer())
 
-    const { context, page } = await phone(browser, server.url, { position: DEMO_POINT })
-    await logIn(page, server.demo)
+    const { context, page } = await phone(run.browser, run.server.url, { position: DEMO_POINT })
+    await logIn(page, run.server.demo)
     await page.locator(ACTIVE).first().waitFor({ timeout: 20000 })
     await page.locator(ACTIVE).first().click()
     const chooser = page.waitForEvent('filechooser', { timeout: 20000 })
     await page.locator('.van-dialog__confirm').click()
     await (await chooser).setFiles(photo)
     await page.locator(FIRST_IN).getByText(/已打卡/).waitFor({ timeout: 30000 })
-    const record = latestClock(server)
+    const record = latestClock(run.server)
     expect(record?.watermark).toMatch(/\S{8,}/)
     expect(record?.photo_path).toMatch(/\.jpe?g$/)
     await context.close()
   })
 
   it('refuses a position with accuracy 0 on Android as mocked', async () => {
-    setDemoRules(server, { location_type: 0, take_photo: 0 }, { clearClocks: true })
-    const { context, page } = await phone(browser, server.url, { position: { ...DEMO_POINT, accuracy: 0 } })
-    await logIn(page, server.demo)
+    setDemoRules(run.server, { location_type: 0, take_photo: 0 }, { clearClocks: true })
+    const { context, page } = await phone(run.browser, run.server.url, { position: { ...DEMO_POINT, accuracy: 0 } })
+    await logIn(page, run.server.demo)
     await page.getByText('[E5A7]请关闭虚拟定位后重试').waitFor({ timeout: 20000 })
     await expect(page.locator(ACTIVE).count()).resolves.toBe(0)
     await shot(page, 'clockin-mocked')
@@ -82,9 +70,9 @@ describe('clocking in on a phone', () => {
   })
 
   it('records a field visit after clocking in, and the button then rests as "休息一会"', async () => {
-    setDemoRules(server, { location_type: 1, take_photo: 0 }, { clearClocks: true })
-    const { context, page } = await phone(browser, server.url, { position: DEMO_POINT })
-    await logIn(page, server.demo)
+    setDemoRules(run.server, { location_type: 1, take_photo: 0 }, { clearClocks: true })
+    const { context, page } = await phone(run.browser, run.server.url, { position: DEMO_POINT })
+    await logIn(page, run.server.demo)
     await page.locator(ACTIVE).first().waitFor({ timeout: 20000 })
     await page.locator(ACTIVE).first().click()
     await page.locator('.van-dialog__confirm').click()

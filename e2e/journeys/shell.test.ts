@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { startServer, type RunningServer } from '../support/server'
-import { launch, phone, shot } from '../support/browser'
+import { describe, expect, it } from 'vitest'
+import { phone, shot, useServerAndBrowser } from '../support/browser'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const run = useServerAndBrowser()
 
 describe('app shell in a phone browser', () => {
   it('loads from the real server, keeps the lower page alive across a push and the back button, and survives a reload', async () => {
-    const { context, page } = await phone(browser, server.url)
+    const { context, page } = await phone(run.browser, run.server.url)
     await page.goto('/')
     // Android asks for the privacy consent at the first start.
     await page.locator('.van-dialog__confirm').click()

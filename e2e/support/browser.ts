@@ -2,7 +2,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { repoRoot } from './server'
+import { afterAll, beforeAll } from 'vitest'
+import { repoRoot, startServer, type RunningServer } from './server'
 
 /** The machine's Chromium: CHROMIUM_PATH, else the first of the usual names on PATH. */
 export function chromiumPath(): string {
@@ -59,4 +60,31 @@ export async function shot(page: Page, name: string): Promise<void> {
   const dir = join(repoRoot, 'e2e', 'screens')
   mkdirSync(dir, { recursive: true })
   await page.screenshot({ path: join(dir, `${name}.png`) })
+}
+
+/**
+ * The real server and a browser for the journeys of one file, started before its first journey
+ * and stopped after its last. The getters answer once `beforeAll` has run.
+ */
+export function useServerAndBrowser(): { readonly server: RunningServer; readonly browser: Browser } {
+  let server: RunningServer | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launch()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+  return {
+    get server() {
+      if (!server) throw new Error('the server is not started yet')
+      return server
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is not started yet')
+      return browser
+    },
+  }
 }

@@ -92,6 +92,26 @@ const userLimit = (max: number) => ({
   keyGenerator: (req: FastifyRequest) => `${req.routeOptions.url}:${req.auth.userId}`,
 })
 
+/** Where the phone stood and with which photo: what a clock record and a field visit both keep. */
+function whereAndPhoto(
+  points: ReturnType<typeof shiftPoints>,
+  pos: ReturnType<typeof position>,
+  match: ReturnType<typeof matchPoint>,
+  named: Awaited<ReturnType<typeof namePosition>>,
+  photo: Awaited<ReturnType<typeof checkClockPhoto>>,
+) {
+  return {
+    longitude: pos.lng,
+    latitude: pos.lat,
+    distance: match ? match.distance : nearestDistance(points, pos),
+    place: named.place,
+    point_name: match ? match.point.name : named.poi,
+    enclosure_id: photo?.enclosureId ?? null,
+    photo_path: photo?.path ?? '',
+    watermark: photo?.watermark ?? '',
+  }
+}
+
 export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
   app.get('/administer/attendance/index', { config: { answersBarredAccount: true } }, async (req) => {
     const auth = req.auth
@@ -166,14 +186,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
           shift_name: shift.shift_name,
           half,
           clocked_at: now,
-          longitude: pos.lng,
-          latitude: pos.lat,
-          distance: match ? match.distance : nearestDistance(points, pos),
-          place: named.place,
-          point_name: match ? match.point.name : named.poi,
-          enclosure_id: photo?.enclosureId ?? null,
-          photo_path: photo?.path ?? '',
-          watermark: photo?.watermark ?? '',
+          ...whereAndPhoto(points, pos, match, named, photo),
           sign_type: signType,
           late_minutes: late,
           early_minutes: early,
@@ -235,14 +248,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
       date,
       shift_index: shiftIndex,
       clocked_at: now,
-      longitude: pos.lng,
-      latitude: pos.lat,
-      distance: match ? match.distance : nearestDistance(points, pos),
-      place: named.place,
-      point_name: match ? match.point.name : named.poi,
-      enclosure_id: photo?.enclosureId ?? null,
-      photo_path: photo?.path ?? '',
-      watermark: photo?.watermark ?? '',
+      ...whereAndPhoto(points, pos, match, named, photo),
       created_at: now,
     })
     return ok({ id, date, shift: shiftIndex }, '上报成功')
