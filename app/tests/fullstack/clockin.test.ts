@@ -68,6 +68,11 @@ describe('loading the day', () => {
     await app.advance(500)
     expect(app.view().find('.velmar-load-gif').exists()).toBe(true)
     expect(app.exefunctionCalls()).toBe(0)
+    // The splash goes 2000 ms after the first answer, also a failed one: behind it the user
+    // would see neither the message nor the tabs.
+    expect(app.testing.splash.open).toBe(true)
+    await app.advance(1500)
+    expect(app.testing.splash.open).toBe(false)
 
     app.testing.system.setOnline(true)
     await app.home().refreshData()

@@ -157,6 +157,12 @@ export function useClockIn(options: ClockInOptions = {}): ClockIn {
     if (env.IS_ANDROID && !platform.consent.hasConsented()) return
     const answer = await get<AttendanceIndexData>(STATUS_PATH, {})
     if (disposed) return
+    // After the first answer, whatever it says: a refused or lost first load must not leave
+    // the app behind the splash, where neither its message nor the tab bar can be seen.
+    if (!splashScheduled) {
+      splashScheduled = true
+      setTimeout(() => platform.splash.close(), SPLASH_DELAY_MS)
+    }
     if (!isOk(answer)) {
       showToast(messageOf(answer))
       return
@@ -172,10 +178,6 @@ export function useClockIn(options: ClockInOptions = {}): ClockIn {
     state.noticeCount = Number(data.notice_count) || 0
     setTitle(String(state.config?.app_name ?? ''))
     state.ready = true
-    if (!splashScheduled) {
-      splashScheduled = true
-      setTimeout(() => platform.splash.close(), SPLASH_DELAY_MS)
-    }
     let locating: Promise<void> | null = null
     if (!state.notAuthorized) {
       state.shown = true
@@ -262,7 +264,10 @@ export function useClockIn(options: ClockInOptions = {}): ClockIn {
       return
     }
     if (disposed || !isActive()) {
-      stopUpdates()
+      // The tab left the view while the updates were starting: the stop it asked for then
+      // found no listener and stopped nothing, so these updates are stopped here.
+      if (unlisten) stopUpdates()
+      else platform.location.stopLocationUpdate()
       return
     }
     // One listener however many loads started the updates.

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { prepareShell, shellPlugin } from '@/config/startup'
+import { platform } from '@/platform'
 import { installTestPlatform, testing } from '@/platform/testing'
 import type { TestPlatformOptions } from '@/platform/testing'
 import Home from './home.vue'
@@ -177,5 +178,28 @@ describe('privacy consent on Android', () => {
     await settle()
     expect(testing.http.calls.map((c) => c.path)).toEqual(['/administer/attendance/index', '/administer/travelitinerary/getlocation'])
     expect(wrapper?.find('[data-screen="clock-in"]').exists()).toBe(true)
+  })
+})
+
+describe('position updates', () => {
+  it('stops the updates that were still starting when the tab left the view', async () => {
+    script()
+    const start = platform.location.startLocationUpdate.bind(platform.location)
+    let release = (): void => undefined
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    vi.spyOn(platform.location, 'startLocationUpdate').mockImplementation(async (options) => {
+      await held
+      await start(options)
+    })
+    await mountHome()
+    expect(platform.location.startLocationUpdate).toHaveBeenCalledTimes(1)
+
+    await wrapper?.setProps({ isActive: false })
+    release()
+    await settle()
+    expect(testing.location.updating).toBe(false)
+    expect(testing.location.listenerCount).toBe(0)
   })
 })
