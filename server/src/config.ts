@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { appendFileSync, chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseLonlat } from './domain/geo'
@@ -29,8 +29,11 @@ export interface Settings {
   tiandituKey: string
   uploadMaxBytes: number
   version: string
-  /** behind a load balancer the client address comes from X-Forwarded-For */
-  trustProxy: boolean
+  /**
+   * Behind a load balancer the client address comes from X-Forwarded-For, read from the right
+   * up to the first address that is not one of these proxies (TRUST_PROXY); false: the peer's.
+   */
+  trustProxy: false | string
   /** the built app served at "/" */
   appDist: string
   /** the app offers company registration (APPLET_REGISTER) */
@@ -116,6 +119,24 @@ function parseSupportTel(value: string | undefined): string {
   throw new ConfigError('WECHAT_SUPPORT_TEL must be a phone number (digits, spaces, "-", a leading "+")')
 }
 
+/** What TRUST_PROXY=1 trusts: the networks a load balancer in front of us sits in. */
+export const PRIVATE_PROXIES = 'loopback,linklocal,uniquelocal'
+
+const PROXY_RE = /^(loopback|linklocal|uniquelocal|[0-9a-fA-F:.]+(\/\d{1,3})?)$/
+
+// Trusting every hop would make the leftmost X-Forwarded-For entry the client's address, and
+// the client writes that one itself: every guess at a login could come from a new "address".
+// So "1" trusts private networks only, and an operator may name the proxies exactly.
+function parseTrustProxy(value: string | undefined): false | string {
+  if (value === undefined) return false
+  const v = value.trim().toLowerCase()
+  if (['0', 'false', 'no', 'off'].includes(v)) return false
+  if (['1', 'true', 'yes', 'on'].includes(v)) return PRIVATE_PROXIES
+  const items = v.split(',').map((x) => x.trim())
+  if (items.every((x) => PROXY_RE.test(x))) return items.join(',')
+  throw new ConfigError(`TRUST_PROXY must be 0, 1 or the proxies' addresses or subnets separated by ",", got "${value}"`)
+}
+
 export interface LoadSettingsOptions {
   env?: Record<string, string | undefined>
   root?: string
@@ -176,7 +197,7 @@ export function loadSettings(opts: LoadSettingsOptions = {}): Settings {
     tiandituKey: get('TIANDITU_KEY') ?? '',
     uploadMaxBytes: parseInteger('UPLOAD_MAX_BYTES', get('UPLOAD_MAX_BYTES'), 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     version: get('VERSION') ?? readVersion(root),
-    trustProxy: parseFlag('TRUST_PROXY', get('TRUST_PROXY'), false),
+    trustProxy: parseTrustProxy(get('TRUST_PROXY')),
     appDist: resolve(root, get('APP_DIST') ?? join('app', 'dist')),
     appletRegister: parseFlag('APPLET_REGISTER', get('APPLET_REGISTER'), true),
     systemName: get('SYSTEM_NAME') ?? 'Ardenvo考勤',
@@ -205,7 +226,10 @@ export function ensureEnvFile(root: string = repoRoot, env: Record<string, strin
     writeFileSync(file, text, { mode: 0o600, flag: 'wx' })
   } else {
     const current = readFileSync(file, 'utf8')
-    appendFileSync(file, (current.endsWith('\n') || current === '' ? '' : '\n') + lines.join('\n') + '\n', { mode: 0o600 })
+    appendFileSync(file, (current.endsWith('\n') || current === '' ? '' : '\n') + lines.join('\n') + '\n')
+    // `mode` applies only to a file being created: a file the operator made by hand may be
+    // readable by others, and it now holds a key.
+    chmodSync(file, 0o600)
   }
   return names
 }

@@ -1,4 +1,6 @@
+import { tmpdir } from 'node:os'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { loadSettings } from '../src/config'
 import { findUser } from '../src/db/queries/users'
 import { Code, type Envelope } from '../src/http/envelope'
 import { MANAGEMENT_PATHS, MANAGEMENT_SERVICES } from '../src/http/rights'
@@ -6,7 +8,9 @@ import { hashToken } from '../src/http/session'
 import { ACCOUNT_FAILURE_LIMIT, ADDRESS_FAILURE_LIMIT, ADDRESS_WINDOW_MS, Messages as LoginMessages } from '../src/routes/login'
 import { Messages } from '../src/routes/usercenter'
 import { verifyPassword } from '../src/security/passwords'
-import { buildTestApp, createCompany, createUser, login, multipartBody, sign, signedInject, type TestApp, type TestUser } from './helpers'
+import { buildTestApp, createCompany, createUser, login, multipartBody, sign, signedInject, TEST_APP_KEY, TEST_SECRET_KEY, type TestApp, type TestUser } from './helpers'
+
+const TEST_KEYS = { APP_KEY: TEST_APP_KEY, SECRET_KEY: TEST_SECRET_KEY }
 
 interface Tokens {
   access_token: string
@@ -165,6 +169,15 @@ describe('login limits', () => {
     expect((await postLogin(t, form(user), '10.200.0.2')).error_code).toBe(0)
   })
 
+  it('counts the failures of an account however its enterprise ID is spelt', async () => {
+    const spellings = [String(user.merchantId), `0${user.merchantId}`, `00${user.merchantId}`]
+    for (let i = 0; i < ACCOUNT_FAILURE_LIMIT; i++) {
+      await postLogin(t, form(user, { merchant_id: spellings[i % spellings.length], password: 'x' }), `10.70.${Math.floor(i / 200)}.${i % 200}`)
+    }
+    expect(await postLogin(t, form(user), '10.71.0.1')).toMatchObject({ error_code: Code.RATE_LIMITED, info: LoginMessages.TOO_MANY })
+    expect(await postLogin(t, form(user, { merchant_id: `000${user.merchantId}` }), '10.71.0.2')).toMatchObject({ error_code: Code.RATE_LIMITED })
+  })
+
   it(`stops an address after ${ADDRESS_FAILURE_LIMIT} failures, for every account, and lets other addresses on`, async () => {
     for (let i = 0; i < ADDRESS_FAILURE_LIMIT; i++) {
       await postLogin(t, form(user, { login_name: `someone-${i}`, password: 'x' }), '10.50.0.1')
@@ -173,6 +186,25 @@ describe('login limits', () => {
     expect((await postLogin(t, form(user), '10.50.0.2')).error_code).toBe(0)
     t.clock.advance(ADDRESS_WINDOW_MS + 1)
     expect((await postLogin(t, form(user), '10.50.0.1')).error_code).toBe(0)
+  })
+
+  it('behind a load balancer, counts an address as the balancer saw it, whatever X-Forwarded-For it wrote itself', async () => {
+    const proxied = await buildTestApp({ settings: { trustProxy: loadSettings({ root: tmpdir(), readDotEnv: false, env: { ...TEST_KEYS, TRUST_PROXY: '1' } }).trustProxy } })
+    try {
+      const url = () => sign('login/logindo', {}, proxied.settings.appKey, Math.floor(proxied.clock.now() / 1000))
+      const send = (forwardedFor: string, body: Record<string, unknown>) =>
+        proxied.app.inject({
+          method: 'POST', url: url(), remoteAddress: '10.0.0.2',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+          payload: JSON.stringify(body),
+        }).then((r) => r.json() as Envelope<Tokens>)
+      const target = await createUser(proxied, await createCompany(proxied), { password: 'right-password' })
+      for (let i = 0; i < ADDRESS_FAILURE_LIMIT; i++) await send(`198.51.100.${i}, 203.0.113.7`, form(target, { login_name: `someone-${i}` }))
+      expect(await send('198.51.100.250, 203.0.113.7', form(target))).toMatchObject({ error_code: Code.RATE_LIMITED, info: LoginMessages.TOO_MANY_ADDRESS })
+      expect((await send('203.0.113.8', form(target))).error_code).toBe(0)
+    } finally {
+      await proxied.close()
+    }
   })
 
   it('forgives an account its failures once the right password came', async () => {

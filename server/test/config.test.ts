@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ConfigError, ensureEnvFile, loadSettings, parseEnvFile } from '../src/config'
+import { ConfigError, ensureEnvFile, loadSettings, parseEnvFile, PRIVATE_PROXIES } from '../src/config'
 
 const KEYS = { APP_KEY: '0123456789abcdef0123456789abcdef', SECRET_KEY: 's'.repeat(40) }
 let root: string
@@ -37,9 +37,21 @@ describe('settings', () => {
     ['a bad demo point', { ...KEYS, DEMO_LONLAT: '22.5' }, /DEMO_LONLAT/],
     ['another database', { ...KEYS, DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
     ['a bad flag', { ...KEYS, TENANT_MODE: 'maybe' }, /TENANT_MODE/],
+    ['a proxy that is no address', { ...KEYS, TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
   ])('refuse %s with a message naming it', (_n, env, message) => {
     expect(() => loadSettings({ root, env })).toThrow(ConfigError)
     expect(() => loadSettings({ root, env })).toThrow(message)
+  })
+
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['1', PRIVATE_PROXIES],
+    ['true', PRIVATE_PROXIES],
+    ['10.0.0.0/8, 192.168.1.5', '10.0.0.0/8,192.168.1.5'],
+    ['fd00::/8', 'fd00::/8'],
+  ])('take TRUST_PROXY %s as the proxies %s, never as every hop', (value, proxies) => {
+    expect(loadSettings({ root, env: { ...KEYS, TRUST_PROXY: value } }).trustProxy).toBe(proxies)
   })
 
   it('never show a key in an error', () => {
@@ -73,5 +85,13 @@ describe('ensureEnvFile', () => {
     expect(ensureEnvFile(root, { APP_KEY: KEYS.APP_KEY })).toEqual(['SECRET_KEY'])
     const text = readFileSync(join(root, '.env'), 'utf8')
     expect(text).toMatch(/^PORT=1234\nSECRET_KEY=[0-9a-f]{64}\n$/)
+  })
+
+  it('makes a hand-made .env private once it writes a key into it', () => {
+    const file = join(root, '.env')
+    writeFileSync(file, 'PORT=1234\n')
+    chmodSync(file, 0o644)
+    expect(ensureEnvFile(root, {})).toEqual(['APP_KEY', 'SECRET_KEY'])
+    expect(statSync(file).mode & 0o777).toBe(0o600)
   })
 })

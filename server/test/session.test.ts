@@ -118,6 +118,18 @@ describe('refresh', () => {
     expect((await refresh(first.body.data.refresh_token)).body.error_code).toBe(454555)
   })
 
+  it('ends the whole session when a token retired several rotations ago comes back', async () => {
+    const first = await refresh(tokens.refresh_token)
+    t.clock.advance(ACCESS_TTL_MS)
+    const second = await refresh(first.body.data.refresh_token)
+    expect(second.body.error_code).toBe(0)
+    t.clock.advance(1000)
+    // the very first refresh token, two rotations old, presented by whoever copied it
+    expect((await refresh(tokens.refresh_token)).body.error_code).toBe(454555)
+    expect((await me(second.body.data.access_token)).body.error_code).toBe(-300)
+    expect((await refresh(second.body.data.refresh_token)).body.error_code).toBe(454555)
+  })
+
   it.each([
     ['an unknown token', () => 'cd'.repeat(32)],
     ['no token', () => ''],

@@ -28,6 +28,29 @@ describe('verifySignature', () => {
     expect(verifySignature(change(q), TEST_APP_KEY, TEST_NOW)).toBe('bad')
   })
 
+  // The digest is over the text as it came: two spellings that decode alike sign differently.
+  it.each([
+    ['an empty value', 'a=&b=1'],
+    ['a name without "="', 'a&b=1'],
+    ['"+" for a space', 'q=a+b'],
+    ['"%20" for a space', 'q=a%20b'],
+    ['escaped UTF-8', 'name=%E5%BC%A0%E4%BC%9F'],
+    ['a repeated name', 'id=1&id=2'],
+  ])('accepts %s signed as sent', (_n, params) => {
+    const q = `${params}&time=${NOW_S}`
+    expect(verifySignature(`${q}&sign=${md5(TEST_APP_KEY + q + TEST_APP_KEY)}`, TEST_APP_KEY, TEST_NOW)).toBe('ok')
+  })
+
+  it.each([
+    ['q=a+b', 'q=a%20b'],
+    ['q=a%20b', 'q=a+b'],
+    ['name=%E5%BC%A0', 'name=%e5%bc%a0'],
+  ])('refuses %s re-spelt as %s', (signed, sent) => {
+    const q = `${signed}&time=${NOW_S}`
+    const digest = md5(TEST_APP_KEY + q + TEST_APP_KEY)
+    expect(verifySignature(`${sent}&time=${NOW_S}&sign=${digest}`, TEST_APP_KEY, TEST_NOW)).toBe('bad')
+  })
+
   it('refuses another app key', () => {
     const q = queryOf(sign('attendance/index', {}, 'f'.repeat(32), NOW_S))
     expect(verifySignature(q, TEST_APP_KEY, TEST_NOW)).toBe('bad')

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { endSession, findByAccessHash, findByPrevRefreshHash, findByRefreshHash, insertSession, rotateSession } from '../db/queries/sessions'
+import { retireRefreshHash, sessionOfRetiredHash } from '../db/queries/retired-refresh'
 import { findUser, mayHoldSession } from '../db/queries/users'
 import type { Executor } from '../db/schema'
 import { deriveKey, hmacHex } from '../security/secrets'
@@ -133,12 +134,21 @@ export async function refreshSession(db: Executor, input: RefreshInput): Promise
       refreshExpiresAt: now + REFRESH_TTL_MS,
       rotatedAt: now,
     })
-    if (rotated) return next
+    if (rotated) {
+      await retireRefreshHash(db, current.id, hash, current.refresh_expires_at, now)
+      return next
+    }
     // Another request rotated it a moment ago: from here on it is a retired token.
   }
 
   const retired = await findByPrevRefreshHash(db, hash)
-  if (!retired || retired.ended_at !== null) throw ended()
+  if (!retired) {
+    // Retired rotations ago and presented again: a copy is in other hands.
+    const sessionId = await sessionOfRetiredHash(db, hash)
+    if (sessionId !== undefined) await endSession(db, sessionId, now)
+    throw ended()
+  }
+  if (retired.ended_at !== null) throw ended()
   const inGrace = retired.rotated_at !== null && now - retired.rotated_at <= REFRESH_GRACE_MS && now >= retired.rotated_at
   const sameDevice = deviceId !== '' && deviceId === retired.device_id
   if (inGrace && sameDevice && retired.refresh_hash === hashToken(next.refresh_token)) {

@@ -114,7 +114,10 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       const wrong = tenantMode ? Messages.WRONG_TENANT : Messages.WRONG
       const now = app.clock.now()
 
-      const accountKey = `${input.merchantText}:${input.loginName}`.slice(0, 256)
+      const merchantId = tenantMode ? parseMerchantId(input.merchantText) : await findHomeMerchantId(app.db)
+      // Counted under the company's number, not the text typed: "01" and "1" name the same
+      // company, and a count per spelling would let every spelling guess its own share.
+      const accountKey = `${merchantId ?? input.merchantText}:${input.loginName}`.slice(0, 256)
       const addressKey = req.ip
       if ((await countLoginFailures(app.db, 'account', accountKey, now - ACCOUNT_WINDOW_MS)) >= ACCOUNT_FAILURE_LIMIT) {
         throw new ApiError(Code.RATE_LIMITED, Messages.TOO_MANY)
@@ -124,7 +127,6 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       }
 
       let user: User | undefined
-      const merchantId = tenantMode ? parseMerchantId(input.merchantText) : await findHomeMerchantId(app.db)
       if (merchantId !== null && merchantId !== undefined && input.loginName.length <= MAX_LOGIN_NAME && input.password.length <= MAX_PASSWORD) {
         if (await merchantExists(app.db, merchantId)) user = await findUserByLogin(app.db, merchantId, input.loginName)
       }

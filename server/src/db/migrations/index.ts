@@ -5,6 +5,7 @@ import type { MigrationContext } from './support'
 import * as core from './20251223_0001_core'
 import * as clock from './20251224_0001_clock'
 import * as loginAttempts from './20251226_0001_login_attempts'
+import * as retiredRefresh from './20251227_0001_retired_refresh'
 
 interface MigrationModule {
   up(ctx: MigrationContext): (db: Kysely<unknown>) => Promise<void>
@@ -17,6 +18,7 @@ const modules: Record<string, MigrationModule> = {
   '20251223_0001_core': core,
   '20251224_0001_clock': clock,
   '20251226_0001_login_attempts': loginAttempts,
+  '20251227_0001_retired_refresh': retiredRefresh,
 }
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
