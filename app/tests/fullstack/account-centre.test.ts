@@ -103,6 +103,37 @@ describe('the user centre', () => {
     expect(storage.get('RefreshAuthorization')).toBeNull()
   })
 
+  it('draws each row of the server\'s grid as one line, however many entries it holds', async () => {
+    const f = await startAccountApp({ url: MAIN, before: employee, signedIn: true })
+    const entry = (n: number) => ({ title: `服务${n}`, front_name: `/pages/p${n}/p${n}`, app_icon: 'company', app_icon_color: '#416efd', count: 0 })
+    f.app.testing.http.on('/administer/usercenter/index', {
+      error_code: 0,
+      info: '',
+      data: { user: { userpic: '', name: '张伟' }, show_help: false, rule_list: [[1, 2, 3, 4, 5].map(entry), [entry(6)]], path_list: [] },
+    })
+    await openTab(f, 2)
+    const lines = f.page().findAll('.user-centre__grid .van-grid')
+    expect(lines).toHaveLength(2)
+    const widths = lines.map((line) => line.findAll('.van-grid-item').map((cell) => (cell.element as HTMLElement).style.flexBasis))
+    expect(widths).toEqual([['20%', '20%', '20%', '20%', '20%'], ['25%']])
+  })
+
+  it.each([
+    ['after its load has set it', 100],
+    ['while the load\'s white is still pending', 0],
+  ])('gives the bar black text again when another tab opens %s', async (_case, wait) => {
+    const f = await startAccountApp({ url: MAIN, before: employee, signedIn: true })
+    const barText = () => f.app.testing.nav.top()?.frontColor
+    await openTab(f, 2)
+    if (wait > 0) {
+      await f.advance(wait)
+      expect(barText()).toBe('#ffffff')
+    }
+    await openTab(f, 0)
+    await f.advance(100)
+    expect(barText()).toBe('#000000')
+  })
+
   it('keeps the rights it had when a later load fails', async () => {
     const f = await startAccountApp({ url: MAIN, before: admin, signedIn: true })
     await openTab(f, 2)

@@ -183,3 +183,21 @@ describe('the agreement pages', () => {
     expect(f.page().find('.article__content').exists()).toBe(false)
   })
 })
+
+describe('the consent page', () => {
+  it('asks again on "授权/登录", stays when declined and, once agreed, leaves for the login page for good', async () => {
+    const f = await startAccountApp({ url: 'pages/not-agree-privacy/not-agree-privacy' })
+    expect(f.app.testing.splash.open).toBe(false)
+    const consent = f.app.testing.consent
+
+    consent.answer(0)
+    await tap(f, '.consent__button')
+    expect(consent.dialogs).toBe(1)
+    expect(f.paths()).toEqual(['pages/not-agree-privacy/not-agree-privacy'])
+
+    consent.answer(1)
+    await tap(f, '.consent__button')
+    expect(consent.dialogs).toBe(2)
+    expect(f.paths()).toEqual([LOGIN])
+  })
+})

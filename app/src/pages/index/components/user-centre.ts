@@ -77,9 +77,14 @@ export interface CentreState {
 
 export function useUserCentre() {
   const state = reactive<CentreState>({ loaded: false, user: null, showHelp: false, grid: [] })
+  let barTimer: ReturnType<typeof setTimeout> | null = null
 
   async function load(): Promise<void> {
-    setTimeout(() => setBarText('#ffffff'), BAR_COLOUR_DELAY_MS)
+    if (barTimer !== null) clearTimeout(barTimer)
+    barTimer = setTimeout(() => {
+      barTimer = null
+      setBarText('#ffffff')
+    }, BAR_COLOUR_DELAY_MS)
     const answer = await get<CentreData>(CENTRE_PATH, {})
     if (!isOk(answer)) {
       showToast(messageOf(answer))
@@ -100,5 +105,13 @@ export function useUserCentre() {
     })
   }
 
-  return { state, load, logout }
+  /** The tab is hidden or gone: black text again, and a white still pending from a load must
+   *  not come after it and leave the other tab's bar unreadable. */
+  function leave(): void {
+    if (barTimer !== null) clearTimeout(barTimer)
+    barTimer = null
+    setBarText('#000000')
+  }
+
+  return { state, load, logout, leave }
 }
