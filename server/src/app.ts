@@ -1,4 +1,5 @@
 import { join } from 'node:path'
+import type { Duplex } from 'node:stream'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -6,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { systemClock, type Clock } from './clock'
 import type { Settings } from './config'
 import type { Db } from './db/schema'
-import { ApiError, Code } from './http/envelope'
+import { ApiError, Code, Info } from './http/envelope'
 import { frameworkErrorHandler, installErrorHandling } from './http/errors'
 import { installGuard } from './http/guard'
 import { installStatic } from './http/static'
@@ -40,6 +41,21 @@ export const CSP_DIRECTIVES = {
 }
 
 /**
+ * Bytes that are not HTTP at all never become a request; they still get the envelope every
+ * answer has (with the status HTTP itself demands), not the HTTP server's own text.
+ */
+function answerUnparsable(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (!socket.writable || err.code === 'ECONNRESET') {
+    socket.destroy()
+    return
+  }
+  const body = JSON.stringify({ error_code: Code.BAD_REQUEST, info: Info.BAD_REQUEST, data: {} })
+  socket.end(
+    `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
+
+/**
  * The whole server as one Fastify instance, in the order external plugins → our own layer
  * (decorations, errors, guard) → routes → static files. Listening is `server.ts`'s business.
  */
@@ -50,6 +66,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler: answerUnparsable,
   })
 
   app.decorate('db', db)

@@ -1,4 +1,5 @@
 import fc from 'fast-check'
+import { connect, type AddressInfo } from 'node:net'
 import type { LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ApiError, ok } from '../src/http/envelope'
@@ -151,3 +152,27 @@ function expectCleanEnvelopeOrPage(res: LightMyRequestResponse): void {
   if (String(res.headers['content-type']).startsWith('text/html')) return
   expectCleanEnvelope(res)
 }
+
+describe('bytes that are not HTTP', () => {
+  it.each([
+    ['raw bytes in the request line', 'GET /administer/x/y?a=\xff\xfe HTTP/1.1'],
+    ['no request line at all', 'GARBAGE'],
+  ])('get the envelope over a real socket: %s', async (_name, line) => {
+    const probe = await buildTestApp()
+    try {
+      await probe.app.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = probe.app.server.address() as AddressInfo
+      const answer = await new Promise<string>((resolve, reject) => {
+        let data = ''
+        const socket = connect(port, '127.0.0.1', () => socket.write(Buffer.from(`${line}\r\nHost: x\r\n\r\n`, 'latin1')))
+        socket.on('data', (chunk) => (data += chunk.toString()))
+        socket.on('close', () => resolve(data))
+        socket.on('error', reject)
+      })
+      expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request')
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ error_code: 400, info: '请求格式不正确', data: {} })
+    } finally {
+      await probe.close()
+    }
+  })
+})
