@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createBrowserCamera, fitSize } from './camera'
+import { createBrowserCamera, fitSize, FOCUS_GRACE_MS } from './camera'
 import { createTempFiles } from './temp-files'
 
 afterEach(() => {
@@ -77,7 +77,7 @@ describe('camera through the file chooser', () => {
     const outcome = picked.catch((error: unknown) => error)
     await vi.advanceTimersByTimeAsync(0)
     window.dispatchEvent(new Event('focus'))
-    await vi.advanceTimersByTimeAsync(1999)
+    await vi.advanceTimersByTimeAsync(FOCUS_GRACE_MS - 1)
     expect(document.querySelector('input[type=file]')).not.toBeNull()
     await vi.advanceTimersByTimeAsync(1)
     expect(await outcome).toEqual({ errMsg: 'chooseImage:fail cancel' })
@@ -89,9 +89,9 @@ describe('camera through the file chooser', () => {
     const picked = camera.chooseImage({ count: 1, sourceType: ['camera'] })
     await vi.advanceTimersByTimeAsync(0)
     window.dispatchEvent(new Event('focus'))
-    await vi.advanceTimersByTimeAsync(800)
+    await vi.advanceTimersByTimeAsync(4000)
     pickFiles(chooser(), [new File(['x'], 'late.jpg', { type: 'image/jpeg' })])
-    await vi.advanceTimersByTimeAsync(2000)
+    await vi.advanceTimersByTimeAsync(FOCUS_GRACE_MS)
     expect((await picked).tempFilePaths).toEqual(['blob:test/1'])
   })
 

@@ -16,8 +16,11 @@ export interface BrowserCameraOptions {
 
 export const MAX_SIDE = 1600
 export const JPEG_QUALITY = 0.8
-/** After the page gets the focus back from the chooser, how long a late change event may take. */
-const FOCUS_GRACE_MS = 2000
+/**
+ * After the page gets the focus back from the chooser, how long a late change event may take: a
+ * slow phone's camera app may still be writing a large photo when the page is shown again.
+ */
+export const FOCUS_GRACE_MS = 6000
 
 /** Fits a width and height into MAX_SIDE on the longest side, keeping the proportions. */
 export function fitSize(width: number, height: number, max = MAX_SIDE): { width: number; height: number } {
