@@ -6,6 +6,7 @@ import * as core from './20251223_0001_core'
 import * as clock from './20251224_0001_clock'
 import * as loginAttempts from './20251226_0001_login_attempts'
 import * as retiredRefresh from './20251227_0001_retired_refresh'
+import * as noticesLeave from './20251228_0001_notices_leave'
 
 interface MigrationModule {
   up(ctx: MigrationContext): (db: Kysely<unknown>) => Promise<void>
@@ -19,6 +20,7 @@ const modules: Record<string, MigrationModule> = {
   '20251224_0001_clock': clock,
   '20251226_0001_login_attempts': loginAttempts,
   '20251227_0001_retired_refresh': retiredRefresh,
+  '20251228_0001_notices_leave': noticesLeave,
 }
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -42,6 +44,9 @@ export async function migrateToLatest(db: Db, dialect: Dialect): Promise<Migrati
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations(dialect) },
+    // Work on several branches lands in any order; a database that ran a later-dated migration
+    // first still takes an earlier-dated one that arrives afterwards.
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
   const result = await migrator.migrateToLatest()

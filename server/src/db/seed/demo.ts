@@ -5,6 +5,7 @@ import type { Rules, Shift } from '../../domain/types'
 import { DEFAULT_COST, hashPassword, randomPassword, type ScryptCost } from '../../security/passwords'
 import { encryptSecret } from '../../security/secrets'
 import { insertDepartment } from '../queries/departments'
+import { insertDefaultLeaveTypes } from '../queries/leave-tables'
 import { insertMerchant } from '../queries/merchants'
 import { insertUser } from '../queries/users'
 import type { Db } from '../schema'
@@ -123,6 +124,7 @@ export async function seedDemo(db: Db, opts: SeedDemoOptions): Promise<DemoLogin
       created_at: now,
       updated_at: now,
     })
+    await insertDefaultLeaveTypes(trx, id, now)
     const sales = await insertDepartment(trx, { merchant_id: id, name: '销售部', sort: 1, created_at: now })
     const service = await insertDepartment(trx, { merchant_id: id, name: '客服部', sort: 2, created_at: now })
     for (const [i, a] of accounts.entries()) {

@@ -1,0 +1,60 @@
+import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Executor } from '../schema'
+
+/** A system notice to one employee: a decision on his supplement or leave, a change of his rules. */
+export interface NoticesTable {
+  id: Generated<number>
+  merchant_id: number
+  user_id: number
+  title: string
+  /** HTML text; drawn through the app's sanitiser */
+  content: string
+  /** 1 once a list answer has delivered it */
+  is_read: Generated<number>
+  created_at: number
+  deleted_at: number | null
+}
+
+declare module '../schema' {
+  interface Database {
+    notices: NoticesTable
+  }
+}
+
+export type Notice = Selectable<NoticesTable>
+export type NewNotice = Insertable<NoticesTable>
+
+export interface NoticeInput {
+  merchantId: number
+  userId: number
+  title: string
+  content: string
+  /** epoch milliseconds; the caller's clock, so tests can pin it */
+  at: number
+}
+
+/**
+ * Writes a notice to one employee. Callers pass their transaction, so a decision and its notice
+ * are saved together or not at all.
+ */
+export async function writeNotice(db: Executor, n: NoticeInput): Promise<number> {
+  const row = await db
+    .insertInto('notices')
+    .values({ merchant_id: n.merchantId, user_id: n.userId, title: n.title, content: n.content, created_at: n.at, deleted_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Unread, not deleted notices of one user (the bell's count); served by the user index. */
+export async function countUnreadNotices(db: Executor, merchantId: number, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('notices')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('is_read', '=', 0)
+    .where('merchant_id', '=', merchantId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
