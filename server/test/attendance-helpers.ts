@@ -122,6 +122,8 @@ export interface IndexAnswer {
     is_reports: number
     is_day_off: boolean
   }
+  server_time: number
+  time_zone: string
   user: { userpic: string; name: string; status: number }
   notice_count: number
   auto_exit: boolean

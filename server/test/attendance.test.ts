@@ -324,6 +324,18 @@ describe('attendance/index', () => {
     expect(await states()).toEqual([[2, 3, '09:05'], [3, 0, '']])
   })
 
+  it('answers the server\'s time and the company\'s zone beside the configuration', async () => {
+    t.clock.set(Date.UTC(2025, 0, 8, 7, 15, 30, 250))
+    const merchantId = await createCompany(t, { rules: rulesWith(), timeZone: 'Europe/Berlin' })
+    const staff = await employee(t, merchantId)
+    const { data } = await attendanceIndex(t, staff)
+    expect(data.server_time).toBe(Date.UTC(2025, 0, 8, 7, 15, 30, 250))
+    expect(data.time_zone).toBe('Europe/Berlin')
+    // the old fields stay as they were
+    expect(data.config.date_str).toBe('1月8日 星期三')
+    expect(data.auto_exit).toBe(false)
+  })
+
   it('lists no points for custom places without a trip plan', async () => {
     const { staff } = await company(t, { location_type: 2 })
     const { data } = await attendanceIndex(t, staff)

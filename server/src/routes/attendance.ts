@@ -130,6 +130,9 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     }
     return ok({
       config,
+      // The phone evaluates the windows on this clock and in this zone, never on its own.
+      server_time: now,
+      time_zone: tz,
       user: { userpic: user.userpic, name: user.name, status: user.status },
       // Notices are not kept yet.
       notice_count: 0,
