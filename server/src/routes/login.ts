@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { findHomeMerchantId, merchantExists } from '../db/queries/account'
 import { clearLoginFailures, countLoginFailures, recordLoginFailure } from '../db/queries/login-failures'
+import { endSession } from '../db/queries/sessions'
 import { findUserByLogin, mayHoldSession, USER_STATUS_LEFT } from '../db/queries/users'
 import type { User } from '../db/schema'
 import { ApiError, Code, ok } from '../http/envelope'
@@ -151,6 +152,13 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       return ok({ access_token: session.access_token, refresh_token: session.refresh_token }, Messages.DONE)
     },
   )
+
+  // Logging out ends this session on the server too: its access and refresh tokens stop at once,
+  // so a copy left on the phone (or elsewhere) no longer renews for the rest of its 30 days.
+  app.post('/administer/login/logout', async (req) => {
+    await endSession(app.db, req.auth.sessionId, app.clock.now())
+    return ok({}, '已退出登录')
+  })
 
   // The app sends the refresh token under "Authorization" while it renews; other clients may
   // use "RefreshAuthorization", which wins when both are there.
