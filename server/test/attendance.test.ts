@@ -16,8 +16,10 @@ import {
   uploadPhoto,
   withPhoto,
   type ClockBody,
+  expectStampedPhoto,
   type Photo,
 } from './attendance-helpers'
+import { PHOTO_STALE } from '../src/routes/attendance-photo'
 
 let t: TestApp
 beforeAll(async () => {
@@ -193,8 +195,7 @@ describe('attendance/dailysign: photos', () => {
     const photo = await uploadPhoto(t, staff)
     expect((await dailysign(t, staff, withPhoto(photo))).body).toMatchObject({ error_code: 0, info: '打卡成功' })
     const [row] = await records(staff.id)
-    expect(row).toMatchObject({ enclosure_id: photo.id, watermark: photo.watermark })
-    expect(`/uploads/${row.photo_path}`).toBe(photo.path)
+    await expectStampedPhoto(t, staff, row, photo)
   })
 
   it.each<[string, (own: Photo, other: Photo) => ClockBody]>([
@@ -212,12 +213,15 @@ describe('attendance/dailysign: photos', () => {
     expect(await records(staff.id)).toHaveLength(0)
   })
 
-  it('refuses yesterday\'s photo', async () => {
+  it.each([
+    ['yesterday\'s photo', '2025-01-05', '20:00'],
+    ['a photo of six minutes ago', '2025-01-06', '08:54'],
+  ])('refuses %s as stale', async (_n, date, hhmm) => {
     const { staff } = await company(t, { take_photo: 1 })
-    await moveTo(t, '2025-01-05', '20:00', staff)
+    await moveTo(t, date, hhmm, staff)
     const photo = await uploadPhoto(t, staff)
     await moveTo(t, '2025-01-06', '09:00', staff)
-    expect((await dailysign(t, staff, withPhoto(photo))).body.info).toBe('照片无效')
+    expect((await dailysign(t, staff, withPhoto(photo))).body.info).toBe(PHOTO_STALE)
   })
 
   it('checks a photo sent although none is demanded', async () => {
