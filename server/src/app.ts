@@ -13,6 +13,8 @@ import { installGuard } from './http/guard'
 import { installStatic } from './http/static'
 import './http/types'
 import { routes } from './routes'
+import { useHolidayCalendar } from './domain/days'
+import { loadHolidayCalendar } from './services/holidays'
 import { LocalFileStore, type FileStore } from './services/files'
 import { createServices, type Services } from './services'
 
@@ -90,6 +92,8 @@ function answerUnparsable(err: NodeJS.ErrnoException, socket: Duplex): void {
  */
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const { settings, db } = opts
+  // Before anything can ask for a day's kind; a broken file stops the start with its reason.
+  useHolidayCalendar(loadHolidayCalendar(settings))
   const limits = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   const app = Fastify({
     logger: opts.logger ?? false,

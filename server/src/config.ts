@@ -46,6 +46,13 @@ export interface Settings {
   wechatSupportCode: string
   /** the support phone number (WECHAT_SUPPORT_TEL) */
   wechatSupportTel: string
+  /**
+   * a calendar file in the holiday package's format whose years add to or replace the package's
+   * (HOLIDAYS_FILE); empty: the package's alone
+   */
+  holidaysFile?: string
+  /** log every request to the terminal (LOG_REQUESTS); off, the terminal keeps the start-up block readable */
+  logRequests?: boolean
   /** scrypt cost of new password hashes; the default unless a test hands in a cheaper one */
   passwordCost?: ScryptCost
 }
@@ -204,6 +211,8 @@ export function loadSettings(opts: LoadSettingsOptions = {}): Settings {
     updatePwd: parseFlag('UPDATE_PWD', get('UPDATE_PWD'), true),
     wechatSupportCode: parseSupportCode(get('WECHAT_SUPPORT_CODE')),
     wechatSupportTel: parseSupportTel(get('WECHAT_SUPPORT_TEL')),
+    holidaysFile: ((f) => (f === undefined ? '' : resolve(root, f)))(get('HOLIDAYS_FILE')),
+    logRequests: parseFlag('LOG_REQUESTS', get('LOG_REQUESTS'), false),
   }
 }
 
