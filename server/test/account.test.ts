@@ -241,6 +241,8 @@ describe('login limits', () => {
     expect(await postLogin(t, form(user), '10.30.0.1', 'new-phone')).toMatchObject({ error_code: Code.RATE_LIMITED, info: LoginMessages.TOO_MANY })
     // ... the owner's phone does not, from wherever it comes
     expect((await postLogin(t, form(user), '10.32.0.7', 'owner-phone')).error_code).toBe(0)
+    // and its login does not hand the attacker a fresh allowance
+    expect((await postLogin(t, form(user), '10.30.0.1', 'new-phone')).error_code).toBe(Code.RATE_LIMITED)
     // and that phone has a limit of its own
     for (let i = 0; i < DEVICE_FAILURE_LIMIT; i++) expect((await postLogin(t, form(user, { password: 'x' }), '10.32.0.7', 'owner-phone')).error_code).toBe(Code.FAILED)
     expect((await postLogin(t, form(user), '10.32.0.7', 'owner-phone')).error_code).toBe(Code.RATE_LIMITED)

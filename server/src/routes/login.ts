@@ -133,6 +133,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       // Counted under the company's number, not the text typed: "01" and "1" name the same
       // company, and a count per spelling would let every spelling guess its own share.
       const accountKey = `${merchantId ?? input.merchantText}:${input.loginName}`.slice(0, 256)
+      const pairKey = `${accountKey}@${req.ip}`
       const deviceId = headerText(req.headers['device-id'])
 
       let user: User | undefined
@@ -144,7 +145,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
         ? [{ scope: 'device', key: `${accountKey}#${deviceId}`, max: DEVICE_FAILURE_LIMIT, windowMs: DEVICE_WINDOW_MS, message: Messages.TOO_MANY_ADDRESS }]
         : [
             { scope: 'account', key: accountKey, max: ACCOUNT_FAILURE_LIMIT, windowMs: ACCOUNT_WINDOW_MS, message: Messages.TOO_MANY },
-            { scope: 'pair', key: `${accountKey}@${req.ip}`, max: PAIR_FAILURE_LIMIT, windowMs: PAIR_WINDOW_MS, message: Messages.TOO_MANY_ADDRESS },
+            { scope: 'pair', key: pairKey, max: PAIR_FAILURE_LIMIT, windowMs: PAIR_WINDOW_MS, message: Messages.TOO_MANY_ADDRESS },
             { scope: 'address', key: req.ip, max: ADDRESS_FAILURE_LIMIT, windowMs: ADDRESS_WINDOW_MS, message: Messages.TOO_MANY_ADDRESS, failuresOnly: true },
           ]
       const attempt = await beginAttempt(app.db, limits, now)
@@ -161,8 +162,12 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       if (user.left_at !== null || user.status === USER_STATUS_LEFT) throw new ApiError(Code.FORBIDDEN, Messages.LEFT)
       if (!mayHoldSession(user)) throw new ApiError(Code.FORBIDDEN, Messages.NOT_ALLOWED)
 
-      // The owner is back: what was guessed at the account so far is forgiven.
-      await clearLoginFailures(app.db, 'account', accountKey)
+      // The owner is back through the limits: what was guessed at the account so far is forgiven.
+      // A known device passed by them and forgives nothing: the guessing may go on elsewhere.
+      if (!known) {
+        await clearLoginFailures(app.db, 'account', accountKey)
+        await clearLoginFailures(app.db, 'pair', pairKey)
+      }
       const session = await createSession(
         app.db,
         { merchantId: user.merchant_id, userId: user.id, deviceId, cid: input.cid, phoneBrand: input.phoneBrand },
