@@ -3,6 +3,7 @@
 import { afterAll, beforeEach } from 'vitest'
 import { installTestPlatform } from '@/platform/testing'
 import { prepareShell } from '@/config/prepare'
+import { resetServerClock } from '@/utils/server-clock'
 
 // Taken before any test can fake the timers.
 const realSetTimeout = globalThis.setTimeout
@@ -10,6 +11,7 @@ const realSetTimeout = globalThis.setTimeout
 beforeEach(() => {
   installTestPlatform()
   prepareShell()
+  resetServerClock()
 })
 
 // Vant measures some controls (bars, placeholders) on a short timer after they mount; a file's

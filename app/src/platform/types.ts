@@ -85,8 +85,11 @@ export interface HttpRequestOptions {
   timeout?: number
 }
 
+/** Response headers by lower-case name. The API client reads `date` to learn the server's clock. */
+export type HttpHeaders = Record<string, string>
+
 export type HttpResult =
-  | { statusCode: number; data: unknown; errno?: undefined }
+  | { statusCode: number; data: unknown; headers?: HttpHeaders; errno?: undefined }
   | { errno: number; errMsg: string; statusCode?: undefined }
 
 export interface UploadOptions {
@@ -102,7 +105,7 @@ export interface UploadOptions {
 
 /** `data` is the body text as received (empty text when there was none) */
 export type UploadResult =
-  | { statusCode: number; data: string; errno?: undefined }
+  | { statusCode: number; data: string; headers?: HttpHeaders; errno?: undefined }
   | { errno: number; errMsg: string; statusCode?: undefined }
 
 export interface HttpApi {

@@ -88,7 +88,7 @@ export function formProblem(form: LoginForm, tenantMode: boolean): string | null
   if (!form.is_agree.includes('1')) return '请同意用户协议'
   if (tenantMode && form.merchant_id === '') return '企业ID必填'
   if (form.login_name === '') return '登录账号必填'
-  if (form.password === '') return '登录必码必填'
+  if (form.password === '') return '登录密码必填'
   return null
 }
 
@@ -131,6 +131,9 @@ export function useLogin() {
   async function loadSettings(): Promise<void> {
     await prefill()
     const answer = await get<LoginSettings>(SETTINGS_PATH)
+    // After the first answer, whatever it says: a refused or lost settings load must not leave
+    // the first screen under the splash, where its message cannot be read.
+    scheduleSplash()
     if (!isOk(answer)) {
       showToast(messageOf(answer))
       return
@@ -141,11 +144,13 @@ export function useLogin() {
     state.tenantMode = Boolean(data.db_tenant_mode) && data.db_tenant_mode !== '0'
     state.ready = true
     state.shown = true
-    if (state.splash) {
-      if (splashTimer !== null) clearTimeout(splashTimer)
-      state.splash = false
-      splashTimer = setTimeout(() => platform.splash.close(), SPLASH_DELAY_MS)
-    }
+  }
+
+  function scheduleSplash(): void {
+    if (!state.splash) return
+    if (splashTimer !== null) clearTimeout(splashTimer)
+    state.splash = false
+    splashTimer = setTimeout(() => platform.splash.close(), SPLASH_DELAY_MS)
   }
 
   async function submit(): Promise<void> {
