@@ -12,6 +12,8 @@ beforeEach(() => {
   installTestPlatform()
   prepareShell()
   resetServerClock()
+  // The browser runtime's modules keep marks of the tab there; each test is a fresh tab.
+  globalThis.sessionStorage?.clear()
 })
 
 // Vant measures some controls (bars, placeholders) on a short timer after they mount; a file's

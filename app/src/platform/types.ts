@@ -68,6 +68,9 @@ export interface StorageApi {
 }
 
 export interface SecureStorageApi {
+  /** false where the device cannot encrypt (a browser page on plain http has no WebCrypto):
+   *  values are then kept in the clear, and callers must not hand it a secret */
+  readonly encrypted: boolean
   get(key: string): Promise<string | null>
   set(key: string, value: string): Promise<void>
   remove(key: string): Promise<void>

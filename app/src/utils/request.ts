@@ -403,6 +403,49 @@ export async function ordinaryHttp<T = unknown>(urlOrPath: string, params: Param
   return answer
 }
 
+/* ---------- ending the session ---------- */
+
+/** Ends the caller's session on the server (its refresh token stops working at once). */
+export const LOGOUT_PATH = 'login/logout'
+/** ms logout waits for the server before the phone forgets the tokens all the same */
+const LOGOUT_WAIT_MS = 3000
+
+/** A renewal that shows nothing and goes nowhere: for the logout, which leaves anyway. */
+async function renewQuietly(): Promise<boolean> {
+  const refreshToken = storedText(CACHE_KEYS.REFRESH_TOKENNAME)
+  if (!refreshToken) return false
+  sharedHeaders()[CACHE_KEYS.TOKENNAME] = refreshToken
+  const answer = await perform<{ access_token?: unknown; refresh_token?: unknown }>(REFRESH_PATH, {}, 'GET', false)
+  const access = isOk(answer) ? answer.data?.access_token : undefined
+  const refresh = isOk(answer) ? answer.data?.refresh_token : undefined
+  if (typeof access === 'string' && access && typeof refresh === 'string' && refresh) {
+    setToken(access, refresh)
+    return true
+  }
+  return false
+}
+
+/**
+ * Tells the server that this session is over, best effort: an expired access token is renewed
+ * quietly for it, and whatever the answer (or none within a few seconds), the caller goes on
+ * to forget the tokens. Without it the refresh token would stay good for its 30 days.
+ */
+export async function endServerSession(waitMs: number = LOGOUT_WAIT_MS): Promise<void> {
+  if (!storedText(CACHE_KEYS.TOKENNAME) && !storedText(CACHE_KEYS.REFRESH_TOKENNAME)) return
+  const attempt = (async () => {
+    const answer = await perform(LOGOUT_PATH, {}, 'POST', false)
+    if (isEnvelope(answer) && Number(answer.error_code) === CODE_TOKEN_EXPIRED && (await renewQuietly())) {
+      await perform(LOGOUT_PATH, {}, 'POST', false)
+    }
+  })().catch((error: unknown) => platform.app.log('warn', 'logout not told to the server', error))
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const giveUp = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, waitMs)
+  })
+  await Promise.race([attempt, giveUp])
+  clearTimeout(timer)
+}
+
 /* ---------- uploads ---------- */
 
 export type FormFields = Record<string, string | number | boolean>

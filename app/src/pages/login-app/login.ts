@@ -5,25 +5,21 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { get, isOk, messageOf, post, setToken } from '@/utils/request'
 import { showToast } from '@/utils/util'
+import { readRemembered, writeRemembered } from './remembered'
+import type { RememberedLogin } from './remembered'
+
+export { REMEMBERED_KEY, parseRemembered } from './remembered'
+export type { RememberedLogin } from './remembered'
 
 export const SETTINGS_PATH = 'login/index'
 export const LOGIN_PATH = 'login/logindo'
 export const MAIN_PAGE = '/pages/index/index'
-/** the last successful login, in the phone's encrypted storage: it holds a password */
-export const REMEMBERED_KEY = 'login_accounts'
 export const SPLASH_DELAY_MS = 2000
 
 export interface LoginSettings {
   version: string
   applet_register: unknown
   db_tenant_mode: unknown
-}
-
-/** The remembered login: the texts that were submitted; no `merchant_id` outside tenant mode. */
-export interface RememberedLogin {
-  merchant_id?: string
-  login_name: string
-  password: string
 }
 
 export interface LoginForm {
@@ -61,20 +57,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-
-/** A record as stored; anything unreadable counts as none. */
-export function parseRemembered(raw: string | null): RememberedLogin | null {
-  if (!raw) return null
-  try {
-    const value: unknown = JSON.parse(raw)
-    if (!isRecord(value)) return null
-    const record: RememberedLogin = { login_name: text(value.login_name), password: text(value.password) }
-    if ('merchant_id' in value) record.merchant_id = text(value.merchant_id)
-    return record
-  } catch {
-    return null
-  }
-}
 
 /** The device brand as sent: HarmonyOS phones all as "harmonyos", else the runtime's brand. */
 export function phoneBrand(info: { platform?: string; brand?: string }): string {
@@ -115,13 +97,7 @@ export function useLogin() {
   let splashTimer: ReturnType<typeof setTimeout> | null = null
 
   async function prefill(): Promise<void> {
-    let raw: string | null = null
-    try {
-      raw = await platform.secureStorage.get(REMEMBERED_KEY)
-    } catch (error) {
-      platform.app.log('warn', 'remembered login unreadable', error)
-    }
-    const remembered = parseRemembered(raw)
+    const remembered = await readRemembered()
     if (!remembered) return
     state.form.merchant_id = remembered.merchant_id ?? ''
     state.form.login_name = remembered.login_name
@@ -192,12 +168,7 @@ export function useLogin() {
   }
 
   async function rememberAndEnter(remembered: RememberedLogin): Promise<void> {
-    try {
-      await platform.secureStorage.set(REMEMBERED_KEY, JSON.stringify(remembered))
-    } catch (error) {
-      // Not remembering the login must not keep the user out.
-      platform.app.log('warn', 'remembered login not written', error)
-    }
+    await writeRemembered(remembered)
     await platform.nav.reLaunch(MAIN_PAGE)
   }
 
