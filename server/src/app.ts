@@ -137,6 +137,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 25, headerPairs: 100 },
   })
 
+  // The app learns its clock offset from every answer's Date header: it must be the clock the
+  // signatures are checked against, not the machine's (they differ only under a test clock).
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('date', new Date(app.clock.now()).toUTCString())
+  })
   installGuard(app)
   await app.register(routes)
   await installStatic(app, settings.appDist)
