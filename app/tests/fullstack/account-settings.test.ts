@@ -139,6 +139,8 @@ describe('the password change', () => {
   it('changes the password: the user stays logged in, lands on the settings page, and only the new password logs in', async () => {
     const f = await openPasswordPage()
     await fill(f, { oldpassword: PASSWORD, password: 'new-password', repassword: 'new-password' })
+    // the answer comes after a password hash and the remembered login's re-encryption
+    await f.app.waitFor(() => f.app.testing.ui.lastToast()?.title === '密码修改成功')
     expect(f.app.testing.ui.lastToast()).toMatchObject({ title: '密码修改成功', icon: 'none' })
     await f.advance(3000)
     expect(f.paths()).toEqual([SETUP])

@@ -153,9 +153,6 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
       // Notices are not kept yet.
       notice_count: 0,
       auto_exit: false,
-      // The phone evaluates the windows on our clock in the company's zone, never its own.
-      server_time: now,
-      time_zone: tz,
     })
   })
 
