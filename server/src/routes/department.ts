@@ -10,7 +10,7 @@ import { bodyFields, queryFields } from './attendance-input'
 import { remapTodayClocks } from './org-clocks'
 import {
   choice, DEPARTMENT_FIELDS, effectiveRulesOf, field, idList, noticeRuleChanges, optionalId, pageAnswer, pageOf, PAGE_SIZE,
-  rulesFromForm, rulesToForm,
+  rulesFromForm,
 } from './org-input'
 
 export const DepartmentInfo = {
