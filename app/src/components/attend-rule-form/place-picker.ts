@@ -35,6 +35,16 @@ async function geocode(latitude: number, longitude: number): Promise<NonNullable
   return isOk(answer) ? answer.data?.result?.addressComponent ?? {} : {}
 }
 
+/**
+ * City, county and the address after them. A saved place's address often holds the whole
+ * division path already; the part it repeats is not written twice.
+ */
+export function customAddress(province: string, city: string, county: string, address: string): string {
+  const head = `${city}${county}`
+  if (head !== '' && (address.startsWith(head) || address.startsWith(`${province}${head}`))) return address
+  return `${head}${address}`
+}
+
 export interface PlacePickerOptions {
   model: () => RuleModel
   setBusy: (busy: boolean) => void
@@ -114,7 +124,7 @@ export function usePlacePicker(options: PlacePickerOptions) {
     const c = await geocode(fix.latitude, fix.longitude)
     options.setBusy(false)
     state.customName = part(c?.poi)
-    state.customAddress = `${part(c?.city)}${part(c?.county)}${part(c?.address)}`
+    state.customAddress = customAddress(part(c?.province), part(c?.city), part(c?.county), part(c?.address))
   }
 
   function confirmCustom(): void {
