@@ -28,6 +28,8 @@ export interface Settings {
   geocoder: string
   tiandituKey: string
   uploadMaxBytes: number
+  /** MiB a company's picture space may hold unless the company has an allowance of its own (ATTACHMENT_SPACE_MB) */
+  attachmentSpaceMb?: number
   version: string
   /**
    * Behind a load balancer the client address comes from X-Forwarded-For, read from the right
@@ -62,6 +64,7 @@ export class ConfigError extends Error {
 }
 
 const DEFAULT_DEMO_LONLAT = '113.943,22.541'
+export const DEFAULT_ATTACHMENT_SPACE_MB = 200
 const APP_KEY_RE = /^[0-9a-f]{32}$/
 
 /** Reads a `.env` text: KEY=VALUE lines, `#` comments, optional `export ` and quotes. */
@@ -203,6 +206,7 @@ export function loadSettings(opts: LoadSettingsOptions = {}): Settings {
     geocoder: get('GEOCODER') ?? '',
     tiandituKey: get('TIANDITU_KEY') ?? '',
     uploadMaxBytes: parseInteger('UPLOAD_MAX_BYTES', get('UPLOAD_MAX_BYTES'), 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    attachmentSpaceMb: parseInteger('ATTACHMENT_SPACE_MB', get('ATTACHMENT_SPACE_MB'), DEFAULT_ATTACHMENT_SPACE_MB, 1, 1024 * 1024),
     version: get('VERSION') ?? readVersion(root),
     trustProxy: parseTrustProxy(get('TRUST_PROXY')),
     appDist: resolve(root, get('APP_DIST') ?? join('app', 'dist')),

@@ -2,7 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { findUser } from '../db/queries/users'
 import { ApiError, Code, ok } from '../http/envelope'
 import { attendanceRoutes } from './attendance'
-import { enclosureRoutes } from './enclosure'
+import { authorityRoutes } from './authority'
+import { departmentRoutes } from './department'
+import { enclosureRoutes, enclosureSpaceRoutes } from './enclosure'
+import { merchantRoutes } from './merchant'
 import { loginRoutes } from './login'
 import { publicRoutes } from './public'
 import { travelItineraryRoutes } from './travelitinerary'
@@ -38,4 +41,8 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(indexRoutes)
   await app.register(usercenterRoutes)
   await app.register(publicRoutes)
+  await app.register(merchantRoutes)
+  await app.register(departmentRoutes)
+  await app.register(authorityRoutes)
+  await app.register(enclosureSpaceRoutes)
 }

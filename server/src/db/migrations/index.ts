@@ -9,6 +9,7 @@ import * as retiredRefresh from './20251227_0001_retired_refresh'
 import * as noticesLeave from './20251228_0001_notices_leave'
 import * as enclosureUsed from './20251229_0702_enclosure_used'
 import * as lookupIndexes from './20251230_0008_lookup_indexes'
+import * as organisation from './20251229_0001_organisation'
 
 interface MigrationModule {
   up(ctx: MigrationContext): (db: Kysely<unknown>) => Promise<void>
@@ -25,6 +26,7 @@ const modules: Record<string, MigrationModule> = {
   '20251228_0001_notices_leave': noticesLeave,
   '20251229_0702_enclosure_used': enclosureUsed,
   '20251230_0008_lookup_indexes': lookupIndexes,
+  '20251229_0001_organisation': organisation,
 }
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
