@@ -6,6 +6,7 @@ import { enclosureRoutes } from './enclosure'
 import { loginRoutes } from './login'
 import { publicRoutes } from './public'
 import { travelItineraryRoutes } from './travelitinerary'
+import { leaveRoutes } from './userleave'
 import { usercenterRoutes } from './usercenter'
 
 /** The badge counts under the tab icons' names. */
@@ -37,5 +38,6 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(travelItineraryRoutes)
   await app.register(indexRoutes)
   await app.register(usercenterRoutes)
+  await app.register(leaveRoutes)
   await app.register(publicRoutes)
 }
