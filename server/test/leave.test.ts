@@ -3,8 +3,9 @@ import { LeaveMessages } from '../src/routes/userleave'
 import type { Rules, Shift } from '../src/domain/types'
 import { updateDepartment } from '../src/db/queries/departments'
 import { updateUser } from '../src/db/queries/users'
+import { seedDemo } from '../src/db/seed/demo'
 import { rulesWith } from './attendance-helpers'
-import { buildTestApp, createCompany, createDepartment, createUser, login, signedInject, type Params, type TestApp } from './helpers'
+import { TEST_COST, buildTestApp, createCompany, createDepartment, createUser, login, signedInject, type Params, type TestApp } from './helpers'
 
 // Leave through the endpoints: the hours the server works out, the refusals, and who may see
 // and change which leave. The clock stands at Monday 6 January 2025, 09:00 in Shanghai.
@@ -309,5 +310,19 @@ describe('every id checked against the caller', () => {
     expect(await post(staff, 'humanaffairs.userleave/edit', approve)).toMatchObject({ error_code: 403 })
     const stored = await t.db.selectFrom('leaves').select(['status', 'is_new']).executeTakeFirstOrThrow()
     expect(stored).toEqual({ status: 0, is_new: 1 })
+  })
+})
+
+describe('the demo company', () => {
+  it('holds leave in each state, with hours worked out as the server does', async () => {
+    const demo = await seedDemo(t.db, { settings: t.settings, now: t.clock.now(), cost: TEST_COST })
+    const boss = await t.db.selectFrom('users').select('id').where('merchant_id', '=', demo.merchantId).where('login_name', '=', 'admin').executeTakeFirstOrThrow()
+    const who = { id: boss.id, token: (await login(t, { id: boss.id, merchantId: demo.merchantId })).access_token }
+    const { list } = (await call<ListData>(who, 'humanaffairs.userleave/index')).data
+    expect(list.map((r) => r.status).sort()).toEqual([0, 0, 1, 2])
+    expect(list.filter((r) => r.is_new === 1)).toHaveLength(1)
+    expect(list.every((r) => r.leave_hours > 0 && r.dep_name !== '')).toBe(true)
+    const notices = await t.db.selectFrom('notices').select('title').where('merchant_id', '=', demo.merchantId).execute()
+    expect(notices.map((n) => n.title).sort()).toEqual(['请假已审批', '请假未获批准'])
   })
 })
