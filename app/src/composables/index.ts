@@ -1,4 +1,5 @@
 export * from './usePagedList'
 export * from './useSelection'
 export * from './useRowActions'
+export * from './useSearchPickers'
 export * from './deleteFlow'
