@@ -32,13 +32,14 @@ async function tapOption(column: Locator, text: string): Promise<void> {
 }
 
 /** Opens a date-time row and confirms the date shown with the given hour, minute 00 and second 00. */
-async function pickTime(page: Page, row: string, hour: number): Promise<void> {
+async function pickTime(page: Page, row: string, hour: number, screen?: string): Promise<void> {
   await page.locator(row).click()
   const popup = openPicker(page)
   await popup.waitFor()
   await popup.getByText('下一步').click()
   const columns = popup.locator('.van-picker').nth(1).locator('.van-picker-column')
   await tapOption(columns.nth(0), String(hour).padStart(2, '0'))
+  if (screen) await shot(page, screen)
   await popup.getByText('确认').click()
   await popup.waitFor({ state: 'hidden' })
 }
@@ -69,7 +70,7 @@ describe('leave', () => {
     // Two hours from the current one: the demo's shift around the first start lies inside.
     const hour = Number(new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', hour: '2-digit', hourCycle: 'h23' }).format(new Date()))
     const from = hour > 21 ? hour - 2 : hour
-    await pickTime(page, '.leave-form__start', from)
+    await pickTime(page, '.leave-form__start', from, 'leave-edit-time-picker')
     await pickTime(page, '.leave-form__end', from + 2)
     await page.getByPlaceholder('输入理由').fill('牙疼去医院')
     await shot(page, 'leave-edit-filled')
