@@ -44,8 +44,30 @@ async function pickTime(page: Page, row: string, hour: number, screen?: string):
   await popup.waitFor({ state: 'hidden' })
 }
 
+/**
+ * One shift round the clock on every day, so that any two hours of today are working time,
+ * whatever the hour the journey runs at.
+ */
+function allDayRules(): void {
+  const db = new Database(join(run.server.dataDir, 'ardenvo.db'))
+  try {
+    const row = db.prepare('select id, rules from merchants order by id limit 1').get() as { id: number; rules: string }
+    const rules = JSON.parse(row.rules) as Record<string, unknown>
+    rules.work = [{
+      shift_name: '全天班', work_clock_start: '00:00', work_time: '00:00', work_clock_end: '01:00',
+      work_off_clock_start: '23:00', work_off_time: '23:59', work_off_clock_end: '23:59', midway_rest: 0,
+    }]
+    Object.assign(rules, { weekend: 3, monthly_rest: 0, festival: 0 })
+    db.prepare('update merchants set rules = ? where id = ?').run(JSON.stringify(rules), row.id)
+    db.prepare('update departments set is_set_config = 0 where merchant_id = ?').run(row.id)
+  } finally {
+    db.close()
+  }
+}
+
 describe('leave', () => {
   it('an employee registers leave, the administrator approves it, and the employee sees it approved', async () => {
+    allDayRules()
     const employee = await phone(run.browser, run.server.url)
     const page = employee.page
     await logIn(page, employeeLogin('王芳'))
@@ -67,7 +89,7 @@ describe('leave', () => {
     await types.getByText('确认').click()
     await types.waitFor({ state: 'hidden' })
 
-    // Two hours from the current one: the demo's shift around the first start lies inside.
+    // Two hours of today, from the hour the picker starts at (or two before, late in the evening).
     const hour = Number(new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', hour: '2-digit', hourCycle: 'h23' }).format(new Date()))
     const from = hour > 21 ? hour - 2 : hour
     await pickTime(page, '.leave-form__start', from, 'leave-edit-time-picker')
@@ -82,7 +104,7 @@ describe('leave', () => {
     await mine.waitFor()
     await expect(mine.locator('.leave-card__state').textContent()).resolves.toBe('未审核')
     const hours = Number(await mine.locator('.leave-card__hours').textContent())
-    expect(hours).toBeGreaterThan(0)
+    expect(hours).toBe(2)
 
     // The search popup and selection mode, to be looked at.
     await page.locator('.my-navbar__search').click()
