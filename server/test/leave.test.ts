@@ -116,6 +116,24 @@ describe('leave hours worked out by the server', () => {
   })
 })
 
+describe('time zones and two taps', () => {
+  it('reads and writes moments in the company\'s zone, whatever the server\'s', async () => {
+    await t.db.updateTable('merchants').set({ time_zone: 'America/New_York' }).where('id', '=', merchantId).execute()
+    expect((await register(staff, { start_time: '2025-01-07 09:00:00', end_time: '2025-01-07 18:00:00' })).error_code).toBe(0)
+    const [row] = (await call<ListData>(staff, 'usercenter/userleave')).data.list
+    expect([row.start_time, row.leave_hours]).toEqual(['2025-01-07 09:00:00', 8])
+    const stored = await t.db.selectFrom('leaves').select('start_at').executeTakeFirstOrThrow()
+    expect(stored.start_at).toBe(Date.UTC(2025, 0, 7, 14, 0))
+  })
+
+  it('keeps one of two registrations of the same time sent at once', async () => {
+    const span = { start_time: '2025-01-07 09:00:00', end_time: '2025-01-07 18:00:00' }
+    const answers = await Promise.all([register(staff, span), register(staff, span)])
+    expect(answers.map((a) => a.error_code).sort()).toEqual([0, 1])
+    expect(await leaveCount()).toBe(1)
+  })
+})
+
 describe('a registration that cannot be kept', () => {
   it.each([
     ['no type', { type: '' }, '类型必填'],
