@@ -9,6 +9,7 @@ import { merchantRoutes } from './merchant'
 import { loginRoutes } from './login'
 import { publicRoutes } from './public'
 import { travelItineraryRoutes } from './travelitinerary'
+import { leaveRoutes } from './userleave'
 import { usercenterRoutes } from './usercenter'
 
 /** The badge counts under the tab icons' names. */
@@ -40,6 +41,7 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(travelItineraryRoutes)
   await app.register(indexRoutes)
   await app.register(usercenterRoutes)
+  await app.register(leaveRoutes)
   await app.register(publicRoutes)
   await app.register(merchantRoutes)
   await app.register(departmentRoutes)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { countOtherActiveAdmins, endOtherSessions, lockMerchant, removeAccount } from '../db/queries/account'
 import { hasArticles } from '../db/queries/articles'
+import { countNewLeaves } from '../db/queries/leaves'
 import { endUserSessions } from '../db/queries/sessions'
 import { findUser, updateUser } from '../db/queries/users'
 import type { Executor } from '../db/schema'
@@ -54,6 +55,8 @@ export const OLD_PASSWORD_WINDOW_MS = 15 * 60 * 1000
 const COUNTERS: Record<string, (db: Executor, merchantId: number) => Promise<number>> = {
   // supplement requests awaiting review; none can exist before missing cards are kept
   'pages/absencecard/absencecard': async () => 0,
+  // leave that no administrator has opened yet
+  'pages/user-leave-manage/index': countNewLeaves,
 }
 
 async function gridOf(db: Executor, auth: Auth): Promise<GridEntry[][]> {
