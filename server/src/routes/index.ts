@@ -3,8 +3,11 @@ import { findUser } from '../db/queries/users'
 import { ApiError, Code, ok } from '../http/envelope'
 import { attendanceRoutes } from './attendance'
 import { enclosureRoutes } from './enclosure'
+import { helpRoutes } from './help'
 import { loginRoutes } from './login'
+import { noticeRoutes } from './notices'
 import { publicRoutes } from './public'
+import { registerRoutes } from './register'
 import { travelItineraryRoutes } from './travelitinerary'
 import { usercenterRoutes } from './usercenter'
 
@@ -38,4 +41,7 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(indexRoutes)
   await app.register(usercenterRoutes)
   await app.register(publicRoutes)
+  await app.register(registerRoutes)
+  await app.register(noticeRoutes)
+  await app.register(helpRoutes)
 }

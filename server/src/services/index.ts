@@ -1,6 +1,8 @@
+import { join } from 'node:path'
 import type { Settings } from '../config'
 import { deriveKey } from '../security/secrets'
 import { makeWatermark, stampPhoto, verifyWatermark, type StampText, type WatermarkFields } from './photo'
+import { createSmsSender, OUTBOX_FILE, type SmsSender } from './sms'
 
 export interface PhotoService {
   /** the clock-in photo as stored: upright, bounded, with time, name and place stamped on it */
@@ -14,6 +16,8 @@ export interface PhotoService {
 export interface Services {
   /** null: photos are stored as uploaded and answer an empty watermark */
   photo: PhotoService | null
+  /** registration codes: the outbox file by default, a provider's gateway in production */
+  sms: SmsSender
 }
 
 export function createPhotoService(secretKey: string): PhotoService {
@@ -25,6 +29,9 @@ export function createPhotoService(secretKey: string): PhotoService {
   }
 }
 
-export function createServices(settings: Pick<Settings, 'secretKey'>): Services {
-  return { photo: createPhotoService(settings.secretKey) }
+export function createServices(settings: Pick<Settings, 'secretKey' | 'dataDir' | 'smsProvider' | 'smsHttpUrl' | 'smsHttpToken'>): Services {
+  return {
+    photo: createPhotoService(settings.secretKey),
+    sms: createSmsSender(settings, join(settings.dataDir, OUTBOX_FILE)),
+  }
 }
