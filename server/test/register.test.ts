@@ -34,7 +34,7 @@ interface Registered {
 /** A public registration call as the page sends it: signed, under "/index", from an address. */
 async function call<T = Record<string, never>>(t: TestApp, action: string, opts: { phone?: string; body?: unknown; ip?: string } = {}): Promise<Envelope<T>> {
   const get = opts.body === undefined
-  const url = sign(action, get && opts.phone !== undefined ? { phone: opts.phone } : {}, t.settings.appKey, Math.floor(t.clock.now() / 1000), '/index')
+  const url = sign(`index/${action}`, get && opts.phone !== undefined ? { phone: opts.phone } : {}, t.settings.appKey, Math.floor(t.clock.now() / 1000), '/index')
   const res = await t.app.inject({
     method: get ? 'GET' : 'POST',
     url,
@@ -222,10 +222,10 @@ describe('registration', () => {
   })
 
   it('answers a body that is not a record and a bad signature with an envelope', async () => {
-    const url = sign('register', {}, t.settings.appKey, Math.floor(t.clock.now() / 1000), '/index')
+    const url = sign('index/register', {}, t.settings.appKey, Math.floor(t.clock.now() / 1000), '/index')
     const res = await t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: '[1,2]' })
     expect(res.json()).toMatchObject({ error_code: 400 })
-    const forged = await t.app.inject({ method: 'GET', url: `/index/sendmsm?phone=${PHONE}&time=${Math.floor(t.clock.now() / 1000)}&sign=00` })
+    const forged = await t.app.inject({ method: 'GET', url: `/index/index/sendmsm?phone=${PHONE}&time=${Math.floor(t.clock.now() / 1000)}&sign=00` })
     expect(forged.json()).toMatchObject({ error_code: 401 })
     expect(sms.sent).toEqual([])
   })
@@ -287,10 +287,10 @@ describe('SMS senders', () => {
     const app = await buildApp({ settings, db, ownsDb: true, clock: new ManualClock(TEST_NOW), files: new MemoryFileStore(), services: { ...createServices(settings), sms: logged }, logger: { level: 'trace', stream } })
     const time = Math.floor(TEST_NOW / 1000)
     try {
-      const send = () => app.inject({ method: 'GET', url: sign('sendmsm', { phone: PHONE }, settings.appKey, time, '/index') })
+      const send = () => app.inject({ method: 'GET', url: sign('index/sendmsm', { phone: PHONE }, settings.appKey, time, '/index') })
       await send()
       const code = logged.lastCode(PHONE)
-      await app.inject({ method: 'POST', url: sign('register', {}, settings.appKey, time, '/index'), headers: { 'content-type': 'application/json' }, payload: JSON.stringify(form(code)) })
+      await app.inject({ method: 'POST', url: sign('index/register', {}, settings.appKey, time, '/index'), headers: { 'content-type': 'application/json' }, payload: JSON.stringify(form(code)) })
       logged.failing = true
       await send()
       expect(lines.length).toBeGreaterThan(0)

@@ -128,8 +128,9 @@ function queryPhone(req: FastifyRequest): unknown {
 
 /**
  * Self-registration of a company from the app, before anybody has an account: checking the
- * number, the SMS code that proves it, and the registration itself. Signed like every API call,
- * public, and limited per address on top of the code's own limits.
+ * number, the SMS code that proves it, and the registration itself. The app signs the endpoints
+ * "index/…" like any call and then sends them under the public path instead of "/administer",
+ * hence "/index/index/…". Public, and limited per address on top of the code's own limits.
  */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   const cost = app.settings.passwordCost ?? DEFAULT_COST
@@ -146,12 +147,12 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
 
   // Whether a number is registered is told to anybody who asks; the limit keeps it from being
   // a fast way to test many numbers.
-  app.get('/index/checkuser', { preHandler: open, config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (req) => {
+  app.get('/index/index/checkuser', { preHandler: open, config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (req) => {
     await assertFree(parsePhone(queryPhone(req)))
     return ok({}, Messages.USABLE)
   })
 
-  app.get('/index/sendmsm', { preHandler: open, config: { rateLimit: { max: 20, timeWindow: '1 minute' } } }, async (req) => {
+  app.get('/index/index/sendmsm', { preHandler: open, config: { rateLimit: { max: 20, timeWindow: '1 minute' } } }, async (req) => {
     const phone = parsePhone(queryPhone(req))
     await assertFree(phone)
     const now = app.clock.now()
@@ -178,7 +179,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
     return ok({}, Messages.SENT)
   })
 
-  app.post('/index/register', { preHandler: open, config: { rateLimit: { max: 10, timeWindow: '1 hour' } } }, async (req) => {
+  app.post('/index/index/register', { preHandler: open, config: { rateLimit: { max: 10, timeWindow: '1 hour' } } }, async (req) => {
     const input = parseRegister(req.body)
     await assertFree(input.phone)
     const now = app.clock.now()
