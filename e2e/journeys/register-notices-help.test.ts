@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createDb } from '../../server/src/db'
 import { writeNotice } from '../../server/src/db/queries/notices'
-import { logIn } from '../support/app'
+import { DEMO_POINT, logIn } from '../support/app'
 import { phone, shot, useServerAndBrowser } from '../support/browser'
 import type { RunningServer } from '../support/server'
 
@@ -51,8 +51,8 @@ async function toUserCentre(page: Page): Promise<void> {
 
 describe('company registration', () => {
   it('registers with the code from the outbox, copies the account, enters an empty company with default rules and logs in again with the copy', async () => {
-    const { context, page } = await phone(run.browser, run.server.url)
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: run.server.url })
+    const { context, page } = await phone(run.browser, run.server.url, { position: DEMO_POINT })
+    await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'], { origin: run.server.url })
     await openFromLogin(page)
 
     // From the login page and back: the register page replaces it and leads back to it.
@@ -87,6 +87,8 @@ describe('company registration', () => {
     await visible(page, '立即注册').click()
     await visible(page, '注册成功').waitFor()
     await expect(page.locator('[data-line="password"]').textContent()).resolves.toBe('登录密码: ******')
+    await page.locator('.velmar-load-gif').filter({ visible: true }).waitFor({ state: 'hidden' }).catch(() => undefined)
+    await page.waitForTimeout(1200)
     await shot(page, 'register-result')
 
     await visible(page, '复制账号信息').click()
@@ -98,7 +100,12 @@ describe('company registration', () => {
 
     // The new company: its name in the bar, the default shift, nothing else yet.
     await page.locator('.home-top-bar__company').filter({ hasText: '云帆科技有限公司' }).waitFor()
-    await visible(page, '白班').waitFor()
+    const ask = visible(page, '同意获取当前位置')
+    const shift = page.getByText('白班').filter({ visible: true }).first()
+    await Promise.race([ask.waitFor(), shift.waitFor()])
+    if (await ask.isVisible()) await ask.click()
+    await page.getByText('白班').filter({ visible: true }).first().waitFor()
+    await page.waitForTimeout(1500)
     await shot(page, 'register-new-company')
     await toUserCentre(page)
     for (const label of ['资料设置', '部门设置', '员工管理']) await visible(page, label).waitFor()
@@ -115,7 +122,7 @@ describe('company registration', () => {
     // Logged out, the copied account logs in.
     await visible(page, '设置').click()
     await page.waitForURL(/#\/pages\/user-setup\/user-setup/)
-    await page.locator('[data-action="logout"]').click()
+    await page.locator('[data-action="logout"]').filter({ visible: true }).click()
     await page.locator('.van-dialog__confirm').filter({ visible: true }).click()
     await page.waitForURL(/#\/pages\/login-app\/login-app/)
     await logIn(page, account)
