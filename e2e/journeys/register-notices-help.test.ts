@@ -11,6 +11,11 @@ import type { RunningServer } from '../support/server'
 
 const run = useServerAndBrowser()
 
+// Read in the page, where these are globals of the browser.
+const pwned = () => (globalThis as unknown as { __pwned?: number }).__pwned
+const readClipboard = () => (globalThis as unknown as { navigator: { clipboard: { readText(): Promise<string> } } }).navigator.clipboard.readText()
+interface Loaded { complete: boolean; naturalWidth: number }
+
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first()
 
 /** What would have run, had the sanitiser let it: each payload sets a mark of its own. */
@@ -93,7 +98,7 @@ describe('company registration', () => {
 
     await visible(page, '复制账号信息').click()
     await page.waitForURL(/#\/pages\/index\/index/)
-    const copied = await page.evaluate(() => navigator.clipboard.readText())
+    const copied = await page.evaluate(readClipboard)
     const m = /^企业ID: (\d+)\n登录账号: (admin)\n登录密码: (\S+)\n$/.exec(copied)
     expect(m).not.toBeNull()
     const account = { merchantId: m![1], loginName: m![2], password: m![3] }
@@ -151,7 +156,7 @@ describe('system notices', () => {
     await visible(page, '审批结果见下。').waitFor()
     await page.waitForTimeout(500)
     await shot(page, 'notices-details')
-    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+    expect(await page.evaluate(pwned)).toBeUndefined()
     await expect(page.locator('[data-content] script, [data-content] [onerror]').count()).resolves.toBe(0)
 
     // Back on the list the dots are gone: the first answer delivered them.
@@ -191,8 +196,8 @@ describe('help', () => {
     await page.waitForURL(/#\/pages\/user-help\/details/)
     const picture = page.locator('[data-content] img').first()
     await picture.waitFor()
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
-    await expect(page.locator('[data-video]').evaluate((v: HTMLVideoElement) => v.src)).resolves.toMatch(/\/index-cultivate-kaoqin\/media\/clockin\.mp4$/)
+    await expect.poll(() => picture.evaluate((img) => (img as unknown as Loaded).complete && (img as unknown as Loaded).naturalWidth > 0)).toBe(true)
+    await expect(page.locator('[data-video]').getAttribute('src')).resolves.toMatch(/\/index-cultivate-kaoqin\/media\/clockin\.mp4$/)
     await shot(page, 'help-details')
 
     await picture.click()
@@ -209,7 +214,7 @@ describe('help', () => {
     await page.waitForURL(/#\/pages\/user-help\/details/)
     await visible(page, '审批结果见下。').waitFor()
     await page.waitForTimeout(500)
-    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+    expect(await page.evaluate(pwned)).toBeUndefined()
     await context.close()
   })
 })

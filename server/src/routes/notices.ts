@@ -3,6 +3,7 @@ import { findMerchant } from '../db/queries/merchants'
 import { deleteNotices, listNotices, markNoticesRead, type NoticeCursor } from '../db/queries/notice-list'
 import { localDateTime } from '../domain/time'
 import { ApiError, Code, ok } from '../http/envelope'
+import { formText as text, isRecord } from '../http/form'
 
 export const PAGE_SIZE = 15
 /** ids one delete may carry: a selection of every row a user has loaded, and then some */
@@ -17,11 +18,6 @@ export const Messages = {
   BAD_PAGE: '分页参数无效',
 } as const
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '')
 
 /**
  * The `ids` of a delete: identifiers joined by ",". Duplicates count once; anything that is not

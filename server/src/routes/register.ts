@@ -15,6 +15,7 @@ import { insertUser } from '../db/queries/users'
 import { defaultRules } from '../domain/default-rules'
 import { localDate } from '../domain/time'
 import { ApiError, Code, ok } from '../http/envelope'
+import { formText, isRecord } from '../http/form'
 import { createSession, headerText } from '../http/session'
 import { DEFAULT_COST, hashPassword, randomPassword } from '../security/passwords'
 import { deriveKey, encryptSecret, hmacHex } from '../security/secrets'
@@ -63,17 +64,6 @@ const PHONE_RE = /^1[3-9]\d{9}$/
 const CODE_RE = /^\d{6}$/
 // Control characters and the markup brackets have no place in a name that every screen shows.
 const BAD_NAME_CHARS = /[\u0000-\u001f\u007f<>]/
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** Text of a form value as typed: numbers as the app's numeric input gives them, else empty. */
-function formText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
 
 const refuse = (info: string) => new ApiError(Code.FAILED, info)
 
