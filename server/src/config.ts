@@ -24,7 +24,11 @@ export interface Settings {
   timeZone: string
   /** "longitude,latitude" of the demo company's attendance point */
   demoLonlat: string
+  /** "outbox" (a file in DATA_DIR) or "http" (a provider's gateway) */
   smsProvider: string
+  /** the gateway and its bearer token when SMS_PROVIDER is "http" */
+  smsHttpUrl?: string
+  smsHttpToken?: string
   geocoder: string
   tiandituKey: string
   uploadMaxBytes: number
@@ -129,6 +133,15 @@ function parseSupportTel(value: string | undefined): string {
   throw new ConfigError('WECHAT_SUPPORT_TEL must be a phone number (digits, spaces, "-", a leading "+")')
 }
 
+function parseSmsProvider(value: string | undefined, url: string | undefined, token: string | undefined): string {
+  const v = (value ?? 'outbox').toLowerCase()
+  if (v === 'outbox') return v
+  if (v !== 'http') throw new ConfigError(`SMS_PROVIDER must be "outbox" or "http", got "${value}"`)
+  if (!url || !/^https?:\/\/[^\s]+$/i.test(url)) throw new ConfigError('SMS_PROVIDER=http needs SMS_HTTP_URL, an http(s) address')
+  if (!token) throw new ConfigError('SMS_PROVIDER=http needs SMS_HTTP_TOKEN')
+  return v
+}
+
 /** What TRUST_PROXY=1 trusts: the networks a load balancer in front of us sits in. */
 export const PRIVATE_PROXIES = 'loopback,linklocal,uniquelocal'
 
@@ -202,7 +215,9 @@ export function loadSettings(opts: LoadSettingsOptions = {}): Settings {
     tenantMode: parseFlag('TENANT_MODE', get('TENANT_MODE'), true),
     timeZone,
     demoLonlat: demoLonlat.replace(/\s+/g, ''),
-    smsProvider: get('SMS_PROVIDER') ?? 'outbox',
+    smsProvider: parseSmsProvider(get('SMS_PROVIDER'), get('SMS_HTTP_URL'), get('SMS_HTTP_TOKEN')),
+    smsHttpUrl: get('SMS_HTTP_URL') ?? '',
+    smsHttpToken: get('SMS_HTTP_TOKEN') ?? '',
     geocoder: get('GEOCODER') ?? '',
     tiandituKey: get('TIANDITU_KEY') ?? '',
     uploadMaxBytes: parseInteger('UPLOAD_MAX_BYTES', get('UPLOAD_MAX_BYTES'), 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),

@@ -330,6 +330,8 @@ describe('the user centre', () => {
   })
 
   it('shows help only once there are help articles', async () => {
+    // a deployment whose operator removed the articles the first start wrote
+    await t.db.deleteFrom('articles').where('kind', '=', 'help').execute()
     const before = await signedInject<Centre>(t, { path: 'usercenter/index', token: employee.tokens.access_token })
     expect(before.body.data.show_help).toBe(false)
     await t.db.insertInto('articles').values({ kind: 'help', title: '如何打卡', content: '<p>…</p>', created_at: 0, updated_at: 0 }).execute()

@@ -10,6 +10,7 @@ import {
   SIGN_FIELD,
 } from '../db/queries/attendance'
 import { dayPlanPlaces, loadMember, type Member } from '../db/queries/attendance-rules'
+import { countUnreadNotices } from '../db/queries/notices'
 import { endSession } from '../db/queries/sessions'
 import { mayHoldSession } from '../db/queries/users'
 import { distanceBetween, matchPoint, parseLonlat, type LngLat } from '../domain/geo'
@@ -150,8 +151,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
       server_time: now,
       time_zone: tz,
       user: { userpic: user.userpic, name: user.name, status: user.status },
-      // Notices are not kept yet.
-      notice_count: 0,
+      notice_count: await countUnreadNotices(app.db, auth.merchantId, auth.userId),
       auto_exit: false,
     })
   })

@@ -6,6 +6,7 @@ import { attemptFailed, attemptSucceeded, beginAttempt, type AttemptLimit } from
 import { findUserByLogin, mayHoldSession, USER_STATUS_LEFT } from '../db/queries/users'
 import type { User } from '../db/schema'
 import { ApiError, Code, ok } from '../http/envelope'
+import { formText, isRecord } from '../http/form'
 import { createSession, headerText, refreshSession, tokenFromHeader } from '../http/session'
 import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from '../security/passwords'
 
@@ -55,17 +56,6 @@ interface LoginInput {
   password: string
   cid: string
   phoneBrand: string
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** Text of a form value as typed: numbers as the app's numeric input gives them, else empty. */
-function formText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
 }
 
 /** The checks of the login form, in the order the app makes them. */

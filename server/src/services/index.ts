@@ -1,6 +1,8 @@
+import { join } from 'node:path'
 import type { Settings } from '../config'
 import { deriveKey } from '../security/secrets'
 import { makeWatermark, normalizePhoto, stampPhoto, verifyWatermark, type StampText, type WatermarkFields } from './photo'
+import { createSmsSender, OUTBOX_FILE, type SmsSender } from './sms'
 
 export interface PhotoService {
   /** the clock-in photo as uploaded and kept until a clock takes it: upright, bounded, no metadata */
@@ -16,6 +18,8 @@ export interface PhotoService {
 export interface Services {
   /** null: photos are stored as uploaded and answer an empty watermark */
   photo: PhotoService | null
+  /** registration codes: the outbox file by default, a provider's gateway in production */
+  sms: SmsSender
 }
 
 export function createPhotoService(secretKey: string): PhotoService {
@@ -28,6 +32,9 @@ export function createPhotoService(secretKey: string): PhotoService {
   }
 }
 
-export function createServices(settings: Pick<Settings, 'secretKey'>): Services {
-  return { photo: createPhotoService(settings.secretKey) }
+export function createServices(settings: Pick<Settings, 'secretKey' | 'dataDir' | 'smsProvider' | 'smsHttpUrl' | 'smsHttpToken'>): Services {
+  return {
+    photo: createPhotoService(settings.secretKey),
+    sms: createSmsSender(settings, join(settings.dataDir, OUTBOX_FILE)),
+  }
 }

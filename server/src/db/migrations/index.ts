@@ -10,6 +10,7 @@ import * as noticesLeave from './20251228_0001_notices_leave'
 import * as enclosureUsed from './20251229_0702_enclosure_used'
 import * as lookupIndexes from './20251230_0008_lookup_indexes'
 import * as organisation from './20251229_0001_organisation'
+import * as registrationHelp from './20260101_0001_registration_help'
 
 interface MigrationModule {
   up(ctx: MigrationContext): (db: Kysely<unknown>) => Promise<void>
@@ -27,6 +28,7 @@ const modules: Record<string, MigrationModule> = {
   '20251229_0702_enclosure_used': enclosureUsed,
   '20251230_0008_lookup_indexes': lookupIndexes,
   '20251229_0001_organisation': organisation,
+  '20260101_0001_registration_help': registrationHelp,
 }
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
