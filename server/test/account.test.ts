@@ -469,7 +469,14 @@ describe('password change', () => {
     const guesses = await Promise.all(
       Array.from({ length: OLD_PASSWORD_FAILURE_LIMIT + 10 }, (_v, i) => save(tokens.access_token, { oldpassword: `guess-${i}`, password: 'new-password', repassword: 'new-password' })),
     )
-    expect(guesses.filter((g) => g.body.info === Messages.OLD_WRONG).length).toBeLessThanOrEqual(OLD_PASSWORD_FAILURE_LIMIT)
+    let checked = guesses.filter((g) => g.body.info === Messages.OLD_WRONG).length
+    expect(checked).toBeLessThanOrEqual(OLD_PASSWORD_FAILURE_LIMIT)
+    // one at a time, the rest of the allowance and no more
+    for (let i = 0; i < OLD_PASSWORD_FAILURE_LIMIT + 5; i++) {
+      const g = await save(tokens.access_token, { oldpassword: `more-${i}`, password: 'new-password', repassword: 'new-password' })
+      if (g.body.info === Messages.OLD_WRONG) checked++
+    }
+    expect(checked).toBe(OLD_PASSWORD_FAILURE_LIMIT)
     const right = await save(tokens.access_token, { oldpassword: 'old-password', password: 'new-password', repassword: 'new-password' })
     expect(right.body).toMatchObject({ error_code: Code.RATE_LIMITED, info: Messages.TOO_MANY })
     expect((await postLogin(t, form(user, { password: 'old-password' }))).error_code).toBe(0)
