@@ -29,17 +29,14 @@ describe('real browsers, real networks', () => {
       const origin = `http://lan.test:${run.server.port}`
       const { context, page } = await phone(lan, origin)
       await page.goto('/')
-      const secure = await page.evaluate(() => ({
-        secure: window.isSecureContext,
-        uuid: typeof (crypto as Crypto & { randomUUID?: unknown }).randomUUID,
-        subtle: typeof crypto.subtle,
-      }))
+      // (the journeys are typed without the DOM: the page's own code is handed over as text)
+      const secure = await page.evaluate('({ secure: window.isSecureContext, uuid: typeof crypto.randomUUID, subtle: typeof crypto.subtle })')
       expect(secure).toEqual({ secure: false, uuid: 'undefined', subtle: 'undefined' })
       await logIn(page, run.server.demo)
       await page.locator('.home').waitFor({ timeout: 20000 })
       await shot(page, 'lan-http-main')
       // the remembered login holds the account, never the password, in the clear
-      const stored = await page.evaluate(() => Object.entries(localStorage).filter(([key]) => key.includes('login_accounts')))
+      const stored = await page.evaluate<Array<[string, string]>>("Object.entries(localStorage).filter(([key]) => key.includes('login_accounts'))")
       expect(stored).toHaveLength(1)
       expect(stored[0][1]).toContain(run.server.demo.loginName)
       expect(stored[0][1]).not.toContain(run.server.demo.password)
@@ -117,13 +114,13 @@ describe('real browsers, real networks', () => {
     const hiddenWorked = loads() === 2
     if (!hiddenWorked) {
       // a headless build that keeps background tabs visible: the events a phone sends
-      await page.evaluate(() => {
+      await page.evaluate(`
         Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
         document.dispatchEvent(new Event('visibilitychange'))
         Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
         document.dispatchEvent(new Event('visibilitychange'))
         window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }))
-      })
+      `)
       await page.waitForTimeout(1500)
     }
     expect(loads()).toBe(2)
