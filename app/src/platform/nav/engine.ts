@@ -152,15 +152,17 @@ export class Navigator implements NavApi {
   }
 
   private async relaunchNow(url: string, how: string): Promise<void> {
-    {
-      const record = await this.prepare(url, how)
-      if (!record) return
-      this.restoredBottom = null
-      this.unloadAll()
-      this.stack.splice(0, this.stack.length, record)
-      await this.options.history.commit({ kind: 'reset', url: this.urlOf(record) })
-      await this.enter(record)
-    }
+    const record = await this.prepare(url, how)
+    if (record) await this.replaceAll(record)
+  }
+
+  /** Closes every page and opens this one; the entries of the closed pages are left behind. */
+  private async replaceAll(record: PageRecord): Promise<void> {
+    this.restoredBottom = null
+    this.unloadAll()
+    this.stack.splice(0, this.stack.length, record)
+    await this.options.history.commit({ kind: 'reset', url: this.urlOf(record) })
+    await this.enter(record)
   }
 
   switchTab(url: string): Promise<void> {
@@ -372,15 +374,9 @@ export class Navigator implements NavApi {
   private async userBack(count: number): Promise<void> {
     const pops = this.popCount(count)
     if (pops === 0 && this.backLeadsToEntry()) {
-      // The browser stepped back behind a restored page: the entry page takes its place there.
-      const record = await this.prepare(this.entry, 'back')
-      if (!record) return
-      this.restoredBottom = null
-      this.unloadAll()
-      this.stack.splice(0, this.stack.length, record)
-      // Whatever lay behind belongs to the time before the reload: the next back leaves.
-      await this.options.history.commit({ kind: 'reset', url: this.urlOf(record) })
-      await this.enter(record)
+      // The browser stepped back behind a restored page: the entry page takes its place there,
+      // and whatever lay behind belongs to the time before the reload, so the next back leaves.
+      await this.relaunchNow(this.entry, 'back')
       return
     }
     if (pops > 0) this.pop(pops)
