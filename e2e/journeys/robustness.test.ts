@@ -80,7 +80,7 @@ describe('real browsers, real networks', () => {
 
     await openSettings()
     await page.reload()
-    await page.getByText('退出登录').waitFor({ timeout: 20000 })
+    await page.locator('[data-row="remove"]').waitFor({ timeout: 20000 })
     await shot(page, 'reload-settings')
     await page.locator('[data-page="pages/user-setup/user-setup"] .my-navbar__back').click()
     await page.waitForURL(/#\/pages\/index\/index/)
@@ -88,7 +88,7 @@ describe('real browsers, real networks', () => {
 
     await openSettings()
     await page.reload()
-    await page.getByText('退出登录').waitFor({ timeout: 20000 })
+    await page.locator('[data-row="remove"]').waitFor({ timeout: 20000 })
     await page.goBack()
     await page.waitForURL(/#\/pages\/index\/index/)
     await page.locator('.main-page').waitFor()
@@ -132,7 +132,7 @@ describe('real browsers, real networks', () => {
     await logIn(page, run.server.demo)
     await page.locator('[data-tab-button="2"]').click()
     await page.locator('[data-menu="设置"]').click()
-    await page.getByText('退出登录').waitFor({ timeout: 20000 })
+    await page.locator('[data-row="remove"]').waitFor({ timeout: 20000 })
     const rowTop = () => page.locator('[data-row="remove"]').evaluate((el) => el.getBoundingClientRect().top)
     const before = await rowTop()
     await context.setOffline(true)
