@@ -5,6 +5,7 @@
 import { afterEach, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import type { Settings } from '../../../server/src/config'
+import type { SmsSender } from '../../../server/src/services/sms'
 import type { TestApp, TestUser, UserOptions } from '../../../server/test/helpers'
 import type { SystemInfo } from '@/platform'
 import { mountApp } from './harness'
@@ -43,6 +44,8 @@ export interface AccountAppOptions {
   /** the device cannot encrypt its secure store (a browser page on plain http) */
   secureStorageEncrypted?: boolean
   beforeStart?: MountAppOptions['beforeStart']
+  /** where the server's SMS codes go (the test reads them there) */
+  sms?: SmsSender
 }
 
 const opened: TestApp[] = []
@@ -61,7 +64,7 @@ export async function startAccountApp(options: AccountAppOptions = {}): Promise<
   const settings = { appKey: TEST_APP_KEY, ...(options.server ?? {}) }
   const server = await buildTestApp({
     settings,
-    services: services.createServices(testSettings(settings)),
+    services: { ...services.createServices(testSettings(settings)), ...(options.sms ? { sms: options.sms } : {}) },
   })
   opened.push(server)
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
