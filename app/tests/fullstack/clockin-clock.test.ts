@@ -134,3 +134,27 @@ describe('windows that overlap or pass midnight', () => {
     expect(area().text()).toContain('暂停键里藏烟火，慢煮光阴一盏茶...')
   })
 })
+
+describe('the tab shown again while the camera is open', () => {
+  it('does not reload under a running clock-in; the clock-in reloads once it is done', async () => {
+    const app = await startClockIn({ position: POINT, rules: { take_photo: 1 } })
+    await loaded(app)
+    let takePicture: (paths: { tempFilePaths: string[] }) => void = () => undefined
+    app.testing.platform.camera.chooseImage = () => new Promise((resolve) => {
+      takePicture = resolve
+    })
+    app.testing.ui.answerModal(true)
+    await halfOf(app, 0, 'work_status').find('button').trigger('click')
+    await app.flush()
+    const loads = app.calls('attendance/index').length
+
+    // the camera app in front and back: the page is shown again before the picture arrives
+    await app.home().refreshData()
+    await app.flush()
+    expect(app.calls('attendance/index')).toHaveLength(loads)
+
+    takePicture({ tempFilePaths: [app.testing.files.addPicture()] })
+    await app.waitFor(() => halfOf(app, 0, 'work_status').text().includes('已打卡'))
+    expect(app.calls('attendance/index')).toHaveLength(loads + 1)
+  })
+})
