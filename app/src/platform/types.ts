@@ -14,6 +14,8 @@ export interface PageEntry {
   title: string
   /** the page draws its own navigation bar */
   ownBar: boolean
+  /** a page that is only ever opened alone (the login): a reload on it puts nothing behind it */
+  alone?: boolean
   /** background colour of the runtime's bar (pages without their own bar) */
   barColor: string
   /** the page component; lazily loaded for every page but the entry page */
