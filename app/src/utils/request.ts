@@ -169,6 +169,7 @@ function storedText(key: string): string {
  */
 export function initClient(): void {
   resetServerClock()
+  sessionEndDialog = null
   if (!storedText(CACHE_KEYS.DEVICE_ID)) {
     platform.storage.set(CACHE_KEYS.DEVICE_ID, platform.system.getDeviceId())
   }
