@@ -158,3 +158,17 @@ describe('the tab shown again while the camera is open', () => {
     expect(app.calls('attendance/index')).toHaveLength(loads + 1)
   })
 })
+
+describe('a runtime that never reports location access as granted', () => {
+  it('reaches the clock-in view once the consent button got a fix, and keeps it on the next refresh', async () => {
+    // "not determined" for good, as a browser that keeps answering "prompt" after allowing once
+    const app = await startClockIn({ position: POINT, beforeMount: (t) => t.location.setAuthorization('not determined') })
+    await app.waitFor(() => app.view().find('[data-screen="consent"]').exists())
+    await app.view().find('.home__consent-button').trigger('click')
+    await loaded(app)
+    expect(isActive(app, 0, 'work_status')).toBe(true)
+    await app.home().refreshData()
+    await app.flush()
+    expect(app.view().find('[data-screen="clock-in"]').exists()).toBe(true)
+  })
+})
