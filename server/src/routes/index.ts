@@ -4,6 +4,7 @@ import { ApiError, Code, ok } from '../http/envelope'
 import { attendanceRoutes } from './attendance'
 import { enclosureRoutes } from './enclosure'
 import { loginRoutes } from './login'
+import { planRoutes } from './plans'
 import { publicRoutes } from './public'
 import { travelItineraryRoutes } from './travelitinerary'
 import { usercenterRoutes } from './usercenter'
@@ -35,6 +36,7 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(enclosureRoutes)
   await app.register(attendanceRoutes)
   await app.register(travelItineraryRoutes)
+  await app.register(planRoutes)
   await app.register(indexRoutes)
   await app.register(usercenterRoutes)
   await app.register(publicRoutes)
