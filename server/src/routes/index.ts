@@ -6,6 +6,7 @@ import { enclosureRoutes } from './enclosure'
 import { loginRoutes } from './login'
 import { planRoutes } from './plans'
 import { publicRoutes } from './public'
+import { supervisionRoutes } from './supervision'
 import { travelItineraryRoutes } from './travelitinerary'
 import { usercenterRoutes } from './usercenter'
 
@@ -37,6 +38,7 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(attendanceRoutes)
   await app.register(travelItineraryRoutes)
   await app.register(planRoutes)
+  await app.register(supervisionRoutes)
   await app.register(indexRoutes)
   await app.register(usercenterRoutes)
   await app.register(publicRoutes)
