@@ -173,3 +173,26 @@ describe('today\'s plan as the attendance points', () => {
     expect((await footprint(t, w, { longitude: 113.963, latitude: 22.541 })).body).toMatchObject({ error_code: 0 })
   })
 })
+
+describe('the demo field worker', () => {
+  it('has today\'s plan as his attendance points and can clock in at the demo point', async () => {
+    const { seedDemo } = await import('../src/db/seed/demo')
+    const { login } = await import('./helpers')
+    const demo = await buildTestApp()
+    try {
+      const seeded = await seedDemo(demo.db, { settings: demo.settings, now: demo.clock.now(), cost: (await import('./helpers')).TEST_COST })
+      const field = seeded.employees.find((e) => e.loginName === 'zhaoqiang')!
+      expect(field).toBeDefined()
+      const user = await demo.db.selectFrom('users').select(['id', 'merchant_id']).where('login_name', '=', 'zhaoqiang').executeTakeFirstOrThrow()
+      const who: Employee = { id: user.id, merchantId: user.merchant_id, token: (await login(demo, { id: user.id, merchantId: user.merchant_id })).access_token }
+      const day = await attendanceIndex(demo, who)
+      expect(day.data.config.location_type).toBe(2)
+      expect(day.data.config.work.every((s) => s.locale.length > 0)).toBe(true)
+      // The demo shift is open now, and its plan holds the demo's own point.
+      const open = day.data.config.work.findIndex((s) => s.shift_name === '体验班次')
+      expect((await dailysign(demo, who, { shift: open })).body).toMatchObject({ error_code: 0 })
+    } finally {
+      await demo.close()
+    }
+  })
+})
