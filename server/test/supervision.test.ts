@@ -1,25 +1,13 @@
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { saveDailyReport } from '../src/db/queries/attendance'
+import type { OverviewRow } from '../src/services/attendance-overview'
 import { monthFigures } from '../src/services/month-figures'
 import { createDepartment, signedInject, type TestApp, buildTestApp } from './helpers'
 import { company, employee, moveTo, rulesWith, TZ, type Employee } from './attendance-helpers'
 import { at, insertClocks, insertLeave } from './records-fixture'
 
-interface Row {
-  id: number
-  name: string
-  department_name: string
-  status: number
-  mobile: string
-  should_days: number
-  attend_days: number
-  all_work_time: string
-  leave_hours: string
-  arrive_late: string
-  leave_early: string
-  config: { location_type: number; festival: number; weekend: number; monthly_rest: number }
-}
+type Row = OverviewRow
 interface Overview {
   list: Row[]
   next_page: Record<string, string | number> | ''

@@ -20,7 +20,7 @@ export const OVERVIEW_PAGE_SIZE = 20
 export const EXPORT_PATH = 'attendmanage/employeeexport'
 /** where the browser fetches the file; the link's token is its proof */
 export const EXPORT_FILE_PATH = '/export/payroll'
-const EXPORT_BATCH = 500
+const EXPORT_BATCH = 200
 const LINK_LIFE_MS = 60_000
 
 const refuse = (info: string) => new ApiError(Code.FAILED, info)

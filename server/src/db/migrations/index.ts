@@ -8,6 +8,7 @@ import * as loginAttempts from './20251226_0001_login_attempts'
 import * as retiredRefresh from './20251227_0001_retired_refresh'
 import * as noticesLeave from './20251228_0001_notices_leave'
 import * as tripPlans from './20260102_0001_trip_plans'
+import * as monthIndexes from './20260102_0002_month_indexes'
 
 interface MigrationModule {
   up(ctx: MigrationContext): (db: Kysely<unknown>) => Promise<void>
@@ -23,6 +24,7 @@ const modules: Record<string, MigrationModule> = {
   '20251227_0001_retired_refresh': retiredRefresh,
   '20251228_0001_notices_leave': noticesLeave,
   '20260102_0001_trip_plans': tripPlans,
+  '20260102_0002_month_indexes': monthIndexes,
 }
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
