@@ -48,15 +48,15 @@ const calendar = (who: Employee, params: Record<string, string | number> = {}) =
 describe('which days and shifts may be planned', () => {
   // Shifts: 上午班 clock-in window 08:00-09:30, 下午班 12:30-14:00; today is 2025-01-06.
   it.each([
-    ['yesterday', '2025-01-05', '08:00', 0, [0, 0]],
-    ['today before any window', '2025-01-06', '07:00', 1, [1, 1]],
-    ['today at the end of the morning window', '2025-01-06', '09:30', 1, [1, 1]],
-    ['today a minute after it', '2025-01-06', '09:31', 1, [0, 1]],
-    ['today at the end of the afternoon window', '2025-01-06', '14:00', 1, [0, 1]],
-    ['today after every window', '2025-01-06', '14:01', 0, [0, 0]],
-    ['tomorrow, late in the evening', '2025-01-07', '23:59', 1, [1, 1]],
-  ])('%s (%s, at %s): is_form %i, is_edit %j', async (_label, date, at, isForm, isEdit) => {
-    const clockDay = date === '2025-01-05' || date === '2025-01-07' ? '2025-01-06' : date
+    ['yesterday, a minute after midnight', '2025-01-05', '2025-01-06', '00:01', 0, [0, 0]],
+    ['the next day, seen a minute before midnight', '2025-01-06', '2025-01-05', '23:59', 1, [1, 1]],
+    ['today before any window', '2025-01-06', '2025-01-06', '07:00', 1, [1, 1]],
+    ['today at the end of the morning window', '2025-01-06', '2025-01-06', '09:30', 1, [1, 1]],
+    ['today a minute after it', '2025-01-06', '2025-01-06', '09:31', 1, [0, 1]],
+    ['today at the end of the afternoon window', '2025-01-06', '2025-01-06', '14:00', 1, [0, 1]],
+    ['today after every window', '2025-01-06', '2025-01-06', '14:01', 0, [0, 0]],
+    ['tomorrow, late in the evening', '2025-01-07', '2025-01-06', '23:59', 1, [1, 1]],
+  ])('%s (%s, at %s %s): is_form %i, is_edit %j', async (_label, date, clockDay, at, isForm, isEdit) => {
     await moveTo(t, clockDay, at, worker)
     const { body } = await readDay(worker, date)
     expect(body.error_code).toBe(0)
