@@ -6,6 +6,7 @@ import { attendanceRoutes } from './attendance'
 import { enclosureRoutes } from './enclosure'
 import { loginRoutes } from './login'
 import { missingCardRoutes } from './missingcard'
+import { myClockinRoutes } from './myclockin'
 import { countOpenCards, refreshMissingCards } from '../services/missing-cards'
 import { publicRoutes } from './public'
 import { travelItineraryRoutes } from './travelitinerary'
@@ -40,6 +41,7 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(attendanceRoutes)
   await app.register(missingCardRoutes)
   await app.register(absenceCardRoutes)
+  await app.register(myClockinRoutes)
   await app.register(travelItineraryRoutes)
   await app.register(indexRoutes)
   await app.register(usercenterRoutes)
