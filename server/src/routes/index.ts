@@ -9,6 +9,7 @@ import { missingCardRoutes } from './missingcard'
 import { myClockinRoutes } from './myclockin'
 import { countOpenCards, refreshMissingCards } from '../services/missing-cards'
 import { publicRoutes } from './public'
+import { pushRoutes } from './push'
 import { travelItineraryRoutes } from './travelitinerary'
 import { usercenterRoutes } from './usercenter'
 
@@ -46,4 +47,5 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(indexRoutes)
   await app.register(usercenterRoutes)
   await app.register(publicRoutes)
+  await app.register(pushRoutes)
 }

@@ -16,6 +16,7 @@ import type {
   NotificationsApi,
   PhoneApi,
   PushApi,
+  PushSubscriptionRecord,
   SecureStorageApi,
   SplashApi,
   StorageApi,
@@ -383,7 +384,8 @@ export interface TestSmallControls {
   clipboard: { text: string }
   phone: { calls: string[] }
   notifications: { enabled: boolean; settingsOpened: number }
-  push: { clientId: string }
+  /** the subscription the runtime answers once notifications are enabled; keys asked with */
+  push: { clientId: string; subscription: PushSubscriptionRecord | null; keysAsked: string[] }
   consent: {
     consented: boolean
     /** dialogs shown so far */
@@ -406,7 +408,7 @@ export function createTestSmall(initial: { consented: boolean; pushClientId: str
     clipboard: { text: '' },
     phone: { calls: [] },
     notifications: { enabled: true, settingsOpened: 0 },
-    push: { clientId: initial.pushClientId },
+    push: { clientId: initial.pushClientId, subscription: null, keysAsked: [] },
     consent: {
       consented: initial.consented,
       get dialogs() {
@@ -448,6 +450,10 @@ export function createTestSmall(initial: { consented: boolean; pushClientId: str
       push: {
         async getClientId() {
           return controls.push.clientId
+        },
+        async subscribe(serverKey) {
+          controls.push.keysAsked.push(serverKey)
+          return controls.notifications.enabled ? controls.push.subscription : null
         },
       },
       consent: {
