@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { appendFileSync, chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import webpush from 'web-push'
+import * as webpush from 'web-push'
 import { parseLonlat } from './domain/geo'
 import { isValidTimeZone } from './domain/time'
 import type { ScryptCost } from './security/passwords'
@@ -225,12 +225,15 @@ export function loadSettings(opts: LoadSettingsOptions = {}): Settings {
  */
 export function ensurePushKeys(root: string = repoRoot, env: Record<string, string | undefined> = process.env): string[] {
   const file = join(root, '.env')
-  const existing = existsSync(file) ? parseEnvFile(readFileSync(file, 'utf8')) : {}
-  if (env.VAPID_PUBLIC_KEY || existing.VAPID_PUBLIC_KEY) return []
+  // Only beside the keys the first start made: an operator who hands in the settings by the
+  // environment hands in these too, or runs without reminders.
+  if (!existsSync(file) || env.VAPID_PUBLIC_KEY) return []
+  const existing = parseEnvFile(readFileSync(file, 'utf8'))
+  if (existing.VAPID_PUBLIC_KEY) return []
   const keys = webpush.generateVAPIDKeys()
   const lines = [`VAPID_PUBLIC_KEY=${keys.publicKey}`, `VAPID_PRIVATE_KEY=${keys.privateKey}`]
-  const current = existsSync(file) ? readFileSync(file, 'utf8') : ''
-  appendFileSync(file, (current.endsWith('\n') || current === '' ? '' : '\n') + lines.join('\n') + '\n', { mode: 0o600 })
+  const current = readFileSync(file, 'utf8')
+  appendFileSync(file, (current.endsWith('\n') || current === '' ? '' : '\n') + lines.join('\n') + '\n')
   chmodSync(file, 0o600)
   return ['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY']
 }

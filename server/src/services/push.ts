@@ -3,7 +3,7 @@
  * request is signed and encrypted by `web-push` and sent with fetch, so a push service on any
  * scheme can be spoken to (a local fake one in the tests).
  */
-import webpush from 'web-push'
+import * as webpush from 'web-push'
 import type { Settings } from '../config'
 import type { Executor } from '../db/schema'
 
