@@ -97,17 +97,25 @@ export function createBrowserNotifications(options: { ui: Pick<UiApi, 'showModal
       }
     },
     openSettings() {
-      if (source && source.permission === 'default') {
-        // Not asked yet: the browser's own question is the settings screen there is.
-        void source.requestPermission().catch(() => undefined)
+      const explain = () =>
+        void options.ui.showModal({
+          title: '开启通知',
+          content: '请在浏览器的网站设置中允许本网站发送通知，以便及时收到考勤提醒。',
+          showCancel: false,
+          confirmText: '我知道了',
+        })
+      if (!source) {
+        explain()
         return
       }
-      void options.ui.showModal({
-        title: '开启通知',
-        content: '请在浏览器的网站设置中允许本网站发送通知，以便及时收到考勤提醒。',
-        showCancel: false,
-        confirmText: '我知道了',
-      })
+      // The browser's own question is the settings screen there is. Where the answer was given
+      // before, the browser answers at once without asking, and only its settings can change it.
+      void source.requestPermission().then(
+        (answer) => {
+          if (answer !== 'granted') explain()
+        },
+        () => explain(),
+      )
     },
   }
 }
