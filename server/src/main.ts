@@ -1,6 +1,7 @@
 import { buildApp } from './app'
 import { systemClock } from './clock'
-import { ConfigError, ensureEnvFile, loadSettings, repoRoot, type Settings } from './config'
+import { startReminders } from './services/reminders'
+import { ConfigError, ensureEnvFile, ensurePushKeys, loadSettings, repoRoot, type Settings } from './config'
 import { createDb, dialectOfUrl } from './db'
 import { migrateToLatest } from './db/migrations'
 import { countMerchants } from './db/queries/merchants'
@@ -28,11 +29,13 @@ async function start(settings: Settings): Promise<void> {
     printLogin(await seedDemo(db, { settings, now: systemClock.now() }))
   }
   const app = await buildApp({ settings, db, ownsDb: true, logger: { level: 'info' } })
+  startReminders(app)
   await listen(app, settings)
 }
 
 async function main(command: string): Promise<void> {
   ensureEnvFile(repoRoot)
+  ensurePushKeys(repoRoot)
   const settings = loadSettings()
   switch (command) {
     case 'start':

@@ -20,6 +20,7 @@ describe('month figures', () => {
   // the 26th: 19 days due. Shifts 09:00-12:00 (3 h) and 13:30-18:00 (4.5 h), boundaries 10 min.
   it('a month worked out by hand', async () => {
     const { merchantId, staff } = await company(t)
+    await t.db.updateTable('users').set({ created_at: at('2024-12-01', '09:00') }).where('id', '=', staff.id).execute()
     await insertClocks(t, merchantId, staff.id, [
       // the 2nd: everything on time, 3 h + 4 h 25 min
       { date: '2025-01-02', shift: 0, half: 'work', time: '09:00' },
@@ -74,6 +75,9 @@ describe('month figures', () => {
     expect([...many.keys()].sort()).toEqual([a.staff.id, second.id].sort())
     expect(many.get(second.id)?.attend_days).toBe(1)
     expect(many.get(a.staff.id)?.attend_days).toBe(0)
+    // joined on the 6th: the days before are not missed, the 7th is
+    const marks = many.get(a.staff.id)?.days ?? []
+    expect(marks.filter((d) => d.clock_status === 2).map((d) => d.date)[0]).toBe('2025-01-06')
     expect(await monthFigures(t.db, a.merchantId, b.staff.id, '2025-01', opts(0))).toBeUndefined()
     await expect(monthFigures(t.db, a.merchantId, a.staff.id, '2025-13', opts(0))).rejects.toThrow(RangeError)
   })

@@ -2,7 +2,6 @@ import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { saveDailyReport } from '../src/db/queries/attendance'
 import type { OverviewRow } from '../src/services/attendance-overview'
-import { monthFigures } from '../src/services/month-figures'
 import { createDepartment, signedInject, type TestApp, buildTestApp } from './helpers'
 import { company, employee, moveTo, rulesWith, TZ, type Employee } from './attendance-helpers'
 import { at, insertClocks, insertLeave } from './records-fixture'
@@ -64,19 +63,22 @@ describe('attendmanage/employeeattend', () => {
     ['an employee of a department with its own rules', () => people[1]],
     ['an employee without clocks', () => people[2]],
     ['the administrator', () => admin],
-  ])('gives the figures of the employee\'s own month: %s', async (_label, who) => {
+  ])('gives the figures that "attendance/myclockin" gives the employee himself: %s', async (_label, who) => {
     const { body } = await overview({ yearmonth: '2025-01', keyword: '' })
     const row = body.data.list.find((r) => r.id === who().id)
-    const own = await monthFigures(t.db, merchantId, who().id, '2025-01', { now: t.clock.now(), defaultTz: TZ })
-    expect(own).toBeDefined()
+    const own = await signedInject<{ other_data: Record<string, number>; config: Record<string, number> }>(t, {
+      path: 'attendance/myclockin', params: { moon: '2025-01' }, token: who().token,
+    })
+    expect(own.body.error_code).toBe(0)
+    const o = own.body.data.other_data
     expect(row).toMatchObject({
-      should_days: own!.should_days,
-      attend_days: own!.attend_days,
-      all_work_time: `${own!.duty_num}小时`,
-      leave_hours: `${own!.leave_hours}小时`,
-      arrive_late: `${own!.arrive_late}小时`,
-      leave_early: `${own!.leave_early}小时`,
-      config: { location_type: own!.rules!.location_type, weekend: own!.rules!.weekend, festival: own!.rules!.festival, monthly_rest: own!.rules!.monthly_rest },
+      should_days: o.should_days,
+      attend_days: o.attend_days,
+      all_work_time: `${o.duty_num}小时`,
+      leave_hours: `${o.leave_hours}小时`,
+      arrive_late: `${o.arrive_late}小时`,
+      leave_early: `${o.leave_early}小时`,
+      config: { location_type: own.body.data.config.location_type, weekend: o.weekend, festival: own.body.data.config.festival, monthly_rest: o.monthly_rest },
     })
   })
 
@@ -207,9 +209,10 @@ describe('the payroll export', () => {
       expect([line[col('工号')], line[col('姓名')], line[col('应出勤(天)')], line[col('打卡(天)')], line[col('实际出勤')], line[col('请假')], line[col('迟到')], line[col('早退')]])
         .toEqual([row.id, row.name, row.should_days, row.attend_days, row.all_work_time, row.leave_hours, row.arrive_late, row.leave_early])
     }
-    // Day marks of 张伟: clocked on the 2nd; late and early on the 3rd; New Year's Day off.
+    // Day marks of 张伟: New Year's Day off; clocked on the 2nd (before he joined on the 6th,
+    // so the afternoon is not missed); late and early on the 3rd.
     const zhang = values.find((v) => v[col('姓名')] === '张伟')!
-    expect([zhang[col('1日')], zhang[col('2日')], zhang[col('3日')]]).toEqual(['休', '×', '×'])
+    expect([zhang[col('1日')], zhang[col('2日')], zhang[col('3日')]]).toEqual(['休', '√', '×'])
   })
 
   it('writes CSV with the same filter, and keeps formulas as text', async () => {

@@ -223,9 +223,21 @@ export interface NotificationsApi {
   openSettings(): void
 }
 
+/** A Web Push subscription as `PushSubscription.toJSON()` gives it. */
+export interface PushSubscriptionRecord {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+}
+
 export interface PushApi {
   /** the push client identifier of this installation; empty text when there is none */
   getClientId(): Promise<string>
+  /**
+   * The subscription that the server sends reminders to, made with the server's public key
+   * once notifications are allowed; null where the runtime has no push (or it is not allowed).
+   * A native shell answers with its own channel's record.
+   */
+  subscribe(serverKey: string): Promise<PushSubscriptionRecord | null>
 }
 
 export interface ConsentApi {

@@ -69,6 +69,7 @@ export const EMPLOYEE_PATHS: readonly string[] = [
   'usercenter/setup',
   'usercenter/logoutuser',
   'usercenter/savepwd',
+  'usercenter/pushsubscribe',
   'usercenter/userleave',
   'usercenter/leaveedit',
   'usercenter/leaveedel',

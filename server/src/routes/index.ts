@@ -1,11 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { findUser } from '../db/queries/users'
 import { ApiError, Code, ok } from '../http/envelope'
+import { absenceCardRoutes } from './absencecard'
 import { attendanceRoutes } from './attendance'
 import { enclosureRoutes } from './enclosure'
 import { loginRoutes } from './login'
+import { missingCardRoutes } from './missingcard'
+import { myClockinRoutes } from './myclockin'
+import { countOpenCards, refreshMissingCards } from '../services/missing-cards'
 import { planRoutes } from './plans'
 import { publicRoutes } from './public'
+import { pushRoutes } from './push'
 import { supervisionRoutes } from './supervision'
 import { travelItineraryRoutes } from './travelitinerary'
 import { usercenterRoutes } from './usercenter'
@@ -26,7 +31,8 @@ export async function indexRoutes(app: FastifyInstance): Promise<void> {
     const { merchantId, userId } = req.auth
     const user = await findUser(app.db, merchantId, userId)
     if (!user || user.status !== 1) throw new ApiError(Code.STOP_POLLING, '当前账号不参与打卡')
-    const counts: BadgeCounts = { daibanshixiang: { num: 0 } }
+    await refreshMissingCards(app.db, merchantId, userId, { now: app.clock.now(), defaultTz: app.settings.timeZone })
+    const counts: BadgeCounts = { daibanshixiang: { num: await countOpenCards(app.db, merchantId, userId) } }
     return ok(counts)
   })
 }
@@ -36,10 +42,14 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(loginRoutes)
   await app.register(enclosureRoutes)
   await app.register(attendanceRoutes)
+  await app.register(missingCardRoutes)
+  await app.register(absenceCardRoutes)
+  await app.register(myClockinRoutes)
   await app.register(travelItineraryRoutes)
   await app.register(planRoutes)
   await app.register(supervisionRoutes)
   await app.register(indexRoutes)
   await app.register(usercenterRoutes)
   await app.register(publicRoutes)
+  await app.register(pushRoutes)
 }

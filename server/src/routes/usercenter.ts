@@ -5,6 +5,7 @@ import { endUserSessions } from '../db/queries/sessions'
 import { findUser, updateUser } from '../db/queries/users'
 import type { Executor } from '../db/schema'
 import { ApiError, Code, ok } from '../http/envelope'
+import { countAskedCards } from '../services/missing-cards'
 import { pathListOf, servicesOf, type ManagementService } from '../http/rights'
 import type { Auth } from '../http/types'
 import { DEFAULT_COST, hashPassword, verifyPassword } from '../security/passwords'
@@ -43,8 +44,8 @@ export const Messages = {
  * an entry have nothing to count.
  */
 const COUNTERS: Record<string, (db: Executor, merchantId: number) => Promise<number>> = {
-  // supplement requests awaiting review; none can exist before missing cards are kept
-  'pages/absencecard/absencecard': async () => 0,
+  // supplement requests awaiting review
+  'pages/absencecard/absencecard': countAskedCards,
 }
 
 async function gridOf(db: Executor, auth: Auth): Promise<GridEntry[][]> {

@@ -85,6 +85,8 @@ export function rulesOfUser(merchant: Merchant, department: Department | undefin
 
 interface MonthInput {
   user: Pick<User, 'id'>
+  /** the company day the employee joined: nothing before it is missed */
+  joined?: string
   rules: Rules | null
   month: string
   tz: string
@@ -152,7 +154,7 @@ export function computeMonth(input: MonthInput): MonthFigures {
         perShift[i].worked += m
         workedMin += m
       }
-      if (!kind?.working) return
+      if (!kind?.working || (input.joined !== undefined && date < input.joined)) return
       const w = shiftWindows(shift, date, tz)
       for (const half of ['work', 'off'] as const) {
         if (byKey.has(`${date}|${i}|${half}`)) continue
@@ -280,6 +282,7 @@ export async function monthFiguresOfMany(
       user.id,
       computeMonth({
         user,
+        joined: localDate(user.created_at, tz),
         rules,
         month,
         tz,

@@ -117,17 +117,25 @@ export function createBrowserNotifications(options: { ui: Pick<UiApi, 'showModal
       }
     },
     openSettings() {
-      if (source && source.permission === 'default') {
-        // Not asked yet: the browser's own question is the settings screen there is.
-        void source.requestPermission().catch(() => undefined)
+      const explain = () =>
+        void options.ui.showModal({
+          title: '开启通知',
+          content: '请在浏览器的网站设置中允许本网站发送通知，以便及时收到考勤提醒。',
+          showCancel: false,
+          confirmText: '我知道了',
+        })
+      if (!source) {
+        explain()
         return
       }
-      void options.ui.showModal({
-        title: '开启通知',
-        content: '请在浏览器的网站设置中允许本网站发送通知，以便及时收到考勤提醒。',
-        showCancel: false,
-        confirmText: '我知道了',
-      })
+      // The browser's own question is the settings screen there is. Where the answer was given
+      // before, the browser answers at once without asking, and only its settings can change it.
+      void source.requestPermission().then(
+        (answer) => {
+          if (answer !== 'granted') explain()
+        },
+        () => explain(),
+      )
     },
   }
 }
@@ -136,10 +144,57 @@ export function createBrowserNotifications(options: { ui: Pick<UiApi, 'showModal
 
 export const PUSH_CLIENT_KEY = 'ardenvo:push-client-id'
 
-/** The browser has no push channel of ours; the identifier still names this installation. */
-export function createBrowserPush(options: { storage: StorageApi; randomUUID?: () => string }): PushApi {
-  const uuid = options.randomUUID ?? (() => globalThis.crypto.randomUUID())
+/** The service worker that shows the reminders, beside the app's index page. */
+export const PUSH_WORKER = 'push-sw.js'
+
+/** "BCx…" (URL-safe base64 without padding) as the bytes the push manager wants. */
+export function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const b64 = base64url.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (base64url.length % 4)) % 4)
+  const raw = atob(b64)
+  const out = new Uint8Array(new ArrayBuffer(raw.length))
+  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i)
+  return out
+}
+
+interface PushGlobals {
+  serviceWorker?: Pick<ServiceWorkerContainer, 'register'>
+  hasPushManager: boolean
+  permission: () => NotificationPermission | 'unsupported'
+  baseURI: string
+}
+
+function defaultPushGlobals(): PushGlobals {
+  const nav = globalThis.navigator as Navigator | undefined
   return {
+    serviceWorker: nav && 'serviceWorker' in nav ? nav.serviceWorker : undefined,
+    hasPushManager: typeof globalThis.PushManager === 'function',
+    permission: () => (typeof globalThis.Notification === 'function' ? globalThis.Notification.permission : 'unsupported'),
+    baseURI: globalThis.document?.baseURI ?? '',
+  }
+}
+
+/**
+ * The identifier names this installation; reminders come through a Web Push subscription of a
+ * service worker, made once notifications are allowed (browsers refuse it on plain http except
+ * on localhost).
+ */
+export function createBrowserPush(options: { storage: StorageApi; randomUUID?: () => string; globals?: PushGlobals }): PushApi {
+  const uuid = options.randomUUID ?? (() => globalThis.crypto.randomUUID())
+  const g = options.globals ?? defaultPushGlobals()
+  return {
+    async subscribe(serverKey) {
+      if (!g.serviceWorker || !g.hasPushManager || g.permission() !== 'granted' || !serverKey) return null
+      try {
+        const reg = await g.serviceWorker.register(new URL(PUSH_WORKER, g.baseURI).href)
+        const existing = await reg.pushManager.getSubscription()
+        const sub = existing ?? (await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(serverKey) }))
+        const json = sub.toJSON()
+        if (!json.endpoint || !json.keys?.p256dh || !json.keys.auth) return null
+        return { endpoint: json.endpoint, keys: { p256dh: json.keys.p256dh, auth: json.keys.auth } }
+      } catch {
+        return null
+      }
+    },
     async getClientId() {
       const known = options.storage.get(PUSH_CLIENT_KEY)
       if (typeof known === 'string' && known) return known

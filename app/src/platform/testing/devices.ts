@@ -17,6 +17,7 @@ import type {
   NotificationsApi,
   PhoneApi,
   PushApi,
+  PushSubscriptionRecord,
   SecureStorageApi,
   SplashApi,
   StorageApi,
@@ -386,7 +387,8 @@ export interface TestSmallControls {
   /** files saved so far */
   download: { files: Array<{ url: string; fileName: string }> }
   notifications: { enabled: boolean; settingsOpened: number }
-  push: { clientId: string }
+  /** the subscription the runtime answers once notifications are enabled; keys asked with */
+  push: { clientId: string; subscription: PushSubscriptionRecord | null; keysAsked: string[] }
   consent: {
     consented: boolean
     /** dialogs shown so far */
@@ -410,7 +412,7 @@ export function createTestSmall(initial: { consented: boolean; pushClientId: str
     phone: { calls: [] },
     download: { files: [] },
     notifications: { enabled: true, settingsOpened: 0 },
-    push: { clientId: initial.pushClientId },
+    push: { clientId: initial.pushClientId, subscription: null, keysAsked: [] },
     consent: {
       consented: initial.consented,
       get dialogs() {
@@ -457,6 +459,10 @@ export function createTestSmall(initial: { consented: boolean; pushClientId: str
       push: {
         async getClientId() {
           return controls.push.clientId
+        },
+        async subscribe(serverKey) {
+          controls.push.keysAsked.push(serverKey)
+          return controls.notifications.enabled ? controls.push.subscription : null
         },
       },
       consent: {

@@ -7,6 +7,7 @@ import * as clock from './20251224_0001_clock'
 import * as loginAttempts from './20251226_0001_login_attempts'
 import * as retiredRefresh from './20251227_0001_retired_refresh'
 import * as noticesLeave from './20251228_0001_notices_leave'
+import * as records from './20251230_0001_records'
 import * as tripPlans from './20260102_0001_trip_plans'
 import * as monthIndexes from './20260102_0002_month_indexes'
 
@@ -23,6 +24,7 @@ const modules: Record<string, MigrationModule> = {
   '20251226_0001_login_attempts': loginAttempts,
   '20251227_0001_retired_refresh': retiredRefresh,
   '20251228_0001_notices_leave': noticesLeave,
+  '20251230_0001_records': records,
   '20260102_0001_trip_plans': tripPlans,
   '20260102_0002_month_indexes': monthIndexes,
 }

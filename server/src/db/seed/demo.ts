@@ -11,6 +11,7 @@ import { insertUser } from '../queries/users'
 import type { Db } from '../schema'
 import { seedDemoAttendance, type DemoAttendanceSummary } from './demo-attendance'
 import { seedDemoPlans } from './demo-plans'
+import { seedDemoRecords } from './demo-records'
 
 export interface DemoLogin {
   merchantId: number
@@ -149,6 +150,7 @@ export async function seedDemo(db: Db, opts: SeedDemoOptions): Promise<DemoLogin
     return id
   })
   const attendance = await seedDemoAttendance(db, { merchantId, now })
+  await seedDemoRecords(db, { merchantId, now, attendance })
   const fieldWorkers = await seedDemoPlans(db, { merchantId, now, rules, settings, cost })
   const employees = [...accounts.filter((a) => !a.is_admin).map((a) => ({ name: a.name, loginName: a.login_name, password: a.password })), ...fieldWorkers]
   return { merchantId, loginName: 'admin', password: accounts[0].password, employees, attendance }
