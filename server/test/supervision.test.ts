@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { saveDailyReport } from '../src/db/queries/attendance'
 import type { OverviewRow } from '../src/services/attendance-overview'
 import { createDepartment, signedInject, type TestApp, buildTestApp } from './helpers'
-import { company, employee, moveTo, rulesWith, TZ, type Employee } from './attendance-helpers'
+import { company, employee, moveTo, rulesWith, type Employee } from './attendance-helpers'
 import { at, insertClocks, insertLeave } from './records-fixture'
 
 type Row = OverviewRow
