@@ -145,6 +145,8 @@ describe('travelitinerary/getcalendar', () => {
     // 1 January 2025 is a Wednesday and New Year's Day; 26 January a make-up working Sunday.
     expect(body.data.list[0]).toMatchObject({ date: '2025-01-01', week_day: 3, is_holiday: 1, is_workday: 0 })
     expect(body.data.list[25]).toMatchObject({ date: '2025-01-26', is_workday: 1, is_holiday: 0 })
+    expect(body.data.list[4]).toMatchObject({ date: '2025-01-05', is_workday: 0, is_holiday: 1 })
+    expect(body.data.list[5]).toMatchObject({ date: '2025-01-06', is_workday: 1, is_holiday: 0 })
     expect(body.data.list.filter((d) => d.is_task).map((d) => d.date)).toEqual(['2025-01-06', '2025-01-09'])
 
     expect((await calendar(worker, { moon: '2025-01', get_type: 1 })).body.data.moon).toBe('2024-12')

@@ -45,7 +45,7 @@ export interface PlanDay {
   date: string
   week_day: number
   week_day_cn: string
-  /** a weekend worked to make up for a holiday */
+  /** a working day under the employee's rules (as the attendance calendar marks it) */
   is_workday: 0 | 1
   /** a day off under the employee's rules */
   is_holiday: 0 | 1
@@ -63,7 +63,7 @@ export function planMonth(month: string, rules: DayRules | null, planned: Readon
       date,
       week_day: wd,
       week_day_cn: WEEKDAY_CN[wd],
-      is_workday: kind.reason === 'makeup' ? 1 : 0,
+      is_workday: kind.working ? 1 : 0,
       is_holiday: kind.working ? 0 : 1,
       is_task: planned.has(date) ? 1 : 0,
     }
