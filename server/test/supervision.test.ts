@@ -167,7 +167,8 @@ describe('attendmanage/getreports', () => {
 
     const none = (await reports({ user_id: staff.id, moon: '2024-12' })).body
     expect(none).toMatchObject({ error_code: 0, data: { list: [], next_page: '', user_name: '张伟', moon: '2024-12' } })
-    expect((await reports({ moon: '2025-01' })).body).toMatchObject({ error_code: 400, info: '缺少参数 user_id' })
+    expect((await reports({ moon: '2025-01' })).body).toMatchObject({ error_code: 0, data: { user_name: '管理员' } })
+    expect((await reports({ user_id: 'x' })).body).toMatchObject({ error_code: 400, info: '参数 user_id 格式不正确' })
   })
 })
 

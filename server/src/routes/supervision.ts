@@ -154,8 +154,8 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
   app.get('/administer/attendmanage/getreports', async (req) => {
     const q = queryFields(req)
     const { merchantId } = req.auth
-    const userId = idOf(q, 'user_id')
-    if (userId === undefined) throw new ApiError(Code.BAD_REQUEST, '缺少参数 user_id')
+    // The user centre's "员工日报" opens the page without an employee: the caller's own reports.
+    const userId = idOf(q, 'user_id') ?? req.auth.userId
     const user = await findUser(app.db, merchantId, userId)
     if (!user) throw refuse('员工不存在')
     const { month, tz } = await monthOf(app, merchantId, q, 'moon')
