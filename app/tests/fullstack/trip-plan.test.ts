@@ -144,4 +144,28 @@ describe('the trip plan page', () => {
     }
     expect(day(f, '2025-01-07').find('.calendar-view__task').exists()).toBe(true)
   })
+
+  it('sends one submit for two taps, and keeps the popup and its places when the network is gone', async () => {
+    const f = await startSupervision()
+    await f.open(PLAN)
+    await f.tap('[data-date="2025-01-07"]')
+    await choose(f, 0, 0, '总部')
+    await choose(f, 1, 0, '总部')
+
+    f.app.testing.http.setOffline(true)
+    await f.tap('.plan-popup__submit')
+    expect(f.toasts().at(-1)).toBeTruthy()
+    expect(f.page().find('.plan-popup').isVisible()).toBe(true)
+    expect(placeTexts(f, 0)[0]).toContain('广东省深圳市南山区科技园')
+    f.app.testing.http.setOffline(false)
+
+    const button = f.page().find('.plan-popup__submit')
+    await button.trigger('click')
+    await button.trigger('click')
+    await f.app.flush(20)
+    const posted = f.calls('travelitinerary/setupaplan').filter((c) => c.method === 'POST')
+    // the one sent offline never reached the server; of the two taps only one went out
+    expect(posted).toHaveLength(2)
+    expect(f.toasts()).toContain('设置成功')
+  })
 })
