@@ -62,7 +62,7 @@ describe('a phone whose clock or zone is not the company\'s', () => {
 
   it('the login page of a phone 10 minutes off shows its form, closes the splash and logs in', async () => {
     const f = await startAccountApp({ url: 'pages/login-app/login-app', before: userOf({ login_name: 'zhangwei', name: '张伟', password: 'pw-123456' }), phoneSkewMs: TEN_MINUTES })
-    expect(f.page().find('input[name="login_name"]').exists()).toBe(true)
+    await f.app.waitFor(() => f.page().find('input[name="login_name"]').exists())
     await f.advance(2000)
     expect(f.app.testing.splash.open).toBe(false)
     await type(f, 'input[name="merchant_id"]', String(f.merchantId))
@@ -70,13 +70,14 @@ describe('a phone whose clock or zone is not the company\'s', () => {
     await type(f, 'input[name="password"]', 'pw-123456')
     await tap(f, '.login__agree .van-checkbox')
     await f.page().find('form.login__form').trigger('submit')
-    await f.app.flush()
+    await f.app.waitFor(() => f.app.testing.ui.toasts.length > 0)
     expect(f.app.testing.ui.lastToast()).toMatchObject({ title: '登录成功', icon: 'success' })
   })
 
   it('a refused settings load still closes the splash of the login page', async () => {
     const f = await startAccountApp({ url: 'pages/login-app/login-app', server: { appKey: 'ffffffffffffffffffffffffffffffff' } })
     // every signature is refused: the page stays without its form, but not under the splash
+    await f.app.waitFor(() => f.toasts().length > 0)
     expect(f.page().find('input[name="login_name"]').exists()).toBe(false)
     expect(f.toasts().at(-1)).toBe('签名错误，请求无效')
     await f.advance(2000)
