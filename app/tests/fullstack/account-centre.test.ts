@@ -71,7 +71,14 @@ describe('the user centre', () => {
   })
 
   it('shows the menu in order, help only when the server offers it, each row opening its page', async () => {
-    const f = await startAccountApp({ url: MAIN, before: employee, signedIn: true })
+    // a deployment whose operator removed the help articles the first start wrote
+    const f = await startAccountApp({
+      url: MAIN, signedIn: true,
+      before: async (server, merchantId) => {
+        await server.db.deleteFrom('articles').where('kind', '=', 'help').execute()
+        return employee(server, merchantId)
+      },
+    })
     await openTab(f, 2)
     const labels = () => f.page().findAll('[data-menu]').map((c) => c.attributes('data-menu'))
     expect(labels()).toEqual(['我的考勤', '假期登记', '设置'])
