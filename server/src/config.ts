@@ -32,6 +32,8 @@ export interface Settings {
   geocoder: string
   tiandituKey: string
   uploadMaxBytes: number
+  /** MiB a company's picture space may hold unless the company has an allowance of its own (ATTACHMENT_SPACE_MB) */
+  attachmentSpaceMb?: number
   version: string
   /**
    * Behind a load balancer the client address comes from X-Forwarded-For, read from the right
@@ -50,6 +52,13 @@ export interface Settings {
   wechatSupportCode: string
   /** the support phone number (WECHAT_SUPPORT_TEL) */
   wechatSupportTel: string
+  /**
+   * a calendar file in the holiday package's format whose years add to or replace the package's
+   * (HOLIDAYS_FILE); empty: the package's alone
+   */
+  holidaysFile?: string
+  /** log every request to the terminal (LOG_REQUESTS); off, the terminal keeps the start-up block readable */
+  logRequests?: boolean
   /** scrypt cost of new password hashes; the default unless a test hands in a cheaper one */
   passwordCost?: ScryptCost
 }
@@ -59,6 +68,7 @@ export class ConfigError extends Error {
 }
 
 const DEFAULT_DEMO_LONLAT = '113.943,22.541'
+export const DEFAULT_ATTACHMENT_SPACE_MB = 200
 const APP_KEY_RE = /^[0-9a-f]{32}$/
 
 /** Reads a `.env` text: KEY=VALUE lines, `#` comments, optional `export ` and quotes. */
@@ -211,6 +221,7 @@ export function loadSettings(opts: LoadSettingsOptions = {}): Settings {
     geocoder: get('GEOCODER') ?? '',
     tiandituKey: get('TIANDITU_KEY') ?? '',
     uploadMaxBytes: parseInteger('UPLOAD_MAX_BYTES', get('UPLOAD_MAX_BYTES'), 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    attachmentSpaceMb: parseInteger('ATTACHMENT_SPACE_MB', get('ATTACHMENT_SPACE_MB'), DEFAULT_ATTACHMENT_SPACE_MB, 1, 1024 * 1024),
     version: get('VERSION') ?? readVersion(root),
     trustProxy: parseTrustProxy(get('TRUST_PROXY')),
     appDist: resolve(root, get('APP_DIST') ?? join('app', 'dist')),
@@ -219,6 +230,8 @@ export function loadSettings(opts: LoadSettingsOptions = {}): Settings {
     updatePwd: parseFlag('UPDATE_PWD', get('UPDATE_PWD'), true),
     wechatSupportCode: parseSupportCode(get('WECHAT_SUPPORT_CODE')),
     wechatSupportTel: parseSupportTel(get('WECHAT_SUPPORT_TEL')),
+    holidaysFile: ((f) => (f === undefined ? '' : resolve(root, f)))(get('HOLIDAYS_FILE')),
+    logRequests: parseFlag('LOG_REQUESTS', get('LOG_REQUESTS'), false),
   }
 }
 

@@ -37,6 +37,8 @@ export interface AccountAppOptions {
   before?: (server: TestApp, merchantId: number) => Promise<TestUser | null>
   /** the app starts logged in as that user */
   signedIn?: boolean
+  /** how far the phone's clock is ahead of the server's, ms */
+  phoneSkewMs?: number
   /** where the server's SMS codes go (the test reads them there) */
   sms?: SmsSender
 }
@@ -61,7 +63,7 @@ export async function startAccountApp(options: AccountAppOptions = {}): Promise<
   })
   opened.push(server)
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  vi.setSystemTime(server.clock.now())
+  vi.setSystemTime(server.clock.now() + (options.phoneSkewMs ?? 0))
   const merchantId = await createCompany(server, { unitName: '演示公司' })
   const user = options.before ? await options.before(server, merchantId) : null
 
