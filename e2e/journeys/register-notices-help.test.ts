@@ -72,6 +72,7 @@ describe('company registration', () => {
 
     await visible(page, '注册须知').click()
     await visible(page, '使用帮助').waitFor()
+    await page.waitForTimeout(500)
     await shot(page, 'register-notes')
     await page.locator('.van-popup__close-icon').filter({ visible: true }).click()
 
@@ -166,6 +167,7 @@ describe('system notices', () => {
 
     await page.locator('.my-navbar__setting').click()
     await page.locator('[data-notice] .van-checkbox').first().click()
+    await shot(page, 'notices-selecting')
     await page.locator('[data-action="delete"]').click()
     await page.locator('.van-dialog__confirm').filter({ visible: true }).click()
     await visible(page, '删除成功').waitFor()
