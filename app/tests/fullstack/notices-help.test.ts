@@ -137,3 +137,14 @@ describe('help', () => {
     expect(f.page().text()).not.toContain('暂无相关内容！')
   })
 })
+
+describe('a details page reloaded on its own', () => {
+  it.each([
+    ['pages/sys-notice/details', 'pages/sys-notice/index'],
+    ['pages/user-help/details', 'pages/user-help/index'],
+  ])('%s, with nothing handed over, gives way to %s', async (url, list) => {
+    const f = await startAccountApp({ url, before: employee, signedIn: true })
+    await f.app.flush()
+    expect(f.paths()).toEqual([list])
+  })
+})
