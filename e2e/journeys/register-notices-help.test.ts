@@ -168,7 +168,7 @@ describe('system notices', () => {
     await page.locator('.my-navbar__setting').click()
     await page.locator('[data-notice] .van-checkbox').first().click()
     await shot(page, 'notices-selecting')
-    await page.locator('[data-action="delete"]').click()
+    await page.locator('[data-action="remove-selected"]').click()
     await page.locator('.van-dialog__confirm').filter({ visible: true }).click()
     await visible(page, '删除成功').waitFor()
     await expect.poll(() => page.locator('[data-notice]').count(), { timeout: 8000 }).toBe(1)
