@@ -115,6 +115,16 @@ describe('company registration', () => {
     await shot(page, 'register-new-company')
     await toUserCentre(page)
     for (const label of ['资料设置', '部门设置', '员工管理']) await visible(page, label).waitFor()
+    // The company settings: the default rules, and no attendance point chosen yet.
+    await visible(page, '资料设置').click()
+    await page.waitForURL(/#\/pages\/user-merchant\/user-merchant/)
+    await visible(page, '选择打卡地点').waitFor()
+    await expect.poll(() => page.locator('input[name="config_shift_name__0"]').filter({ visible: true }).inputValue()).toBe('白班')
+    await expect(page.locator('input[name="unit_name"]').filter({ visible: true }).inputValue()).resolves.toBe('云帆科技有限公司')
+    await page.waitForTimeout(1200)
+    await shot(page, 'register-company-settings')
+    await page.goBack()
+    await visible(page, '管理服务').waitFor()
     const db = new Database(join(run.server.dataDir, 'ardenvo.db'), { readonly: true })
     try {
       const count = (sql: string) => (db.prepare(sql).get(Number(account.merchantId)) as { n: number }).n
