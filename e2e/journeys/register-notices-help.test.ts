@@ -184,6 +184,11 @@ describe('system notices', () => {
     await expect.poll(() => page.locator('[data-notice]').count(), { timeout: 8000 }).toBe(1)
     await visible(page, '补卡申请已通过').waitFor()
     await shot(page, 'notices-after-delete')
+
+    // Back on the clock-in tab the bell has nothing left to count.
+    await page.locator('.my-navbar__back').filter({ visible: true }).click()
+    await page.waitForURL(/#\/pages\/index\/index/)
+    await expect.poll(() => page.locator('.home-top-bar__bell .van-badge').filter({ visible: true }).count(), { timeout: 8000 }).toBe(0)
     await context.close()
   })
 })
