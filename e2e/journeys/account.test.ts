@@ -58,8 +58,8 @@ describe('the account on an Android phone', () => {
     await visible(page, '密码修改成功').waitFor()
     await page.waitForURL(/#\/pages\/user-setup\/user-setup/, { timeout: 10000 })
 
-    // Logout returns to the login page, pre-filled from the remembered login (which followed the
-    // password change), box unticked.
+    // Logout returns to the login page, pre-filled from the remembered login (which the password
+    // change brought up to date), box unticked.
     await page.locator('[data-action="logout"]').filter({ visible: true }).click()
     await visible(page, '确认退出登录？').waitFor()
     await confirmDialog(page)

@@ -71,14 +71,9 @@ describe('the user centre', () => {
   })
 
   it('shows the menu in order, help only when the server offers it, each row opening its page', async () => {
-    // a deployment whose operator removed the help articles the first start wrote
-    const f = await startAccountApp({
-      url: MAIN, signedIn: true,
-      before: async (server, merchantId) => {
-        await server.db.deleteFrom('articles').where('kind', '=', 'help').execute()
-        return employee(server, merchantId)
-      },
-    })
+    const f = await startAccountApp({ url: MAIN, before: employee, signedIn: true })
+    // a server without help articles (every database starts with the shipped ones)
+    await f.server.db.deleteFrom('articles').where('kind', '=', 'help').execute()
     await openTab(f, 2)
     const labels = () => f.page().findAll('[data-menu]').map((c) => c.attributes('data-menu'))
     expect(labels()).toEqual(['我的考勤', '假期登记', '设置'])

@@ -16,7 +16,11 @@ async function logIn(f: AccountApp, password: string): Promise<void> {
   await type(f, 'input[name="login_name"]', 'zhangwei')
   await type(f, 'input[name="password"]', password)
   await tap(f, '.login__agree .van-checkbox')
+  const toasts = f.toasts().length
+  const paths = f.paths().join()
   await f.page().find('form.login__form').trigger('submit')
+  // the answer comes after a password hash, which a busy machine makes slow
+  await f.app.waitFor(() => f.toasts().length > toasts || f.paths().join() !== paths, 10000)
   await f.app.flush()
 }
 
@@ -104,7 +108,10 @@ describe('the password change', () => {
 
   async function fill(f: AccountApp, values: Record<string, string>): Promise<void> {
     for (const [name, value] of Object.entries(values)) await type(f, `input[name="${name}"]`, value)
+    const toasts = f.toasts().length
     await f.page().find('form.password').trigger('submit')
+    // every outcome is a toast; the server's comes after a password hash
+    await f.app.waitFor(() => f.toasts().length > toasts, 10000)
     await f.app.flush()
   }
 
