@@ -142,9 +142,10 @@ describe('a details page reloaded on its own', () => {
   it.each([
     ['pages/sys-notice/details', 'pages/sys-notice/index'],
     ['pages/user-help/details', 'pages/user-help/index'],
-  ])('%s, with nothing handed over, gives way to %s', async (url, list) => {
+  ])('%s, with nothing handed over, says so and leads to %s', async (url, list) => {
     const f = await startAccountApp({ url, before: employee, signedIn: true })
-    await f.app.flush()
+    expect(f.page().find('[data-missing]').text()).toContain('暂无相关数据！')
+    await tap(f, '[data-action="to-list"]')
     expect(f.paths()).toEqual([list])
   })
 })
