@@ -33,7 +33,7 @@ describe('the attendance overview', () => {
     expect(paramsOf(f.calls('attendmanage/employeeattend')[0].query)).toEqual({ yearmonth: '' })
     expect(f.page().find('[data-action="month"]').text()).toBe('2025-01')
     const worker = card(f, f.worker.id)
-    expect(worker.text()).toContain('张伟(保密)')
+    expect(worker.text()).toContain('张伟(男)')
     expect(worker.text()).toContain('应出勤19天')
     expect(worker.text()).toContain('休息规则: 双休')
     expect(worker.text()).toContain('在职')
