@@ -68,7 +68,7 @@ describe('departments and employees from the phone', () => {
     await shot(page, 'org-employees')
     await row.locator('[data-action="copy"]').click()
     await page.getByText('复制成功').waitFor()
-    const copied = await page.evaluate(() => navigator.clipboard.readText())
+    const copied = await page.evaluate(() => (globalThis as unknown as { navigator: { clipboard: { readText(): Promise<string> } } }).navigator.clipboard.readText())
     const field = (label: string) => new RegExp(`${label}: (\\S+)\\n`).exec(copied)?.[1] ?? ''
     expect([field('企业ID'), field('登录账号')]).toEqual([run.server.demo.merchantId, 'waiqin'])
     await context.close()
