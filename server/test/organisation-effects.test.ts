@@ -189,7 +189,8 @@ describe('the picture space', () => {
     expect(up.error_code).toBe(0)
     expect((await upload(a.staff.token)).error_code).toBe(403)
     const { body } = await space()
-    const size = (await jpeg()).length
+    // the space holds the picture as stored (re-encoded without its metadata), not as sent
+    const size = (await t.db.selectFrom('enclosures').select('size').where('id', '=', up.data.id).executeTakeFirstOrThrow()).size
     expect(body.data.list).toEqual([expect.objectContaining({ id: up.data.id, name: 'a.jpg', size: `${size}B` })])
     expect(body.data.space.attachment_space).toBe('200MB')
     // clock-in photos are records, not the space

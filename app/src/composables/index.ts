@@ -1,6 +1,7 @@
 export * from './usePagedList'
 export * from './useSelection'
 export * from './useRowActions'
+export * from './useSearchPickers'
 export * from './deleteFlow'
 export * from './useRights'
 export * from './useDeletableList'

@@ -171,6 +171,29 @@ export function isTimestampInRange(start: string, end: string, now: number = Dat
   return endMin <= startMin || clock <= endMin * MS_PER_MINUTE
 }
 
+/**
+ * Whether `now` lies in the daily window `start`-`end` on a wall clock `offsetMs` ahead of UTC
+ * (the company's zone). Unlike `isTimestampInRange`, a window that passes midnight is open on
+ * both sides of it: at 00:15 yesterday's 23:30-00:30 is still running, as the server takes it.
+ * Both bounds are included; malformed times answer false. Allocates nothing.
+ */
+export function inDailyWindow(start: string, end: string, now: number, offsetMs: number): boolean {
+  const startMin = parseHhmm(start)
+  const endMin = parseHhmm(end)
+  if (startMin < 0 || endMin < 0) {
+    appLog('error', '时间格式无效，应为 HH:MM:', start, end)
+    return false
+  }
+  if (!Number.isFinite(now)) return false
+  let clock = (now + offsetMs) % MS_PER_DAY
+  if (clock < 0) clock += MS_PER_DAY
+  const startMs = startMin * MS_PER_MINUTE
+  const endMs = endMin * MS_PER_MINUTE
+  if (endMin > startMin) return clock >= startMs && clock <= endMs
+  // Ends on the next day: from the start until midnight, and from midnight until the end.
+  return clock >= startMs || clock <= endMs
+}
+
 function transformLat(x: number, y: number): number {
   let ret = -100 + 2 * x + 3 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x))
   ret += (2 * (20 * Math.sin(6 * x * GCJ_PI) + 20 * Math.sin(2 * x * GCJ_PI))) / 3

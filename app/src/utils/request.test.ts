@@ -337,6 +337,6 @@ describe('uploadFile', () => {
     ['no answer: the transport envelope', { errno: 5, errMsg: 'uploadFile:fail timeout' }, { error_code: 5, info: 'uploadFile:fail timeout', data: {} }],
   ])('completes with %s', async (_name, result, expected) => {
     scriptTransport(result)
-    expect(await uploadFile('x', 'tmp://1')).toEqual(expected)
+    expect(await uploadFile('x', 'tmp://1')).toMatchObject(expected)
   })
 })

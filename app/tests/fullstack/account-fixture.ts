@@ -5,6 +5,7 @@
 import { afterEach, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import type { Settings } from '../../../server/src/config'
+import type { SmsSender } from '../../../server/src/services/sms'
 import type { TestApp, TestUser, UserOptions } from '../../../server/test/helpers'
 import type { SystemInfo } from '@/platform'
 import { mountApp } from './harness'
@@ -36,6 +37,10 @@ export interface AccountAppOptions {
   before?: (server: TestApp, merchantId: number) => Promise<TestUser | null>
   /** the app starts logged in as that user */
   signedIn?: boolean
+  /** how far the phone's clock is ahead of the server's, ms */
+  phoneSkewMs?: number
+  /** where the server's SMS codes go (the test reads them there) */
+  sms?: SmsSender
 }
 
 const opened: TestApp[] = []
@@ -54,11 +59,11 @@ export async function startAccountApp(options: AccountAppOptions = {}): Promise<
   const settings = { appKey: TEST_APP_KEY, ...(options.server ?? {}) }
   const server = await buildTestApp({
     settings,
-    services: services.createServices(testSettings(settings)),
+    services: { ...services.createServices(testSettings(settings)), ...(options.sms ? { sms: options.sms } : {}) },
   })
   opened.push(server)
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  vi.setSystemTime(server.clock.now())
+  vi.setSystemTime(server.clock.now() + (options.phoneSkewMs ?? 0))
   const merchantId = await createCompany(server, { unitName: '演示公司' })
   const user = options.before ? await options.before(server, merchantId) : null
 

@@ -87,7 +87,7 @@ describe('the login page', () => {
 
   it.each([
     [{ merchant: 'ID', login: '', password: 'x' }, '登录账号必填'],
-    [{ merchant: 'ID', login: 'zhangwei', password: '' }, '登录必码必填'],
+    [{ merchant: 'ID', login: 'zhangwei', password: '' }, '登录密码必填'],
   ])('checks the form in screen order: %j gives "%s"', async (values, message) => {
     const f = await startAccountApp({ url: LOGIN, before: zhang })
     await fill(f, { ...values, merchant: String(f.merchantId) })

@@ -2,16 +2,16 @@ import type { MultipartFile, MultipartValue } from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { insertEnclosure, setEnclosureWatermark } from '../db/queries/enclosures'
 import { findMerchant } from '../db/queries/merchants'
-import { findUser } from '../db/queries/users'
-import { localDate } from '../domain/time'
 import { ApiError, Code, ok } from '../http/envelope'
+import { perUserLimit } from '../http/limits'
 import { assertRight } from '../http/rights'
 import { fileUrl } from '../http/static'
 import { MIME_BY_EXT, newFileKey } from '../services/files'
-import { PhotoError, sha256Hex } from '../services/photo'
-import { optionalPosition } from './attendance-input'
+import { PhotoError, reencodePicture, sha256Hex } from '../services/photo'
 import { checkImage } from './images'
-import { namePosition } from './travelitinerary'
+
+/** Uploads one user may make in a minute. */
+export const UPLOADS_PER_MINUTE = 20
 import { DEFAULT_ATTACHMENT_SPACE_MB } from '../config'
 import type { Executor } from '../db/schema'
 import { localDateTime } from '../domain/time'
@@ -91,85 +91,86 @@ function displayName(filename: string, ext: string): string {
 }
 
 export async function enclosureRoutes(app: FastifyInstance): Promise<void> {
-  // One picture per call. Clock-in photos (no `notwatermark`) are stamped and answer their
-  // anti-forgery code; pictures for the company's picture space (`notwatermark` 1) are kept as
-  // sent and are an administrator's business.
-  app.post('/administer/base.enclosure/edit', { config: { expiredCode: Code.UPLOAD_TOKEN_EXPIRED } }, async (req) => {
-    const auth = req.auth
-    const upload = await readUpload(req)
-    if (!upload) throw new ApiError(Code.FAILED, '请选择要上传的图片')
-    const forSpace = upload.fields.notwatermark === '1'
-    if (forSpace) assertRight(auth, 'base.enclosure/edit')
-    if (upload.data.length === 0) throw new ApiError(Code.FAILED, '上传的文件是空的')
-    const ext = await checkImage(upload.data)
-    if (!ext) throw new ApiError(Code.UNSUPPORTED_TYPE, '只能上传图片（JPG、PNG、WebP、GIF）')
+  // One picture per call. Clock-in photos (no `notwatermark`) answer their anti-forgery code and
+  // are stamped by the clock that takes them; pictures for the company's picture space
+  // (`notwatermark` 1) are an administrator's business. Every picture is stored re-encoded,
+  // never as sent.
+  app.post(
+    '/administer/base.enclosure/edit',
+    // A phone takes a photo now and then; more than this is a client uploading in a loop.
+    { config: { expiredCode: Code.UPLOAD_TOKEN_EXPIRED, rateLimit: perUserLimit(UPLOADS_PER_MINUTE) } },
+    async (req) => {
+      const auth = req.auth
+      const upload = await readUpload(req)
+      if (!upload) throw new ApiError(Code.FAILED, '请选择要上传的图片')
+      const forSpace = upload.fields.notwatermark === '1'
+      if (forSpace) assertRight(auth, 'base.enclosure/edit')
+      if (upload.data.length === 0) throw new ApiError(Code.FAILED, '上传的文件是空的')
+      const checked = await checkImage(upload.data)
+      if (!checked.ok) {
+        if (checked.reason === 'too_large') throw new ApiError(Code.TOO_LARGE, '图片尺寸过大，请上传手机相机拍摄的照片')
+        throw new ApiError(Code.UNSUPPORTED_TYPE, '只能上传图片（JPG、PNG、WebP、GIF）')
+      }
 
-    const now = app.clock.now()
-    const photo = forSpace ? null : app.services.photo
-    let stored = upload.data
-    let storedExt: string = ext
-    let mime = MIME_BY_EXT[ext]
-    if (photo) {
-      const [user, merchant] = await Promise.all([findUser(app.db, auth.merchantId, auth.userId), findMerchant(app.db, auth.merchantId)])
-      const tz = merchant?.time_zone || app.settings.timeZone
-      // The place where the photo was taken when the phone says so, else the company's name.
-      const at = optionalPosition(upload.fields)
-      const place = at ? (await namePosition(app, auth, at.lat, at.lng, localDate(now, tz))).place : ''
+      const now = app.clock.now()
+      const photo = forSpace ? null : app.services.photo
+      let stored: Buffer
+      let storedExt: string = checked.ext
+      let mime = MIME_BY_EXT[checked.ext]
       try {
-        const stamped = await photo.stamp(upload.data, {
-          time: new Date(now),
-          name: user?.name ?? '',
-          place: place || (merchant?.unit_name ?? ''),
-          tz,
-        })
-        stored = stamped.buffer
-        mime = stamped.mime
-        storedExt = 'jpg'
+        if (photo) {
+          const prepared = await photo.prepare(upload.data)
+          stored = prepared.buffer
+          mime = prepared.mime
+          storedExt = 'jpg'
+        } else {
+          stored = await reencodePicture(upload.data, checked.ext)
+        }
       } catch (err) {
         if (err instanceof PhotoError) throw new ApiError(Code.UNSUPPORTED_TYPE, err.message)
         throw err
       }
-    }
 
-    let allowance = 0
-    if (forSpace) {
-      allowance = allowanceOf(app, await findMerchant(app.db, auth.merchantId))
-      const used = await usedSpace(app.db, auth.merchantId)
-      if (used + stored.length > allowance) {
-        throw new ApiError(Code.FAILED, `${SPACE_FULL}：已用${formatSize(used)}，共${formatSize(allowance)}，此图片${formatSize(stored.length)}。请先删除不用的图片`)
-      }
-    }
-
-    const key = newFileKey(auth.merchantId, storedExt)
-    await app.files.put(key, stored, mime)
-    try {
-      const result = await app.db.transaction().execute(async (trx) => {
-        const id = await insertEnclosure(trx, {
-          merchant_id: auth.merchantId,
-          user_id: auth.userId,
-          kind: forSpace ? 'file' : 'photo',
-          path: key,
-          name: displayName(upload.filename, storedExt),
-          size: stored.length,
-          mime,
-          created_at: now,
-        })
-        const watermark = photo
-          ? photo.watermark({ enclosureId: id, userId: auth.userId, merchantId: auth.merchantId, time: now, sha256: sha256Hex(stored) })
-          : ''
-        if (watermark) await setEnclosureWatermark(trx, id, watermark)
-        // Checked again with this upload counted: two uploads at once cannot both squeeze in.
-        if (forSpace && (await usedSpace(trx, auth.merchantId)) > allowance) {
-          throw new ApiError(Code.FAILED, `${SPACE_FULL}，请先删除不用的图片`)
+      let allowance = 0
+      if (forSpace) {
+        allowance = allowanceOf(app, await findMerchant(app.db, auth.merchantId))
+        const used = await usedSpace(app.db, auth.merchantId)
+        if (used + stored.length > allowance) {
+          throw new ApiError(Code.FAILED, `${SPACE_FULL}：已用${formatSize(used)}，共${formatSize(allowance)}，此图片${formatSize(stored.length)}。请先删除不用的图片`)
         }
-        return { id, watermark }
-      })
-      return ok({ id: result.id, path: fileUrl(key), watermark: result.watermark }, '上传成功')
-    } catch (err) {
-      await app.files.remove(key).catch(() => undefined)
-      throw err
-    }
-  })
+      }
+
+      const key = newFileKey(auth.merchantId, storedExt)
+      await app.files.put(key, stored, mime)
+      try {
+        const result = await app.db.transaction().execute(async (trx) => {
+          const id = await insertEnclosure(trx, {
+            merchant_id: auth.merchantId,
+            user_id: auth.userId,
+            kind: forSpace ? 'file' : 'photo',
+            path: key,
+            name: displayName(upload.filename, storedExt),
+            size: stored.length,
+            mime,
+            created_at: now,
+          })
+          const watermark = photo
+            ? photo.watermark({ enclosureId: id, userId: auth.userId, merchantId: auth.merchantId, time: now, sha256: sha256Hex(stored) })
+            : ''
+          if (watermark) await setEnclosureWatermark(trx, id, watermark)
+          // Checked again with this upload counted: two uploads at once cannot both squeeze in.
+          if (forSpace && (await usedSpace(trx, auth.merchantId)) > allowance) {
+            throw new ApiError(Code.FAILED, `${SPACE_FULL}，请先删除不用的图片`)
+          }
+          return { id, watermark }
+        })
+        return ok({ id: result.id, path: fileUrl(key), watermark: result.watermark }, '上传成功')
+      } catch (err) {
+        await app.files.remove(key).catch(() => undefined)
+        throw err
+      }
+    },
+  )
 }
 
 /** The company's picture space: the list with the space used, and deleting. */

@@ -11,6 +11,7 @@ import { insertUser } from '../queries/users'
 import type { Db } from '../schema'
 import { seedDemoAttendance, type DemoAttendanceSummary } from './demo-attendance'
 import { seedDemoOrganisation } from './demo-organisation'
+import { seedDemoLeave } from './demo-leave'
 
 export interface DemoLogin {
   merchantId: number
@@ -150,6 +151,7 @@ export async function seedDemo(db: Db, opts: SeedDemoOptions): Promise<DemoLogin
   })
   const attendance = await seedDemoAttendance(db, { merchantId, now })
   await seedDemoOrganisation(db, merchantId)
+  await seedDemoLeave(db, { merchantId, now })
   const employees = accounts.filter((a) => !a.is_admin).map((a) => ({ name: a.name, loginName: a.login_name, password: a.password }))
   return { merchantId, loginName: 'admin', password: accounts[0].password, employees, attendance }
 }

@@ -1,0 +1,4 @@
+import RowActions from './row-actions.vue'
+
+export { RowActions }
+export default RowActions

@@ -1,0 +1,4 @@
+import SelectionBar from './selection-bar.vue'
+
+export { SelectionBar }
+export default SelectionBar
