@@ -174,3 +174,70 @@ describe('employees', () => {
     expect(f.page().find<HTMLImageElement>('.employee__photo').attributes('src')).toMatch(/^\/uploads\//)
   })
 })
+
+describe('the lists', () => {
+  it('deletes the ticked departments in one call, in list order, after the question', async () => {
+    const f = await startAccountApp({
+      url: 'pages/user-department/index',
+      signedIn: true,
+      before: async (server, merchantId) => {
+        const { helpers } = await loadServer()
+        for (const name of ['一部', '二部', '三部']) await helpers.createDepartment(server, merchantId, name)
+        return admin(server, merchantId)
+      },
+    })
+    await f.app.waitFor(() => f.page().findAll('.departments__card').length === 4)
+    expect(f.page().find('.my-navbar__plus').exists()).toBe(true)
+    await tap(f, '.my-navbar__setting')
+    const cards = f.page().findAll('.departments__card')
+    const ids = cards.map((c) => c.attributes('data-id'))
+    await cards[2].find('.van-checkbox').trigger('click')
+    await cards[0].find('.van-checkbox').trigger('click')
+    await f.app.flush()
+    f.app.testing.ui.answerModal(true)
+    await tap(f, '.selection-bar__remove')
+    await f.app.flush()
+    expect(f.app.testing.ui.modals.map((m) => m.content)).toEqual(['确认执行删除操作？'])
+    expect(f.calls('humanaffairs.department/del').map((c) => c.query.ids)).toEqual([`${ids[0]},${ids[2]}`])
+    expect(f.toasts()).toEqual(['删除成功'])
+    await f.advance(3000)
+    await f.app.waitFor(() => f.page().findAll('.departments__card').length === 2)
+  })
+
+  it('opened with "add" goes straight to the editor, and the list loads when it comes back', async () => {
+    const f = await open('pages/user-user/index?add=1')
+    await f.app.waitFor(() => f.paths().at(-1) === 'pages/user-user/edit')
+    expect(f.calls('humanaffairs.authority/userlist')).toEqual([])
+    await f.app.testing.nav.back()
+    await f.app.waitFor(() => f.calls('humanaffairs.authority/userlist').length === 1)
+  })
+
+  it('searches with "大于等15年" as years_w 15, and a cancelled department as empty', async () => {
+    const f = await open('pages/user-user/index')
+    await f.app.waitFor(() => f.page().findAll('.employees__card').length === 1)
+    await tap(f, '.my-navbar__search')
+    await type(f, 'input[name="keyword"]', 'bo')
+    await tap(f, '[data-field="years"]')
+    const yearsPicker = f.page().findAll('.van-picker').find((p) => p.text().includes('大于等15年'))
+    const item = yearsPicker?.findAll('.van-picker-column__item').find((i) => i.text() === '大于等15年')
+    await item?.trigger('click')
+    await f.app.flush()
+    await yearsPicker?.find('.van-picker__confirm').trigger('click')
+    await f.app.flush()
+    await f.page().find('form').trigger('submit')
+    await f.app.flush()
+    expect(f.calls('humanaffairs.authority/userlist').at(-1)?.query).toMatchObject({ keyword: 'bo', years_w: '15', department_id_w: '' })
+  })
+
+  it('shows an employee the pictures without the administrator\'s buttons', async () => {
+    const f = await startAccountApp({
+      url: 'pages/user-enclosure/user-enclosure',
+      signedIn: true,
+      before: async (server, merchantId) => (await loadServer()).helpers.createUser(server, merchantId, { login_name: 'staff', password: 'staff-pass-1' }),
+    })
+    await f.app.waitFor(() => f.calls('base.enclosure/index').length === 1)
+    await f.app.flush()
+    expect([f.page().find('.my-navbar__plus').exists(), f.page().find('.my-navbar__setting').exists()]).toEqual([false, false])
+    expect(f.page().text()).toContain('暂无相关数据！')
+  })
+})
