@@ -5,6 +5,7 @@ import type { TestApp } from '../../../server/test/helpers'
 import { startAccountApp, tap, type } from './account-fixture'
 import type { AccountApp } from './account-fixture'
 import { loadServer } from './server'
+import { platform } from '@/platform'
 
 const MORNING = {
   shift_name: '上午班', work_time: '09:00', work_clock_start: '08:00', work_clock_end: '09:30',
@@ -97,6 +98,37 @@ describe('company settings', () => {
     await submit(f)
     expect(f.toasts()).toEqual(['位置名称或位置地址必填', '更新成功'])
     expect(lastBody(f, 'base.merchant/update')).toMatchObject({ attend_gb_code: '-1', attend_name: '客户门店', attend_lonlat: '113.95,22.55' })
+  })
+
+  it('two taps on "完成" send one update', async () => {
+    const f = await open('pages/user-merchant/user-merchant')
+    const form = f.page().find('form')
+    await Promise.all([form.trigger('submit'), form.trigger('submit')])
+    await f.app.flush()
+    expect(f.calls('base.merchant/update').filter((c) => c.method === 'POST')).toHaveLength(1)
+  })
+
+  it.each([
+    ['not determined', 0],
+    ['authorized', 1],
+  ])('with location %s the page asks for the current area %i times', async (authorization, asked) => {
+    // starts on a page that needs no position, so the setting is in place before the rule form opens
+    const f = await startAccountApp({
+      url: 'pages/login-app/login-app',
+      before: admin,
+      signedIn: true,
+    })
+    f.app.testing.location.setAuthorization(authorization as 'authorized' | 'not determined')
+    f.app.testing.location.setFix({ longitude: 113.943, latitude: 22.541 })
+    await platform.nav.navigateTo('/pages/user-merchant/user-merchant')
+    await f.app.waitFor(() => f.calls('base.merchant/update').length === 1)
+    await f.app.flush()
+    expect(f.calls('travelitinerary/getlocation')).toHaveLength(asked)
+    await tap(f, '[data-action="search"]')
+    const sent = f.calls('travelitinerary/tianditusearch').map((c) => (c.data as { keyword: string }).keyword)
+    expect(sent).toHaveLength(1)
+    // without the permission nothing is asked on opening, and the first search has no area
+    if (asked === 0) expect(sent[0]).toBe('')
   })
 
   it('no fix for a custom place: the toast and nothing changes', async () => {
