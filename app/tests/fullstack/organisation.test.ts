@@ -100,6 +100,25 @@ describe('company settings', () => {
     expect(lastBody(f, 'base.merchant/update')).toMatchObject({ attend_gb_code: '-1', attend_name: '客户门店', attend_lonlat: '113.95,22.55' })
   })
 
+  it('searches on every keystroke, takes the chosen place, and the next opening searches without the old keyword', async () => {
+    const f = await open('pages/user-merchant/user-merchant')
+    await tap(f, '[data-action="search"]')
+    await type(f, '[data-field="keyword"] input', '南')
+    await type(f, '[data-field="keyword"] input', '南山')
+    await f.app.waitFor(() => f.page().find('[data-result="0"]').exists(), 15000)
+    const keywords = () => f.calls('travelitinerary/tianditusearch').map((c) => (c.data as { keyword: string }).keyword)
+    expect(keywords().slice(1)).toEqual(['南', '南山'])
+    const chosen = f.page().find('[data-result="0"]').text()
+    await tap(f, '[data-result="0"]')
+    expect(f.page().find('[data-row="place"]').text()).toContain(chosen.slice(0, 2))
+    await tap(f, '[data-action="search"]')
+    expect(keywords().at(-1)).not.toBe('南山')
+    await submit(f)
+    const body = lastBody(f, 'base.merchant/update')
+    expect(chosen).toContain(String(body.attend_name))
+    expect(chosen).toContain(String(body.attend_address))
+  })
+
   it('two taps on "完成" send one update', async () => {
     const f = await open('pages/user-merchant/user-merchant')
     const form = f.page().find('form')
