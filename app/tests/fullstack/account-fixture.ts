@@ -9,7 +9,7 @@ import type { SmsSender } from '../../../server/src/services/sms'
 import type { TestApp, TestUser, UserOptions } from '../../../server/test/helpers'
 import type { SystemInfo } from '@/platform'
 import { mountApp } from './harness'
-import type { MountedApp } from './harness'
+import type { MountAppOptions, MountedApp } from './harness'
 import { loadServer } from './server'
 
 export interface AccountApp {
@@ -39,6 +39,11 @@ export interface AccountAppOptions {
   signedIn?: boolean
   /** how far the phone's clock is ahead of the server's, ms */
   phoneSkewMs?: number
+  /** tokens the phone holds instead of a fresh login's (an expired session) */
+  tokens?: { access: string; refresh: string }
+  /** the device cannot encrypt its secure store (a browser page on plain http) */
+  secureStorageEncrypted?: boolean
+  beforeStart?: MountAppOptions['beforeStart']
   /** where the server's SMS codes go (the test reads them there) */
   sms?: SmsSender
 }
@@ -73,6 +78,10 @@ export async function startAccountApp(options: AccountAppOptions = {}): Promise<
     storageData.set('Authorization', JSON.stringify(tokens.access_token))
     storageData.set('RefreshAuthorization', JSON.stringify(tokens.refresh_token))
   }
+  if (options.tokens) {
+    storageData.set('Authorization', JSON.stringify(options.tokens.access))
+    storageData.set('RefreshAuthorization', JSON.stringify(options.tokens.refresh))
+  }
   const app = await mountApp({
     server: server.app,
     settings: { appKey: TEST_APP_KEY },
@@ -80,6 +89,8 @@ export async function startAccountApp(options: AccountAppOptions = {}): Promise<
     system: options.system,
     pushClientId: options.pushClientId,
     secureStorageData: options.secureStorageData,
+    secureStorageEncrypted: options.secureStorageEncrypted,
+    beforeStart: options.beforeStart,
     storageData,
   })
   await app.started

@@ -14,8 +14,12 @@ async function fill(f: AccountApp, values: { merchant?: string; login?: string; 
 }
 
 async function submit(f: AccountApp): Promise<void> {
+  // Every submission that runs ends in a toast (a check or the answer); the server's password
+  // hashing may take more than a few turns of the event loop on a busy machine.
+  const before = f.app.testing.ui.toasts.length
   await f.page().find('form.login__form').trigger('submit')
   await f.app.flush()
+  if (f.page().find('input[name="login_name"]').exists()) await f.app.waitFor(() => f.app.testing.ui.toasts.length > before).catch(() => undefined)
 }
 
 function remembered(f: AccountApp): unknown {

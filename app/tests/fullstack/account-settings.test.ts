@@ -108,7 +108,10 @@ describe('the password change', () => {
 
   async function fill(f: AccountApp, values: Record<string, string>): Promise<void> {
     for (const [name, value] of Object.entries(values)) await type(f, `input[name="${name}"]`, value)
+    const toasts = f.toasts().length
     await f.page().find('form.password').trigger('submit')
+    // every outcome is a toast; the server's comes after a password hash
+    await f.app.waitFor(() => f.toasts().length > toasts, 10000)
     await f.app.flush()
   }
 

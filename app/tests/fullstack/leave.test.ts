@@ -138,7 +138,7 @@ describe('the employee\'s leave list', () => {
     expect(f.page().text()).toContain('暂无相关数据！')
     // nothing to select
     await tap(f, '.my-navbar__setting')
-    expect(f.page().find('.selection-bar').exists()).toBe(false)
+    expect(f.page().find('.select-bar').exists()).toBe(false)
   })
 
   it('deletes the ticked second and fourth of five rows with their ids in list order', async () => {
@@ -151,12 +151,12 @@ describe('the employee\'s leave list', () => {
     await tap(f, `.leave-card[data-id="${listed[3]}"] .leave-card__tick`)
     await tap(f, `.leave-card[data-id="${listed[1]}"] .leave-card__tick`)
     f.app.testing.ui.answerModal(true)
-    await tap(f, '.selection-bar__remove')
+    await tap(f, '[data-action="remove-selected"]')
     expect(lastCall(f, 'usercenter/leaveedel')?.query.ids).toBe(`${listed[1]},${listed[3]}`)
     expect(f.toasts().at(-1)).toBe('删除成功')
     await f.advance(3000)
     expect(cards(f).map((c) => Number(c.attributes('data-id')))).toEqual([listed[0], listed[2], listed[4]])
-    expect(f.page().find('.selection-bar').exists()).toBe(false)
+    expect(f.page().find('.select-bar').exists()).toBe(false)
   })
 
   it('shows the server\'s refusal of a delete and keeps the rows', async () => {
@@ -166,8 +166,7 @@ describe('the employee\'s leave list', () => {
     })
     await tap(f, '.leave-card__more')
     f.app.testing.ui.answerModal(true)
-    await f.app.wrapper.findComponent({ name: 'RowActions' }).vm.$emit('remove')
-    await f.app.flush()
+    await tap(f, '[data-action="remove"]')
     expect(f.toasts().at(-1)).toBe('已审核的请假不能删除')
     expect(cards(f)).toHaveLength(1)
   })
@@ -187,8 +186,7 @@ describe('the employee\'s leave list', () => {
     expect(cards(f).map((c) => c.find('.leave-card__value').text())).toEqual(['第8天', '第7天'])
 
     await tap(f, '.leave-card__more')
-    await f.app.wrapper.findComponent({ name: 'RowActions' }).vm.$emit('edit')
-    await f.app.flush()
+    await tap(f, '[data-action="edit"]')
     expect(f.paths()).toEqual([LIST, 'pages/user-leave/edit'])
     await f.app.testing.nav.back()
     await f.app.flush()
@@ -236,8 +234,7 @@ describe('the employee\'s leave editor', () => {
       ;[id] = await seedLeave(server, merchantId, [7])
     })
     await tap(f, '.leave-card__more')
-    await f.app.wrapper.findComponent({ name: 'RowActions' }).vm.$emit('edit')
-    await f.app.flush()
+    await tap(f, '[data-action="edit"]')
     expect(lastCall(f, 'usercenter/leaveedit')?.query.id).toBe(String(id))
     expect(f.page().find('.leave-form__type').text()).toContain('事假')
     expect((f.page().find('.leave-form__reason input').element as HTMLInputElement).value).toBe('第7天')
@@ -285,8 +282,7 @@ describe('leave management', () => {
       await server.db.updateTable('leaves').set({ status: 2 }).where('id', '=', id).execute()
     })
     await tap(f, '.leave-card__more')
-    await f.app.wrapper.findComponent({ name: 'RowActions' }).vm.$emit('edit')
-    await f.app.flush()
+    await tap(f, '[data-action="edit"]')
     expect(f.page().find('.leave-form__user').text()).toContain('张伟')
     expect(f.page().find('.leave-form__status .van-radio[aria-checked="true"]').text()).toBe('拒绝')
     await f.page().findAll('.leave-form__status .van-radio').find((r) => r.text() === '已审批')?.trigger('click')

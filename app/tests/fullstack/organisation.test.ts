@@ -246,7 +246,7 @@ describe('the lists', () => {
     await cards[0].find('.van-checkbox').trigger('click')
     await f.app.flush()
     f.app.testing.ui.answerModal(true)
-    await tap(f, '.selection-bar__remove')
+    await tap(f, '[data-action="remove-selected"]')
     await f.app.flush()
     expect(f.app.testing.ui.modals.map((m) => m.content)).toEqual(['确认执行删除操作？'])
     expect(f.calls('humanaffairs.department/del').map((c) => c.query.ids)).toEqual([`${ids[0]},${ids[2]}`])

@@ -188,6 +188,17 @@ function takeClockWindow(config: AttendanceConfig, shift: Shift, index: number, 
   if (kind === 'work_status' && (locationType === 1 || locationType === 2) && shift.clook_time) outcome.fieldVisitShift = index
 }
 
+/** An open clock window decides when its half is still to be clocked; one already done is only
+ *  kept in case no later window decides. Answers whether it decided. */
+function clockWindowDecides(config: AttendanceConfig, shift: Shift, index: number, kind: ClockKind, position: Position, locationType: number): boolean {
+  if (shift[kind] !== 2) {
+    takeClockWindow(config, shift, index, kind, position, locationType)
+    return true
+  }
+  if (!outcome.taken) takeClockWindow(config, shift, index, kind, position, locationType)
+  return false
+}
+
 /** Working hours: a clock-in not done by now was missed. */
 function takeWorkingHours(config: AttendanceConfig, shift: Shift, index: number, position: Position, locationType: number): void {
   outcome.taken = true
@@ -223,33 +234,21 @@ export function evaluateShifts(
   // position must not ride along on a clock-in made from here.
   clearOutcome()
   let windowFlag: 1 | '' = ''
-  let decided = false
 
   const work = Array.isArray(config.work) ? config.work : []
   const locationType = Number(config.location_type) || 0
 
-  for (let i = 0; i < work.length && !decided; i++) {
+  for (let i = 0; i < work.length; i++) {
     const shift = work[i]
     if (shift == null) continue
 
     if (inDailyWindow(shift.work_clock_start, shift.work_clock_end, now, offsetMs)) {
       windowFlag = 1
-      if (shift.work_status !== 2) {
-        takeClockWindow(config, shift, i, 'work_status', position, locationType)
-        decided = true
-        break
-      }
-      if (!outcome.taken) takeClockWindow(config, shift, i, 'work_status', position, locationType)
+      if (clockWindowDecides(config, shift, i, 'work_status', position, locationType)) break
     }
-
     if (inDailyWindow(shift.work_off_clock_start, shift.work_off_clock_end, now, offsetMs)) {
       windowFlag = 1
-      if (shift.off_status !== 2) {
-        takeClockWindow(config, shift, i, 'off_status', position, locationType)
-        decided = true
-        break
-      }
-      if (!outcome.taken) takeClockWindow(config, shift, i, 'off_status', position, locationType)
+      if (clockWindowDecides(config, shift, i, 'off_status', position, locationType)) break
     }
 
     if (inDailyWindow(shift.work_time, shift.work_off_time, now, offsetMs)) {

@@ -1,4 +1,0 @@
-import RowActions from './row-actions.vue'
-
-export { RowActions }
-export default RowActions

@@ -1,4 +1,0 @@
-import SelectionBar from './selection-bar.vue'
-
-export { SelectionBar }
-export default SelectionBar
