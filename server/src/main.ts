@@ -2,7 +2,8 @@ import { networkInterfaces } from 'node:os'
 import { buildApp } from './app'
 import { startupBanner } from './banner'
 import { systemClock } from './clock'
-import { ConfigError, ensureEnvFile, loadSettings, repoRoot, type Settings } from './config'
+import { startReminders } from './services/reminders'
+import { ConfigError, ensureEnvFile, ensurePushKeys, loadSettings, repoRoot, type Settings } from './config'
 import { createDb, dialectOfUrl } from './db'
 import { migrateToLatest } from './db/migrations'
 import { countMerchants } from './db/queries/merchants'
@@ -31,6 +32,7 @@ async function start(settings: Settings): Promise<void> {
   // Warnings and errors always reach the terminal; the line of each request (level info) only
   // when asked for, so that it does not bury the start-up block.
   const app = await buildApp({ settings, db, ownsDb: true, logger: { level: settings.logRequests ? 'info' : 'warn' } })
+  startReminders(app)
   await listen(app, settings)
   const address = app.server.address()
   process.stdout.write(
@@ -70,6 +72,7 @@ async function setSpace(settings: Settings, merchant: string | undefined, mib: s
 
 async function main(command: string): Promise<void> {
   ensureEnvFile(repoRoot)
+  ensurePushKeys(repoRoot)
   const settings = loadSettings()
   switch (command) {
     case 'start':
