@@ -12,7 +12,7 @@ import type { Db } from './db/schema'
 import { listen } from './server'
 import { holidayWarnings, loadHolidayCalendar } from './services/holidays'
 
-const USAGE = 'usage: main.ts start | migrate | seed-demo'
+const USAGE = 'usage: main.ts start | migrate | seed-demo | space <enterprise-id> <MiB | default>'
 
 function printLogin(login: DemoLogin): void {
   // Shown once, on the console of whoever started the server; it is not kept anywhere else.
@@ -47,6 +47,29 @@ async function start(settings: Settings): Promise<void> {
   )
 }
 
+/** A company's own picture allowance in MiB, or back to the deployment's ATTACHMENT_SPACE_MB. */
+async function setSpace(settings: Settings, merchant: string | undefined, mib: string | undefined): Promise<void> {
+  const id = /^[1-9]\d{0,12}$/.test(merchant ?? '') ? Number(merchant) : NaN
+  const bytes = mib === 'default' ? null : /^[1-9]\d{0,6}$/.test(mib ?? '') ? Number(mib) * 1024 * 1024 : NaN
+  if (!Number.isFinite(id) || Number.isNaN(bytes)) {
+    process.stderr.write(`${USAGE}\n`)
+    process.exitCode = 2
+    return
+  }
+  const db = await openDb(settings)
+  try {
+    const res = await db.updateTable('merchants').set({ attachment_space: bytes }).where('id', '=', id).executeTakeFirst()
+    if (Number(res.numUpdatedRows) === 0) {
+      process.stderr.write(`no company ${id}\n`)
+      process.exitCode = 1
+      return
+    }
+    process.stdout.write(bytes === null ? `company ${id}: the default allowance\n` : `company ${id}: ${mib} MiB\n`)
+  } finally {
+    await db.destroy()
+  }
+}
+
 async function main(command: string): Promise<void> {
   ensureEnvFile(repoRoot)
   ensurePushKeys(repoRoot)
@@ -69,6 +92,8 @@ async function main(command: string): Promise<void> {
       }
       return
     }
+    case 'space':
+      return setSpace(settings, process.argv[3], process.argv[4])
     default:
       process.stderr.write(`${USAGE}\n`)
       process.exitCode = 2
