@@ -45,7 +45,7 @@ describe('missing cards, approvals and my attendance', () => {
     const first = page.locator('[data-pane="0"] [data-row]').first()
     await first.waitFor()
     await shot(page, 'records-pending')
-    const title = (await first.locator('.pending__title').textContent()) ?? ''
+    const title = (await first.locator('.card-row__title').textContent()) ?? ''
 
     // An empty reason is refused; a real one is sent.
     await first.locator('[data-action="supplement"]').click()
