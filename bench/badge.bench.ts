@@ -82,7 +82,8 @@ async function measure(t: TestApp, users: Array<{ token: string }>, path: string
     const r = await signedInject(t, { path, token: users[i % users.length].token })
     if (r.body.error_code !== 0) throw new Error(`${path}: ${r.body.error_code} ${r.body.info}`)
   }
-  for (let i = 0; i < Math.min(500, REQUESTS); i++) await one(i)
+  // Every phone polls once first: the first poll after a window closed brings its cards up to date.
+  for (let i = 0; i < Math.max(users.length, 500); i++) await one(i)
   const samples: number[] = []
   for (let i = 0; i < REQUESTS; i++) {
     const t0 = performance.now()
