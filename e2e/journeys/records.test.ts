@@ -153,7 +153,7 @@ describe('missing cards, approvals and my attendance', () => {
     // Allowed: the reminders' service worker is in place (headless Chromium has no push service
     // to subscribe at, so the subscription itself is the server tests' business).
     await expect.poll(() => page.evaluate(async () => {
-      const nav = globalThis.navigator as unknown as { serviceWorker: { getRegistrations(): Promise<Array<{ active: { scriptURL: string } | null; installing: { scriptURL: string } | null }>> } }
+      const nav = (globalThis as unknown as { navigator: unknown }).navigator as { serviceWorker: { getRegistrations(): Promise<Array<{ active: { scriptURL: string } | null; installing: { scriptURL: string } | null }>> } }
       const regs = await nav.serviceWorker.getRegistrations()
       return regs.map((r) => (r.active ?? r.installing)?.scriptURL ?? '').join(',')
     }), { timeout: 10000 }).toMatch(/push-sw\.js$/)
