@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDialectConfig } from 'kysely'
 import pg from 'pg'
 import type { Database, Db } from './schema'
 
@@ -31,6 +31,64 @@ const pgTypes = {
   }) as typeof pg.types.getTypeParser,
 }
 
+/** statements kept per connection; the server runs a few dozen distinct queries */
+const STATEMENTS_KEPT = 500
+
+/**
+ * The connection as Kysely sees it, with every prepared statement kept by its text: Kysely asks
+ * for a fresh statement per query, and SQLite's parsing and planning of it would cost more than
+ * running most of our queries. Statements run synchronously to the end (`all`, `run`), so one
+ * statement object is never busy when the next query asks for it; a streamed query (`iterate`)
+ * would be the exception, and none of ours streams.
+ */
+function reusingStatements(database: SqliteDatabase.Database): SqliteDialectConfig['database'] {
+  const kept = new Map<string, SqliteDatabase.Statement>()
+  return {
+    close: () => database.close(),
+    prepare(sql: string) {
+      let stmt = kept.get(sql)
+      if (!stmt) {
+        stmt = database.prepare(sql)
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string)
+        kept.set(sql, stmt)
+      }
+      return stmt
+    },
+  }
+}
+
+/**
+ * Pragmas of a server's SQLite file. WAL lets status loads read while a clock-in writes.
+ * `synchronous = NORMAL` syncs at checkpoints rather than at every commit: a killed or crashed
+ * process loses nothing (the WAL is in the OS's hands once written), and a power cut or kernel
+ * crash can lose the last commits before the next sync but never corrupts the file. The page
+ * cache holds the hot indexes of sessions and today's clocks.
+ */
+function serverPragmas(database: SqliteDatabase.Database): void {
+  database.pragma('journal_mode = WAL')
+  database.pragma('synchronous = NORMAL')
+  database.pragma('cache_size = -32768')
+  database.pragma('temp_store = MEMORY')
+}
+
+/**
+ * The database holds password hashes and everybody's whereabouts: readable by the server's user
+ * only, as `.env` and the uploads are. A folder we make is 0700; the file is made 0600 before
+ * SQLite opens it (its -wal and -shm files take the same mode), and an existing one is narrowed.
+ */
+function makePrivate(file: string): void {
+  const folder = dirname(file)
+  if (!existsSync(folder)) mkdirSync(folder, { recursive: true, mode: 0o700 })
+  closeSync(openSync(file, 'a', 0o600))
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      chmodSync(f, 0o600)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+    }
+  }
+}
+
 /**
  * The Kysely instance for `sqlite:<file>` (or `sqlite::memory:`) and `postgres://…`. SQLite runs
  * in WAL mode with foreign keys enforced, as one machine's database; PostgreSQL serves several
@@ -40,12 +98,12 @@ export function createDb(url: string, opts: CreateDbOptions = {}): Db {
   if (dialectOfUrl(url) === 'sqlite') {
     const file = url.slice('sqlite:'.length)
     const memory = file === ':memory:' || file === ''
-    if (!memory) mkdirSync(dirname(file), { recursive: true })
+    if (!memory) makePrivate(file)
     const database = new SqliteDatabase(memory ? ':memory:' : file)
-    if (!memory) database.pragma('journal_mode = WAL')
+    if (!memory) serverPragmas(database)
     database.pragma('foreign_keys = ON')
     database.pragma('busy_timeout = 5000')
-    return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+    return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) })
   }
   if (opts.schema && !/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error('invalid schema name')
   const pool = new pg.Pool({

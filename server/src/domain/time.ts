@@ -1,7 +1,8 @@
 /**
  * Calendar arithmetic in the company's time zone. Day boundaries follow the company, never the
  * server's own zone, so every helper takes the zone explicitly. Only Intl is used: the zone
- * database comes with Node.
+ * database comes with Node. Intl is asked only for a zone's offsets, a few times per zone and
+ * day, and the readings are plain arithmetic on those: a status load reads dozens of instants.
  */
 
 const DAY_MS = 86_400_000
@@ -55,8 +56,8 @@ export function isValidTimeZone(tz: unknown): tz is string {
   }
 }
 
-/** The wall-clock reading of an instant in a zone. */
-export function localParts(ms: number, tz: string): LocalParts {
+/** The reading of Intl itself; slow (a formatToParts each), so only offsets are found with it. */
+function intlParts(ms: number, tz: string): LocalParts {
   const out: LocalParts = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0, weekday: 0 }
   for (const p of formatter(tz).formatToParts(ms)) {
     switch (p.type) {
@@ -70,6 +71,91 @@ export function localParts(ms: number, tz: string): LocalParts {
     }
   }
   return out
+}
+
+/** The zone's offset at a whole second, straight from Intl. */
+function intlOffset(ms: number, tz: string): number {
+  const p = intlParts(ms, tz)
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - ms
+}
+
+/**
+ * The offsets of one zone over one UTC day: `before` from the day's start, `after` from the
+ * instant `change` on (Infinity when the day has no change). Zones change their offset at most
+ * once a day, so two readings at the day's ends tell whether to look for a change at all, and a
+ * search to the second finds it. Every later reading of that day is a lookup.
+ */
+interface DayOffsets {
+  before: number
+  change: number
+  after: number
+}
+
+const SECOND = 1000
+/** days kept per zone before the table starts afresh; a server touches a few days around today */
+const DAYS_KEPT = 4096
+const zoneDays = new Map<string, Map<number, DayOffsets>>()
+
+function dayOffsets(day: number, tz: string): DayOffsets {
+  let days = zoneDays.get(tz)
+  if (!days) {
+    days = new Map()
+    zoneDays.set(tz, days)
+  }
+  let entry = days.get(day)
+  if (entry) return entry
+  const start = day * DAY_MS
+  const end = start + DAY_MS
+  const before = intlOffset(start, tz)
+  const atEnd = intlOffset(end, tz)
+  if (before === atEnd) {
+    entry = { before, change: Infinity, after: before }
+  } else {
+    // The first second whose offset is no longer `before`.
+    let lo = start
+    let hi = end
+    while (hi - lo > SECOND) {
+      const mid = lo + Math.floor((hi - lo) / 2 / SECOND) * SECOND
+      if (intlOffset(mid, tz) === before) lo = mid
+      else hi = mid
+    }
+    entry = { before, change: hi, after: hi === end ? atEnd : intlOffset(hi, tz) }
+  }
+  if (days.size >= DAYS_KEPT) days.clear()
+  days.set(day, entry)
+  return entry
+}
+
+/** The zone's offset from UTC at an instant, in ms (east positive). */
+function offsetAt(ms: number, tz: string): number {
+  const e = dayOffsets(Math.floor(ms / DAY_MS), tz)
+  return ms < e.change ? e.before : e.after
+}
+
+/** The wall-clock reading of an instant in a zone. */
+export function localParts(ms: number, tz: string): LocalParts {
+  const wall = Math.floor(ms / SECOND) * SECOND + offsetAt(ms, tz)
+  const days = Math.floor(wall / DAY_MS)
+  const secs = (wall - days * DAY_MS) / SECOND
+  // Civil date of a day number (days since 1970-01-01), in 400-year eras of 146097 days.
+  const z = days + 719_468
+  const era = Math.floor(z / 146_097)
+  const doe = z - era * 146_097
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365)
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100))
+  const mp = Math.floor((5 * doy + 2) / 153)
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1
+  const month = mp < 10 ? mp + 3 : mp - 9
+  return {
+    year: yoe + era * 400 + (month <= 2 ? 1 : 0),
+    month,
+    day,
+    hour: Math.floor(secs / 3600),
+    minute: Math.floor(secs / 60) % 60,
+    second: secs % 60,
+    // 1970-01-01 was a Thursday.
+    weekday: (((days + 4) % 7) + 7) % 7,
+  }
 }
 
 const pad = (n: number, len = 2): string => String(n).padStart(len, '0')
@@ -167,13 +253,6 @@ export function isMonth(text: unknown): text is string {
   if (typeof text !== 'string') return false
   const m = MONTH_RE.exec(text)
   return !!m && Number(m[2]) >= 1 && Number(m[2]) <= 12
-}
-
-/** The zone's offset from UTC at an instant, in ms (east positive). */
-function offsetAt(ms: number, tz: string): number {
-  const p = localParts(ms, tz)
-  const wall = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second)
-  return wall - Math.floor(ms / 1000) * 1000
 }
 
 /**

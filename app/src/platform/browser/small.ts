@@ -2,6 +2,7 @@
 // identifier and the app's own log and exit.
 
 import type { AppApi, ClipboardApi, NotificationsApi, PhoneApi, PushApi, StorageApi, UiApi } from '../types'
+import { makeUuid } from './system'
 
 /* ---------- clipboard ---------- */
 
@@ -159,7 +160,7 @@ function defaultPushGlobals(): PushGlobals {
  * on localhost).
  */
 export function createBrowserPush(options: { storage: StorageApi; randomUUID?: () => string; globals?: PushGlobals }): PushApi {
-  const uuid = options.randomUUID ?? (() => globalThis.crypto.randomUUID())
+  const uuid = options.randomUUID ?? (() => makeUuid())
   const g = options.globals ?? defaultPushGlobals()
   return {
     async subscribe(serverKey) {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Executor } from '../schema'
 import type { ClockHalf, ClockRecord, DailyReport, Footprint, NewClockRecord, NewFootprint } from './attendance-tables'
 
@@ -35,18 +36,25 @@ export async function findClockRecord(
     .executeTakeFirst()
 }
 
-/** Every clock of an employee on the given company days, oldest first. */
+/** Oldest first; a day holds a few clocks per employee, so they are sorted here. */
+const byClockTime = (a: { clocked_at: number; id: number }, b: { clocked_at: number; id: number }) => a.clocked_at - b.clocked_at || a.id - b.id
+
+/**
+ * Every clock of an employee on the given company days, oldest first. The company is a filter
+ * only (`+merchant_id` keeps it out of index choice): SQLite would otherwise read the whole
+ * company's day through the company-and-date index, which grows with every clock of a morning
+ * rush, where the employee's own index holds a handful of rows.
+ */
 export async function listClockRecords(db: Executor, merchantId: number, userId: number, dates: readonly string[]): Promise<ClockRecord[]> {
   if (dates.length === 0) return []
-  return db
+  const rows = await db
     .selectFrom('clock_records')
     .selectAll()
-    .where('merchant_id', '=', merchantId)
     .where('user_id', '=', userId)
     .where('date', 'in', [...dates])
-    .orderBy('clocked_at')
-    .orderBy('id')
+    .where(sql<number>`+merchant_id`, '=', merchantId)
     .execute()
+  return rows.sort(byClockTime)
 }
 
 export async function insertFootprint(db: Executor, values: NewFootprint): Promise<number> {

@@ -1,0 +1,72 @@
+// The hot queries of the clock-in tab and the session guard, read through the index that keeps
+// them flat in the size of the tables. Checked on SQLite's plans, the embedded default.
+import SqliteDatabase from 'better-sqlite3'
+import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrateToLatest } from '../src/db/migrations'
+import { findClockRecord, findDailyReport, listClockRecords } from '../src/db/queries/attendance'
+import { countUnreadNotices } from '../src/db/queries/notices'
+import { retireRefreshHash, sessionOfRetiredHash } from '../src/db/queries/retired-refresh'
+import { findByAccessHash, findByPrevRefreshHash, findByRefreshHash, rotateSession } from '../src/db/queries/sessions'
+import { findUser } from '../src/db/queries/users'
+import type { Database, Db } from '../src/db/schema'
+
+const sqlite = new SqliteDatabase(':memory:')
+let captured: CompiledQuery[] = []
+const db: Db = new Kysely<Database>({
+  dialect: new SqliteDialect({ database: sqlite }),
+  log: (e) => {
+    captured.push(e.query)
+  },
+})
+
+/** SQLite's plan of every statement that `run` sends, one text per statement. */
+async function plansOf(run: () => Promise<unknown>): Promise<string[]> {
+  captured = []
+  await run()
+  return captured.map((q) =>
+    sqlite
+      .prepare(`EXPLAIN QUERY PLAN ${q.sql}`)
+      .all(...(q.parameters as unknown[]))
+      .map((r) => (r as { detail: string }).detail)
+      .join(' / '),
+  )
+}
+
+beforeAll(async () => {
+  await migrateToLatest(db, 'sqlite')
+})
+afterAll(async () => {
+  await db.destroy()
+})
+
+describe('query plans', () => {
+  it.each<[string, () => Promise<unknown>, RegExp]>([
+    ["an employee's clocks of three days", () => listClockRecords(db, 1, 2, ['2026-01-01', '2026-01-02', '2026-01-03']), /USING INDEX clock_records_half \(user_id=\? AND date=\?\)/],
+    ['one shift half', () => findClockRecord(db, 1, 2, '2026-01-02', 0, 'work'), /USING INDEX clock_records_half \(user_id=\? AND date=\? AND shift_index=\? AND half=\?\)/],
+    ["the day's report", () => findDailyReport(db, 1, 2, '2026-01-02'), /USING INDEX daily_reports_user_date/],
+    ['the unread notices', () => countUnreadNotices(db, 1, 2), /USING (COVERING )?INDEX notices_user/],
+    ['the user of a session', () => findUser(db, 1, 2), /USING INTEGER PRIMARY KEY/],
+    ['a session by its access token', () => findByAccessHash(db, 'a'.repeat(64)), /SEARCH sessions USING INDEX sessions_access/],
+    ['a session by its refresh token', () => findByRefreshHash(db, 'a'.repeat(64)), /USING INDEX sessions_refresh/],
+    ['a session by its retired token', () => findByPrevRefreshHash(db, 'a'.repeat(64)), /USING INDEX sessions_prev_refresh/],
+    ['a token retired rotations ago', () => sessionOfRetiredHash(db, 'a'.repeat(64)), /USING INDEX retired_refresh_tokens_hash/],
+  ])('%s', async (_name, run, index) => {
+    const plans = await plansOf(run)
+    expect(plans.length).toBeGreaterThan(0)
+    for (const p of plans) {
+      expect(p).toMatch(index)
+      expect(p).not.toMatch(/SCAN|TEMP B-TREE/)
+    }
+  })
+
+  it('rotates a session and forgets expired retired tokens without scanning a table', async () => {
+    const plans = await plansOf(async () => {
+      await rotateSession(db, 1, 'a'.repeat(64), { accessHash: 'b', accessExpiresAt: 1, refreshHash: 'c', refreshExpiresAt: 1, rotatedAt: 1 })
+      await retireRefreshHash(db, 1, 'a'.repeat(64), 10, 5)
+    })
+    expect(plans).toHaveLength(3)
+    for (const p of plans) expect(p).not.toMatch(/SCAN/)
+    expect(plans[2]).toMatch(/USING (COVERING )?INDEX retired_refresh_tokens_expiry/)
+  })
+})
