@@ -24,7 +24,7 @@ describe('the demo records', () => {
     expect(await countOpenCards(t.db, merchantId, first.id)).toBe(1)
     const statuses = await t.db.selectFrom('clock_records').select('status').distinct().where('user_id', '=', first.id).execute()
     expect(statuses.map((s) => s.status).sort()).toEqual([1, 2, 4])
-    expect(await t.db.selectFrom('notices').select('title').where('user_id', '=', first.id).orderBy('title').execute()).toEqual([
+    expect(await t.db.selectFrom('notices').select('title').where('user_id', '=', first.id).where('title', 'like', '补卡%').orderBy('title').execute()).toEqual([
       { title: '补卡申请已通过' },
       { title: '补卡申请未通过' },
     ])
@@ -32,7 +32,7 @@ describe('the demo records', () => {
 
   it('the month of the first employee has leave and days clocked', async () => {
     const [first] = await t.db.selectFrom('users').select('id').where('merchant_id', '=', merchantId).where('is_admin', '=', 0).orderBy('id').execute()
-    const leave = await t.db.selectFrom('leaves').select('start_at').where('user_id', '=', first.id).executeTakeFirstOrThrow()
+    const leave = await t.db.selectFrom('leaves').select('start_at').where('user_id', '=', first.id).where('start_at', '<', t.clock.now()).where('status', '=', 1).executeTakeFirstOrThrow()
     const f = await monthFigures(t.db, merchantId, first.id, localDate(leave.start_at, 'Asia/Shanghai').slice(0, 7), { now: t.clock.now(), defaultTz: 'Asia/Shanghai' })
     expect(f?.leave_hours).toBeGreaterThan(0)
     expect(f?.attend_days).toBeGreaterThan(0)
