@@ -238,12 +238,12 @@ export function loadSettings(opts: LoadSettingsOptions = {}): Settings {
     updatePwd: parseFlag('UPDATE_PWD', get('UPDATE_PWD'), true),
     wechatSupportCode: parseSupportCode(get('WECHAT_SUPPORT_CODE')),
     wechatSupportTel: parseSupportTel(get('WECHAT_SUPPORT_TEL')),
+    holidaysFile: ((f) => (f === undefined ? '' : resolve(root, f)))(get('HOLIDAYS_FILE')),
+    logRequests: parseFlag('LOG_REQUESTS', get('LOG_REQUESTS'), false),
     vapidPublicKey: get('VAPID_PUBLIC_KEY') ?? '',
     vapidPrivateKey: get('VAPID_PRIVATE_KEY') ?? '',
     vapidSubject: get('VAPID_SUBJECT') ?? 'mailto:admin@localhost',
     pushInsecure: parseFlag('PUSH_INSECURE', get('PUSH_INSECURE'), false),
-    holidaysFile: ((f) => (f === undefined ? '' : resolve(root, f)))(get('HOLIDAYS_FILE')),
-    logRequests: parseFlag('LOG_REQUESTS', get('LOG_REQUESTS'), false),
   }
 }
 

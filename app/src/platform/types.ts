@@ -218,6 +218,11 @@ export interface PhoneApi {
   makePhoneCall(phoneNumber: string): void
 }
 
+export interface DownloadApi {
+  /** saves the file at an address (fetched by the system, not held by the page) under a name */
+  saveFile(opts: { url: string; fileName: string }): Promise<void>
+}
+
 export interface NotificationsApi {
   /** whether the system lets the app show notifications; false on any failure */
   areEnabled(): Promise<boolean>
@@ -272,6 +277,7 @@ export interface Platform {
   ui: UiApi
   clipboard: ClipboardApi
   phone: PhoneApi
+  download: DownloadApi
   notifications: NotificationsApi
   push: PushApi
   consent: ConsentApi

@@ -537,3 +537,12 @@ export async function wxLogin(): Promise<string> {
 export async function getSystemInfo(): Promise<SystemInfo> {
   return platform.system.getInfo()
 }
+
+/** The address of a path of the server itself ("/export/payroll?t=…"), beside the API's base URL. */
+export function serverUrl(path: string): string {
+  try {
+    return new URL(path, baseUrl()).toString()
+  } catch {
+    return path
+  }
+}

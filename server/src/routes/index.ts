@@ -9,13 +9,15 @@ import { enclosureRoutes, enclosureSpaceRoutes } from './enclosure'
 import { merchantRoutes } from './merchant'
 import { helpRoutes } from './help'
 import { loginRoutes } from './login'
+import { noticeRoutes } from './notices'
+import { publicRoutes } from './public'
+import { registerRoutes } from './register'
 import { missingCardRoutes } from './missingcard'
 import { myClockinRoutes } from './myclockin'
 import { countOpenCards, refreshMissingCards } from '../services/missing-cards'
-import { noticeRoutes } from './notices'
-import { publicRoutes } from './public'
+import { planRoutes } from './plans'
 import { pushRoutes } from './push'
-import { registerRoutes } from './register'
+import { supervisionRoutes } from './supervision'
 import { travelItineraryRoutes } from './travelitinerary'
 import { leaveRoutes } from './userleave'
 import { usercenterRoutes } from './usercenter'
@@ -51,11 +53,12 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(absenceCardRoutes)
   await app.register(myClockinRoutes)
   await app.register(travelItineraryRoutes)
+  await app.register(planRoutes)
+  await app.register(supervisionRoutes)
   await app.register(indexRoutes)
   await app.register(usercenterRoutes)
   await app.register(leaveRoutes)
   await app.register(publicRoutes)
-  await app.register(pushRoutes)
   await app.register(merchantRoutes)
   await app.register(departmentRoutes)
   await app.register(authorityRoutes)
@@ -63,4 +66,5 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(registerRoutes)
   await app.register(noticeRoutes)
   await app.register(helpRoutes)
+  await app.register(pushRoutes)
 }

@@ -33,7 +33,16 @@ export async function knownPlaces(app: FastifyInstance, auth: Auth, today: strin
     companyPlaces(app.db, auth.merchantId, today),
     dayPlanPlaces(app.db, auth.merchantId, auth.userId, today),
   ])
-  return [...saved, ...plan.flat().map((p) => ({ name: p.name, address: p.address, lonlat: p.lonlat }))]
+  // A place planned for several shifts is still one place.
+  const seen = new Set(saved.map((p) => `${p.lonlat}|${p.name}`))
+  const planned: Place[] = []
+  for (const p of plan.flat()) {
+    const key = `${p.lonlat}|${p.name}`
+    if (seen.has(key)) continue
+    seen.add(key)
+    planned.push({ name: p.name, address: p.address, lonlat: p.lonlat })
+  }
+  return [...saved, ...planned]
 }
 
 export interface NamedPosition {

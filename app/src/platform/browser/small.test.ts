@@ -43,6 +43,23 @@ describe('small capabilities', () => {
   })
 })
 
+describe('identifiers on a page without randomUUID (plain http)', () => {
+  it('makes the push client id and the device id from getRandomValues', async () => {
+    const noUuid = { getRandomValues: globalThis.crypto.getRandomValues.bind(globalThis.crypto) }
+    const id = makeUuid(noUuid)
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+    expect(makeUuid(noUuid)).not.toBe(id)
+    const saved = globalThis.crypto.randomUUID
+    Object.defineProperty(globalThis.crypto, 'randomUUID', { value: undefined, configurable: true })
+    try {
+      const push = createBrowserPush({ storage: createMemoryStorage(new Map()) })
+      expect(await push.getClientId()).toMatch(/^[0-9a-f]{32}$/)
+    } finally {
+      Object.defineProperty(globalThis.crypto, 'randomUUID', { value: saved, configurable: true })
+    }
+  })
+})
+
 describe('the notification settings', () => {
   it.each([
     ['default', 'granted', 0],
@@ -64,22 +81,5 @@ describe('the notification settings', () => {
     const modals: string[] = []
     createBrowserNotifications({ ui: { showModal: async (o) => (modals.push(o.content), { confirm: true }) }, notification: null }).openSettings()
     expect(modals).toHaveLength(1)
-  })
-})
-
-describe('identifiers on a page without randomUUID (plain http)', () => {
-  it('makes the push client id and the device id from getRandomValues', async () => {
-    const noUuid = { getRandomValues: globalThis.crypto.getRandomValues.bind(globalThis.crypto) }
-    const id = makeUuid(noUuid)
-    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
-    expect(makeUuid(noUuid)).not.toBe(id)
-    const saved = globalThis.crypto.randomUUID
-    Object.defineProperty(globalThis.crypto, 'randomUUID', { value: undefined, configurable: true })
-    try {
-      const push = createBrowserPush({ storage: createMemoryStorage(new Map()) })
-      expect(await push.getClientId()).toMatch(/^[0-9a-f]{32}$/)
-    } finally {
-      Object.defineProperty(globalThis.crypto, 'randomUUID', { value: saved, configurable: true })
-    }
   })
 })

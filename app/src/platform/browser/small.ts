@@ -1,7 +1,7 @@
 // The small capabilities: clipboard, dialling, notification permission, the push client
 // identifier and the app's own log and exit.
 
-import type { AppApi, ClipboardApi, NotificationsApi, PhoneApi, PushApi, StorageApi, UiApi } from '../types'
+import type { AppApi, ClipboardApi, DownloadApi, NotificationsApi, PhoneApi, PushApi, StorageApi, UiApi } from '../types'
 import { makeUuid } from './system'
 
 /* ---------- clipboard ---------- */
@@ -62,6 +62,26 @@ export function createBrowserClipboard(options: BrowserClipboardOptions = {}): C
 /** Only what a dialler understands; anything else in a number from outside is dropped. */
 export function dialString(phoneNumber: string): string {
   return String(phoneNumber ?? '').replace(/[^0-9+*#,;]/g, '')
+}
+
+/**
+ * Files are saved by the browser's own download, straight from the server: a payroll file of
+ * thousands of rows never passes through the page's memory.
+ */
+export function createBrowserDownload(options: { document?: Document } = {}): DownloadApi {
+  const doc = options.document ?? globalThis.document
+  return {
+    async saveFile({ url, fileName }) {
+      const link = doc.createElement('a')
+      link.href = url
+      link.download = fileName
+      link.rel = 'noopener'
+      link.style.display = 'none'
+      doc.body.appendChild(link)
+      link.click()
+      link.remove()
+    },
+  }
 }
 
 export function createBrowserPhone(options: { document?: Document } = {}): PhoneApi {
@@ -160,6 +180,7 @@ function defaultPushGlobals(): PushGlobals {
  * on localhost).
  */
 export function createBrowserPush(options: { storage: StorageApi; randomUUID?: () => string; globals?: PushGlobals }): PushApi {
+  // makeUuid works without crypto.randomUUID, which plain http on a LAN address lacks
   const uuid = options.randomUUID ?? (() => makeUuid())
   const g = options.globals ?? defaultPushGlobals()
   return {

@@ -8,6 +8,7 @@ import type {
   ChooseImageOptions,
   ClipboardApi,
   ConsentApi,
+  DownloadApi,
   LocationApi,
   LocationAuthorization,
   LocationError,
@@ -384,6 +385,8 @@ export function createTestUi(): { api: UiApi; controls: TestUiControls } {
 export interface TestSmallControls {
   clipboard: { text: string }
   phone: { calls: string[] }
+  /** files saved so far */
+  download: { files: Array<{ url: string; fileName: string }> }
   notifications: { enabled: boolean; settingsOpened: number }
   /** the subscription the runtime answers once notifications are enabled; keys asked with */
   push: { clientId: string; subscription: PushSubscriptionRecord | null; keysAsked: string[] }
@@ -399,7 +402,7 @@ export interface TestSmallControls {
 }
 
 export function createTestSmall(initial: { consented: boolean; pushClientId: string; printLogs: boolean }): {
-  apis: { clipboard: ClipboardApi; phone: PhoneApi; notifications: NotificationsApi; push: PushApi; consent: ConsentApi; splash: SplashApi; app: AppApi }
+  apis: { clipboard: ClipboardApi; phone: PhoneApi; download: DownloadApi; notifications: NotificationsApi; push: PushApi; consent: ConsentApi; splash: SplashApi; app: AppApi }
   controls: TestSmallControls
 } {
   const waiting: Array<(code: number) => void> = []
@@ -408,6 +411,7 @@ export function createTestSmall(initial: { consented: boolean; pushClientId: str
   const controls: TestSmallControls = {
     clipboard: { text: '' },
     phone: { calls: [] },
+    download: { files: [] },
     notifications: { enabled: true, settingsOpened: 0 },
     push: { clientId: initial.pushClientId, subscription: null, keysAsked: [] },
     consent: {
@@ -438,6 +442,11 @@ export function createTestSmall(initial: { consented: boolean; pushClientId: str
       phone: {
         makePhoneCall(phoneNumber) {
           controls.phone.calls.push(String(phoneNumber))
+        },
+      },
+      download: {
+        async saveFile({ url, fileName }) {
+          controls.download.files.push({ url, fileName })
         },
       },
       notifications: {

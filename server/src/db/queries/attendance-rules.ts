@@ -4,6 +4,7 @@ import type { Place } from '../../services/geocoder'
 import type { Department, Executor, Merchant, User } from '../schema'
 import { findDepartment, listDepartments } from './departments'
 import { findMerchant } from './merchants'
+import { dayPlan } from './trip-plans'
 import { findUser } from './users'
 
 /**
@@ -84,10 +85,9 @@ export async function companyPlaces(db: Executor, merchantId: number, today: str
 }
 
 /**
- * The places of an employee's trip plan for a day, one list per shift. Trip plans are not kept
- * yet, so every day is without a plan and custom-place employees have nowhere to clock; when
- * plans are stored, this is the one place that reads them for clock-in.
+ * The places of an employee's trip plan for a day, one list per shift: the attendance points of
+ * custom-place employees. This is the one place that reads plans for clock-in.
  */
-export async function dayPlanPlaces(_db: Executor, _merchantId: number, _userId: number, _date: string): Promise<PlanPlace[][]> {
-  return []
+export async function dayPlanPlaces(db: Executor, merchantId: number, userId: number, date: string): Promise<PlanPlace[][]> {
+  return dayPlan(db, merchantId, userId, date)
 }

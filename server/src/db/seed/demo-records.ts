@@ -3,7 +3,7 @@ import { readRules } from '../queries/attendance-rules'
 import { LEAVE_APPROVED } from '../queries/leave-tables'
 import { CARD_APPROVED, CARD_ASKED, CARD_CLOSED, CARD_OPEN } from '../queries/records-tables'
 import { writeNotice } from '../queries/notices'
-import { leaveHours } from '../../domain/figures'
+import { round1, shiftMinutes } from '../../domain/figures'
 import { workHours } from '../../domain/shifts'
 import { addDays, localDate, localTime } from '../../domain/time'
 import type { Half } from '../../domain/types'
@@ -102,7 +102,8 @@ export async function seedDemoRecords(db: Db, opts: SeedDemoRecordsOptions): Pro
     if (a && b) {
       await db.insertInto('leaves').values({
         merchant_id: merchantId, user_id: first.id, type_id: type.id, start_at: a.start, end_at: b.end, reason: '家中有事',
-        leave_hours: leaveHours({ start: a.start, end: b.end }, rules, tz), status: LEAVE_APPROVED, is_new: 0, handler_id: admin.id, created_at: now, updated_at: now,
+        // the day's two shifts, each less its break, as the leave editor would have worked it out
+        leave_hours: round1((shiftMinutes(rules.work[0]) + shiftMinutes(rules.work[1])) / 60), status: LEAVE_APPROVED, is_new: 0, handler_id: admin.id, created_at: now, updated_at: now,
       }).execute()
       const removed = await db.deleteFrom('clock_records').where('user_id', '=', first.id).where('date', '=', leaveDay).where('shift_index', 'in', [0, 1]).executeTakeFirst()
       attendance.records -= Number(removed.numDeletedRows)
