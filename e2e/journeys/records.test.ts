@@ -45,7 +45,7 @@ describe('missing cards, approvals and my attendance', () => {
     const first = page.locator('[data-pane="0"] [data-row]').first()
     await first.waitFor()
     await shot(page, 'records-pending')
-    const title = (await first.locator('.pending__title').textContent()) ?? ''
+    const title = (await first.locator('.card-row__title').textContent()) ?? ''
 
     // An empty reason is refused; a real one is sent.
     await first.locator('[data-action="supplement"]').click()
@@ -150,6 +150,13 @@ describe('missing cards, approvals and my attendance', () => {
     await page.getByText('您设置考勤提醒后，将在设定时间收到日程提醒推送？').waitFor()
     await confirmDialog(page)
     await expect.poll(() => button.textContent(), { timeout: 5000 }).toContain('关闭日程打卡通知')
+    // Allowed: the reminders' service worker is in place (headless Chromium has no push service
+    // to subscribe at, so the subscription itself is the server tests' business).
+    await expect.poll(() => page.evaluate(async () => {
+      const nav = (globalThis as unknown as { navigator: unknown }).navigator as { serviceWorker: { getRegistrations(): Promise<Array<{ active: { scriptURL: string } | null; installing: { scriptURL: string } | null }>> } }
+      const regs = await nav.serviceWorker.getRegistrations()
+      return regs.map((r) => (r.active ?? r.installing)?.scriptURL ?? '').join(',')
+    }), { timeout: 10000 }).toMatch(/push-sw\.js$/)
     await context.close()
   })
 })

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { get, isOk, messageOf, post, resourceUrl, type ApiResult } from '@/utils/request'
 import { showModal, showToast } from '@/utils/util'
+import type { Shift } from '../index/components/home-types'
 import type { DayEntry, MonthSummary } from './calendar-grid'
 
 export const MONTH_PATH = 'attendance/myclockin'
@@ -78,16 +79,7 @@ export interface AttendanceConfig {
   is_reports?: number
   work_boundary?: number
   off_boundary?: number
-  work?: Array<{
-    shift_name: string
-    work_time: string
-    work_off_time: string
-    work_clock_start: string
-    work_clock_end: string
-    work_off_clock_start: string
-    work_off_clock_end: string
-    midway_rest: number | string
-  }>
+  work?: Array<Pick<Shift, 'shift_name' | 'work_time' | 'work_off_time' | 'work_clock_start' | 'work_clock_end' | 'work_off_clock_start' | 'work_off_clock_end'> & { midway_rest: number | string }>
 }
 
 export interface MonthAnswer {

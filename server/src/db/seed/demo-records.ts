@@ -134,6 +134,34 @@ export async function seedDemoRecords(db: Db, opts: SeedDemoRecordsOptions): Pro
     }
   }
 
+  // The demo's own shift made at the first start was worked on the days of the history too, and
+  // the employees joined before their history began.
+  for (const person of staff) {
+    const days = await db.selectFrom('clock_records').select(['date', 'longitude', 'latitude', 'distance', 'place', 'point_name'])
+      .where('user_id', '=', person.id).where('status', '=', 1).orderBy('date').orderBy('clocked_at').execute()
+    const firstOfDay = new Map<string, (typeof days)[number]>()
+    for (const d of days) if (!firstOfDay.has(d.date)) firstOfDay.set(d.date, d)
+    const rows = []
+    for (const [date, where] of firstOfDay) {
+      // the history's missing day keeps the clocks it was made with
+      if (attendance.missing && attendance.missing.userId === person.id && attendance.missing.date === date) continue
+      for (let i = 2; i < rules.work.length; i++) {
+        const h = workHours(rules.work[i], date, tz)
+        if (!h) continue
+        for (const half of ['work', 'off'] as const) {
+          rows.push({
+            merchant_id: merchantId, user_id: person.id, date, shift_index: i, shift_name: rules.work[i].shift_name, half,
+            clocked_at: half === 'work' ? h.start - 3 * 60_000 : h.end + 2 * 60_000, longitude: where.longitude, latitude: where.latitude,
+            distance: where.distance, place: where.place, point_name: where.point_name, enclosure_id: null, status: 1, created_at: now,
+          })
+        }
+      }
+    }
+    for (let i = 0; i < rows.length; i += 500) await db.insertInto('clock_records').values(rows.slice(i, i + 500)).execute()
+    attendance.records += rows.length
+  }
+  await db.updateTable('users').set({ created_at: now - 40 * 24 * HOUR }).where('merchant_id', '=', merchantId).where('is_admin', '=', 0).execute()
+
   // Everything before today is done; from today on the cards are derived as the days pass.
   await db.insertInto('missing_card_progress')
     .values(staff.map((p) => ({ user_id: p.id, merchant_id: merchantId, through_date: addDays(today, -1), next_check_at: 0 })))
