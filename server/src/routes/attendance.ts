@@ -146,7 +146,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     const photoIn = photoInput(body)
     const reports = optionalText(body, 'reports').trim()
 
-    const { rules, tz } = await clockingMember(app, auth)
+    const { rules, tz, merchant } = await clockingMember(app, auth)
     const shift = rules.work[shiftIndex]
     if (!shift) throw refuse('该班次不存在，请刷新后重试')
     const now = app.clock.now()
@@ -170,32 +170,36 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     const needsReport = rules.is_reports > 0 && lastOff
     if (needsReport && reports === '') throw refuse('请填写日报内容')
 
-    const named = await namePosition(app, auth, pos.lat, pos.lng, today)
+    const named = await namePosition(app, auth, pos.lat, pos.lng, today, merchant)
     const late = half === 'work' ? shiftLateMinutes(shift, date, now, rules, tz) : 0
     const early = half === 'off' ? shiftEarlyMinutes(shift, date, now, rules, tz) : 0
     const signType = match ? 0 : SIGN_FIELD
 
+    const record = {
+      merchant_id: auth.merchantId,
+      user_id: auth.userId,
+      date,
+      shift_index: shiftIndex,
+      shift_name: shift.shift_name,
+      half,
+      clocked_at: now,
+      ...whereAndPhoto(points, pos, match, named, photo),
+      sign_type: signType,
+      late_minutes: late,
+      early_minutes: early,
+      status: CLOCK_NORMAL,
+      created_at: now,
+    }
     let id: number
     try {
-      id = await app.db.transaction().execute(async (trx) => {
-        const recordId = await insertClockRecord(trx, {
-          merchant_id: auth.merchantId,
-          user_id: auth.userId,
-          date,
-          shift_index: shiftIndex,
-          shift_name: shift.shift_name,
-          half,
-          clocked_at: now,
-          ...whereAndPhoto(points, pos, match, named, photo),
-          sign_type: signType,
-          late_minutes: late,
-          early_minutes: early,
-          status: CLOCK_NORMAL,
-          created_at: now,
-        })
-        if (needsReport) await saveDailyReport(trx, { merchantId: auth.merchantId, userId: auth.userId, date, content: reports, now })
-        return recordId
-      })
+      // The record and the day's report stand or fall together; a record alone is one insert.
+      id = needsReport
+        ? await app.db.transaction().execute(async (trx) => {
+            const recordId = await insertClockRecord(trx, record)
+            await saveDailyReport(trx, { merchantId: auth.merchantId, userId: auth.userId, date, content: reports, now })
+            return recordId
+          })
+        : await insertClockRecord(app.db, record)
     } catch (err) {
       // Two taps that passed the check together: the unique index lets one of them through.
       if (isUniqueViolation(err)) throw refuse('该班次已打卡')
