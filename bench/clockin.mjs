@@ -49,7 +49,9 @@ function target(server, path, at, expect) {
   return {
     port: server.port,
     failures: check.failures,
+    rate: check.rate,
     restart() {
+      check.reset()
       next = 0
       url = signedPath(path)
     },

@@ -107,9 +107,9 @@ export async function alternate(name, { a, b, rounds = 5, before = async () => {
       const bad = res.non2xx + res.errors + res.timeouts
       if (bad > 0) throw new Error(`${name} ${side}: ${bad} failed requests of ${res.requests.total}`)
       if (target.failures?.() > 0) throw new Error(`${name} ${side}: ${target.failures()} answers not as expected`)
-      // Completed requests over the round's own duration (autocannon's per-second average rounds
-      // a short round to whole seconds).
-      if (i > 0) rows[side].push({ rps: res.requests.total / res.duration, p99: res.latency.p99, total: res.requests.total })
+      // Answers over the time from the first to the last: a round of a fixed number of requests
+      // ends at autocannon's next whole-second tick, which its own figures include.
+      if (i > 0) rows[side].push({ rps: target.rate?.() ?? res.requests.total / res.duration, p99: res.latency.p99, total: res.requests.total })
     }
   }
   const rpsA = median(rows.a.map((r) => r.rps))
@@ -131,8 +131,12 @@ export function report(r) {
 export function envelopeCheck(expect) {
   let failures = 0
   let seen = 0
+  let first = 0
+  let last = 0
   return {
     onResponse: (status, body) => {
+      last = performance.now()
+      if (seen === 0) first = last
       seen++
       try {
         if (!expect(JSON.parse(body))) failures++
@@ -141,6 +145,11 @@ export function envelopeCheck(expect) {
       }
     },
     failures: () => failures,
-    seen: () => seen,
+    /** answers per second since the first answer; `reset` before each round */
+    rate: () => (seen > 1 ? ((seen - 1) * 1000) / (last - first) : 0),
+    reset() {
+      failures = 0
+      seen = 0
+    },
   }
 }

@@ -33,7 +33,7 @@ if (role === 'app') {
   })
   const db = createDb(settings.databaseUrl)
   // The log goes where `npm start` sends it; the driver throws it away.
-  const app = await buildApp({ settings, db, ownsDb: true, logger: { level: 'info' } })
+  const app = await buildApp({ settings, db, ownsDb: true, logger: process.env.BENCH_QUIET ? false : { level: 'info' } })
   await app.listen({ port, host: '127.0.0.1' })
 } else if (role === 'bare') {
   const answers = JSON.parse(readFileSync(file, 'utf8')) as Record<string, { method: 'GET' | 'POST'; body: unknown }>
