@@ -33,10 +33,10 @@ process.on('exit', () => {
 })
 
 /** Starts `serve.ts <role>` on a port and waits until it answers. */
-export async function startServer(role, port, file) {
+export async function startServer(role, port, file, ...more) {
   // BENCH_PROFILE=dir writes a CPU profile of the measured server there when it stops.
   const profile = role === 'app' && process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []
-  const child = spawn(process.execPath, [...profile, ...tsx, join(root, 'bench/support/serve.ts'), role, String(port), file], {
+  const child = spawn(process.execPath, [...profile, ...tsx, join(root, 'bench/support/serve.ts'), role, String(port), file, ...more], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
   })
