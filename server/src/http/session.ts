@@ -98,7 +98,7 @@ export async function authenticate(
   if (!row || row.ended_at !== null || row.access_expires_at <= now || (!letBarredThrough && !mayHoldSession(row))) {
     throw new ApiError(expiredCode, Info.TOKEN_EXPIRED)
   }
-  return { userId: row.user_id, merchantId: row.merchant_id, isAdmin: row.is_admin === 1, sessionId: row.id }
+  return { userId: row.user_id, merchantId: row.merchant_id, isAdmin: row.is_admin === 1, sessionId: row.id, userStatus: row.status }
 }
 
 /** Authenticates the request unless a hook already did; for routes outside the usual guard. */
