@@ -1,4 +1,4 @@
-import sharp from 'sharp'
+import { loadSharp } from '../services/sharp'
 
 export type ImageExt = 'jpg' | 'png' | 'webp' | 'gif'
 
@@ -24,6 +24,7 @@ export async function checkImage(buf: Buffer): Promise<ImageExt | null> {
   const ext = sniffImage(buf)
   if (!ext) return null
   try {
+    const sharp = await loadSharp()
     const image = sharp(buf, { failOn: 'error', limitInputPixels: MAX_PIXELS })
     const meta = await image.metadata()
     if (meta.format !== FORMAT_OF[ext] || !meta.width || !meta.height) return null

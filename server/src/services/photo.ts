@@ -4,7 +4,8 @@
  * code copied from another clock, can be told apart.
  */
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
-import sharp, { type OutputInfo } from 'sharp'
+import type { OutputInfo } from 'sharp'
+import { loadSharp } from './sharp'
 import { localDateTime } from '../domain/time'
 
 const MAX_SIDE = 1600
@@ -93,6 +94,7 @@ function bandSvg(width: number, height: number, lines: string[]): { svg: Buffer;
  * Throws PhotoError when the input is not a picture.
  */
 export async function stampPhoto(input: Buffer, stamp: StampText): Promise<{ buffer: Buffer; mime: 'image/jpeg' }> {
+  const sharp = await loadSharp()
   let base: { data: Buffer; info: OutputInfo }
   try {
     // Raw pixels between the two steps: the picture is compressed once, at the end.
