@@ -3,6 +3,7 @@
 import { afterAll, beforeEach } from 'vitest'
 import { installTestPlatform } from '@/platform/testing'
 import { prepareShell } from '@/config/prepare'
+import { resetServerClock } from '@/utils/server-clock'
 
 // Taken before any test can fake the timers.
 const realSetTimeout = globalThis.setTimeout
@@ -10,6 +11,9 @@ const realSetTimeout = globalThis.setTimeout
 beforeEach(() => {
   installTestPlatform()
   prepareShell()
+  resetServerClock()
+  // The browser runtime's modules keep marks of the tab there; each test is a fresh tab.
+  globalThis.sessionStorage?.clear()
 })
 
 // Vant measures some controls (bars, placeholders) on a short timer after they mount; a file's

@@ -58,13 +58,14 @@ describe('the account on an Android phone', () => {
     await visible(page, '密码修改成功').waitFor()
     await page.waitForURL(/#\/pages\/user-setup\/user-setup/, { timeout: 10000 })
 
-    // Logout returns to the login page, pre-filled from the remembered login, box unticked.
+    // Logout returns to the login page, pre-filled from the remembered login (which the password
+    // change brought up to date), box unticked.
     await page.locator('[data-action="logout"]').filter({ visible: true }).click()
     await visible(page, '确认退出登录？').waitFor()
     await confirmDialog(page)
     await page.waitForURL(/#\/pages\/login-app\/login-app/)
     await expect(page.getByPlaceholder('*输入账号').inputValue()).resolves.toBe(run.server.demo.loginName)
-    await expect(page.getByPlaceholder('*输入密码').inputValue()).resolves.toBe(run.server.demo.password)
+    await expect(page.getByPlaceholder('*输入密码').inputValue()).resolves.toBe(fresh)
     await expect(page.locator('.van-checkbox').first().getAttribute('aria-checked')).resolves.toBe('false')
     await shot(page, 'account-after-logout')
 
@@ -83,6 +84,7 @@ describe('the account on an Android phone', () => {
     expect(stored).not.toContain(fresh)
 
     // The new password logs in; the old one no longer does.
+    await page.getByPlaceholder('*输入密码').fill(run.server.demo.password)
     await page.locator('.van-checkbox').first().click()
     await page.getByText('立即登录').click()
     await visible(page, '企业ID、账号或密码错误').waitFor()

@@ -13,6 +13,8 @@ import { installSecurityHeaders } from './http/security-headers'
 import { installStatic } from './http/static'
 import './http/types'
 import { routes } from './routes'
+import { useHolidayCalendar } from './domain/days'
+import { loadHolidayCalendar } from './services/holidays'
 import { LocalFileStore, type FileStore } from './services/files'
 import { createServices, type Services } from './services'
 
@@ -25,6 +27,35 @@ export interface BuildAppOptions {
   files?: FileStore
   services?: Services
   logger?: FastifyServerOptions['logger']
+  /** the connection limits below; tests shorten them */
+  timeouts?: Partial<Timeouts>
+}
+
+/**
+ * How long a connection may keep the server waiting. Without them a request whose headers came
+ * but whose body never does holds its socket for good, and a few thousand of those make the
+ * server refuse everybody else. The whole request may take two minutes (a photo over a slow
+ * mobile network), its headers 15 s, and a quiet socket is closed after 30 s.
+ */
+export interface Timeouts {
+  /** the headers of a request, from its first byte */
+  headersMs: number
+  /** the whole request, headers and body */
+  requestMs: number
+  /** a socket on which nothing moves */
+  idleMs: number
+  /** an idle keep-alive connection between two requests */
+  keepAliveMs: number
+  /** how often the server looks for requests past their time */
+  checkEveryMs: number
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 15_000,
+  requestMs: 120_000,
+  idleMs: 30_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 5_000,
 }
 
 /** The browser may load only what this server serves; Vant sets inline styles, nothing else is inline. */
@@ -61,10 +92,25 @@ function answerUnparsable(err: NodeJS.ErrnoException, socket: Duplex): void {
  */
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const { settings, db } = opts
+  // Before anything can ask for a day's kind; a broken file stops the start with its reason.
+  useHolidayCalendar(loadHolidayCalendar(settings))
+  const limits = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   const app = Fastify({
     logger: opts.logger ?? false,
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.requestMs,
+    http: {
+      headersTimeout: Math.min(limits.headersMs, limits.requestMs),
+      connectionsCheckingInterval: limits.checkEveryMs,
+      // A request without Host is answered by us (with the envelope), not by Node's bare 400.
+      requireHostHeader: false,
+    },
+    // HEAD would run a GET handler and drop its answer: several GET endpoints change state
+    // ("usercenter/logoutuser" removes the account). The static files declare their own HEAD.
+    exposeHeadRoutes: false,
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler: answerUnparsable,
   })
@@ -91,6 +137,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 25, headerPairs: 100 },
   })
 
+  // The app learns its clock offset from every answer's Date header: it must be the clock the
+  // signatures are checked against, not the machine's (they differ only under a test clock).
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('date', new Date(app.clock.now()).toUTCString())
+  })
   installGuard(app)
   await app.register(routes)
   await installStatic(app, settings.appDist)

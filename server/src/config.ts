@@ -24,10 +24,16 @@ export interface Settings {
   timeZone: string
   /** "longitude,latitude" of the demo company's attendance point */
   demoLonlat: string
+  /** "outbox" (a file in DATA_DIR) or "http" (a provider's gateway) */
   smsProvider: string
+  /** the gateway and its bearer token when SMS_PROVIDER is "http" */
+  smsHttpUrl?: string
+  smsHttpToken?: string
   geocoder: string
   tiandituKey: string
   uploadMaxBytes: number
+  /** MiB a company's picture space may hold unless the company has an allowance of its own (ATTACHMENT_SPACE_MB) */
+  attachmentSpaceMb?: number
   version: string
   /**
    * Behind a load balancer the client address comes from X-Forwarded-For, read from the right
@@ -46,6 +52,13 @@ export interface Settings {
   wechatSupportCode: string
   /** the support phone number (WECHAT_SUPPORT_TEL) */
   wechatSupportTel: string
+  /**
+   * a calendar file in the holiday package's format whose years add to or replace the package's
+   * (HOLIDAYS_FILE); empty: the package's alone
+   */
+  holidaysFile?: string
+  /** log every request to the terminal (LOG_REQUESTS); off, the terminal keeps the start-up block readable */
+  logRequests?: boolean
   /** scrypt cost of new password hashes; the default unless a test hands in a cheaper one */
   passwordCost?: ScryptCost
 }
@@ -55,6 +68,7 @@ export class ConfigError extends Error {
 }
 
 const DEFAULT_DEMO_LONLAT = '113.943,22.541'
+export const DEFAULT_ATTACHMENT_SPACE_MB = 200
 const APP_KEY_RE = /^[0-9a-f]{32}$/
 
 /** Reads a `.env` text: KEY=VALUE lines, `#` comments, optional `export ` and quotes. */
@@ -117,6 +131,15 @@ function parseSupportTel(value: string | undefined): string {
   if (value === undefined) return ''
   if (/^\+?[0-9][0-9 -]{2,30}$/.test(value)) return value
   throw new ConfigError('WECHAT_SUPPORT_TEL must be a phone number (digits, spaces, "-", a leading "+")')
+}
+
+function parseSmsProvider(value: string | undefined, url: string | undefined, token: string | undefined): string {
+  const v = (value ?? 'outbox').toLowerCase()
+  if (v === 'outbox') return v
+  if (v !== 'http') throw new ConfigError(`SMS_PROVIDER must be "outbox" or "http", got "${value}"`)
+  if (!url || !/^https?:\/\/[^\s]+$/i.test(url)) throw new ConfigError('SMS_PROVIDER=http needs SMS_HTTP_URL, an http(s) address')
+  if (!token) throw new ConfigError('SMS_PROVIDER=http needs SMS_HTTP_TOKEN')
+  return v
 }
 
 /** What TRUST_PROXY=1 trusts: the networks a load balancer in front of us sits in. */
@@ -192,10 +215,13 @@ export function loadSettings(opts: LoadSettingsOptions = {}): Settings {
     tenantMode: parseFlag('TENANT_MODE', get('TENANT_MODE'), true),
     timeZone,
     demoLonlat: demoLonlat.replace(/\s+/g, ''),
-    smsProvider: get('SMS_PROVIDER') ?? 'outbox',
+    smsProvider: parseSmsProvider(get('SMS_PROVIDER'), get('SMS_HTTP_URL'), get('SMS_HTTP_TOKEN')),
+    smsHttpUrl: get('SMS_HTTP_URL') ?? '',
+    smsHttpToken: get('SMS_HTTP_TOKEN') ?? '',
     geocoder: get('GEOCODER') ?? '',
     tiandituKey: get('TIANDITU_KEY') ?? '',
     uploadMaxBytes: parseInteger('UPLOAD_MAX_BYTES', get('UPLOAD_MAX_BYTES'), 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    attachmentSpaceMb: parseInteger('ATTACHMENT_SPACE_MB', get('ATTACHMENT_SPACE_MB'), DEFAULT_ATTACHMENT_SPACE_MB, 1, 1024 * 1024),
     version: get('VERSION') ?? readVersion(root),
     trustProxy: parseTrustProxy(get('TRUST_PROXY')),
     appDist: resolve(root, get('APP_DIST') ?? join('app', 'dist')),
@@ -204,6 +230,8 @@ export function loadSettings(opts: LoadSettingsOptions = {}): Settings {
     updatePwd: parseFlag('UPDATE_PWD', get('UPDATE_PWD'), true),
     wechatSupportCode: parseSupportCode(get('WECHAT_SUPPORT_CODE')),
     wechatSupportTel: parseSupportTel(get('WECHAT_SUPPORT_TEL')),
+    holidaysFile: ((f) => (f === undefined ? '' : resolve(root, f)))(get('HOLIDAYS_FILE')),
+    logRequests: parseFlag('LOG_REQUESTS', get('LOG_REQUESTS'), false),
   }
 }
 

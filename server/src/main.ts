@@ -1,4 +1,6 @@
+import { networkInterfaces } from 'node:os'
 import { buildApp } from './app'
+import { startupBanner } from './banner'
 import { systemClock } from './clock'
 import { ConfigError, ensureEnvFile, loadSettings, repoRoot, type Settings } from './config'
 import { createDb, dialectOfUrl } from './db'
@@ -7,6 +9,7 @@ import { countMerchants } from './db/queries/merchants'
 import { seedDemo, type DemoLogin } from './db/seed/demo'
 import type { Db } from './db/schema'
 import { listen } from './server'
+import { holidayWarnings, loadHolidayCalendar } from './services/holidays'
 
 const USAGE = 'usage: main.ts start | migrate | seed-demo'
 
@@ -24,11 +27,22 @@ async function openDb(settings: Settings): Promise<Db> {
 
 async function start(settings: Settings): Promise<void> {
   const db = await openDb(settings)
-  if ((await countMerchants(db)) === 0) {
-    printLogin(await seedDemo(db, { settings, now: systemClock.now() }))
-  }
-  const app = await buildApp({ settings, db, ownsDb: true, logger: { level: 'info' } })
+  const login = (await countMerchants(db)) === 0 ? await seedDemo(db, { settings, now: systemClock.now() }) : null
+  // Warnings and errors always reach the terminal; the line of each request (level info) only
+  // when asked for, so that it does not bury the start-up block.
+  const app = await buildApp({ settings, db, ownsDb: true, logger: { level: settings.logRequests ? 'info' : 'warn' } })
   await listen(app, settings)
+  const address = app.server.address()
+  process.stdout.write(
+    startupBanner({
+      port: typeof address === 'object' && address ? address.port : settings.port,
+      host: settings.host,
+      interfaces: networkInterfaces(),
+      login,
+      warnings: holidayWarnings(loadHolidayCalendar(settings), systemClock.now(), settings.timeZone),
+      logRequests: settings.logRequests === true,
+    }),
+  )
 }
 
 async function main(command: string): Promise<void> {

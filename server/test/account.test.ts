@@ -5,8 +5,8 @@ import { findUser } from '../src/db/queries/users'
 import { Code, type Envelope } from '../src/http/envelope'
 import { MANAGEMENT_PATHS, MANAGEMENT_SERVICES } from '../src/http/rights'
 import { hashToken } from '../src/http/session'
-import { ACCOUNT_FAILURE_LIMIT, ADDRESS_FAILURE_LIMIT, ADDRESS_WINDOW_MS, Messages as LoginMessages } from '../src/routes/login'
-import { Messages } from '../src/routes/usercenter'
+import { ACCOUNT_FAILURE_LIMIT, ADDRESS_FAILURE_LIMIT, ADDRESS_WINDOW_MS, DEVICE_FAILURE_LIMIT, Messages as LoginMessages, PAIR_FAILURE_LIMIT } from '../src/routes/login'
+import { Messages, OLD_PASSWORD_FAILURE_LIMIT, OLD_PASSWORD_WINDOW_MS } from '../src/routes/usercenter'
 import { verifyPassword } from '../src/security/passwords'
 import { buildTestApp, createCompany, createUser, login, multipartBody, sign, signedInject, TEST_APP_KEY, TEST_SECRET_KEY, type TestApp, type TestUser } from './helpers'
 
@@ -207,6 +207,47 @@ describe('login limits', () => {
     }
   })
 
+  it('lets an office\'s 500 correct logins through one address, while an attacker there is stopped after a few guesses', async () => {
+    const office = '10.8.0.1'
+    const staff: TestUser[] = []
+    for (let i = 0; i < 500; i++) staff.push(await createUser(t, user.merchantId, { login_name: `staff${i}`, password: `pw-of-${i}` }))
+    let attackerRefused = 0
+    for (let i = 0; i < staff.length; i++) {
+      // now and then somebody mistypes first
+      if (i % 25 === 0) expect((await postLogin(t, form(staff[i], { password: 'typo' }), office, `phone-${i}`)).error_code).toBe(Code.FAILED)
+      expect((await postLogin(t, form(staff[i]), office, `phone-${i}`)).error_code, staff[i].loginName).toBe(0)
+      // the attacker sits in the same office and guesses at one account
+      const guess = await postLogin(t, form(user, { password: `guess-${i}` }), office, 'attacker')
+      if (guess.error_code === Code.RATE_LIMITED) attackerRefused++
+      else expect(guess.error_code).toBe(Code.FAILED)
+    }
+    expect(attackerRefused).toBe(500 - PAIR_FAILURE_LIMIT)
+    // even the right password is no use to him from there, for now
+    expect((await postLogin(t, form(user), office, 'attacker')).error_code).toBe(Code.RATE_LIMITED)
+  })
+
+  it('counts guesses sent in parallel: no burst gets past the limit of one address at one account', async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, (_v, i) => postLogin(t, form(user, { password: `burst-${i}` }), '10.9.9.9', 'attacker')))
+    expect(answers.filter((a) => a.error_code === Code.FAILED).length).toBeLessThanOrEqual(PAIR_FAILURE_LIMIT)
+    expect(answers.every((a) => a.error_code === Code.FAILED || a.error_code === Code.RATE_LIMITED)).toBe(true)
+  })
+
+  it('lets the owner in from a device he has logged in on before while his account is under attack', async () => {
+    expect((await postLogin(t, form(user), '10.30.0.1', 'owner-phone')).error_code).toBe(0)
+    for (let i = 0; i < ACCOUNT_FAILURE_LIMIT + 20; i++) {
+      await postLogin(t, form(user, { password: `guess-${i}` }), `10.31.${Math.floor(i / 200)}.${i % 200}`, `attacker-${i}`)
+    }
+    // a new device with the right password waits the hour out ...
+    expect(await postLogin(t, form(user), '10.30.0.1', 'new-phone')).toMatchObject({ error_code: Code.RATE_LIMITED, info: LoginMessages.TOO_MANY })
+    // ... the owner's phone does not, from wherever it comes
+    expect((await postLogin(t, form(user), '10.32.0.7', 'owner-phone')).error_code).toBe(0)
+    // and its login does not hand the attacker a fresh allowance
+    expect((await postLogin(t, form(user), '10.30.0.1', 'new-phone')).error_code).toBe(Code.RATE_LIMITED)
+    // and that phone has a limit of its own
+    for (let i = 0; i < DEVICE_FAILURE_LIMIT; i++) expect((await postLogin(t, form(user, { password: 'x' }), '10.32.0.7', 'owner-phone')).error_code).toBe(Code.FAILED)
+    expect((await postLogin(t, form(user), '10.32.0.7', 'owner-phone')).error_code).toBe(Code.RATE_LIMITED)
+  })
+
   it('forgives an account its failures once the right password came', async () => {
     for (let i = 0; i < ACCOUNT_FAILURE_LIMIT - 1; i++) await postLogin(t, form(user, { password: 'x' }), `10.60.${Math.floor(i / 200)}.${i % 200}`)
     expect((await postLogin(t, form(user), '10.61.0.1')).error_code).toBe(0)
@@ -289,6 +330,8 @@ describe('the user centre', () => {
   })
 
   it('shows help only once there are help articles', async () => {
+    // a deployment whose operator removed the articles the first start wrote
+    await t.db.deleteFrom('articles').where('kind', '=', 'help').execute()
     const before = await signedInject<Centre>(t, { path: 'usercenter/index', token: employee.tokens.access_token })
     expect(before.body.data.show_help).toBe(false)
     await t.db.insertInto('articles').values({ kind: 'help', title: '如何打卡', content: '<p>…</p>', created_at: 0, updated_at: 0 }).execute()
@@ -419,6 +462,27 @@ describe('password change', () => {
 
     expect((await postLogin(t, form({ ...user, password: 'new-password' }))).error_code).toBe(0)
     expect((await postLogin(t, form(user))).info).toBe('企业ID、账号或密码错误')
+  })
+
+  it(`stops after ${OLD_PASSWORD_FAILURE_LIMIT} wrong old passwords, also the right one, and counts a parallel burst`, async () => {
+    const tokens = await login(t, user)
+    const guesses = await Promise.all(
+      Array.from({ length: OLD_PASSWORD_FAILURE_LIMIT + 10 }, (_v, i) => save(tokens.access_token, { oldpassword: `guess-${i}`, password: 'new-password', repassword: 'new-password' })),
+    )
+    let checked = guesses.filter((g) => g.body.info === Messages.OLD_WRONG).length
+    expect(checked).toBeLessThanOrEqual(OLD_PASSWORD_FAILURE_LIMIT)
+    // one at a time, the rest of the allowance and no more
+    for (let i = 0; i < OLD_PASSWORD_FAILURE_LIMIT + 5; i++) {
+      const g = await save(tokens.access_token, { oldpassword: `more-${i}`, password: 'new-password', repassword: 'new-password' })
+      if (g.body.info === Messages.OLD_WRONG) checked++
+    }
+    expect(checked).toBe(OLD_PASSWORD_FAILURE_LIMIT)
+    const right = await save(tokens.access_token, { oldpassword: 'old-password', password: 'new-password', repassword: 'new-password' })
+    expect(right.body).toMatchObject({ error_code: Code.RATE_LIMITED, info: Messages.TOO_MANY })
+    expect((await postLogin(t, form(user, { password: 'old-password' }))).error_code).toBe(0)
+    t.clock.advance(OLD_PASSWORD_WINDOW_MS + 1)
+    const fresh = await login(t, user)
+    expect((await save(fresh.access_token, { oldpassword: 'old-password', password: 'new-password', repassword: 'new-password' })).body.error_code).toBe(0)
   })
 
   it('is refused where the deployment does not allow it', async () => {

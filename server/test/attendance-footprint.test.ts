@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from './helpers'
-import { company, dailysign, employee, FAR, footprint, moveTo, POINT, setTime, uploadPhoto, withPhoto } from './attendance-helpers'
+import { company, dailysign, employee, expectStampedPhoto, FAR, footprint, moveTo, POINT, setTime, uploadPhoto, withPhoto } from './attendance-helpers'
 
 let t: TestApp
 beforeAll(async () => {
@@ -57,7 +57,7 @@ describe('attendance/footprint', () => {
     expect((await footprint(t, staff, withPhoto(other))).body.info).toBe('照片无效')
     const own = await uploadPhoto(t, staff)
     expect((await footprint(t, staff, withPhoto(own))).body.info).toBe('上报成功')
-    expect((await visits(staff.id))[0]).toMatchObject({ enclosure_id: own.id, watermark: own.watermark })
+    await expectStampedPhoto(t, staff, (await visits(staff.id))[0], own)
   })
 
   it('names the field that cannot be read', async () => {

@@ -2,6 +2,10 @@
 // attendance tests.
 
 import sharp from 'sharp'
+import { expect } from 'vitest'
+import { findEnclosure } from '../src/db/queries/enclosures'
+import { createPhotoService } from '../src/services'
+import { sha256Hex } from '../src/services/photo'
 import { zonedMs } from '../src/domain/time'
 import type { Rules, Shift } from '../src/domain/types'
 import {
@@ -11,6 +15,7 @@ import {
   multipartBody,
   signedInject,
   type TestApp,
+  TEST_SECRET_KEY,
   type UserOptions,
 } from './helpers'
 
@@ -122,6 +127,8 @@ export interface IndexAnswer {
     is_reports: number
     is_day_off: boolean
   }
+  server_time: number
+  time_zone: string
   user: { userpic: string; name: string; status: number }
   notice_count: number
   auto_exit: boolean
@@ -156,3 +163,26 @@ export async function uploadPhoto(t: TestApp, who: Employee, fields: Record<stri
 }
 
 export const withPhoto = (p: Photo): ClockBody => ({ take_photo: [{ id_files: p.id, files: p.path }], watermark: p.watermark })
+
+/**
+ * A record (clock or visit) that took `photo`: it keeps the photo as its clock stamped it, under a
+ * new name with a code of its own that verifies against the stored file; the unstamped upload is gone.
+ */
+export async function expectStampedPhoto(
+  t: TestApp,
+  who: Employee,
+  row: { enclosure_id: number | null; photo_path: string; watermark: string },
+  photo: Photo,
+): Promise<void> {
+  expect(row.enclosure_id).toBe(photo.id)
+  expect(`/uploads/${row.photo_path}`).not.toBe(photo.path)
+  expect(row.watermark).toMatch(/^\d{10}-[A-Z2-7]{12}$/)
+  expect(row.watermark).not.toBe(photo.watermark)
+  const stored = await t.files.get(row.photo_path)
+  expect(stored).not.toBeNull()
+  expect(await t.files.get(photo.path.replace(/^\/uploads\//, ''))).toBeNull()
+  const enclosure = await findEnclosure(t.db, who.merchantId, photo.id)
+  expect(enclosure).toMatchObject({ path: row.photo_path, watermark: row.watermark })
+  const fields = { enclosureId: photo.id, userId: who.id, merchantId: who.merchantId, time: enclosure!.created_at, sha256: sha256Hex(stored!.data) }
+  expect(createPhotoService(TEST_SECRET_KEY).verify(row.watermark, fields)).toBe(true)
+}

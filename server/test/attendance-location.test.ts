@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServices, type PhotoService } from '../src/services'
 import type { StampText } from '../src/services/photo'
 import { buildTestApp, signedInject, testSettings, type TestApp } from './helpers'
-import { company, employee, POINT, uploadPhoto, type Employee } from './attendance-helpers'
+import { zonedMs } from '../src/domain/time'
+import { company, dailysign, employee, moveTo, POINT, setTime, TZ, uploadPhoto, withPhoto, type Employee } from './attendance-helpers'
 
 type LocationAnswer = {
   result?: { formatted_address: string; addressComponent: { province: string; city: string; county: string; poi: string; address: string } }
@@ -87,17 +88,16 @@ describe('travelitinerary/tianditusearch', () => {
   })
 })
 
-describe('the place on a clock-in photo', () => {
-  it('is the geocoded address when the phone sends its position, else the company name', async () => {
+describe('the stamp on a clock-in photo', () => {
+  it('carries the moment, the name and the place of the clock, not the company name', async () => {
+    await moveTo(t, '2025-01-06', '08:58', staff)
     stamps.length = 0
-    await uploadPhoto(t, staff, { longitude: String(POINT.lng), latitude: String(POINT.lat) })
-    await uploadPhoto(t, staff)
-    await uploadPhoto(t, staff, { longitude: 'x', latitude: '22' })
-    expect(stamps.map((s) => [s.name, s.place])).toEqual([
-      ['张伟', '广东省深圳市南山区科技园'],
-      ['张伟', '南山测试公司'],
-      ['张伟', '南山测试公司'],
-    ])
+    const photo = await uploadPhoto(t, staff)
+    // nothing is stamped before a clock takes the photo
+    expect(stamps).toEqual([])
+    setTime(t, '2025-01-06', '09:00')
+    expect((await dailysign(t, staff, withPhoto(photo))).body.error_code).toBe(0)
+    expect(stamps.map((s) => [s.name, s.place, s.time.getTime()])).toEqual([['张伟', '广东省深圳市南山区科技园', zonedMs('2025-01-06', '08:58', TZ)]])
   })
 })
 

@@ -16,8 +16,10 @@ import {
   uploadPhoto,
   withPhoto,
   type ClockBody,
+  expectStampedPhoto,
   type Photo,
 } from './attendance-helpers'
+import { PHOTO_STALE } from '../src/routes/attendance-photo'
 
 let t: TestApp
 beforeAll(async () => {
@@ -193,8 +195,7 @@ describe('attendance/dailysign: photos', () => {
     const photo = await uploadPhoto(t, staff)
     expect((await dailysign(t, staff, withPhoto(photo))).body).toMatchObject({ error_code: 0, info: '打卡成功' })
     const [row] = await records(staff.id)
-    expect(row).toMatchObject({ enclosure_id: photo.id, watermark: photo.watermark })
-    expect(`/uploads/${row.photo_path}`).toBe(photo.path)
+    await expectStampedPhoto(t, staff, row, photo)
   })
 
   it.each<[string, (own: Photo, other: Photo) => ClockBody]>([
@@ -212,12 +213,15 @@ describe('attendance/dailysign: photos', () => {
     expect(await records(staff.id)).toHaveLength(0)
   })
 
-  it('refuses yesterday\'s photo', async () => {
+  it.each([
+    ['yesterday\'s photo', '2025-01-05', '20:00'],
+    ['a photo of six minutes ago', '2025-01-06', '08:54'],
+  ])('refuses %s as stale', async (_n, date, hhmm) => {
     const { staff } = await company(t, { take_photo: 1 })
-    await moveTo(t, '2025-01-05', '20:00', staff)
+    await moveTo(t, date, hhmm, staff)
     const photo = await uploadPhoto(t, staff)
     await moveTo(t, '2025-01-06', '09:00', staff)
-    expect((await dailysign(t, staff, withPhoto(photo))).body.info).toBe('照片无效')
+    expect((await dailysign(t, staff, withPhoto(photo))).body.info).toBe(PHOTO_STALE)
   })
 
   it('checks a photo sent although none is demanded', async () => {
@@ -322,6 +326,18 @@ describe('attendance/index', () => {
     expect(await states()).toEqual([[2, 0, '09:05'], [0, 0, '']])
     await moveTo(t, '2025-01-06', '14:01', staff)
     expect(await states()).toEqual([[2, 3, '09:05'], [3, 0, '']])
+  })
+
+  it('answers the server\'s time and the company\'s zone beside the configuration', async () => {
+    t.clock.set(Date.UTC(2025, 0, 8, 7, 15, 30, 250))
+    const merchantId = await createCompany(t, { rules: rulesWith(), timeZone: 'Europe/Berlin' })
+    const staff = await employee(t, merchantId)
+    const { data } = await attendanceIndex(t, staff)
+    expect(data.server_time).toBe(Date.UTC(2025, 0, 8, 7, 15, 30, 250))
+    expect(data.time_zone).toBe('Europe/Berlin')
+    // the old fields stay as they were
+    expect(data.config.date_str).toBe('1月8日 星期三')
+    expect(data.auto_exit).toBe(false)
   })
 
   it('lists no points for custom places without a trip plan', async () => {

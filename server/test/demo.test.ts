@@ -70,10 +70,10 @@ describe('the command line', () => {
       const timer = setTimeout(() => { child.kill('SIGKILL'); fail(new Error(`no start:\n${out}`)) }, 25_000)
       const onData = async (b: Buffer) => {
         out += b.toString()
-        const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
+        const m = /this computer\s+http:\/\/localhost:(\d+)/.exec(out)
         if (m && !out.includes('__probed__')) {
           out += '__probed__'
-          const res = await fetch(`${m[1]}/administer/nothing`)
+          const res = await fetch(`http://127.0.0.1:${m[1]}/administer/nothing`)
           out += `\nprobe:${(await res.json() as { error_code: number }).error_code}\n`
           child.kill('SIGTERM')
         }
@@ -88,7 +88,7 @@ describe('the command line', () => {
     const first = await startAndStop()
     expect(first.code).toBe(0)
     expect(first.out).toContain('probe:404')
-    const lines = first.out.split('\n').filter((l) => /^(企业ID|登录账号|登录密码):/.test(l))
+    const lines = first.out.split('\n').map((l) => l.trim()).filter((l) => /^(企业ID|登录账号|登录密码):/.test(l))
     expect(lines).toHaveLength(3)
     expect(lines[0]).toMatch(/^企业ID: \d+$/)
     expect(lines[1]).toBe('登录账号: admin')
@@ -97,5 +97,7 @@ describe('the command line', () => {
     const second = await startAndStop()
     expect(second.code).toBe(0)
     expect(second.out).not.toMatch(/企业ID|登录密码/)
+    // no line per request on the terminal
+    expect(second.out).not.toContain('incoming request')
   })
 })

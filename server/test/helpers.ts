@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
-import { buildApp } from '../src/app'
+import { buildApp, type BuildAppOptions } from '../src/app'
 import { ManualClock } from '../src/clock'
 import type { Settings } from '../src/config'
 import { createDb, type Dialect } from '../src/db'
@@ -70,6 +70,7 @@ export interface BuildTestAppOptions {
   settings?: Partial<Settings>
   clock?: ManualClock
   services?: Services
+  timeouts?: BuildAppOptions['timeouts']
   /** extra routes for a test, registered before the app is ready */
   routes?: (app: FastifyInstance) => void
 }
@@ -118,7 +119,7 @@ export async function buildTestApp(opts: BuildTestAppOptions = {}): Promise<Test
   const clock = opts.clock ?? new ManualClock(TEST_NOW)
   const files = new MemoryFileStore()
   const { db, dialect, drop } = await testDatabase()
-  const app = await buildApp({ settings, db, clock, files, services: opts.services ?? createServices(settings) })
+  const app = await buildApp({ settings, db, clock, files, services: opts.services ?? createServices(settings), ...(opts.timeouts ? { timeouts: opts.timeouts } : {}) })
   opts.routes?.(app)
   await app.ready()
   return {

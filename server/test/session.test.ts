@@ -151,3 +151,34 @@ describe('refresh', () => {
     expect((await me(other.access_token)).body.error_code).toBe(0)
   })
 })
+
+describe('logout', () => {
+  const logout = (token: string) => signedInject(t, { method: 'POST', path: 'login/logout', token })
+
+  it('ends this session at once: neither its access token nor its refresh token works afterwards', async () => {
+    const other = await login(t, user, 'phone-2')
+    const { body } = await logout(tokens.access_token)
+    expect(body.error_code).toBe(0)
+    expect((await me(tokens.access_token)).body.error_code).toBe(-300)
+    expect((await refresh(tokens.refresh_token)).body.error_code).toBe(454555)
+    // also after its access token would have expired anyway
+    t.clock.advance(ACCESS_TTL_MS + 1)
+    expect((await refresh(tokens.refresh_token)).body.error_code).toBe(454555)
+    // the same account on another phone stays logged in
+    expect((await refresh(other.refresh_token, 'phone-2')).body.error_code).toBe(0)
+  })
+
+  it('after a refresh, ends the renewed session and leaves the retired token dead', async () => {
+    const renewed = (await refresh(tokens.refresh_token)).body.data
+    expect((await logout(renewed.access_token)).body.error_code).toBe(0)
+    expect((await refresh(renewed.refresh_token)).body.error_code).toBe(454555)
+    expect((await refresh(tokens.refresh_token)).body.error_code).toBe(454555)
+  })
+
+  it('needs the session: an unknown token gets -300, a GET is no logout', async () => {
+    expect((await logout('f'.repeat(64))).body.error_code).toBe(-300)
+    const { body } = await signedInject(t, { path: 'login/logout', token: tokens.access_token })
+    expect(body.error_code).toBe(404)
+    expect((await me(tokens.access_token)).body.error_code).toBe(0)
+  })
+})

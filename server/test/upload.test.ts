@@ -1,7 +1,9 @@
+import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findEnclosure } from '../src/db/queries/enclosures'
 import { createPhotoService } from '../src/services'
+import { UPLOADS_PER_MINUTE } from '../src/routes/enclosure'
 import { sha256Hex } from '../src/services/photo'
 import { buildTestApp, companyWithStaff, multipartBody, signedInject, TEST_SECRET_KEY, type TestApp } from './helpers'
 
@@ -24,13 +26,31 @@ afterAll(() => t.close())
 
 type Part = Parameters<typeof multipartBody>[0][number]
 
+/** A grey PNG of the given size, deflated: tiny to send, huge once decoded. */
+function bombPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const typed = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(typed))
+    return Buffer.concat([len, typed, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8 // 8 bits, greyscale
+  const rows = deflateSync(Buffer.alloc((width + 1) * height), { level: 9 })
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', rows), chunk('IEND', Buffer.alloc(0))])
+}
+
 function upload(parts: Part[], token = staff.employee.tokens.access_token) {
   const { payload, headers } = multipartBody(parts)
   return signedInject<UploadAnswer>(t, { method: 'POST', path: '/base.enclosure/edit', token, payload, headers })
 }
 
 describe('a clock-in photo upload', () => {
-  it('is stamped, stored under a name of ours, served, and answers a code that verifies', async () => {
+  it('is re-encoded, stored under a name of ours, served, and answers a code that verifies', async () => {
     const { body } = await upload([{ name: 'file', value: jpeg, filename: '../../etc/x.jpg', type: 'image/jpeg' }])
     expect(body).toMatchObject({ error_code: 0, info: '上传成功' })
     const { id, path, watermark } = body.data
@@ -40,7 +60,7 @@ describe('a clock-in photo upload', () => {
     const served = await t.app.inject({ url: path })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/jpeg')
-    expect(served.rawPayload.equals(jpeg)).toBe(false) // the stamped copy, not the upload
+    expect(served.rawPayload.equals(jpeg)).toBe(false) // our own encoding, not the upload
 
     const row = await findEnclosure(t.db, staff.merchantId, id)
     expect(row).toMatchObject({ kind: 'photo', user_id: staff.employee.id, name: 'x.jpg', watermark })
@@ -55,16 +75,37 @@ describe('a clock-in photo upload', () => {
 })
 
 describe('the picture space (notwatermark 1)', () => {
-  it('keeps an administrator\'s picture as sent, without a code', async () => {
-    const { body } = await upload([
-      { name: 'notwatermark', value: '1' },
-      { name: 'file', value: png, filename: 'logo.png', type: 'image/png' },
-    ], staff.admin.tokens.access_token)
-    expect(body).toMatchObject({ error_code: 0, data: { watermark: '' } })
-    expect(body.data.path).toMatch(/\.png$/)
+  it('re-encodes an administrator\'s picture in its own kind, without a code, dropping what rode along', async () => {
+    // a phone photo's EXIF with a GPS position, and an HTML page glued behind the picture
+    const withGps = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3d6cdc' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '22/1 32/1 0/1' } })
+      .toBuffer()
+    expect((await sharp(withGps).metadata()).exif).toBeDefined()
+    const trailer = Buffer.from('<html><script>alert(1)</script></html>')
+    for (const [value, filename, ext] of [[withGps, 'home.jpg', 'jpg'], [Buffer.concat([png, trailer]), 'logo.png', 'png']] as const) {
+      const { body } = await upload([
+        { name: 'notwatermark', value: '1' },
+        { name: 'file', value, filename, type: 'image/*' },
+      ], staff.admin.tokens.access_token)
+      expect(body).toMatchObject({ error_code: 0, data: { watermark: '' } })
+      expect(body.data.path.endsWith(`.${ext}`)).toBe(true)
+      const served = await t.app.inject({ url: body.data.path })
+      const meta = await sharp(served.rawPayload).metadata()
+      expect([meta.width, meta.height, meta.exif]).toEqual([64, 48, undefined])
+      expect(served.rawPayload.includes(trailer)).toBe(false)
+      expect(served.rawPayload.includes(Buffer.from('PhoneMaker'))).toBe(false)
+    }
+  })
+
+  it('drops the GPS position of a clock-in photo too', async () => {
+    const withGps = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3d6cdc' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '22/1 32/1 0/1' } })
+      .toBuffer()
+    const { body } = await upload([{ name: 'file', value: withGps, filename: 'a.jpg', type: 'image/jpeg' }])
     const served = await t.app.inject({ url: body.data.path })
-    expect(served.rawPayload.equals(png)).toBe(true)
-    expect(served.headers['content-type']).toBe('image/png')
+    expect((await sharp(served.rawPayload).metadata()).exif).toBeUndefined()
   })
 
   it('is refused to an employee, whatever order the fields come in', async () => {
@@ -107,6 +148,24 @@ describe('refused uploads', () => {
     expect(body.info).toMatch(/[\u4e00-\u9fff]/)
   })
 
+  it('refuses a picture far beyond a phone camera before decoding it (97 KB PNG of 10,000 x 10,000)', async () => {
+    // this app takes files of up to 1 MiB
+    const roomy = await buildTestApp()
+    try {
+      const people = await companyWithStaff(roomy)
+      const bomb = bombPng(10_000, 10_000)
+      expect(bomb.length).toBeLessThan(100 * 1024)
+      for (const fields of [[], [{ name: 'notwatermark', value: '1' }]]) {
+        const { payload, headers } = multipartBody([...fields, { name: 'file', value: bomb, filename: 'a.png', type: 'image/png' }])
+        const { body } = await signedInject(roomy, { method: 'POST', path: '/base.enclosure/edit', token: people.admin.tokens.access_token, payload, headers })
+        expect(body).toMatchObject({ error_code: 413, info: '图片尺寸过大，请上传手机相机拍摄的照片' })
+      }
+      expect(roomy.files.files.size).toBe(0)
+    } finally {
+      await roomy.close()
+    }
+  })
+
   it('stores nothing for a refused upload', async () => {
     const before = t.files.files.size
     await upload([{ name: 'file', value: 'hello', filename: 'a.jpg' }])
@@ -124,5 +183,23 @@ describe('served files', () => {
     const res = await t.app.inject({ url })
     expect(res.statusCode).toBe(404)
     expect(res.json().error_code).toBe(404)
+  })
+})
+
+describe('uploads per user', () => {
+  it(`stop at ${UPLOADS_PER_MINUTE} a minute for the user who keeps sending, not for his colleague`, async () => {
+    const own = await buildTestApp()
+    try {
+      const people = await companyWithStaff(own)
+      const send = (token: string) => {
+        const { payload, headers } = multipartBody([{ name: 'file', value: jpeg, filename: 'a.jpg', type: 'image/jpeg' }])
+        return signedInject<UploadAnswer>(own, { method: 'POST', path: '/base.enclosure/edit', token, payload, headers })
+      }
+      for (let i = 0; i < UPLOADS_PER_MINUTE; i++) expect((await send(people.employee.tokens.access_token)).body.error_code).toBe(0)
+      expect((await send(people.employee.tokens.access_token)).body.error_code).toBe(429)
+      expect((await send(people.admin.tokens.access_token)).body.error_code).toBe(0)
+    } finally {
+      await own.close()
+    }
   })
 })

@@ -6,6 +6,7 @@ import { isEmptyNextPage, usePagedList } from './usePagedList'
 import type { PagedData, PagedListOptions } from './usePagedList'
 import { useRowActions } from './useRowActions'
 import { useSelection } from './useSelection'
+import { choicesOfList, choicesOfMap, dateTimeValues, useChoice, useTimeRangeSearch } from './useSearchPickers'
 
 interface Row {
   id: number
@@ -269,5 +270,36 @@ describe('useRowActions', () => {
     actions.edit()
     expect(edit).toHaveBeenCalledWith(13)
     expect(actions.show.value).toBe(false)
+  })
+})
+
+describe('the search pickers', () => {
+  it('list a key map in ascending key order and records with ids as choices', () => {
+    expect(choicesOfMap({ 3: '年假', 1: '事假', 2: '病假', 10: '丧假' }).map((c) => c.name)).toEqual(['事假', '病假', '年假', '丧假'])
+    expect(choicesOfMap(null)).toEqual([])
+    expect(choicesOfList([{ id: 4, name: '张伟' }, null, { name: '无id' }, { id: '7', name: '李娜' }])).toEqual([{ id: 4, name: '张伟' }, { id: '7', name: '李娜' }])
+  })
+
+  it('join the six picker values as they come; cancelling a bound clears that bound only', () => {
+    const search = useTimeRangeSearch()
+    search.start.confirm(['2026', '03', '05', '09', '00', '00'])
+    search.end.confirm([2026, 3, 5, 18, 0, 0])
+    expect(search.range()).toEqual({ add_time1: '2026-03-05 09:00:00', add_time2: '2026-3-5 18:0:0' })
+    search.end.show()
+    search.end.cancel()
+    expect([search.range(), search.end.open.value]).toEqual([{ add_time1: '2026-03-05 09:00:00', add_time2: '' }, false])
+  })
+
+  it('clear both label and value when a choice is cancelled', () => {
+    const choice = useChoice()
+    choice.confirm({ id: 3, name: '年假' })
+    expect([choice.label.value, choice.value.value]).toEqual(['年假', '3'])
+    choice.cancel()
+    expect([choice.label.value, choice.value.value]).toEqual(['', ''])
+  })
+
+  it('start the picker from the bound, padded, or from now', () => {
+    expect(dateTimeValues('2026-3-5 9:0:7')).toEqual(['2026', '03', '05', '09', '00', '07'])
+    expect(dateTimeValues('', new Date(2026, 0, 2, 3, 4, 5))).toEqual(['2026', '01', '02', '03', '04', '05'])
   })
 })

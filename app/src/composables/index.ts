@@ -1,4 +1,6 @@
 export * from './usePagedList'
 export * from './useSelection'
 export * from './useRowActions'
+export * from './useSearchPickers'
 export * from './deleteFlow'
+export * from './useRights'

@@ -68,6 +68,9 @@ export interface StorageApi {
 }
 
 export interface SecureStorageApi {
+  /** false where the device cannot encrypt (a browser page on plain http has no WebCrypto):
+   *  values are then kept in the clear, and callers must not hand it a secret */
+  readonly encrypted: boolean
   get(key: string): Promise<string | null>
   set(key: string, value: string): Promise<void>
   remove(key: string): Promise<void>
@@ -85,8 +88,11 @@ export interface HttpRequestOptions {
   timeout?: number
 }
 
+/** Response headers by lower-case name. The API client reads `date` to learn the server's clock. */
+export type HttpHeaders = Record<string, string>
+
 export type HttpResult =
-  | { statusCode: number; data: unknown; errno?: undefined }
+  | { statusCode: number; data: unknown; headers?: HttpHeaders; errno?: undefined }
   | { errno: number; errMsg: string; statusCode?: undefined }
 
 export interface UploadOptions {
@@ -102,7 +108,7 @@ export interface UploadOptions {
 
 /** `data` is the body text as received (empty text when there was none) */
 export type UploadResult =
-  | { statusCode: number; data: string; errno?: undefined }
+  | { statusCode: number; data: string; headers?: HttpHeaders; errno?: undefined }
   | { errno: number; errMsg: string; statusCode?: undefined }
 
 export interface HttpApi {

@@ -150,6 +150,15 @@ function localMsOfDay(now: number): number {
   return ms < 0 ? ms + MS_PER_DAY : ms
 }
 
+/** Both times read (else logged) and a moment to test. */
+function usableWindow(startMin: number, endMin: number, start: unknown, end: unknown, now: number): boolean {
+  if (startMin < 0 || endMin < 0) {
+    appLog('error', '时间格式无效，应为 HH:MM:', start, end)
+    return false
+  }
+  return Number.isFinite(now)
+}
+
 /**
  * Whether `now` (ms, the current time by default) lies in the daily window `start`-`end`, both
  * "HH:MM" local times. The window always starts today; when `end` is not later than `start` it
@@ -158,17 +167,32 @@ function localMsOfDay(now: number): number {
 export function isTimestampInRange(start: string, end: string, now: number = Date.now()): boolean {
   const startMin = parseHhmm(start)
   const endMin = parseHhmm(end)
-  if (startMin < 0 || endMin < 0) {
-    appLog('error', '时间格式无效，应为 HH:MM:', start, end)
-    return false
-  }
-  if (!Number.isFinite(now)) return false
+  if (!usableWindow(startMin, endMin, start, end, now)) return false
   // Compared on today's clock: `now` is always today, so a window that ends tomorrow matches
   // from its start until midnight, and the early hours belong to no window begun yesterday.
   const clock = localMsOfDay(now)
   const startMs = startMin * MS_PER_MINUTE
   if (clock < startMs) return false
   return endMin <= startMin || clock <= endMin * MS_PER_MINUTE
+}
+
+/**
+ * Whether `now` lies in the daily window `start`-`end` on a wall clock `offsetMs` ahead of UTC
+ * (the company's zone). Unlike `isTimestampInRange`, a window that passes midnight is open on
+ * both sides of it: at 00:15 yesterday's 23:30-00:30 is still running, as the server takes it.
+ * Both bounds are included; malformed times answer false. Allocates nothing.
+ */
+export function inDailyWindow(start: string, end: string, now: number, offsetMs: number): boolean {
+  const startMin = parseHhmm(start)
+  const endMin = parseHhmm(end)
+  if (!usableWindow(startMin, endMin, start, end, now)) return false
+  let clock = (now + offsetMs) % MS_PER_DAY
+  if (clock < 0) clock += MS_PER_DAY
+  const startMs = startMin * MS_PER_MINUTE
+  const endMs = endMin * MS_PER_MINUTE
+  if (endMin > startMin) return clock >= startMs && clock <= endMs
+  // Ends on the next day: from the start until midnight, and from midnight until the end.
+  return clock >= startMs || clock <= endMs
 }
 
 function transformLat(x: number, y: number): number {

@@ -18,6 +18,7 @@ import {
 import { platform } from '@/platform'
 import { testing } from '@/platform/testing'
 import { answer, scriptTransport, settle } from './testScript'
+import { clockOffset } from './server-clock'
 
 const KEY = '0123456789abcdef0123456789abcdef'
 const BASE = 'https://api.example.test/administer'
@@ -337,6 +338,46 @@ describe('uploadFile', () => {
     ['no answer: the transport envelope', { errno: 5, errMsg: 'uploadFile:fail timeout' }, { error_code: 5, info: 'uploadFile:fail timeout', data: {} }],
   ])('completes with %s', async (_name, result, expected) => {
     scriptTransport(result)
-    expect(await uploadFile('x', 'tmp://1')).toEqual(expected)
+    expect(await uploadFile('x', 'tmp://1')).toMatchObject(expected)
+  })
+})
+
+describe('the server\'s clock', () => {
+  const at = (ms: number) => new Date(ms).toUTCString()
+  const stale = (serverMs: number) => ({ statusCode: 200, data: { error_code: 401, info: '请求已过期，请检查手机时间是否准确', data: {} }, headers: { date: at(serverMs) } })
+  const fine = (serverMs: number, data: unknown = { ok: 1 }) => ({ statusCode: 200, data: { error_code: 0, info: '', data }, headers: { date: at(serverMs) } })
+
+  it.each([
+    ['GET', () => get('attendance/index')],
+    ['POST', () => post('attendance/dailysign', { shift: 0 })],
+    ['an upload', () => uploadFile('/base.enclosure/edit', 'tmp://1')],
+  ])('a %s refused for a phone 10 minutes fast is signed anew on the server\'s clock, once', async (_case, call) => {
+    testing.files.addPicture('tmp://1')
+    const server = T * 1000 - 600_000
+    scriptTransport(stale(server), fine(server))
+    const res = await call()
+    expect(res).toMatchObject({ error_code: 0 })
+    expect(calls().map((c) => Number(c.query.time))).toEqual([T, T - 600])
+    // and every later call goes out on that clock at once
+    scriptTransport(fine(server))
+    await get('index/showInfos')
+    expect(Number(calls().at(-1)?.query.time)).toBe(T - 600)
+  })
+
+  it('hands a refusal on to the caller when the clock was right, and never signs a third time', async () => {
+    scriptTransport(stale(T * 1000))
+    expect(await get('attendance/index')).toMatchObject({ error_code: 401 })
+    expect(calls()).toHaveLength(1)
+
+    scriptTransport(stale(T * 1000 + 900_000), stale(T * 1000 + 1_800_000))
+    expect(await get('attendance/index')).toMatchObject({ error_code: 401 })
+    expect(calls()).toHaveLength(3)
+  })
+
+  it('leaves the offset alone for a Date header within its second and the round trip', async () => {
+    scriptTransport(fine(T * 1000 + 1200), fine(T * 1000 - 900))
+    await get('a')
+    await get('b')
+    expect(clockOffset()).toBe(0)
   })
 })

@@ -7,6 +7,7 @@ import { md5 } from 'js-md5'
 import { platform } from '@/platform'
 import type { HttpResult, SystemInfo, UploadResult } from '@/platform/types'
 import { appConfig, CACHE_KEYS } from '@/config/app'
+import { clockOffset, learnFromDateHeader, resetServerClock, serverNow } from './server-clock'
 
 /** Parameters of a call: sent in the signed query (GET) or as the JSON body (POST). */
 export type Params = Record<string, unknown>
@@ -37,13 +38,19 @@ const FALLBACK_ERRNO = -1
 const FALLBACK_ERRMSG = '网络请求失败，请检查网络连接'
 
 export const CODE_TOKEN_EXPIRED = -300
+/** the server's refusal of a signature, among them one whose time is too far from its clock */
+export const CODE_BAD_SIGNATURE = 401
+/** ms the clock offset must have moved since signing for a refused signature to be tried again */
+const RESIGN_AFTER_MS = 2000
 export const CODE_UPLOAD_TOKEN_EXPIRED = -3000
 export const CODE_SESSION_ENDED = 454555
 
 /* ---------- signing ---------- */
 
+/** Seconds on the server's clock as far as the answers tell: a phone whose own clock is minutes
+ *  off still signs with a time the server takes. */
 function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000)
+  return Math.floor(serverNow() / 1000)
 }
 
 // A lone surrogate cannot be written as UTF-8 and would make encodeURIComponent throw; the
@@ -161,6 +168,7 @@ function storedText(key: string): string {
  * and that identifier.
  */
 export function initClient(): void {
+  resetServerClock()
   if (!storedText(CACHE_KEYS.DEVICE_ID)) {
     platform.storage.set(CACHE_KEYS.DEVICE_ID, platform.system.getDeviceId())
   }
@@ -257,12 +265,26 @@ function logFailure(what: string, result: { errno: number; errMsg: string }): vo
 
 async function send(url: string, method: Method, body: Params | undefined): Promise<HttpResult> {
   const opts = { url, method, headers: { ...sharedHeaders() }, timeout: REQUEST_TIMEOUT }
+  const sentAt = Date.now()
   try {
-    return await platform.http.request(method === 'GET' ? opts : { ...opts, data: body ?? {} })
+    return learnClock(await platform.http.request(method === 'GET' ? opts : { ...opts, data: body ?? {} }), sentAt)
   } catch (error) {
     // A runtime is supposed to answer failures as values; one that throws still gets an envelope.
     return { errno: FALLBACK_ERRNO, errMsg: error instanceof Error ? error.message : String(error) }
   }
+}
+
+/** Every answer tells the server's time in its Date header; the offset follows it. */
+function learnClock<R extends HttpResult | UploadResult>(result: R, sentAt: number): R {
+  if (result.errno === undefined) learnFromDateHeader(result.headers?.date, sentAt, Date.now())
+  return result
+}
+
+/** A signature refused while the clock was wrong, which the answer has put right meanwhile:
+ *  signed anew with the corrected time, the call goes through. A refused call did nothing, so
+ *  it may be sent again, a POST as well. */
+function refusedForClock(answer: unknown, offsetAtSigning: number): boolean {
+  return isEnvelope(answer) && Number(answer.error_code) === CODE_BAD_SIGNATURE && Math.abs(clockOffset() - offsetAtSigning) > RESIGN_AFTER_MS
 }
 
 /** A promise that never settles: the call that met a dead session waits for a page that the
@@ -276,6 +298,9 @@ function relaunchLogin(): void {
 }
 
 type RefreshOutcome = 'renewed' | 'ended'
+
+/** the open dialog of an ended session, while it is open */
+let sessionEndDialog: Promise<void> | null = null
 
 /**
  * Renews the token pair with the stored refresh token. Every call that meets an expiry runs its
@@ -308,18 +333,26 @@ async function renewTokens(): Promise<RefreshOutcome> {
       return 'renewed'
     }
   } else if (isEnvelope(answer) && Number(answer.error_code) === CODE_SESSION_ENDED) {
-    // The renewal is over once the answer is in; the relaunch waits for the dialog alone.
-    void platform.ui
-      .showModal({ title: MODAL_TITLE, content: messageOf(answer), showCancel: false })
-      .catch(() => undefined)
-      .then(relaunchLogin)
+    // The renewal is over once the answer is in; the relaunch waits for the dialog alone. Calls
+    // that met the end together share one dialog and one relaunch: a second relaunch would
+    // wipe what the user has begun to type into the login form.
+    if (!sessionEndDialog) {
+      sessionEndDialog = platform.ui
+        .showModal({ title: MODAL_TITLE, content: messageOf(answer), showCancel: false })
+        .catch(() => undefined)
+        .then(() => {
+          sessionEndDialog = null
+          relaunchLogin()
+        })
+    }
     return 'ended'
   }
   relaunchLogin()
   return 'ended'
 }
 
-async function perform<T>(path: string, params: Params, method: Method, mayRefresh: boolean): Promise<ApiResult<T>> {
+async function perform<T>(path: string, params: Params, method: Method, mayRefresh: boolean, mayResign = true): Promise<ApiResult<T>> {
+  const offset = clockOffset()
   const url = setUrl(path, method === 'GET' ? params : {})
   const result = await send(url, method, method === 'GET' ? undefined : params)
   if (result.errno !== undefined) {
@@ -327,6 +360,7 @@ async function perform<T>(path: string, params: Params, method: Method, mayRefre
     return transportEnvelope<T>(result.errno, result.errMsg)
   }
   const answer = bodyOf<T>(result.data)
+  if (mayResign && refusedForClock(answer, offset)) return perform<T>(path, params, method, mayRefresh, false)
   if (mayRefresh && isEnvelope(answer) && Number(answer.error_code) === CODE_TOKEN_EXPIRED) {
     platform.storage.set(CACHE_KEYS.TOKENNAME, null)
     if ((await refreshTokens()) === 'ended') return never()
@@ -354,15 +388,62 @@ export function post<T = unknown>(path: string, body: Params = {}): Promise<ApiR
  * URL goes out unchanged (a GET to it must already carry its query); a relative path is signed
  * like `request` does.
  */
-export async function ordinaryHttp<T = unknown>(urlOrPath: string, params: Params = {}, method = 'get'): Promise<ApiResult<T>> {
+export async function ordinaryHttp<T = unknown>(urlOrPath: string, params: Params = {}, method = 'get', mayResign = true): Promise<ApiResult<T>> {
   const verb = normaliseMethod(method)
+  const offset = clockOffset()
   const url = urlOrPath.includes('://') ? urlOrPath : setUrl(urlOrPath, verb === 'GET' ? params : {})
   const result = await send(url, verb, verb === 'GET' ? undefined : params)
   if (result.errno !== undefined) {
     logFailure(`request ${urlOrPath}`, result)
     return transportEnvelope<T>(result.errno, result.errMsg)
   }
-  return bodyOf<T>(result.data)
+  const answer = bodyOf<T>(result.data)
+  // An absolute URL was signed by the caller; only a path this client signed can be signed anew.
+  if (mayResign && !urlOrPath.includes('://') && refusedForClock(answer, offset)) return ordinaryHttp<T>(urlOrPath, params, method, false)
+  return answer
+}
+
+/* ---------- ending the session ---------- */
+
+/** Ends the caller's session on the server (its refresh token stops working at once). */
+export const LOGOUT_PATH = 'login/logout'
+/** ms logout waits for the server before the phone forgets the tokens all the same */
+const LOGOUT_WAIT_MS = 3000
+
+/** A renewal that shows nothing and goes nowhere: for the logout, which leaves anyway. */
+async function renewQuietly(): Promise<boolean> {
+  const refreshToken = storedText(CACHE_KEYS.REFRESH_TOKENNAME)
+  if (!refreshToken) return false
+  sharedHeaders()[CACHE_KEYS.TOKENNAME] = refreshToken
+  const answer = await perform<{ access_token?: unknown; refresh_token?: unknown }>(REFRESH_PATH, {}, 'GET', false)
+  const access = isOk(answer) ? answer.data?.access_token : undefined
+  const refresh = isOk(answer) ? answer.data?.refresh_token : undefined
+  if (typeof access === 'string' && access && typeof refresh === 'string' && refresh) {
+    setToken(access, refresh)
+    return true
+  }
+  return false
+}
+
+/**
+ * Tells the server that this session is over, best effort: an expired access token is renewed
+ * quietly for it, and whatever the answer (or none within a few seconds), the caller goes on
+ * to forget the tokens. Without it the refresh token would stay good for its 30 days.
+ */
+export async function endServerSession(waitMs: number = LOGOUT_WAIT_MS): Promise<void> {
+  if (!storedText(CACHE_KEYS.TOKENNAME) && !storedText(CACHE_KEYS.REFRESH_TOKENNAME)) return
+  const attempt = (async () => {
+    const answer = await perform(LOGOUT_PATH, {}, 'POST', false)
+    if (isEnvelope(answer) && Number(answer.error_code) === CODE_TOKEN_EXPIRED && (await renewQuietly())) {
+      await perform(LOGOUT_PATH, {}, 'POST', false)
+    }
+  })().catch((error: unknown) => platform.app.log('warn', 'logout not told to the server', error))
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const giveUp = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, waitMs)
+  })
+  await Promise.race([attempt, giveUp])
+  clearTimeout(timer)
 }
 
 /* ---------- uploads ---------- */
@@ -382,7 +463,9 @@ function formText(fields: FormFields): Record<string, string> {
   return out
 }
 
-async function uploadOnce<T>(job: UploadJob): Promise<UploadAnswer<T>> {
+async function uploadOnce<T>(job: UploadJob, mayResign = true): Promise<UploadAnswer<T>> {
+  const offset = clockOffset()
+  const sentAt = Date.now()
   const opts = {
     url: setUrl(job.path, {}),
     filePath: job.filePath,
@@ -393,7 +476,7 @@ async function uploadOnce<T>(job: UploadJob): Promise<UploadAnswer<T>> {
   }
   let result: UploadResult
   try {
-    result = await platform.http.uploadFile(opts)
+    result = learnClock(await platform.http.uploadFile(opts), sentAt)
   } catch (error) {
     result = { errno: FALLBACK_ERRNO, errMsg: error instanceof Error ? error.message : String(error) }
   }
@@ -404,7 +487,10 @@ async function uploadOnce<T>(job: UploadJob): Promise<UploadAnswer<T>> {
   if (!result.data) return result
   try {
     const parsed: unknown = JSON.parse(result.data)
-    if (isPlainObject(parsed)) return parsed as unknown as Envelope<T>
+    if (isPlainObject(parsed)) {
+      if (mayResign && refusedForClock(parsed, offset)) return uploadOnce<T>(job, false)
+      return parsed as unknown as Envelope<T>
+    }
   } catch {
     // falls through: an answer we cannot read
   }

@@ -5,6 +5,7 @@
 import { platform } from '@/platform'
 import type { ToastIcon } from '@/platform/types'
 import { storeGet as readStore, storeSet as writeStore } from '@/store'
+import { afterOverlays } from './overlay'
 
 export { getDistance, isTimestampInRange, wgs84ToGcj02, getLocation } from './geo'
 
@@ -31,8 +32,14 @@ const ICONS: Record<number, ToastIcon> = { 1: 'loading', 2: 'success', 3: 'error
  */
 export function showToast(message: unknown, icon: number = 0, fn?: (() => void) | null, wait: number = 3000): void {
   const title = message === undefined || message === null ? '' : String(message)
-  platform.ui.showToast({ title, icon: ICONS[Number(icon)] ?? 'none', duration: TOAST_DURATION, mask: true })
-  if (typeof fn === 'function') setTimeout(fn, Number.isFinite(Number(wait)) ? Number(wait) : 3000)
+  const kind = ICONS[Number(icon)] ?? 'none'
+  const show = () => {
+    platform.ui.showToast({ title, icon: kind, duration: TOAST_DURATION, mask: true })
+    if (typeof fn === 'function') setTimeout(fn, Number.isFinite(Number(wait)) ? Number(wait) : 3000)
+  }
+  // A result comes after the page's work: never under the loading overlay that is leaving.
+  if (kind === 'loading') show()
+  else afterOverlays(show)
 }
 
 /** The house dialog, titled "温馨提示"; a cancel button only when asked for. Completes once the

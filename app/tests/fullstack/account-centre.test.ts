@@ -81,6 +81,8 @@ describe('the user centre', () => {
 
   it('shows the menu in order, help only when the server offers it, each row opening its page', async () => {
     const f = await startAccountApp({ url: MAIN, before: employee, signedIn: true })
+    // a server without help articles (every database starts with the shipped ones)
+    await f.server.db.deleteFrom('articles').where('kind', '=', 'help').execute()
     await openTab(f, 2)
     const labels = () => f.page().findAll('[data-menu]').map((c) => c.attributes('data-menu'))
     expect(labels()).toEqual(['我的考勤', '假期登记', '设置'])

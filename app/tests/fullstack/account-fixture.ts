@@ -5,10 +5,11 @@
 import { afterEach, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import type { Settings } from '../../../server/src/config'
+import type { SmsSender } from '../../../server/src/services/sms'
 import type { TestApp, TestUser, UserOptions } from '../../../server/test/helpers'
 import type { SystemInfo } from '@/platform'
 import { mountApp } from './harness'
-import type { MountedApp } from './harness'
+import type { MountAppOptions, MountedApp } from './harness'
 import { loadServer } from './server'
 
 export interface AccountApp {
@@ -36,6 +37,15 @@ export interface AccountAppOptions {
   before?: (server: TestApp, merchantId: number) => Promise<TestUser | null>
   /** the app starts logged in as that user */
   signedIn?: boolean
+  /** how far the phone's clock is ahead of the server's, ms */
+  phoneSkewMs?: number
+  /** tokens the phone holds instead of a fresh login's (an expired session) */
+  tokens?: { access: string; refresh: string }
+  /** the device cannot encrypt its secure store (a browser page on plain http) */
+  secureStorageEncrypted?: boolean
+  beforeStart?: MountAppOptions['beforeStart']
+  /** where the server's SMS codes go (the test reads them there) */
+  sms?: SmsSender
 }
 
 const opened: TestApp[] = []
@@ -54,11 +64,11 @@ export async function startAccountApp(options: AccountAppOptions = {}): Promise<
   const settings = { appKey: TEST_APP_KEY, ...(options.server ?? {}) }
   const server = await buildTestApp({
     settings,
-    services: services.createServices(testSettings(settings)),
+    services: { ...services.createServices(testSettings(settings)), ...(options.sms ? { sms: options.sms } : {}) },
   })
   opened.push(server)
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  vi.setSystemTime(server.clock.now())
+  vi.setSystemTime(server.clock.now() + (options.phoneSkewMs ?? 0))
   const merchantId = await createCompany(server, { unitName: '演示公司' })
   const user = options.before ? await options.before(server, merchantId) : null
 
@@ -68,6 +78,10 @@ export async function startAccountApp(options: AccountAppOptions = {}): Promise<
     storageData.set('Authorization', JSON.stringify(tokens.access_token))
     storageData.set('RefreshAuthorization', JSON.stringify(tokens.refresh_token))
   }
+  if (options.tokens) {
+    storageData.set('Authorization', JSON.stringify(options.tokens.access))
+    storageData.set('RefreshAuthorization', JSON.stringify(options.tokens.refresh))
+  }
   const app = await mountApp({
     server: server.app,
     settings: { appKey: TEST_APP_KEY },
@@ -75,6 +89,8 @@ export async function startAccountApp(options: AccountAppOptions = {}): Promise<
     system: options.system,
     pushClientId: options.pushClientId,
     secureStorageData: options.secureStorageData,
+    secureStorageEncrypted: options.secureStorageEncrypted,
+    beforeStart: options.beforeStart,
     storageData,
   })
   await app.started

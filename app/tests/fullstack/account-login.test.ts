@@ -14,8 +14,12 @@ async function fill(f: AccountApp, values: { merchant?: string; login?: string; 
 }
 
 async function submit(f: AccountApp): Promise<void> {
+  // Every submission that runs ends in a toast (a check or the answer); the server's password
+  // hashing may take more than a few turns of the event loop on a busy machine.
+  const before = f.app.testing.ui.toasts.length
   await f.page().find('form.login__form').trigger('submit')
   await f.app.flush()
+  if (f.page().find('input[name="login_name"]').exists()) await f.app.waitFor(() => f.app.testing.ui.toasts.length > before).catch(() => undefined)
 }
 
 function remembered(f: AccountApp): unknown {
@@ -87,7 +91,7 @@ describe('the login page', () => {
 
   it.each([
     [{ merchant: 'ID', login: '', password: 'x' }, '登录账号必填'],
-    [{ merchant: 'ID', login: 'zhangwei', password: '' }, '登录必码必填'],
+    [{ merchant: 'ID', login: 'zhangwei', password: '' }, '登录密码必填'],
   ])('checks the form in screen order: %j gives "%s"', async (values, message) => {
     const f = await startAccountApp({ url: LOGIN, before: zhang })
     await fill(f, { ...values, merchant: String(f.merchantId) })

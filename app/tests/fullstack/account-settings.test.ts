@@ -16,7 +16,11 @@ async function logIn(f: AccountApp, password: string): Promise<void> {
   await type(f, 'input[name="login_name"]', 'zhangwei')
   await type(f, 'input[name="password"]', password)
   await tap(f, '.login__agree .van-checkbox')
+  const toasts = f.toasts().length
+  const paths = f.paths().join()
   await f.page().find('form.login__form').trigger('submit')
+  // the answer comes after a password hash, which a busy machine makes slow
+  await f.app.waitFor(() => f.toasts().length > toasts || f.paths().join() !== paths, 10000)
   await f.app.flush()
 }
 
@@ -87,7 +91,8 @@ describe('the settings page', () => {
     const f = await startAccountApp({ url: SETUP, before: userOf({ login_name: 'boss', password: PASSWORD, is_admin: 1 }), signedIn: true })
     f.app.testing.ui.autoAnswer(true)
     await tap(f, '[data-row="remove"]')
-    expect(f.app.testing.ui.lastToast()).toMatchObject({ title: '您是企业唯一的管理员，请先将其他员工设为管理员后再注销账号', icon: 'success' })
+    // a refusal, so no success tick beside it
+    expect(f.app.testing.ui.lastToast()).toMatchObject({ title: '您是企业唯一的管理员，请先将其他员工设为管理员后再注销账号', icon: 'none' })
     expect(f.app.testing.platform.storage.get('Authorization')).toMatch(/^[0-9a-f]{64}$/)
     expect(f.paths()).toEqual([SETUP])
   })
@@ -103,7 +108,10 @@ describe('the password change', () => {
 
   async function fill(f: AccountApp, values: Record<string, string>): Promise<void> {
     for (const [name, value] of Object.entries(values)) await type(f, `input[name="${name}"]`, value)
+    const toasts = f.toasts().length
     await f.page().find('form.password').trigger('submit')
+    // every outcome is a toast; the server's comes after a password hash
+    await f.app.waitFor(() => f.toasts().length > toasts, 10000)
     await f.app.flush()
   }
 
@@ -138,6 +146,8 @@ describe('the password change', () => {
   it('changes the password: the user stays logged in, lands on the settings page, and only the new password logs in', async () => {
     const f = await openPasswordPage()
     await fill(f, { oldpassword: PASSWORD, password: 'new-password', repassword: 'new-password' })
+    // the answer comes after a password hash and the remembered login's re-encryption
+    await f.app.waitFor(() => f.app.testing.ui.lastToast()?.title === '密码修改成功')
     expect(f.app.testing.ui.lastToast()).toMatchObject({ title: '密码修改成功', icon: 'none' })
     await f.advance(3000)
     expect(f.paths()).toEqual([SETUP])

@@ -53,6 +53,22 @@ export function at(hhmm: string, seconds = 0, day = 6): number {
   return new Date(2025, 0, day, h, m, seconds, 0).getTime()
 }
 
+/** The same, on the wall clock of another zone. */
+export function atIn(zone: string, hhmm: string, day = 6): number {
+  const [h, m] = hhmm.split(':').map(Number)
+  const guess = Date.UTC(2025, 0, day, h, m)
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric' })
+      .formatToParts(guess)
+      .map((p) => [p.type, Number(p.value)]),
+  )
+  const wall = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute)
+  return guess - (wall - guess)
+}
+
+/** A zone whose wall clock differs from the phone's by hours. */
+export const OTHER_TZ = new Date(Date.UTC(2025, 0, 6)).getTimezoneOffset() === -480 ? 'America/New_York' : 'Asia/Shanghai'
+
 export interface ClockInApp {
   server: TestApp
   testing: TestControls
@@ -90,6 +106,10 @@ export interface ClockInAppOptions extends Omit<TestPlatformOptions, 'http' | 'p
   user?: { name?: string; status?: number; userpic?: string }
   /** scripts the devices before the tab's first refresh */
   beforeMount?: (testing: TestControls) => void
+  /** the company's zone (the server's and the company's setting); the phone's own unless said */
+  timeZone?: string
+  /** how far the phone's clock is ahead of the server's, ms */
+  phoneSkewMs?: number
 }
 
 
@@ -126,17 +146,17 @@ export interface ClockInCompany {
 }
 
 /** The server on a fresh database with one company under the rules and its employee logged in. */
-export async function startCompany(options: Pick<ClockInAppOptions, 'rules' | 'now' | 'unitName' | 'user'> = {}): Promise<ClockInCompany> {
-  const { rules: ruleOverrides, now = at('08:30'), unitName = '演示公司', user = {} } = options
+export async function startCompany(options: Pick<ClockInAppOptions, 'rules' | 'now' | 'unitName' | 'user' | 'timeZone'> = {}): Promise<ClockInCompany> {
+  const { rules: ruleOverrides, now = at('08:30'), unitName = '演示公司', user = {}, timeZone = LOCAL_TZ } = options
   const { helpers, services } = await loadServer()
   const { buildTestApp, createCompany, createUser, login, testSettings } = helpers
-  const settings = { appKey: TEST_APP_KEY, timeZone: LOCAL_TZ }
+  const settings = { appKey: TEST_APP_KEY, timeZone }
   const server = await buildTestApp({
     settings,
     services: services.createServices(testSettings(settings)),
   })
   server.clock.set(now)
-  const merchantId = await createCompany(server, { unitName, rules: rules(ruleOverrides), timeZone: LOCAL_TZ })
+  const merchantId = await createCompany(server, { unitName, rules: rules(ruleOverrides), timeZone })
   const employee = await createUser(server, merchantId, { name: user.name ?? '张伟', status: user.status ?? 1, userpic: user.userpic ?? '' })
   const tokens = await login(server, employee)
   const storageData = new Map<string, string>([
@@ -147,9 +167,9 @@ export async function startCompany(options: Pick<ClockInAppOptions, 'rules' | 'n
 }
 
 export async function startClockIn(options: ClockInAppOptions = {}): Promise<ClockInApp> {
-  const { rules: ruleOverrides, now = at('08:30'), position = POINT, unitName, user, beforeMount, ...runtime } = options
-  const { server, merchantId, userId, storageData } = await startCompany({ rules: ruleOverrides, now, unitName, user })
-  fakeClock(now)
+  const { rules: ruleOverrides, now = at('08:30'), position = POINT, unitName, user, beforeMount, timeZone, phoneSkewMs = 0, ...runtime } = options
+  const { server, merchantId, userId, storageData } = await startCompany({ rules: ruleOverrides, now, unitName, user, timeZone })
+  fakeClock(now + phoneSkewMs)
 
   const active = ref(true)
   let exefunctionCalls = 0
@@ -209,11 +229,11 @@ export async function startClockIn(options: ClockInAppOptions = {}): Promise<Clo
     },
     view: () => wrapper.find('.home'),
     setNow(ms) {
-      vi.setSystemTime(ms)
+      vi.setSystemTime(ms + phoneSkewMs)
       server.clock.set(ms)
     },
     async advance(ms) {
-      server.clock.set(Date.now() + ms)
+      server.clock.set(Date.now() - phoneSkewMs + ms)
       await vi.advanceTimersByTimeAsync(ms)
     },
     flush,

@@ -100,7 +100,7 @@ describe('the geofence seen through the tab', () => {
     // case, rules, time, position, left half of the first shift, field-visit area
     ['at the point inside the clock-in window', {}, '08:30', POINT, { text: '未打卡', button: 'active' }, 'matched'],
     ['exactly on the radius (the bound is inclusive)', { scope: 100 }, '08:30', north(100), { text: '未打卡', button: 'active' }, 'matched'],
-    ['a metre outside the radius', { scope: 100 }, '08:30', north(101), { text: '未打卡', button: 'grey' }, 'rest'],
+    ['a metre outside the radius', { scope: 100 }, '08:30', north(101), { text: '未打卡', button: 'grey' }, 'out-of-range'],
     ['far away with field clock-in', { location_type: 1 as const }, '08:30', north(5000), { text: '未打卡', button: 'active' }, 'field'],
     ['at 09:15, when the clock-in window still wins over working hours', {}, '09:15', POINT, { text: '未打卡', button: 'active' }, 'matched'],
     ['at 09:31, after the clock-in window', {}, '09:31', POINT, { text: '缺卡', button: 'grey' }, 'matched'],
@@ -153,7 +153,7 @@ describe('the geofence seen through the tab', () => {
     await app.advance(1)
     app.testing.location.emit(north(1000)) // 500 ms after the last accepted one
     await app.flush()
-    expect(fieldArea(app).case).toBe('rest')
+    expect(fieldArea(app).case).toBe('out-of-range')
     // A half once offered stays offered; the submission checks the match again.
     expect(half(app, 0).button).toBe('active')
   })

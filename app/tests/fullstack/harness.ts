@@ -22,6 +22,8 @@ export interface MountAppOptions extends Omit<TestPlatformOptions, 'http' | 'pag
   server?: InjectableServer
   /** build settings: the server's app key above all */
   settings?: Partial<AppSettings>
+  /** scripts the devices before the first page opens */
+  beforeStart?: (testing: TestControls) => void
 }
 
 export interface MountedApp {
@@ -52,8 +54,9 @@ export function randomAppKey(): string {
 }
 
 export async function mountApp(options: MountAppOptions = {}): Promise<MountedApp> {
-  const { server, settings, ...runtime } = options
+  const { server, settings, beforeStart, ...runtime } = options
   const testing = installTestPlatform({ ...runtime, pages, http: server ? injectTransport(server) : undefined })
+  beforeStart?.(testing)
   prepareShell({ settings })
   await startClient()
   const wrapper = mount(App, { global: { plugins: [shellPlugin] }, attachTo: document.body })

@@ -10,7 +10,8 @@ import { mountApp, type MountedApp } from './harness'
 
 const ACCESS_LIFE = 2 * 3600 * 1000
 const LOGIN = 'pages/login-app/login-app'
-const START = 'pages/user-leave/index'
+// A page that calls nothing itself, so the calls counted are the test's own.
+const START = 'pages/not-agree-privacy/not-agree-privacy'
 
 /** A route that tells who is calling, so a test sees which session answered. */
 function whoami(app: FastifyInstance): void {

@@ -34,12 +34,12 @@ describe('inject transport', () => {
   it('carries GET queries, POST bodies and headers to the server and back', async () => {
     const testing = installTestPlatform({ http: injectTransport(server) })
     const got = await platform.http.request({ url: 'http://localhost/administer/echo?id=5&name=%E5%BC%A0', method: 'GET', headers: { 'content-type': 'application/json;charset=UTF-8', Authorization: 'tok' } })
-    expect(got).toEqual({ statusCode: 200, data: { method: 'GET', query: { id: '5', name: '张' }, body: null, auth: 'tok' } })
+    expect(got).toMatchObject({ statusCode: 200, data: { method: 'GET', query: { id: '5', name: '张' }, body: null, auth: 'tok' } })
 
     const posted = await platform.http.request({ url: 'http://localhost/administer/echo', method: 'POST', headers: { 'content-type': 'application/json;charset=UTF-8' }, data: { shift: 1, note: '外勤' } })
     expect(posted).toMatchObject({ statusCode: 200, data: { method: 'POST', body: { shift: 1, note: '外勤' } } })
 
-    expect(await platform.http.request({ url: 'http://localhost/administer/text', method: 'GET', headers: {} })).toEqual({ statusCode: 200, data: '<p>not json</p>' })
+    expect(await platform.http.request({ url: 'http://localhost/administer/text', method: 'GET', headers: {} })).toMatchObject({ statusCode: 200, data: '<p>not json</p>' })
     expect(testing.http.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /administer/echo', 'POST /administer/echo', 'GET /administer/text'])
   })
 

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDialectConfig } from 'kysely'
@@ -72,6 +72,24 @@ function serverPragmas(database: SqliteDatabase.Database): void {
 }
 
 /**
+ * The database holds password hashes and everybody's whereabouts: readable by the server's user
+ * only, as `.env` and the uploads are. A folder we make is 0700; the file is made 0600 before
+ * SQLite opens it (its -wal and -shm files take the same mode), and an existing one is narrowed.
+ */
+function makePrivate(file: string): void {
+  const folder = dirname(file)
+  if (!existsSync(folder)) mkdirSync(folder, { recursive: true, mode: 0o700 })
+  closeSync(openSync(file, 'a', 0o600))
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      chmodSync(f, 0o600)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+    }
+  }
+}
+
+/**
  * The Kysely instance for `sqlite:<file>` (or `sqlite::memory:`) and `postgres://…`. SQLite runs
  * in WAL mode with foreign keys enforced, as one machine's database; PostgreSQL serves several
  * server instances at once.
@@ -80,7 +98,7 @@ export function createDb(url: string, opts: CreateDbOptions = {}): Db {
   if (dialectOfUrl(url) === 'sqlite') {
     const file = url.slice('sqlite:'.length)
     const memory = file === ':memory:' || file === ''
-    if (!memory) mkdirSync(dirname(file), { recursive: true })
+    if (!memory) makePrivate(file)
     const database = new SqliteDatabase(memory ? ':memory:' : file)
     if (!memory) serverPragmas(database)
     database.pragma('foreign_keys = ON')

@@ -15,6 +15,10 @@ export interface MerchantsTable {
   /** JSON of the attendance rules (`Rules` of the domain) */
   rules: WithDefault<string>
   time_zone: WithDefault<string>
+  /** bytes the picture space may hold; null: the deployment's setting */
+  attachment_space: number | null
+  /** 1: the address of a custom attendance place may be edited by hand */
+  update_location_address: WithDefault<number>
   created_at: number
   updated_at: number
 }
@@ -28,6 +32,10 @@ export interface DepartmentsTable {
   is_set_config: WithDefault<number>
   /** JSON of the attendance rules (`Rules` of the domain) */
   rules: WithDefault<string>
+  /** the department number, unique in the company */
+  code: WithDefault<string>
+  note: WithDefault<string>
+  is_enable: WithDefault<number>
   created_at: number
 }
 
@@ -47,6 +55,18 @@ export interface UsersTable {
   is_login: WithDefault<number>
   /** 1: clocks in */
   status: WithDefault<number>
+  job_id: WithDefault<string>
+  /** 1 male, 2 female */
+  gender: WithDefault<number>
+  /** date of birth, "YYYY-MM-DD" */
+  entrydate: WithDefault<string>
+  /** date of joining, "YYYY-MM-DD" */
+  join_time: WithDefault<string>
+  base_salary: WithDefault<string>
+  /** JSON of the other personal fields (`EmployeeProfile`) */
+  profile: WithDefault<string>
+  /** the picture of the company's space chosen as the photo */
+  photo_id: WithDefault<number | null>
   left_at: number | null
   created_at: number
   updated_at: number

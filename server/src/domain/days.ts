@@ -10,8 +10,74 @@ import calendar from 'chinese-days/dist/chinese-days.json' with { type: 'json' }
 import { daysBetween, monthDays, parseDate, weekday } from './time'
 import type { AnchorType, Rules } from './types'
 
-const holidays: Readonly<Record<string, string>> = calendar.holidays
-const makeupDays: Readonly<Record<string, string>> = calendar.workdays
+/**
+ * A calendar of statutory holidays in the holiday package's format: dates "YYYY-MM-DD" mapped to
+ * "English name,中文名,days", under `holidays` (days off) and `workdays` (weekend days worked to
+ * make up for them); `inLieuDays` is kept as it comes and not read.
+ */
+export interface HolidayCalendar {
+  holidays: Readonly<Record<string, string>>
+  workdays: Readonly<Record<string, string>>
+  inLieuDays?: Readonly<Record<string, string>>
+}
+
+/** The calendar the package ships: it ends with the last year the State Council has published. */
+export const PACKAGED_CALENDAR: HolidayCalendar = calendar
+
+let holidays: Readonly<Record<string, string>> = calendar.holidays
+let makeupDays: Readonly<Record<string, string>> = calendar.workdays
+
+/** Makes `cal` the calendar every day kind is read from (the start-up installs the operator's). */
+export function useHolidayCalendar(cal: HolidayCalendar): void {
+  holidays = cal.holidays
+  makeupDays = cal.workdays
+}
+
+/** The years a calendar has dates for. */
+export function calendarYears(cal: HolidayCalendar): Set<number> {
+  const years = new Set<number>()
+  for (const d of [...Object.keys(cal.holidays), ...Object.keys(cal.workdays)]) years.add(Number(d.slice(0, 4)))
+  return years
+}
+
+/**
+ * The package's calendar with an operator's on top: every year the operator's file has dates
+ * for is taken from it alone (so it can also correct a year), the other years stay.
+ */
+export function mergeCalendars(base: HolidayCalendar, extra: HolidayCalendar): HolidayCalendar {
+  const replaced = calendarYears(extra)
+  const pick = (a: Readonly<Record<string, string>> = {}, b: Readonly<Record<string, string>> = {}) => {
+    const out: Record<string, string> = {}
+    for (const [d, v] of Object.entries(a)) if (!replaced.has(Number(d.slice(0, 4)))) out[d] = v
+    return Object.assign(out, b)
+  }
+  return { holidays: pick(base.holidays, extra.holidays), workdays: pick(base.workdays, extra.workdays), inLieuDays: pick(base.inLieuDays, extra.inLieuDays) }
+}
+
+/** Reads a calendar file's text; throws with a message for the operator on anything amiss. */
+export function parseHolidayCalendar(text: string): HolidayCalendar {
+  let raw: unknown
+  try {
+    raw = JSON.parse(text)
+  } catch {
+    throw new Error('is not valid JSON')
+  }
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new Error('must be a JSON object with "holidays" and "workdays"')
+  const record = raw as Record<string, unknown>
+  const table = (name: string, required: boolean): Record<string, string> => {
+    const v = record[name]
+    if (v === undefined && !required) return {}
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error(`"${name}" must be an object of "YYYY-MM-DD": "English name,中文名,days"`)
+    const out: Record<string, string> = {}
+    for (const [date, entry] of Object.entries(v as Record<string, unknown>)) {
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || !parseDate(date)) throw new Error(`"${name}" has "${date}", which is not a date YYYY-MM-DD`)
+      if (typeof entry !== 'string') throw new Error(`"${name}"."${date}" must be a text "English name,中文名,days"`)
+      out[date] = entry
+    }
+    return out
+  }
+  return { holidays: table('holidays', true), workdays: table('workdays', true), inLieuDays: table('inLieuDays', false) }
+}
 
 export type DayReason = 'workday' | 'weekend' | 'holiday' | 'makeup' | 'flexible'
 

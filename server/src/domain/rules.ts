@@ -103,6 +103,11 @@ function normalizeShift(raw: unknown, index: number): Shift {
 export interface NormalizeOptions {
   /** Today's date in the company's zone; becomes the reference date of alternating weeks that have none. */
   today?: string
+  /**
+   * Stored rules may lack the attendance point altogether (a new company that has not chosen
+   * one yet): name, address and position all empty. The editor never saves such rules.
+   */
+  allowNoPoint?: boolean
 }
 
 /**
@@ -116,11 +121,12 @@ export function normalizeRules(input: unknown, options: NormalizeOptions = {}): 
   }
   const r = input as Input
   const name = text(r, 'name', '打卡位置')
-  if (name === '') throw new RulesError('name', '打卡位置必填')
   const address = text(r, 'address', '打卡地址')
   const gbCode = text(r, 'gb_code', '打卡位置编码')
   const lonlat = text(r, 'lonlat', '打卡位置坐标')
-  if (parseLonlat(lonlat) === null) throw new RulesError('lonlat', '打卡位置坐标无效')
+  const noPoint = options.allowNoPoint === true && name === '' && address === '' && lonlat === ''
+  if (name === '' && !noPoint) throw new RulesError('name', '打卡位置必填')
+  if (parseLonlat(lonlat) === null && !noPoint) throw new RulesError('lonlat', '打卡位置坐标无效')
 
   const scopeRaw = r.scope
   if (isBlank(scopeRaw) || wholeNumber(scopeRaw) === 0) throw new RulesError('scope', '打卡半径范围必填')

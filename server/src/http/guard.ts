@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ApiError, Code } from './envelope'
+import { ApiError, Code, Info } from './envelope'
 import { assertRight, isManagementPath } from './rights'
 import { authenticate, tokenFromHeader } from './session'
 import { rawQueryOf, verifySignature } from './signature'
@@ -13,6 +13,10 @@ const INDEX = '/index/'
  * (`config.signed: false`, `config.auth: 'none' | 'refresh'`), so a new route cannot forget it.
  */
 export async function guard(req: FastifyRequest): Promise<void> {
+  // HTTP/1.1 demands it; a client that leaves it out has not understood what it is talking to.
+  if (req.headers.host === undefined && req.raw.httpVersionMajor === 1 && req.raw.httpVersionMinor >= 1) {
+    throw new ApiError(Code.BAD_REQUEST, Info.BAD_REQUEST)
+  }
   if (req.is404) return
   const route = req.routeOptions.url ?? ''
   const administer = route.startsWith(ADMINISTER)

@@ -20,7 +20,7 @@ const NOT_BUILT_PAGE = `<!doctype html>
 
 /** The built app at "/", and the uploaded files. */
 export async function installStatic(app: FastifyInstance, appDist: string): Promise<void> {
-  app.get('/uploads/:merchant/:name', async (req, reply) => {
+  app.get('/uploads/:merchant/:name', { exposeHeadRoute: true }, async (req, reply) => {
     const { merchant, name } = req.params as { merchant: string; name: string }
     const key = `${merchant}/${name}`
     const file = isFileKey(key) ? await app.files.get(key) : null

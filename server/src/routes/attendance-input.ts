@@ -50,15 +50,6 @@ export function position(fields: Fields): LngLat {
   return { lng: coordinate(fields, 'longitude', 180), lat: coordinate(fields, 'latitude', 90) }
 }
 
-/** A position when both fields are there and readable, else null (for optional form fields). */
-export function optionalPosition(fields: Fields): LngLat | null {
-  try {
-    return position(fields)
-  } catch {
-    return null
-  }
-}
-
 /** A required index into a list: a whole number from 0. */
 export function listIndex(fields: Fields, field: string): number {
   const v = fields[field]

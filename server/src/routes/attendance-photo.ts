@@ -1,11 +1,13 @@
-// The photo of a clock-in or a field visit: the id must name a stamped photo that this user
-// uploaded today, and the code sent with it must be the one that photo was given.
+// The photo of a clock-in or a field visit: the id must name a photo that this user uploaded a
+// few minutes ago and that no clock has taken yet, and the code sent with it must be the one
+// that photo was given. The clock that takes it stamps it with its own moment and place.
 
 import type { FastifyInstance } from 'fastify'
-import { findEnclosure } from '../db/queries/enclosures'
-import { localDate } from '../domain/time'
+import { claimPhoto, findEnclosure } from '../db/queries/enclosures'
+import type { Executor } from '../db/schema'
 import { ApiError, Code } from '../http/envelope'
 import type { Auth } from '../http/types'
+import { newFileKey } from '../services/files'
 import { sha256Hex } from '../services/photo'
 import type { PhotoInput } from './attendance-input'
 
@@ -14,49 +16,107 @@ export interface ClockPhoto {
   /** file store key */
   path: string
   watermark: string
+  /** when the upload was done: the moment the user stood there with the camera */
+  takenAt: number
 }
 
 export const PHOTO_MISSING = '请先拍照'
 export const PHOTO_INVALID = '照片无效'
+export const PHOTO_USED = '该照片已用于打卡，请重新拍照'
+export const PHOTO_STALE = '照片已过期，请重新拍照'
+
+/**
+ * How old a photo may be when its clock arrives. The app takes the photo right before it sends
+ * the clock; this leaves room for a slow upload and a daily report typed in between, not for a
+ * photo kept for later. Its age is what counts, not its company day: a photo of 23:59 serves the
+ * night shift's clock-out at 00:00.
+ */
+export const PHOTO_MAX_AGE_MS = 5 * 60 * 1000
+/** Servers behind one balancer may disagree on the time by this much. */
+const CLOCK_SKEW_MS = 60 * 1000
 
 const invalid = () => new ApiError(Code.FAILED, PHOTO_INVALID)
 
-export interface PhotoCheck {
-  /** the rules demand a photo */
-  required: boolean
-  /** the company day of now */
-  today: string
-  tz: string
-}
-
 /**
- * The checked photo, or null when none was sent and none is demanded. A photo sent although
- * none is demanded is checked all the same: a record never points at somebody else's picture.
+ * The checked photo, or null when none was sent. A photo sent although none is demanded is
+ * checked all the same: a record never points at somebody else's picture. Whether one is
+ * demanded is the caller's check (it comes after the time and place checks).
  */
-export async function checkClockPhoto(app: FastifyInstance, auth: Auth, input: PhotoInput, check: PhotoCheck): Promise<ClockPhoto | null> {
-  if (input.id === null) {
-    if (check.required) throw new ApiError(Code.FAILED, PHOTO_MISSING)
-    return null
-  }
+export async function checkClockPhoto(app: FastifyInstance, auth: Auth, input: PhotoInput, now: number): Promise<ClockPhoto | null> {
+  if (input.id === null) return null
   const enclosure = await findEnclosure(app.db, auth.merchantId, input.id)
   if (!enclosure || enclosure.kind !== 'photo' || enclosure.user_id !== auth.userId) throw invalid()
-  if (localDate(enclosure.created_at, check.tz) !== check.today) throw invalid()
+  if (enclosure.used_at !== null) throw new ApiError(Code.FAILED, PHOTO_USED)
+  if (now - enclosure.created_at > PHOTO_MAX_AGE_MS || enclosure.created_at - now > CLOCK_SKEW_MS) throw new ApiError(Code.FAILED, PHOTO_STALE)
 
   const photo = app.services.photo
   if (photo) {
     // The code covers the stored bytes: a file replaced behind the record no longer matches.
     const file = await app.files.get(enclosure.path)
     if (!file) throw invalid()
-    const fields = {
-      enclosureId: enclosure.id,
-      userId: auth.userId,
-      merchantId: auth.merchantId,
-      time: enclosure.created_at,
-      sha256: sha256Hex(file.data),
-    }
+    const fields = { enclosureId: enclosure.id, userId: auth.userId, merchantId: auth.merchantId, time: enclosure.created_at, sha256: sha256Hex(file.data) }
     if (!photo.verify(input.watermark, fields)) throw invalid()
   } else if (input.watermark !== enclosure.watermark) {
     throw invalid()
   }
-  return { enclosureId: enclosure.id, path: enclosure.path, watermark: enclosure.watermark }
+  return { enclosureId: enclosure.id, path: enclosure.path, watermark: enclosure.watermark, takenAt: enclosure.created_at }
+}
+
+export interface StampFor {
+  /** the moment of the clock */
+  time: number
+  name: string
+  /** where the clock was made */
+  place: string
+  tz: string
+}
+
+/** A photo stamped for its clock and stored under a new key, not yet claimed. */
+export interface StampedPhoto extends ClockPhoto {
+  size: number
+  /** the unstamped file, removed once the claim holds */
+  previousPath: string
+}
+
+/**
+ * Stamps the moment, the name and the place of the clock onto the photo and stores the result
+ * beside the upload. The code of the stamped file is made as the upload's was, so the record's
+ * photo verifies like any stored photo.
+ */
+export async function stampClockPhoto(app: FastifyInstance, auth: Auth, photo: ClockPhoto, stamp: StampFor): Promise<StampedPhoto> {
+  const service = app.services.photo
+  const file = await app.files.get(photo.path)
+  if (!service || !file) return { ...photo, size: file?.data.length ?? 0, previousPath: photo.path }
+  const stamped = await service.stamp(file.data, { time: new Date(stamp.time), name: stamp.name, place: stamp.place, tz: stamp.tz })
+  const key = newFileKey(auth.merchantId, 'jpg')
+  await app.files.put(key, stamped.buffer, stamped.mime)
+  const watermark = service.watermark({
+    enclosureId: photo.enclosureId, userId: auth.userId, merchantId: auth.merchantId, time: photo.takenAt, sha256: sha256Hex(stamped.buffer),
+  })
+  return { ...photo, path: key, watermark, size: stamped.buffer.length, previousPath: photo.path }
+}
+
+/** Marks the photo as taken by this clock, inside the clock's transaction; a second taker is refused. */
+export async function claimClockPhoto(trx: Executor, auth: Auth, photo: StampedPhoto, now: number): Promise<void> {
+  const claimed = await claimPhoto(trx, auth.merchantId, photo.enclosureId, { at: now, path: photo.path, size: photo.size, watermark: photo.watermark })
+  if (!claimed) throw new ApiError(Code.FAILED, PHOTO_USED)
+}
+
+/**
+ * Runs the clock's writes with its photo claimed, and tidies the files afterwards: the stamped
+ * copy goes when the clock failed, the unstamped upload when it held.
+ */
+export async function withClaimedPhoto<T>(app: FastifyInstance, auth: Auth, photo: StampedPhoto | null, now: number, write: (trx: Executor) => Promise<T>): Promise<T> {
+  let result: T
+  try {
+    result = await app.db.transaction().execute(async (trx) => {
+      if (photo) await claimClockPhoto(trx, auth, photo, now)
+      return write(trx)
+    })
+  } catch (err) {
+    if (photo && photo.path !== photo.previousPath) await app.files.remove(photo.path).catch(() => undefined)
+    throw err
+  }
+  if (photo && photo.path !== photo.previousPath) await app.files.remove(photo.previousPath).catch(() => undefined)
+  return result
 }

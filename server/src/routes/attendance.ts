@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import {
   CLOCK_NORMAL,
   findClockRecord,
@@ -10,6 +10,7 @@ import {
   SIGN_FIELD,
 } from '../db/queries/attendance'
 import { dayPlanPlaces, loadMember, type Member } from '../db/queries/attendance-rules'
+import { countUnreadNotices } from '../db/queries/notices'
 import { endSession } from '../db/queries/sessions'
 import { mayHoldSession } from '../db/queries/users'
 import { distanceBetween, matchPoint, parseLonlat, type LngLat } from '../domain/geo'
@@ -19,9 +20,11 @@ import { inSpan, openDayOf, openHalves, shiftWindows } from '../domain/shifts'
 import { localDate, localTime } from '../domain/time'
 import type { AttendancePoint, PlanPlace, Rules } from '../domain/types'
 import { ApiError, Code, Info, ok } from '../http/envelope'
+import { perUserLimit } from '../http/limits'
+import type { Executor } from '../db/schema'
 import type { Auth } from '../http/types'
 import { bodyFields, halfOf, listIndex, optionalText, photoInput, position } from './attendance-input'
-import { checkClockPhoto } from './attendance-photo'
+import { checkClockPhoto, PHOTO_MISSING, stampClockPhoto, withClaimedPhoto, type ClockPhoto } from './attendance-photo'
 import { dateStr, indexRecords, isWorking, nearbyDays, shiftDays, shiftsOfDay } from './attendance-day'
 import { namePosition } from './travelitinerary'
 
@@ -84,13 +87,28 @@ async function dayConfig(app: FastifyInstance, auth: Auth, rules: Rules, now: nu
   }
 }
 
-// Clocks are few a day; this only stops a client that repeats itself in a loop. By user, never
-// by address: an office behind one address clocks in at the same minute.
-const userLimit = (max: number) => ({
-  max,
-  timeWindow: 60_000,
-  keyGenerator: (req: FastifyRequest) => `${req.routeOptions.url}:${req.auth.userId}`,
-})
+/**
+ * The moments a clock may be judged at. With a photo, the user confirmed the clock and then spent
+ * a while with the camera and the upload: the clock counts from the upload, unless the window
+ * only opened after it. Without one, now.
+ */
+function momentsOf(photo: ClockPhoto | null, now: number): number[] {
+  return photo && photo.takenAt < now ? [photo.takenAt, now] : [now]
+}
+
+/** The first moment at which `judge` answers something, with that answer. */
+function firstMoment<T>(moments: readonly number[], judge: (at: number) => T | null): { at: number; value: T } | null {
+  for (const at of moments) {
+    const value = judge(at)
+    if (value !== null) return { at, value }
+  }
+  return null
+}
+
+/** What the photo's stamp names as the place of the clock: the address, else the point. */
+function placeOf(named: Awaited<ReturnType<typeof namePosition>>, match: ReturnType<typeof matchPoint>): string {
+  return named.place || (match ? match.point.name : named.poi)
+}
 
 /** Where the phone stood and with which photo: what a clock record and a field visit both keep. */
 function whereAndPhoto(
@@ -98,7 +116,7 @@ function whereAndPhoto(
   pos: ReturnType<typeof position>,
   match: ReturnType<typeof matchPoint>,
   named: Awaited<ReturnType<typeof namePosition>>,
-  photo: Awaited<ReturnType<typeof checkClockPhoto>>,
+  photo: ClockPhoto | null,
 ) {
   return {
     longitude: pos.lng,
@@ -130,14 +148,16 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     }
     return ok({
       config,
+      // The phone evaluates the windows on this clock and in this zone, never on its own.
+      server_time: now,
+      time_zone: tz,
       user: { userpic: user.userpic, name: user.name, status: user.status },
-      // Notices are not kept yet.
-      notice_count: 0,
+      notice_count: await countUnreadNotices(app.db, auth.merchantId, auth.userId),
       auto_exit: false,
     })
   })
 
-  app.post('/administer/attendance/dailysign', { config: { rateLimit: userLimit(30) } }, async (req) => {
+  app.post('/administer/attendance/dailysign', { config: { rateLimit: perUserLimit(30) } }, async (req) => {
     const auth = req.auth
     const body = bodyFields(req)
     const shiftIndex = listIndex(body, 'shift')
@@ -146,60 +166,62 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     const photoIn = photoInput(body)
     const reports = optionalText(body, 'reports').trim()
 
-    const { rules, tz, merchant } = await clockingMember(app, auth)
+    const { rules, tz, user, merchant } = await clockingMember(app, auth)
     const shift = rules.work[shiftIndex]
     if (!shift) throw refuse('该班次不存在，请刷新后重试')
     const now = app.clock.now()
-    const today = localDate(now, tz)
+    const photo = await checkClockPhoto(app, auth, photoIn, now)
 
-    // The server's clock decides, never the phone's.
-    const date = openDayOf(rules.work, shiftIndex, half, today, now, tz, isWorking(rules))
-    if (date === null) {
-      const restDay = openDayOf(rules.work, shiftIndex, half, today, now, tz) !== null
+    // The server's clock decides, never the phone's: at the photo's upload when there is one.
+    const working = isWorking(rules)
+    const opened = firstMoment(momentsOf(photo, now), (at) => openDayOf(rules.work, shiftIndex, half, localDate(at, tz), at, tz, working))
+    if (opened === null) {
+      const restDay = openDayOf(rules.work, shiftIndex, half, localDate(now, tz), now, tz) !== null
       throw refuse(restDay ? '今天休息，无需打卡' : '不在打卡时间范围内')
     }
+    const { at, value: date } = opened
+    const today = localDate(at, tz)
     if (await findClockRecord(app.db, auth.merchantId, auth.userId, date, shiftIndex, half)) throw refuse('该班次已打卡')
 
     const points = shiftPoints(rules, shiftIndex, (await plansOf(app, auth, rules, [date])).get(date))
     const match = matchPoint(points, pos, rules.scope)
     if (!match && rules.location_type !== 1) throw refuse(OUT_OF_AREA)
-
-    const photo = await checkClockPhoto(app, auth, photoIn, { required: rules.take_photo === 1, today, tz })
+    if (rules.take_photo === 1 && !photo) throw refuse(PHOTO_MISSING)
 
     const lastOff = half === 'off' && shiftIndex === rules.work.length - 1
     const needsReport = rules.is_reports > 0 && lastOff
     if (needsReport && reports === '') throw refuse('请填写日报内容')
 
     const named = await namePosition(app, auth, pos.lat, pos.lng, today, merchant)
-    const late = half === 'work' ? shiftLateMinutes(shift, date, now, rules, tz) : 0
-    const early = half === 'off' ? shiftEarlyMinutes(shift, date, now, rules, tz) : 0
+    const late = half === 'work' ? shiftLateMinutes(shift, date, at, rules, tz) : 0
+    const early = half === 'off' ? shiftEarlyMinutes(shift, date, at, rules, tz) : 0
     const signType = match ? 0 : SIGN_FIELD
+    const stamped = photo ? await stampClockPhoto(app, auth, photo, { time: at, name: user.name, place: placeOf(named, match), tz }) : null
 
-    const record = {
-      merchant_id: auth.merchantId,
-      user_id: auth.userId,
-      date,
-      shift_index: shiftIndex,
-      shift_name: shift.shift_name,
-      half,
-      clocked_at: now,
-      ...whereAndPhoto(points, pos, match, named, photo),
-      sign_type: signType,
-      late_minutes: late,
-      early_minutes: early,
-      status: CLOCK_NORMAL,
-      created_at: now,
-    }
     let id: number
     try {
-      // The record and the day's report stand or fall together; a record alone is one insert.
-      id = needsReport
-        ? await app.db.transaction().execute(async (trx) => {
-            const recordId = await insertClockRecord(trx, record)
-            await saveDailyReport(trx, { merchantId: auth.merchantId, userId: auth.userId, date, content: reports, now })
-            return recordId
-          })
-        : await insertClockRecord(app.db, record)
+      const write = async (trx: Executor): Promise<number> => {
+        const recordId = await insertClockRecord(trx, {
+          merchant_id: auth.merchantId,
+          user_id: auth.userId,
+          date,
+          shift_index: shiftIndex,
+          shift_name: shift.shift_name,
+          half,
+          clocked_at: at,
+          ...whereAndPhoto(points, pos, match, named, stamped),
+          sign_type: signType,
+          late_minutes: late,
+          early_minutes: early,
+          status: CLOCK_NORMAL,
+          created_at: now,
+        })
+        if (needsReport) await saveDailyReport(trx, { merchantId: auth.merchantId, userId: auth.userId, date, content: reports, now })
+        return recordId
+      }
+      // The record, the photo's claim and the day's report stand or fall together; a record
+      // alone is one insert.
+      id = stamped || needsReport ? await withClaimedPhoto(app, auth, stamped, now, write) : await write(app.db)
     } catch (err) {
       // Two taps that passed the check together: the unique index lets one of them through.
       if (isUniqueViolation(err)) throw refuse('该班次已打卡')
@@ -208,53 +230,65 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
 
     const info = late > 0 ? `打卡成功，迟到${late}分钟` : early > 0 ? `打卡成功，早退${early}分钟` : '打卡成功'
     return ok(
-      { id, date, shift: shiftIndex, sign_type: signType, clook_time: localTime(now, tz), late_minutes: late, early_minutes: early },
+      { id, date, shift: shiftIndex, sign_type: signType, clook_time: localTime(at, tz), late_minutes: late, early_minutes: early },
       info,
     )
   })
 
-  app.post('/administer/attendance/footprint', { config: { rateLimit: userLimit(10) } }, async (req) => {
+  app.post('/administer/attendance/footprint', { config: { rateLimit: perUserLimit(10) } }, async (req) => {
     const auth = req.auth
     const body = bodyFields(req)
     const shiftIndex = listIndex(body, 'shift')
     const pos = position(body)
     const photoIn = photoInput(body)
 
-    const { rules, tz } = await clockingMember(app, auth)
+    const { rules, tz, user } = await clockingMember(app, auth)
     if (rules.location_type === 0) throw refuse('未开启外勤，不能上报行程')
     const shift = rules.work[shiftIndex]
     if (!shift) throw refuse('该班次不存在，请刷新后重试')
     const now = app.clock.now()
-    const today = localDate(now, tz)
+    const photo = await checkClockPhoto(app, auth, photoIn, now)
     const working = isWorking(rules)
 
     // During working hours, or in the clock-in window once the shift has been clocked in to.
-    let date: string | null = null
-    for (const day of nearbyDays(today)) {
-      if (!working(day)) continue
-      const w = shiftWindows(shift, day, tz)
-      if (inSpan(w.hours, now) || (inSpan(w.clockIn, now) && (await findClockRecord(app.db, auth.merchantId, auth.userId, day, shiftIndex, 'work')))) {
-        date = day
+    const dayOfVisit = async (at: number): Promise<string | null> => {
+      for (const day of nearbyDays(localDate(at, tz))) {
+        if (!working(day)) continue
+        const w = shiftWindows(shift, day, tz)
+        if (inSpan(w.hours, at) || (inSpan(w.clockIn, at) && (await findClockRecord(app.db, auth.merchantId, auth.userId, day, shiftIndex, 'work')))) return day
+      }
+      return null
+    }
+    let visit: { at: number; date: string } | null = null
+    for (const at of momentsOf(photo, now)) {
+      const day = await dayOfVisit(at)
+      if (day !== null) {
+        visit = { at, date: day }
         break
       }
     }
-    if (date === null) throw refuse('不在工作时间内，不能上报行程')
+    if (visit === null) throw refuse('不在工作时间内，不能上报行程')
+    const { at, date } = visit
+    const today = localDate(at, tz)
 
     const points = shiftPoints(rules, shiftIndex, (await plansOf(app, auth, rules, [date])).get(date))
     const match = matchPoint(points, pos, rules.scope)
     if (!match && rules.location_type === 2) throw refuse(OUT_OF_AREA_VISIT)
+    if (rules.take_photo === 1 && !photo) throw refuse(PHOTO_MISSING)
 
-    const photo = await checkClockPhoto(app, auth, photoIn, { required: rules.take_photo === 1, today, tz })
     const named = await namePosition(app, auth, pos.lat, pos.lng, today)
-    const id = await insertFootprint(app.db, {
-      merchant_id: auth.merchantId,
-      user_id: auth.userId,
-      date,
-      shift_index: shiftIndex,
-      clocked_at: now,
-      ...whereAndPhoto(points, pos, match, named, photo),
-      created_at: now,
-    })
+    const stamped = photo ? await stampClockPhoto(app, auth, photo, { time: at, name: user.name, place: placeOf(named, match), tz }) : null
+    const id = await withClaimedPhoto(app, auth, stamped, now, (trx) =>
+      insertFootprint(trx, {
+        merchant_id: auth.merchantId,
+        user_id: auth.userId,
+        date,
+        shift_index: shiftIndex,
+        clocked_at: at,
+        ...whereAndPhoto(points, pos, match, named, stamped),
+        created_at: now,
+      }),
+    )
     return ok({ id, date, shift: shiftIndex }, '上报成功')
   })
 }

@@ -13,24 +13,32 @@ export function sniffImage(buf: Buffer): ImageExt | null {
   return null
 }
 
-/** Pictures beyond this many pixels are refused before they are decoded (decompression bombs). */
-export const MAX_PIXELS = 100_000_000
+/**
+ * The most pixels a picture may have, all frames together. A 50-megapixel phone camera makes
+ * about 8160 × 6120; beyond this a picture is a decompression bomb rather than a photo (a 97 KB
+ * PNG of 10,000 × 10,000 costs seconds of CPU and 100 MB of memory to decode).
+ */
+export const MAX_PIXELS = 64_000_000
+
+export type ImageCheck = { ok: true; ext: ImageExt } | { ok: false; reason: 'not_image' | 'too_large' }
 
 /**
- * Decodes the whole picture once, so that a file whose first bytes look right but whose body
- * is not a picture of that kind is refused. Answers the kind, or null.
+ * Reads the picture's header first and refuses one too large before any pixel is decoded; then
+ * decodes it once, so that a file whose first bytes look right but whose body is not a picture
+ * of that kind is refused too.
  */
-export async function checkImage(buf: Buffer): Promise<ImageExt | null> {
+export async function checkImage(buf: Buffer): Promise<ImageCheck> {
   const ext = sniffImage(buf)
-  if (!ext) return null
+  if (!ext) return { ok: false, reason: 'not_image' }
   try {
     const sharp = await loadSharp()
-    const image = sharp(buf, { failOn: 'error', limitInputPixels: MAX_PIXELS })
-    const meta = await image.metadata()
-    if (meta.format !== FORMAT_OF[ext] || !meta.width || !meta.height) return null
-    await image.stats()
-    return ext
+    const meta = await sharp(buf, { animated: true, limitInputPixels: false }).metadata()
+    if (meta.format !== FORMAT_OF[ext] || !meta.width || !meta.height) return { ok: false, reason: 'not_image' }
+    // Animated pictures report the height of all frames stacked.
+    if (meta.width * meta.height > MAX_PIXELS) return { ok: false, reason: 'too_large' }
+    await sharp(buf, { failOn: 'error', animated: true, limitInputPixels: MAX_PIXELS }).stats()
+    return { ok: true, ext }
   } catch {
-    return null
+    return { ok: false, reason: 'not_image' }
   }
 }

@@ -2,10 +2,17 @@ import type { FastifyInstance } from 'fastify'
 import { findUser } from '../db/queries/users'
 import { ApiError, Code, ok } from '../http/envelope'
 import { attendanceRoutes } from './attendance'
-import { enclosureRoutes } from './enclosure'
+import { authorityRoutes } from './authority'
+import { departmentRoutes } from './department'
+import { enclosureRoutes, enclosureSpaceRoutes } from './enclosure'
+import { merchantRoutes } from './merchant'
+import { helpRoutes } from './help'
 import { loginRoutes } from './login'
+import { noticeRoutes } from './notices'
 import { publicRoutes } from './public'
+import { registerRoutes } from './register'
 import { travelItineraryRoutes } from './travelitinerary'
+import { leaveRoutes } from './userleave'
 import { usercenterRoutes } from './usercenter'
 
 /** The badge counts under the tab icons' names. */
@@ -38,5 +45,13 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(travelItineraryRoutes)
   await app.register(indexRoutes)
   await app.register(usercenterRoutes)
+  await app.register(leaveRoutes)
   await app.register(publicRoutes)
+  await app.register(merchantRoutes)
+  await app.register(departmentRoutes)
+  await app.register(authorityRoutes)
+  await app.register(enclosureSpaceRoutes)
+  await app.register(registerRoutes)
+  await app.register(noticeRoutes)
+  await app.register(helpRoutes)
 }

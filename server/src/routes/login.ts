@@ -1,20 +1,36 @@
 import type { FastifyInstance } from 'fastify'
 import { findHomeMerchantId, merchantExists } from '../db/queries/account'
-import { clearLoginFailures, countLoginFailures, recordLoginFailure } from '../db/queries/login-failures'
+import { clearLoginFailures } from '../db/queries/login-failures'
+import { endSession, hasLoggedInOn } from '../db/queries/sessions'
+import { attemptFailed, attemptSucceeded, beginAttempt, type AttemptLimit } from '../http/attempts'
 import { findUserByLogin, mayHoldSession, USER_STATUS_LEFT } from '../db/queries/users'
 import type { User } from '../db/schema'
 import { ApiError, Code, ok } from '../http/envelope'
+import { formText, isRecord } from '../http/form'
 import { createSession, headerText, refreshSession, tokenFromHeader } from '../http/session'
 import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from '../security/passwords'
 
 const HOUR = 60 * 60 * 1000
 
-/** Failed logins an account may take in an hour, from wherever they come. */
+/**
+ * Failed logins an account may take in an hour, from wherever they come. A device that has logged
+ * into the account before is not held by it: it has a limit of its own, so that somebody who
+ * guesses at a known account name cannot lock its owner out.
+ */
 export const ACCOUNT_FAILURE_LIMIT = 100
 export const ACCOUNT_WINDOW_MS = HOUR
-/** Failed logins one address may make: enough for an office behind one address, not for guessing. */
-export const ADDRESS_FAILURE_LIMIT = 30
+/** Failed logins one address may make at one account: typos pass, guessing does not. */
+export const PAIR_FAILURE_LIMIT = 10
+export const PAIR_WINDOW_MS = 15 * 60 * 1000
+/**
+ * Failed logins of one address at all accounts together: a high ceiling, because an office (or
+ * every client behind a reverse proxy) shares one address. Correct logins are never counted.
+ */
+export const ADDRESS_FAILURE_LIMIT = 300
 export const ADDRESS_WINDOW_MS = 15 * 60 * 1000
+/** Failed logins of a known device at its account. */
+export const DEVICE_FAILURE_LIMIT = 10
+export const DEVICE_WINDOW_MS = 15 * 60 * 1000
 
 export const Messages = {
   AGREE: '请同意用户协议',
@@ -40,17 +56,6 @@ interface LoginInput {
   password: string
   cid: string
   phoneBrand: string
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** Text of a form value as typed: numbers as the app's numeric input gives them, else empty. */
-function formText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
 }
 
 /** The checks of the login form, in the order the app makes them. */
@@ -104,9 +109,9 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/administer/login/logindo',
     {
-      // Each attempt costs a full password hash; this bounds what one address can make the
-      // server do. The counts that matter for guessing are kept in the database (below).
-      config: { auth: 'none', rateLimit: { max: 60, timeWindow: '1 minute' } },
+      // No limit on requests as such: correct logins of a whole office behind one address must
+      // pass. Failures are counted in the database (below), so every instance sees the same.
+      config: { auth: 'none' },
     },
     async (req) => {
       const tenantMode = app.settings.tenantMode
@@ -118,39 +123,56 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       // Counted under the company's number, not the text typed: "01" and "1" name the same
       // company, and a count per spelling would let every spelling guess its own share.
       const accountKey = `${merchantId ?? input.merchantText}:${input.loginName}`.slice(0, 256)
-      const addressKey = req.ip
-      if ((await countLoginFailures(app.db, 'account', accountKey, now - ACCOUNT_WINDOW_MS)) >= ACCOUNT_FAILURE_LIMIT) {
-        throw new ApiError(Code.RATE_LIMITED, Messages.TOO_MANY)
-      }
-      if ((await countLoginFailures(app.db, 'address', addressKey, now - ADDRESS_WINDOW_MS)) >= ADDRESS_FAILURE_LIMIT) {
-        throw new ApiError(Code.RATE_LIMITED, Messages.TOO_MANY_ADDRESS)
-      }
+      const pairKey = `${accountKey}@${req.ip}`
+      const deviceId = headerText(req.headers['device-id'])
 
       let user: User | undefined
       if (merchantId !== null && merchantId !== undefined && input.loginName.length <= MAX_LOGIN_NAME && input.password.length <= MAX_PASSWORD) {
         if (await merchantExists(app.db, merchantId)) user = await findUserByLogin(app.db, merchantId, input.loginName)
       }
+      const known = user !== undefined && deviceId !== '' && (await hasLoggedInOn(app.db, user.merchant_id, user.id, deviceId))
+      const limits: AttemptLimit[] = known
+        ? [{ scope: 'device', key: `${accountKey}#${deviceId}`, max: DEVICE_FAILURE_LIMIT, windowMs: DEVICE_WINDOW_MS, message: Messages.TOO_MANY_ADDRESS }]
+        : [
+            { scope: 'account', key: accountKey, max: ACCOUNT_FAILURE_LIMIT, windowMs: ACCOUNT_WINDOW_MS, message: Messages.TOO_MANY },
+            { scope: 'pair', key: pairKey, max: PAIR_FAILURE_LIMIT, windowMs: PAIR_WINDOW_MS, message: Messages.TOO_MANY_ADDRESS },
+            { scope: 'address', key: req.ip, max: ADDRESS_FAILURE_LIMIT, windowMs: ADDRESS_WINDOW_MS, message: Messages.TOO_MANY_ADDRESS, failuresOnly: true },
+          ]
+      const attempt = await beginAttempt(app.db, limits, now)
+
       const stored = user && user.password_hash !== '' ? user.password_hash : await decoyHash(cost)
       const matches = (await verifyPassword(input.password.slice(0, MAX_PASSWORD), stored)) && user !== undefined
-
       if (!user || !matches) {
-        await recordLoginFailure(app.db, { scope: 'account', key: accountKey, at: now }, now - ACCOUNT_WINDOW_MS)
-        await recordLoginFailure(app.db, { scope: 'address', key: addressKey, at: now }, now - ADDRESS_WINDOW_MS)
+        await attemptFailed(app.db, attempt)
         throw new ApiError(Code.FAILED, wrong)
       }
+
+      await attemptSucceeded(app.db, attempt)
       // Only somebody who knows the password learns why the account may not log in.
       if (user.left_at !== null || user.status === USER_STATUS_LEFT) throw new ApiError(Code.FORBIDDEN, Messages.LEFT)
       if (!mayHoldSession(user)) throw new ApiError(Code.FORBIDDEN, Messages.NOT_ALLOWED)
 
-      await clearLoginFailures(app.db, 'account', accountKey)
+      // The owner is back through the limits: what was guessed at the account so far is forgiven.
+      // A known device passed by them and forgives nothing: the guessing may go on elsewhere.
+      if (!known) {
+        await clearLoginFailures(app.db, 'account', accountKey)
+        await clearLoginFailures(app.db, 'pair', pairKey)
+      }
       const session = await createSession(
         app.db,
-        { merchantId: user.merchant_id, userId: user.id, deviceId: headerText(req.headers['device-id']), cid: input.cid, phoneBrand: input.phoneBrand },
+        { merchantId: user.merchant_id, userId: user.id, deviceId, cid: input.cid, phoneBrand: input.phoneBrand },
         now,
       )
       return ok({ access_token: session.access_token, refresh_token: session.refresh_token }, Messages.DONE)
     },
   )
+
+  // Logging out ends this session on the server too: its access and refresh tokens stop at once,
+  // so a copy left on the phone (or elsewhere) no longer renews for the rest of its 30 days.
+  app.post('/administer/login/logout', async (req) => {
+    await endSession(app.db, req.auth.sessionId, app.clock.now())
+    return ok({}, '已退出登录')
+  })
 
   // The app sends the refresh token under "Authorization" while it renews; other clients may
   // use "RefreshAuthorization", which wins when both are there.

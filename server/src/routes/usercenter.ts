@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { countOtherActiveAdmins, endOtherSessions, lockMerchant, removeAccount } from '../db/queries/account'
 import { hasArticles } from '../db/queries/articles'
+import { countNewLeaves } from '../db/queries/leaves'
 import { endUserSessions } from '../db/queries/sessions'
 import { findUser, updateUser } from '../db/queries/users'
 import type { Executor } from '../db/schema'
+import { attemptSucceeded, beginAttempt } from '../http/attempts'
 import { ApiError, Code, ok } from '../http/envelope'
 import { pathListOf, servicesOf, type ManagementService } from '../http/rights'
 import type { Auth } from '../http/types'
@@ -36,7 +38,15 @@ export const Messages = {
   LENGTH: `新密码长度应为${PASSWORD_MIN}至${PASSWORD_MAX}位`,
   NOT_ALLOWED: '当前不允许修改密码，请联系企业管理员',
   CHANGED: '密码修改成功',
+  TOO_MANY: '旧密码错误次数过多，请稍后再试',
 } as const
+
+/**
+ * Wrong old passwords a user may type in a quarter of an hour. Without it a borrowed access
+ * token could guess the password at hashing speed.
+ */
+export const OLD_PASSWORD_FAILURE_LIMIT = 10
+export const OLD_PASSWORD_WINDOW_MS = 15 * 60 * 1000
 
 /**
  * Badge counts of grid cells, by page: what awaits the administrator there. The cells without
@@ -45,6 +55,8 @@ export const Messages = {
 const COUNTERS: Record<string, (db: Executor, merchantId: number) => Promise<number>> = {
   // supplement requests awaiting review; none can exist before missing cards are kept
   'pages/absencecard/absencecard': async () => 0,
+  // leave that no administrator has opened yet
+  'pages/user-leave-manage/index': countNewLeaves,
 }
 
 async function gridOf(db: Executor, auth: Auth): Promise<GridEntry[][]> {
@@ -128,10 +140,16 @@ export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
 
     const user = await findUser(app.db, auth.merchantId, auth.userId)
     if (!user) throw new ApiError(Code.TOKEN_EXPIRED, '登录已过期')
+    const now = app.clock.now()
+    const attempt = await beginAttempt(
+      app.db,
+      [{ scope: 'oldpassword', key: `${auth.merchantId}:${user.id}`, max: OLD_PASSWORD_FAILURE_LIMIT, windowMs: OLD_PASSWORD_WINDOW_MS, message: Messages.TOO_MANY }],
+      now,
+    )
     if (oldPassword.length > 128 || !(await verifyPassword(oldPassword, user.password_hash))) throw new ApiError(Code.FAILED, Messages.OLD_WRONG)
+    await attemptSucceeded(app.db, attempt)
 
     const hash = await hashPassword(password, cost)
-    const now = app.clock.now()
     await app.db.transaction().execute(async (trx) => {
       // The administrator's readable copy goes: from now on only the employee knows it.
       await updateUser(trx, auth.merchantId, user.id, { password_hash: hash, password_enc: null, updated_at: now })

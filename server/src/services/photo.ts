@@ -117,6 +117,58 @@ export async function stampPhoto(input: Buffer, stamp: StampText): Promise<{ buf
   return { buffer, mime: 'image/jpeg' }
 }
 
+/**
+ * A clock-in photo as kept until its clock stamps it: upright, at most 1600 px on its long side,
+ * a fresh JPEG without any of the camera's metadata (EXIF carries the GPS position of wherever
+ * the phone took it, the employee's home included). Throws PhotoError when it is not a picture.
+ */
+export async function normalizePhoto(input: Buffer): Promise<{ buffer: Buffer; mime: 'image/jpeg' }> {
+  const sharp = await loadSharp()
+  try {
+    const buffer = await sharp(input, { failOn: 'error' })
+      .rotate()
+      .flatten({ background: '#ffffff' })
+      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: JPEG_QUALITY, mozjpeg: true })
+      .toBuffer()
+    return { buffer, mime: 'image/jpeg' }
+  } catch {
+    throw new PhotoError()
+  }
+}
+
+export type PictureKind = 'jpg' | 'png' | 'webp' | 'gif'
+
+/** The largest side a picture of the company's picture space keeps. */
+const SPACE_MAX_SIDE = 4096
+
+/**
+ * A picture of the company's picture space, re-encoded in its own kind: whatever rode along in
+ * the file (metadata, comments, bytes after the picture's end) is gone, and it stands upright.
+ * Animated GIF and WebP keep their frames.
+ */
+export async function reencodePicture(input: Buffer, kind: PictureKind): Promise<Buffer> {
+  const animated = kind === 'gif' || kind === 'webp'
+  const sharp = await loadSharp()
+  try {
+    const img = sharp(input, { failOn: 'error', animated })
+      .rotate()
+      .resize({ width: SPACE_MAX_SIDE, height: SPACE_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+    switch (kind) {
+      case 'jpg':
+        return await img.jpeg({ quality: 90 }).toBuffer()
+      case 'png':
+        return await img.png().toBuffer()
+      case 'webp':
+        return await img.webp({ quality: 90 }).toBuffer()
+      case 'gif':
+        return await img.gif().toBuffer()
+    }
+  } catch {
+    throw new PhotoError('无法识别的图片')
+  }
+}
+
 export function sha256Hex(data: Buffer): string {
   return createHash('sha256').update(data).digest('hex')
 }

@@ -14,8 +14,8 @@ describe('my-navbar-ext', () => {
     const wrapper = mount(MyNavbarExt, { props: { border, height: '50', bgColor: '#f4f4f4' }, slots: { default: '<span>tabs</span>' } })
     const bar = wrapper.find('.my-navbar-ext__bar')
     expect(bar.classes().filter((c) => c.startsWith('my-navbar-ext__bar--'))).toEqual(lines)
-    // just below the status bar (20 px here) and the 44 px bar
-    expect(bar.attributes('style')).toContain('top: 64px')
+    // just below the status bar (20 px here) and the 44 px bar, and the network notice if any
+    expect(bar.element.getAttribute('style') ?? '').toMatch(/top: calc\(64px \+ var\(--network-banner, 0px\)\)/)
     expect(bar.attributes('style')).toContain('height: 50px')
     expect(wrapper.find('.my-navbar-ext__spacer').attributes('style')).toContain('height: 50px')
     expect(wrapper.text()).toBe('tabs')

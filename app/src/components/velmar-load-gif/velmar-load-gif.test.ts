@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
+import { testing } from '@/platform/testing'
+import { showToast } from '@/utils/util'
 import VelmarLoadGif from './velmar-load-gif.vue'
 
 beforeEach(() => {
@@ -74,5 +77,31 @@ describe('velmar-load-gif', () => {
     expect(plain.find('.velmar-load-gif__brand').exists()).toBe(false)
     expect(full.find('.velmar-load-gif__brand').element.textContent).toBe(' Ardenvo·考勤 ')
     expect(full.find('.velmar-load-gif__copyright').text()).not.toBe('')
+  })
+})
+
+describe('a result toast and the leaving overlay', () => {
+  it('waits for the overlay to go when the page is done, and comes at once while it is busy or gone', async () => {
+    const page = defineComponent({
+      props: { ready: Boolean },
+      setup: (props) => () => h(VelmarLoadGif, { loading: props.ready }),
+    })
+    const wrapper = mount(page, { props: { ready: false } })
+    await vi.advanceTimersByTimeAsync(600) // the overlay is up since 500 ms
+    expect(wrapper.find('.velmar-load-gif').exists()).toBe(true)
+
+    // the answer: the page is done and shows its result at once, as pages do
+    await wrapper.setProps({ ready: true })
+    showToast('提交成功')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(testing.ui.toasts).toEqual([])
+    await vi.advanceTimersByTimeAsync(900) // 1000 ms after it went up
+    expect(wrapper.find('.velmar-load-gif').exists()).toBe(false)
+    expect(testing.ui.toasts.map((t) => t.title)).toEqual(['提交成功'])
+
+    showToast('再来一次')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(testing.ui.toasts).toHaveLength(2)
+    wrapper.unmount()
   })
 })

@@ -2,9 +2,9 @@
 // (no signature, none of the app's headers) from the public path beside the API's.
 
 import { reactive } from 'vue'
-import DOMPurify from 'dompurify'
 import { appConfig } from '@/config/app'
 import { platform } from '@/platform'
+import { safeHtml } from '@/utils/rich-text'
 
 export type ArticleKind = 'accord' | 'privacy'
 
@@ -16,11 +16,6 @@ export function articleUrl(kind: ArticleKind, base: string = appConfig.HTTP_REQU
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** The HTML as the page may draw it: whatever the text holds, nothing in it runs. */
-export function safeHtml(html: string): string {
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } })
 }
 
 export function useArticle(kind: ArticleKind) {

@@ -3,7 +3,16 @@
 // apart from the page so that the timer rules are tested without a DOM.
 
 import { reactive } from 'vue'
+import { platform } from '@/platform'
 import { get, isEnvelope } from '@/utils/request'
+
+function isOnline(): boolean {
+  try {
+    return platform.system.isOnline()
+  } catch {
+    return true
+  }
+}
 
 export const BADGE_PATH = 'index/showInfos'
 export const POLL_INTERVAL_MS = 6000
@@ -71,6 +80,8 @@ export function createBadgePolling(tabs: TabEntry[]): BadgePolling {
   }
 
   async function fetchBadges(): Promise<void> {
+    // Offline, a request would only fail: the timer keeps its beat and asks again once online.
+    if (!isOnline()) return
     const answer = await get(BADGE_PATH)
     if (stopped) return
     if (!isEnvelope(answer)) return

@@ -5,25 +5,21 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { get, isOk, messageOf, post, setToken } from '@/utils/request'
 import { showToast } from '@/utils/util'
+import { readRemembered, writeRemembered } from './remembered'
+import type { RememberedLogin } from './remembered'
+
+export { REMEMBERED_KEY, parseRemembered } from './remembered'
+export type { RememberedLogin } from './remembered'
 
 export const SETTINGS_PATH = 'login/index'
 export const LOGIN_PATH = 'login/logindo'
 export const MAIN_PAGE = '/pages/index/index'
-/** the last successful login, in the phone's encrypted storage: it holds a password */
-export const REMEMBERED_KEY = 'login_accounts'
 export const SPLASH_DELAY_MS = 2000
 
 export interface LoginSettings {
   version: string
   applet_register: unknown
   db_tenant_mode: unknown
-}
-
-/** The remembered login: the texts that were submitted; no `merchant_id` outside tenant mode. */
-export interface RememberedLogin {
-  merchant_id?: string
-  login_name: string
-  password: string
 }
 
 export interface LoginForm {
@@ -62,20 +58,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
-/** A record as stored; anything unreadable counts as none. */
-export function parseRemembered(raw: string | null): RememberedLogin | null {
-  if (!raw) return null
-  try {
-    const value: unknown = JSON.parse(raw)
-    if (!isRecord(value)) return null
-    const record: RememberedLogin = { login_name: text(value.login_name), password: text(value.password) }
-    if ('merchant_id' in value) record.merchant_id = text(value.merchant_id)
-    return record
-  } catch {
-    return null
-  }
-}
-
 /** The device brand as sent: HarmonyOS phones all as "harmonyos", else the runtime's brand. */
 export function phoneBrand(info: { platform?: string; brand?: string }): string {
   const name = String(info.platform ?? '').toLowerCase()
@@ -88,7 +70,7 @@ export function formProblem(form: LoginForm, tenantMode: boolean): string | null
   if (!form.is_agree.includes('1')) return '请同意用户协议'
   if (tenantMode && form.merchant_id === '') return '企业ID必填'
   if (form.login_name === '') return '登录账号必填'
-  if (form.password === '') return '登录必码必填'
+  if (form.password === '') return '登录密码必填'
   return null
 }
 
@@ -115,13 +97,7 @@ export function useLogin() {
   let splashTimer: ReturnType<typeof setTimeout> | null = null
 
   async function prefill(): Promise<void> {
-    let raw: string | null = null
-    try {
-      raw = await platform.secureStorage.get(REMEMBERED_KEY)
-    } catch (error) {
-      platform.app.log('warn', 'remembered login unreadable', error)
-    }
-    const remembered = parseRemembered(raw)
+    const remembered = await readRemembered()
     if (!remembered) return
     state.form.merchant_id = remembered.merchant_id ?? ''
     state.form.login_name = remembered.login_name
@@ -131,6 +107,9 @@ export function useLogin() {
   async function loadSettings(): Promise<void> {
     await prefill()
     const answer = await get<LoginSettings>(SETTINGS_PATH)
+    // After the first answer, whatever it says: a refused or lost settings load must not leave
+    // the first screen under the splash, where its message cannot be read.
+    scheduleSplash()
     if (!isOk(answer)) {
       showToast(messageOf(answer))
       return
@@ -141,11 +120,13 @@ export function useLogin() {
     state.tenantMode = Boolean(data.db_tenant_mode) && data.db_tenant_mode !== '0'
     state.ready = true
     state.shown = true
-    if (state.splash) {
-      if (splashTimer !== null) clearTimeout(splashTimer)
-      state.splash = false
-      splashTimer = setTimeout(() => platform.splash.close(), SPLASH_DELAY_MS)
-    }
+  }
+
+  function scheduleSplash(): void {
+    if (!state.splash) return
+    if (splashTimer !== null) clearTimeout(splashTimer)
+    state.splash = false
+    splashTimer = setTimeout(() => platform.splash.close(), SPLASH_DELAY_MS)
   }
 
   async function submit(): Promise<void> {
@@ -187,12 +168,7 @@ export function useLogin() {
   }
 
   async function rememberAndEnter(remembered: RememberedLogin): Promise<void> {
-    try {
-      await platform.secureStorage.set(REMEMBERED_KEY, JSON.stringify(remembered))
-    } catch (error) {
-      // Not remembering the login must not keep the user out.
-      platform.app.log('warn', 'remembered login not written', error)
-    }
+    await writeRemembered(remembered)
     await platform.nav.reLaunch(MAIN_PAGE)
   }
 

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { isOk, messageOf, post } from '@/utils/request'
 import { showToast } from '@/utils/util'
+import { rememberNewPassword } from '@/pages/login-app/remembered'
 
 export const SAVE_PATH = 'usercenter/savepwd'
 
@@ -49,6 +50,8 @@ export function usePasswordChange() {
       showToast(messageOf(answer))
       return
     }
+    // The next login offers the new password, not the one that no longer works.
+    await rememberNewPassword(state.form.password)
     showToast('密码修改成功', 0, () => void platform.nav.navigateBack(1))
   }
 

@@ -1,12 +1,14 @@
 // The settings page's logic: the server's settings, the notification permission behind the
-// reminder row, logout (the phone forgets its tokens) and account removal (the server deletes
-// the account).
+// reminder row, logout (the session ends on the server and on the phone) and account removal
+// (the server deletes the account).
 
 import { reactive } from 'vue'
 import { env } from '@/config/env'
 import { platform } from '@/platform'
-import { get, isOk, messageOf, unsetToken } from '@/utils/request'
-import { showModal, showToast, storeSet } from '@/utils/util'
+import { get, isOk, messageOf } from '@/utils/request'
+import { leaveSession, logout } from '@/utils/session'
+import { showModal, showToast } from '@/utils/util'
+import { forgetRemembered } from '@/pages/login-app/remembered'
 
 export const SETUP_PATH = '/usercenter/setup'
 export const REMOVE_PATH = '/usercenter/logoutuser'
@@ -81,17 +83,6 @@ export function useSetup() {
     state.supportTel = text(data.wechat_support_tel)
   }
 
-  function forgetSession(): void {
-    storeSet('main_data', null)
-    unsetToken()
-  }
-
-  async function logout(): Promise<void> {
-    await showModal('确认退出登录？', 1, () => {
-      forgetSession()
-      void platform.nav.reLaunch(LOGIN_PAGE)
-    })
-  }
 
   async function removeAccount(): Promise<void> {
     let confirmed = false
@@ -99,13 +90,18 @@ export function useSetup() {
       confirmed = true
     })
     if (!confirmed) return
+    state.ready = false
     const answer = await get(REMOVE_PATH)
+    state.ready = true
     if (!isOk(answer)) {
-      showToast(messageOf(answer), 2)
+      // A refusal (the company's last administrator, say) is no success: no tick beside it.
+      showToast(messageOf(answer))
       return
     }
-    // The account is gone: the phone forgets it before the message, and leaves once it is read.
-    forgetSession()
+    // The account is gone: the phone forgets it (its session, and the login it would offer
+    // again) before the message, and leaves once it is read.
+    await leaveSession()
+    await forgetRemembered()
     await showModal(messageOf(answer), 2, () => void platform.nav.reLaunch(LOGIN_PAGE))
   }
 

@@ -24,7 +24,7 @@ describe('browser HTTP', () => {
   ])('answers %s as statusCode and data', async (_name, body, data) => {
     const { fetch } = fakeFetch(() => new Response(body, { status: 200 }))
     const http = createBrowserHttp({ fetch, files: createTempFiles() })
-    expect(await http.request({ url: 'https://h/administer/a', method: 'GET', headers: {} })).toEqual({ statusCode: 200, data })
+    expect(await http.request({ url: 'https://h/administer/a', method: 'GET', headers: {} })).toMatchObject({ statusCode: 200, data })
   })
 
   it('sends no body with GET and the JSON record with POST, with the headers given', async () => {
@@ -68,7 +68,7 @@ describe('browser HTTP', () => {
     const http = createBrowserHttp({ fetch, files })
     const result = await http.uploadFile({ url: 'https://h/up', filePath: path, name: 'file', formData: { type: 'sign' }, headers: { 'Content-Type': 'application/json', Authorization: 't' } })
 
-    expect(result).toEqual({ statusCode: 200, data: '{"error_code":0,"info":"","data":{"id":3}}' })
+    expect(result).toMatchObject({ statusCode: 200, data: '{"error_code":0,"info":"","data":{"id":3}}' })
     const body = calls[0].init.body as FormData
     expect(body.get('type')).toBe('sign')
     expect((body.get('file') as File).size).toBe(3)

@@ -1,7 +1,7 @@
 // JSON requests and multipart uploads over fetch. Every failure to get an answer (no network,
 // time-out, a refused connection) comes back as a value with a non-zero errno, never thrown.
 
-import type { HttpApi, HttpRequestOptions, HttpResult, UploadOptions, UploadResult } from '../types'
+import type { HttpApi, HttpHeaders, HttpRequestOptions, HttpResult, UploadOptions, UploadResult } from '../types'
 import type { TempFiles } from './temp-files'
 
 export interface BrowserHttpOptions {
@@ -45,7 +45,7 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpApi & { isSu
   const doFetch = options.fetch ?? globalThis.fetch?.bind(globalThis)
   const defaultTimeout = options.timeout ?? 60000
 
-  async function send(url: string, init: RequestInit, timeout: number | undefined): Promise<{ status: number; text: string } | { errno: number; errMsg: string }> {
+  async function send(url: string, init: RequestInit, timeout: number | undefined): Promise<{ status: number; text: string; headers: HttpHeaders } | { errno: number; errMsg: string }> {
     if (!doFetch) return { errno: ERRNO_NETWORK, errMsg: MSG_NETWORK }
     const controller = new AbortController()
     let timedOut = false
@@ -56,7 +56,11 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpApi & { isSu
     try {
       const response = await doFetch(url, { ...init, signal: controller.signal })
       const text = await response.text()
-      return { status: response.status, text }
+      const headers: HttpHeaders = {}
+      response.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value
+      })
+      return { status: response.status, text, headers }
     } catch {
       return timedOut ? { errno: ERRNO_TIMEOUT, errMsg: MSG_TIMEOUT } : { errno: ERRNO_NETWORK, errMsg: MSG_NETWORK }
     } finally {
@@ -74,7 +78,7 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpApi & { isSu
       }
       const result = await send(opts.url, init, opts.timeout)
       if ('errno' in result) return result
-      return { statusCode: result.status, data: parseBody(result.text) }
+      return { statusCode: result.status, data: parseBody(result.text), headers: result.headers }
     },
     async uploadFile(opts: UploadOptions): Promise<UploadResult> {
       const file = options.files.get(opts.filePath)
@@ -84,7 +88,7 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpApi & { isSu
       form.append(opts.name || 'file', file.blob, file.name)
       const result = await send(opts.url, { method: 'POST', headers: withoutContentType(opts.headers), body: form }, opts.timeout)
       if ('errno' in result) return result
-      return { statusCode: result.status, data: result.text }
+      return { statusCode: result.status, data: result.text, headers: result.headers }
     },
   }
 }

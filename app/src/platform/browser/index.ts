@@ -43,6 +43,27 @@ function documentChrome(doc: Document, appName: string): NavChrome {
   }
 }
 
+/**
+ * The app shown again (back from another app or tab, a phone woken, a page restored from the
+ * back-forward cache) is told to the page stack, which shows its top page again, as a phone's
+ * runtime does on returning to the foreground. Both events of one return count once.
+ */
+export function watchAppVisibility(nav: { appShown(): void; appHid(): void }, doc: Document = document, win: Window = window): () => void {
+  const onVisibility = () => (doc.visibilityState === 'hidden' ? nav.appHid() : nav.appShown())
+  const onPageShow = (event: PageTransitionEvent) => {
+    if (event.persisted) nav.appShown()
+  }
+  const onPageHide = () => nav.appHid()
+  doc.addEventListener('visibilitychange', onVisibility)
+  win.addEventListener('pageshow', onPageShow)
+  win.addEventListener('pagehide', onPageHide)
+  return () => {
+    doc.removeEventListener('visibilitychange', onVisibility)
+    win.removeEventListener('pageshow', onPageShow)
+    win.removeEventListener('pagehide', onPageHide)
+  }
+}
+
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   const app = createBrowserApp()
   const log = app.log
@@ -61,6 +82,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     notify: (message) => ui.showToast({ title: message, icon: 'none', duration: 2000, mask: false }),
     chrome: documentChrome(document, options.appName ?? document.title),
   })
+  if (document.visibilityState === 'hidden') nav.appHid()
+  watchAppVisibility(nav)
   return {
     nav,
     storage,

@@ -143,4 +143,29 @@ describe('browser location', () => {
     expect(await bare.getAuthorization()).toBe('not determined')
     await expect(bare.getLocation({ type: 'wgs84' })).rejects.toMatchObject({ errMsg: 'getLocation:fail not supported' })
   })
+
+  it.each([
+    ['keeps answering "prompt"', { query: async () => ({ state: 'prompt' }) as PermissionStatus }],
+    ['has no permission query', undefined],
+  ])('a browser that %s counts as authorized once a fix came, and again after a refusal only with a new fix', async (_case, permissions) => {
+    const geo = fakeGeolocation()
+    const session = new Map<string, string>()
+    const store = { getItem: (k: string) => session.get(k) ?? null, setItem: (k: string, v: string) => void session.set(k, v), removeItem: (k: string) => void session.delete(k) }
+    const make = () => createBrowserLocation({ navigator: { geolocation: geo.geolocation, permissions }, recorder: createFixRecorder(), ui, session: store })
+    const location = make()
+    expect(await location.getAuthorization()).toBe('not determined')
+    const fix = location.getLocation({ type: 'wgs84' })
+    await requested()
+    geo.answer(22.5, 113.9)
+    await fix
+    expect(await location.getAuthorization()).toBe('authorized')
+    // a reload of the tab keeps the mark
+    expect(await make().getAuthorization()).toBe('authorized')
+
+    const refused = location.getLocation({ type: 'wgs84' })
+    await requested()
+    geo.refuse(1)
+    await expect(refused).rejects.toMatchObject({ code: 1 })
+    expect(await location.getAuthorization()).toBe('not determined')
+  })
 })

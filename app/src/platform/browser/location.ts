@@ -7,6 +7,8 @@ import type { FixRecorder } from './fix-recorder'
 
 export interface BrowserLocationOptions {
   navigator?: { geolocation?: Geolocation; permissions?: Pick<Permissions, 'query'> }
+  /** where the mark of a fix this tab was given survives a reload (the tab's session storage) */
+  session?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null
   recorder: FixRecorder
   ui: Pick<UiApi, 'showModal'>
   /** ms a single fix may take */
@@ -14,6 +16,8 @@ export interface BrowserLocationOptions {
 }
 
 const FIX_TIMEOUT_MS = 15000
+/** session storage key: the browser has handed this tab a fix */
+export const FIX_GRANTED_KEY = 'ardenvo:location-granted'
 
 function toFix(position: GeolocationPosition): LocationFix {
   const { coords } = position
@@ -32,6 +36,14 @@ function toError(what: string, error: GeolocationPositionError | { code?: number
   return { errMsg: `${what}:fail ${reason}`, code: error.code }
 }
 
+function defaultSession(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null {
+  try {
+    return globalThis.sessionStorage ?? null
+  } catch {
+    return null
+  }
+}
+
 export function mapPermissionState(state: string | undefined): LocationAuthorization {
   if (state === 'granted') return 'authorized'
   if (state === 'denied') return 'denied'
@@ -46,14 +58,36 @@ export function createBrowserLocation(options: BrowserLocationOptions): Location
   /** the latest fix of the running updates; null while none runs or none came yet */
   let watched: LocationFix | null = null
 
-  async function getAuthorization(): Promise<LocationAuthorization> {
+  const session = options.session === undefined ? defaultSession() : options.session
+
+  // A browser that allowed a fix has granted access, whatever its permission query says: "allow
+  // once" keeps answering "prompt", and some browsers have no query for geolocation at all.
+  function fixGranted(): boolean {
     try {
-      if (!nav?.permissions?.query) return 'not determined'
-      const status = await nav.permissions.query({ name: 'geolocation' })
-      return mapPermissionState(status.state)
+      return session?.getItem(FIX_GRANTED_KEY) === '1'
     } catch {
-      return 'not determined'
+      return false
     }
+  }
+
+  function noteFix(granted: boolean): void {
+    try {
+      if (granted) session?.setItem(FIX_GRANTED_KEY, '1')
+      else session?.removeItem(FIX_GRANTED_KEY)
+    } catch {
+      // storage blocked: the mark only saves the consent screen once more
+    }
+  }
+
+  async function getAuthorization(): Promise<LocationAuthorization> {
+    let state: LocationAuthorization = 'not determined'
+    try {
+      if (nav?.permissions?.query) state = mapPermissionState((await nav.permissions.query({ name: 'geolocation' })).state)
+    } catch {
+      state = 'not determined'
+    }
+    if (state === 'denied') return state
+    return state === 'authorized' || fixGranted() ? 'authorized' : state
   }
 
   return {
@@ -77,9 +111,13 @@ export function createBrowserLocation(options: BrowserLocationOptions): Location
           (position) => {
             const fix = toFix(position)
             options.recorder.record(fix)
+            noteFix(true)
             resolve(convert(fix))
           },
-          (error) => reject(toError('getLocation', error)),
+          (error) => {
+            if (error.code === 1) noteFix(false)
+            reject(toError('getLocation', error))
+          },
           { enableHighAccuracy: true, timeout: options.timeout ?? FIX_TIMEOUT_MS, maximumAge: 0 },
         ), 0)
       })

@@ -67,3 +67,15 @@ describe('secure storage', () => {
     expect(await storage.get('login_accounts')).toBeNull()
   })
 })
+
+describe('secure storage without WebCrypto (a page on plain http)', () => {
+  it('says it does not encrypt and keeps values apart from the sealed ones', async () => {
+    const storage = createBrowserSecureStorage({ localStorage, crypto: { getRandomValues: crypto.getRandomValues.bind(crypto) } as Crypto })
+    expect(storage.encrypted).toBe(false)
+    await storage.set('login_accounts', '{"login_name":"zhangsan"}')
+    expect(await storage.get('login_accounts')).toBe('{"login_name":"zhangsan"}')
+    expect(localStorage.getItem('secure:login_accounts')).toBeNull()
+    await storage.remove('login_accounts')
+    expect(await storage.get('login_accounts')).toBeNull()
+  })
+})

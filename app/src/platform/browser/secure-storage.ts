@@ -70,11 +70,33 @@ interface Sealed {
   data: string
 }
 
+/**
+ * Where the browser cannot encrypt (no `crypto.subtle`, as on a page served over plain http from
+ * a LAN address) the store keeps its values in the clear under a prefix of their own, and says
+ * so: `encrypted` is false, and the login keeps only what may be read by anyone.
+ */
+function createPlainStorage(local: Storage | undefined, prefix: string): SecureStorageApi & { isSupported: boolean } {
+  return {
+    isSupported: false,
+    encrypted: false,
+    async get(name) {
+      return local?.getItem(prefix + name) ?? null
+    },
+    async set(name, value) {
+      local?.setItem(prefix + name, String(value))
+    },
+    async remove(name) {
+      local?.removeItem(prefix + name)
+    },
+  }
+}
+
 export function createBrowserSecureStorage(options: BrowserSecureStorageOptions = {}): SecureStorageApi & { isSupported: boolean } {
   const local = options.localStorage ?? globalThis.localStorage
   const crypto = options.crypto ?? globalThis.crypto
   const prefix = options.prefix ?? 'secure:'
   const isSupported = !!(local && crypto?.subtle && (options.keyStore || globalThis.indexedDB))
+  if (!isSupported) return createPlainStorage(local, `plain:${prefix}`)
   let keyStore: KeyStore | null = options.keyStore ?? null
   let key: Promise<CryptoKey> | null = null
 
@@ -101,6 +123,7 @@ export function createBrowserSecureStorage(options: BrowserSecureStorageOptions 
 
   return {
     isSupported,
+    encrypted: true,
     async get(name) {
       const text = local.getItem(prefix + name)
       if (text === null) return null

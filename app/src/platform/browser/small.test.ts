@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createBrowserNotifications, createBrowserPhone, createBrowserPush, dialString } from './small'
 import { createBrowserStorage } from './storage'
+import { makeUuid } from './system'
+import { createMemoryStorage } from '../testing/devices'
 
 describe('small capabilities', () => {
   it.each([
@@ -38,5 +40,22 @@ describe('small capabilities', () => {
     const later = await createBrowserPush({ storage: createBrowserStorage({ localStorage }), randomUUID: uuid }).getClientId()
     expect(first).toBe('00001')
     expect(later).toBe(first)
+  })
+})
+
+describe('identifiers on a page without randomUUID (plain http)', () => {
+  it('makes the push client id and the device id from getRandomValues', async () => {
+    const noUuid = { getRandomValues: globalThis.crypto.getRandomValues.bind(globalThis.crypto) }
+    const id = makeUuid(noUuid)
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+    expect(makeUuid(noUuid)).not.toBe(id)
+    const saved = globalThis.crypto.randomUUID
+    Object.defineProperty(globalThis.crypto, 'randomUUID', { value: undefined, configurable: true })
+    try {
+      const push = createBrowserPush({ storage: createMemoryStorage(new Map()) })
+      expect(await push.getClientId()).toMatch(/^[0-9a-f]{32}$/)
+    } finally {
+      Object.defineProperty(globalThis.crypto, 'randomUUID', { value: saved, configurable: true })
+    }
   })
 })

@@ -2,6 +2,7 @@
 // identifier and the app's own log and exit.
 
 import type { AppApi, ClipboardApi, NotificationsApi, PhoneApi, PushApi, StorageApi, UiApi } from '../types'
+import { makeUuid } from './system'
 
 /* ---------- clipboard ---------- */
 
@@ -118,7 +119,7 @@ export const PUSH_CLIENT_KEY = 'ardenvo:push-client-id'
 
 /** The browser has no push channel of ours; the identifier still names this installation. */
 export function createBrowserPush(options: { storage: StorageApi; randomUUID?: () => string }): PushApi {
-  const uuid = options.randomUUID ?? (() => globalThis.crypto.randomUUID())
+  const uuid = options.randomUUID ?? (() => makeUuid())
   return {
     async getClientId() {
       const known = options.storage.get(PUSH_CLIENT_KEY)

@@ -70,9 +70,11 @@ export function parseUserAgent(ua: string, maxTouchPoints = 0): UserAgentInfo {
   return { platform: 'web', deviceType: 'phone', model: '', brand: '' }
 }
 
-function makeUuid(): string {
-  if (typeof globalThis.crypto?.randomUUID === 'function') return globalThis.crypto.randomUUID()
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16))
+/** A random version-4 UUID. `crypto.randomUUID` exists only in secure contexts: a page served
+ *  over plain http on a LAN address has getRandomValues alone, which makes the same thing. */
+export function makeUuid(crypto: Pick<Crypto, 'getRandomValues'> & { randomUUID?: () => string } = globalThis.crypto): string {
+  if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID()
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
   bytes[6] = (bytes[6] & 0x0f) | 0x40
   bytes[8] = (bytes[8] & 0x3f) | 0x80
   const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
@@ -82,7 +84,7 @@ function makeUuid(): string {
 export function createBrowserSystem(options: BrowserSystemOptions): SystemApi {
   const nav = options.navigator ?? globalThis.navigator
   const win = options.window ?? globalThis.window
-  const uuid = options.randomUUID ?? makeUuid
+  const uuid = options.randomUUID ?? (() => makeUuid())
   const agent = parseUserAgent(nav?.userAgent ?? '', nav?.maxTouchPoints ?? 0)
 
   return {

@@ -59,6 +59,11 @@ export class Navigator implements NavApi {
   private queue: Promise<void> = Promise.resolve()
   private nextId = 1
   private readonly stopListening: () => void
+  /** the bottom page was opened from the URL of a reload (or a restored tab), not the entry
+   *  page: back from it leads to the entry page instead of out of the app */
+  private restoredBottom: PageRecord | null = null
+  /** the app is out of view (another app, another tab, the screen off) */
+  private appHidden = false
 
   constructor(private readonly options: NavigatorOptions) {
     for (const page of options.pages) this.table.set(page.path.replace(/^\/+/, ''), page)
@@ -99,7 +104,15 @@ export class Navigator implements NavApi {
       if (!record) return
       this.unloadAll()
       this.stack.splice(0, this.stack.length, record)
-      await this.options.history.commit({ kind: 'reset', url: this.urlOf(record) })
+      const restored = url === undefined && record.path !== this.entry
+      this.restoredBottom = restored ? record : null
+      if (restored) {
+        // A page that was pushed before the reload: the browser's back has to find the entry
+        // page behind it, not the site the user came from.
+        await this.options.history.commit({ kind: 'restore', entryUrl: this.entry, url: this.urlOf(record) })
+      } else {
+        await this.options.history.commit({ kind: 'reset', url: this.urlOf(record) })
+      }
       await this.enter(record)
     })
   }
@@ -135,14 +148,21 @@ export class Navigator implements NavApi {
   }
 
   reLaunch(url: string): Promise<void> {
-    return this.enqueue(async () => {
-      const record = await this.prepare(url, 'reLaunch')
-      if (!record) return
-      this.unloadAll()
-      this.stack.splice(0, this.stack.length, record)
-      await this.options.history.commit({ kind: 'reset', url: this.urlOf(record) })
-      await this.enter(record)
-    })
+    return this.enqueue(() => this.relaunchNow(url, 'reLaunch'))
+  }
+
+  private async relaunchNow(url: string, how: string): Promise<void> {
+    const record = await this.prepare(url, how)
+    if (record) await this.replaceAll(record)
+  }
+
+  /** Closes every page and opens this one; the entries of the closed pages are left behind. */
+  private async replaceAll(record: PageRecord): Promise<void> {
+    this.restoredBottom = null
+    this.unloadAll()
+    this.stack.splice(0, this.stack.length, record)
+    await this.options.history.commit({ kind: 'reset', url: this.urlOf(record) })
+    await this.enter(record)
   }
 
   switchTab(url: string): Promise<void> {
@@ -152,7 +172,10 @@ export class Navigator implements NavApi {
   navigateBack(delta = 1): Promise<void> {
     return this.enqueue(async () => {
       const count = this.popCount(delta)
-      if (count === 0) return
+      if (count === 0) {
+        if (this.backLeadsToEntry()) await this.relaunchNow(this.entry, 'back')
+        return
+      }
       this.pop(count)
       const top = this.top as PageRecord
       await this.options.history.commit({ kind: 'pop', count, url: this.urlOf(top) })
@@ -195,11 +218,34 @@ export class Navigator implements NavApi {
 
   /* ---------- runtime side ---------- */
 
-  /** The system back key: one page back, or out of the app on the only page. */
+  /** The system back key: one page back, or out of the app on the only page (a restored
+   *  page that is not the entry page goes to the entry page first). */
   pressBack(): Promise<void> {
-    if (this.stack.length > 1) return this.navigateBack(1)
+    if (this.stack.length > 1 || this.backLeadsToEntry()) return this.navigateBack(1)
     this.options.exit?.()
     return this.queue
+  }
+
+  /** Whether back from this page leads somewhere in the app (the arrow of its bar). */
+  canGoBack(record: PageRecord): boolean {
+    const at = this.stack.indexOf(record)
+    return at > 0 || (at === 0 && record === this.restoredBottom && record.path !== this.entry)
+  }
+
+  /** The app came back into view: the top page is shown again (once, however many events). */
+  appShown(): void {
+    if (!this.appHidden) return
+    this.appHidden = false
+    const top = this.top
+    if (top) this.fire(top, 'show')
+  }
+
+  /** The app went out of view. */
+  appHid(): void {
+    if (this.appHidden) return
+    this.appHidden = true
+    const top = this.top
+    if (top) this.fire(top, 'hide')
   }
 
   /** The top page's scroll area reached its bottom. */
@@ -242,6 +288,11 @@ export class Navigator implements NavApi {
 
   private urlOf(record: PageRecord): string {
     return formatPageUrl(record.path, record.query)
+  }
+
+  private backLeadsToEntry(): boolean {
+    const bottom = this.stack[0]
+    return this.stack.length === 1 && bottom !== undefined && bottom === this.restoredBottom && bottom.path !== this.entry
   }
 
   private popCount(delta: number): number {
@@ -322,6 +373,12 @@ export class Navigator implements NavApi {
 
   private async userBack(count: number): Promise<void> {
     const pops = this.popCount(count)
+    if (pops === 0 && this.backLeadsToEntry()) {
+      // The browser stepped back behind a restored page: the entry page takes its place there,
+      // and whatever lay behind belongs to the time before the reload, so the next back leaves.
+      await this.relaunchNow(this.entry, 'back')
+      return
+    }
     if (pops > 0) this.pop(pops)
     const top = this.top
     if (!top) return

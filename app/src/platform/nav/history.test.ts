@@ -84,15 +84,41 @@ describe('URL hash', () => {
     expect(hash()).toBe('#/pages/index/index')
   })
 
-  it('shows the bottom page again when the user steps back into entries from before a relaunch', async () => {
+  it('leaves no entries from before a relaunch to swallow the next back', async () => {
     const nav = start()
     await nav.start()
     await nav.navigateTo('/pages/a/a')
+    await nav.navigateTo('/pages/b/b')
     await nav.reLaunch('/pages/b/b')
+    await settle()
+    expect(window.history.state).toMatchObject({ ardenvoDepth: 0 })
+    expect(hash()).toBe('#/pages/b/b')
+    // a step forward into the closed pages is undone
+    window.history.forward()
+    await settle()
+    expect(window.history.state).toMatchObject({ ardenvoDepth: 0 })
+    expect(nav.stack.map((p) => p.path)).toEqual(['pages/b/b'])
+  })
+
+  it('puts the entry page behind a page a reload restored, so the browser\'s back leads there', async () => {
+    window.history.replaceState({ ardenvoDepth: 2 }, '', '#/pages/a/a?id=9')
+    const nav = start()
+    await nav.start()
     window.history.back()
     await settle()
-    expect(nav.stack.map((p) => p.path)).toEqual(['pages/b/b'])
-    expect(hash()).toBe('#/pages/b/b')
+    expect(nav.stack.map((p) => p.path)).toEqual(['pages/index/index'])
+    expect(hash()).toBe('#/pages/index/index')
+    expect(window.history.state).toMatchObject({ ardenvoDepth: 0 })
+
+    // opened at depth 0 (a link to the page itself): the entry page is put behind it
+    nav.stop()
+    window.history.replaceState(null, '', '#/pages/a/a')
+    const again = start()
+    await again.start()
+    expect(window.history.state).toMatchObject({ ardenvoDepth: 1 })
+    window.history.back()
+    await settle()
+    expect(again.stack.map((p) => p.path)).toEqual(['pages/index/index'])
     expect(exits).toBe(0)
   })
 })

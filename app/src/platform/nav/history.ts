@@ -10,6 +10,8 @@ export type HistoryChange =
   /** the stack was cleared and holds this one page */
   | { kind: 'reset'; url: string }
   | { kind: 'pop'; count: number; url: string }
+  /** a reload opened this page, which is not the entry page: the entry page lies behind it */
+  | { kind: 'restore'; entryUrl: string; url: string }
 
 export interface HistoryListener {
   /** the user went back this many entries */
@@ -64,6 +66,10 @@ export function createMemoryHistory(options: { url?: string | null } = {}): Memo
         case 'reset':
           entries = [change.url]
           index = 0
+          break
+        case 'restore':
+          entries = [change.entryUrl, change.url]
+          index = 1
           break
         case 'pop':
           index = Math.max(0, index - change.count)
@@ -150,6 +156,29 @@ export function createHashHistory(options: { window?: HashWindow } = {}): Histor
     }
   }
 
+  /** Steps the browser back to `target` and shows `url` there. */
+  function stepBack(target: number, url: string): Promise<void> | void {
+    if (target >= depth) {
+      history.replaceState(stamp(depth), '', href(url))
+      return
+    }
+    return new Promise<void>((resolve) => {
+      const finish = () => {
+        depth = target
+        history.replaceState(stamp(target), '', href(url))
+        resolve()
+      }
+      expected = { depth: target, done: finish }
+      history.go(target - depth)
+      win.setTimeout(() => {
+        if (expected?.depth === target && expected.done === finish) {
+          expected = null
+          finish()
+        }
+      }, POP_WAIT_MS)
+    })
+  }
+
   return {
     startUrl: hashUrl(win.location),
     commit(change) {
@@ -159,31 +188,23 @@ export function createHashHistory(options: { window?: HashWindow } = {}): Histor
           history.pushState({ [DEPTH]: depth }, '', href(change.url))
           return
         case 'replace':
-        case 'reset':
           history.replaceState(stamp(depth), '', href(change.url))
           return
-        case 'pop': {
-          const target = Math.max(0, depth - change.count)
-          if (target === depth) {
+        case 'reset':
+          // The stack holds one page now: the entries of the pages before it are left behind,
+          // so that the next back leaves the app instead of showing the same page again.
+          return stepBack(0, change.url)
+        case 'restore':
+          if (depth > 0) {
             history.replaceState(stamp(depth), '', href(change.url))
             return
           }
-          return new Promise<void>((resolve) => {
-            const finish = () => {
-              depth = target
-              history.replaceState(stamp(target), '', href(change.url))
-              resolve()
-            }
-            expected = { depth: target, done: finish }
-            history.go(target - depth)
-            win.setTimeout(() => {
-              if (expected?.depth === target && expected.done === finish) {
-                expected = null
-                finish()
-              }
-            }, POP_WAIT_MS)
-          })
-        }
+          history.replaceState(stamp(0), '', href(change.entryUrl))
+          depth = 1
+          history.pushState({ [DEPTH]: depth }, '', href(change.url))
+          return
+        case 'pop':
+          return stepBack(Math.max(0, depth - change.count), change.url)
       }
     },
     listen(next) {

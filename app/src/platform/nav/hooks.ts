@@ -72,6 +72,9 @@ export interface CurrentPage {
   isTop: ComputedRef<boolean>
   /** true when no page lies below this one */
   isBottom: ComputedRef<boolean>
+  /** back from this page leads somewhere in the app (a page below, or the entry page behind a
+   *  page a reload restored) */
+  canGoBack: ComputedRef<boolean>
   /** sets this page's title even when another page is on top by then */
   setTitle(title: string): void
   setShare(content: { chat?: ShareContent; timeline?: ShareContent }): void
@@ -92,6 +95,7 @@ export function useCurrentPage(): CurrentPage | null {
     title: computed(() => page.title),
     isTop: computed(() => (stack ? stack.top === page : true)),
     isBottom: computed(() => position() <= 0),
+    canGoBack: computed(() => (stack ? stack.stack.length > 0 && stack.canGoBack(page) : false)),
     setTitle(title) {
       page.title = title === undefined || title === null ? '' : String(title)
     },

@@ -165,11 +165,36 @@ describe('page stack', () => {
     await boot('pages/b/b?id=3')
     expect(testing.nav.paths()).toEqual(['pages/b/b'])
     expect(wrapper.find('.query').text()).toBe('{"id":"3"}')
-    expect(wrapper.find('.van-nav-bar__left').exists()).toBe(false)
     wrapper.unmount()
 
     await boot('pages/gone/gone')
     expect(testing.nav.paths()).toEqual(['pages/index/index'])
+  })
+
+  it.each([
+    ['the arrow of its bar', () => wrapper.find('.van-nav-bar__left').trigger('click')],
+    ['the system back key', () => testing.nav.back()],
+  ])('leads from a restored page to the entry page with %s, and leaves the app from there', async (_case, back) => {
+    await boot('pages/b/b?id=3')
+    expect(wrapper.find('.van-nav-bar__left').exists()).toBe(true)
+    log = []
+    await back()
+    await testing.nav.idle()
+    expect(testing.nav.paths()).toEqual(['pages/index/index'])
+    expect(log).toEqual(['b.unload', 'a.load {}', 'a.show', 'tab.show'])
+    await testing.nav.back()
+    expect(testing.app.exits).toBe(1)
+  })
+
+  it('shows the top page again once when the app comes back into view, however many events say so', async () => {
+    await boot()
+    await platform.nav.navigateTo('/pages/c/c')
+    log = []
+    testing.nav.stack.appHid()
+    testing.nav.stack.appHid()
+    testing.nav.stack.appShown()
+    testing.nav.stack.appShown()
+    expect(log).toEqual(['c.hide', 'c.show'])
   })
 
   it('draws its own bar for pages without one: title, back arrow above the bottom, colours', async () => {

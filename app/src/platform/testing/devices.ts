@@ -44,8 +44,9 @@ export function createMemoryStorage(data: Map<string, string>): StorageApi {
   }
 }
 
-export function createMemorySecureStorage(data: Map<string, string>): SecureStorageApi {
+export function createMemorySecureStorage(data: Map<string, string>, encrypted = true): SecureStorageApi {
   return {
+    encrypted,
     async get(key) {
       return data.get(key) ?? null
     },

@@ -8,7 +8,7 @@ export const MSG_NETWORK = '网络连接失败，请检查网络后重试'
 
 /** What `injectTransport` needs of a server: Fastify's `inject`, or anything shaped like it. */
 export interface InjectableServer {
-  inject(opts: { method: string; url: string; headers: Record<string, string>; payload?: string | Buffer }): Promise<{ statusCode: number; body: string; payload?: string }>
+  inject(opts: { method: string; url: string; headers: Record<string, string>; payload?: string | Buffer }): Promise<{ statusCode: number; body: string; payload?: string; headers?: Record<string, string | number | string[] | undefined> }>
 }
 
 export interface RecordedCall {
@@ -27,7 +27,7 @@ export interface RecordedCall {
   filePath?: string
 }
 
-export type FixtureAnswer = { statusCode?: number; data: unknown } | { errno: number; errMsg: string }
+export type FixtureAnswer = { statusCode?: number; data: unknown; headers?: Record<string, string> } | { errno: number; errMsg: string }
 export type FixtureResponder = (call: RecordedCall) => FixtureAnswer | Promise<FixtureAnswer>
 export type CallMatcher = string | RegExp | ((call: RecordedCall) => boolean)
 
@@ -99,7 +99,7 @@ function matches(matcher: CallMatcher, call: RecordedCall): boolean {
 }
 
 function isAnswer(value: unknown): value is FixtureAnswer {
-  return typeof value === 'object' && value !== null && ('errno' in value || ('data' in value && Object.keys(value).every((k) => k === 'data' || k === 'statusCode')))
+  return typeof value === 'object' && value !== null && ('errno' in value || ('data' in value && Object.keys(value).every((k) => k === 'data' || k === 'statusCode' || k === 'headers')))
 }
 
 function textOf(data: unknown): string {
@@ -171,7 +171,7 @@ export function createTestHttp(files: TestFiles): { api: HttpApi; controls: Test
       const payload = method === 'GET' || opts.data === undefined ? undefined : textOf(opts.data)
       const result = await answer(call, payload)
       if ('errno' in result) return { errno: result.errno, errMsg: result.errMsg }
-      return { statusCode: result.statusCode ?? 200, data: typeof result.data === 'string' ? parseBody(result.data) : structuredClone(result.data) }
+      return { statusCode: result.statusCode ?? 200, data: typeof result.data === 'string' ? parseBody(result.data) : structuredClone(result.data), headers: { ...result.headers } }
     },
     async uploadFile(opts: UploadOptions): Promise<UploadResult> {
       const { path, query } = splitUrl(opts.url)
@@ -190,7 +190,7 @@ export function createTestHttp(files: TestFiles): { api: HttpApi; controls: Test
       if (!file) return { errno: ERRNO_NETWORK, errMsg: '找不到要上传的图片，请重新选择' }
       const result = await answer(call, undefined)
       if ('errno' in result) return { errno: result.errno, errMsg: result.errMsg }
-      return { statusCode: result.statusCode ?? 200, data: result.data === undefined || result.data === null ? '' : textOf(result.data) }
+      return { statusCode: result.statusCode ?? 200, data: result.data === undefined || result.data === null ? '' : textOf(result.data), headers: { ...result.headers } }
     },
   }
   return { api, controls }
@@ -217,7 +217,9 @@ export function injectTransport(server: InjectableServer): TransportBackend {
     try {
       const response = await server.inject({ method: call.method, url: pathAndQuery, headers, payload: body })
       const text = response.body ?? response.payload ?? ''
-      return { statusCode: response.statusCode, data: call.kind === 'upload' ? text : parseBody(text) }
+      const answered: Record<string, string> = {}
+      for (const [name, value] of Object.entries(response.headers ?? {})) if (value !== undefined) answered[name.toLowerCase()] = String(value)
+      return { statusCode: response.statusCode, data: call.kind === 'upload' ? text : parseBody(text), headers: answered }
     } catch (error) {
       return { errno: ERRNO_NETWORK, errMsg: `${MSG_NETWORK} (${error instanceof Error ? error.message : String(error)})` }
     }

@@ -35,6 +35,9 @@ export interface TestPlatformOptions {
   /** storage contents to start from: hand in `testing.storageData` of an earlier run to restart */
   storageData?: Map<string, string>
   secureStorageData?: Map<string, string>
+  /** false: a device without encryption (a browser on plain http); the secure store keeps its
+   *  values in the clear */
+  secureStorageEncrypted?: boolean
   system?: Partial<SystemInfo>
   /** the identifier the runtime reports; a new one for every test runtime unless given */
   deviceId?: string
@@ -109,7 +112,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestContr
   const platform: Platform = {
     nav: stack,
     storage: createMemoryStorage(storageData),
-    secureStorage: createMemorySecureStorage(secureStorageData),
+    secureStorage: createMemorySecureStorage(secureStorageData, options.secureStorageEncrypted ?? true),
     http: http.api,
     system: system.api,
     location: location.api,

@@ -7,7 +7,10 @@ import * as clock from './20251224_0001_clock'
 import * as loginAttempts from './20251226_0001_login_attempts'
 import * as retiredRefresh from './20251227_0001_retired_refresh'
 import * as noticesLeave from './20251228_0001_notices_leave'
+import * as enclosureUsed from './20251229_0702_enclosure_used'
 import * as lookupIndexes from './20251230_0008_lookup_indexes'
+import * as organisation from './20251229_0001_organisation'
+import * as registrationHelp from './20260101_0001_registration_help'
 
 interface MigrationModule {
   up(ctx: MigrationContext): (db: Kysely<unknown>) => Promise<void>
@@ -22,7 +25,10 @@ const modules: Record<string, MigrationModule> = {
   '20251226_0001_login_attempts': loginAttempts,
   '20251227_0001_retired_refresh': retiredRefresh,
   '20251228_0001_notices_leave': noticesLeave,
+  '20251229_0702_enclosure_used': enclosureUsed,
   '20251230_0008_lookup_indexes': lookupIndexes,
+  '20251229_0001_organisation': organisation,
+  '20260101_0001_registration_help': registrationHelp,
 }
 
 export function migrations(dialect: Dialect): Record<string, Migration> {

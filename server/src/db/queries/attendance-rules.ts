@@ -8,7 +8,8 @@ import { findUser } from './users'
 
 /**
  * Stored rules, read back through the same normalisation the editor saves them with. A company
- * that has not set its rules yet (or a record that no longer reads) has none: null.
+ * that has not set its rules yet (or a record that no longer reads) has none: null. A registered
+ * company starts with rules but without an attendance point, until its administrator picks one.
  */
 export function readRules(text: string | null | undefined, today: string): Rules | null {
   if (!text) return null
@@ -19,7 +20,7 @@ export function readRules(text: string | null | undefined, today: string): Rules
     return null
   }
   try {
-    return normalizeRules(raw, { today })
+    return normalizeRules(raw, { today, allowNoPoint: true })
   } catch (err) {
     if (err instanceof RulesError) return null
     throw err

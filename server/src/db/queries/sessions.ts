@@ -70,3 +70,16 @@ export async function endUserSessions(db: Executor, merchantId: number, userId: 
     .where('ended_at', 'is', null)
     .execute()
 }
+
+/** Whether this device has held a session of the user (it logged into the account before). */
+export async function hasLoggedInOn(db: Executor, merchantId: number, userId: number, deviceId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('merchant_id', '=', merchantId)
+    .where('user_id', '=', userId)
+    .where('device_id', '=', deviceId)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}

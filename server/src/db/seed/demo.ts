@@ -10,6 +10,8 @@ import { insertMerchant } from '../queries/merchants'
 import { insertUser } from '../queries/users'
 import type { Db } from '../schema'
 import { seedDemoAttendance, type DemoAttendanceSummary } from './demo-attendance'
+import { seedDemoOrganisation } from './demo-organisation'
+import { seedDemoLeave } from './demo-leave'
 
 export interface DemoLogin {
   merchantId: number
@@ -148,6 +150,8 @@ export async function seedDemo(db: Db, opts: SeedDemoOptions): Promise<DemoLogin
     return id
   })
   const attendance = await seedDemoAttendance(db, { merchantId, now })
+  await seedDemoOrganisation(db, merchantId)
+  await seedDemoLeave(db, { merchantId, now })
   const employees = accounts.filter((a) => !a.is_admin).map((a) => ({ name: a.name, loginName: a.login_name, password: a.password }))
   return { merchantId, loginName: 'admin', password: accounts[0].password, employees, attendance }
 }

@@ -104,7 +104,8 @@ beforeEach(() => {
   seen = []
 })
 
-function make(logged: string[] = [], timeoutMs = 300) {
+// The fake answers at once; the long wait only keeps a busy machine from failing the good paths.
+function make(logged: string[] = [], timeoutMs = 5000) {
   return createTiandituGeocoder({ key: KEY, baseUrl, timeoutMs, log: { warn: (m) => logged.push(m) } })
 }
 
@@ -167,7 +168,8 @@ describe('tianditu failures', () => {
     async (m) => {
       mode = m
       const logged: string[] = []
-      const geo = make(logged)
+      // 'slow' never answers: the time-out is what ends it
+      const geo = make(logged, 300)
       const places: Place[] = [{ name: '王府井门店', address: '王府井大街1号', lonlat: '116.411,39.915' }]
       expect(await geo.reverse(39.9147, 116.4108)).toBeNull()
       expect(await geo.search('王府井', { places })).toEqual([

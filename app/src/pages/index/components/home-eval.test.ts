@@ -3,7 +3,7 @@ import { reactive, watch } from 'vue'
 import { platform } from '@/platform'
 import type { AppApi } from '@/platform'
 import { getDistance } from '@/utils/geo'
-import { createEvalState, evaluateShifts, hhmm, isTakePhoto, needsReport } from './home-eval'
+import { createEvalState, distanceText, evaluateShifts, hhmm, isTakePhoto, needsReport } from './home-eval'
 import type { AttendanceConfig, AttendancePoint, ClockKind, EvalState, Position, Shift } from './home-eval'
 
 // Attendance points on the meridian 113.9° E; a position `metres` north of the office is found
@@ -223,7 +223,7 @@ describe('evaluateShifts: windows and states', () => {
   })
 
   it('handles an empty day', () => {
-    const state: EvalState = { matched: true, matchedPoint: '旧点', matchedDistance: 3, windowFlag: 1, fieldVisitShift: 0, recentFieldVisit: false }
+    const state: EvalState = { matched: true, matchedPoint: '旧点', matchedDistance: 3, windowFlag: 1, fieldVisitShift: 0, recentFieldVisit: false, nearestPoint: '', nearestDistance: -1 }
     expect(evaluate(config({ work: [] }), OFFICE, '08:30', state).open).toBe(-1)
     expect(state).toMatchObject({ matched: false, matchedPoint: '', matchedDistance: 0, windowFlag: '', fieldVisitShift: -1 })
   })
@@ -239,8 +239,9 @@ describe('evaluateShifts: windows and states', () => {
     evaluate(cfg, OFFICE, '08:31', state)
     expect(changes).toBe(0)
     evaluate(cfg, metresNorth(1000), '08:32', state)
-    // two writes: the match and the point's name (the distance was 0 m at the office already)
-    expect(changes).toBe(2)
+    // four writes: the match, the point's name (the distance was 0 m at the office already) and
+    // the nearest point with its distance, which the out-of-range line shows
+    expect(changes).toBe(4)
     expect(state).toMatchObject({ matched: false, matchedPoint: '', matchedDistance: 0, windowFlag: 1 })
     stop()
   })
@@ -331,3 +332,65 @@ describe('submission helpers', () => {
     expect(hhmm(at(time))).toBe(expected)
   })
 })
+
+describe('evaluateShifts: overlapping windows, midnight and the company zone', () => {
+  const morning = (o: Partial<Shift> = {}) => shift({ shift_name: '上午', work_time: '09:00', work_clock_start: '08:00', work_clock_end: '09:30', work_off_time: '12:00', work_off_clock_start: '11:30', work_off_clock_end: '12:30', ...o })
+  const afternoon = (o: Partial<Shift> = {}) => shift({ shift_name: '下午', work_time: '13:30', work_clock_start: '12:30', work_clock_end: '14:00', work_off_time: '18:00', work_off_clock_start: '17:30', work_off_clock_end: '19:30', ...o })
+  // Clock-in 23:30-00:30 over midnight, working hours 00:00-08:00, clock-out 07:30-09:00.
+  const night = (o: Partial<Shift> = {}) => shift({ shift_name: '夜班', work_time: '00:00', work_clock_start: '23:30', work_clock_end: '00:30', work_off_time: '08:00', work_off_clock_start: '07:30', work_off_clock_end: '09:00', ...o })
+
+  it.each([
+    // case, shifts, time, open shift, morning states, afternoon states
+    ['morning clock-out done: the afternoon clock-in at 12:30', [morning({ work_status: 2, off_status: 2 }), afternoon()], '12:30', 1, [2, 2], [1, 0]],
+    ['morning clock-out still to do: it goes first', [morning({ work_status: 2 }), afternoon()], '12:30', 0, [2, 1], [0, 0]],
+    ['working hours with the clock-in done do not hide a later window', [morning({ work_status: 2, work_off_time: '13:00' }), afternoon({ work_clock_start: '12:45' })], '12:50', 1, [2, 0], [1, 0]],
+    ['only a done window open: it still decides', [morning({ work_status: 2, off_status: 2 }), afternoon()], '12:15', 0, [2, 2], [0, 0]],
+  ] as const)('%s', (_case, work, time, open, first, second) => {
+    const cfg = config({ work: work.map((s) => ({ ...s })) })
+    const result = evaluate(cfg, OFFICE, time)
+    expect(result.open).toBe(open)
+    expect([cfg.work[0].work_status, cfg.work[0].off_status]).toEqual(first)
+    expect([cfg.work[1].work_status, cfg.work[1].off_status]).toEqual(second)
+    expect(result.state.windowFlag).toBe(1)
+  })
+
+  it.each([
+    ['23:45', 1],
+    ['00:15', 1],
+    ['00:31', 3],
+    ['23:29', 0],
+  ])('a clock-in window over midnight at %s: state %i', (time, state) => {
+    const cfg = config({ work: [night()] })
+    evaluate(cfg, OFFICE, time)
+    expect(cfg.work[0].work_status).toBe(state)
+  })
+
+  it('reads the windows on the wall clock it is given, not the phone\'s', () => {
+    // 08:30 in a zone eight hours ahead of the phone's wall clock is 00:30 on the phone.
+    const cfg = config()
+    const phone00h30 = at('00:30')
+    const offset = zoneOffset(phone00h30) + 8 * 3600000
+    expect(evaluateShifts(createEvalState(), cfg, OFFICE, false, phone00h30, offset)).toBe(0)
+    expect(cfg.work[0].work_status).toBe(1)
+    expect(hhmm(phone00h30 + 8 * 3600000, 'UTC')).toMatch(/^\d\d:\d\d$/)
+  })
+
+  it.each([
+    [150, '150米'],
+    [999.4, '999米'],
+    [999.6, '1.0公里'],
+    [1234, '1.2公里'],
+    [12_345, '12.3公里'],
+  ])('names the nearest point out of range: %f m reads %s', (metres, text) => {
+    // the phone stands `metres` south of the office; the branch, listed first, is 5 km north
+    const cfg = config({ work: [shift({ locale: [point('分部', metresNorth(5000)), office] })] })
+    const { state } = evaluate(cfg, metresNorth(-metres), '08:30')
+    expect(state).toMatchObject({ matched: false, matchedPoint: '', nearestPoint: '总部', windowFlag: 1 })
+    expect(state.nearestDistance).toBeCloseTo(metres, 0)
+    expect(distanceText(state.nearestDistance)).toBe(text)
+  })
+})
+
+function zoneOffset(ms: number): number {
+  return -new Date(ms).getTimezoneOffset() * 60000
+}

@@ -10,6 +10,7 @@ import { useCurrentPage } from '@/platform/nav'
 import { env } from '@/config/env'
 import { LOGIN_PAGE, get, isOk, messageOf, unsetToken } from '@/utils/request'
 import { getCache, setCache, showToast } from '@/utils/util'
+import { learnServerTime, serverNow, zoneOffsetMs } from '@/utils/server-clock'
 import { createEvalState, evaluateShifts } from './home-eval'
 import type { EvalState, Position } from './home-eval'
 import type { AttendanceConfig, AttendanceIndexData, AttendanceUser } from './home-types'
@@ -49,6 +50,10 @@ export interface ClockInState extends EvalState {
   position: Position | null
   /** readable address of the position */
   address: string
+  /** the company's time zone, from the last load; the phone's own until one came */
+  timeZone: string
+  /** a clock-in or field visit is on its way: a refresh meanwhile would end its busy state */
+  submitting: boolean
 }
 
 export interface ClockInOptions {
@@ -89,6 +94,8 @@ function createState(): ClockInState {
     locationFailure: false,
     position: null,
     address: '',
+    timeZone: '',
+    submitting: false,
   }
 }
 
@@ -132,11 +139,13 @@ export function useClockIn(options: ClockInOptions = {}): ClockIn {
     const position = state.position
     if (!config || !position) return
     const recent = getCache(FOOTPRINT_CACHE_KEY, FOOTPRINT_MAX_AGE_S) !== ''
-    evaluateShifts(state, config, position, recent)
+    const now = serverNow()
+    evaluateShifts(state, config, position, recent, now, zoneOffsetMs(now, state.timeZone))
   }
 
   async function refresh(): Promise<void> {
-    if (disposed) return
+    // The page shown again while the camera was open: the submission reloads when it is done.
+    if (disposed || state.submitting) return
     state.refusedBefore = !!platform.storage.get(REFUSE_KEY)
     let authorization = ''
     try {
@@ -173,6 +182,8 @@ export function useClockIn(options: ClockInOptions = {}): ClockIn {
       void platform.nav.reLaunch(LOGIN_PAGE)
       return
     }
+    learnServerTime(data.server_time)
+    state.timeZone = typeof data.time_zone === 'string' ? data.time_zone : ''
     state.config = isRecord(data.config) ? (data.config as AttendanceConfig) : null
     state.user = isRecord(data.user) ? (data.user as AttendanceUser) : null
     state.noticeCount = Number(data.notice_count) || 0
@@ -293,6 +304,9 @@ export function useClockIn(options: ClockInOptions = {}): ClockIn {
       return
     }
     platform.storage.set(REFUSE_KEY, '')
+    // A fix came: access is granted, whatever a permission query says (browsers that allow once
+    // keep answering "prompt", some have no query at all).
+    state.notAuthorized = false
     state.ready = false
     // Access works now: the refresh reads the authorization again and shows the clock-in view.
     await refresh()

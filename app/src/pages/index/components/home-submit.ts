@@ -9,6 +9,7 @@ import type { Ref } from 'vue'
 import { platform } from '@/platform'
 import { isOk, messageOf, post, uploadFile } from '@/utils/request'
 import { setCache, showToast } from '@/utils/util'
+import { serverNow } from '@/utils/server-clock'
 import { hhmm, isTakePhoto, needsReport } from './home-eval'
 import type { ClockKind } from './home-eval'
 import { FOOTPRINT_CACHE_KEY } from './home-state'
@@ -110,6 +111,15 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
   }
 
   async function submitClock(shift: number, kind: ClockKind, reports: string): Promise<void> {
+    state.submitting = true
+    try {
+      await sendClock(shift, kind, reports)
+    } finally {
+      state.submitting = false
+    }
+  }
+
+  async function sendClock(shift: number, kind: ClockKind, reports: string): Promise<void> {
     state.ready = false
     const photo = await takePhoto()
     if (photo === null) {
@@ -129,12 +139,13 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
     reportText.value = ''
     state.ready = true
     showToast(messageOf(answer))
+    state.submitting = false
     if (isOk(answer)) await tab.loadStatus()
   }
 
   async function confirmClock(shift: number, kind: ClockKind): Promise<void> {
     if (!state.ready || !state.config) return
-    const { confirm } = await platform.ui.showModal({ title: '温馨提示', content: `当前时间 ${hhmm()} 确认打卡？`, showCancel: true })
+    const { confirm } = await platform.ui.showModal({ title: '温馨提示', content: `当前时间 ${hhmm(serverNow(), state.timeZone)} 确认打卡？`, showCancel: true })
     if (!confirm || !state.config) return
     pending = { shift, kind }
     if (needsReport(state.config, shift, kind)) {
@@ -164,7 +175,15 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
     }
     if (!state.ready || state.recentFieldVisit) return
     // The shift the user saw the button for, even if a position change meanwhile left it.
-    const shift = state.fieldVisitShift
+    state.submitting = true
+    try {
+      await sendFieldVisit(state.fieldVisitShift)
+    } finally {
+      state.submitting = false
+    }
+  }
+
+  async function sendFieldVisit(shift: number): Promise<void> {
     state.ready = false
     const photo = await takePhoto()
     if (photo === null) {
@@ -179,6 +198,7 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
     }
     const answer = await post(FOOTPRINT_PATH, { ...record })
     state.ready = true
+    state.submitting = false
     if (isOk(answer)) {
       setCache(FOOTPRINT_CACHE_KEY, 1)
       showToast(messageOf(answer))

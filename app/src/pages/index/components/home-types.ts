@@ -78,4 +78,8 @@ export interface AttendanceIndexData {
   notice_count: number
   /** true when the server has ended the session */
   auto_exit?: boolean
+  /** the server's time when it answered, epoch ms */
+  server_time?: number
+  /** the company's time zone (IANA name): the windows are its wall-clock times */
+  time_zone?: string
 }

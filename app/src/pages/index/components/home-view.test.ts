@@ -43,7 +43,9 @@ describe('fieldVisitView: the field-visit area', () => {
     ['', 0, 1, 1, 'field', true],
     ['', -1, 1, 1, 'field', false],
     ['', 0, '', 1, 'rest', false],
-    ['', 0, 1, 2, 'rest', false],
+    ['', 0, 1, 2, 'out-of-range', false],
+    ['', -1, 1, 0, 'out-of-range', false],
+    ['', -1, '', 0, 'rest', false],
   ] as const)('point %j, shift %i, window %j, type %i: %s, button %s', (matchedPoint, fieldVisitShift, windowFlag, locationType, kind, button) => {
     expect(fieldVisitView({ matchedPoint, fieldVisitShift, windowFlag, locationType })).toEqual({ case: kind, button })
   })

@@ -55,7 +55,7 @@ export function halfView(shift: Shift, kind: ClockKind, withButtons: boolean): H
   return { ...view, text: '' }
 }
 
-export type FieldVisitCase = 'matched' | 'field' | 'rest'
+export type FieldVisitCase = 'matched' | 'field' | 'out-of-range' | 'rest'
 
 export interface FieldVisitInput {
   matchedPoint: string
@@ -64,11 +64,16 @@ export interface FieldVisitInput {
   locationType: number
 }
 
-/** Which of the field-visit area's three cases applies, and whether its button shows. */
+/**
+ * Which case of the field-visit area applies, and whether its button shows. Inside a window but
+ * away from every point the user is told so (with the nearest point), not shown the rest line,
+ * which is for the time outside every window.
+ */
 export function fieldVisitView(input: FieldVisitInput): { case: FieldVisitCase; button: boolean } {
   const hasShift = input.fieldVisitShift > -1
   if (input.matchedPoint !== '') return { case: 'matched', button: hasShift && input.locationType >= 1 }
   if (input.locationType === 1 && input.windowFlag === 1) return { case: 'field', button: hasShift }
+  if (input.windowFlag === 1) return { case: 'out-of-range', button: false }
   return { case: 'rest', button: false }
 }
 

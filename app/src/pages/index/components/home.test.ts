@@ -100,7 +100,9 @@ describe('attendance points of a shift', () => {
   ])('never matches a point whose lonlat is %s', async (_case, text) => {
     script({ work: [shift({ locale: [{ name: '总部', address: '', lonlat: text }] })] })
     await mountHome()
-    expect(fieldArea()?.attributes('data-case')).toBe('rest')
+    // inside the window and matched nowhere: told so, without a point to name
+    expect(fieldArea()?.attributes('data-case')).toBe('out-of-range')
+    expect(fieldArea()?.find('[data-nearest]').exists()).toBe(false)
     expect(leftButton()?.classes()).not.toContain('home-shift-rows__button--active')
   })
 })

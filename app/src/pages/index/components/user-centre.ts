@@ -3,8 +3,9 @@
 
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { get, isOk, messageOf, unsetToken } from '@/utils/request'
-import { showModal, showToast, storeSet } from '@/utils/util'
+import { get, isOk, messageOf } from '@/utils/request'
+import { logout } from '@/utils/session'
+import { showToast, storeSet } from '@/utils/util'
 
 export const CENTRE_PATH = 'usercenter/index'
 export const LOGIN_PAGE = '/pages/login-app/login-app'
@@ -98,12 +99,6 @@ export function useUserCentre() {
     storeSet('path_list', Array.isArray(data.path_list) ? data.path_list : [])
   }
 
-  async function logout(): Promise<void> {
-    await showModal('确认退出登录？', 1, () => {
-      unsetToken()
-      void platform.nav.reLaunch(LOGIN_PAGE)
-    })
-  }
 
   /** The tab is hidden or gone: black text again, and a white still pending from a load must
    *  not come after it and leave the other tab's bar unreadable. */

@@ -1,0 +1,173 @@
+// The place row of the rule form: the current area (for the first search), the keyword search
+// popup, and a custom place made from the current position. Busy states are the host's.
+
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { get, isOk, post } from '@/utils/request'
+import { showToast } from '@/utils/util'
+import type { RuleModel, ShiftGroup, ShiftTimeField } from './gather'
+import { emptyShift, hhmm } from './gather'
+
+export interface SearchResult {
+  name: string
+  address: string
+  lonlat: string
+  gbCode: string
+  /** the radio mark, on the page only */
+  checked?: boolean
+}
+
+interface GeoAnswer {
+  result?: {
+    formatted_address?: string
+    addressComponent?: Partial<Record<'province' | 'city' | 'county' | 'poi' | 'address', string>>
+  }
+}
+
+export const NO_FIX = '[E5A4]请检查并开启定位功能'
+export const CUSTOM_REQUIRED = '位置名称或位置地址必填'
+
+const part = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+async function geocode(latitude: number, longitude: number): Promise<NonNullable<GeoAnswer['result']>['addressComponent']> {
+  // The coordinates go into the path in this order; the client merges them into the signed query.
+  const answer = await get<GeoAnswer>(`travelitinerary/getlocation?latitude=${latitude}&longitude=${longitude}`)
+  return isOk(answer) ? answer.data?.result?.addressComponent ?? {} : {}
+}
+
+/**
+ * City, county and the address after them. A saved place's address often holds the whole
+ * division path already; the part it repeats is not written twice.
+ */
+export function customAddress(province: string, city: string, county: string, address: string): string {
+  const head = `${city}${county}`
+  if (head !== '' && (address.startsWith(head) || address.startsWith(`${province}${head}`))) return address
+  return `${head}${address}`
+}
+
+export interface PlacePickerOptions {
+  model: () => RuleModel
+  setBusy: (busy: boolean) => void
+}
+
+export function usePlacePicker(options: PlacePickerOptions) {
+  const state = reactive({
+    area: '',
+    keyword: '',
+    results: [] as SearchResult[],
+    searchOpen: false,
+    fix: '',
+    customName: '',
+    customAddress: '',
+    customOpen: false,
+    /** the group and field of the open time picker */
+    pickGroup: -1,
+    pickField: '' as ShiftTimeField | '',
+  })
+
+  /** Only with the permission already held: the page never asks for it on opening. */
+  async function loadArea(): Promise<void> {
+    try {
+      if ((await platform.location.getAuthorization()) !== 'authorized') return
+      const fix = await platform.location.getLocation({ type: 'wgs84', altitude: true })
+      const c = await geocode(fix.latitude, fix.longitude)
+      state.area = `${part(c?.province)}${part(c?.city)}${part(c?.county)}`
+    } catch {
+      state.area = ''
+    }
+  }
+
+  async function search(keyword: string): Promise<void> {
+    const answer = await post<{ list?: SearchResult[] }>('travelitinerary/tianditusearch', { keyword })
+    const list = isOk(answer) && Array.isArray(answer.data?.list) ? answer.data.list : []
+    state.results = list.map((r) => ({ ...r, checked: false }))
+    options.setBusy(false)
+  }
+
+  function openSearch(): void {
+    options.setBusy(true)
+    state.searchOpen = true
+    void search(state.keyword !== '' ? state.keyword : state.area)
+  }
+
+  /** Every change of the keyword searches at once; answers are applied as they arrive. */
+  function keywordChanged(text: string): void {
+    state.keyword = text
+    void search(text)
+  }
+
+  function choose(index: number): void {
+    const hit = state.results[index]
+    if (!hit) return
+    const m = options.model()
+    m.gb_code = part(hit.gbCode)
+    m.name = part(hit.name)
+    m.address = part(hit.address)
+    m.lonlat = part(hit.lonlat)
+    state.results.forEach((r, i) => (r.checked = i === index ? !r.checked : false))
+    state.searchOpen = false
+    state.keyword = ''
+  }
+
+  async function startCustom(): Promise<void> {
+    options.setBusy(true)
+    let fix
+    try {
+      fix = await platform.location.getLocation({ type: 'wgs84', altitude: true })
+    } catch {
+      options.setBusy(false)
+      showToast(NO_FIX)
+      return
+    }
+    state.fix = `${fix.longitude},${fix.latitude}`
+    state.customOpen = true
+    const c = await geocode(fix.latitude, fix.longitude)
+    options.setBusy(false)
+    state.customName = part(c?.poi)
+    state.customAddress = customAddress(part(c?.province), part(c?.city), part(c?.county), part(c?.address))
+  }
+
+  function confirmCustom(): void {
+    if (state.customName === '' || state.customAddress === '') {
+      showToast(CUSTOM_REQUIRED)
+      return
+    }
+    const m = options.model()
+    m.gb_code = '-1'
+    m.name = state.customName
+    m.address = state.customAddress
+    m.lonlat = state.fix
+    state.customOpen = false
+  }
+
+  function pickTime(group: number, field: ShiftTimeField): void {
+    const work = options.model().work
+    state.pickGroup = group
+    state.pickField = field
+    work.forEach((g, i) => (g.open = i === group))
+  }
+
+  function confirmTime(hour: string, minute: string): void {
+    const g: ShiftGroup | undefined = options.model().work[state.pickGroup]
+    if (g && state.pickField !== '') g[state.pickField] = hhmm(hour, minute)
+    if (g) g.open = false
+  }
+
+  function closeTime(): void {
+    for (const g of options.model().work) g.open = false
+  }
+
+  function addGroup(): void {
+    options.model().work.push(emptyShift())
+  }
+
+  /** The last group goes, but never the only one. */
+  function removeGroup(): void {
+    const work = options.model().work
+    if (work.length >= 2) work.pop()
+  }
+
+  return { state, loadArea, openSearch, keywordChanged, choose, startCustom, confirmCustom, pickTime, confirmTime, closeTime, addGroup, removeGroup }
+}
+
+export type PlacePicker = ReturnType<typeof usePlacePicker>

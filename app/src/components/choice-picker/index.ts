@@ -1,0 +1,4 @@
+import ChoicePicker from './choice-picker.vue'
+
+export { ChoicePicker }
+export default ChoicePicker

@@ -1,0 +1,4 @@
+import DatetimePicker from './datetime-picker.vue'
+
+export { DatetimePicker }
+export default DatetimePicker

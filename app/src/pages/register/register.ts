@@ -1,0 +1,172 @@
+// The registration page's logic: the public registration calls (signed, sent to "/index"
+// without token renewal), the SMS code button with its countdown, the checks of the form in
+// screen order, and the result with the account data to copy. The page only draws it.
+
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { get, isOk, messageOf, ordinaryHttp, setToken, setUrl } from '@/utils/request'
+import type { ApiResult, Params } from '@/utils/request'
+import { showToast } from '@/utils/util'
+
+export const CODE_LABEL = '获取验证码'
+export const COUNTDOWN_START = 90
+export const LOGIN_PAGE = '/pages/login-app/login-app'
+export const MAIN_PAGE = '/pages/index/index?is_save=1'
+
+export interface RegisterForm {
+  unit_name: string
+  user_name: string
+  phone: string
+  code: string
+  /** the agreement box group: holds "1" while the box is ticked */
+  is_agree: string[]
+}
+
+export interface RegisterResult {
+  merchant_id: string
+  login_name: string
+  initial: string
+}
+
+interface RegisterAnswer {
+  merchant_id?: unknown
+  merchant_name?: unknown
+  login_name?: unknown
+  initial?: unknown
+  token?: { access_token?: unknown; refresh_token?: unknown }
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+
+/**
+ * The URL of a public registration call: signed like any call, then its first "administer"
+ * (the last segment of the base address) becomes "index". The signature covers the query only,
+ * so it stays good.
+ */
+export function publicUrl(path: string, params: Params = {}): string {
+  return setUrl(path, params).replace('administer', 'index')
+}
+
+/** The first failing check of the form before registering, in screen order, or null. */
+export function formProblem(form: RegisterForm): string | null {
+  if (!form.is_agree.includes('1')) return '请同意用户协议和隐私政策'
+  if (form.unit_name === '') return '单位名称必填'
+  if (form.user_name === '') return '联系人必填'
+  if (form.phone === '') return '手机号必填'
+  if (form.code === '') return '手机验证码必填'
+  return null
+}
+
+/** The text the copy button puts on the clipboard. */
+export function accountText(result: RegisterResult): string {
+  return `企业ID: ${result.merchant_id}\n登录账号: ${result.login_name}\n登录密码: ${result.initial}\n`
+}
+
+export function useRegister() {
+  const state = reactive({
+    shown: false,
+    ready: false,
+    version: '',
+    codeLabel: CODE_LABEL,
+    codeBusy: false,
+    notesOpen: false,
+    form: { unit_name: '', user_name: '', phone: '', code: '', is_agree: [] } as RegisterForm,
+    result: { merchant_id: '', login_name: '', initial: '' } as RegisterResult,
+  })
+  let timer: ReturnType<typeof setInterval> | null = null
+
+  async function load(): Promise<void> {
+    state.shown = true
+    platform.splash.close()
+    const answer = await get<{ version?: unknown }>('login/index')
+    if (!isOk(answer)) {
+      showToast(messageOf(answer))
+      return
+    }
+    state.version = text(answer.data?.version)
+    state.ready = true
+  }
+
+  function stopCountdown(): void {
+    if (timer !== null) clearInterval(timer)
+    timer = null
+  }
+
+  function startCountdown(): void {
+    let counter = COUNTDOWN_START
+    stopCountdown()
+    timer = setInterval(() => {
+      counter -= 1
+      if (counter > 1) {
+        state.codeLabel = `${counter}S`
+        return
+      }
+      state.codeLabel = CODE_LABEL
+      stopCountdown()
+      state.codeBusy = false
+    }, 1000)
+  }
+
+  async function requestCode(): Promise<void> {
+    if (state.codeBusy) return
+    const phone = state.form.phone
+    if (phone === '') {
+      showToast('手机号必填')
+      return
+    }
+    if (phone.length !== 11) {
+      showToast('手机号格式错误')
+      return
+    }
+    state.codeBusy = true
+    state.ready = false
+    const checked = await ordinaryHttp(publicUrl('index/checkuser', { phone }), {}, 'get')
+    if (!isOk(checked)) {
+      state.codeBusy = false
+      state.ready = true
+      showToast(messageOf(checked))
+      return
+    }
+    const sent = await ordinaryHttp(publicUrl('index/sendmsm', { phone }), {}, 'get')
+    state.ready = true
+    if (!isOk(sent)) {
+      showToast(messageOf(sent))
+      state.codeBusy = false
+      return
+    }
+    startCountdown()
+  }
+
+  async function submit(): Promise<void> {
+    if (!state.ready) return
+    const form = state.form
+    const problem = formProblem(form)
+    if (problem) {
+      showToast(problem)
+      return
+    }
+    const request = { ...form, is_agree: [...form.is_agree], agree: 1 }
+    state.ready = false
+    const answer: ApiResult<RegisterAnswer> = await ordinaryHttp<RegisterAnswer>(publicUrl('index/register'), request, 'post')
+    state.ready = true
+    if (!isOk(answer)) {
+      showToast(messageOf(answer))
+      return
+    }
+    const data = answer.data ?? {}
+    state.result = { merchant_id: text(data.merchant_id), login_name: text(data.login_name), initial: text(data.initial) }
+    setToken(text(data.token?.access_token), text(data.token?.refresh_token))
+  }
+
+  async function copyAccount(): Promise<void> {
+    try {
+      await platform.clipboard.setData(accountText(state.result))
+    } catch (error) {
+      // The relaunch follows whatever the clipboard did; the user has seen the data.
+      platform.app.log('warn', 'clipboard write failed', error)
+    }
+    await platform.nav.reLaunch(MAIN_PAGE)
+  }
+
+  return { state, load, requestCode, submit, copyAccount, dispose: stopCountdown }
+}

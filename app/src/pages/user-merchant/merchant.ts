@@ -1,0 +1,85 @@
+// The company settings: its basic data and its default attendance rules. The page loads once
+// and again after each successful update, so the form always shows what the server keeps.
+
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { get, isOk, messageOf, post } from '@/utils/request'
+import { clearSpace, showToast } from '@/utils/util'
+import type { RuleModel } from '@/components/attend-rule-form/gather'
+import { gatherShifts, REST_FIELD, ruleFormValues, ruleModelOf } from '@/components/attend-rule-form/gather'
+
+export const MERCHANT_PATH = 'base.merchant/update'
+
+interface MerchantRecord {
+  unit_name?: string
+  legal_person?: string
+  registr_tel?: string
+  user_tntcent_key?: string
+  open_user_tntcent_key?: unknown
+  update_location_address?: unknown
+  attend_work?: unknown
+  [field: string]: unknown
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+export function useMerchantSettings() {
+  const state = reactive({
+    ready: false,
+    customLocation: false,
+    showKey: false,
+    updateAddress: false,
+    base: { unit_name: '', legal_person: '', registr_tel: '', user_tntcent_key: '' },
+    rules: ruleModelOf({}, 'attend_', []) as RuleModel,
+  })
+
+  async function load(): Promise<void> {
+    const answer = await get<{ result?: MerchantRecord; custom_location?: unknown }>(MERCHANT_PATH)
+    state.ready = true
+    if (!isOk(answer)) {
+      showToast(messageOf(answer))
+      return
+    }
+    const r = answer.data?.result ?? {}
+    state.customLocation = Boolean(answer.data?.custom_location)
+    state.showKey = Boolean(r.open_user_tntcent_key)
+    state.updateAddress = Boolean(r.update_location_address)
+    state.base = { unit_name: text(r.unit_name), legal_person: text(r.legal_person), registr_tel: text(r.registr_tel), user_tntcent_key: text(r.user_tntcent_key) }
+    state.rules = ruleModelOf(r, 'attend_', r.attend_work)
+    setTimeout(() => platform.splash?.close(), 2000)
+  }
+
+  /** The checks in screen order; the first failing one ends the submit with its toast. */
+  async function submit(): Promise<void> {
+    if (!state.ready) return
+    const base: Record<string, string> = { unit_name: state.base.unit_name, legal_person: state.base.legal_person, registr_tel: state.base.registr_tel }
+    if (state.showKey) {
+      const key = clearSpace(state.base.user_tntcent_key)
+      base.user_tntcent_key = key
+      if (key !== '' || state.base.user_tntcent_key !== '') {
+        const check = await get(MERCHANT_PATH, { key, check_tencent_key: 1 })
+        if (!isOk(check)) {
+          showToast('腾讯地图KEY无效')
+          return
+        }
+      }
+    }
+    const rules = ruleFormValues(state.rules, 'company', { customLocation: state.customLocation })
+    if (text(rules.attend_name) === '') return showToast('打卡位置必填')
+    if (text(rules.attend_scope) === '' || text(rules.attend_scope) === '0') return showToast('打卡半径范围必填')
+    const gathered = gatherShifts({ ...base, ...rules }, REST_FIELD.company, true)
+    if (!gathered.ok) return showToast(gathered.message)
+    state.ready = false
+    const answer = await post(MERCHANT_PATH, { ...gathered.values, config_work: gathered.values.config_work.map(({ open: _o, ...s }) => s) })
+    state.ready = true
+    if (!isOk(answer)) {
+      showToast(messageOf(answer))
+      return
+    }
+    showToast('更新成功')
+    state.ready = false
+    await load()
+  }
+
+  return { state, load, submit }
+}

@@ -1,0 +1,110 @@
+// The employee editor: the record, its checks in the order of the messages, the photo chosen
+// on the attachments page ("tempFiles") and the save as one JSON text under `form_data`.
+
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import type { PageQuery } from '@/platform'
+import { get, isOk, messageOf, post } from '@/utils/request'
+import { showToast, storeGet, storeSet } from '@/utils/util'
+
+export const SAVE_PATH = 'humanaffairs.authority/usersave'
+
+export const TEXT_FIELDS = [
+  'job_id', 'login_name', 'password', 'is_admin', 'is_login', 'name', 'mobile', 'entrydate', 'join_time', 'department_id',
+  'status', 'nation', 'gender', 'id_number', 'marital_status', 'email', 'political_outlook', 'urgent_people', 'urgent_tel',
+  'base_salary', 'bank', 'bank_branch', 'bank_card', 'contract_start_time', 'contract_end_time', 'notes', 'id',
+] as const
+export type EmployeeField = (typeof TEXT_FIELDS)[number]
+export type EmployeeForm = Record<EmployeeField, string>
+
+export interface Photo {
+  id_files: string
+  files: string
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** The form of a record; a new employee starts pending, male, unmarried, no administrator, login forbidden. */
+export function formOf(r: Record<string, unknown>): EmployeeForm {
+  const form = Object.fromEntries(TEXT_FIELDS.map((f) => [f, text(r[f])])) as EmployeeForm
+  const isNew = form.id === ''
+  form.password = ''
+  form.is_admin = form.is_admin === '1' ? '1' : '0'
+  form.is_login = form.is_login === '1' ? '1' : '0'
+  if (isNew || !['0', '1', '2', '3'].includes(form.status)) form.status = isNew ? '0' : ''
+  if (isNew || !['1', '2'].includes(form.gender)) form.gender = isNew || form.gender === '' ? '1' : ''
+  if (isNew || !['1', '2', '3'].includes(form.marital_status)) form.marital_status = isNew || form.marital_status === '' ? '1' : ''
+  return form
+}
+
+/** The first failing check, in the order the page tells them. */
+export function employeeProblem(f: EmployeeForm): string | null {
+  if (f.job_id === '') return '员工编号必填'
+  if (f.login_name === '') return '登录账号必填'
+  if (f.name === '') return '姓名必填'
+  if (f.department_id === '') return '部门必填'
+  if (f.entrydate === '') return '出生日期必填'
+  if (f.mobile === '') return '手机号必填'
+  if (f.join_time === '') return '入职日期必填'
+  return null
+}
+
+/** What "完成" sends: every form field, with the photo as a list of one when there is one. */
+export function saveBody(f: EmployeeForm, photo: Photo): { form_data: string } {
+  const values: Record<string, unknown> = { ...f, user_type: 1, id_files: photo.id_files, files: photo.files }
+  if (photo.id_files !== '') {
+    values.id_files = [photo.id_files]
+    values.files = [photo.files]
+  }
+  return { form_data: JSON.stringify(values) }
+}
+
+export function useEmployeeEditor() {
+  const state = reactive({
+    ready: false,
+    enterpriseId: '',
+    departments: [] as Array<{ text: string; value: string }>,
+    departmentName: '',
+    form: formOf({}),
+    photo: { id_files: '', files: '' } as Photo,
+  })
+
+  async function load(query: PageQuery): Promise<void> {
+    storeSet('tempFiles', {})
+    const answer = await get<{ result?: Record<string, unknown>; enterprise_id?: unknown; department?: Array<{ id: unknown; name: unknown }> }>(SAVE_PATH, { ...query })
+    state.ready = true
+    if (!isOk(answer)) {
+      showToast(messageOf(answer))
+      return
+    }
+    const r = answer.data?.result ?? {}
+    state.form = formOf(r)
+    const pics = Array.isArray(r.userpic) && r.userpic.length > 0 ? (r.userpic[0] as Record<string, unknown>) : {}
+    state.photo = { id_files: text(pics.id_files), files: text(pics.files) }
+    state.enterpriseId = text(answer.data?.enterprise_id)
+    state.departments = (answer.data?.department ?? []).map((d) => ({ text: text(d.name), value: text(d.id) }))
+    state.departmentName = state.departments.find((d) => d.value === state.form.department_id)?.text ?? ''
+  }
+
+  /** A picture chosen on the attachments page becomes the photo when the editor is shown again. */
+  function show(): void {
+    const chosen = storeGet<Partial<Photo>>('tempFiles')
+    if (chosen && text(chosen.id_files) !== '') state.photo = { id_files: text(chosen.id_files), files: text(chosen.files) }
+  }
+
+  async function submit(): Promise<void> {
+    if (!state.ready) return
+    const problem = employeeProblem(state.form)
+    if (problem) return showToast(problem)
+    state.ready = false
+    const answer = await post(SAVE_PATH, saveBody(state.form, state.photo))
+    state.ready = true
+    if (!isOk(answer)) {
+      showToast(messageOf(answer))
+      return
+    }
+    showToast('提交成功', 0, () => void platform.nav.navigateBack(1))
+  }
+
+  return { state, load, show, submit }
+}

@@ -1,0 +1,64 @@
+// The employee list's own pieces: the years-of-service choices, the texts of a row, and the copy
+// of an employee's login details to the clipboard.
+
+import { platform } from '@/platform'
+import { post } from '@/utils/request'
+import type { ApiResult } from '@/utils/request'
+import { showToast } from '@/utils/util'
+
+export interface EmployeeRow {
+  id: number
+  user_img?: string
+  name?: string
+  login_name?: string
+  gender?: number | string
+  base_salary?: string | number
+  department_name?: string | null
+  is_login?: number | string
+  status?: number | string
+  mobile?: string
+}
+
+export interface Choice {
+  text: string
+  value: string
+}
+
+export const YEARS: readonly Choice[] = [
+  ...Array.from({ length: 14 }, (_, i) => ({ text: `${i + 1}年`, value: String(i + 1) })),
+  { text: '大于等15年', value: '15' },
+]
+
+export function genderText(g: unknown): string {
+  return String(g) === '1' ? '男' : String(g) === '2' ? '女' : '保密'
+}
+
+const STATUS: Record<string, string> = { '0': '状态:待定', '1': '状态:在职', '2': '状态:挂职', '3': '状态:离职' }
+export function statusText(s: unknown): string {
+  return STATUS[String(s)] ?? ''
+}
+
+export function departmentText(name: unknown): string {
+  return `部门:${typeof name === 'string' && name !== '' ? name : '未知'}`
+}
+
+/** The three lines the administrator hands on, each ended by a line feed. */
+export function loginDetails(data: Record<string, unknown> | undefined): string {
+  const v = (k: string) => (data?.[k] === undefined || data?.[k] === null ? '' : String(data[k]))
+  return `企业ID: ${v('merchant_id')}\n登录账号: ${v('login_name')}\n登录密码: ${v('code_pwd')}\n`
+}
+
+/** Fetches the login details and puts them on the clipboard; the text is never shown. */
+export async function copyLoginDetails(userId: number, setReady: (ready: boolean) => void): Promise<void> {
+  setReady(false)
+  const answer: ApiResult<Record<string, unknown>> = await post('humanaffairs.authority/getpwds', { user_id: userId })
+  setReady(true)
+  const data = typeof answer === 'object' && answer !== null ? answer.data : undefined
+  try {
+    await platform.clipboard.setData(loginDetails(data))
+    await platform.clipboard.getData()
+    showToast('复制成功')
+  } catch {
+    showToast('复制失败，请重试')
+  }
+}

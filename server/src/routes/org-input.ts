@@ -1,0 +1,176 @@
+// Input of the organisation editors: the rule form under its two sets of field names, id lists,
+// paging, and the notices that tell employees their rules changed.
+
+import type { FastifyRequest } from 'fastify'
+import { loadMember } from '../db/queries/attendance-rules'
+import { writeNotice } from '../db/queries/notices'
+import type { Executor } from '../db/schema'
+import { normalizeRules, RulesError } from '../domain/rules'
+import { localDate } from '../domain/time'
+import type { Rules } from '../domain/types'
+import { ApiError, Code } from '../http/envelope'
+import { badField, type Fields } from './attendance-input'
+
+export const PAGE_SIZE = 20
+
+/** The fields of the rule record and the form field each comes under, for one host. */
+export type RuleFieldMap = Record<Exclude<keyof Rules, 'work'>, string>
+
+export const COMPANY_FIELDS: RuleFieldMap = {
+  name: 'attend_name', address: 'attend_address', gb_code: 'attend_gb_code', lonlat: 'attend_lonlat',
+  scope: 'attend_scope', location_type: 'attend_location_type', take_photo: 'attend_take_photo',
+  festival: 'attend_festival', weekend: 'attend_weekend', anchor_type: 'attend_anchor_type',
+  set_curr_date: 'attend_set_curr_date', monthly_rest: 'attend_monthly_rest', card_count: 'attend_card_count',
+  is_reports: 'attend_is_reports', work_boundary: 'attend_work_boundary', off_boundary: 'attend_off_boundary',
+}
+
+// The department form names some rows after the config and some not, as its page has always sent them.
+export const DEPARTMENT_FIELDS: RuleFieldMap = {
+  name: 'config_name', address: 'config_address', gb_code: 'config_gb_code', lonlat: 'config_lonlat',
+  scope: 'config_scope', location_type: 'config_location_type', take_photo: 'take_photo',
+  festival: 'config_festival', weekend: 'config_weekend', anchor_type: 'config_anchor_type',
+  set_curr_date: 'config_set_curr_date', monthly_rest: 'config_monthly_rest', card_count: 'card_count',
+  is_reports: 'is_reports', work_boundary: 'work_boundary', off_boundary: 'off_boundary',
+}
+
+/** The shift list of a form: a list, or its JSON text from a client that sends forms as text. */
+function shiftList(v: unknown): unknown {
+  if (v === undefined || v === null || v === '') return []
+  if (typeof v === 'string') {
+    try {
+      return JSON.parse(v) as unknown
+    } catch {
+      throw new ApiError(Code.FAILED, '班次格式无效')
+    }
+  }
+  return v
+}
+
+/** The rules a form sends, checked; a bad value is refused with the form's own message. */
+export function rulesFromForm(body: Fields, map: RuleFieldMap, today: string): Rules {
+  const raw: Record<string, unknown> = {}
+  for (const [key, field] of Object.entries(map)) raw[key] = body[field]
+  raw.work = shiftList(body.config_work)
+  try {
+    return normalizeRules(raw, { today })
+  } catch (err) {
+    if (err instanceof RulesError) throw new ApiError(Code.FAILED, err.message)
+    throw err
+  }
+}
+
+/** The rules as a form shows them, under the host's field names (shifts apart). */
+export function rulesToForm(rules: Rules | null, map: RuleFieldMap): Record<string, string | number> {
+  const out: Record<string, string | number> = {}
+  if (!rules) return out
+  for (const [key, field] of Object.entries(map) as Array<[keyof RuleFieldMap, string]>) out[field] = rules[key]
+  return out
+}
+
+/** "3,1,2": the ids of a batch, each a positive whole number; at most 500 at once. */
+export function idList(fields: Fields, field = 'ids'): number[] {
+  const v = fields[field]
+  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v : ''
+  if (text.trim() === '') throw new ApiError(Code.FAILED, '请选择要删除的条目')
+  const parts = text.split(',').map((p) => p.trim())
+  if (parts.length > 500 || parts.some((p) => !/^[1-9]\d{0,15}$/.test(p))) throw badField(field)
+  return [...new Set(parts.map(Number))]
+}
+
+/** An optional positive id; absent or empty is none. */
+export function optionalId(fields: Fields, field: string): number | null {
+  const v = fields[field]
+  if (v === undefined || v === null || v === '' || v === 0 || v === '0') return null
+  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!/^[1-9]\d{0,15}$/.test(text)) throw badField(field)
+  return Number(text)
+}
+
+/** The page a list request asks for; the first without `page`. */
+export function pageOf(fields: Fields): number {
+  const v = fields.page
+  if (v === undefined || v === null || v === '') return 1
+  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!/^[1-9]\d{0,5}$/.test(text)) throw badField('page')
+  return Number(text)
+}
+
+/** One page of rows fetched one too many: the rows and the `next_page` record (or ""). */
+export function pageAnswer<T>(rows: T[], page: number, params: Record<string, unknown> = {}): { list: T[]; next_page: Record<string, unknown> | '' } {
+  const more = rows.length > PAGE_SIZE
+  return { list: more ? rows.slice(0, PAGE_SIZE) : rows, next_page: more ? { ...params, page: page + 1 } : '' }
+}
+
+/** The fields of a form post that arrives as JSON text under `form_data`, or as the body itself. */
+export function formData(req: FastifyRequest, body: Fields): Fields {
+  const v = body.form_data
+  if (v === undefined) return body
+  if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as Fields
+  if (typeof v !== 'string') throw badField('form_data')
+  try {
+    const parsed: unknown = JSON.parse(v)
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not a record')
+    return parsed as Fields
+  } catch {
+    req.log.info('form_data is not a JSON record')
+    throw badField('form_data')
+  }
+}
+
+/** The rules in force for each of these employees, as JSON text to compare before and after a change. */
+export async function effectiveRulesOf(db: Executor, merchantId: number, userIds: number[], now: number, tz: string): Promise<Map<number, string>> {
+  const out = new Map<number, string>()
+  for (const id of userIds) {
+    const m = await loadMember(db, merchantId, id, (zone) => localDate(now, zone), tz)
+    if (m) out.set(id, JSON.stringify(m.rules))
+  }
+  return out
+}
+
+export const RULES_NOTICE_TITLE = '考勤规则已更新'
+
+/** A notice to every employee whose rules differ from `before`; they apply from his next load. */
+export async function noticeRuleChanges(
+  db: Executor,
+  merchantId: number,
+  before: Map<number, string>,
+  now: number,
+  tz: string,
+): Promise<number> {
+  const after = await effectiveRulesOf(db, merchantId, [...before.keys()], now, tz)
+  let sent = 0
+  for (const [id, was] of before) {
+    const is = after.get(id)
+    if (is === undefined || is === was) continue
+    await writeNotice(db, {
+      merchantId,
+      userId: id,
+      title: RULES_NOTICE_TITLE,
+      content: '<p>您的考勤规则（打卡地点、班次或打卡要求）已由管理员调整，请在打卡页查看最新班次。</p>',
+      at: now,
+    })
+    sent += 1
+  }
+  return sent
+}
+
+/** Text of a form field: strings trimmed, numbers as text, anything else refused. */
+export function field(fields: Fields, name: string, max = 200): string {
+  const v = fields[name]
+  if (v === undefined || v === null) return ''
+  let t: string
+  if (typeof v === 'string') t = v.trim()
+  else if (typeof v === 'number' && Number.isFinite(v)) t = String(v)
+  else throw badField(name)
+  if (t.length > max) throw new ApiError(Code.FAILED, `参数 ${name} 过长（最多${max}个字符）`)
+  return t
+}
+
+/** One of the option values of a radio row; empty gives `fallback`. */
+export function choice<T extends number>(fields: Fields, name: string, allowed: readonly T[], fallback: T): T {
+  const t = field(fields, name)
+  if (t === '') return fallback
+  const hit = allowed.find((a) => String(a) === t)
+  if (hit === undefined) throw badField(name)
+  return hit
+}

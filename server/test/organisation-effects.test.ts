@@ -1,0 +1,245 @@
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import { DEPARTMENT_FIELDS } from '../src/routes/org-input'
+import { shiftMoves } from '../src/routes/org-clocks'
+import { AFTERNOON, MORNING, attendanceIndex, dailysign, jpeg, setTime } from './attendance-helpers'
+import { buildTestApp, createUser, login, multipartBody, sign, signedInject, type TestApp } from './helpers'
+import { call, companyForm, departmentForm, employeeForm, orgCompany, ruleForm, send, type Org } from './organisation-helpers'
+
+let t: TestApp
+let a: Org
+beforeEach(async () => {
+  t = await buildTestApp()
+  setTime(t, '2025-01-06', '08:30')
+  a = await orgCompany(t)
+  a.staff.token = (await login(t, a.staff)).access_token
+  a.admin.token = (await login(t, a.admin)).access_token
+})
+afterAll(() => t?.close())
+
+const EVENING = { ...MORNING, shift_name: '晚班', work_time: '19:00', work_clock_start: '18:30', work_clock_end: '19:30', work_off_time: '22:00', work_off_clock_start: '21:30', work_off_clock_end: '22:30' }
+
+const notices = (userId: number) => t.db.selectFrom('notices').select(['title']).where('user_id', '=', userId).execute()
+
+describe('rules take effect at the next load', () => {
+  it('a new radius and an added shift reach the clock-in tab, with a notice to the employee', async () => {
+    const before = await attendanceIndex(t, { ...a.staff, merchantId: a.merchantId })
+    expect(before.data.config.work.map((s) => s.shift_name)).toEqual(['上午班', '下午班'])
+    const { body } = await send(t, a.admin.token, 'base.merchant/update', companyForm({ scope: 800 }, [MORNING, AFTERNOON, EVENING]))
+    expect(body.error_code).toBe(0)
+    const after = await attendanceIndex(t, { ...a.staff, merchantId: a.merchantId })
+    expect(after.data.config.scope).toBe(800)
+    expect(after.data.config.work.map((s) => s.shift_name)).toEqual(['上午班', '下午班', '晚班'])
+    expect(await notices(a.staff.id)).toEqual([{ title: '考勤规则已更新' }])
+    // saving the same rules again tells nobody anything
+    await send(t, a.admin.token, 'base.merchant/update', companyForm({ scope: 800 }, [MORNING, AFTERNOON, EVENING]))
+    expect(await notices(a.staff.id)).toHaveLength(1)
+  })
+
+  it('a department with its own rules overrides the company\'s for its employees only', async () => {
+    const other = await createUser(t, a.merchantId, { login_name: 'other', department_id: null })
+    const own = departmentForm({ id: String(a.departmentId), code: 'S1', name: '销售部' }, { scope: 1234 }, [EVENING])
+    expect((await send(t, a.admin.token, 'humanaffairs.department/edit', own)).body.error_code).toBe(0)
+    const staff = await attendanceIndex(t, { ...a.staff, merchantId: a.merchantId })
+    expect([staff.data.config.scope, staff.data.config.work.map((s) => s.shift_name)]).toEqual([1234, ['晚班']])
+    const otherToken = (await login(t, other)).access_token
+    const company = await attendanceIndex(t, { id: other.id, merchantId: a.merchantId, token: otherToken })
+    expect(company.data.config.scope).toBe(300)
+    expect([(await notices(a.staff.id)).length, (await notices(other.id)).length]).toEqual([1, 0])
+
+    // switched off, the company's apply again, and the department keeps its rules for later
+    const off = departmentForm({ id: String(a.departmentId), code: 'S1', name: '销售部', is_set_config: '' })
+    await send(t, a.admin.token, 'humanaffairs.department/edit', off)
+    expect((await attendanceIndex(t, { ...a.staff, merchantId: a.merchantId })).data.config.scope).toBe(300)
+    const stored = await call<{ result: { is_set_config: number; config: { scope: number } } }>(t, a.admin.token, 'humanaffairs.department/edit', { id: a.departmentId })
+    expect([stored.body.data.result.is_set_config, stored.body.data.result.config.scope]).toEqual([0, 1234])
+    expect(await notices(a.staff.id)).toHaveLength(2)
+  })
+
+  it('moving an employee to a department with its own rules tells him', async () => {
+    const d = await send(t, a.admin.token, 'humanaffairs.department/edit', departmentForm({ code: 'F1', name: '外勤部' }, { scope: 99 }))
+    expect(d.body.error_code).toBe(0)
+    const dept = await t.db.selectFrom('departments').select('id').where('code', '=', 'F1').executeTakeFirstOrThrow()
+    const form = employeeForm(dept.id, { id: String(a.staff.id), login_name: 'zhangwei', name: '张伟' })
+    expect((await send(t, a.admin.token, 'humanaffairs.authority/usersave', { form_data: JSON.stringify(form) })).body.error_code).toBe(0)
+    expect((await attendanceIndex(t, { ...a.staff, merchantId: a.merchantId })).data.config.scope).toBe(99)
+    expect(await notices(a.staff.id)).toHaveLength(1)
+  })
+
+  it('a shift put before today\'s clocked one keeps that clock on its own shift', async () => {
+    const who = { ...a.staff, merchantId: a.merchantId }
+    expect((await dailysign(t, who)).body.error_code).toBe(0)
+    const early = { ...EVENING, shift_name: '早班', work_time: '06:00', work_clock_start: '05:30', work_clock_end: '06:30', work_off_time: '07:00', work_off_clock_start: '06:50', work_off_clock_end: '07:10' }
+    expect((await send(t, a.admin.token, 'base.merchant/update', companyForm({}, [early, MORNING, AFTERNOON]))).body.error_code).toBe(0)
+    const work = (await attendanceIndex(t, who)).data.config.work
+    expect(work.map((s) => [s.shift_name, s.work_status])).toEqual([['早班', 3], ['上午班', 2], ['下午班', 0]])
+    // the shift removed again: the clock follows it back
+    await send(t, a.admin.token, 'base.merchant/update', companyForm({}, [MORNING, AFTERNOON]))
+    expect((await attendanceIndex(t, who)).data.config.work.map((s) => s.work_status)).toEqual([2, 0])
+  })
+
+  it.each([
+    ['unchanged', ['A', 'B'], ['A', 'B'], [0, 1]],
+    ['swapped', ['A', 'B'], ['B', 'A'], [1, 0]],
+    ['one removed', ['A', 'B', 'C'], ['A', 'C'], [0, -1, 1]],
+    ['renamed', ['A'], ['Z'], [-1]],
+  ])('shift moves: %s', (_c, before, after, moves) => {
+    const s = (n: string) => ({ ...MORNING, shift_name: n })
+    expect(shiftMoves(before.map(s), after.map(s))).toEqual(moves)
+  })
+})
+
+describe('employee accounts', () => {
+  const save = (extra: Record<string, unknown>) =>
+    send<{ id: number }>(t, a.admin.token, 'humanaffairs.authority/usersave', { form_data: JSON.stringify(employeeForm(a.departmentId, extra)) })
+
+  async function loginAs(merchantId: string, login_name: string, password: string) {
+    const url = sign('login/logindo', {}, t.settings.appKey, Math.floor(t.clock.now() / 1000))
+    const res = await t.app.inject({
+      method: 'POST', url, headers: { 'content-type': 'application/json', 'request-type': 'api', 'device-id': 'p1' },
+      payload: JSON.stringify({ merchant_id: merchantId, login_name, password, is_agree: ['1'], agree: 1, cid: '', phone_brand: '' }),
+    })
+    return res.json() as { error_code: number; info: string }
+  }
+
+  it('a new employee without a password gets one that the administrator copies and he logs in with', async () => {
+    const saved = await save({})
+    expect(saved.body.error_code).toBe(0)
+    const pwd = await send<{ merchant_id: number; login_name: string; code_pwd: string }>(t, a.admin.token, 'humanaffairs.authority/getpwds', { user_id: saved.body.data.id })
+    expect(pwd.body.data).toMatchObject({ merchant_id: a.merchantId, login_name: 'newhire' })
+    expect(pwd.body.data.code_pwd).toMatch(/^[A-Za-z0-9]{10}$/)
+    expect((await loginAs(String(a.merchantId), 'newhire', pwd.body.data.code_pwd)).error_code).toBe(0)
+    // the readable copy is encrypted at rest
+    const row = await t.db.selectFrom('users').select(['password_enc']).where('id', '=', saved.body.data.id).executeTakeFirstOrThrow()
+    expect(row.password_enc).not.toContain(pwd.body.data.code_pwd)
+  })
+
+  it('an empty password on editing keeps the current one; a given one replaces it', async () => {
+    const keep = await save({ id: String(a.staff.id), login_name: 'zhangwei', password: '' })
+    expect(keep.body.error_code).toBe(0)
+    expect((await loginAs(String(a.merchantId), 'zhangwei', a.staff.password)).error_code).toBe(0)
+    await save({ id: String(a.staff.id), login_name: 'zhangwei', password: 'brand-new-1' })
+    expect((await loginAs(String(a.merchantId), 'zhangwei', 'brand-new-1')).error_code).toBe(0)
+    expect((await loginAs(String(a.merchantId), 'zhangwei', a.staff.password)).error_code).not.toBe(0)
+  })
+
+  it.each([
+    ['deleted', async () => call(t, a.admin.token, 'humanaffairs.authority/userdelete', { ids: String(a.staff.id) })],
+    ['forbidden to log in', async () => save({ id: String(a.staff.id), login_name: 'zhangwei', is_login: '0' })],
+    ['gone from the company', async () => save({ id: String(a.staff.id), login_name: 'zhangwei', status: '3' })],
+  ])('an employee %s is logged out at once', async (_c, act) => {
+    expect((await call(t, a.staff.token, 'usercenter/index')).body.error_code).toBe(0)
+    expect((await act()).body.error_code).toBe(0)
+    expect((await call(t, a.staff.token, 'usercenter/index')).body.error_code).not.toBe(0)
+  })
+
+  it('a deleted employee\'s login name is free again and his list row is gone', async () => {
+    await call(t, a.admin.token, 'humanaffairs.authority/userdelete', { ids: String(a.staff.id) })
+    const list = await call<{ list: Array<{ id: number }> }>(t, a.admin.token, 'humanaffairs.authority/userlist')
+    expect(list.body.data.list.map((r) => r.id)).toEqual([a.admin.id])
+    expect((await save({ login_name: 'zhangwei' })).body.error_code).toBe(0)
+  })
+
+  it.each([
+    [{ keyword: 'ZHANG' }, ['zhangwei']],
+    [{ keyword: '%' }, []],
+    [{ keyword: 'E3' }, ['j3']],
+    [{ years_w: 4 }, ['j2']],
+    [{ years_w: 1 }, ['j1']],
+    [{ years_w: 3 }, ['j3']],
+    [{ years_w: 15 }, ['j20']],
+  ])('filters %j', async (filter, logins) => {
+    await save({ login_name: 'j1', job_id: 'E1', join_time: '2023-06-01' })
+    await save({ login_name: 'j2', job_id: 'E2', join_time: '2021-01-06' })
+    await save({ login_name: 'j3', job_id: 'E3', join_time: '2022-01-06' })
+    await save({ login_name: 'j20', job_id: 'E20', join_time: '2005-01-01' })
+    const { body } = await call<{ list: Array<{ login_name: string }> }>(t, a.admin.token, 'humanaffairs.authority/userlist', filter)
+    expect(body.data.list.map((r) => r.login_name)).toEqual(logins)
+  })
+
+  it('pages the list twenty at a time, handing the filter on', async () => {
+    for (let i = 0; i < 21; i++) await createUser(t, a.merchantId, { login_name: `p${i}`, name: `员工${i}` })
+    const first = await call<{ list: unknown[]; next_page: Record<string, string | number> }>(t, a.admin.token, 'humanaffairs.authority/userlist', { keyword: 'p' })
+    expect([first.body.data.list.length, first.body.data.next_page.page, first.body.data.next_page.keyword]).toEqual([20, 2, 'p'])
+    const second = await call<{ list: unknown[]; next_page: unknown }>(t, a.admin.token, 'humanaffairs.authority/userlist', first.body.data.next_page)
+    expect([second.body.data.list.length, second.body.data.next_page]).toEqual([1, ''])
+  })
+
+  it('the copy is empty once the employee chose his own password', async () => {
+    const own = await send(t, a.staff.token, 'usercenter/savepwd', { oldpassword: a.staff.password, password: 'mine-only-1', repassword: 'mine-only-1' })
+    expect(own.body.error_code).toBe(0)
+    const pwd = await send<{ code_pwd: string }>(t, a.admin.token, 'humanaffairs.authority/getpwds', { user_id: a.staff.id })
+    expect(pwd.body.data.code_pwd).toBe('')
+  })
+})
+
+describe('the picture space', () => {
+  async function upload(token: string, notwatermark = true, data?: Buffer) {
+    const parts = [
+      ...(notwatermark ? [{ name: 'notwatermark', value: '1' }] : []),
+      { name: 'file', value: data ?? (await jpeg()), filename: 'a.jpg', type: 'image/jpeg' },
+    ]
+    const { payload, headers } = multipartBody(parts)
+    return (await signedInject<{ id: number; path: string }>(t, { method: 'POST', path: 'base.enclosure/edit', token, payload, headers })).body
+  }
+  const space = () => call<{ list: Array<{ id: number; size: string; show_file: string; name: string }>; space: { attachment_space: string; use_size: string; percentage: number } }>(t, a.admin.token, 'base.enclosure/index')
+
+  it('lists uploads with their sizes and the space used; employees may not upload to it', async () => {
+    const up = await upload(a.admin.token)
+    expect(up.error_code).toBe(0)
+    expect((await upload(a.staff.token)).error_code).toBe(403)
+    const { body } = await space()
+    // the space holds the picture as stored (re-encoded without its metadata), not as sent
+    const size = (await t.db.selectFrom('enclosures').select('size').where('id', '=', up.data.id).executeTakeFirstOrThrow()).size
+    expect(body.data.list).toEqual([expect.objectContaining({ id: up.data.id, name: 'a.jpg', size: `${size}B` })])
+    expect(body.data.space.attachment_space).toBe('200MB')
+    // clock-in photos are records, not the space
+    await upload(a.staff.token, false)
+    expect((await space()).body.data.list).toHaveLength(1)
+  })
+
+  it('refuses an upload beyond the company\'s allowance with a clear message, and keeps no file', async () => {
+    const size = (await jpeg()).length
+    await t.db.updateTable('merchants').set({ attachment_space: size * 2 + 10 }).where('id', '=', a.merchantId).execute()
+    expect((await upload(a.admin.token)).error_code).toBe(0)
+    expect((await upload(a.admin.token)).error_code).toBe(0)
+    const before = t.files.files.size
+    const full = await upload(a.admin.token)
+    expect(full.error_code).toBe(1)
+    expect(full.info).toMatch(/^附件空间已满：已用.*请先删除不用的图片$/)
+    expect(t.files.files.size).toBe(before)
+    expect((await space()).body.data.space.percentage).toBeGreaterThan(90)
+  })
+
+  it('deleting frees the file; a chosen picture becomes an employee\'s photo until it is deleted', async () => {
+    const big = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#ff0000' } }).png().toBuffer()
+    const pic = await upload(a.admin.token, true, big)
+    const form = employeeForm(a.departmentId, { id: String(a.staff.id), login_name: 'zhangwei', id_files: [String(pic.data.id)], files: [pic.data.path] })
+    expect((await send(t, a.admin.token, 'humanaffairs.authority/usersave', { form_data: JSON.stringify(form) })).body.error_code).toBe(0)
+    const list = await call<{ list: Array<{ id: number; user_img: string }> }>(t, a.admin.token, 'humanaffairs.authority/userlist')
+    expect(list.body.data.list.find((r) => r.id === a.staff.id)?.user_img).toBe(pic.data.path)
+    const edit = await call<{ result: { userpic: Array<{ id_files: number; files: string }> } }>(t, a.admin.token, 'humanaffairs.authority/usersave', { id: a.staff.id })
+    expect(edit.body.data.result.userpic).toEqual([{ id_files: pic.data.id, files: pic.data.path }])
+
+    const key = pic.data.path.replace('/uploads/', '')
+    expect(t.files.files.has(key)).toBe(true)
+    expect((await call(t, a.admin.token, 'base.enclosure/del', { ids: String(pic.data.id) })).body.error_code).toBe(0)
+    expect(t.files.files.has(key)).toBe(false)
+    expect((await attendanceIndex(t, { ...a.staff, merchantId: a.merchantId })).data.user.userpic).toBe('')
+  })
+
+  it('another company cannot delete or choose this company\'s picture', async () => {
+    const pic = await upload(a.admin.token)
+    const b = await orgCompany(t, '乙公司')
+    expect((await call(t, b.admin.token, 'base.enclosure/del', { ids: String(pic.data.id) })).body.error_code).toBe(1)
+    const form = employeeForm(b.departmentId, { id: String(b.staff.id), login_name: 'zhangwei', id_files: [String(pic.data.id)] })
+    expect((await send(t, b.admin.token, 'humanaffairs.authority/usersave', { form_data: JSON.stringify(form) })).body.info).toBe('照片不存在，请重新选择')
+    const theirs = await call<{ list: unknown[] }>(t, b.admin.token, 'base.enclosure/index')
+    expect(theirs.body.data.list).toEqual([])
+    expect(t.files.files.has(pic.data.path.replace('/uploads/', ''))).toBe(true)
+  })
+})
+
+it('the department form names map onto the department rule fields', () => {
+  expect(Object.keys(ruleForm(DEPARTMENT_FIELDS))).toContain('take_photo')
+})

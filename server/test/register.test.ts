@@ -1,0 +1,310 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
+import { ManualClock } from '../src/clock'
+import { createDb } from '../src/db'
+import { migrateToLatest } from '../src/db/migrations'
+import { readRules } from '../src/db/queries/attendance-rules'
+import { DEFAULT_LEAVE_TYPES } from '../src/db/queries/leave-tables'
+import { findMerchant } from '../src/db/queries/merchants'
+import { findUserByLogin } from '../src/db/queries/users'
+import type { Envelope } from '../src/http/envelope'
+import { CODE_TTL_MS, Messages, SENDS_PER_DAY } from '../src/routes/register'
+import { verifyPassword } from '../src/security/passwords'
+import { decryptSecret } from '../src/security/secrets'
+import { createServices } from '../src/services'
+import { MemoryFileStore } from '../src/services/files'
+import { HttpSmsSender, MemorySmsSender, OutboxSmsSender, type FetchLike } from '../src/services/sms'
+import { buildTestApp, createCompany, sign, signedInject, testSettings, TEST_NOW, type TestApp } from './helpers'
+
+const MINUTE = 60_000
+const PHONE = '13912345678'
+
+interface Registered {
+  merchant_id: number
+  merchant_name: string
+  login_name: string
+  initial: string
+  token: { access_token: string; refresh_token: string }
+}
+
+/** A public registration call as the page sends it: signed, under "/index", from an address. */
+async function call<T = Record<string, never>>(t: TestApp, action: string, opts: { phone?: string; body?: unknown; ip?: string } = {}): Promise<Envelope<T>> {
+  const get = opts.body === undefined
+  const url = sign(`index/${action}`, get && opts.phone !== undefined ? { phone: opts.phone } : {}, t.settings.appKey, Math.floor(t.clock.now() / 1000), '/index')
+  const res = await t.app.inject({
+    method: get ? 'GET' : 'POST',
+    url,
+    remoteAddress: opts.ip ?? '10.0.0.1',
+    headers: { 'content-type': 'application/json;charset=UTF-8', 'request-type': 'api', 'device-id': 'phone-1' },
+    ...(get ? {} : { payload: JSON.stringify(opts.body) }),
+  })
+  expect(res.statusCode).toBe(200)
+  return res.json() as Envelope<T>
+}
+
+const form = (code: string, extra: Record<string, unknown> = {}) => ({
+  unit_name: '星河贸易有限公司',
+  user_name: '陈静',
+  phone: PHONE,
+  code,
+  is_agree: ['1'],
+  agree: 1,
+  ...extra,
+})
+
+let t: TestApp
+let sms: MemorySmsSender
+
+beforeEach(async () => {
+  sms = new MemorySmsSender()
+  t = await buildTestApp({ services: { ...createServices(testSettings()), sms } })
+})
+afterEach(() => t.close())
+
+async function sendCode(phone = PHONE, ip?: string): Promise<string> {
+  const answer = await call(t, 'sendmsm', { phone, ip })
+  expect(answer.info).toBe(Messages.SENT)
+  return sms.lastCode(phone)
+}
+
+describe('the SMS code', () => {
+  it('has six digits, names the product and is sent only to a number that is free and well formed', async () => {
+    expect(await call(t, 'checkuser', { phone: PHONE })).toMatchObject({ error_code: 0 })
+    const code = await sendCode()
+    expect(code).toMatch(/^\d{6}$/)
+    expect(sms.sent[0].text).toContain('【Ardenvo考勤】')
+    for (const [phone, info] of [['', Messages.PHONE_REQUIRED], ['1391234567', Messages.PHONE_FORMAT], ['23912345678', Messages.PHONE_FORMAT], ['1391234567a', Messages.PHONE_FORMAT]]) {
+      expect(await call(t, 'checkuser', { phone })).toMatchObject({ error_code: 1, info })
+      expect(await call(t, 'sendmsm', { phone })).toMatchObject({ error_code: 1, info })
+    }
+    expect(sms.sent).toHaveLength(1)
+  })
+
+  // Each row: what happens between sending the code and registering with it.
+  it.each([
+    ['registers within ten minutes', CODE_TTL_MS - 1000, (c: string) => c, 0, Messages.DONE],
+    ['has expired after ten minutes', CODE_TTL_MS, (c: string) => c, 1, Messages.CODE_EXPIRED],
+    ['refuses another code', 0, (c: string) => (c === '000000' ? '000001' : '000000'), 1, Messages.CODE_WRONG],
+  ])('%s', async (_name, wait, typed, errorCode, info) => {
+    const code = await sendCode()
+    t.clock.advance(wait)
+    expect(await call(t, 'register', { body: form(typed(code)) })).toMatchObject({ error_code: errorCode, info })
+  })
+
+  it('is checked once: after a wrong guess the right code no longer registers', async () => {
+    const code = await sendCode()
+    const wrong = code === '111111' ? '222222' : '111111'
+    expect((await call(t, 'register', { body: form(wrong) })).info).toBe(Messages.CODE_WRONG)
+    expect((await call(t, 'register', { body: form(code) })).info).toBe(Messages.CODE_NONE)
+  })
+
+  it('only the last code sent works', async () => {
+    const first = await sendCode()
+    t.clock.advance(MINUTE)
+    const second = await sendCode()
+    if (first !== second) expect((await call(t, 'register', { body: form(first) })).info).toBe(Messages.CODE_WRONG)
+    t.clock.advance(MINUTE)
+    const third = await sendCode()
+    expect(await call(t, 'register', { body: form(third) })).toMatchObject({ error_code: 0 })
+  })
+
+  it('is sent at most once a minute and ten times a day per number, whatever the address', async () => {
+    await sendCode(PHONE, '10.0.0.1')
+    t.clock.advance(MINUTE - 1)
+    expect(await call(t, 'sendmsm', { phone: PHONE, ip: '10.0.0.2' })).toMatchObject({ error_code: 429, info: Messages.TOO_SOON })
+    t.clock.advance(1)
+    for (let i = 1; i < SENDS_PER_DAY; i++) {
+      await sendCode(PHONE, `10.0.1.${i}`)
+      t.clock.advance(MINUTE)
+    }
+    expect(await call(t, 'sendmsm', { phone: PHONE, ip: '10.0.2.1' })).toMatchObject({ error_code: 429, info: Messages.PHONE_DAILY })
+    // a day after the first one, the first one no longer counts
+    t.clock.set(TEST_NOW + 24 * 60 * MINUTE + 1)
+    await sendCode(PHONE, '10.0.2.1')
+    expect(sms.sent).toHaveLength(SENDS_PER_DAY + 1)
+  })
+
+  it('is sent at most once a minute and ten times a day per address, whatever the number', async () => {
+    const phone = (i: number) => `1380000${String(i).padStart(4, '0')}`
+    await sendCode(phone(0))
+    expect(await call(t, 'sendmsm', { phone: phone(1) })).toMatchObject({ error_code: 429, info: Messages.TOO_SOON })
+    for (let i = 1; i < SENDS_PER_DAY; i++) {
+      t.clock.advance(MINUTE)
+      await sendCode(phone(i))
+    }
+    t.clock.advance(MINUTE)
+    expect(await call(t, 'sendmsm', { phone: phone(99) })).toMatchObject({ error_code: 429, info: Messages.ADDRESS_DAILY })
+    expect(await call(t, 'sendmsm', { phone: phone(99), ip: '10.9.9.9' })).toMatchObject({ error_code: 0 })
+  })
+
+  it('keeps no code when the provider fails, and says so', async () => {
+    sms.failing = true
+    expect(await call(t, 'sendmsm', { phone: PHONE })).toMatchObject({ error_code: 1, info: Messages.SEND_FAILED })
+    sms.failing = false
+    // the failed one does not hold the number back for a minute
+    await sendCode()
+  })
+})
+
+describe('registration', () => {
+  it('creates the company, its administrator "admin" with a readable initial password, default rules and leave types, and a session', async () => {
+    const code = await sendCode()
+    const answer = await call<Registered>(t, 'register', { body: form(code, { unit_name: '  星河贸易有限公司 ' }) })
+    expect(answer).toMatchObject({ error_code: 0, info: Messages.DONE, data: { login_name: 'admin', merchant_name: '星河贸易有限公司' } })
+    const { merchant_id: merchantId, initial, token } = answer.data
+    expect(initial).toMatch(/^[A-Za-z0-9]{10}$/)
+
+    const merchant = await findMerchant(t.db, merchantId)
+    expect(merchant).toMatchObject({ unit_name: '星河贸易有限公司', legal_person: '陈静', registr_tel: PHONE, time_zone: 'Asia/Shanghai' })
+    const rules = readRules(merchant?.rules, '2025-01-06')
+    expect(rules).toMatchObject({ name: '', lonlat: '', location_type: 0, weekend: 0, festival: 1, card_count: 5 })
+    expect(rules?.work.map((s) => [s.shift_name, s.work_time, s.work_off_time, s.midway_rest])).toEqual([['白班', '09:00', '18:00', 60]])
+
+    const admin = await findUserByLogin(t.db, merchantId, 'admin')
+    expect(admin).toMatchObject({ name: '陈静', phone: PHONE, is_admin: 1, is_login: 1, status: 1 })
+    expect(await verifyPassword(initial, admin?.password_hash ?? '')).toBe(true)
+    expect(decryptSecret(admin?.password_enc ?? '', t.settings.secretKey)).toBe(initial)
+    const types = await t.db.selectFrom('leave_types').select('name').where('merchant_id', '=', merchantId).orderBy('sort').execute()
+    expect(types.map((r) => r.name)).toEqual([...DEFAULT_LEAVE_TYPES])
+    expect(await t.db.selectFrom('users').select('id').where('merchant_id', '=', merchantId).execute()).toHaveLength(1)
+
+    const centre = await signedInject<{ path_list: string[] }>(t, { path: 'usercenter/index', token: token.access_token })
+    expect(centre.body.data.path_list).toContain('base.merchant/update')
+    const status = await signedInject<{ config: { app_name: string; work: unknown[] } }>(t, { path: 'attendance/index', token: token.access_token })
+    expect(status.body.data.config).toMatchObject({ app_name: '星河贸易有限公司' })
+    expect(status.body.data.config.work).toHaveLength(1)
+
+    const logged = await signedInject(t, {
+      method: 'POST', path: 'login/logindo',
+      body: { merchant_id: String(merchantId), login_name: 'admin', password: initial, is_agree: ['1'], agree: 1, cid: 'c' },
+    })
+    expect(logged.body.error_code).toBe(0)
+  })
+
+  it('registers one company per number: the number is refused from then on, also under another contact number', async () => {
+    await call(t, 'register', { body: form(await sendCode()) })
+    await t.db.updateTable('merchants').set({ registr_tel: '13700000000' }).execute()
+    for (const action of ['checkuser', 'sendmsm']) expect(await call(t, action, { phone: PHONE })).toMatchObject({ error_code: 1, info: Messages.PHONE_TAKEN })
+    expect(await call(t, 'register', { body: form('123456') })).toMatchObject({ error_code: 1, info: Messages.PHONE_TAKEN })
+    expect(await t.db.selectFrom('merchants').select('id').execute()).toHaveLength(1)
+  })
+
+  it('of two registrations sent at once with one code, only one goes through', async () => {
+    const code = await sendCode()
+    const answers = await Promise.all([call(t, 'register', { body: form(code) }), call(t, 'register', { body: form(code) })])
+    expect(answers.map((a) => a.error_code).sort()).toEqual([0, 1])
+    expect(await t.db.selectFrom('merchants').select('id').execute()).toHaveLength(1)
+  })
+
+  it.each([
+    [{ is_agree: [] }, Messages.AGREE],
+    [{ agree: 0 }, Messages.AGREE],
+    [{ unit_name: '   ' }, Messages.UNIT_REQUIRED],
+    [{ unit_name: '公'.repeat(51) }, Messages.UNIT_LENGTH],
+    [{ unit_name: '<script>公司' }, Messages.UNIT_CHARS],
+    [{ user_name: '' }, Messages.USER_REQUIRED],
+    [{ user_name: '陈'.repeat(21) }, Messages.USER_LENGTH],
+    [{ user_name: '陈\n静' }, Messages.USER_CHARS],
+    [{ phone: '' }, Messages.PHONE_REQUIRED],
+    [{ phone: '139123456789' }, Messages.PHONE_FORMAT],
+    [{ code: '' }, Messages.CODE_REQUIRED],
+    [{ code: '12345' }, Messages.CODE_FORMAT],
+    [{ code: 'abcdef' }, Messages.CODE_FORMAT],
+    [{ unit_name: ['星河'] }, Messages.UNIT_REQUIRED],
+  ])('refuses %j with "%s" and keeps the code', async (change, info) => {
+    const code = await sendCode()
+    expect(await call(t, 'register', { body: form(code, change) })).toMatchObject({ error_code: 1, info })
+    expect(await call(t, 'register', { body: form(code) })).toMatchObject({ error_code: 0 })
+  })
+
+  it('answers a body that is not a record and a bad signature with an envelope', async () => {
+    const url = sign('index/register', {}, t.settings.appKey, Math.floor(t.clock.now() / 1000), '/index')
+    const res = await t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: '[1,2]' })
+    expect(res.json()).toMatchObject({ error_code: 400 })
+    const forged = await t.app.inject({ method: 'GET', url: `/index/index/sendmsm?phone=${PHONE}&time=${Math.floor(t.clock.now() / 1000)}&sign=00` })
+    expect(forged.json()).toMatchObject({ error_code: 401 })
+    expect(sms.sent).toEqual([])
+  })
+
+  it('is refused altogether where the deployment offers no registration', async () => {
+    await t.close()
+    t = await buildTestApp({ settings: { appletRegister: false }, services: { ...createServices(testSettings()), sms } })
+    for (const action of ['checkuser', 'sendmsm']) expect(await call(t, action, { phone: PHONE })).toMatchObject({ info: Messages.CLOSED })
+    expect(sms.sent).toEqual([])
+  })
+
+  it('is limited per address', async () => {
+    const answers = []
+    for (let i = 0; i < 11; i++) answers.push((await call(t, 'register', { body: form('123456', { phone: '' }), ip: '10.3.3.3' })).error_code)
+    expect(answers.slice(0, 10).every((c) => c === 1)).toBe(true)
+    expect(answers[10]).toBe(429)
+  })
+})
+
+describe('SMS senders', () => {
+  it('the outbox appends one JSON line per message to a file only its owner may read', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'outbox-'))
+    try {
+      const file = join(dir, 'sub', 'sms-outbox.jsonl')
+      const outbox = new OutboxSmsSender(file, () => TEST_NOW)
+      await outbox.send({ phone: PHONE, text: 'a 123456' })
+      await outbox.send({ phone: '13800000000', text: 'b 654321' })
+      expect(statSync(file).mode & 0o777).toBe(0o600)
+      expect(readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as unknown)).toEqual([
+        { at: '2025-01-06T01:00:00.000Z', phone: PHONE, text: 'a 123456' },
+        { at: '2025-01-06T01:00:00.000Z', phone: '13800000000', text: 'b 654321' },
+      ])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('the provider adapter posts number and text with its token, and a refusal throws', async () => {
+    const seen: Array<{ url: string; headers: Record<string, string>; body: string }> = []
+    let status = 200
+    const fetcher: FetchLike = async (url, init) => {
+      seen.push({ url, headers: init.headers, body: init.body })
+      return { ok: status < 300, status }
+    }
+    const sender = new HttpSmsSender('https://sms.example/send', 'tok', fetcher)
+    await sender.send({ phone: PHONE, text: 'x' })
+    expect(seen).toEqual([{ url: 'https://sms.example/send', headers: { 'content-type': 'application/json', authorization: 'Bearer tok' }, body: JSON.stringify({ phone: PHONE, text: 'x' }) }])
+    status = 500
+    await expect(sender.send({ phone: PHONE, text: 'x' })).rejects.toThrow('500')
+  })
+
+  it('no code reaches the server log, also when the provider fails', async () => {
+    const lines: string[] = []
+    const stream = new Writable({ write(chunk: Buffer, _enc, done) { lines.push(chunk.toString()); done() } })
+    const settings = testSettings()
+    const db = createDb('sqlite::memory:')
+    await migrateToLatest(db, 'sqlite')
+    const logged = new MemorySmsSender()
+    const app = await buildApp({ settings, db, ownsDb: true, clock: new ManualClock(TEST_NOW), files: new MemoryFileStore(), services: { ...createServices(settings), sms: logged }, logger: { level: 'trace', stream } })
+    const time = Math.floor(TEST_NOW / 1000)
+    try {
+      const send = () => app.inject({ method: 'GET', url: sign('index/sendmsm', { phone: PHONE }, settings.appKey, time, '/index') })
+      await send()
+      const code = logged.lastCode(PHONE)
+      await app.inject({ method: 'POST', url: sign('index/register', {}, settings.appKey, time, '/index'), headers: { 'content-type': 'application/json' }, payload: JSON.stringify(form(code)) })
+      logged.failing = true
+      await send()
+      expect(lines.length).toBeGreaterThan(0)
+      expect(lines.join('\n')).not.toContain(code)
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('company ids after registration', () => {
+  it('a registered company comes after the existing ones and sees none of their rows', async () => {
+    const other = await createCompany(t, { unitName: '老公司' })
+    const answer = await call<Registered>(t, 'register', { body: form(await sendCode()) })
+    expect(answer.data.merchant_id).toBeGreaterThan(other)
+  })
+})
