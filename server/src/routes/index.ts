@@ -35,9 +35,10 @@ export interface BadgeCounts {
  */
 export async function indexRoutes(app: FastifyInstance): Promise<void> {
   app.get('/administer/index/showInfos', async (req) => {
-    const { merchantId, userId } = req.auth
-    const user = await findUser(app.db, merchantId, userId)
-    if (!user || user.status !== 1) throw new ApiError(Code.STOP_POLLING, '当前账号不参与打卡')
+    const { merchantId, userId, userStatus } = req.auth
+    // The session's lookup has just read the user with the session; read again only without it.
+    const status = userStatus ?? (await findUser(app.db, merchantId, userId))?.status
+    if (status !== 1) throw new ApiError(Code.STOP_POLLING, '当前账号不参与打卡')
     await refreshMissingCards(app.db, merchantId, userId, { now: app.clock.now(), defaultTz: app.settings.timeZone })
     const counts: BadgeCounts = { daibanshixiang: { num: await countOpenCards(app.db, merchantId, userId) } }
     return ok(counts)
