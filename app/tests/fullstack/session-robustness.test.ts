@@ -36,7 +36,8 @@ describe('leaving a session', () => {
     const refresh = String(f.app.testing.platform.storage.get('RefreshAuthorization'))
     if (url === MAIN) {
       await f.page().find('[data-tab-button="2"]').trigger('click')
-      await f.app.flush()
+      // the tab's code loads on its first opening
+      await f.app.waitFor(() => f.page().find(button).exists())
     }
     f.app.testing.ui.answerModal(true)
     await tap(f, button)
