@@ -51,6 +51,18 @@ describe('seedDemo', () => {
     expect(new Set(staff.map((s) => s.password_hash)).size).toBe(staff.length)
     await t.close()
   })
+
+  it('gives every department a number and every person a job number and salary, the field workers included', async () => {
+    const t = await buildTestApp()
+    const login = await seedDemo(t.db, { settings: t.settings, now: t.clock.now(), cost: TEST_COST })
+    const departments = await t.db.selectFrom('departments').select(['name', 'code']).where('merchant_id', '=', login.merchantId).execute()
+    expect(departments.map((d) => d.name)).toContain('外勤部')
+    expect(departments.filter((d) => !d.code)).toEqual([])
+    const people = await t.db.selectFrom('users').select(['login_name', 'job_id', 'base_salary']).where('merchant_id', '=', login.merchantId).execute()
+    expect(people.map((p) => p.login_name)).toContain('zhaoqiang')
+    expect(people.filter((p) => !p.job_id || !p.base_salary)).toEqual([])
+    await t.close()
+  })
 })
 
 describe('the command line', () => {

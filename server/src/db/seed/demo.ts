@@ -147,10 +147,11 @@ export async function seedDemo(db: Db, opts: SeedDemoOptions): Promise<DemoLogin
     return id
   })
   const attendance = await seedDemoAttendance(db, { merchantId, now })
-  await seedDemoOrganisation(db, merchantId)
   await seedDemoLeave(db, { merchantId, now })
   await seedDemoRecords(db, { merchantId, now, attendance })
   const fieldWorkers = await seedDemoPlans(db, { merchantId, now, rules, settings, cost })
+  // after the field workers, so that their department and they get numbers and salaries too
+  await seedDemoOrganisation(db, merchantId)
   const employees = [...accounts.filter((a) => !a.is_admin).map((a) => ({ name: a.name, loginName: a.login_name, password: a.password })), ...fieldWorkers]
   return { merchantId, loginName: 'admin', password: accounts[0].password, employees, attendance }
 }
