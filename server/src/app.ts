@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import { systemClock, type Clock } from './clock'
 import type { Settings } from './config'
 import type { Db } from './db/schema'
@@ -29,6 +29,8 @@ export interface BuildAppOptions {
   logger?: FastifyServerOptions['logger']
   /** the connection limits below; tests shorten them */
   timeouts?: Partial<Timeouts>
+  /** told of every route as it is registered: the test sweeps find the endpoints this way */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /**
@@ -122,6 +124,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.decorate('services', opts.services ?? createServices(settings))
   if (opts.ownsDb) app.addHook('onClose', async () => db.destroy())
 
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   installErrorHandling(app)
 
   await app.register(helmet, {
