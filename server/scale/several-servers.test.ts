@@ -16,7 +16,8 @@ describe.skipIf(!PG_URL)('two servers on one PostgreSQL database', () => {
   it('seed the demo once when they start together, and keep every acknowledged clock-in once when one dies', async () => {
     target = await freshTarget(PG_URL)
     const t = target
-    servers.push(new ServerProcess(t, await freePort()), new ServerProcess(t, await freePort()))
+    const shared = { FILE_STORE: 'database' }
+    servers.push(new ServerProcess(t, await freePort(), shared), new ServerProcess(t, await freePort(), shared))
     await Promise.all(servers.map((s) => s.start()))
 
     const c = new pg.Client({ connectionString: t.url })

@@ -15,7 +15,7 @@ import './http/types'
 import { routes } from './routes'
 import { useHolidayCalendar } from './domain/days'
 import { loadHolidayCalendar } from './services/holidays'
-import { LocalFileStore, type FileStore } from './services/files'
+import { DatabaseFileStore, LocalFileStore, type FileStore } from './services/files'
 import { createServices, type Services } from './services'
 
 export interface BuildAppOptions {
@@ -120,7 +120,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('clock', opts.clock ?? systemClock)
-  app.decorate('files', opts.files ?? new LocalFileStore(join(settings.dataDir, 'uploads')))
+  app.decorate('files', opts.files ?? (settings.fileStore === 'database' ? new DatabaseFileStore(db) : new LocalFileStore(join(settings.dataDir, 'uploads'))))
   app.decorate('services', opts.services ?? createServices(settings))
   if (opts.ownsDb) app.addHook('onClose', async () => db.destroy())
 

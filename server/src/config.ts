@@ -32,6 +32,8 @@ export interface Settings {
   geocoder: string
   tiandituKey: string
   uploadMaxBytes: number
+  /** where uploads live: "local" (DATA_DIR/uploads) or "database" (shared by every server on it) (FILE_STORE) */
+  fileStore?: 'local' | 'database'
   /** MiB a company's picture space may hold unless the company has an allowance of its own (ATTACHMENT_SPACE_MB) */
   attachmentSpaceMb?: number
   version: string
@@ -220,6 +222,7 @@ export function loadSettings(opts: LoadSettingsOptions = {}): Settings {
     smsHttpToken: get('SMS_HTTP_TOKEN') ?? '',
     geocoder: get('GEOCODER') ?? '',
     tiandituKey: get('TIANDITU_KEY') ?? '',
+    fileStore: parseFileStore(get('FILE_STORE')),
     uploadMaxBytes: parseInteger('UPLOAD_MAX_BYTES', get('UPLOAD_MAX_BYTES'), 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     attachmentSpaceMb: parseInteger('ATTACHMENT_SPACE_MB', get('ATTACHMENT_SPACE_MB'), DEFAULT_ATTACHMENT_SPACE_MB, 1, 1024 * 1024),
     version: get('VERSION') ?? readVersion(root),
@@ -233,6 +236,13 @@ export function loadSettings(opts: LoadSettingsOptions = {}): Settings {
     holidaysFile: ((f) => (f === undefined ? '' : resolve(root, f)))(get('HOLIDAYS_FILE')),
     logRequests: parseFlag('LOG_REQUESTS', get('LOG_REQUESTS'), false),
   }
+}
+
+function parseFileStore(value: string | undefined): 'local' | 'database' {
+  const v = (value ?? 'local').trim().toLowerCase()
+  if (v === 'local' || v === '') return 'local'
+  if (v === 'database') return 'database'
+  throw new ConfigError('FILE_STORE must be "local" or "database"')
 }
 
 /**

@@ -11,6 +11,7 @@ import * as enclosureUsed from './20251229_0702_enclosure_used'
 import * as lookupIndexes from './20251230_0008_lookup_indexes'
 import * as organisation from './20251229_0001_organisation'
 import * as registrationHelp from './20260101_0001_registration_help'
+import * as storedFiles from './20260103_0001_stored_files'
 
 interface MigrationModule {
   up(ctx: MigrationContext): (db: Kysely<unknown>) => Promise<void>
@@ -29,6 +30,7 @@ const modules: Record<string, MigrationModule> = {
   '20251230_0008_lookup_indexes': lookupIndexes,
   '20251229_0001_organisation': organisation,
   '20260101_0001_registration_help': registrationHelp,
+  '20260103_0001_stored_files': storedFiles,
 }
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
