@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phone, shot, useServerAndBrowser } from '../support/browser'
-import { DEMO_POINT, logIn } from '../support/app'
+import { DEMO_POINT, logIn, openSessions } from '../support/app'
 
 const run = useServerAndBrowser()
 
@@ -64,6 +64,8 @@ describe('the account on an Android phone', () => {
     await visible(page, '确认退出登录？').waitFor()
     await confirmDialog(page)
     await page.waitForURL(/#\/pages\/login-app\/login-app/)
+    // the server was told: no session of this browser is left open there
+    expect(openSessions(run.server)).toBe(0)
     await expect(page.getByPlaceholder('*输入账号').inputValue()).resolves.toBe(run.server.demo.loginName)
     await expect(page.getByPlaceholder('*输入密码').inputValue()).resolves.toBe(fresh)
     await expect(page.locator('.van-checkbox').first().getAttribute('aria-checked')).resolves.toBe('false')

@@ -72,6 +72,7 @@ describe('company registration', () => {
 
     await visible(page, '注册须知').click()
     await visible(page, '使用帮助').waitFor()
+    await page.waitForTimeout(500)
     await shot(page, 'register-notes')
     await page.locator('.van-popup__close-icon').filter({ visible: true }).click()
 
@@ -114,6 +115,16 @@ describe('company registration', () => {
     await shot(page, 'register-new-company')
     await toUserCentre(page)
     for (const label of ['资料设置', '部门设置', '员工管理']) await visible(page, label).waitFor()
+    // The company settings: the default rules, and no attendance point chosen yet.
+    await visible(page, '资料设置').click()
+    await page.waitForURL(/#\/pages\/user-merchant\/user-merchant/)
+    await visible(page, '选择打卡地点').waitFor()
+    await expect.poll(() => page.locator('input[name="config_shift_name__0"]').filter({ visible: true }).inputValue()).toBe('白班')
+    await expect(page.locator('input[name="unit_name"]').filter({ visible: true }).inputValue()).resolves.toBe('云帆科技有限公司')
+    await page.waitForTimeout(1200)
+    await shot(page, 'register-company-settings')
+    await page.goBack()
+    await visible(page, '管理服务').waitFor()
     const db = new Database(join(run.server.dataDir, 'ardenvo.db'), { readonly: true })
     try {
       const count = (sql: string) => (db.prepare(sql).get(Number(account.merchantId)) as { n: number }).n
@@ -166,12 +177,18 @@ describe('system notices', () => {
 
     await page.locator('.my-navbar__setting').click()
     await page.locator('[data-notice] .van-checkbox').first().click()
-    await page.locator('[data-action="delete"]').click()
+    await shot(page, 'notices-selecting')
+    await page.locator('[data-action="remove-selected"]').click()
     await page.locator('.van-dialog__confirm').filter({ visible: true }).click()
     await visible(page, '删除成功').waitFor()
     await expect.poll(() => page.locator('[data-notice]').count(), { timeout: 8000 }).toBe(1)
     await visible(page, '补卡申请已通过').waitFor()
     await shot(page, 'notices-after-delete')
+
+    // Back on the clock-in tab the bell has nothing left to count.
+    await page.locator('.my-navbar__back').filter({ visible: true }).click()
+    await page.waitForURL(/#\/pages\/index\/index/)
+    await expect.poll(() => page.locator('.home-top-bar__bell .van-badge').filter({ visible: true }).count(), { timeout: 8000 }).toBe(0)
     await context.close()
   })
 })

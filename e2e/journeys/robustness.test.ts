@@ -105,24 +105,17 @@ describe('real browsers, real networks', () => {
     expect(loads()).toBe(1)
     await shot(page, 'clockin-out-of-range')
 
-    // another tab in front, then this one again
-    const other = await context.newPage()
-    await other.bringToFront()
-    await page.waitForTimeout(300)
-    await page.bringToFront()
+    // Headless Chromium keeps a tab visible whatever is in front of it, so the events a phone's
+    // browser sends on leaving and on coming back (the page hidden, shown, restored) are sent here.
+    await page.evaluate(`
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+      document.dispatchEvent(new Event('visibilitychange'))
+      window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }))
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
+      document.dispatchEvent(new Event('visibilitychange'))
+      window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }))
+    `)
     await page.waitForTimeout(1500)
-    const hiddenWorked = loads() === 2
-    if (!hiddenWorked) {
-      // a headless build that keeps background tabs visible: the events a phone sends
-      await page.evaluate(`
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
-        document.dispatchEvent(new Event('visibilitychange'))
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
-        document.dispatchEvent(new Event('visibilitychange'))
-        window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }))
-      `)
-      await page.waitForTimeout(1500)
-    }
     expect(loads()).toBe(2)
     await context.close()
   })

@@ -80,3 +80,13 @@ export function latestClock(server: RunningServer): { watermark: string | null; 
     db.close()
   }
 }
+
+/** Sessions the server still holds open. */
+export function openSessions(server: RunningServer): number {
+  const db = new Database(join(server.dataDir, 'ardenvo.db'), { readonly: true })
+  try {
+    return (db.prepare('select count(*) as n from sessions where ended_at is null').get() as { n: number }).n
+  } finally {
+    db.close()
+  }
+}

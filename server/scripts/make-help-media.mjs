@@ -129,13 +129,13 @@ const frame = (i) => {
   const colour = done ? GREEN : inside ? THEME : GREY
   return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360">
     <rect width="640" height="360" fill="#f4f6fb"/>
-    <circle cx="300" cy="170" r="${90 + (inside && !done ? Math.sin(t * 40) * 4 : 0)}" fill="${THEME}" opacity="0.12"/>
-    <circle cx="300" cy="170" r="90" fill="none" stroke="${THEME}" stroke-width="2" stroke-dasharray="10 8"/>
-    ${pin(x, 180, inside ? THEME : ORANGE, 1.4)}
-    <circle cx="520" cy="170" r="62" fill="${colour}"/>
-    ${text(520, 166, done ? '打卡成功' : '上班打卡', { size: 20, fill: '#ffffff', anchor: 'middle', weight: 'bold' })}
-    ${text(520, 192, '08:52', { size: 16, fill: '#ffffff', anchor: 'middle' })}
-    ${text(320, 320, done ? '打卡成功，可在“我的考勤”中查看' : inside ? '已进入考勤范围，点击打卡' : '前往考勤点…', { size: 22, fill: '#1f2329', anchor: 'middle' })}
+    <circle cx="300" cy="180" r="${90 + (inside && !done ? Math.sin(t * 40) * 4 : 0)}" fill="${THEME}" opacity="0.12"/>
+    <circle cx="300" cy="180" r="90" fill="none" stroke="${THEME}" stroke-width="2" stroke-dasharray="10 8"/>
+    ${pin(x, 190, inside ? THEME : ORANGE, 1.4)}
+    <circle cx="520" cy="180" r="62" fill="${colour}"/>
+    ${text(520, 176, done ? '打卡成功' : '上班打卡', { size: 20, fill: '#ffffff', anchor: 'middle', weight: 'bold' })}
+    ${text(520, 202, '08:52', { size: 16, fill: '#ffffff', anchor: 'middle' })}
+    ${text(320, 48, done ? '打卡成功，可在“我的考勤”中查看' : inside ? '已进入考勤范围，点击打卡' : '前往考勤点…', { size: 22, fill: '#1f2329', anchor: 'middle' })}
   </svg>`
 }
 

@@ -1,6 +1,5 @@
 import { join } from 'node:path'
 import type { Duplex } from 'node:stream'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
@@ -10,6 +9,7 @@ import type { Db } from './db/schema'
 import { ApiError, Code, Info } from './http/envelope'
 import { frameworkErrorHandler, installErrorHandling } from './http/errors'
 import { installGuard } from './http/guard'
+import { installSecurityHeaders } from './http/security-headers'
 import { installStatic } from './http/static'
 import './http/types'
 import { routes } from './routes'
@@ -127,7 +127,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   installErrorHandling(app)
 
-  await app.register(helmet, {
+  await installSecurityHeaders(app, {
     contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
     crossOriginEmbedderPolicy: false,
   })

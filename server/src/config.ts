@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { appendFileSync, chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import * as webpush from 'web-push'
 import { parseLonlat } from './domain/geo'
 import { isValidTimeZone } from './domain/time'
 import type { ScryptCost } from './security/passwords'
@@ -63,6 +64,13 @@ export interface Settings {
   logRequests?: boolean
   /** scrypt cost of new password hashes; the default unless a test hands in a cheaper one */
   passwordCost?: ScryptCost
+  /** the VAPID key pair that signs reminder pushes (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY); no reminders without it */
+  vapidPublicKey?: string
+  vapidPrivateKey?: string
+  /** the contact the push services may reach the operator by (VAPID_SUBJECT, mailto: or https:) */
+  vapidSubject?: string
+  /** accept push endpoints on plain http and private addresses: only for a local fake push service */
+  pushInsecure?: boolean
 }
 
 export class ConfigError extends Error {
@@ -235,6 +243,10 @@ export function loadSettings(opts: LoadSettingsOptions = {}): Settings {
     wechatSupportTel: parseSupportTel(get('WECHAT_SUPPORT_TEL')),
     holidaysFile: ((f) => (f === undefined ? '' : resolve(root, f)))(get('HOLIDAYS_FILE')),
     logRequests: parseFlag('LOG_REQUESTS', get('LOG_REQUESTS'), false),
+    vapidPublicKey: get('VAPID_PUBLIC_KEY') ?? '',
+    vapidPrivateKey: get('VAPID_PRIVATE_KEY') ?? '',
+    vapidSubject: get('VAPID_SUBJECT') ?? 'mailto:admin@localhost',
+    pushInsecure: parseFlag('PUSH_INSECURE', get('PUSH_INSECURE'), false),
   }
 }
 
@@ -243,6 +255,25 @@ function parseFileStore(value: string | undefined): 'local' | 'database' {
   if (v === 'local' || v === '') return 'local'
   if (v === 'database') return 'database'
   throw new ConfigError('FILE_STORE must be "local" or "database"')
+}
+
+/**
+ * The VAPID key pair of a deployment, made by the first start beside the other keys in `.env`,
+ * unless given. Answers the names it wrote.
+ */
+export function ensurePushKeys(root: string = repoRoot, env: Record<string, string | undefined> = process.env): string[] {
+  const file = join(root, '.env')
+  // Only beside the keys the first start made: an operator who hands in the settings by the
+  // environment hands in these too, or runs without reminders.
+  if (!existsSync(file) || env.VAPID_PUBLIC_KEY) return []
+  const existing = parseEnvFile(readFileSync(file, 'utf8'))
+  if (existing.VAPID_PUBLIC_KEY) return []
+  const keys = webpush.generateVAPIDKeys()
+  const lines = [`VAPID_PUBLIC_KEY=${keys.publicKey}`, `VAPID_PRIVATE_KEY=${keys.privateKey}`]
+  const current = readFileSync(file, 'utf8')
+  appendFileSync(file, (current.endsWith('\n') || current === '' ? '' : '\n') + lines.join('\n') + '\n')
+  chmodSync(file, 0o600)
+  return ['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY']
 }
 
 /**

@@ -2,7 +2,8 @@ import { networkInterfaces } from 'node:os'
 import { buildApp } from './app'
 import { startupBanner } from './banner'
 import { systemClock } from './clock'
-import { ConfigError, ensureEnvFile, loadSettings, repoRoot, type Settings } from './config'
+import { startReminders } from './services/reminders'
+import { ConfigError, ensureEnvFile, ensurePushKeys, loadSettings, repoRoot, type Settings } from './config'
 import { createDb, dialectOfUrl } from './db'
 import { seedDemo, type DemoLogin } from './db/seed/demo'
 import { prepareDatabase } from './db/seed/once'
@@ -10,7 +11,7 @@ import type { Db } from './db/schema'
 import { listen } from './server'
 import { holidayWarnings, loadHolidayCalendar } from './services/holidays'
 
-const USAGE = 'usage: main.ts start | migrate | seed-demo'
+const USAGE = 'usage: main.ts start | migrate | seed-demo | space <enterprise-id> <MiB | default>'
 
 function printLogin(login: DemoLogin): void {
   // Shown once, on the console of whoever started the server; it is not kept anywhere else.
@@ -30,6 +31,7 @@ async function start(settings: Settings): Promise<void> {
   // Warnings and errors always reach the terminal; the line of each request (level info) only
   // when asked for, so that it does not bury the start-up block.
   const app = await buildApp({ settings, db, ownsDb: true, logger: { level: settings.logRequests ? 'info' : 'warn' } })
+  startReminders(app)
   await listen(app, settings)
   const address = app.server.address()
   process.stdout.write(
@@ -44,8 +46,32 @@ async function start(settings: Settings): Promise<void> {
   )
 }
 
+/** A company's own picture allowance in MiB, or back to the deployment's ATTACHMENT_SPACE_MB. */
+async function setSpace(settings: Settings, merchant: string | undefined, mib: string | undefined): Promise<void> {
+  const id = /^[1-9]\d{0,12}$/.test(merchant ?? '') ? Number(merchant) : NaN
+  const bytes = mib === 'default' ? null : /^[1-9]\d{0,6}$/.test(mib ?? '') ? Number(mib) * 1024 * 1024 : NaN
+  if (!Number.isFinite(id) || Number.isNaN(bytes)) {
+    process.stderr.write(`${USAGE}\n`)
+    process.exitCode = 2
+    return
+  }
+  const db = await openDb(settings)
+  try {
+    const res = await db.updateTable('merchants').set({ attachment_space: bytes }).where('id', '=', id).executeTakeFirst()
+    if (Number(res.numUpdatedRows) === 0) {
+      process.stderr.write(`no company ${id}\n`)
+      process.exitCode = 1
+      return
+    }
+    process.stdout.write(bytes === null ? `company ${id}: the default allowance\n` : `company ${id}: ${mib} MiB\n`)
+  } finally {
+    await db.destroy()
+  }
+}
+
 async function main(command: string): Promise<void> {
   ensureEnvFile(repoRoot)
+  ensurePushKeys(repoRoot)
   const settings = loadSettings()
   switch (command) {
     case 'start':
@@ -65,6 +91,8 @@ async function main(command: string): Promise<void> {
       }
       return
     }
+    case 'space':
+      return setSpace(settings, process.argv[3], process.argv[4])
     default:
       process.stderr.write(`${USAGE}\n`)
       process.exitCode = 2

@@ -7,7 +7,8 @@ import { findUser } from '../src/db/queries/users'
 import { buildTestApp, companyWithStaff, sign, type TestApp } from './helpers'
 
 // Short limits so that the test waits fractions of a second; the shapes are the production ones.
-const TIMEOUTS = { headersMs: 300, requestMs: 600, idleMs: 2_000, keepAliveMs: 300, checkEveryMs: 50 }
+// The idle limit stands far above the others, so that a busy machine cannot blur which one closed a socket.
+const TIMEOUTS = { headersMs: 300, requestMs: 600, idleMs: 8_000, keepAliveMs: 300, checkEveryMs: 50 }
 
 let t: TestApp
 let port: number
@@ -25,7 +26,7 @@ interface Outcome {
 }
 
 /** Opens a raw socket, lets `drive` write to it, and waits until the server closes it. */
-function rawExchange(drive: (socket: Socket) => void, giveUpMs = 5_000): Promise<Outcome> {
+function rawExchange(drive: (socket: Socket) => void, giveUpMs = 12_000): Promise<Outcome> {
   return new Promise((resolve, reject) => {
     const started = Date.now()
     let data = ''

@@ -70,6 +70,15 @@ describe('isolation between companies', () => {
     expect(JSON.stringify(pwd.body)).not.toContain(a.staff.password)
   })
 
+  it('searches places among the caller\'s own saved places only', async () => {
+    const own = await send(t, a.admin.token, 'base.merchant/update', companyForm({ name: '甲方专属打卡点' }))
+    expect(own.body.error_code).toBe(0)
+    const mine = await send<{ list: Array<{ name: string }> }>(t, a.staff.token, 'travelitinerary/tianditusearch', { keyword: '专属打卡点' })
+    const theirs = await send<{ list: Array<{ name: string }> }>(t, b.admin.token, 'travelitinerary/tianditusearch', { keyword: '专属打卡点' })
+    expect(mine.body.data.list.map((p) => p.name)).toContain('甲方专属打卡点')
+    expect(theirs.body.data.list.map((p) => p.name)).not.toContain('甲方专属打卡点')
+  })
+
   it('changes nothing of this company with its ids', async () => {
     const attempts = [
       send(t, b.admin.token, 'humanaffairs.department/edit', departmentForm({ id: String(a.departmentId), name: '被改名' })),

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from './helpers'
 
@@ -11,6 +12,8 @@ function directives(header: unknown): Record<string, string> {
   }))
 }
 
+const BUNDLE = `console.log(${JSON.stringify('打卡'.repeat(400))})`
+
 describe('the built app', () => {
   let t: TestApp
   let dist: string
@@ -18,7 +21,10 @@ describe('the built app', () => {
     dist = mkdtempSync(join(tmpdir(), 'ardenvo-dist-'))
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><script type="module" src="./assets/index-abc.js"></script>')
-    writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)')
+    writeFileSync(join(dist, 'assets', 'index-abc.js'), BUNDLE)
+    // What the build writes beside each text file.
+    writeFileSync(join(dist, 'assets', 'index-abc.js.br'), brotliCompressSync(BUNDLE))
+    writeFileSync(join(dist, 'assets', 'index-abc.js.gz'), gzipSync(BUNDLE))
     t = await buildTestApp({ settings: { appDist: dist } })
   })
   afterAll(async () => {
@@ -49,6 +55,20 @@ describe('the built app', () => {
     const res = await t.app.inject({ url: '/assets/index-abc.js' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toContain('immutable')
+  })
+
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['', undefined, (b: Buffer) => b],
+  ] as const)('sends the bundle as it was compressed at build time for Accept-Encoding %j', async (accept, encoding, decode) => {
+    const res = await t.app.inject({ url: '/assets/index-abc.js', headers: accept ? { 'accept-encoding': accept } : {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(String(res.headers.vary ?? '')).toMatch(encoding ? /accept-encoding/i : /.*/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(decode(res.rawPayload).toString()).toBe(BUNDLE)
   })
 
   it('carries the CSP on API answers too', async () => {

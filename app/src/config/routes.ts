@@ -11,6 +11,8 @@ export interface RouteInfo {
   title: string
   ownBar: boolean
   barColor: string
+  /** opened only by relaunch or redirect, never on top of another page */
+  alone?: boolean
 }
 
 const WHITE = '#ffffff'
@@ -22,7 +24,7 @@ export const LOGIN_PAGE = 'pages/login-app/login-app'
 
 export const routes: readonly RouteInfo[] = [
   { path: ENTRY_PAGE, title: 'Ardenvo外勤-打卡', ownBar: true, barColor: GREY },
-  { path: NOT_AGREE_PAGE, title: '', ownBar: false, barColor: WHITE },
+  { path: NOT_AGREE_PAGE, title: '', ownBar: false, barColor: WHITE, alone: true },
   { path: 'pages/article/accord', title: '用户协议', ownBar: false, barColor: WHITE },
   { path: 'pages/article/privacy', title: '隐私政策', ownBar: false, barColor: WHITE },
   { path: 'pages/set-plan/set-plan', title: '行程计划', ownBar: false, barColor: WHITE },
@@ -42,8 +44,8 @@ export const routes: readonly RouteInfo[] = [
   { path: 'pages/user-attend/user-reports', title: '员工日报', ownBar: true, barColor: GREY },
   { path: 'pages/absencecard/absencecard', title: '缺卡申请', ownBar: true, barColor: GREY },
   { path: 'pages/user-password/user-password', title: '修改密码', ownBar: true, barColor: GREY },
-  { path: LOGIN_PAGE, title: '', ownBar: false, barColor: WHITE },
-  { path: 'pages/register/register', title: '', ownBar: false, barColor: WHITE },
+  { path: LOGIN_PAGE, title: '', ownBar: false, barColor: WHITE, alone: true },
+  { path: 'pages/register/register', title: '', ownBar: false, barColor: WHITE, alone: true },
   { path: 'pages/sys-notice/index', title: '系统公告', ownBar: true, barColor: GREY },
   { path: 'pages/sys-notice/details', title: '系统公告详情', ownBar: false, barColor: GREY },
   { path: 'pages/user-help/index', title: '帮助', ownBar: true, barColor: GREY },

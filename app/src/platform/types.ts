@@ -14,6 +14,8 @@ export interface PageEntry {
   title: string
   /** the page draws its own navigation bar */
   ownBar: boolean
+  /** a page that is only ever opened alone (the login): a reload on it puts nothing behind it */
+  alone?: boolean
   /** background colour of the runtime's bar (pages without their own bar) */
   barColor: string
   /** the page component; lazily loaded for every page but the entry page */
@@ -218,15 +220,32 @@ export interface PhoneApi {
   makePhoneCall(phoneNumber: string): void
 }
 
+export interface DownloadApi {
+  /** saves the file at an address (fetched by the system, not held by the page) under a name */
+  saveFile(opts: { url: string; fileName: string }): Promise<void>
+}
+
 export interface NotificationsApi {
   /** whether the system lets the app show notifications; false on any failure */
   areEnabled(): Promise<boolean>
   openSettings(): void
 }
 
+/** A Web Push subscription as `PushSubscription.toJSON()` gives it. */
+export interface PushSubscriptionRecord {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+}
+
 export interface PushApi {
   /** the push client identifier of this installation; empty text when there is none */
   getClientId(): Promise<string>
+  /**
+   * The subscription that the server sends reminders to, made with the server's public key
+   * once notifications are allowed; null where the runtime has no push (or it is not allowed).
+   * A native shell answers with its own channel's record.
+   */
+  subscribe(serverKey: string): Promise<PushSubscriptionRecord | null>
 }
 
 export interface ConsentApi {
@@ -260,6 +279,7 @@ export interface Platform {
   ui: UiApi
   clipboard: ClipboardApi
   phone: PhoneApi
+  download: DownloadApi
   notifications: NotificationsApi
   push: PushApi
   consent: ConsentApi

@@ -169,6 +169,7 @@ function storedText(key: string): string {
  */
 export function initClient(): void {
   resetServerClock()
+  sessionEndDialog = null
   if (!storedText(CACHE_KEYS.DEVICE_ID)) {
     platform.storage.set(CACHE_KEYS.DEVICE_ID, platform.system.getDeviceId())
   }
@@ -536,4 +537,13 @@ export async function wxLogin(): Promise<string> {
 
 export async function getSystemInfo(): Promise<SystemInfo> {
   return platform.system.getInfo()
+}
+
+/** The address of a path of the server itself ("/export/payroll?t=…"), beside the API's base URL. */
+export function serverUrl(path: string): string {
+  try {
+    return new URL(path, baseUrl()).toString()
+  } catch {
+    return path
+  }
 }

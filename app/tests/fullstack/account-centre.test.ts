@@ -11,8 +11,17 @@ const MAIN = 'pages/index/index'
 const employee = userOf({ login_name: 'zhangwei', name: '张伟', password: 'pw-123456' })
 const admin = userOf({ login_name: 'boss', name: '管理员', password: 'pw-123456', is_admin: 1 })
 
+/** Opens a tab and waits until it is drawn: the tabs after the first load on their first opening. */
 async function openTab(f: AccountApp, index: number): Promise<void> {
   await tap(f, `[data-tab-button="${index}"]`)
+  // The fixture's timers are fake; the tab's module arrives on the real clock.
+  const until = performance.now() + 5000
+  while (f.page().find(`[data-tab="${index}"]`).element?.childElementCount === 0) {
+    if (performance.now() > until) throw new Error(`tab ${index} was not drawn`)
+    await new Promise<void>((r) => setImmediate(r))
+    await f.app.flush()
+  }
+  await f.app.flush()
 }
 
 const tabShown = (f: AccountApp, index: number) => {

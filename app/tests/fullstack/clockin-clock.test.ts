@@ -62,7 +62,7 @@ describe('a phone whose clock or zone is not the company\'s', () => {
 
   it('the login page of a phone 10 minutes off shows its form, closes the splash and logs in', async () => {
     const f = await startAccountApp({ url: 'pages/login-app/login-app', before: userOf({ login_name: 'zhangwei', name: '张伟', password: 'pw-123456' }), phoneSkewMs: TEN_MINUTES })
-    expect(f.page().find('input[name="login_name"]').exists()).toBe(true)
+    await f.app.waitFor(() => f.page().find('input[name="login_name"]').exists())
     await f.advance(2000)
     expect(f.app.testing.splash.open).toBe(false)
     await type(f, 'input[name="merchant_id"]', String(f.merchantId))
@@ -70,13 +70,14 @@ describe('a phone whose clock or zone is not the company\'s', () => {
     await type(f, 'input[name="password"]', 'pw-123456')
     await tap(f, '.login__agree .van-checkbox')
     await f.page().find('form.login__form').trigger('submit')
-    await f.app.flush()
+    await f.app.waitFor(() => f.app.testing.ui.toasts.length > 0)
     expect(f.app.testing.ui.lastToast()).toMatchObject({ title: '登录成功', icon: 'success' })
   })
 
   it('a refused settings load still closes the splash of the login page', async () => {
     const f = await startAccountApp({ url: 'pages/login-app/login-app', server: { appKey: 'ffffffffffffffffffffffffffffffff' } })
     // every signature is refused: the page stays without its form, but not under the splash
+    await f.app.waitFor(() => f.toasts().length > 0)
     expect(f.page().find('input[name="login_name"]').exists()).toBe(false)
     expect(f.toasts().at(-1)).toBe('签名错误，请求无效')
     await f.advance(2000)
@@ -132,5 +133,43 @@ describe('windows that overlap or pass midnight', () => {
     app.testing.location.emit(north(430))
     await app.waitFor(() => area().attributes('data-case') === 'rest')
     expect(area().text()).toContain('暂停键里藏烟火，慢煮光阴一盏茶...')
+  })
+})
+
+describe('the tab shown again while the camera is open', () => {
+  it('does not reload under a running clock-in; the clock-in reloads once it is done', async () => {
+    const app = await startClockIn({ position: POINT, rules: { take_photo: 1 } })
+    await loaded(app)
+    let takePicture: (paths: { tempFilePaths: string[] }) => void = () => undefined
+    app.testing.platform.camera.chooseImage = () => new Promise((resolve) => {
+      takePicture = resolve
+    })
+    app.testing.ui.answerModal(true)
+    await halfOf(app, 0, 'work_status').find('button').trigger('click')
+    await app.flush()
+    const loads = app.calls('attendance/index').length
+
+    // the camera app in front and back: the page is shown again before the picture arrives
+    await app.home().refreshData()
+    await app.flush()
+    expect(app.calls('attendance/index')).toHaveLength(loads)
+
+    takePicture({ tempFilePaths: [app.testing.files.addPicture()] })
+    await app.waitFor(() => halfOf(app, 0, 'work_status').text().includes('已打卡'))
+    expect(app.calls('attendance/index')).toHaveLength(loads + 1)
+  })
+})
+
+describe('a runtime that never reports location access as granted', () => {
+  it('reaches the clock-in view once the consent button got a fix, and keeps it on the next refresh', async () => {
+    // "not determined" for good, as a browser that keeps answering "prompt" after allowing once
+    const app = await startClockIn({ position: POINT, beforeMount: (t) => t.location.setAuthorization('not determined') })
+    await app.waitFor(() => app.view().find('[data-screen="consent"]').exists())
+    await app.view().find('.home__consent-button').trigger('click')
+    await loaded(app)
+    expect(isActive(app, 0, 'work_status')).toBe(true)
+    await app.home().refreshData()
+    await app.flush()
+    expect(app.view().find('[data-screen="clock-in"]').exists()).toBe(true)
   })
 })

@@ -69,16 +69,16 @@ describe('the notice list', () => {
     const { f, ids } = await withNotices(6)
     f.app.testing.ui.autoAnswer(true)
     await tap(f, '.my-navbar__setting')
-    expect(f.page().find('[data-bar="batch"]').exists()).toBe(true)
+    expect(f.page().find('.select-bar').exists()).toBe(true)
     // the list runs newest first: notice 5 stands above notice 2
     await tap(f, `${rowOf(f, ids[1])} .van-checkbox`)
     await tap(f, `${rowOf(f, ids[4])} .van-checkbox`)
-    await tap(f, '[data-action="delete"]')
+    await tap(f, '[data-action="remove-selected"]')
     const del = f.calls('index/index').at(-1)
     expect(del?.query).toMatchObject({ get_notice: '1', set_del: '1', ids: `${ids[4]},${ids[1]}` })
     expect(f.app.testing.ui.modals.at(-1)).toMatchObject({ content: '确认执行删除操作？', showCancel: true })
     expect(f.toasts().at(-1)).toBe('删除成功')
-    expect(f.page().find('[data-bar="batch"]').exists()).toBe(false)
+    expect(f.page().find('.select-bar').exists()).toBe(false)
     await f.advance(3000)
     expect(titles(f)).toEqual(['通知6', '通知4', '通知3', '通知1'])
   })
@@ -86,19 +86,19 @@ describe('the notice list', () => {
   it('asks for a selection before deleting nothing, and "全选" ticks every row', async () => {
     const { f, ids } = await withNotices(3)
     await tap(f, '.my-navbar__setting')
-    await tap(f, '[data-action="delete"]')
+    await tap(f, '[data-action="remove-selected"]')
     expect(f.toasts()).toEqual(['请选择要删除的条目'])
-    await tap(f, '[data-action="all"]')
+    await tap(f, '[data-action="select-all"]')
     f.app.testing.ui.autoAnswer(false)
-    await tap(f, '[data-action="delete"]')
+    await tap(f, '[data-action="remove-selected"]')
     expect(f.calls('index/index').filter((c) => c.query.set_del)).toEqual([])
     f.app.testing.ui.autoAnswer(true)
-    await tap(f, '[data-action="delete"]')
+    await tap(f, '[data-action="remove-selected"]')
     expect(f.calls('index/index').at(-1)?.query.ids).toBe([...ids].reverse().join(','))
     await f.advance(3000)
     expect(f.page().text()).toContain('暂无相关数据！')
     await tap(f, '.my-navbar__setting')
-    expect(f.page().find('[data-bar="batch"]').exists()).toBe(false)
+    expect(f.page().find('.select-bar').exists()).toBe(false)
   })
 })
 
@@ -135,5 +135,17 @@ describe('help', () => {
     await f.app.flush()
     expect(f.page().find('[data-article]').exists()).toBe(false)
     expect(f.page().text()).not.toContain('暂无相关内容！')
+  })
+})
+
+describe('a details page reloaded on its own', () => {
+  it.each([
+    ['pages/sys-notice/details', 'pages/sys-notice/index'],
+    ['pages/user-help/details', 'pages/user-help/index'],
+  ])('%s, with nothing handed over, says so and leads to %s', async (url, list) => {
+    const f = await startAccountApp({ url, before: employee, signedIn: true })
+    expect(f.page().find('[data-missing]').text()).toContain('暂无相关数据！')
+    await tap(f, '[data-action="to-list"]')
+    expect(f.paths()).toEqual([list])
   })
 })

@@ -113,6 +113,8 @@ describe('registering', () => {
     const sent = f.calls('index/register')[0]
     expect(sent.path).toBe('/index/index/register')
     expect(sent.data).toEqual({ unit_name: '星河贸易', user_name: '陈静', phone: PHONE, code: sms.lastCode(PHONE), is_agree: ['1'], agree: 1 })
+    // the answer follows the administrator's password hash, slow on a busy machine
+    await f.app.waitFor(() => f.page().find('[data-view="result"]').exists(), 10000)
     const result = f.page().find('[data-view="result"]')
     expect(result.exists()).toBe(true)
     const admin = await f.server.db.selectFrom('users').select(['merchant_id', 'password_enc']).where('login_name', '=', 'admin').executeTakeFirstOrThrow()

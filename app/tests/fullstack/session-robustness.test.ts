@@ -3,7 +3,6 @@
 // shows one dialog, and the main page loads its status once per opening and once per return.
 
 import { describe, expect, it } from 'vitest'
-import type { RecordedCall } from '@/platform/testing'
 import { startAccountApp, tap, type, userOf } from './account-fixture'
 import type { AccountApp } from './account-fixture'
 import { POINT } from './clockin-setup'
@@ -13,25 +12,6 @@ const LOGIN = 'pages/login-app/login-app'
 const MAIN = 'pages/index/index'
 const PASSWORD = 'old-password'
 const employee = userOf({ login_name: 'zhangwei', name: '张伟', password: PASSWORD })
-
-/**
- * Answers "login/logout" as the server's endpoint does (it ends the caller's session), for as
- * long as the server has none of its own: the phone's part is to send it, signed, in the session.
- */
-async function serveLogout(f: AccountApp): Promise<void> {
-  const { authenticate, tokenFromHeader } = await import('../../../server/src/http/session')
-  const { endSession } = await import('../../../server/src/db/queries/sessions')
-  f.app.testing.http.on('/administer/login/logout', async (call: RecordedCall) => {
-    if (!call.query.sign || !call.query.time) return { data: { error_code: 401, info: '签名错误，请求无效', data: {} } }
-    try {
-      const auth = await authenticate(f.server.db, tokenFromHeader(call.headers.Authorization), f.server.clock.now())
-      await endSession(f.server.db, auth.sessionId, f.server.clock.now())
-      return { data: { error_code: 0, info: '已退出登录', data: {} } }
-    } catch {
-      return { data: { error_code: -300, info: '登录已过期', data: {} } }
-    }
-  })
-}
 
 /** Whether the server still renews this refresh token. */
 async function renews(f: AccountApp, refresh: string): Promise<boolean> {
@@ -53,11 +33,11 @@ describe('leaving a session', () => {
     ['the user centre', MAIN, '[data-action="logout"]'],
   ])('logout from %s ends the session on the server as well', async (_case, url, button) => {
     const f = await startAccountApp({ url, before: employee, signedIn: true })
-    await serveLogout(f)
     const refresh = String(f.app.testing.platform.storage.get('RefreshAuthorization'))
     if (url === MAIN) {
       await f.page().find('[data-tab-button="2"]').trigger('click')
-      await f.app.flush()
+      // the tab's code loads on its first opening
+      await f.app.waitFor(() => f.page().find(button).exists())
     }
     f.app.testing.ui.answerModal(true)
     await tap(f, button)
@@ -82,7 +62,6 @@ describe('leaving a session', () => {
   it('account removal forgets the remembered login, and the next login page offers nothing of it', async () => {
     const saved = JSON.stringify({ merchant_id: '1', login_name: 'zhangwei', password: PASSWORD })
     const f = await startAccountApp({ url: SETUP, before: employee, signedIn: true, secureStorageData: new Map([['login_accounts', saved]]) })
-    await serveLogout(f)
     f.app.testing.ui.autoAnswer(true)
     await tap(f, '[data-row="remove"]')
     await f.app.waitFor(() => f.paths()[0] === LOGIN)

@@ -84,4 +84,19 @@ describe('privacy consent at the first start on Android', () => {
     expect(app.testing.consent.dialogs).toBe(0)
     expect(app.testing.nav.paths()).toEqual(['pages/index/index'])
   })
+
+  it.each([
+    ['pages/user-setup/user-setup', true, ['pages/index/index'], 0],
+    ['pages/login-app/login-app', false, ['pages/login-app/login-app'], 1],
+  ])('after a reload on %s back leads to the entry page: %s', async (url, arrow, after, exits) => {
+    const app = await mountApp({ url })
+    await app.started
+    await app.flush()
+    const back = app.page().find('.van-nav-bar__left, .my-navbar__back')
+    expect(back.exists() && back.isVisible()).toBe(arrow)
+    await app.testing.nav.back()
+    await app.flush()
+    expect(app.testing.nav.paths()[0]).toBe(after[0])
+    expect(app.testing.app.exits).toBe(exits)
+  })
 })

@@ -49,7 +49,35 @@ export function workHours(shift: Pick<Shift, 'work_time' | 'work_off_time'>, dat
   return windowFrom(date, shift.work_time, shift.work_off_time, tz)
 }
 
+/**
+ * Windows of shared rules, kept per shift and day: a status load asks for each shift's windows on
+ * three days several times over, and every request of the day asks again. Only frozen shifts
+ * (the rules that requests share) are kept, since an object that may still change could not be.
+ */
+const keptWindows = new WeakMap<Shift, Map<string, ShiftWindows>>()
+const DAYS_PER_SHIFT = 16
+
 export function shiftWindows(shift: Shift, date: string, tz: string): ShiftWindows {
+  if (!Object.isFrozen(shift)) return computeWindows(shift, date, tz)
+  let days = keptWindows.get(shift)
+  if (!days) {
+    days = new Map()
+    keptWindows.set(shift, days)
+  }
+  const key = `${date} ${tz}`
+  let w = days.get(key)
+  if (!w) {
+    w = Object.freeze(computeWindows(shift, date, tz))
+    if (w.hours) Object.freeze(w.hours)
+    if (w.clockIn) Object.freeze(w.clockIn)
+    if (w.clockOut) Object.freeze(w.clockOut)
+    if (days.size >= DAYS_PER_SHIFT) days.clear()
+    days.set(key, w)
+  }
+  return w
+}
+
+function computeWindows(shift: Shift, date: string, tz: string): ShiftWindows {
   const hours = workHours(shift, date, tz)
   if (!hours) {
     // Without working hours there is nothing to place the windows by: take them on the day itself.

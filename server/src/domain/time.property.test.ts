@@ -1,8 +1,10 @@
-// The zone arithmetic reads offsets once per zone and day and computes the rest; these
-// properties hold it to Intl's own reading of every instant, over zones that change their
-// offset twice a year, by half hours, across the date line and by odd historical amounts.
+// The zone arithmetic reads offsets once per zone and day and computes the rest, and shared
+// rules keep their windows per day; these properties hold both to the slow exact forms (Intl's
+// own reading of every instant, windows computed afresh), over zones that change their offset
+// twice a year, by half hours, across the date line and by odd historical amounts.
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
+import { openHalves, shiftWindows } from './shifts'
 import { localParts, zonedMs, type LocalParts } from './time'
 
 const ZONES = [
@@ -116,5 +118,35 @@ describe('zone arithmetic against Intl', () => {
         expect(zonedMs(`${y}-${pad(m)}-${pad(d)}`, hhmm, tz)).toBe(exactZonedMs(y, m, d, minutes, tz))
       }
     }
+  })
+})
+
+describe('windows of shared rules', () => {
+  const hhmmOf = fc.integer({ min: 0, max: 1439 }).map((m) => `${pad(Math.floor(m / 60))}:${pad(m % 60)}`)
+  const shift = fc.record({
+    shift_name: fc.constant('班'),
+    work_time: hhmmOf,
+    work_clock_start: hhmmOf,
+    work_clock_end: hhmmOf,
+    work_off_time: hhmmOf,
+    work_off_clock_start: hhmmOf,
+    work_off_clock_end: hhmmOf,
+    midway_rest: fc.constant(0),
+  })
+  const day = fc.integer({ min: Date.UTC(2024, 0, 1), max: Date.UTC(2030, 0, 1) }).map((ms) => new Date(ms).toISOString().slice(0, 10))
+
+  it('are the windows of the same rules unshared, asked for in any order', () => {
+    fc.assert(
+      fc.property(fc.array(shift, { minLength: 1, maxLength: 4 }), zone, fc.array(day, { minLength: 1, maxLength: 6 }), (shifts, tz, days) => {
+        // The frozen copy is what requests share (its windows are kept), the plain one is computed.
+        const frozen = shifts.map((s) => Object.freeze({ ...s }))
+        for (const d of [...days, ...days.reverse()]) {
+          for (let i = 0; i < shifts.length; i++) expect(shiftWindows(frozen[i], d, tz)).toEqual(shiftWindows(shifts[i], d, tz))
+          const now = zonedMs(d, '09:00', tz)
+          expect(openHalves(frozen, d, now, tz)).toEqual(openHalves(shifts, d, now, tz))
+        }
+      }),
+      { numRuns: 300 },
+    )
   })
 })

@@ -264,6 +264,21 @@ export function isMonth(text: unknown): text is string {
  * spring-forward night becomes 03:30).
  */
 export function zonedMs(date: string, hhmm: string, tz: string): number {
+  // The same few wall times of the same days come back for every employee of a company (month
+  // figures place every shift's windows on every day): they are worked out once.
+  const key = `${tz}|${date}|${hhmm}`
+  const known = zonedCache.get(key)
+  if (known !== undefined) return known
+  const ms = zonedMsUncached(date, hhmm, tz)
+  if (zonedCache.size >= ZONED_CACHE_MAX) zonedCache.clear()
+  zonedCache.set(key, ms)
+  return ms
+}
+
+const ZONED_CACHE_MAX = 50_000
+const zonedCache = new Map<string, number>()
+
+function zonedMsUncached(date: string, hhmm: string, tz: string): number {
   const d = requireDate(date)
   const minutes = parseHHMM(hhmm)
   if (minutes === null) throw new RangeError(`invalid time ${JSON.stringify(hhmm)}`)

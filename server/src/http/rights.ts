@@ -40,7 +40,7 @@ export const MANAGEMENT_SERVICES: readonly ManagementService[] = [
   },
   {
     title: '考勤管理', front_name: 'pages/user-attend/user-attend', app_icon: 'attendance', app_icon_color: '#02ce21',
-    paths: ['attendmanage/employeeattend'],
+    paths: ['attendmanage/employeeattend', 'attendmanage/employeeexport'],
   },
   {
     title: '员工日报', front_name: 'pages/user-attend/user-reports', app_icon: 'report', app_icon_color: '#1296db',
@@ -69,6 +69,7 @@ export const EMPLOYEE_PATHS: readonly string[] = [
   'usercenter/setup',
   'usercenter/logoutuser',
   'usercenter/savepwd',
+  'usercenter/pushsubscribe',
   'usercenter/userleave',
   'usercenter/leaveedit',
   'usercenter/leaveedel',

@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify'
 import { endSession, findByAccessHash, findByPrevRefreshHash, findByRefreshHash, insertSession, rotateSession } from '../db/queries/sessions'
 import { retireRefreshHash, sessionOfRetiredHash } from '../db/queries/retired-refresh'
 import { findUser, mayHoldSession } from '../db/queries/users'
-import type { Executor } from '../db/schema'
+import type { Kysely } from 'kysely'
+import type { Database, Executor } from '../db/schema'
 import { deriveKey, hmacHex } from '../security/secrets'
 import { ApiError, Code, Info } from './envelope'
 import type { Auth } from './types'
@@ -43,13 +44,21 @@ export function headerText(value: unknown, max = 128): string {
   return typeof value === 'string' ? value.slice(0, max) : ''
 }
 
+let rotationKeyOf: { secretKey: string; key: Buffer } | null = null
+
+/** The rotation key of the secret, derived once rather than per renewal. */
+function rotationKey(secretKey: string): Buffer {
+  if (rotationKeyOf?.secretKey !== secretKey) rotationKeyOf = { secretKey, key: deriveKey(secretKey, 'session-rotation') }
+  return rotationKeyOf.key
+}
+
 /**
  * The pair that follows a refresh token. It is derived from it under a key of ours, so that a
  * second presentation within the grace period answers the very pair the first one got: whichever
  * of the two answers the app stores last, it holds a valid pair. Only hashes are ever stored.
  */
 export function nextPair(secretKey: string, refreshToken: string): TokenPair {
-  const key = deriveKey(secretKey, 'session-rotation')
+  const key = rotationKey(secretKey)
   return {
     access_token: hmacHex(key, `access:${refreshToken}`),
     refresh_token: hmacHex(key, `refresh:${refreshToken}`),
@@ -89,7 +98,7 @@ export async function authenticate(
   if (!row || row.ended_at !== null || row.access_expires_at <= now || (!letBarredThrough && !mayHoldSession(row))) {
     throw new ApiError(expiredCode, Info.TOKEN_EXPIRED)
   }
-  return { userId: row.user_id, merchantId: row.merchant_id, isAdmin: row.is_admin === 1, sessionId: row.id }
+  return { userId: row.user_id, merchantId: row.merchant_id, isAdmin: row.is_admin === 1, sessionId: row.id, userStatus: row.status }
 }
 
 /** Authenticates the request unless a hook already did; for routes outside the usual guard. */
@@ -127,17 +136,21 @@ export async function refreshSession(db: Executor, input: RefreshInput): Promise
       await endSession(db, current.id, now)
       throw ended()
     }
-    const rotated = await rotateSession(db, current.id, hash, {
+    const rotation = {
       accessHash: hashToken(next.access_token),
       accessExpiresAt: now + ACCESS_TTL_MS,
       refreshHash: hashToken(next.refresh_token),
       refreshExpiresAt: now + REFRESH_TTL_MS,
       rotatedAt: now,
-    })
-    if (rotated) {
-      await retireRefreshHash(db, current.id, hash, current.refresh_expires_at, now)
-      return next
     }
+    // The rotation and the retired token's record are one commit, not two.
+    const rotate = async (trx: Executor): Promise<boolean> => {
+      if (!(await rotateSession(trx, current.id, hash, rotation))) return false
+      await retireRefreshHash(trx, current.id, hash, current.refresh_expires_at, now)
+      return true
+    }
+    const rotated = db.isTransaction ? await rotate(db) : await (db as Kysely<Database>).transaction().execute(rotate)
+    if (rotated) return next
     // Another request rotated it a moment ago: from here on it is a retired token.
   }
 

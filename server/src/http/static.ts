@@ -41,6 +41,11 @@ export async function installStatic(app: FastifyInstance, appDist: string): Prom
     prefix: '/',
     index: ['index.html'],
     wildcard: true,
+    // The build writes name.br and name.gz beside each text file: the smallest the browser
+    // accepts is sent as it lies on disk, with its Content-Encoding and Vary: Accept-Encoding.
+    preCompressed: true,
+    // The headers are set here, not by the plugin: its own max-age would be added to ours.
+    cacheControl: false,
     setHeaders(reply, path) {
       // Hashed bundles may be cached for good; the page that names them must be asked for anew.
       if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')

@@ -10,6 +10,8 @@ export interface Auth {
   merchantId: number
   isAdmin: boolean
   sessionId: number
+  /** the user's `status` as the session's lookup read it (1: clocks in); absent where not read */
+  userStatus?: number
 }
 
 /**

@@ -21,6 +21,7 @@ import { localDate, localTime } from '../domain/time'
 import type { AttendancePoint, PlanPlace, Rules } from '../domain/types'
 import { ApiError, Code, Info, ok } from '../http/envelope'
 import { perUserLimit } from '../http/limits'
+import type { Executor } from '../db/schema'
 import type { Auth } from '../http/types'
 import { bodyFields, halfOf, listIndex, optionalText, photoInput, position } from './attendance-input'
 import { checkClockPhoto, PHOTO_MISSING, stampClockPhoto, withClaimedPhoto, type ClockPhoto } from './attendance-photo'
@@ -165,7 +166,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     const photoIn = photoInput(body)
     const reports = optionalText(body, 'reports').trim()
 
-    const { rules, tz, user } = await clockingMember(app, auth)
+    const { rules, tz, user, merchant } = await clockingMember(app, auth)
     const shift = rules.work[shiftIndex]
     if (!shift) throw refuse('该班次不存在，请刷新后重试')
     const now = app.clock.now()
@@ -191,7 +192,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     const needsReport = rules.is_reports > 0 && lastOff
     if (needsReport && reports === '') throw refuse('请填写日报内容')
 
-    const named = await namePosition(app, auth, pos.lat, pos.lng, today)
+    const named = await namePosition(app, auth, pos.lat, pos.lng, today, merchant)
     const late = half === 'work' ? shiftLateMinutes(shift, date, at, rules, tz) : 0
     const early = half === 'off' ? shiftEarlyMinutes(shift, date, at, rules, tz) : 0
     const signType = match ? 0 : SIGN_FIELD
@@ -199,7 +200,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
 
     let id: number
     try {
-      id = await withClaimedPhoto(app, auth, stamped, now, async (trx) => {
+      const write = async (trx: Executor): Promise<number> => {
         const recordId = await insertClockRecord(trx, {
           merchant_id: auth.merchantId,
           user_id: auth.userId,
@@ -217,7 +218,10 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
         })
         if (needsReport) await saveDailyReport(trx, { merchantId: auth.merchantId, userId: auth.userId, date, content: reports, now })
         return recordId
-      })
+      }
+      // The record, the photo's claim and the day's report stand or fall together; a record
+      // alone is one insert.
+      id = stamped || needsReport ? await withClaimedPhoto(app, auth, stamped, now, write) : await write(app.db)
     } catch (err) {
       // Two taps that passed the check together: the unique index lets one of them through.
       if (isUniqueViolation(err)) throw refuse('该班次已打卡')

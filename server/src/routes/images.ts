@@ -1,4 +1,4 @@
-import sharp from 'sharp'
+import { loadSharp } from '../services/sharp'
 
 export type ImageExt = 'jpg' | 'png' | 'webp' | 'gif'
 
@@ -31,6 +31,7 @@ export async function checkImage(buf: Buffer): Promise<ImageCheck> {
   const ext = sniffImage(buf)
   if (!ext) return { ok: false, reason: 'not_image' }
   try {
+    const sharp = await loadSharp()
     const meta = await sharp(buf, { animated: true, limitInputPixels: false }).metadata()
     if (meta.format !== FORMAT_OF[ext] || !meta.width || !meta.height) return { ok: false, reason: 'not_image' }
     // Animated pictures report the height of all frames stacked.

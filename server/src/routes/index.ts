@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { findUser } from '../db/queries/users'
 import { ApiError, Code, ok } from '../http/envelope'
+import { absenceCardRoutes } from './absencecard'
 import { attendanceRoutes } from './attendance'
 import { authorityRoutes } from './authority'
 import { departmentRoutes } from './department'
@@ -11,6 +12,12 @@ import { loginRoutes } from './login'
 import { noticeRoutes } from './notices'
 import { publicRoutes } from './public'
 import { registerRoutes } from './register'
+import { missingCardRoutes } from './missingcard'
+import { myClockinRoutes } from './myclockin'
+import { countOpenCards, refreshMissingCards } from '../services/missing-cards'
+import { planRoutes } from './plans'
+import { pushRoutes } from './push'
+import { supervisionRoutes } from './supervision'
 import { travelItineraryRoutes } from './travelitinerary'
 import { leaveRoutes } from './userleave'
 import { usercenterRoutes } from './usercenter'
@@ -28,10 +35,12 @@ export interface BadgeCounts {
  */
 export async function indexRoutes(app: FastifyInstance): Promise<void> {
   app.get('/administer/index/showInfos', async (req) => {
-    const { merchantId, userId } = req.auth
-    const user = await findUser(app.db, merchantId, userId)
-    if (!user || user.status !== 1) throw new ApiError(Code.STOP_POLLING, '当前账号不参与打卡')
-    const counts: BadgeCounts = { daibanshixiang: { num: 0 } }
+    const { merchantId, userId, userStatus } = req.auth
+    // The session's lookup has just read the user with the session; read again only without it.
+    const status = userStatus ?? (await findUser(app.db, merchantId, userId))?.status
+    if (status !== 1) throw new ApiError(Code.STOP_POLLING, '当前账号不参与打卡')
+    await refreshMissingCards(app.db, merchantId, userId, { now: app.clock.now(), defaultTz: app.settings.timeZone })
+    const counts: BadgeCounts = { daibanshixiang: { num: await countOpenCards(app.db, merchantId, userId) } }
     return ok(counts)
   })
 }
@@ -41,7 +50,12 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(loginRoutes)
   await app.register(enclosureRoutes)
   await app.register(attendanceRoutes)
+  await app.register(missingCardRoutes)
+  await app.register(absenceCardRoutes)
+  await app.register(myClockinRoutes)
   await app.register(travelItineraryRoutes)
+  await app.register(planRoutes)
+  await app.register(supervisionRoutes)
   await app.register(indexRoutes)
   await app.register(usercenterRoutes)
   await app.register(leaveRoutes)
@@ -53,4 +67,5 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(registerRoutes)
   await app.register(noticeRoutes)
   await app.register(helpRoutes)
+  await app.register(pushRoutes)
 }

@@ -2,10 +2,12 @@
 // paging, and the notices that tell employees their rules changed.
 
 import type { FastifyRequest } from 'fastify'
-import { loadMember } from '../db/queries/attendance-rules'
+import { readRules } from '../db/queries/attendance-rules'
+import { listDepartments } from '../db/queries/departments'
+import { findMerchant } from '../db/queries/merchants'
 import { writeNotice } from '../db/queries/notices'
 import type { Executor } from '../db/schema'
-import { normalizeRules, RulesError } from '../domain/rules'
+import { effectiveRules, normalizeRules, RulesError } from '../domain/rules'
 import { localDate } from '../domain/time'
 import type { Rules } from '../domain/types'
 import { ApiError, Code } from '../http/envelope'
@@ -117,12 +119,34 @@ export function formData(req: FastifyRequest, body: Fields): Fields {
   }
 }
 
-/** The rules in force for each of these employees, as JSON text to compare before and after a change. */
+/**
+ * The rules in force for each of these employees, as JSON text to compare before and after a
+ * change: his department's own while it has them switched on, else the company's. Read in a
+ * few queries, however large the company.
+ */
 export async function effectiveRulesOf(db: Executor, merchantId: number, userIds: number[], now: number, tz: string): Promise<Map<number, string>> {
   const out = new Map<number, string>()
-  for (const id of userIds) {
-    const m = await loadMember(db, merchantId, id, (zone) => localDate(now, zone), tz)
-    if (m) out.set(id, JSON.stringify(m.rules))
+  if (userIds.length === 0) return out
+  const merchant = await findMerchant(db, merchantId)
+  const today = localDate(now, merchant?.time_zone || tz)
+  const company = readRules(merchant?.rules, today)
+  const departments = new Map((await listDepartments(db, merchantId)).map((d) => [d.id, d]))
+  const own = new Map<number, Rules | null>()
+  for (let i = 0; i < userIds.length; i += 500) {
+    const users = await db
+      .selectFrom('users')
+      .select(['id', 'department_id'])
+      .where('merchant_id', '=', merchantId)
+      .where('id', 'in', userIds.slice(i, i + 500))
+      .where('deleted_at', 'is', null)
+      .execute()
+    for (const u of users) {
+      const d = u.department_id !== null ? departments.get(u.department_id) : undefined
+      if (d && !own.has(d.id)) own.set(d.id, d.is_set_config === 1 ? readRules(d.rules, today) : null)
+      const mine = d ? (own.get(d.id) ?? null) : null
+      const rules = company ? effectiveRules(company, d ? { is_set_config: d.is_set_config, rules: mine } : null) : mine
+      out.set(u.id, JSON.stringify(rules))
+    }
   }
   return out
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { companyPlaces, dayPlanPlaces } from '../db/queries/attendance-rules'
 import { findMerchant } from '../db/queries/merchants'
+import type { Merchant } from '../db/schema'
 import { localDate } from '../domain/time'
 import type { Auth } from '../http/types'
 import { ok } from '../http/envelope'
@@ -28,12 +29,21 @@ export function geocoderOf(app: FastifyInstance): Geocoder {
 }
 
 /** The places a position may be named after: the company's attendance points and today's trip plan. */
-export async function knownPlaces(app: FastifyInstance, auth: Auth, today: string): Promise<Place[]> {
+export async function knownPlaces(app: FastifyInstance, auth: Auth, today: string, merchant?: Merchant): Promise<Place[]> {
   const [saved, plan] = await Promise.all([
-    companyPlaces(app.db, auth.merchantId, today),
+    companyPlaces(app.db, auth.merchantId, today, merchant),
     dayPlanPlaces(app.db, auth.merchantId, auth.userId, today),
   ])
-  return [...saved, ...plan.flat().map((p) => ({ name: p.name, address: p.address, lonlat: p.lonlat }))]
+  // A place planned for several shifts is still one place.
+  const seen = new Set(saved.map((p) => `${p.lonlat}|${p.name}`))
+  const planned: Place[] = []
+  for (const p of plan.flat()) {
+    const key = `${p.lonlat}|${p.name}`
+    if (seen.has(key)) continue
+    seen.add(key)
+    planned.push({ name: p.name, address: p.address, lonlat: p.lonlat })
+  }
+  return [...saved, ...planned]
 }
 
 export interface NamedPosition {
@@ -47,9 +57,17 @@ export interface NamedPosition {
  * The address of a position for a record or a photo stamp. A geocoder that fails costs the
  * address, never the clock-in.
  */
-export async function namePosition(app: FastifyInstance, auth: Auth, lat: number, lng: number, today: string): Promise<NamedPosition> {
+export async function namePosition(
+  app: FastifyInstance,
+  auth: Auth,
+  lat: number,
+  lng: number,
+  today: string,
+  /** the caller's company when the request has read it already */
+  merchant?: Merchant,
+): Promise<NamedPosition> {
   try {
-    const result = await geocoderOf(app).reverse(lat, lng, { places: await knownPlaces(app, auth, today) })
+    const result = await geocoderOf(app).reverse(lat, lng, { places: await knownPlaces(app, auth, today, merchant) })
     return { place: result?.formatted_address ?? '', poi: result?.addressComponent.poi ?? '' }
   } catch (err) {
     app.log.warn({ err }, 'reverse geocoding failed')

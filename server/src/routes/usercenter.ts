@@ -7,6 +7,7 @@ import { findUser, updateUser } from '../db/queries/users'
 import type { Executor } from '../db/schema'
 import { attemptSucceeded, beginAttempt } from '../http/attempts'
 import { ApiError, Code, ok } from '../http/envelope'
+import { countAskedCards } from '../services/missing-cards'
 import { pathListOf, servicesOf, type ManagementService } from '../http/rights'
 import type { Auth } from '../http/types'
 import { DEFAULT_COST, hashPassword, verifyPassword } from '../security/passwords'
@@ -53,8 +54,8 @@ export const OLD_PASSWORD_WINDOW_MS = 15 * 60 * 1000
  * an entry have nothing to count.
  */
 const COUNTERS: Record<string, (db: Executor, merchantId: number) => Promise<number>> = {
-  // supplement requests awaiting review; none can exist before missing cards are kept
-  'pages/absencecard/absencecard': async () => 0,
+  // supplement requests awaiting review
+  'pages/absencecard/absencecard': countAskedCards,
   // leave that no administrator has opened yet
   'pages/user-leave-manage/index': countNewLeaves,
 }

@@ -4,7 +4,8 @@
  * code copied from another clock, can be told apart.
  */
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
-import sharp, { type OutputInfo } from 'sharp'
+import type { OutputInfo } from 'sharp'
+import { loadSharp } from './sharp'
 import { localDateTime } from '../domain/time'
 
 const MAX_SIDE = 1600
@@ -93,6 +94,7 @@ function bandSvg(width: number, height: number, lines: string[]): { svg: Buffer;
  * Throws PhotoError when the input is not a picture.
  */
 export async function stampPhoto(input: Buffer, stamp: StampText): Promise<{ buffer: Buffer; mime: 'image/jpeg' }> {
+  const sharp = await loadSharp()
   let base: { data: Buffer; info: OutputInfo }
   try {
     // Raw pixels between the two steps: the picture is compressed once, at the end.
@@ -121,6 +123,7 @@ export async function stampPhoto(input: Buffer, stamp: StampText): Promise<{ buf
  * the phone took it, the employee's home included). Throws PhotoError when it is not a picture.
  */
 export async function normalizePhoto(input: Buffer): Promise<{ buffer: Buffer; mime: 'image/jpeg' }> {
+  const sharp = await loadSharp()
   try {
     const buffer = await sharp(input, { failOn: 'error' })
       .rotate()
@@ -146,6 +149,7 @@ const SPACE_MAX_SIDE = 4096
  */
 export async function reencodePicture(input: Buffer, kind: PictureKind): Promise<Buffer> {
   const animated = kind === 'gif' || kind === 'webp'
+  const sharp = await loadSharp()
   try {
     const img = sharp(input, { failOn: 'error', animated })
       .rotate()

@@ -3,19 +3,11 @@
 
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { get, isOk, post } from '@/utils/request'
+import { usePlaceSearch } from '@/composables/usePlaceSearch'
+import { get, isOk } from '@/utils/request'
 import { showToast } from '@/utils/util'
 import type { RuleModel, ShiftGroup, ShiftTimeField } from './gather'
 import { emptyShift, hhmm } from './gather'
-
-export interface SearchResult {
-  name: string
-  address: string
-  lonlat: string
-  gbCode: string
-  /** the radio mark, on the page only */
-  checked?: boolean
-}
 
 interface GeoAnswer {
   result?: {
@@ -51,11 +43,11 @@ export interface PlacePickerOptions {
 }
 
 export function usePlacePicker(options: PlacePickerOptions) {
+  // The keyword search itself (a search per keystroke, the list always of the latest text) is
+  // the one the trip plan uses too; a search answered ends the busy state that opening started.
+  const places = usePlaceSearch({ onAnswer: () => options.setBusy(false) })
   const state = reactive({
     area: '',
-    keyword: '',
-    results: [] as SearchResult[],
-    searchOpen: false,
     fix: '',
     customName: '',
     customAddress: '',
@@ -77,36 +69,28 @@ export function usePlacePicker(options: PlacePickerOptions) {
     }
   }
 
-  async function search(keyword: string): Promise<void> {
-    const answer = await post<{ list?: SearchResult[] }>('travelitinerary/tianditusearch', { keyword })
-    const list = isOk(answer) && Array.isArray(answer.data?.list) ? answer.data.list : []
-    state.results = list.map((r) => ({ ...r, checked: false }))
-    options.setBusy(false)
-  }
-
   function openSearch(): void {
     options.setBusy(true)
-    state.searchOpen = true
-    void search(state.keyword !== '' ? state.keyword : state.area)
+    places.state.open = true
+    places.state.mark = options.model().lonlat
+    void places.search(places.state.keyword !== '' ? places.state.keyword : state.area)
   }
 
-  /** Every change of the keyword searches at once; answers are applied as they arrive. */
   function keywordChanged(text: string): void {
-    state.keyword = text
-    void search(text)
+    places.state.keyword = text
+    void places.search(text)
   }
 
+  /** The tapped place becomes the attendance point; the popup closes and forgets the keyword. */
   function choose(index: number): void {
-    const hit = state.results[index]
+    const hit = places.state.results[index]
     if (!hit) return
     const m = options.model()
-    m.gb_code = part(hit.gbCode)
-    m.name = part(hit.name)
-    m.address = part(hit.address)
-    m.lonlat = part(hit.lonlat)
-    state.results.forEach((r, i) => (r.checked = i === index ? !r.checked : false))
-    state.searchOpen = false
-    state.keyword = ''
+    m.gb_code = hit.gbCode
+    m.name = hit.name
+    m.address = hit.address
+    m.lonlat = hit.lonlat
+    places.choose(index)
   }
 
   async function startCustom(): Promise<void> {
@@ -167,7 +151,7 @@ export function usePlacePicker(options: PlacePickerOptions) {
     if (work.length >= 2) work.pop()
   }
 
-  return { state, loadArea, openSearch, keywordChanged, choose, startCustom, confirmCustom, pickTime, confirmTime, closeTime, addGroup, removeGroup }
+  return { state, places, loadArea, openSearch, keywordChanged, choose, startCustom, confirmCustom, pickTime, confirmTime, closeTime, addGroup, removeGroup }
 }
 
 export type PlacePicker = ReturnType<typeof usePlacePicker>

@@ -8,6 +8,8 @@ export const myNavbarProps = {
   /** colour of the title, the back arrow and the icons */
   fontColor: { type: String, default: '#000000' },
   isBack: { type: Boolean, default: false },
+  /** text beside the back arrow, tappable like it */
+  backText: { type: String, default: '' },
   plus: { type: Boolean, default: false },
   search: { type: Boolean, default: false },
   setting: { type: Boolean, default: false },

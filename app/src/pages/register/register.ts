@@ -39,12 +39,13 @@ interface RegisterAnswer {
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 /**
- * The URL of a public registration call: signed like any call, then its first "administer"
- * (the last segment of the base address) becomes "index". The signature covers the query only,
- * so it stays good.
+ * The URL of a public registration call: signed like any call, then the path segment
+ * "administer" (the last segment of the base address) becomes "index". The signature covers the
+ * query only, so it stays good. Only a whole segment is replaced: a host named "administer…"
+ * stays the host.
  */
 export function publicUrl(path: string, params: Params = {}): string {
-  return setUrl(path, params).replace('administer', 'index')
+  return setUrl(path, params).replace(/\/administer(?=\/)/, '/index')
 }
 
 /** The first failing check of the form before registering, in screen order, or null. */

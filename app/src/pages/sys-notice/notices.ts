@@ -8,6 +8,7 @@ import { goPage, storeSet } from '@/utils/util'
 
 export const NOTICE_PATH = 'index/index'
 export const DETAILS_PAGE = '/pages/sys-notice/details'
+export const LIST_PAGE = '/pages/sys-notice/index'
 export const NOTICE_KEY = 'noticeItem'
 const FIRST_PAGE: Params = { get_notice: 1 }
 

@@ -2,9 +2,9 @@
 // other, deletes, and the chooser mode that hands one picture back to the page that opened it.
 
 import { ref } from 'vue'
-import { usePagedList, useRowActions, useSelection } from '@/composables'
+import { useDeletableList } from '@/composables'
 import { platform } from '@/platform'
-import { get, isOk, messageOf, uploadFile } from '@/utils/request'
+import { isOk, messageOf, uploadFile } from '@/utils/request'
 import { showToast, storeSet } from '@/utils/util'
 
 export const LIST_PATH = 'base.enclosure/index'
@@ -29,18 +29,17 @@ export function useEnclosures() {
   const isAdmin = ref(true)
   const space = ref<Space>({})
   const chooser = ref(false)
-  const paged = usePagedList<FileRow>({
-    fetch: (params) => get(LIST_PATH, params),
-    onSuccess: (data) => {
-      isAdmin.value = Boolean(data.is_admin)
-      space.value = (data.space as Space | undefined) ?? {}
+  const { paged, selection, actions, reload } = useDeletableList<FileRow>({
+    list: LIST_PATH,
+    remove: DELETE_PATH,
+    paged: {
+      onSuccess: (data) => {
+        isAdmin.value = Boolean(data.is_admin)
+        space.value = (data.space as Space | undefined) ?? {}
+      },
     },
   })
-  const { list, ready } = paged
-  const remove = (ids: string) => get(DELETE_PATH, { ids })
-  const reload = () => void paged.load()
-  const selection = useSelection(list, { remove, onDeleted: reload, ready })
-  const actions = useRowActions({ remove, onDeleted: reload, ready })
+  const { ready } = paged
 
   /** Up to nine pictures, uploaded strictly one after the other in the picker's order. */
   async function upload(): Promise<void> {

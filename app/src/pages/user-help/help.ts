@@ -10,6 +10,7 @@ import { goPage, storeSet } from '@/utils/util'
 
 export const HELP_KEY = 'help_data'
 export const DETAILS_PAGE = '/pages/user-help/details'
+export const LIST_PAGE = '/pages/user-help/index'
 export const HELP_PATH = '/index-cultivate-kaoqin'
 const SPLASH_DELAY_MS = 2000
 

@@ -2,6 +2,8 @@
 // on the attachments page ("tempFiles") and the save as one JSON text under `form_data`.
 
 import { reactive } from 'vue'
+import { choicesOfList } from '@/composables/useSearchPickers'
+import type { ChoiceOption } from '@/composables/useSearchPickers'
 import { platform } from '@/platform'
 import type { PageQuery } from '@/platform'
 import { get, isOk, messageOf, post } from '@/utils/request'
@@ -63,7 +65,7 @@ export function useEmployeeEditor() {
   const state = reactive({
     ready: false,
     enterpriseId: '',
-    departments: [] as Array<{ text: string; value: string }>,
+    departments: [] as ChoiceOption[],
     departmentName: '',
     form: formOf({}),
     photo: { id_files: '', files: '' } as Photo,
@@ -82,8 +84,8 @@ export function useEmployeeEditor() {
     const pics = Array.isArray(r.userpic) && r.userpic.length > 0 ? (r.userpic[0] as Record<string, unknown>) : {}
     state.photo = { id_files: text(pics.id_files), files: text(pics.files) }
     state.enterpriseId = text(answer.data?.enterprise_id)
-    state.departments = (answer.data?.department ?? []).map((d) => ({ text: text(d.name), value: text(d.id) }))
-    state.departmentName = state.departments.find((d) => d.value === state.form.department_id)?.text ?? ''
+    state.departments = choicesOfList(answer.data?.department)
+    state.departmentName = state.departments.find((d) => String(d.id) === state.form.department_id)?.name ?? ''
   }
 
   /** A picture chosen on the attachments page becomes the photo when the editor is shown again. */

@@ -1,6 +1,7 @@
 // The employee list's own pieces: the years-of-service choices, the texts of a row, and the copy
 // of an employee's login details to the clipboard.
 
+import type { ChoiceOption } from '@/composables/useSearchPickers'
 import { platform } from '@/platform'
 import { post } from '@/utils/request'
 import type { ApiResult } from '@/utils/request'
@@ -19,14 +20,9 @@ export interface EmployeeRow {
   mobile?: string
 }
 
-export interface Choice {
-  text: string
-  value: string
-}
-
-export const YEARS: readonly Choice[] = [
-  ...Array.from({ length: 14 }, (_, i) => ({ text: `${i + 1}年`, value: String(i + 1) })),
-  { text: '大于等15年', value: '15' },
+export const YEARS: readonly ChoiceOption[] = [
+  ...Array.from({ length: 14 }, (_, i) => ({ name: `${i + 1}年`, id: String(i + 1) })),
+  { name: '大于等15年', id: '15' },
 ]
 
 export function genderText(g: unknown): string {

@@ -11,7 +11,7 @@ import { createFixRecorder } from './fix-recorder'
 import { createBrowserHttp } from './http'
 import { createBrowserLocation } from './location'
 import { createBrowserMockLocation } from './mock-location'
-import { createBrowserApp, createBrowserClipboard, createBrowserNotifications, createBrowserPhone, createBrowserPush } from './small'
+import { createBrowserApp, createBrowserClipboard, createBrowserDownload, createBrowserNotifications, createBrowserPhone, createBrowserPush } from './small'
 import { createBrowserSplash } from './splash'
 import { createBrowserSecureStorage } from './secure-storage'
 import { createBrowserStorage } from './storage'
@@ -104,6 +104,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     ui,
     clipboard: createBrowserClipboard(),
     phone: createBrowserPhone(),
+    download: createBrowserDownload(),
     notifications: createBrowserNotifications({ ui }),
     push: createBrowserPush({ storage }),
     consent: createBrowserConsent({ storage, dialogs, nav, whenClosed: (id) => nav.whenClosed(id) }),

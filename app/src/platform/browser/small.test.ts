@@ -59,3 +59,27 @@ describe('identifiers on a page without randomUUID (plain http)', () => {
     }
   })
 })
+
+describe('the notification settings', () => {
+  it.each([
+    ['default', 'granted', 0],
+    ['default', 'denied', 1],
+    ['denied', 'denied', 1],
+  ] as const)('with permission %s asks the browser, which answers %s: %i explanations', async (permission, answer, explained) => {
+    let asked = 0
+    const modals: string[] = []
+    const notifications = createBrowserNotifications({
+      ui: { showModal: async (o) => (modals.push(o.content), { confirm: true }) },
+      notification: { permission, requestPermission: async () => (asked++, answer) },
+    })
+    notifications.openSettings()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(asked).toBe(1)
+    expect(modals).toHaveLength(explained)
+  })
+  it('without notifications in the browser only explains', async () => {
+    const modals: string[] = []
+    createBrowserNotifications({ ui: { showModal: async (o) => (modals.push(o.content), { confirm: true }) }, notification: null }).openSettings()
+    expect(modals).toHaveLength(1)
+  })
+})

@@ -1,7 +1,7 @@
 // The small capabilities: clipboard, dialling, notification permission, the push client
 // identifier and the app's own log and exit.
 
-import type { AppApi, ClipboardApi, NotificationsApi, PhoneApi, PushApi, StorageApi, UiApi } from '../types'
+import type { AppApi, ClipboardApi, DownloadApi, NotificationsApi, PhoneApi, PushApi, StorageApi, UiApi } from '../types'
 import { makeUuid } from './system'
 
 /* ---------- clipboard ---------- */
@@ -64,6 +64,26 @@ export function dialString(phoneNumber: string): string {
   return String(phoneNumber ?? '').replace(/[^0-9+*#,;]/g, '')
 }
 
+/**
+ * Files are saved by the browser's own download, straight from the server: a payroll file of
+ * thousands of rows never passes through the page's memory.
+ */
+export function createBrowserDownload(options: { document?: Document } = {}): DownloadApi {
+  const doc = options.document ?? globalThis.document
+  return {
+    async saveFile({ url, fileName }) {
+      const link = doc.createElement('a')
+      link.href = url
+      link.download = fileName
+      link.rel = 'noopener'
+      link.style.display = 'none'
+      doc.body.appendChild(link)
+      link.click()
+      link.remove()
+    },
+  }
+}
+
 export function createBrowserPhone(options: { document?: Document } = {}): PhoneApi {
   const doc = options.document ?? globalThis.document
   return {
@@ -98,17 +118,25 @@ export function createBrowserNotifications(options: { ui: Pick<UiApi, 'showModal
       }
     },
     openSettings() {
-      if (source && source.permission === 'default') {
-        // Not asked yet: the browser's own question is the settings screen there is.
-        void source.requestPermission().catch(() => undefined)
+      const explain = () =>
+        void options.ui.showModal({
+          title: '开启通知',
+          content: '请在浏览器的网站设置中允许本网站发送通知，以便及时收到考勤提醒。',
+          showCancel: false,
+          confirmText: '我知道了',
+        })
+      if (!source) {
+        explain()
         return
       }
-      void options.ui.showModal({
-        title: '开启通知',
-        content: '请在浏览器的网站设置中允许本网站发送通知，以便及时收到考勤提醒。',
-        showCancel: false,
-        confirmText: '我知道了',
-      })
+      // The browser's own question is the settings screen there is. Where the answer was given
+      // before, the browser answers at once without asking, and only its settings can change it.
+      void source.requestPermission().then(
+        (answer) => {
+          if (answer !== 'granted') explain()
+        },
+        () => explain(),
+      )
     },
   }
 }
@@ -117,10 +145,58 @@ export function createBrowserNotifications(options: { ui: Pick<UiApi, 'showModal
 
 export const PUSH_CLIENT_KEY = 'ardenvo:push-client-id'
 
-/** The browser has no push channel of ours; the identifier still names this installation. */
-export function createBrowserPush(options: { storage: StorageApi; randomUUID?: () => string }): PushApi {
-  const uuid = options.randomUUID ?? (() => makeUuid())
+/** The service worker that shows the reminders, beside the app's index page. */
+export const PUSH_WORKER = 'push-sw.js'
+
+/** "BCx…" (URL-safe base64 without padding) as the bytes the push manager wants. */
+export function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const b64 = base64url.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (base64url.length % 4)) % 4)
+  const raw = atob(b64)
+  const out = new Uint8Array(new ArrayBuffer(raw.length))
+  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i)
+  return out
+}
+
+interface PushGlobals {
+  serviceWorker?: Pick<ServiceWorkerContainer, 'register'>
+  hasPushManager: boolean
+  permission: () => NotificationPermission | 'unsupported'
+  baseURI: string
+}
+
+function defaultPushGlobals(): PushGlobals {
+  const nav = globalThis.navigator as Navigator | undefined
   return {
+    serviceWorker: nav && 'serviceWorker' in nav ? nav.serviceWorker : undefined,
+    hasPushManager: typeof globalThis.PushManager === 'function',
+    permission: () => (typeof globalThis.Notification === 'function' ? globalThis.Notification.permission : 'unsupported'),
+    baseURI: globalThis.document?.baseURI ?? '',
+  }
+}
+
+/**
+ * The identifier names this installation; reminders come through a Web Push subscription of a
+ * service worker, made once notifications are allowed (browsers refuse it on plain http except
+ * on localhost).
+ */
+export function createBrowserPush(options: { storage: StorageApi; randomUUID?: () => string; globals?: PushGlobals }): PushApi {
+  // makeUuid works without crypto.randomUUID, which plain http on a LAN address lacks
+  const uuid = options.randomUUID ?? (() => makeUuid())
+  const g = options.globals ?? defaultPushGlobals()
+  return {
+    async subscribe(serverKey) {
+      if (!g.serviceWorker || !g.hasPushManager || g.permission() !== 'granted' || !serverKey) return null
+      try {
+        const reg = await g.serviceWorker.register(new URL(PUSH_WORKER, g.baseURI).href)
+        const existing = await reg.pushManager.getSubscription()
+        const sub = existing ?? (await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(serverKey) }))
+        const json = sub.toJSON()
+        if (!json.endpoint || !json.keys?.p256dh || !json.keys.auth) return null
+        return { endpoint: json.endpoint, keys: { p256dh: json.keys.p256dh, auth: json.keys.auth } }
+      } catch {
+        return null
+      }
+    },
     async getClientId() {
       const known = options.storage.get(PUSH_CLIENT_KEY)
       if (typeof known === 'string' && known) return known

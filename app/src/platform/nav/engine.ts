@@ -104,7 +104,7 @@ export class Navigator implements NavApi {
       if (!record) return
       this.unloadAll()
       this.stack.splice(0, this.stack.length, record)
-      const restored = url === undefined && record.path !== this.entry
+      const restored = url === undefined && record.path !== this.entry && !record.entry.alone
       this.restoredBottom = restored ? record : null
       if (restored) {
         // A page that was pushed before the reload: the browser's back has to find the entry

@@ -8,6 +8,7 @@ import type {
   ChooseImageOptions,
   ClipboardApi,
   ConsentApi,
+  DownloadApi,
   LocationApi,
   LocationAuthorization,
   LocationError,
@@ -16,6 +17,7 @@ import type {
   NotificationsApi,
   PhoneApi,
   PushApi,
+  PushSubscriptionRecord,
   SecureStorageApi,
   SplashApi,
   StorageApi,
@@ -383,8 +385,11 @@ export function createTestUi(): { api: UiApi; controls: TestUiControls } {
 export interface TestSmallControls {
   clipboard: { text: string }
   phone: { calls: string[] }
+  /** files saved so far */
+  download: { files: Array<{ url: string; fileName: string }> }
   notifications: { enabled: boolean; settingsOpened: number }
-  push: { clientId: string }
+  /** the subscription the runtime answers once notifications are enabled; keys asked with */
+  push: { clientId: string; subscription: PushSubscriptionRecord | null; keysAsked: string[] }
   consent: {
     consented: boolean
     /** dialogs shown so far */
@@ -397,7 +402,7 @@ export interface TestSmallControls {
 }
 
 export function createTestSmall(initial: { consented: boolean; pushClientId: string; printLogs: boolean }): {
-  apis: { clipboard: ClipboardApi; phone: PhoneApi; notifications: NotificationsApi; push: PushApi; consent: ConsentApi; splash: SplashApi; app: AppApi }
+  apis: { clipboard: ClipboardApi; phone: PhoneApi; download: DownloadApi; notifications: NotificationsApi; push: PushApi; consent: ConsentApi; splash: SplashApi; app: AppApi }
   controls: TestSmallControls
 } {
   const waiting: Array<(code: number) => void> = []
@@ -406,8 +411,9 @@ export function createTestSmall(initial: { consented: boolean; pushClientId: str
   const controls: TestSmallControls = {
     clipboard: { text: '' },
     phone: { calls: [] },
+    download: { files: [] },
     notifications: { enabled: true, settingsOpened: 0 },
-    push: { clientId: initial.pushClientId },
+    push: { clientId: initial.pushClientId, subscription: null, keysAsked: [] },
     consent: {
       consented: initial.consented,
       get dialogs() {
@@ -438,6 +444,11 @@ export function createTestSmall(initial: { consented: boolean; pushClientId: str
           controls.phone.calls.push(String(phoneNumber))
         },
       },
+      download: {
+        async saveFile({ url, fileName }) {
+          controls.download.files.push({ url, fileName })
+        },
+      },
       notifications: {
         async areEnabled() {
           return controls.notifications.enabled
@@ -449,6 +460,10 @@ export function createTestSmall(initial: { consented: boolean; pushClientId: str
       push: {
         async getClientId() {
           return controls.push.clientId
+        },
+        async subscribe(serverKey) {
+          controls.push.keysAsked.push(serverKey)
+          return controls.notifications.enabled ? controls.push.subscription : null
         },
       },
       consent: {

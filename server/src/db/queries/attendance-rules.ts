@@ -4,6 +4,7 @@ import type { Place } from '../../services/geocoder'
 import type { Department, Executor, Merchant, User } from '../schema'
 import { findDepartment, listDepartments } from './departments'
 import { findMerchant } from './merchants'
+import { dayPlan } from './trip-plans'
 import { findUser } from './users'
 
 /**
@@ -27,12 +28,40 @@ export function readRules(text: string | null | undefined, today: string): Rules
   }
 }
 
+/** rule texts kept read; a server holds a few per company (its own and its departments') */
+const RULES_KEPT = 2000
+const readRulesKept = new Map<string, Rules | null>()
+
+function freezeRules(rules: Rules): Rules {
+  for (const shift of rules.work) Object.freeze(shift)
+  Object.freeze(rules.work)
+  return Object.freeze(rules)
+}
+
+/**
+ * `readRules` for the requests that only read the rules: every status load and clock-in reads
+ * the same few rule texts, so each text is read once per company day and the frozen result is
+ * shared by all of them. Whoever wants to change rules takes `readRules`' own copy.
+ */
+export function sharedRules(text: string | null | undefined, today: string): Readonly<Rules> | null {
+  if (!text) return null
+  const key = `${today}\u0000${text}`
+  let rules = readRulesKept.get(key)
+  if (rules === undefined) {
+    rules = readRules(text, today)
+    if (rules) freezeRules(rules)
+    if (readRulesKept.size >= RULES_KEPT) readRulesKept.clear()
+    readRulesKept.set(key, rules)
+  }
+  return rules
+}
+
 export interface Member {
   user: User
   merchant: Merchant
   department: Department | null
-  /** the rules that apply to the employee, null while none are set */
-  rules: Rules | null
+  /** the rules that apply to the employee, null while none are set; shared and frozen */
+  rules: Readonly<Rules> | null
   /** the company's time zone, in which its days begin and end */
   tz: string
 }
@@ -54,8 +83,8 @@ export async function loadMember(
   const tz = merchant.time_zone || defaultTz
   const day = today(tz)
   const department = user.department_id !== null ? ((await findDepartment(db, merchantId, user.department_id)) ?? null) : null
-  const company = readRules(merchant.rules, day)
-  const own = department?.is_set_config === 1 ? readRules(department.rules, day) : null
+  const company = sharedRules(merchant.rules, day)
+  const own = department?.is_set_config === 1 ? sharedRules(department.rules, day) : null
   const rules = company ? effectiveRules(company, department ? { is_set_config: department.is_set_config, rules: own } : null) : own
   return { user, merchant, department, rules, tz }
 }
@@ -64,30 +93,29 @@ export async function loadMember(
  * The company's saved places: its attendance point and those of departments with their own
  * rules. The geocoder names a position after the nearest of them.
  */
-export async function companyPlaces(db: Executor, merchantId: number, today: string): Promise<Place[]> {
-  const merchant = await findMerchant(db, merchantId)
+export async function companyPlaces(db: Executor, merchantId: number, today: string, known?: Merchant): Promise<Place[]> {
+  const merchant = known?.id === merchantId ? known : await findMerchant(db, merchantId)
   if (!merchant) return []
   const out: Place[] = []
   const seen = new Set<string>()
-  const add = (r: Rules | null) => {
+  const add = (r: Readonly<Rules> | null) => {
     if (!r || r.lonlat === '') return
     const key = `${r.lonlat}|${r.name}`
     if (seen.has(key)) return
     seen.add(key)
     out.push({ name: r.name, address: r.address, lonlat: r.lonlat, ...(r.gb_code ? { gbCode: r.gb_code } : {}) })
   }
-  add(readRules(merchant.rules, today))
+  add(sharedRules(merchant.rules, today))
   for (const d of await listDepartments(db, merchantId)) {
-    if (d.is_set_config === 1) add(readRules(d.rules, today))
+    if (d.is_set_config === 1) add(sharedRules(d.rules, today))
   }
   return out
 }
 
 /**
- * The places of an employee's trip plan for a day, one list per shift. Trip plans are not kept
- * yet, so every day is without a plan and custom-place employees have nowhere to clock; when
- * plans are stored, this is the one place that reads them for clock-in.
+ * The places of an employee's trip plan for a day, one list per shift: the attendance points of
+ * custom-place employees. This is the one place that reads plans for clock-in.
  */
-export async function dayPlanPlaces(_db: Executor, _merchantId: number, _userId: number, _date: string): Promise<PlanPlace[][]> {
-  return []
+export async function dayPlanPlaces(db: Executor, merchantId: number, userId: number, date: string): Promise<PlanPlace[][]> {
+  return dayPlan(db, merchantId, userId, date)
 }

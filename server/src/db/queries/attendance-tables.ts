@@ -9,9 +9,13 @@ type WithDefault<T> = ColumnType<T, T | undefined, T>
 
 export type ClockHalf = 'work' | 'off'
 
-/** `status` of a clock record: 1 clocked by the employee, 2 filled in by an approved supplement. */
+/**
+ * `status` of a clock record: 1 clocked by the employee, 2 filled in by an approved supplement,
+ * 4 exempted by approved leave (no clock was needed).
+ */
 export const CLOCK_NORMAL = 1
 export const CLOCK_SUPPLEMENT = 2
+export const CLOCK_EXEMPT = 4
 
 /** `sign_type` of a clock record: 1 a field clock-in, made away from every attendance point. */
 export const SIGN_FIELD = 1

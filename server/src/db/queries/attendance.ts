@@ -3,7 +3,7 @@ import type { Executor } from '../schema'
 import type { ClockHalf, ClockRecord, DailyReport, Footprint, NewClockRecord, NewFootprint } from './attendance-tables'
 
 export type { ClockHalf, ClockRecord, DailyReport, Footprint, NewClockRecord, NewFootprint } from './attendance-tables'
-export { CLOCK_NORMAL, CLOCK_SUPPLEMENT, SIGN_FIELD } from './attendance-tables'
+export { CLOCK_EXEMPT, CLOCK_NORMAL, CLOCK_SUPPLEMENT, SIGN_FIELD } from './attendance-tables'
 
 /** A duplicate key, as either database reports it (SQLite's constraint code, PostgreSQL's 23505). */
 export function isUniqueViolation(err: unknown): boolean {

@@ -12,6 +12,8 @@ import type { Db } from '../schema'
 import { seedDemoAttendance, type DemoAttendanceSummary } from './demo-attendance'
 import { seedDemoOrganisation } from './demo-organisation'
 import { seedDemoLeave } from './demo-leave'
+import { seedDemoPlans } from './demo-plans'
+import { seedDemoRecords } from './demo-records'
 
 export interface DemoLogin {
   merchantId: number
@@ -152,6 +154,8 @@ export async function seedDemo(db: Db, opts: SeedDemoOptions): Promise<DemoLogin
   const attendance = await seedDemoAttendance(db, { merchantId, now })
   await seedDemoOrganisation(db, merchantId)
   await seedDemoLeave(db, { merchantId, now })
-  const employees = accounts.filter((a) => !a.is_admin).map((a) => ({ name: a.name, loginName: a.login_name, password: a.password }))
+  await seedDemoRecords(db, { merchantId, now, attendance })
+  const fieldWorkers = await seedDemoPlans(db, { merchantId, now, rules, settings, cost })
+  const employees = [...accounts.filter((a) => !a.is_admin).map((a) => ({ name: a.name, loginName: a.login_name, password: a.password })), ...fieldWorkers]
   return { merchantId, loginName: 'admin', password: accounts[0].password, employees, attendance }
 }

@@ -5,7 +5,7 @@
 import { readFile } from 'node:fs/promises'
 import { gunzip } from 'node:zlib'
 import { promisify } from 'node:util'
-import { decodeRing, validateGazetteer, type GazetteerFile } from './gazetteer-format'
+import { validateGazetteer, type GazetteerFile } from './gazetteer-format'
 import { shortName } from './names'
 import { squash } from './places'
 
@@ -31,8 +31,24 @@ export interface District {
   minLat: number
   maxLng: number
   maxLat: number
-  /** polygons → rings, each ring x, y interleaved in GCJ-02 degrees */
-  polygons: Float64Array[][]
+  /** its polygons in the gazetteer's tables: `polygonCount` of them from `firstPolygon` */
+  firstPolygon: number
+  polygonCount: number
+}
+
+/**
+ * Every boundary of the file in three flat arrays, rather than an array object per ring (3,000
+ * districts have tens of thousands of rings): the coordinates as the file's quantized integers,
+ * x and y interleaved; where each ring's coordinates start; where each polygon's rings start.
+ */
+interface Boundaries {
+  /** quantized GCJ-02 (degrees × scale) */
+  coords: Int32Array
+  /** ring r holds coords[ringStart[r] .. ringStart[r + 1]) */
+  ringStart: Uint32Array
+  /** polygon p holds rings polygonStart[p] .. polygonStart[p + 1] - 1, outer ring first */
+  polygonStart: Uint32Array
+  scale: number
 }
 
 export type EntryLevel = 'province' | 'city' | 'county'
@@ -62,34 +78,41 @@ function cellOf(deg: number, offset: number): number {
   return Math.floor((deg + offset) / CELL)
 }
 
-function inPolygon(x: number, y: number, rings: readonly Float64Array[]): boolean {
+/** Even-odd test of a quantized point against polygon `p`. */
+function inPolygon(x: number, y: number, b: Boundaries, p: number): boolean {
+  const { coords: c, ringStart } = b
   let inside = false
-  for (const r of rings) {
-    const n = r.length
-    for (let i = 0, j = n - 2; i < n; j = i, i += 2) {
-      const yi = r[i + 1]
-      const yj = r[j + 1]
+  for (let ring = b.polygonStart[p]; ring < b.polygonStart[p + 1]; ring++) {
+    const start = ringStart[ring]
+    const end = ringStart[ring + 1]
+    for (let i = start, j = end - 2; i < end; j = i, i += 2) {
+      const yi = c[i + 1]
+      const yj = c[j + 1]
       if (yi > y !== yj > y) {
-        const xi = r[i]
-        if (x < ((r[j] - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
+        const xi = c[i]
+        if (x < ((c[j] - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
       }
     }
   }
   return inside
 }
 
-/** Distance in metres from a point to the nearest edge of any ring. */
-function boundaryDistanceM(x: number, y: number, polygons: readonly Float64Array[][]): number {
-  const kx = Math.cos((y * Math.PI) / 180)
+/** Distance in metres from a quantized point to the nearest edge of any ring of a district. */
+function boundaryDistanceM(x: number, y: number, b: Boundaries, d: District): number {
+  const { coords: c, ringStart } = b
+  const kx = Math.cos((y / b.scale) * (Math.PI / 180))
   let best = Infinity
-  for (const rings of polygons) {
-    for (const r of rings) {
-      const n = r.length
-      for (let i = 0, j = n - 2; i < n; j = i, i += 2) {
-        const ax = (r[j] - x) * kx
-        const ay = r[j + 1] - y
-        const dx = (r[i] - r[j]) * kx
-        const dy = r[i + 1] - r[j + 1]
+  const first = b.polygonStart[d.firstPolygon]
+  const last = b.polygonStart[d.firstPolygon + d.polygonCount]
+  for (let ring = first; ring < last; ring++) {
+    {
+      const start = ringStart[ring]
+      const end = ringStart[ring + 1]
+      for (let i = start, j = end - 2; i < end; j = i, i += 2) {
+        const ax = (c[j] - x) * kx
+        const ay = c[j + 1] - y
+        const dx = (c[i] - c[j]) * kx
+        const dy = c[i + 1] - c[j + 1]
         const len2 = dx * dx + dy * dy
         const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / len2))
         const ex = ax + t * dx
@@ -99,7 +122,46 @@ function boundaryDistanceM(x: number, y: number, polygons: readonly Float64Array
       }
     }
   }
-  return Math.sqrt(best) * M_PER_DEG
+  return (Math.sqrt(best) / b.scale) * M_PER_DEG
+}
+
+/** The file's delta-encoded rings, summed up into one table of quantized coordinates. */
+function packBoundaries(file: GazetteerFile): Boundaries {
+  let rings = 0
+  let polygons = 0
+  let values = 0
+  for (const d of file.districts) {
+    polygons += d.polygons.length
+    for (const p of d.polygons) {
+      rings += p.length
+      for (const r of p) values += r.length - (r.length % 2)
+    }
+  }
+  const coords = new Int32Array(values)
+  const ringStart = new Uint32Array(rings + 1)
+  const polygonStart = new Uint32Array(polygons + 1)
+  let v = 0
+  let ring = 0
+  let polygon = 0
+  for (const d of file.districts) {
+    for (const p of d.polygons) {
+      polygonStart[polygon++] = ring
+      for (const r of p) {
+        ringStart[ring++] = v
+        let x = 0
+        let y = 0
+        for (let i = 0; i + 1 < r.length; i += 2) {
+          x += r[i]
+          y += r[i + 1]
+          coords[v++] = x
+          coords[v++] = y
+        }
+      }
+    }
+  }
+  ringStart[ring] = v
+  polygonStart[polygon] = ring
+  return { coords, ringStart, polygonStart, scale: file.scale }
 }
 
 function joinPath(...parts: string[]): string {
@@ -110,9 +172,12 @@ export class Gazetteer {
   readonly districts: District[]
   readonly entries: Entry[]
   private readonly grid = new Map<number, number[]>()
+  private readonly boundaries: Boundaries
 
   constructor(file: GazetteerFile) {
     const s = file.scale
+    this.boundaries = packBoundaries(file)
+    let nextPolygon = 0
     this.districts = file.districts.map((d) => ({
       code: d.code,
       province: d.province,
@@ -124,7 +189,8 @@ export class Gazetteer {
       minLat: d.bbox[1] / s,
       maxLng: d.bbox[2] / s,
       maxLat: d.bbox[3] / s,
-      polygons: d.polygons.map((p) => p.map((ring) => decodeRing(ring, s))),
+      firstPolygon: (nextPolygon += d.polygons.length) - d.polygons.length,
+      polygonCount: d.polygons.length,
     }))
     this.districts.forEach((d, i) => {
       for (let ix = cellOf(d.minLng, 180); ix <= cellOf(d.maxLng, 180); ix++) {
@@ -152,7 +218,11 @@ export class Gazetteer {
     for (const i of this.grid.get(cellKey(ix, iy)) ?? []) {
       const d = this.districts[i]
       if (lng < d.minLng || lng > d.maxLng || lat < d.minLat || lat > d.maxLat) continue
-      if (d.polygons.some((rings) => inPolygon(lng, lat, rings))) return d
+      const x = lng * this.boundaries.scale
+      const y = lat * this.boundaries.scale
+      for (let p = d.firstPolygon; p < d.firstPolygon + d.polygonCount; p++) {
+        if (inPolygon(x, y, this.boundaries, p)) return d
+      }
     }
     return this.nearest(lat, lng)
   }
@@ -172,7 +242,7 @@ export class Gazetteer {
           if (lng < d.minLng - padLng || lng > d.maxLng + padLng || lat < d.minLat - padLat || lat > d.maxLat + padLat) {
             continue
           }
-          const m = boundaryDistanceM(lng, lat, d.polygons)
+          const m = boundaryDistanceM(lng * this.boundaries.scale, lat * this.boundaries.scale, this.boundaries, d)
           if (m <= bestD) {
             bestD = m
             best = d

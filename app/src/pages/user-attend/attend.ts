@@ -1,0 +1,128 @@
+// The attendance overview's logic: the month's figures of every employee, the month picker,
+// the search by keyword and department, and the payroll export of what is shown.
+
+import { reactive, ref } from 'vue'
+import { usePagedList } from '@/composables'
+import { platform } from '@/platform'
+import { get, isOk, messageOf, serverUrl } from '@/utils/request'
+import { showToast } from '@/utils/util'
+
+export const OVERVIEW_PATH = 'attendmanage/employeeattend'
+export const EXPORT_PATH = 'attendmanage/employeeexport'
+
+export interface EmployeeRow {
+  id: number
+  user_img: string
+  name: string
+  gender: number | string
+  base_salary: string
+  department_name: string
+  status: number | string
+  mobile: string
+  should_days: number
+  attend_days: number
+  all_work_time: string
+  leave_hours: string
+  arrive_late: string
+  leave_early: string
+  config?: { location_type?: number | string; festival?: unknown; weekend?: number | string; monthly_rest?: number | string }
+}
+
+export interface OverviewData {
+  list?: EmployeeRow[]
+  next_page?: unknown
+  department?: Array<{ id: number | string; name: string }>
+  yearmonth?: string
+  [field: string]: unknown
+}
+
+export function genderText(gender: unknown): string {
+  const g = Number(gender)
+  return g === 1 ? '男' : g === 2 ? '女' : '保密'
+}
+
+export function statusText(status: unknown): string {
+  const s = Number(status)
+  return s === 0 ? '离职' : s === 1 ? '在职' : s === 2 ? '挂职' : ''
+}
+
+export function restRule(config: EmployeeRow['config']): string {
+  switch (Number(config?.weekend)) {
+    case 0: return '双休'
+    case 1: return '大小周'
+    case 2: return '单休'
+    case 3: return `月固定休${config?.monthly_rest ?? ''}天`
+    default: return ''
+  }
+}
+
+export const isFieldWorker = (row: EmployeeRow): boolean => Number(row.config?.location_type) === 2
+
+export function useAttendOverview() {
+  const state = reactive({
+    month: '',
+    departments: [] as Array<{ text: string; value: string }>,
+    searchOpen: false,
+    departmentOpen: false,
+    monthOpen: false,
+    exportOpen: false,
+    departmentLabel: '',
+    departmentValue: '',
+    keyword: '',
+  })
+  // What the list shows: the search of the last load, so the export gives the same rows.
+  const shownFilter = ref<{ keyword: string; department_id_w: string }>({ keyword: '', department_id_w: '' })
+
+  const paged = usePagedList<EmployeeRow, OverviewData>({
+    fetch: (params) => get<OverviewData>(OVERVIEW_PATH, params),
+    onSuccess(data) {
+      state.departments = Array.isArray(data.department) ? data.department.map((d) => ({ text: d.name, value: String(d.id) })) : []
+      if (typeof data.yearmonth === 'string') state.month = data.yearmonth
+    },
+  })
+
+  function start(): void {
+    shownFilter.value = { keyword: '', department_id_w: '' }
+    void paged.load({ yearmonth: state.month })
+  }
+
+  function pickMonth(values: readonly (string | number)[]): void {
+    state.monthOpen = false
+    const [year, month] = values.map(String)
+    shownFilter.value = { keyword: '', department_id_w: '' }
+    void paged.load({ yearmonth: `${year}-${month}` })
+  }
+
+  function search(): void {
+    paged.ready.value = false
+    state.searchOpen = false
+    shownFilter.value = { keyword: state.keyword, department_id_w: state.departmentValue }
+    void paged.load({ ...shownFilter.value })
+  }
+
+  function pickDepartment(option: { text: string; value: string } | undefined): void {
+    state.departmentOpen = false
+    state.departmentLabel = option?.text ?? ''
+    state.departmentValue = option?.value ?? ''
+  }
+
+  function clearDepartment(): void {
+    state.departmentOpen = false
+    state.departmentLabel = ''
+    state.departmentValue = ''
+  }
+
+  /** Asks the server for a download link of the month and search shown, and saves the file. */
+  async function exportFile(format: 'xlsx' | 'csv'): Promise<void> {
+    state.exportOpen = false
+    const answer = await get<{ url?: string; file_name?: string }>(EXPORT_PATH, { yearmonth: state.month, ...shownFilter.value, format })
+    if (!isOk(answer) || typeof answer.data?.url !== 'string') {
+      showToast(messageOf(answer))
+      return
+    }
+    await platform.download.saveFile({ url: serverUrl(answer.data.url), fileName: answer.data.file_name ?? `考勤统计.${format}` })
+    showToast('正在下载')
+  }
+
+  return { state, paged, start, pickMonth, search, pickDepartment, clearDepartment, exportFile }
+}

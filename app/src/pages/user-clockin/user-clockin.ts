@@ -1,0 +1,185 @@
+// "我的考勤": one person's month from "attendance/myclockin", the selected day, month steps
+// (the server names the month it answers with, also across a year end) and the exemption.
+
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { get, isOk, messageOf, post, resourceUrl, type ApiResult } from '@/utils/request'
+import { showModal, showToast } from '@/utils/util'
+import type { Shift } from '../index/components/home-types'
+import type { DayEntry, MonthSummary } from './calendar-grid'
+
+export const MONTH_PATH = 'attendance/myclockin'
+export const EXEMPT_PATH = 'attendance/exemptsign'
+
+export interface LeaveEntry {
+  id: number
+  type: string
+  reason: string
+  start_str: string
+  end_str: string
+  show_exempt: boolean
+}
+
+export interface Footprint {
+  name: string
+  address: string
+  work_time: string
+  target_distance: number | string
+  take_photo: string
+  watermark: string
+}
+
+export interface ClockRecord {
+  shift_name: string
+  work_in: string
+  off_work_in: string
+  work_time: string
+  off_work_time: string
+  arrive_late: number
+  leave_early: number
+  take_photo: string
+  off_take_photo: string
+  watermark: string
+  off_watermark: string
+  name: string
+  address: string
+  off_name: string
+  off_address: string
+  target_distance: number | string
+  off_target_distance: number | string
+  longitude: number | string
+  latitude: number | string
+  off_longitude: number | string
+  off_latitude: number | string
+  expired: boolean
+  off_expired: boolean
+  work_clock_end: string
+  work_off_clock_end: string
+  status: number
+  handler_name: string
+  handler_time_str: string
+  midway_rest: string
+  footprint_list: Footprint[]
+}
+
+export interface DayDetail extends DayEntry {
+  leave_data?: LeaveEntry[]
+  clock_in?: ClockRecord[]
+  reports_data?: { add_time_str: string; content: string[] }
+}
+
+export interface AttendanceConfig {
+  scope?: number
+  take_photo?: number
+  location_type?: number
+  festival?: number
+  weekend?: number
+  monthly_rest?: number
+  card_count?: number
+  is_reports?: number
+  work_boundary?: number
+  off_boundary?: number
+  work?: Array<Pick<Shift, 'shift_name' | 'work_time' | 'work_off_time' | 'work_clock_start' | 'work_clock_end' | 'work_off_clock_start' | 'work_off_clock_end'> & { midway_rest: number | string }>
+}
+
+export interface MonthAnswer {
+  moon: string
+  list: DayDetail[]
+  day_data: DayDetail
+  user: { id: number; name: string }
+  other_data: MonthSummary
+  config: AttendanceConfig
+}
+
+const EMPTY_DAY: DayDetail = { date: '', leave_data: [], clock_in: [] }
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** An answer whose data carries a month; failure envelopes carry none. */
+function monthOf(answer: ApiResult<MonthAnswer>): MonthAnswer | null {
+  if (typeof answer === 'string' || !isRecord(answer.data)) return null
+  const d = answer.data as Partial<MonthAnswer>
+  return typeof d.moon === 'string' && Array.isArray(d.list) ? (d as MonthAnswer) : null
+}
+
+export function useMyClockin() {
+  const state = reactive({
+    ready: false,
+    shown: false,
+    rulesOpen: false,
+    moon: '',
+    list: [] as DayDetail[],
+    day: { ...EMPTY_DAY } as DayDetail,
+    user: { id: 0, name: '' },
+    other: null as MonthSummary | null,
+    config: {} as AttendanceConfig,
+  })
+
+  async function load(params: Record<string, unknown>, step = false): Promise<void> {
+    if (step) state.ready = false
+    const answer = await get<MonthAnswer>(MONTH_PATH, params)
+    const month = monthOf(answer)
+    if (month) {
+      state.moon = month.moon
+      state.list = month.list
+      state.day = month.day_data ?? { ...EMPTY_DAY }
+      state.user = month.user
+      state.other = month.other_data
+      state.config = month.config ?? {}
+    }
+    state.ready = true
+    state.shown = true
+  }
+
+  const prev = () => load({ moon: state.moon, get_type: 1, user_id: state.user.id }, true)
+  const next = () => load({ moon: state.moon, get_type: 2, user_id: state.user.id }, true)
+
+  function select(entry: DayEntry): void {
+    state.day = entry as DayDetail
+  }
+
+  function exempt(leave: LeaveEntry): Promise<void> {
+    return showModal('操作不可恢复，请确执行本次操作？', 1, async () => {
+      state.ready = false
+      const answer = await post(EXEMPT_PATH, { day: state.day.date, leave_id: leave.id, user_id: state.user.id })
+      state.ready = true
+      showToast(messageOf(answer))
+      if (isOk(answer)) await load({ moon: state.moon, user_id: state.user.id })
+    })
+  }
+
+  function preview(url: string): void {
+    if (!url) return
+    const full = resourceUrl(url)
+    platform.camera.previewImage({ urls: [full], current: full })
+  }
+
+  return { state, load, prev, next, select, exempt, preview }
+}
+
+/** The rules popup's rows: label, value and an optional note. */
+export function ruleRows(c: AttendanceConfig): Array<{ label: string; value: string; note?: string }> {
+  const field = ['不支持', '支持', '自定义地点'][Number(c.location_type)] ?? ''
+  const weekend = (() => {
+    switch (Number(c.weekend)) {
+      case 0: return '双休'
+      case 1: return '大小周'
+      case 2: return '单休'
+      case 3: return `月固定休息${c.monthly_rest ?? 0}天`
+      default: return ''
+    }
+  })()
+  return [
+    { label: '打卡距离半径范围', value: `${c.scope ?? 0}米` },
+    { label: '拍照打卡', value: c.take_photo ? '已开启' : '已关闭' },
+    { label: '外勤打卡', value: field },
+    { label: '法定节期日', value: c.festival ? '休息' : '不休息' },
+    { label: '周未规则', value: weekend },
+    { label: '每月可补卡次数', value: `${c.card_count ?? 0}次` },
+    { label: '每天记录日报', value: c.is_reports ? '是' : '否' },
+    { label: '上班打卡边界', value: `${c.work_boundary ?? 0}分钟内`, note: `迟到${c.work_boundary ?? 0}分钟内打卡不算迟到` },
+    { label: '下班打卡边界', value: `${c.off_boundary ?? 0}分钟内`, note: `早退${c.off_boundary ?? 0}分钟内打卡不算早退` },
+  ]
+}

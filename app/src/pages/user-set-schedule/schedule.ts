@@ -1,0 +1,96 @@
+// "考勤提醒日程": the shifts of the day the server selects with their times and grace periods,
+// the rest rules, and the notification permission behind the reminders. Once notifications are
+// allowed the browser's push subscription goes to the server, which sends the reminders.
+
+import { reactive } from 'vue'
+import { appConfig } from '@/config/app'
+import { platform } from '@/platform'
+import { get, post } from '@/utils/request'
+import { showModal, showToast } from '@/utils/util'
+import type { AttendanceConfig, ClockRecord } from '../user-clockin/user-clockin'
+
+export const CHECK_DELAY_MS = 1000
+export const SPLASH_DELAY_MS = 2000
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The public path beside the API's: "…/administer" becomes "…/index", then "/push/key". */
+export function pushKeyUrl(base: string = appConfig.HTTP_REQUEST_URL): string {
+  return `${base.replace(/\/+$/, '').replace(/\/administer(?=\/|$)/, '/index')}/push/key`
+}
+
+export function weekendText(weekend: unknown, monthlyRest: unknown): string {
+  switch (Number(weekend)) {
+    case 0: return '双休(不打卡)'
+    case 1: return '大小周(不打卡)'
+    case 2: return '单休(不打卡)'
+    case 3: return `月固定休息${monthlyRest ?? 0}天(不打卡)`
+    default: return ''
+  }
+}
+
+export function useSchedule() {
+  const state = reactive({
+    shown: false,
+    ready: false,
+    allowed: false,
+    records: [] as ClockRecord[],
+    config: {} as AttendanceConfig,
+  })
+  let subscribed = false
+
+  async function load(query: Record<string, unknown>): Promise<void> {
+    const answer = await get<{ day_data?: { clock_in?: ClockRecord[] }; config?: AttendanceConfig }>('attendance/myclockin', query)
+    const data = typeof answer !== 'string' && isRecord(answer.data) ? answer.data : null
+    if (data && isRecord(data.day_data)) state.records = Array.isArray(data.day_data.clock_in) ? data.day_data.clock_in : []
+    if (data && isRecord(data.config)) state.config = data.config
+    state.ready = true
+    state.shown = true
+    setTimeout(() => platform.splash.close(), SPLASH_DELAY_MS)
+  }
+
+  /** The browser's subscription, handed to the server once per page. */
+  async function register(): Promise<void> {
+    if (subscribed) return
+    try {
+      const res = await platform.http.request({ url: pushKeyUrl(), method: 'GET', headers: {} })
+      const body = res.errno === undefined && isRecord(res.data) && isRecord(res.data.data) ? res.data.data : null
+      const key = body && typeof body.key === 'string' ? body.key : ''
+      if (!key) return
+      const subscription = await platform.push.subscribe(key)
+      if (!subscription) return
+      subscribed = true
+      await post('usercenter/pushsubscribe', { subscription: JSON.stringify(subscription) })
+    } catch (error) {
+      platform.app.log('warn', 'push subscription failed', error)
+    }
+  }
+
+  async function check(): Promise<void> {
+    try {
+      state.allowed = await platform.notifications.areEnabled()
+    } catch {
+      state.allowed = false
+    }
+    if (state.allowed) void register()
+  }
+
+  function openSettings(): void {
+    try {
+      platform.notifications.openSettings()
+    } catch {
+      showToast('无法打开系统设置，请手动在系统设置中开启通知权限')
+      return
+    }
+    setTimeout(() => void check(), CHECK_DELAY_MS)
+  }
+
+  function tapButton(): Promise<void> | void {
+    if (state.allowed) return openSettings()
+    return showModal('您设置考勤提醒后，将在设定时间收到日程提醒推送？', 1, openSettings)
+  }
+
+  return { state, load, check, tapButton }
+}

@@ -1,0 +1,294 @@
+// The organisation pages against the real server: company settings with the rule form, the
+// department editor, the employee list and editor, and the picture space as a chooser.
+import { describe, expect, it } from 'vitest'
+import type { TestApp } from '../../../server/test/helpers'
+import { startAccountApp, tap, type } from './account-fixture'
+import type { AccountApp } from './account-fixture'
+import { loadServer } from './server'
+import { platform } from '@/platform'
+
+const MORNING = {
+  shift_name: '上午班', work_time: '09:00', work_clock_start: '08:00', work_clock_end: '09:30',
+  work_off_time: '12:00', work_off_clock_start: '11:30', work_off_clock_end: '12:30', midway_rest: 0,
+}
+const RULES = {
+  name: '总部', address: '广东省深圳市南山区', gb_code: '440305', lonlat: '113.943,22.541', scope: 300, location_type: 0,
+  take_photo: 0, festival: 1, weekend: 1, anchor_type: 'double', set_curr_date: '2025-01-06', monthly_rest: 0, card_count: 5,
+  is_reports: 0, work_boundary: 10, off_boundary: 10, work: [MORNING],
+}
+
+/** An administrator of a company with rules and one department. */
+async function admin(server: TestApp, merchantId: number) {
+  const { helpers } = await loadServer()
+  await server.db.updateTable('merchants').set({ rules: JSON.stringify(RULES) }).where('id', '=', merchantId).execute()
+  await helpers.createDepartment(server, merchantId, '销售部')
+  return helpers.createUser(server, merchantId, { is_admin: 1, login_name: 'boss', name: '管理员', password: 'boss-pass-1' })
+}
+
+const open = (url: string) => startAccountApp({ url, before: admin, signedIn: true })
+const submit = async (f: AccountApp) => {
+  await f.page().find('form').trigger('submit')
+  await f.app.flush()
+}
+const lastBody = (f: AccountApp, path: string) => f.calls(path).filter((c) => c.method === 'POST').at(-1)?.data as Record<string, unknown>
+
+describe('company settings', () => {
+  it('shows the company\'s rules and saves them with the shifts gathered', async () => {
+    const f = await open('pages/user-merchant/user-merchant')
+    expect(f.page().find<HTMLInputElement>('input[name="attend_scope"]').element.value).toBe('300')
+    expect(f.page().find('[data-row="anchor"]').text()).toContain('基准日期 2025-01-06')
+    await type(f, 'input[name="attend_scope"]', '450')
+    await submit(f)
+    expect(f.toasts()).toEqual(['更新成功'])
+    const body = lastBody(f, 'base.merchant/update')
+    expect(Object.keys(body).filter((k) => k.includes('__'))).toEqual([])
+    expect(body).toMatchObject({ attend_scope: '450', attend_anchor_type: 'double', attend_set_curr_date: '2025-01-06', config_work: [{ shift_name: '上午班', midway_rest: '0' }] })
+    // loaded again: the form shows what the server keeps
+    const loads = f.calls('base.merchant/update').filter((c) => c.method === 'GET')
+    expect(loads).toHaveLength(2)
+  })
+
+  it.each([
+    ['the radius emptied', async (f: AccountApp) => type(f, 'input[name="attend_scope"]', ''), '打卡半径范围必填'],
+    ['the radius 0', async (f: AccountApp) => type(f, 'input[name="attend_scope"]', '0'), '打卡半径范围必填'],
+    ['a shift name emptied', async (f: AccountApp) => type(f, 'input[name="config_shift_name__0"]', ''), '第1组班次名称必填'],
+    ['a group added and left empty', async (f: AccountApp) => tap(f, '[data-action="add-group"]'), '第2组班次名称必填'],
+  ])('stops the submit when %s', async (_case, change, message) => {
+    const f = await open('pages/user-merchant/user-merchant')
+    await change(f)
+    await submit(f)
+    expect(f.toasts()).toEqual([message])
+    expect(f.calls('base.merchant/update').filter((c) => c.method === 'POST')).toEqual([])
+  })
+
+  it('adds and removes groups, never the last; a new group shows 00:00 in grey', async () => {
+    const f = await open('pages/user-merchant/user-merchant')
+    await tap(f, '[data-action="remove-group"]')
+    expect(f.page().findAll('[data-group]')).toHaveLength(1)
+    await tap(f, '[data-action="add-group"]')
+    await tap(f, '[data-action="add-group"]')
+    expect(f.page().findAll('[data-group]')).toHaveLength(3)
+    expect(f.page().find('[data-time="work_time__2"]').text()).toContain('00:00')
+    await tap(f, '[data-action="remove-group"]')
+    expect(f.page().findAll('[data-group]')).toHaveLength(2)
+  })
+
+  it('switching the rest rule to "3" hides "本周" and sends the monthly days only', async () => {
+    const f = await open('pages/user-merchant/user-merchant')
+    await tap(f, '[data-row="weekend"] .van-radio:nth-child(4)')
+    expect(f.page().find('[data-row="anchor"]').exists()).toBe(false)
+    await type(f, '[data-row="monthly"] input', '4')
+    await submit(f)
+    const body = lastBody(f, 'base.merchant/update')
+    expect([body.attend_weekend, body.attend_monthly_rest, 'attend_anchor_type' in body, 'attend_set_curr_date' in body]).toEqual(['3', '4', false, false])
+  })
+
+  it('a custom place from the current position is sent with code "-1", longitude first', async () => {
+    const f = await open('pages/user-merchant/user-merchant')
+    f.app.testing.location.setFix({ longitude: 113.95, latitude: 22.55 })
+    await tap(f, '[data-action="here"]')
+    // the geocoded address arrives with the answer, which ends the busy state
+    await f.app.waitFor(() => f.page().find<HTMLTextAreaElement>('[data-field="custom-address"] textarea').element?.value !== '', 15000)
+    await type(f, '[data-field="custom-name"] input', '客户门店')
+    await type(f, '[data-field="custom-address"] textarea', '')
+    await tap(f, '[data-action="custom-ok"]')
+    expect(f.toasts()).toEqual(['位置名称或位置地址必填'])
+    await type(f, '[data-field="custom-address"] textarea', '深圳市南山区科技园')
+    await tap(f, '[data-action="custom-ok"]')
+    await submit(f)
+    expect(f.toasts()).toEqual(['位置名称或位置地址必填', '更新成功'])
+    expect(lastBody(f, 'base.merchant/update')).toMatchObject({ attend_gb_code: '-1', attend_name: '客户门店', attend_lonlat: '113.95,22.55' })
+  })
+
+  it('searches on every keystroke, takes the chosen place, and the next opening searches without the old keyword', async () => {
+    const f = await open('pages/user-merchant/user-merchant')
+    await tap(f, '[data-action="search"]')
+    await type(f, '[data-field="keyword"] input', '南')
+    await type(f, '[data-field="keyword"] input', '南山')
+    await f.app.waitFor(() => f.page().find('[data-result="0"]').exists(), 15000)
+    const keywords = () => f.calls('travelitinerary/tianditusearch').map((c) => (c.data as { keyword: string }).keyword)
+    expect(keywords().slice(1)).toEqual(['南', '南山'])
+    const chosen = f.page().find('[data-result="0"]').text()
+    await tap(f, '[data-result="0"]')
+    expect(f.page().find('[data-row="place"]').text()).toContain(chosen.slice(0, 2))
+    await tap(f, '[data-action="search"]')
+    expect(keywords().at(-1)).not.toBe('南山')
+    await submit(f)
+    const body = lastBody(f, 'base.merchant/update')
+    expect(chosen).toContain(String(body.attend_name))
+    expect(chosen).toContain(String(body.attend_address))
+  })
+
+  it('two taps on "完成" send one update', async () => {
+    const f = await open('pages/user-merchant/user-merchant')
+    const form = f.page().find('form')
+    await Promise.all([form.trigger('submit'), form.trigger('submit')])
+    await f.app.flush()
+    expect(f.calls('base.merchant/update').filter((c) => c.method === 'POST')).toHaveLength(1)
+  })
+
+  it.each([
+    ['not determined', 0],
+    ['authorized', 1],
+  ])('with location %s the page asks for the current area %i times', async (authorization, asked) => {
+    // starts on a page that needs no position, so the setting is in place before the rule form opens
+    const f = await startAccountApp({
+      url: 'pages/login-app/login-app',
+      before: admin,
+      signedIn: true,
+    })
+    f.app.testing.location.setAuthorization(authorization as 'authorized' | 'not determined')
+    f.app.testing.location.setFix({ longitude: 113.943, latitude: 22.541 })
+    await platform.nav.navigateTo('/pages/user-merchant/user-merchant')
+    await f.app.waitFor(() => f.calls('base.merchant/update').length === 1)
+    await f.app.flush()
+    expect(f.calls('travelitinerary/getlocation')).toHaveLength(asked)
+    await tap(f, '[data-action="search"]')
+    const sent = f.calls('travelitinerary/tianditusearch').map((c) => (c.data as { keyword: string }).keyword)
+    expect(sent).toHaveLength(1)
+    // without the permission nothing is asked on opening, and the first search has no area
+    if (asked === 0) expect(sent[0]).toBe('')
+  })
+
+  it('no fix for a custom place: the toast and nothing changes', async () => {
+    const f = await open('pages/user-merchant/user-merchant')
+    f.app.testing.location.fail()
+    await tap(f, '[data-action="here"]')
+    expect(f.toasts()).toEqual(['[E5A4]请检查并开启定位功能'])
+  })
+})
+
+describe('the department editor', () => {
+  it('a new department starts enabled without rules and is saved with number and name only', async () => {
+    const f = await open('pages/user-department/edit')
+    expect(f.page().find('.rule-form').exists()).toBe(false)
+    await submit(f)
+    expect(f.toasts()).toEqual(['部门编号必填'])
+    await type(f, 'input[name="code"]', 'D9')
+    await submit(f)
+    expect(f.toasts().at(-1)).toBe('部门名称必填')
+    await type(f, 'input[name="name"]', '行政部')
+    await type(f, 'input[name="orders"]', '-3')
+    await submit(f)
+    expect(f.toasts().at(-1)).toBe('提交成功')
+    expect(lastBody(f, 'humanaffairs.department/edit')).toEqual({
+      code: 'D9', name: '行政部', orders: 0, note: '', is_enable: '1', is_set_config: '', id: '', pid: '0', path: '0', padding: '0', config_work: [],
+    })
+  })
+
+  it('with own rules on it demands a place, then a radius, then the shift name', async () => {
+    const f = await open('pages/user-department/edit')
+    await type(f, 'input[name="code"]', 'D9')
+    await type(f, 'input[name="name"]', '外勤部')
+    await tap(f, '[data-field="is_set_config"]')
+    expect(f.page().findAll('[data-group]')).toHaveLength(1)
+    await submit(f)
+    expect(f.toasts()).toEqual(['打卡位置必填'])
+  })
+})
+
+describe('employees', () => {
+  it('a new employee opens with the defaults and is checked in the order of the messages', async () => {
+    const f = await open('pages/user-user/edit')
+    const checked = (row: string) => f.page().find(`[data-row="${row}"] .van-radio[aria-checked="true"]`).text()
+    expect(['is_admin', 'is_login', 'status', 'gender', 'marital_status'].map(checked)).toEqual(['否', '是', '待定', '男', '未婚'])
+    await submit(f)
+    expect(f.toasts()).toEqual(['员工编号必填'])
+    for (const [field, value] of [['job_id', 'E1'], ['login_name', 'newbie'], ['name', '新人']]) await type(f, `input[name="${field}"]`, value)
+    await submit(f)
+    expect(f.toasts().at(-1)).toBe('部门必填')
+  })
+
+  it('copies the login details of an employee to the clipboard', async () => {
+    const f = await open('pages/user-user/index')
+    await f.app.waitFor(() => f.page().find('[data-action="copy"]').exists())
+    await tap(f, '[data-action="copy"]')
+    await f.app.flush()
+    expect(f.app.testing.clipboard.text).toBe(`企业ID: ${f.merchantId}\n登录账号: boss\n登录密码: boss-pass-1\n`)
+    expect(f.toasts()).toEqual(['复制成功'])
+  })
+
+  it('a picture chosen in the space becomes the photo when the editor is shown again', async () => {
+    const f = await open('pages/user-user/edit')
+    await f.app.testing.nav.stack.idle()
+    const { id } = f.app.testing.nav.top() ?? { id: 0 }
+    expect(id).toBeGreaterThan(0)
+    // upload a picture to the space as the administrator
+    f.app.testing.camera.next(f.app.testing.files.addPicture())
+    await tap(f, '[data-action="choose-photo"]')
+    await f.app.waitFor(() => f.paths().at(-1) === 'pages/user-enclosure/user-enclosure')
+    await f.app.flush()
+    await f.page().find('.my-navbar__plus').trigger('click')
+    await f.app.waitFor(() => f.page().find('[data-action="choose"]').exists())
+    await tap(f, '[data-action="choose"]')
+    await f.app.waitFor(() => f.paths().at(-1) === 'pages/user-user/edit')
+    expect(f.page().find<HTMLImageElement>('.employee__photo').attributes('src')).toMatch(/^\/uploads\//)
+  })
+})
+
+describe('the lists', () => {
+  it('deletes the ticked departments in one call, in list order, after the question', async () => {
+    const f = await startAccountApp({
+      url: 'pages/user-department/index',
+      signedIn: true,
+      before: async (server, merchantId) => {
+        const { helpers } = await loadServer()
+        for (const name of ['一部', '二部', '三部']) await helpers.createDepartment(server, merchantId, name)
+        return admin(server, merchantId)
+      },
+    })
+    await f.app.waitFor(() => f.page().findAll('.departments__card').length === 4)
+    expect(f.page().find('.my-navbar__plus').exists()).toBe(true)
+    await tap(f, '.my-navbar__setting')
+    const cards = f.page().findAll('.departments__card')
+    const ids = cards.map((c) => c.attributes('data-id'))
+    await cards[2].find('.van-checkbox').trigger('click')
+    await cards[0].find('.van-checkbox').trigger('click')
+    await f.app.flush()
+    f.app.testing.ui.answerModal(true)
+    await tap(f, '[data-action="remove-selected"]')
+    await f.app.flush()
+    expect(f.app.testing.ui.modals.map((m) => m.content)).toEqual(['确认执行删除操作？'])
+    expect(f.calls('humanaffairs.department/del').map((c) => c.query.ids)).toEqual([`${ids[0]},${ids[2]}`])
+    expect(f.toasts()).toEqual(['删除成功'])
+    await f.advance(3000)
+    await f.app.waitFor(() => f.page().findAll('.departments__card').length === 2)
+  })
+
+  it('opened with "add" goes straight to the editor, and the list loads when it comes back', async () => {
+    const f = await open('pages/user-user/index?add=1')
+    await f.app.waitFor(() => f.paths().at(-1) === 'pages/user-user/edit')
+    expect(f.calls('humanaffairs.authority/userlist')).toEqual([])
+    await f.app.testing.nav.back()
+    await f.app.waitFor(() => f.calls('humanaffairs.authority/userlist').length === 1)
+  })
+
+  it('searches with "大于等15年" as years_w 15, and a cancelled department as empty', async () => {
+    const f = await open('pages/user-user/index')
+    await f.app.waitFor(() => f.page().findAll('.employees__card').length === 1)
+    await tap(f, '.my-navbar__search')
+    await type(f, 'input[name="keyword"]', 'bo')
+    await tap(f, '[data-field="years"]')
+    const yearsPicker = f.page().findAll('.van-picker').find((p) => p.text().includes('大于等15年'))
+    const item = yearsPicker?.findAll('.van-picker-column__item').find((i) => i.text() === '大于等15年')
+    await item?.trigger('click')
+    await f.app.flush()
+    await yearsPicker?.find('.van-picker__confirm').trigger('click')
+    await f.app.flush()
+    await f.page().find('form').trigger('submit')
+    await f.app.flush()
+    expect(f.calls('humanaffairs.authority/userlist').at(-1)?.query).toMatchObject({ keyword: 'bo', years_w: '15', department_id_w: '' })
+  })
+
+  it('shows an employee the pictures without the administrator\'s buttons', async () => {
+    const f = await startAccountApp({
+      url: 'pages/user-enclosure/user-enclosure',
+      signedIn: true,
+      before: async (server, merchantId) => (await loadServer()).helpers.createUser(server, merchantId, { login_name: 'staff', password: 'staff-pass-1' }),
+    })
+    await f.app.waitFor(() => f.calls('base.enclosure/index').length === 1)
+    await f.app.flush()
+    expect([f.page().find('.my-navbar__plus').exists(), f.page().find('.my-navbar__setting').exists()]).toEqual([false, false])
+    expect(f.page().text()).toContain('暂无相关数据！')
+  })
+})

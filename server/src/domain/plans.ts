@@ -1,0 +1,71 @@
+/**
+ * Trip plans of field workers: which days and shifts may still be planned, and the month as the
+ * plan calendar draws it.
+ */
+import { dayKind, type DayRules } from './days'
+import { shiftWindows } from './shifts'
+import { monthDays, weekday } from './time'
+import type { Shift } from './types'
+
+const WEEKDAY_CN = ['日', '一', '二', '三', '四', '五', '六']
+
+/** A day may be planned from today on; the past is what happened. */
+export function isPlanDayOpen(date: string, today: string): boolean {
+  return date >= today
+}
+
+/**
+ * A shift of a day may be changed until its clock-in window has closed: after that the places
+ * are where the employee clocked in (or failed to), and changing them would rewrite the record.
+ */
+export function isPlanShiftEditable(shift: Shift, date: string, today: string, now: number, tz: string): boolean {
+  if (!isPlanDayOpen(date, today)) return false
+  const { clockIn } = shiftWindows(shift, date, tz)
+  return clockIn === null || now <= clockIn.end
+}
+
+/** "2026-5", "2026-05" → "2026-05"; null for anything that is not a month. */
+export function readMonth(text: unknown): string | null {
+  if (typeof text !== 'string') return null
+  const m = /^\s*(\d{4})-(\d{1,2})\s*$/.exec(text)
+  if (!m) return null
+  const month = Number(m[2])
+  if (month < 1 || month > 12) return null
+  return `${m[1]}-${String(month).padStart(2, '0')}`
+}
+
+/** The month before (-1) or after (+1) "YYYY-MM". */
+export function addMonths(month: string, n: number): string {
+  const [y, m] = month.split('-').map(Number)
+  const index = y * 12 + (m - 1) + n
+  return `${String(Math.floor(index / 12)).padStart(4, '0')}-${String((index % 12) + 1).padStart(2, '0')}`
+}
+
+export interface PlanDay {
+  date: string
+  week_day: number
+  week_day_cn: string
+  /** a working day under the employee's rules (as the attendance calendar marks it) */
+  is_workday: 0 | 1
+  /** a day off under the employee's rules */
+  is_holiday: 0 | 1
+  /** a trip plan exists for the day */
+  is_task: 0 | 1
+}
+
+/** The days of a month with their marks; without rules the usual week and holidays apply. */
+export function planMonth(month: string, rules: DayRules | null, planned: ReadonlySet<string>): PlanDay[] {
+  const dayRules: DayRules = rules ?? { festival: 1, weekend: 0, anchor_type: 'double', set_curr_date: '', monthly_rest: 0 }
+  return monthDays(month).map((date) => {
+    const kind = dayKind(date, dayRules)
+    const wd = weekday(date)
+    return {
+      date,
+      week_day: wd,
+      week_day_cn: WEEKDAY_CN[wd],
+      is_workday: kind.working ? 1 : 0,
+      is_holiday: kind.working ? 0 : 1,
+      is_task: planned.has(date) ? 1 : 0,
+    }
+  })
+}

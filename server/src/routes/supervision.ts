@@ -1,0 +1,190 @@
+// What an administrator reads about his employees: the month figures of everybody (the
+// overview), one employee's daily reports, and the payroll export of the overview. The guard
+// checks the right of every "attendmanage/" path before a handler runs; every query here is
+// bound to the caller's company.
+
+import { PassThrough } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { findMerchant } from '../db/queries/merchants'
+import { findUser, mayHoldSession } from '../db/queries/users'
+import { hasRight } from '../http/rights'
+import { departmentNames, overviewBatch, type OverviewFilter } from '../services/attendance-overview'
+import { grantToken, readGrant, writeCsv, writeXlsx, type ExportBatch, type ExportFormat } from '../services/payroll-export'
+import { readMonth } from '../domain/plans'
+import { localDate, localParts, monthDays } from '../domain/time'
+import { ApiError, Code, ok } from '../http/envelope'
+import { badField, queryFields, type Fields } from './attendance-input'
+
+export const REPORTS_PAGE_SIZE = 20
+export const OVERVIEW_PAGE_SIZE = 20
+export const EXPORT_PATH = 'attendmanage/employeeexport'
+/** where the browser fetches the file; the link's token is its proof */
+export const EXPORT_FILE_PATH = '/export/payroll'
+const EXPORT_BATCH = 200
+const LINK_LIFE_MS = 60_000
+
+const refuse = (info: string) => new ApiError(Code.FAILED, info)
+
+/** A page number from `page`; the first page when absent. */
+export function pageOf(fields: Fields): number {
+  const v = fields.page
+  if (v === undefined || v === null || v === '') return 1
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,6}$/.test(v.trim()) ? Number(v) : NaN
+  if (!Number.isInteger(n) || n < 1) throw badField('page')
+  return n
+}
+
+/** An identifier field ("12" or 12); undefined when absent. */
+export function idOf(fields: Fields, field: string): number | undefined {
+  const v = fields[field]
+  if (v === undefined || v === null || v === '') return undefined
+  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!/^\d{1,12}$/.test(text)) throw badField(field)
+  return Number(text)
+}
+
+/** The month asked for, "YYYY-MM"; the company's current month when none is given. */
+export async function monthOf(app: FastifyInstance, merchantId: number, fields: Fields, field: string): Promise<{ month: string; tz: string }> {
+  const merchant = await findMerchant(app.db, merchantId)
+  const tz = merchant?.time_zone || app.settings.timeZone
+  const raw = fields[field]
+  if (raw === undefined || raw === null || raw === '') return { month: localDate(app.clock.now(), tz).slice(0, 7), tz }
+  const month = readMonth(raw)
+  if (!month) throw badField(field)
+  return { month, tz }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "2025-01-25 18:05:00": the app's date-time text. */
+function dateTimeText(ms: number, tz: string): string {
+  const p = localParts(ms, tz)
+  return `${p.year}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`
+}
+
+/** Lines of a report as the page shows them, one text each; blank lines are left out. */
+export function reportLines(content: string): string[] {
+  return content.split(/\r?\n/).map((l) => l.trim()).filter((l) => l !== '')
+}
+
+function filterOf(fields: Fields): OverviewFilter {
+  const raw = fields.keyword
+  if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number') throw badField('keyword')
+  const keyword = raw === undefined || raw === null ? '' : String(raw).slice(0, 50)
+  const departmentId = idOf(fields, 'department_id_w')
+  return departmentId === undefined ? { keyword } : { keyword, departmentId }
+}
+
+/** The filter's fields as the next page sends them back. */
+const filterFields = (f: OverviewFilter) => ({ keyword: f.keyword, department_id_w: f.departmentId === undefined ? '' : String(f.departmentId) })
+
+export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/administer/attendmanage/employeeattend', async (req) => {
+    const q = queryFields(req)
+    const { merchantId } = req.auth
+    const filter = filterOf(q)
+    const { month } = await monthOf(app, merchantId, q, 'yearmonth')
+    const after = idOf(q, 'after') ?? 0
+    const departments = await departmentNames(app.db, merchantId)
+    const batch = await overviewBatch(
+      app.db, merchantId, filter, month, { now: app.clock.now(), defaultTz: app.settings.timeZone }, OVERVIEW_PAGE_SIZE, after,
+      new Map(departments.map((d) => [d.id, d.name])),
+    )
+    return ok({
+      list: batch.rows.map((r) => r.row),
+      next_page: batch.next === null ? '' : { yearmonth: month, ...filterFields(filter), after: batch.next },
+      department: departments,
+      yearmonth: month,
+    })
+  })
+
+  // The export is fetched by a plain link, so this call hands out a short-lived one for the
+  // month and filter shown; the file route checks it and the holder's right again.
+  app.get(`/administer/${EXPORT_PATH}`, async (req) => {
+    const q = queryFields(req)
+    const filter = filterOf(q)
+    const { month } = await monthOf(app, req.auth.merchantId, q, 'yearmonth')
+    const format: ExportFormat = q.format === 'csv' ? 'csv' : 'xlsx'
+    const token = grantToken(
+      { merchantId: req.auth.merchantId, userId: req.auth.userId, month, ...filter, format, expires: app.clock.now() + LINK_LIFE_MS },
+      app.settings.secretKey,
+    )
+    const fileName = `考勤统计-${month}.${format}`
+    return ok({ url: `${EXPORT_FILE_PATH}?t=${encodeURIComponent(token)}`, file_name: fileName })
+  })
+
+  app.get(EXPORT_FILE_PATH, async (req, reply) => {
+    const q = queryFields(req)
+    const now = app.clock.now()
+    const grant = readGrant(q.t, app.settings.secretKey, now)
+    if (!grant) throw refuse('下载链接已失效，请重新导出')
+    const user = await findUser(app.db, grant.merchantId, grant.userId)
+    if (!user || !mayHoldSession(user) || !hasRight({ isAdmin: user.is_admin === 1 }, EXPORT_PATH)) throw new ApiError(Code.FORBIDDEN, '没有权限执行此操作')
+    const merchant = await findMerchant(app.db, grant.merchantId)
+    if (!merchant) throw refuse('下载链接已失效，请重新导出')
+
+    const filter: OverviewFilter = grant.departmentId === undefined ? { keyword: grant.keyword } : { keyword: grant.keyword, departmentId: grant.departmentId }
+    const departments = new Map((await departmentNames(app.db, grant.merchantId)).map((d) => [d.id, d.name]))
+    const opts = { now, defaultTz: app.settings.timeZone }
+    const db = app.db
+    async function* batches(): AsyncGenerator<ExportBatch> {
+      let after: number | null = 0
+      while (after !== null) {
+        const batch = await overviewBatch(db, grant!.merchantId, filter, grant!.month, opts, EXPORT_BATCH, after, departments)
+        yield batch
+        after = batch.next
+      }
+    }
+    const dayCount = monthDays(grant.month).length
+    const fileName = `考勤统计-${grant.month}.${grant.format}`
+    const body = new PassThrough()
+    reply
+      .header('content-type', grant.format === 'csv' ? 'text/csv; charset=utf-8' : 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header('content-disposition', `attachment; filename="payroll-${grant.month}.${grant.format}"; filename*=UTF-8''${encodeURIComponent(fileName)}`)
+      .header('cache-control', 'no-store')
+    const writing = grant.format === 'csv' ? writeCsv(body, dayCount, batches()) : writeXlsx(body, grant.month, dayCount, batches())
+    writing.catch((err: unknown) => {
+      // The headers are gone already: a broken file is all the reader can be told.
+      req.log.error({ err }, 'payroll export failed')
+      body.destroy(err instanceof Error ? err : new Error(String(err)))
+    })
+    return reply.send(body)
+  })
+
+  app.get('/administer/attendmanage/getreports', async (req) => {
+    const q = queryFields(req)
+    const { merchantId } = req.auth
+    // The user centre's "员工日报" opens the page without an employee: the caller's own reports.
+    const userId = idOf(q, 'user_id') ?? req.auth.userId
+    const user = await findUser(app.db, merchantId, userId)
+    if (!user) throw refuse('员工不存在')
+    const { month, tz } = await monthOf(app, merchantId, q, 'moon')
+    const page = pageOf(q)
+    const days = monthDays(month)
+    const rows = await app.db
+      .selectFrom('daily_reports')
+      .select(['id', 'date', 'content', 'created_at'])
+      .where('merchant_id', '=', merchantId)
+      .where('user_id', '=', userId)
+      .where('date', '>=', days[0])
+      .where('date', '<=', days[days.length - 1])
+      .orderBy('date', 'desc')
+      .orderBy('id', 'desc')
+      .limit(REPORTS_PAGE_SIZE + 1)
+      .offset((page - 1) * REPORTS_PAGE_SIZE)
+      .execute()
+    const more = rows.length > REPORTS_PAGE_SIZE
+    const list = rows.slice(0, REPORTS_PAGE_SIZE).map((r) => ({
+      id: r.id,
+      date: r.date,
+      add_time_str: dateTimeText(r.created_at, tz),
+      content: reportLines(r.content),
+    }))
+    return ok({
+      list,
+      next_page: more ? { user_id: userId, moon: month, page: page + 1 } : '',
+      user_name: user.name,
+      moon: month,
+    })
+  })
+}

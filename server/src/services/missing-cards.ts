@@ -1,0 +1,175 @@
+/**
+ * The missing cards of an employee, kept in `missing_cards` so that a card keeps its id through
+ * supplement and decision. They are brought up to date when the tab's lists and the badge are
+ * read: each employee's progress row says up to which day everything is final and when the next
+ * window closes, so a poll between two window ends reads one row and counts from an index.
+ */
+import { sql, type ExpressionBuilder } from 'kysely'
+import { loadMember } from '../db/queries/attendance-rules'
+import { CARD_ASKED, CARD_OPEN } from '../db/queries/records-tables'
+import type { Database, Executor } from '../db/schema'
+import { dayClosesAt, missingCardsOfDay, nextWindowEnd } from '../domain/missing'
+import { addDays, daysBetween, localDate, localTime, startOfDay } from '../domain/time'
+import type { Span } from '../domain/types'
+import { LEAVE_APPROVED } from '../db/queries/leave-tables'
+
+const HOUR = 3_600_000
+/** How far back a first derivation looks: the month the tab and the calendar show, and a bit. */
+export const FIRST_LOOK_BACK_DAYS = 40
+/** The longest a derivation waits, so that edited rules take effect within the hour. */
+const MAX_WAIT = HOUR
+
+export interface RefreshOptions {
+  now: number
+  defaultTz: string
+}
+
+/**
+ * Makes the employee's cards of the days since the last final day. Cheap when nothing can have
+ * closed since the last call: one read of the progress row.
+ */
+export async function refreshMissingCards(db: Executor, merchantId: number, userId: number, opts: RefreshOptions): Promise<void> {
+  const { now } = opts
+  const progress = await db
+    .selectFrom('missing_card_progress')
+    .select(['through_date', 'next_check_at'])
+    .where('user_id', '=', userId)
+    .where('merchant_id', '=', merchantId)
+    .executeTakeFirst()
+  if (progress && now < progress.next_check_at) return
+
+  const member = await loadMember(db, merchantId, userId, (tz) => localDate(now, tz), opts.defaultTz)
+  if (!member) return
+  const { rules, tz, user } = member
+  const today = localDate(now, tz)
+  const save = async (through: string, next: number) => {
+    await db
+      .insertInto('missing_card_progress')
+      .values({ user_id: userId, merchant_id: merchantId, through_date: through, next_check_at: next })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ through_date: through, next_check_at: next }))
+      .execute()
+  }
+  if (!rules || user.status !== 1 || rules.work.length === 0) {
+    await save(progress?.through_date ?? addDays(today, -1), now + MAX_WAIT)
+    return
+  }
+
+  // Nothing before the employee joined, and on a first look one month and a bit.
+  const joined = localDate(user.created_at, tz)
+  const floor = addDays(today, -FIRST_LOOK_BACK_DAYS)
+  let from = progress ? addDays(progress.through_date, 1) : joined > floor ? joined : floor
+  if (from < joined) from = joined
+  if (daysBetween(from, today) < 0) {
+    await save(progress?.through_date ?? addDays(today, -1), Math.min(nextWindowEnd(rules, today, now, tz) ?? now + MAX_WAIT, now + MAX_WAIT))
+    return
+  }
+  const dates: string[] = []
+  for (let d = from; d <= today; d = addDays(d, 1)) dates.push(d)
+
+  const [records, leaves] = await Promise.all([
+    db
+      .selectFrom('clock_records')
+      .select(['date', 'shift_index', 'half', 'clocked_at'])
+      .where('merchant_id', '=', merchantId)
+      .where('user_id', '=', userId)
+      .where('date', '>=', dates[0])
+      .where('date', '<=', today)
+      .execute(),
+    db
+      .selectFrom('leaves')
+      .select(['start_at', 'end_at'])
+      .where('merchant_id', '=', merchantId)
+      .where('user_id', '=', userId)
+      .where('status', '=', LEAVE_APPROVED)
+      .where('end_at', '>=', startOfDay(dates[0], tz))
+      .where('start_at', '<=', startOfDay(addDays(today, 2), tz))
+      .execute(),
+  ])
+  const clocks = new Map(records.map((r) => [`${r.date}|${r.shift_index}|${r.half}`, r.clocked_at]))
+  const spans: Span[] = leaves.map((l) => ({ start: l.start_at, end: l.end_at }))
+
+  let through = progress?.through_date ?? addDays(dates[0], -1)
+  let final = true
+  for (const date of dates) {
+    const cards = missingCardsOfDay({ rules, date, tz, now, leaves: spans, clocked: (s, h) => clocks.has(`${date}|${s}|${h}`) })
+    for (const c of cards) {
+      const clockText = (half: 'work' | 'off') => {
+        const at = clocks.get(`${date}|${c.shift}|${half}`)
+        return at === undefined ? '' : localTime(at, tz)
+      }
+      const values = {
+        work_missing: c.work_missing ? 1 : 0,
+        off_missing: c.off_missing ? 1 : 0,
+        work_clock: clockText('work'),
+        off_clock: clockText('off'),
+      }
+      await db
+        .insertInto('missing_cards')
+        .values({
+          merchant_id: merchantId,
+          user_id: userId,
+          date,
+          shift_index: c.shift,
+          shift_name: c.shift_name,
+          work_in: c.work_in,
+          off_work_in: c.off_work_in,
+          work_at: c.work_at,
+          off_at: c.off_at,
+          ...values,
+          state: CARD_OPEN,
+          cation_at: null,
+          handler_at: null,
+          created_at: now,
+        })
+        // A card already on its way (asked, decided) keeps what it had.
+        .onConflict((oc) => oc.columns(['user_id', 'date', 'shift_index']).doUpdateSet(values).where('missing_cards.state', '=', CARD_OPEN))
+        .execute()
+    }
+    if (final && dayClosesAt(rules, date, tz) < now) through = date
+    else final = false
+  }
+  const next = nextWindowEnd(rules, today, now, tz)
+  await save(through, Math.min(next === null ? now + MAX_WAIT : next + 1, now + MAX_WAIT))
+}
+
+/** A card whose every missing half lies inside approved leave: leave registered after the card was made. */
+export function coveredByLeave(eb: ExpressionBuilder<Database, 'missing_cards'>) {
+  const leaveAt = (column: 'missing_cards.work_at' | 'missing_cards.off_at') =>
+    eb.exists(
+      eb
+        .selectFrom('leaves')
+        .select(sql.lit(1).as('one'))
+        .whereRef('leaves.user_id', '=', 'missing_cards.user_id')
+        .where('leaves.status', '=', LEAVE_APPROVED)
+        .whereRef('leaves.start_at', '<=', column)
+        .whereRef('leaves.end_at', '>=', column),
+    )
+  return eb.and([
+    eb.or([eb('missing_cards.work_missing', '=', 0), leaveAt('missing_cards.work_at')]),
+    eb.or([eb('missing_cards.off_missing', '=', 0), leaveAt('missing_cards.off_at')]),
+  ])
+}
+
+/** The badge: the employee's cards still to handle. */
+export async function countOpenCards(db: Executor, merchantId: number, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('missing_cards')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('state', '=', CARD_OPEN)
+    .where('merchant_id', '=', merchantId)
+    .where((eb) => eb.not(coveredByLeave(eb)))
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/** The company's supplement requests awaiting a decision (the grid's "缺卡申请" count). */
+export async function countAskedCards(db: Executor, merchantId: number): Promise<number> {
+  const row = await db
+    .selectFrom('missing_cards')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('merchant_id', '=', merchantId)
+    .where('state', '=', CARD_ASKED)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}

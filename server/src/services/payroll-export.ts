@@ -1,0 +1,156 @@
+/**
+ * The payroll export of the overview: one row an employee with the overview's columns and a
+ * mark for every day of the month, as XLSX (exceljs' streaming writer) or CSV. Rows are written
+ * batch by batch as they are worked out, so a company of thousands never sits in memory whole.
+ */
+import { createHmac, timingSafeEqual } from 'node:crypto'
+import type { Writable } from 'node:stream'
+import ExcelJS from 'exceljs'
+import { deriveKey } from '../security/secrets'
+import type { OverviewRow } from './attendance-overview'
+import type { DayMark } from './month-figures'
+
+export type ExportFormat = 'xlsx' | 'csv'
+
+const GENDER = ['保密', '男', '女']
+const STATUS: Record<number, string> = { 0: '离职', 1: '在职', 2: '挂职' }
+
+/** The rest rule as the overview shows it. */
+export function restRuleText(config: OverviewRow['config']): string {
+  switch (config.weekend) {
+    case 0: return '双休'
+    case 1: return '大小周'
+    case 2: return '单休'
+    case 3: return `月固定休${config.monthly_rest}天`
+    default: return ''
+  }
+}
+
+/** A day's mark: clocked in order, something missing or late, on leave, a rest day; else blank. */
+export function dayMarkText(day: DayMark): string {
+  if (day.clock_status === 1) return '√'
+  if (day.clock_status === 2) return day.is_leave ? '假' : '×'
+  if (day.is_leave) return '假'
+  if (day.is_holiday) return '休'
+  return ''
+}
+
+export function exportHeader(days: number): string[] {
+  const head = ['工号', '姓名', '登录账号', '性别', '部门', '状态', '手机号', '基础工资', '应出勤(天)', '打卡(天)', '实际出勤', '请假', '迟到', '早退', '法定节假日', '休息规则']
+  for (let d = 1; d <= days; d++) head.push(`${d}日`)
+  return head
+}
+
+export function exportValues(row: OverviewRow, days: readonly DayMark[]): Array<string | number> {
+  return [
+    row.id,
+    row.name,
+    row.login_name,
+    GENDER[row.gender] ?? '保密',
+    row.department_name || '未知部门',
+    STATUS[row.status] ?? '',
+    row.mobile,
+    row.base_salary,
+    row.should_days,
+    row.attend_days,
+    row.all_work_time,
+    row.leave_hours,
+    row.arrive_late,
+    row.leave_early,
+    row.config.festival ? '休息' : '不休息',
+    restRuleText(row.config),
+    ...days.map(dayMarkText),
+  ]
+}
+
+/**
+ * A CSV field. Text that a spreadsheet would run as a formula (an employee named "=HYPERLINK(…)")
+ * is kept as text by a leading apostrophe.
+ */
+export function csvField(value: string | number): string {
+  let text = String(value)
+  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text
+}
+
+export interface ExportBatch {
+  rows: ReadonlyArray<{ row: OverviewRow; days: readonly DayMark[] }>
+}
+
+/** Waits while the reader is behind, so rows are made no faster than they are sent. */
+function drained(out: Writable): Promise<void> {
+  if (!out.writableNeedDrain || out.destroyed) return Promise.resolve()
+  return new Promise((resolve) => {
+    const done = () => {
+      out.off('drain', done)
+      out.off('close', done)
+      resolve()
+    }
+    out.on('drain', done)
+    out.on('close', done)
+  })
+}
+
+export async function writeCsv(out: Writable, dayCount: number, batches: AsyncIterable<ExportBatch>): Promise<void> {
+  // The byte order mark makes spreadsheet programs read the file as UTF-8.
+  out.write(`\ufeff${exportHeader(dayCount).map(csvField).join(',')}\r\n`)
+  for await (const batch of batches) {
+    if (out.destroyed) return
+    out.write(batch.rows.map(({ row, days }) => `${exportValues(row, days).map(csvField).join(',')}\r\n`).join(''))
+    await drained(out)
+  }
+  out.end()
+}
+
+export async function writeXlsx(out: Writable, sheetName: string, dayCount: number, batches: AsyncIterable<ExportBatch>): Promise<void> {
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false })
+  const sheet = workbook.addWorksheet(sheetName)
+  sheet.addRow(exportHeader(dayCount)).commit()
+  for await (const batch of batches) {
+    if (out.destroyed) break
+    for (const { row, days } of batch.rows) sheet.addRow(exportValues(row, days)).commit()
+    await drained(out)
+  }
+  sheet.commit()
+  await workbook.commit()
+}
+
+/** What a download link allows: one company's export of one month and filter, for a minute. */
+export interface ExportGrant {
+  merchantId: number
+  userId: number
+  month: string
+  keyword: string
+  departmentId?: number
+  format: ExportFormat
+  expires: number
+}
+
+const LINK_PURPOSE = 'payroll-export-link'
+
+/**
+ * The download link's token: the grant and its HMAC under SECRET_KEY. The browser fetches the
+ * file by a plain link (no headers, no signature of the moment), so the link carries its own
+ * proof and lives only briefly.
+ */
+export function grantToken(grant: ExportGrant, secretKey: string): string {
+  const body = Buffer.from(JSON.stringify(grant), 'utf8').toString('base64url')
+  const mac = createHmac('sha256', deriveKey(secretKey, LINK_PURPOSE)).update(body).digest('base64url')
+  return `${body}.${mac}`
+}
+
+export function readGrant(token: unknown, secretKey: string, now: number): ExportGrant | null {
+  if (typeof token !== 'string' || token.length > 2048) return null
+  const [body, mac, rest] = token.split('.')
+  if (!body || !mac || rest !== undefined) return null
+  const want = createHmac('sha256', deriveKey(secretKey, LINK_PURPOSE)).update(body).digest()
+  const got = Buffer.from(mac, 'base64url')
+  if (got.length !== want.length || !timingSafeEqual(got, want)) return null
+  try {
+    const grant = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as ExportGrant
+    if (typeof grant.expires !== 'number' || grant.expires < now) return null
+    return grant
+  } catch {
+    return null
+  }
+}

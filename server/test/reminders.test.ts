@@ -1,0 +1,165 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createECDH, randomBytes } from 'node:crypto'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import * as webpush from 'web-push'
+import { ensurePushKeys } from '../src/config'
+import { remindersOfDay } from '../src/domain/reminders'
+import { localTime } from '../src/domain/time'
+import { runReminderRound } from '../src/services/reminders'
+import { parseSubscription } from '../src/services/push'
+import { buildTestApp, signedInject, type TestApp } from './helpers'
+import { AFTERNOON, MORNING, company, moveTo, rulesWith, TZ } from './attendance-helpers'
+import { at, insertClocks } from './records-fixture'
+
+describe('reminder times', () => {
+  it.each([
+    // Monday: the two shifts' clock-in windows open at 08:00 and 12:30; their clock-out windows
+    // close at 12:30 and 19:30, reminded ten minutes before.
+    ['2025-01-06', [['work', 0, '08:00'], ['off', 0, '12:20'], ['work', 1, '12:30'], ['off', 1, '19:20']]],
+    // Saturday: a rest day
+    ['2025-01-04', []],
+    // National Day, a holiday observed
+    ['2025-10-01', []],
+  ])('%s', (date, want) => {
+    const got = remindersOfDay(rulesWith({ work: [MORNING, AFTERNOON] }), date, TZ).map((r) => [r.half, r.shift, localTime(r.at, TZ)])
+    expect(got).toEqual(want)
+  })
+})
+
+describe('push subscriptions', () => {
+  const keys = { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' }
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/abc', false, true],
+    ['http://fcm.googleapis.com/fcm/send/abc', false, false],
+    ['https://127.0.0.1/push', false, false],
+    ['https://192.168.1.5/push', false, false],
+    ['https://user:pw@push.example.com/x', false, false],
+    ['http://127.0.0.1:9999/push', true, true],
+    ['javascript:alert(1)', true, false],
+  ])('%s (insecure allowed: %s) kept: %s', (endpoint, insecure, kept) => {
+    expect(parseSubscription({ endpoint, keys }, { pushInsecure: insecure }) !== null).toBe(kept)
+  })
+  it('refuses malformed keys', () => {
+    expect(parseSubscription({ endpoint: 'https://push.example.com/x', keys: { p256dh: '<x>', auth: 'a' } }, {})).toBeNull()
+    expect(parseSubscription('{not json', {})).toBeNull()
+  })
+})
+
+describe('VAPID keys', () => {
+  let root: string
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'ardenvo-push-'))
+  })
+  afterEach(() => rmSync(root, { recursive: true, force: true }))
+  it('are added once to the .env of the first start, and never without one', () => {
+    expect(ensurePushKeys(root, {})).toEqual([])
+    writeFileSync(join(root, '.env'), 'APP_KEY=x\n')
+    expect(ensurePushKeys(root, {})).toEqual(['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY'])
+    const text = readFileSync(join(root, '.env'), 'utf8')
+    expect(text).toMatch(/^APP_KEY=x\nVAPID_PUBLIC_KEY=[A-Za-z0-9_-]{80,}\nVAPID_PRIVATE_KEY=[A-Za-z0-9_-]{40,}\n$/)
+    expect(ensurePushKeys(root, {})).toEqual([])
+    expect(readFileSync(join(root, '.env'), 'utf8')).toBe(text)
+  })
+})
+
+/** A push service on 127.0.0.1 that records what it is sent and answers 410 for endpoints it has forgotten. */
+function fakePushService() {
+  const received: Array<{ path: string; headers: IncomingMessage['headers']; body: Buffer }> = []
+  const gone = new Set<string>()
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => {
+      received.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) })
+      res.statusCode = gone.has(req.url ?? '') ? 410 : 201
+      res.end()
+    })
+  })
+  return {
+    received,
+    gone,
+    listen: () => new Promise<string>((done) => server.listen(0, '127.0.0.1', () => {
+      const a = server.address()
+      done(`http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`)
+    })),
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  }
+}
+
+/** A browser's key pair, so that the test can read what the server encrypted for it. */
+function browserKeys() {
+  const ecdh = createECDH('prime256v1')
+  ecdh.generateKeys()
+  return { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') }
+}
+
+describe('the reminder round', () => {
+  let t: TestApp
+  const push = fakePushService()
+  let base = ''
+  const vapid = webpush.generateVAPIDKeys()
+  beforeEach(async () => {
+    base = await push.listen()
+    t = await buildTestApp({ settings: { vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey, vapidSubject: 'mailto:ops@example.com', pushInsecure: true } })
+  })
+  afterEach(async () => {
+    await t.close()
+    await push.close()
+    push.received.length = 0
+    push.gone.clear()
+  })
+
+  const round = () => runReminderRound(t.db, { now: t.clock.now(), settings: t.settings })
+
+  it('sends each reminder once, skips a half already clocked, and forgets gone subscriptions', async () => {
+    const { merchantId, staff } = await company(t)
+    await moveTo(t, '2025-01-06', '07:00', staff)
+    const key = await signedInject<{ key: string }>(t, { path: 'push/key', base: '/index' })
+    expect(key.body.data.key).toBe(vapid.publicKey)
+    const sub = { endpoint: `${base}/sub/1`, keys: browserKeys() }
+    const saved = await signedInject(t, { method: 'POST', path: 'usercenter/pushsubscribe', token: staff.token, body: { subscription: JSON.stringify(sub) } })
+    expect(saved.body.error_code).toBe(0)
+
+    expect(await round()).toEqual({ sent: 0, gone: 0, failed: 0 })
+    await moveTo(t, '2025-01-06', '08:00', staff)
+    expect((await round()).sent).toBe(1)
+    expect((await round()).sent).toBe(0)
+    expect(push.received).toHaveLength(1)
+    expect(push.received[0]).toMatchObject({ path: '/sub/1', headers: { 'content-encoding': 'aes128gcm', ttl: '1800' } })
+    expect(String(push.received[0].headers.authorization)).toMatch(/^vapid t=.+, k=/)
+
+    // The morning's clock-out is clocked early: no reminder before its window closes.
+    await insertClocks(t, merchantId, staff.id, [{ date: '2025-01-06', shift: 0, half: 'off', time: '11:40' }])
+    t.clock.set(at('2025-01-06', '12:21'))
+    expect((await round()).sent).toBe(0)
+
+    // At 12:30 the afternoon's clock-in opens, but the browser is gone.
+    push.gone.add('/sub/1')
+    t.clock.set(at('2025-01-06', '12:30'))
+    expect(await round()).toEqual({ sent: 0, gone: 1, failed: 0 })
+    expect(await t.db.selectFrom('push_subscriptions').select('id').execute()).toEqual([])
+  })
+
+  it('is silent on rest days and after a long outage', async () => {
+    const { staff } = await company(t)
+    await moveTo(t, '2025-01-04', '08:00', staff)
+    await signedInject(t, { method: 'POST', path: 'usercenter/pushsubscribe', token: staff.token, body: { subscription: JSON.stringify({ endpoint: `${base}/sub/2`, keys: browserKeys() }) } })
+    expect((await round()).sent).toBe(0)
+    t.clock.set(at('2025-01-06', '08:20'))
+    expect((await round()).sent).toBe(0)
+  })
+
+  it('refuses a subscription to a private address unless allowed', async () => {
+    const strict = await buildTestApp({ settings: { vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey } })
+    try {
+      const { staff } = await company(strict)
+      const res = await signedInject(strict, { method: 'POST', path: 'usercenter/pushsubscribe', token: staff.token, body: { subscription: JSON.stringify({ endpoint: `${base}/x`, keys: browserKeys() }) } })
+      expect(res.body.error_code).toBe(400)
+    } finally {
+      await strict.close()
+    }
+  })
+})
