@@ -4,6 +4,7 @@ import { insertEnclosure } from '../src/db/queries/enclosures'
 import { insertDefaultLeaveTypes } from '../src/db/queries/leave-tables'
 import { insertLeave, listLeaveTypes } from '../src/db/queries/leaves'
 import { writeNotice } from '../src/db/queries/notices'
+import { saveDailyReport } from '../src/db/queries/attendance'
 import type { Db } from '../src/db/schema'
 import { buildTestApp, companyWithStaff, createDepartment, type BuildTestAppOptions, type TestApp } from './helpers'
 
@@ -46,6 +47,7 @@ export interface Foreign {
   enclosureId: number
   enclosurePath: string
   noticeId: number
+  cardId: number
 }
 
 export async function foreignCompany(t: TestApp): Promise<Foreign> {
@@ -68,7 +70,16 @@ export async function foreignCompany(t: TestApp): Promise<Foreign> {
     merchant_id: merchantId, user_id: staff.employee.id, kind: 'photo', path: enclosurePath, name: `${FOREIGN_MARK}.png`, size: 3, mime: 'image/png', created_at: now,
   })
   const noticeId = await writeNotice(t.db, { merchantId, userId: staff.employee.id, title: `${FOREIGN_MARK}通知`, content: FOREIGN_MARK, at: now })
-  return { merchantId, adminId: staff.admin.id, employeeId: staff.employee.id, departmentId, leaveId, leaveTypeId, enclosureId, enclosurePath, noticeId }
+  await saveDailyReport(t.db, { merchantId, userId: staff.employee.id, date: '2025-01-03', content: `${FOREIGN_MARK}日报`, now })
+  const card = await t.db
+    .insertInto('missing_cards')
+    .values({
+      merchant_id: merchantId, user_id: staff.employee.id, date: '2025-01-03', shift_index: 0, shift_name: `${FOREIGN_MARK}班`, work_in: '09:00', off_work_in: '18:00',
+      work_missing: 1, off_missing: 1, work_at: now - 3 * 86_400_000, off_at: now - 3 * 86_400_000 + 9 * 3_600_000, state: 1, reason: `${FOREIGN_MARK}补卡`, cation_at: now, created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { merchantId, adminId: staff.admin.id, employeeId: staff.employee.id, departmentId, leaveId, leaveTypeId, enclosureId, enclosurePath, noticeId, cardId: card.id }
 }
 
 /** Every row that belongs to one company, table by table: what "changes nothing" compares. */

@@ -191,6 +191,12 @@ const CROSS_COMPANY: CrossCase[] = [
   { method: 'POST', path: 'attendance/footprint', as: 'employee', input: (b) => ({ shift: 0, longitude: 113.943, latitude: 22.541, take_photo: [{ id_files: b.enclosureId }] }) },
   { method: 'GET', path: 'index/index', as: 'employee', input: (b) => ({ set_del: 1, ids: b.noticeId }) },
   { method: 'GET', path: 'index/index', as: 'employee', input: (b) => ({ id: b.noticeId }) },
+  { method: 'GET', path: 'attendmanage/getreports', as: 'admin', input: (b) => ({ user_id: b.employeeId, moon: '2025-01' }) },
+  { method: 'GET', path: 'attendmanage/employeeattend', as: 'admin', input: (b) => ({ department_id_w: b.departmentId }) },
+  { method: 'GET', path: 'attendmanage/absencecard', as: 'admin', input: (b) => ({ user_id: b.employeeId }) },
+  { method: 'POST', path: 'attendmanage/absencecardoperate', as: 'admin', input: (b) => ({ id: b.cardId, user_id: b.employeeId, status: 2 }) },
+  { method: 'POST', path: 'attendance/supplement', as: 'employee', input: (b) => ({ id: b.cardId, reason: '忘记打卡' }) },
+  { method: 'GET', path: 'attendance/ignore', as: 'employee', input: (b) => ({ id: b.cardId }) },
 ]
 
 describe("an identifier of another company", () => {
@@ -206,7 +212,12 @@ describe("an identifier of another company", () => {
     for (const c of CROSS_COMPANY) expect(known, `${c.method} ${c.path}`).toContain(`${c.method} ${c.path}`)
   })
 
-  it.each(CROSS_COMPANY.map((c) => [`${c.method} ${c.path} as ${c.as} ${JSON.stringify(c.input({ departmentId: 0, employeeId: 0, adminId: 0, leaveId: 0, leaveTypeId: 0, enclosureId: 0, noticeId: 0, merchantId: 0, enclosurePath: '' }))}`, c] as const))(
+  it('has rows to compare', async () => {
+    const rows = await companyRows(t.db, b.merchantId)
+    for (const table of ['merchants', 'users', 'departments', 'leaves', 'enclosures', 'notices', 'missing_cards', 'daily_reports']) expect(rows[table], table).toHaveLength(table === 'users' ? 2 : 1)
+  })
+
+  it.each(CROSS_COMPANY.map((c) => [`${c.method} ${c.path} as ${c.as} ${JSON.stringify(c.input({ departmentId: 0, employeeId: 0, adminId: 0, leaveId: 0, leaveTypeId: 0, enclosureId: 0, noticeId: 0, cardId: 0, merchantId: 0, enclosurePath: '' }))}`, c] as const))(
     '%s changes nothing and shows nothing',
     async (_label, c) => {
       const before = await companyRows(t.db, b.merchantId)
