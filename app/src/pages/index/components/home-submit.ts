@@ -19,6 +19,9 @@ export const SIGN_PATH = 'attendance/dailysign'
 export const FOOTPRINT_PATH = 'attendance/footprint'
 export const UPLOAD_PATH = '/base.enclosure/edit'
 
+/** A fix older than this is taken anew before a record is sent (the server refuses one past two minutes). */
+export const FRESH_FIX_MS = 60_000
+
 export const MSG_OUT_OF_RANGE = '[A3400]你不在工作区域范围内'
 export const MSG_FOOTPRINT_OUT_OF_RANGE = '[A3400]你不在工作区范围内'
 export const MSG_NO_FIELD_SHIFT = '不在工作区域范围内'
@@ -42,6 +45,10 @@ interface PositionFields {
   longitude: number | string
   latitude: number | string
   target_distance: number
+  /** metres, as the location service reports them */
+  accuracy: number | ''
+  /** seconds since the fix was taken, on the phone's own clock */
+  fix_age: number | ''
 }
 
 export interface SignRecord extends PositionFields {
@@ -102,6 +109,8 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
       longitude: state.position?.longitude ?? '',
       latitude: state.position?.latitude ?? '',
       target_distance: state.matched ? state.matchedDistance : 0,
+      accuracy: state.fix ? Math.round(state.fix.accuracy) : '',
+      fix_age: state.fix ? Math.max(0, Math.round((Date.now() - state.fix.timestamp) / 1000)) : '',
     }
   }
 
@@ -126,6 +135,7 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
       state.ready = true
       return
     }
+    await tab.freshen(FRESH_FIX_MS)
     const record: SignRecord = { shift, sign_type: kind, ...positionFields(photo), reports }
     // After the photo, as the position may have changed while the camera was open. Tested on
     // the match itself: standing right on the point is 0 m away and is in range.
@@ -190,6 +200,7 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
       state.ready = true
       return
     }
+    await tab.freshen(FRESH_FIX_MS)
     const record: FootprintRecord = { shift, ...positionFields(photo) }
     if (!inRange()) {
       state.ready = true
