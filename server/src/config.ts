@@ -62,6 +62,10 @@ export interface Settings {
   holidaysFile?: string
   /** log every request to the terminal (LOG_REQUESTS); off, the terminal keeps the start-up block readable */
   logRequests?: boolean
+  /** a Redis server that holds the rate limits, shared by every server that names it (REDIS_URL); empty: each server counts alone */
+  redisUrl?: string
+  /** the prefix of the rate limits' keys in Redis (REDIS_PREFIX) */
+  redisPrefix?: string
   /** scrypt cost of new password hashes; the default unless a test hands in a cheaper one */
   passwordCost?: ScryptCost
   /** the VAPID key pair that signs reminder pushes (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY); no reminders without it */
@@ -243,11 +247,19 @@ export function loadSettings(opts: LoadSettingsOptions = {}): Settings {
     wechatSupportTel: parseSupportTel(get('WECHAT_SUPPORT_TEL')),
     holidaysFile: ((f) => (f === undefined ? '' : resolve(root, f)))(get('HOLIDAYS_FILE')),
     logRequests: parseFlag('LOG_REQUESTS', get('LOG_REQUESTS'), false),
+    redisUrl: parseRedisUrl(get('REDIS_URL')),
+    redisPrefix: get('REDIS_PREFIX') ?? 'ardenvo-rl:',
     vapidPublicKey: get('VAPID_PUBLIC_KEY') ?? '',
     vapidPrivateKey: get('VAPID_PRIVATE_KEY') ?? '',
     vapidSubject: get('VAPID_SUBJECT') ?? 'mailto:admin@localhost',
     pushInsecure: parseFlag('PUSH_INSECURE', get('PUSH_INSECURE'), false),
   }
+}
+
+function parseRedisUrl(value: string | undefined): string {
+  if (value === undefined) return ''
+  if (!/^rediss?:\/\//.test(value)) throw new ConfigError('REDIS_URL must start with redis:// or rediss://')
+  return value
 }
 
 function parseFileStore(value: string | undefined): 'local' | 'database' {
