@@ -69,10 +69,18 @@ describe('rules take effect at the next load', () => {
   it('a shift put before today\'s clocked one keeps that clock on its own shift', async () => {
     const who = { ...a.staff, merchantId: a.merchantId }
     expect((await dailysign(t, who)).body.error_code).toBe(0)
+    // today's afternoon shift as a missing card (as the records module keeps them)
+    await t.db.insertInto('missing_cards').values({
+      merchant_id: a.merchantId, user_id: who.id, date: '2025-01-06', shift_index: 1, shift_name: '下午班', work_in: '13:30', off_work_in: '18:00',
+      work_missing: 1, off_missing: 1, work_at: 0, off_at: 0, created_at: t.clock.now(),
+    }).execute()
     const early = { ...EVENING, shift_name: '早班', work_time: '06:00', work_clock_start: '05:30', work_clock_end: '06:30', work_off_time: '07:00', work_off_clock_start: '06:50', work_off_clock_end: '07:10' }
     expect((await send(t, a.admin.token, 'base.merchant/update', companyForm({}, [early, MORNING, AFTERNOON]))).body.error_code).toBe(0)
     const work = (await attendanceIndex(t, who)).data.config.work
     expect(work.map((s) => [s.shift_name, s.work_status])).toEqual([['早班', 3], ['上午班', 2], ['下午班', 0]])
+    const cards = await t.db.selectFrom('missing_cards').select(['shift_index', 'shift_name']).where('user_id', '=', who.id).where('date', '=', '2025-01-06').execute()
+    // today's missing card follows its shift as well
+    expect(cards).toEqual([{ shift_index: 2, shift_name: '下午班' }])
     // the shift removed again: the clock follows it back
     await send(t, a.admin.token, 'base.merchant/update', companyForm({}, [MORNING, AFTERNOON]))
     expect((await attendanceIndex(t, who)).data.config.work.map((s) => s.work_status)).toEqual([2, 0])

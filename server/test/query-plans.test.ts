@@ -9,6 +9,7 @@ import { countUnreadNotices } from '../src/db/queries/notices'
 import { retireRefreshHash, sessionOfRetiredHash } from '../src/db/queries/retired-refresh'
 import { findByAccessHash, findByPrevRefreshHash, findByRefreshHash, rotateSession } from '../src/db/queries/sessions'
 import { findUser } from '../src/db/queries/users'
+import { countOpenCards } from '../src/services/missing-cards'
 import type { Database, Db } from '../src/db/schema'
 
 const sqlite = new SqliteDatabase(':memory:')
@@ -46,6 +47,7 @@ describe('query plans', () => {
     ['one shift half', () => findClockRecord(db, 1, 2, '2026-01-02', 0, 'work'), /USING INDEX clock_records_half \(user_id=\? AND date=\? AND shift_index=\? AND half=\?\)/],
     ["the day's report", () => findDailyReport(db, 1, 2, '2026-01-02'), /USING INDEX daily_reports_user_date/],
     ['the unread notices', () => countUnreadNotices(db, 1, 2), /USING (COVERING )?INDEX notices_user/],
+    ["the badge's open cards", () => countOpenCards(db, 1, 2), /SEARCH missing_cards USING INDEX missing_cards_user_state/],
     ['the user of a session', () => findUser(db, 1, 2), /USING INTEGER PRIMARY KEY/],
     ['a session by its access token', () => findByAccessHash(db, 'a'.repeat(64)), /SEARCH sessions USING INDEX sessions_access/],
     ['a session by its refresh token', () => findByRefreshHash(db, 'a'.repeat(64)), /USING INDEX sessions_refresh/],

@@ -1,7 +1,8 @@
 // A change of the shift list must not move today's clocks onto another shift: clock records
-// point at their shift by its position in the list, so when shifts are added, removed or
-// reordered the records of today follow their shift to its new position. A record whose shift
-// is gone is parked at a negative position, where no shift of the day can claim it.
+// (and today's missing cards) point at their shift by its position in the list, so when shifts
+// are added, removed or reordered the records of today follow their shift to its new position.
+// A record whose shift is gone is parked at a negative position, where no shift of the day can
+// claim it. Trip plans stay where they are: the editor warns that a change of shifts touches them.
 
 import type { Executor } from '../db/schema'
 import type { Shift } from '../domain/types'
@@ -40,9 +41,12 @@ export async function remapTodayClocks(
   if (moves.every((m, i) => m === i)) return
   const users = userIds === null ? null : userIds.length > 0 ? [...userIds] : [-1]
   const move = async (from: number, to: number) => {
-    let q = db.updateTable('clock_records').set({ shift_index: to }).where('merchant_id', '=', merchantId).where('date', '=', today).where('shift_index', '=', from)
-    if (users) q = q.where('user_id', 'in', users)
-    await q.execute()
+    let clocks = db.updateTable('clock_records').set({ shift_index: to }).where('merchant_id', '=', merchantId).where('date', '=', today).where('shift_index', '=', from)
+    if (users) clocks = clocks.where('user_id', 'in', users)
+    await clocks.execute()
+    let cards = db.updateTable('missing_cards').set({ shift_index: to }).where('merchant_id', '=', merchantId).where('date', '=', today).where('shift_index', '=', from)
+    if (users) cards = cards.where('user_id', 'in', users)
+    await cards.execute()
   }
   // Two steps, so that two shifts that swap places never collide on the unique index.
   for (let i = 0; i < moves.length; i++) {

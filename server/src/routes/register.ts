@@ -11,7 +11,7 @@ import {
   smsSentSince,
   spendCode,
 } from '../db/queries/registration'
-import { insertUser } from '../db/queries/users'
+import { insertAccount } from '../db/queries/users'
 import { defaultRules } from '../domain/default-rules'
 import { localDate } from '../domain/time'
 import { ApiError, Code, ok } from '../http/envelope'
@@ -201,21 +201,16 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
         // Unique by number: of two registrations racing with one number, the second fails here.
         await insertRegistration(trx, input.phone, merchantId, now)
         await insertDefaultLeaveTypes(trx, merchantId, now)
-        const userId = await insertUser(trx, {
-          merchant_id: merchantId,
-          department_id: null,
-          login_name: ADMIN_LOGIN,
+        const userId = await insertAccount(trx, {
+          merchantId,
+          departmentId: null,
+          loginName: ADMIN_LOGIN,
           name: input.userName,
           phone: input.phone,
-          password_hash: passwordHash,
-          password_enc: encryptSecret(password, app.settings.secretKey),
-          is_admin: 1,
-          is_login: 1,
-          status: 1,
-          left_at: null,
-          deleted_at: null,
-          created_at: now,
-          updated_at: now,
+          passwordHash,
+          passwordEnc: encryptSecret(password, app.settings.secretKey),
+          isAdmin: true,
+          at: now,
         })
         const session = await createSession(trx, { merchantId, userId, deviceId: headerText(req.headers['device-id']) }, now)
         return { merchantId, tokens: { access_token: session.access_token, refresh_token: session.refresh_token } }

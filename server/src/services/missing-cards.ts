@@ -157,7 +157,9 @@ export async function countOpenCards(db: Executor, merchantId: number, userId: n
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
     .where('state', '=', CARD_OPEN)
-    .where('merchant_id', '=', merchantId)
+    // A filter only (`+` keeps it out of index choice): SQLite would otherwise count through the
+    // company's open cards, on every badge poll of every phone.
+    .where(sql<number>`+merchant_id`, '=', merchantId)
     .where((eb) => eb.not(coveredByLeave(eb)))
     .executeTakeFirst()
   return Number(row?.n ?? 0)

@@ -5,6 +5,39 @@ export async function insertUser(db: Executor, values: NewUser): Promise<number>
   return row.id
 }
 
+export interface NewAccount {
+  merchantId: number
+  departmentId: number | null
+  loginName: string
+  name: string
+  phone: string
+  passwordHash: string
+  /** the readable copy an administrator may hand on, already encrypted */
+  passwordEnc: string | null
+  isAdmin: boolean
+  at: number
+}
+
+/** A new account that may log in and clocks in: the demo's people, a registration's administrator. */
+export async function insertAccount(db: Executor, a: NewAccount): Promise<number> {
+  return insertUser(db, {
+    merchant_id: a.merchantId,
+    department_id: a.departmentId,
+    login_name: a.loginName,
+    name: a.name,
+    phone: a.phone,
+    password_hash: a.passwordHash,
+    password_enc: a.passwordEnc,
+    is_admin: a.isAdmin ? 1 : 0,
+    is_login: 1,
+    status: 1,
+    left_at: null,
+    deleted_at: null,
+    created_at: a.at,
+    updated_at: a.at,
+  })
+}
+
 /** A present (not removed) user of the given company. */
 export async function findUser(db: Executor, merchantId: number, id: number): Promise<User | undefined> {
   return db

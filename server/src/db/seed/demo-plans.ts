@@ -6,7 +6,7 @@ import { DEFAULT_COST, hashPassword, randomPassword, type ScryptCost } from '../
 import { encryptSecret } from '../../security/secrets'
 import { insertDepartment } from '../queries/departments'
 import { saveDayPlan } from '../queries/trip-plans'
-import { insertUser } from '../queries/users'
+import { insertAccount } from '../queries/users'
 import type { Db } from '../schema'
 
 export interface DemoPlansOptions {
@@ -44,21 +44,16 @@ export async function seedDemoPlans(db: Db, opts: DemoPlansOptions): Promise<Arr
   await db.transaction().execute(async (trx) => {
     const department = await insertDepartment(trx, { merchant_id: merchantId, name: '外勤部', sort: 3, created_at: now })
     await trx.updateTable('departments').set({ is_set_config: 1, rules: JSON.stringify({ ...rules, location_type: 2 }) }).where('id', '=', department).execute()
-    const userId = await insertUser(trx, {
-      merchant_id: merchantId,
-      department_id: department,
-      login_name: 'zhaoqiang',
+    const userId = await insertAccount(trx, {
+      merchantId,
+      departmentId: department,
+      loginName: 'zhaoqiang',
       name: '赵强',
       phone: '13800000004',
-      password_hash: hash,
-      password_enc: encryptSecret(password, settings.secretKey),
-      is_admin: 0,
-      is_login: 1,
-      status: 1,
-      left_at: null,
-      deleted_at: null,
-      created_at: now,
-      updated_at: now,
+      passwordHash: hash,
+      passwordEnc: encryptSecret(password, settings.secretKey),
+      isAdmin: false,
+      at: now,
     })
     for (const date of [today, addDays(today, 1)]) {
       const shifts = new Map(rules.work.map((_s, i) => [i, i === 0 ? places : [places[0]]] as const))

@@ -7,7 +7,7 @@ import { encryptSecret } from '../../security/secrets'
 import { insertDepartment } from '../queries/departments'
 import { insertDefaultLeaveTypes } from '../queries/leave-tables'
 import { insertMerchant } from '../queries/merchants'
-import { insertUser } from '../queries/users'
+import { insertAccount } from '../queries/users'
 import type { Db } from '../schema'
 import { seedDemoAttendance, type DemoAttendanceSummary } from './demo-attendance'
 import { seedDemoOrganisation } from './demo-organisation'
@@ -132,21 +132,16 @@ export async function seedDemo(db: Db, opts: SeedDemoOptions): Promise<DemoLogin
     const sales = await insertDepartment(trx, { merchant_id: id, name: '销售部', sort: 1, created_at: now })
     const service = await insertDepartment(trx, { merchant_id: id, name: '客服部', sort: 2, created_at: now })
     for (const [i, a] of accounts.entries()) {
-      await insertUser(trx, {
-        merchant_id: id,
-        department_id: a.is_admin ? null : i % 2 === 1 ? sales : service,
-        login_name: a.login_name,
+      await insertAccount(trx, {
+        merchantId: id,
+        departmentId: a.is_admin ? null : i % 2 === 1 ? sales : service,
+        loginName: a.login_name,
         name: a.name,
         phone: a.phone,
-        password_hash: a.hash,
-        password_enc: encryptSecret(a.password, settings.secretKey),
-        is_admin: a.is_admin,
-        is_login: 1,
-        status: 1,
-        left_at: null,
-        deleted_at: null,
-        created_at: now,
-        updated_at: now,
+        passwordHash: a.hash,
+        passwordEnc: encryptSecret(a.password, settings.secretKey),
+        isAdmin: a.is_admin === 1,
+        at: now,
       })
     }
     return id
