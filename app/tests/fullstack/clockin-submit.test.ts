@@ -84,6 +84,22 @@ describe('clocking in', () => {
     expect(body(app.calls('attendance/dailysign')[0])).toMatchObject({ accuracy: 10, fix_age: 0 })
   })
 
+  it('refuses a clock-in tapped offline at once, without the dialog or the camera, and sends it once back online', async () => {
+    const app = await startClockIn()
+    await loaded(app)
+    app.testing.system.setOnline(false)
+    const modals = app.testing.ui.modals.length
+    await halfOf(app, 0, 'work_status').find('button').trigger('click')
+    await app.flush()
+    expect(app.toasts()).toContain('网络连接失败，请检查网络后重试')
+    expect(app.testing.ui.modals.length).toBe(modals)
+    app.testing.system.setOnline(true)
+    await app.advance(5000)
+    expect(app.calls('attendance/dailysign')).toEqual([])
+    await clock(app, 0, 'work_status')
+    await app.waitFor(() => app.calls('attendance/dailysign').length === 1)
+  })
+
   it('sends the distance to the matched point, and 0 with field clock-in away from every point', async () => {
     const near = await startClockIn({ position: north(120) })
     await loaded(near)

@@ -26,6 +26,23 @@ export const MSG_OUT_OF_RANGE = '[A3400]你不在工作区域范围内'
 export const MSG_FOOTPRINT_OUT_OF_RANGE = '[A3400]你不在工作区范围内'
 export const MSG_NO_FIELD_SHIFT = '不在工作区域范围内'
 export const MSG_EMPTY_REPORT = '请填写日报内容'
+/** the request layer's own words for a network that is not there */
+export const MSG_OFFLINE = '网络连接失败，请检查网络后重试'
+
+/**
+ * Offline, a record is refused at the tap, before the dialog and the camera: it is never kept to
+ * be sent later, as only the server's clock may say when it was made.
+ */
+function refusedOffline(): boolean {
+  let online = true
+  try {
+    online = platform.system.isOnline()
+  } catch {
+    online = true
+  }
+  if (!online) showToast(MSG_OFFLINE)
+  return !online
+}
 
 /** The upload's `data`, of which the records use these three. */
 export interface PhotoRecord {
@@ -155,6 +172,7 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
 
   async function confirmClock(shift: number, kind: ClockKind): Promise<void> {
     if (!state.ready || !state.config) return
+    if (refusedOffline()) return
     const { confirm } = await platform.ui.showModal({ title: '温馨提示', content: `当前时间 ${hhmm(serverNow(), state.timeZone)} 确认打卡？`, showCancel: true })
     if (!confirm || !state.config) return
     pending = { shift, kind }
@@ -184,6 +202,7 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
       return
     }
     if (!state.ready || state.recentFieldVisit) return
+    if (refusedOffline()) return
     // The shift the user saw the button for, even if a position change meanwhile left it.
     state.submitting = true
     try {
