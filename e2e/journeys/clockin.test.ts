@@ -28,14 +28,26 @@ describe('clocking in on a phone', () => {
     await context.close()
   })
 
-  it('offers no active button outside the fence and shows the rest line', async () => {
+  it('offers no active button outside the fence during the window and says why, with the nearest point', async () => {
     setDemoRules(run.server, { location_type: 0, take_photo: 0 }, { clearClocks: true })
     const { context, page } = await phone(run.browser, run.server.url, { position: FAR_AWAY })
     await logIn(page, run.server.demo)
-    await page.getByText('暂停键里藏烟火，慢煮光阴一盏茶...').waitFor({ timeout: 20000 })
+    await page.getByText('不在打卡范围内').waitFor({ timeout: 20000 })
+    await expect(page.locator('[data-nearest]').textContent()).resolves.toMatch(/^距.+(\d+米|\d+\.\d公里)$/)
     await page.locator(FIRST_IN).getByText('未打卡').waitFor()
     await expect(page.locator(ACTIVE).count()).resolves.toBe(0)
+    await expect(page.getByText('暂停键里藏烟火，慢煮光阴一盏茶...').count()).resolves.toBe(0)
     await shot(page, 'clockin-outside')
+    await context.close()
+  })
+
+  it('shows the rest line while no window is open, wherever the phone is', async () => {
+    // every window of the day's one shift lies hours ahead
+    setDemoRules(run.server, { location_type: 0, take_photo: 0 }, { clearClocks: true, opensIn: 240 })
+    const { context, page } = await phone(run.browser, run.server.url, { position: DEMO_POINT })
+    await logIn(page, run.server.demo)
+    await page.getByText('暂停键里藏烟火，慢煮光阴一盏茶...').waitFor({ timeout: 20000 })
+    await expect(page.locator(ACTIVE).count()).resolves.toBe(0)
     await context.close()
   })
 

@@ -65,8 +65,33 @@ function allDayRules(): void {
   }
 }
 
+const shanghai = (ms: number, parts: Intl.DateTimeFormatOptions): string =>
+  new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', hourCycle: 'h23', ...parts }).format(new Date(ms))
+
+/** The company's day of an instant, "2026-12-24" (the demo company keeps Beijing time). */
+const approvedDay = (ms: number): string => shanghai(ms, { year: 'numeric', month: '2-digit', day: '2-digit' })
+
+/** An instant as the attendance pages print it, "2026-12-24 09:00:00". */
+const moment = (ms: number): string =>
+  shanghai(ms, { year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' })
+
+/** Steps the month calendar, by its arrows, until its title names the month ("2026-12"). */
+async function goToMonth(page: Page, month: string): Promise<void> {
+  const title = page.locator('[data-title]')
+  const wanted = `${month.slice(0, 4)}年${month.slice(5, 7)}月`
+  await expect.poll(async () => ((await title.textContent()) ?? '').length).toBeGreaterThan(0)
+  for (let i = 0; i < 24; i++) {
+    const shown = (await title.textContent()) ?? ''
+    if (shown.startsWith(wanted)) return
+    const later = shown.slice(0, 4) + shown.slice(5, 7) < month.replace('-', '')
+    await page.locator(`[data-action="${later ? 'next-month' : 'prev-month'}"]`).click()
+    await expect.poll(() => title.textContent()).not.toBe(shown)
+  }
+  throw new Error(`the calendar never showed ${month}`)
+}
+
 describe('leave', () => {
-  it('an employee registers leave, the administrator approves it, and the employee sees it approved', async () => {
+  it('an employee registers leave, the administrator approves it, and the employee sees it approved and on her calendar', async () => {
     allDayRules()
     const employee = await phone(run.browser, run.server.url)
     const page = employee.page
@@ -154,11 +179,13 @@ describe('leave', () => {
     await shot(page, 'leave-list-approved')
 
     // What the attendance records read of the day: the approved leave over it, and the notice.
+    let dbRow = { start_at: 0, start_str: '', end_str: '' }
     const db = new Database(join(run.server.dataDir, 'ardenvo.db'), { readonly: true })
     try {
       const row = db
         .prepare(`select l.status, l.start_at, l.end_at, l.leave_hours from leaves l join users u on u.id = l.user_id where u.name = ? and l.reason = ?`)
         .get('王芳', '牙疼去医院') as { status: number; start_at: number; end_at: number; leave_hours: number }
+      dbRow = { start_at: row.start_at, start_str: moment(row.start_at), end_str: moment(row.end_at) }
       expect(row.status).toBe(1)
       expect(row.leave_hours).toBe(hours)
       expect(row.end_at - row.start_at).toBe(2 * 3_600_000)
@@ -167,6 +194,27 @@ describe('leave', () => {
     } finally {
       db.close()
     }
+
+    // "我的考勤": the leave's day carries the leave mark, and its details show the leave.
+    const day = approvedDay(dbRow.start_at)
+    await page.locator('.my-navbar__back').click()
+    await page.waitForURL(/#\/pages\/index\/index/)
+    await openFromUserCentre(page, '我的考勤', /#\/pages\/user-clockin\/user-clockin/)
+    await goToMonth(page, day.slice(0, 7))
+    const cell = page.locator(`.cal__cell[data-date="${day}"]`)
+    const leaveBox = page.locator('.clockin__leave').filter({ hasText: '牙疼去医院' })
+    // Another day first: its details have no such leave, while the leave's day keeps its mark.
+    await page.locator(`.cal__cell[data-date="${day.slice(0, 8)}${day.endsWith('-01') ? '02' : '01'}"]`).click()
+    await leaveBox.waitFor({ state: 'detached' })
+    await expect(cell.locator('.cal__jia').textContent()).resolves.toBe('假')
+    await cell.click()
+    await expect(cell.getAttribute('class')).resolves.toContain('cal__cell--on')
+    await expect(cell.locator('.cal__jia').textContent()).resolves.toBe('假')
+    await leaveBox.waitFor()
+    await expect(leaveBox.locator('.clockin__leave-head b').textContent()).resolves.toBe(`${day} 休假(病假)`)
+    await expect(leaveBox.textContent()).resolves.toContain(`${dbRow.start_str} 至 ${dbRow.end_str}`)
+    await expect(page.locator('.cal__figure').filter({ hasText: '共请假' }).locator('b').textContent()).resolves.toBe(String(hours))
+    await shot(page, 'leave-my-attendance')
     await employee.context.close()
     await adminPhone.context.close()
   })

@@ -39,12 +39,12 @@ export interface RuleChange {
  * Gives the demo company one shift whose clock-in window is open now, and the options a journey
  * needs, straight in the server's database (the rule editor is a screen of its own).
  */
-export function setDemoRules(server: RunningServer, change: RuleChange, opts: { clearClocks?: boolean } = {}): void {
+export function setDemoRules(server: RunningServer, change: RuleChange, opts: { clearClocks?: boolean; /** minutes from now until the clock-in window opens (it opened half an hour ago by default) */ opensIn?: number } = {}): void {
   const db = new Database(join(server.dataDir, 'ardenvo.db'))
   try {
     const row = db.prepare('select id, rules from merchants order by id limit 1').get() as { id: number; rules: string }
     const rules = JSON.parse(row.rules) as Record<string, unknown>
-    const now = Date.now()
+    const now = Date.now() + ((opts.opensIn ?? -30) + 30) * 60_000
     const min = 60_000
     rules.work = [{
       shift_name: '早班',
