@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
@@ -76,11 +77,25 @@ function precompress(): Plugin {
   }
 }
 
+// The list of the build's files for the service worker, which keeps them for a start without
+// network (the worker's own script does not change between builds; the list does).
+function shellList(): Plugin {
+  return {
+    name: 'ardenvo-shell-list',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle).filter((f) => !f.endsWith('.map')).sort()
+      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16)
+      this.emitFile({ type: 'asset', fileName: 'shell-files.json', source: JSON.stringify({ version, files }) })
+    },
+  }
+}
+
 // Vant is imported per component with its own style sheet: the whole library's sheet would
 // outweigh the app's first-load budget on its own.
 export default defineConfig({
   base: './',
-  plugins: [localFontsOnly(), iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [localFontsOnly(), iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false }), shellList(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
   server: { port: 5173, proxy: { '/administer': 'http://localhost:8080', '/index': 'http://localhost:8080' } },

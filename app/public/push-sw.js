@@ -1,7 +1,76 @@
-// The app's service worker: shows the attendance reminders that the server pushes, and opens
-// the app when one is tapped.
-self.addEventListener('install', () => self.skipWaiting())
+// The app's service worker: keeps the app's files so that it starts without network (and says
+// it is offline), shows the attendance reminders that the server pushes, and opens the app when
+// one is tapped. The API is never cached: every record needs the server and its clock.
+const SHELL_PREFIX = 'ardenvo-shell-'
+const SHELL_EXTRA = ['./', 'manifest.webmanifest', 'static/image/logo-192.png', 'static/image/logo-512.png', 'static/image/user_icon-2.png', 'static/image/loading.gif']
+
+async function cacheShell() {
+  const res = await fetch('shell-files.json', { cache: 'no-store' })
+  if (!res.ok) return
+  const list = await res.json()
+  const cache = await caches.open(SHELL_PREFIX + list.version)
+  // One by one: a file that fails (a build replaced meanwhile) must not lose all the others.
+  const files = [...SHELL_EXTRA, ...list.files.filter((f) => !/\.(gz|br)$/.test(f))]
+  await Promise.all(files.map((f) => cache.add(new Request(f, { cache: 'reload' })).catch(() => undefined)))
+  const names = await caches.keys()
+  await Promise.all(names.filter((n) => n.startsWith(SHELL_PREFIX) && n !== SHELL_PREFIX + list.version).map((n) => caches.delete(n)))
+}
+
+self.addEventListener('install', (event) => {
+  // A failed download (offline at the install) leaves the worker as it was; the next start tries again.
+  event.waitUntil(cacheShell().catch(() => undefined).then(() => self.skipWaiting()))
+})
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
+
+function isApi(url) {
+  return /^\/(administer|index|uploads)(\/|$)/.test(url.pathname) || url.pathname.startsWith('/index-')
+}
+
+async function fromCache(request) {
+  const names = (await caches.keys()).filter((n) => n.startsWith(SHELL_PREFIX))
+  for (const n of names.reverse()) {
+    const hit = await (await caches.open(n)).match(request, { ignoreSearch: true })
+    if (hit) return hit
+  }
+  return undefined
+}
+
+async function keep(request, response) {
+  if (!response.ok || response.type !== 'basic') return
+  const names = (await caches.keys()).filter((n) => n.startsWith(SHELL_PREFIX))
+  if (names.length === 0) return
+  await (await caches.open(names[names.length - 1])).put(request, response)
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request
+  if (request.method !== 'GET') return
+  const url = new URL(request.url)
+  if (url.origin !== self.location.origin || isApi(url)) return
+  if (request.mode === 'navigate') {
+    // The page itself from the network while there is one (a new build shows at once), else the kept one.
+    event.respondWith(
+      fetch(request)
+        .then((res) => {
+          event.waitUntil(keep(new Request('./'), res.clone()).catch(() => undefined))
+          return res
+        })
+        .catch(async () => (await fromCache(new Request('./'))) || Response.error()),
+    )
+    return
+  }
+  // Built files carry their content's hash in the name: a kept copy is the file itself.
+  event.respondWith(
+    fromCache(request).then(
+      (hit) =>
+        hit ||
+        fetch(request).then((res) => {
+          event.waitUntil(keep(request, res.clone()).catch(() => undefined))
+          return res
+        }),
+    ),
+  )
+})
 
 self.addEventListener('push', (event) => {
   let data = {}

@@ -6,6 +6,7 @@ import '@/static/common.css'
 import App from './App.vue'
 import { installPlatform, platform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
+import { registerAppWorker } from '@/platform/browser/small'
 import { pages } from '@/config/pages'
 import { runtimeSettings, settings } from '@/config/settings'
 import { componentsPlugin, openFirstPage, prepareShell, publishPlugin, startClient } from '@/config/startup'
@@ -21,6 +22,7 @@ async function start(): Promise<void> {
   app.use(componentsPlugin)
   app.mount('#app')
   await openFirstPage()
+  void registerAppWorker()
 }
 
 void start()

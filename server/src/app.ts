@@ -2,7 +2,8 @@ import { join } from 'node:path'
 import type { Duplex } from 'node:stream'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { Redis } from 'ioredis'
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import { systemClock, type Clock } from './clock'
 import type { Settings } from './config'
 import type { Db } from './db/schema'
@@ -15,7 +16,7 @@ import './http/types'
 import { routes } from './routes'
 import { useHolidayCalendar } from './domain/days'
 import { loadHolidayCalendar } from './services/holidays'
-import { LocalFileStore, type FileStore } from './services/files'
+import { DatabaseFileStore, LocalFileStore, type FileStore } from './services/files'
 import { createServices, type Services } from './services'
 
 export interface BuildAppOptions {
@@ -29,6 +30,8 @@ export interface BuildAppOptions {
   logger?: FastifyServerOptions['logger']
   /** the connection limits below; tests shorten them */
   timeouts?: Partial<Timeouts>
+  /** told of every route as it is registered: the test sweeps find the endpoints this way */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /**
@@ -118,10 +121,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('clock', opts.clock ?? systemClock)
-  app.decorate('files', opts.files ?? new LocalFileStore(join(settings.dataDir, 'uploads')))
+  app.decorate('files', opts.files ?? (settings.fileStore === 'database' ? new DatabaseFileStore(db) : new LocalFileStore(join(settings.dataDir, 'uploads'))))
   app.decorate('services', opts.services ?? createServices(settings))
   if (opts.ownsDb) app.addHook('onClose', async () => db.destroy())
 
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   installErrorHandling(app)
 
   await installSecurityHeaders(app, {
@@ -129,8 +133,13 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     crossOriginEmbedderPolicy: false,
   })
   // Off by default; login, SMS codes and registration switch it on with `config.rateLimit`.
+  // With several servers the limits are counted in Redis, or each server would allow its own.
+  // Redis out of reach lets requests through: a limit only stops loops, clock-ins must go on.
+  const redis = settings.redisUrl ? new Redis(settings.redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1, enableOfflineQueue: true }) : null
+  if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())))
   await app.register(rateLimit, {
     global: false,
+    ...(redis ? { redis, nameSpace: settings.redisPrefix ?? 'ardenvo-rl:', skipOnError: true } : {}),
     errorResponseBuilder: () => new ApiError(Code.RATE_LIMITED, '操作过于频繁，请稍后再试'),
   })
   await app.register(multipart, {

@@ -33,6 +33,8 @@ export interface Settings {
   geocoder: string
   tiandituKey: string
   uploadMaxBytes: number
+  /** where uploads live: "local" (DATA_DIR/uploads) or "database" (shared by every server on it) (FILE_STORE) */
+  fileStore?: 'local' | 'database'
   /** MiB a company's picture space may hold unless the company has an allowance of its own (ATTACHMENT_SPACE_MB) */
   attachmentSpaceMb?: number
   version: string
@@ -60,6 +62,10 @@ export interface Settings {
   holidaysFile?: string
   /** log every request to the terminal (LOG_REQUESTS); off, the terminal keeps the start-up block readable */
   logRequests?: boolean
+  /** a Redis server that holds the rate limits, shared by every server that names it (REDIS_URL); empty: each server counts alone */
+  redisUrl?: string
+  /** the prefix of the rate limits' keys in Redis (REDIS_PREFIX) */
+  redisPrefix?: string
   /** scrypt cost of new password hashes; the default unless a test hands in a cheaper one */
   passwordCost?: ScryptCost
   /** the VAPID key pair that signs reminder pushes (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY); no reminders without it */
@@ -228,6 +234,7 @@ export function loadSettings(opts: LoadSettingsOptions = {}): Settings {
     smsHttpToken: get('SMS_HTTP_TOKEN') ?? '',
     geocoder: get('GEOCODER') ?? '',
     tiandituKey: get('TIANDITU_KEY') ?? '',
+    fileStore: parseFileStore(get('FILE_STORE')),
     uploadMaxBytes: parseInteger('UPLOAD_MAX_BYTES', get('UPLOAD_MAX_BYTES'), 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     attachmentSpaceMb: parseInteger('ATTACHMENT_SPACE_MB', get('ATTACHMENT_SPACE_MB'), DEFAULT_ATTACHMENT_SPACE_MB, 1, 1024 * 1024),
     version: get('VERSION') ?? readVersion(root),
@@ -240,11 +247,26 @@ export function loadSettings(opts: LoadSettingsOptions = {}): Settings {
     wechatSupportTel: parseSupportTel(get('WECHAT_SUPPORT_TEL')),
     holidaysFile: ((f) => (f === undefined ? '' : resolve(root, f)))(get('HOLIDAYS_FILE')),
     logRequests: parseFlag('LOG_REQUESTS', get('LOG_REQUESTS'), false),
+    redisUrl: parseRedisUrl(get('REDIS_URL')),
+    redisPrefix: get('REDIS_PREFIX') ?? 'ardenvo-rl:',
     vapidPublicKey: get('VAPID_PUBLIC_KEY') ?? '',
     vapidPrivateKey: get('VAPID_PRIVATE_KEY') ?? '',
     vapidSubject: get('VAPID_SUBJECT') ?? 'mailto:admin@localhost',
     pushInsecure: parseFlag('PUSH_INSECURE', get('PUSH_INSECURE'), false),
   }
+}
+
+function parseRedisUrl(value: string | undefined): string {
+  if (value === undefined) return ''
+  if (!/^rediss?:\/\//.test(value)) throw new ConfigError('REDIS_URL must start with redis:// or rediss://')
+  return value
+}
+
+function parseFileStore(value: string | undefined): 'local' | 'database' {
+  const v = (value ?? 'local').trim().toLowerCase()
+  if (v === 'local' || v === '') return 'local'
+  if (v === 'database') return 'database'
+  throw new ConfigError('FILE_STORE must be "local" or "database"')
 }
 
 /**

@@ -5,9 +5,8 @@ import { systemClock } from './clock'
 import { startReminders } from './services/reminders'
 import { ConfigError, ensureEnvFile, ensurePushKeys, loadSettings, repoRoot, type Settings } from './config'
 import { createDb, dialectOfUrl } from './db'
-import { migrateToLatest } from './db/migrations'
-import { countMerchants } from './db/queries/merchants'
 import { seedDemo, type DemoLogin } from './db/seed/demo'
+import { prepareDatabase } from './db/seed/once'
 import type { Db } from './db/schema'
 import { listen } from './server'
 import { holidayWarnings, loadHolidayCalendar } from './services/holidays'
@@ -22,13 +21,13 @@ function printLogin(login: DemoLogin): void {
 
 async function openDb(settings: Settings): Promise<Db> {
   const db = createDb(settings.databaseUrl)
-  await migrateToLatest(db, dialectOfUrl(settings.databaseUrl))
+  await prepareDatabase(db, dialectOfUrl(settings.databaseUrl), null)
   return db
 }
 
 async function start(settings: Settings): Promise<void> {
-  const db = await openDb(settings)
-  const login = (await countMerchants(db)) === 0 ? await seedDemo(db, { settings, now: systemClock.now() }) : null
+  const db = createDb(settings.databaseUrl)
+  const login = await prepareDatabase(db, dialectOfUrl(settings.databaseUrl), { settings, now: systemClock.now() })
   // Warnings and errors always reach the terminal; the line of each request (level info) only
   // when asked for, so that it does not bury the start-up block.
   const app = await buildApp({ settings, db, ownsDb: true, logger: { level: settings.logRequests ? 'info' : 'warn' } })

@@ -83,6 +83,8 @@ export interface ClockBody {
   longitude?: unknown
   latitude?: unknown
   target_distance?: unknown
+  accuracy?: unknown
+  fix_age?: unknown
   reports?: unknown
 }
 

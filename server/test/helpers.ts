@@ -73,6 +73,7 @@ export interface BuildTestAppOptions {
   timeouts?: BuildAppOptions['timeouts']
   /** extra routes for a test, registered before the app is ready */
   routes?: (app: FastifyInstance) => void
+  onRoute?: BuildAppOptions['onRoute']
 }
 
 /** A fresh PostgreSQL schema when PG_TEST_URL is set, else an in-memory SQLite database. */
@@ -119,7 +120,7 @@ export async function buildTestApp(opts: BuildTestAppOptions = {}): Promise<Test
   const clock = opts.clock ?? new ManualClock(TEST_NOW)
   const files = new MemoryFileStore()
   const { db, dialect, drop } = await testDatabase()
-  const app = await buildApp({ settings, db, clock, files, services: opts.services ?? createServices(settings), ...(opts.timeouts ? { timeouts: opts.timeouts } : {}) })
+  const app = await buildApp({ settings, db, clock, files, services: opts.services ?? createServices(settings), ...(opts.timeouts ? { timeouts: opts.timeouts } : {}), ...(opts.onRoute ? { onRoute: opts.onRoute } : {}) })
   opts.routes?.(app)
   await app.ready()
   return {

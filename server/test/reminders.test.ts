@@ -11,7 +11,7 @@ import { localTime } from '../src/domain/time'
 import { runReminderRound } from '../src/services/reminders'
 import { parseSubscription } from '../src/services/push'
 import { buildTestApp, signedInject, type TestApp } from './helpers'
-import { AFTERNOON, MORNING, company, moveTo, rulesWith, TZ } from './attendance-helpers'
+import { AFTERNOON, MORNING, company, employee, moveTo, rulesWith, TZ } from './attendance-helpers'
 import { at, insertClocks } from './records-fixture'
 
 describe('reminder times', () => {
@@ -141,6 +141,20 @@ describe('the reminder round', () => {
     t.clock.set(at('2025-01-06', '12:30'))
     expect(await round()).toEqual({ sent: 0, gone: 1, failed: 0 })
     expect(await t.db.selectFrom('push_subscriptions').select('id').execute()).toEqual([])
+  })
+
+  it('sends each reminder once when several servers run their rounds at the same moment', async () => {
+    const { merchantId } = await company(t)
+    await moveTo(t, '2025-01-06', '07:00')
+    for (let i = 0; i < 3; i++) {
+      const who = await employee(t, merchantId)
+      const saved = await signedInject(t, { method: 'POST', path: 'usercenter/pushsubscribe', token: who.token, body: { subscription: JSON.stringify({ endpoint: `${base}/sub/${i}`, keys: browserKeys() }) } })
+      expect(saved.body.error_code).toBe(0)
+    }
+    t.clock.set(at('2025-01-06', '08:00'))
+    const rounds = await Promise.all(Array.from({ length: 4 }, () => round()))
+    expect(rounds.reduce((n, r) => n + r.sent, 0)).toBe(3)
+    expect(push.received.map((r) => r.path).sort()).toEqual(['/sub/0', '/sub/1', '/sub/2'])
   })
 
   it('is silent on rest days and after a long outage', async () => {

@@ -55,6 +55,8 @@ describe('clocking in', () => {
       longitude: POINT.longitude,
       latitude: POINT.latitude,
       target_distance: 0,
+      accuracy: 10,
+      fix_age: expect.any(Number),
       reports: '',
     })
     await app.waitFor(() => halfOf(app, 0, 'work_status').text().includes('已打卡'))
@@ -70,6 +72,32 @@ describe('clocking in', () => {
     await halfOf(app, 0, 'work_status').find('button').trigger('click')
     await app.flush()
     expect(app.calls('attendance/dailysign')).toEqual([])
+  })
+
+  it('takes a fresh fix when the phone stood still for more than a minute, and sends its accuracy and age', async () => {
+    const app = await startClockIn()
+    await loaded(app)
+    // No change reported meanwhile: the last fix is 90 s old, and the server refuses one past two minutes.
+    await app.advance(90_000)
+    await clock(app, 0, 'work_status')
+    await app.waitFor(() => app.calls('attendance/dailysign').length === 1)
+    expect(body(app.calls('attendance/dailysign')[0])).toMatchObject({ accuracy: 10, fix_age: 0 })
+  })
+
+  it('refuses a clock-in tapped offline at once, without the dialog or the camera, and sends it once back online', async () => {
+    const app = await startClockIn()
+    await loaded(app)
+    app.testing.system.setOnline(false)
+    const modals = app.testing.ui.modals.length
+    await halfOf(app, 0, 'work_status').find('button').trigger('click')
+    await app.flush()
+    expect(app.toasts()).toContain('网络连接失败，请检查网络后重试')
+    expect(app.testing.ui.modals.length).toBe(modals)
+    app.testing.system.setOnline(true)
+    await app.advance(5000)
+    expect(app.calls('attendance/dailysign')).toEqual([])
+    await clock(app, 0, 'work_status')
+    await app.waitFor(() => app.calls('attendance/dailysign').length === 1)
   })
 
   it('sends the distance to the matched point, and 0 with field clock-in away from every point', async () => {
@@ -238,6 +266,8 @@ describe('field visits', () => {
       longitude: POINT.longitude,
       latitude: POINT.latitude,
       target_distance: 0,
+      accuracy: 10,
+      fix_age: 0,
     })
     await app.waitFor(() => area().find('button').text() === '休息一会')
     expect(app.toasts()).toContain('上报成功')

@@ -11,7 +11,7 @@ export type Fields = Record<string, unknown>
 export const missingField = (field: string) => new ApiError(Code.BAD_REQUEST, `缺少参数 ${field}`)
 export const badField = (field: string) => new ApiError(Code.BAD_REQUEST, `参数 ${field} 格式不正确`)
 
-const isAbsent = (v: unknown): boolean => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
+export const isAbsent = (v: unknown): boolean => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 
 /** The JSON body as a record of fields; a body that is a list or a bare value is refused. */
 export function bodyFields(req: FastifyRequest): Fields {
@@ -27,7 +27,7 @@ export function queryFields(req: FastifyRequest): Fields {
 }
 
 /** A decimal number from a number or its plain text ("22.5"; not "22.5N", not "0x10"). */
-function decimal(v: unknown): number | null {
+export function decimal(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null
   if (typeof v === 'string' && /^\s*[-+]?(\d+(\.\d*)?|\.\d+)(e[-+]?\d+)?\s*$/i.test(v)) {
     const n = Number(v)

@@ -27,6 +27,7 @@ import { bodyFields, halfOf, listIndex, optionalText, photoInput, position } fro
 import { checkClockPhoto, PHOTO_MISSING, stampClockPhoto, withClaimedPhoto, type ClockPhoto } from './attendance-photo'
 import { dateStr, indexRecords, isWorking, nearbyDays, shiftDays, shiftsOfDay } from './attendance-day'
 import { namePosition } from './travelitinerary'
+import { checkFix, fixInput } from './position-check'
 
 export const OUT_OF_AREA = '[A3400]你不在工作区域范围内'
 export const OUT_OF_AREA_VISIT = '[A3400]你不在工作区范围内'
@@ -163,6 +164,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     const shiftIndex = listIndex(body, 'shift')
     const half = halfOf(body)
     const pos = position(body)
+    const fix = fixInput(body)
     const photoIn = photoInput(body)
     const reports = optionalText(body, 'reports').trim()
 
@@ -192,6 +194,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     const needsReport = rules.is_reports > 0 && lastOff
     if (needsReport && reports === '') throw refuse('请填写日报内容')
 
+    await checkFix(app, auth, 'clock', pos, fix, now, tz)
     const named = await namePosition(app, auth, pos.lat, pos.lng, today, merchant)
     const late = half === 'work' ? shiftLateMinutes(shift, date, at, rules, tz) : 0
     const early = half === 'off' ? shiftEarlyMinutes(shift, date, at, rules, tz) : 0
@@ -210,6 +213,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
           half,
           clocked_at: at,
           ...whereAndPhoto(points, pos, match, named, stamped),
+          accuracy: fix.accuracy,
           sign_type: signType,
           late_minutes: late,
           early_minutes: early,
@@ -240,6 +244,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyFields(req)
     const shiftIndex = listIndex(body, 'shift')
     const pos = position(body)
+    const fix = fixInput(body)
     const photoIn = photoInput(body)
 
     const { rules, tz, user } = await clockingMember(app, auth)
@@ -276,6 +281,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     if (!match && rules.location_type === 2) throw refuse(OUT_OF_AREA_VISIT)
     if (rules.take_photo === 1 && !photo) throw refuse(PHOTO_MISSING)
 
+    await checkFix(app, auth, 'visit', pos, fix, now, tz)
     const named = await namePosition(app, auth, pos.lat, pos.lng, today)
     const stamped = photo ? await stampClockPhoto(app, auth, photo, { time: at, name: user.name, place: placeOf(named, match), tz }) : null
     const id = await withClaimedPhoto(app, auth, stamped, now, (trx) =>
@@ -286,6 +292,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
         shift_index: shiftIndex,
         clocked_at: at,
         ...whereAndPhoto(points, pos, match, named, stamped),
+        accuracy: fix.accuracy,
         created_at: now,
       }),
     )

@@ -1,6 +1,22 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
+import type { Db } from '../db/schema'
+
+/** Uploads kept in the database (FILE_STORE=database). */
+export interface StoredFilesTable {
+  key: string
+  content_type: string
+  data: Buffer
+  size: number
+  created_at: number
+}
+
+declare module '../db/schema' {
+  interface Database {
+    stored_files: StoredFilesTable
+  }
+}
 
 export interface StoredFile {
   data: Buffer
@@ -73,6 +89,37 @@ export class LocalFileStore implements FileStore {
   async remove(key: string): Promise<void> {
     if (!isFileKey(key)) return
     await rm(join(this.root, key), { force: true })
+  }
+}
+
+/**
+ * Uploads kept in the database itself (FILE_STORE=database): every server on the database reads
+ * what any of them stored, with no shared disk.
+ */
+export class DatabaseFileStore implements FileStore {
+  constructor(
+    readonly db: Db,
+    readonly now: () => number = Date.now,
+  ) {}
+
+  async put(key: string, data: Buffer, contentType: string): Promise<void> {
+    assertKey(key)
+    await this.db
+      .insertInto('stored_files')
+      .values({ key, content_type: contentType, data, size: data.length, created_at: this.now() })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ content_type: contentType, data, size: data.length }))
+      .execute()
+  }
+
+  async get(key: string): Promise<StoredFile | null> {
+    if (!isFileKey(key)) return null
+    const row = await this.db.selectFrom('stored_files').select(['data', 'content_type']).where('key', '=', key).executeTakeFirst()
+    return row ? { data: Buffer.from(row.data), contentType: row.content_type } : null
+  }
+
+  async remove(key: string): Promise<void> {
+    if (!isFileKey(key)) return
+    await this.db.deleteFrom('stored_files').where('key', '=', key).execute()
   }
 }
 

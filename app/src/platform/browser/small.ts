@@ -211,6 +211,20 @@ export function createBrowserPush(options: { storage: StorageApi; randomUUID?: (
   }
 }
 
+/**
+ * The app's one service worker (the push worker keeps the app's files too), registered at every
+ * start so that the next one works without network. Browsers offer it on https and localhost only.
+ */
+export async function registerAppWorker(globals: Pick<PushGlobals, 'serviceWorker' | 'baseURI'> = defaultPushGlobals()): Promise<boolean> {
+  if (!globals.serviceWorker) return false
+  try {
+    await globals.serviceWorker.register(new URL(PUSH_WORKER, globals.baseURI).href)
+    return true
+  } catch {
+    return false
+  }
+}
+
 /* ---------- app ---------- */
 
 export function createBrowserApp(options: { window?: Pick<Window, 'close' | 'history' | 'setTimeout'> & { closed?: boolean }; console?: Pick<Console, 'log' | 'warn' | 'error'> } = {}): AppApi {

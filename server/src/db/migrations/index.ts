@@ -11,6 +11,8 @@ import * as enclosureUsed from './20251229_0702_enclosure_used'
 import * as lookupIndexes from './20251230_0008_lookup_indexes'
 import * as organisation from './20251229_0001_organisation'
 import * as registrationHelp from './20260101_0001_registration_help'
+import * as storedFiles from './20260103_0001_stored_files'
+import * as fixQuality from './20260103_0002_fix_quality'
 import * as records from './20251230_0001_records'
 import * as tripPlans from './20260102_0001_trip_plans'
 import * as monthIndexes from './20260102_0002_month_indexes'
@@ -32,6 +34,8 @@ const modules: Record<string, MigrationModule> = {
   '20251230_0008_lookup_indexes': lookupIndexes,
   '20251229_0001_organisation': organisation,
   '20260101_0001_registration_help': registrationHelp,
+  '20260103_0001_stored_files': storedFiles,
+  '20260103_0002_fix_quality': fixQuality,
   '20251230_0001_records': records,
   '20260102_0001_trip_plans': tripPlans,
   '20260102_0002_month_indexes': monthIndexes,

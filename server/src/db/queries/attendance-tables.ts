@@ -49,6 +49,8 @@ export interface ClockRecordsTable {
   early_minutes: WithDefault<number>
   status: WithDefault<number>
   created_at: number
+  /** metres, as the phone reported the fix; null from an app that does not send it */
+  accuracy: number | null
 }
 
 /** A field visit ("足迹") reported during a shift. */
@@ -69,6 +71,8 @@ export interface FootprintsTable {
   photo_path: WithDefault<string>
   watermark: WithDefault<string>
   created_at: number
+  /** metres, as the phone reported the fix; null from an app that does not send it */
+  accuracy: number | null
 }
 
 /** The daily report written with the day's last clock-out; one per employee and day. */

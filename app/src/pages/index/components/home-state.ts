@@ -48,6 +48,8 @@ export interface ClockInState extends EvalState {
   /** the last attempt to take the position or to start position updates failed */
   locationFailure: boolean
   position: Position | null
+  /** how good and how old the position is; the server refuses a stale fix */
+  fix: { accuracy: number; timestamp: number } | null
   /** readable address of the position */
   address: string
   /** the company's time zone, from the last load; the phone's own until one came */
@@ -78,6 +80,12 @@ export interface ClockIn {
   stopUpdates(): void
   /** the tab is gone: nothing more may start */
   dispose(): void
+  /** takes the position anew when the last fix is older than `maxAgeMs` (a phone standing still reports no change) */
+  freshen(maxAgeMs: number): Promise<void>
+}
+
+function fixQuality(fix: LocationFix): { accuracy: number; timestamp: number } {
+  return { accuracy: fix.accuracy, timestamp: fix.timestamp || Date.now() }
 }
 
 function createState(): ClockInState {
@@ -93,6 +101,7 @@ function createState(): ClockInState {
     mocked: false,
     locationFailure: false,
     position: null,
+    fix: null,
     address: '',
     timeZone: '',
     submitting: false,
@@ -241,6 +250,7 @@ export function useClockIn(options: ClockInOptions = {}): ClockIn {
     state.locationFailure = false
     const position = { longitude: fix.longitude, latitude: fix.latitude }
     state.position = position
+    state.fix = fixQuality(fix)
     evaluate()
 
     // The address is fetched for the first fix of the tab, and again once its text is older
@@ -261,7 +271,22 @@ export function useClockIn(options: ClockInOptions = {}): ClockIn {
     if (now - lastChange < CHANGE_INTERVAL_MS) return
     lastChange = now
     state.position = { longitude: fix.longitude, latitude: fix.latitude }
+    state.fix = fixQuality(fix)
     evaluate()
+  }
+
+  async function freshen(maxAgeMs: number): Promise<void> {
+    if (state.fix && Date.now() - state.fix.timestamp <= maxAgeMs) return
+    try {
+      const fix = await platform.location.getLocation({ type: 'wgs84', altitude: true })
+      if (disposed) return
+      state.position = { longitude: fix.longitude, latitude: fix.latitude }
+      state.fix = fixQuality(fix)
+      evaluate()
+    } catch (error) {
+      // The record goes with the fix it has; the server says when that is too old.
+      log('warn', 'no fresh position', error)
+    }
   }
 
   async function startUpdates(): Promise<void> {
@@ -334,5 +359,5 @@ export function useClockIn(options: ClockInOptions = {}): ClockIn {
     stopUpdates()
   }
 
-  return { state, refresh, loadStatus, consent, settingsPrompt, evaluate, mounted, stopUpdates, dispose }
+  return { state, refresh, loadStatus, consent, settingsPrompt, evaluate, mounted, stopUpdates, dispose, freshen }
 }

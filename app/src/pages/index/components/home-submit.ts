@@ -19,10 +19,30 @@ export const SIGN_PATH = 'attendance/dailysign'
 export const FOOTPRINT_PATH = 'attendance/footprint'
 export const UPLOAD_PATH = '/base.enclosure/edit'
 
+/** A fix older than this is taken anew before a record is sent (the server refuses one past two minutes). */
+export const FRESH_FIX_MS = 60_000
+
 export const MSG_OUT_OF_RANGE = '[A3400]你不在工作区域范围内'
 export const MSG_FOOTPRINT_OUT_OF_RANGE = '[A3400]你不在工作区范围内'
 export const MSG_NO_FIELD_SHIFT = '不在工作区域范围内'
 export const MSG_EMPTY_REPORT = '请填写日报内容'
+/** the request layer's own words for a network that is not there */
+export const MSG_OFFLINE = '网络连接失败，请检查网络后重试'
+
+/**
+ * Offline, a record is refused at the tap, before the dialog and the camera: it is never kept to
+ * be sent later, as only the server's clock may say when it was made.
+ */
+function refusedOffline(): boolean {
+  let online = true
+  try {
+    online = platform.system.isOnline()
+  } catch {
+    online = true
+  }
+  if (!online) showToast(MSG_OFFLINE)
+  return !online
+}
 
 /** The upload's `data`, of which the records use these three. */
 export interface PhotoRecord {
@@ -42,6 +62,10 @@ interface PositionFields {
   longitude: number | string
   latitude: number | string
   target_distance: number
+  /** metres, as the location service reports them */
+  accuracy: number | ''
+  /** seconds since the fix was taken, on the phone's own clock */
+  fix_age: number | ''
 }
 
 export interface SignRecord extends PositionFields {
@@ -102,6 +126,8 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
       longitude: state.position?.longitude ?? '',
       latitude: state.position?.latitude ?? '',
       target_distance: state.matched ? state.matchedDistance : 0,
+      accuracy: state.fix ? Math.round(state.fix.accuracy) : '',
+      fix_age: state.fix ? Math.max(0, Math.round((Date.now() - state.fix.timestamp) / 1000)) : '',
     }
   }
 
@@ -126,6 +152,7 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
       state.ready = true
       return
     }
+    await tab.freshen(FRESH_FIX_MS)
     const record: SignRecord = { shift, sign_type: kind, ...positionFields(photo), reports }
     // After the photo, as the position may have changed while the camera was open. Tested on
     // the match itself: standing right on the point is 0 m away and is in range.
@@ -145,6 +172,7 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
 
   async function confirmClock(shift: number, kind: ClockKind): Promise<void> {
     if (!state.ready || !state.config) return
+    if (refusedOffline()) return
     const { confirm } = await platform.ui.showModal({ title: '温馨提示', content: `当前时间 ${hhmm(serverNow(), state.timeZone)} 确认打卡？`, showCancel: true })
     if (!confirm || !state.config) return
     pending = { shift, kind }
@@ -174,6 +202,7 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
       return
     }
     if (!state.ready || state.recentFieldVisit) return
+    if (refusedOffline()) return
     // The shift the user saw the button for, even if a position change meanwhile left it.
     state.submitting = true
     try {
@@ -190,6 +219,7 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
       state.ready = true
       return
     }
+    await tab.freshen(FRESH_FIX_MS)
     const record: FootprintRecord = { shift, ...positionFields(photo) }
     if (!inRange()) {
       state.ready = true

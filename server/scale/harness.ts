@@ -1,0 +1,300 @@
+// Real server processes, started as an operator starts them, and a load of clock-ins against
+// them. The scale tests kill these processes and count what survived.
+
+import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import http from 'node:http'
+import net from 'node:net'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import pg from 'pg'
+import { createDb } from '../src/db'
+import { migrateToLatest } from '../src/db/migrations'
+import { insertMerchant } from '../src/db/queries/merchants'
+import { insertUser } from '../src/db/queries/users'
+import { demoRules } from '../src/db/seed/demo'
+import type { Db } from '../src/db/schema'
+import { createSession } from '../src/http/session'
+import { hashPassword } from '../src/security/passwords'
+import { sign } from '../test/helpers'
+
+export const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+export const APP_KEY = randomBytes(16).toString('hex')
+const SECRET_KEY = randomBytes(32).toString('hex')
+const TZ = 'Asia/Shanghai'
+const POINT = { lng: 113.943, lat: 22.541 }
+/** the demo's shift whose clock-in window is open now */
+const OPEN_SHIFT = 2
+
+export interface Target {
+  /** DATABASE_URL of the servers */
+  url: string
+  dialect: 'sqlite' | 'postgres'
+  dataDir: string
+  drop(): Promise<void>
+}
+
+/** A fresh SQLite file, or a fresh database on the PostgreSQL server of `pgUrl`. */
+export async function freshTarget(pgUrl?: string): Promise<Target> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ardenvo-scale-'))
+  if (!pgUrl) return { url: `sqlite:${join(dataDir, 'ardenvo.db')}`, dialect: 'sqlite', dataDir, drop: async () => {} }
+  const name = `ardenvo_scale_${randomBytes(5).toString('hex')}`
+  const admin = async (text: string) => {
+    const c = new pg.Client({ connectionString: pgUrl })
+    await c.connect()
+    try {
+      await c.query(text)
+    } finally {
+      await c.end()
+    }
+  }
+  await admin(`create database ${name}`)
+  const u = new URL(pgUrl)
+  u.pathname = `/${name}`
+  return { url: u.toString(), dialect: 'postgres', dataDir, drop: () => admin(`drop database if exists ${name} with (force)`) }
+}
+
+export interface Staff {
+  merchantId: number
+  tokens: string[]
+}
+
+/** One company whose shift is open now and `count` employees with a session each. */
+export async function prepareCompany(target: Target, count: number): Promise<Staff> {
+  const db = createDb(target.url)
+  try {
+    await migrateToLatest(db, target.dialect)
+    const now = Date.now()
+    const rules = { ...demoRules(`${POINT.lng},${POINT.lat}`, now, TZ), location_type: 1 }
+    const merchantId = await insertMerchant(db, { unit_name: '压测公司', rules: JSON.stringify(rules), time_zone: TZ, created_at: now, updated_at: now })
+    const hash = await hashPassword('unused-password', { N: 2 ** 10, r: 8, p: 1 })
+    const tokens: string[] = []
+    for (let i = 0; i < count; i += 100) {
+      const batch = await db.transaction().execute(async (trx) => {
+        const out: string[] = []
+        for (let j = i; j < Math.min(count, i + 100); j++) {
+          const id = await insertUser(trx, {
+            merchant_id: merchantId, login_name: `load${j}`, name: `员工${j}`, password_hash: hash, password_enc: null,
+            department_id: null, left_at: null, deleted_at: null, created_at: now, updated_at: now,
+          })
+          out.push((await createSession(trx, { merchantId, userId: id, deviceId: `load-device-${j}` }, now)).access_token)
+        }
+        return out
+      })
+      tokens.push(...batch)
+    }
+    return { merchantId, tokens }
+  } finally {
+    await db.destroy()
+  }
+}
+
+export class ServerProcess {
+  child: ChildProcess | null = null
+  exits = 0
+  log = ''
+  constructor(
+    readonly target: Target,
+    readonly port: number,
+    readonly extraEnv: Record<string, string> = {},
+  ) {}
+
+  /** Starts the CLI and resolves once it answers on its port. */
+  async start(): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'start'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.target.dataDir, DATABASE_URL: this.target.url,
+        APP_KEY, SECRET_KEY, TIME_ZONE: TZ, LOG_REQUESTS: '0', NODE_ENV: 'production', ...this.extraEnv,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    this.child = child
+    child.stdout?.on('data', (d: Buffer) => { this.log = (this.log + d.toString()).slice(-4000) })
+    child.stderr?.on('data', (d: Buffer) => { this.log = (this.log + d.toString()).slice(-4000) })
+    child.on('exit', () => { this.exits++ })
+    const deadline = Date.now() + 60_000
+    while (Date.now() < deadline) {
+      if (child.exitCode !== null || child.signalCode !== null) throw new Error(`server exited while starting:\n${this.log}`)
+      if (await answers(this.port)) return
+      await sleep(50)
+    }
+    throw new Error(`server did not start:\n${this.log}`)
+  }
+
+  /** SIGKILL: no shutdown, no flushing, as a power cut or the OOM killer does it. */
+  async kill(): Promise<void> {
+    const child = this.child
+    if (!child || child.exitCode !== null || child.signalCode !== null) return
+    const gone = new Promise((resolve) => child.once('exit', resolve))
+    child.kill('SIGKILL')
+    await gone
+    this.child = null
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child
+    if (!child || child.exitCode !== null || child.signalCode !== null) return
+    const gone = new Promise((resolve) => child.once('exit', resolve))
+    child.kill('SIGTERM')
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+    await gone
+    clearTimeout(timer)
+    this.child = null
+  }
+}
+
+export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
+
+function answers(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const req = http.get({ host: '127.0.0.1', port, path: '/administer/usercenter/setup', timeout: 1000 }, (res) => {
+      res.resume()
+      resolve(true)
+    })
+    req.on('error', () => resolve(false))
+    req.on('timeout', () => {
+      req.destroy()
+      resolve(false)
+    })
+  })
+}
+
+export type Outcome = 'acknowledged' | 'already' | 'lost-connection' | 'refused'
+
+export interface ClockResult {
+  outcome: Outcome
+  info: string
+  id?: number
+}
+
+/** One clock-in as the app sends it, on a pool of keep-alive connections. */
+export function clockIn(agent: http.Agent, port: number, token: string): Promise<ClockResult> {
+  const url = sign('attendance/dailysign', {}, APP_KEY, Math.floor(Date.now() / 1000))
+  const payload = JSON.stringify({ shift: OPEN_SHIFT, sign_type: 'work_status', take_photo: [{ id_files: '', files: '' }], watermark: '', longitude: POINT.lng, latitude: POINT.lat, target_distance: 0, reports: '' })
+  return new Promise((resolve) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1', port, path: url, method: 'POST', agent, timeout: 20_000,
+        headers: { 'content-type': 'application/json;charset=UTF-8', 'content-length': Buffer.byteLength(payload), 'request-type': 'api', 'device-id': 'load', authorization: token },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (c: string) => { text += c })
+        res.on('error', () => resolve({ outcome: 'lost-connection', info: 'response broken' }))
+        res.on('end', () => {
+          try {
+            const body = JSON.parse(text) as { error_code: number; info: string; data: { id?: number } }
+            if (body.error_code === 0) resolve({ outcome: 'acknowledged', info: body.info, id: body.data.id })
+            else if (body.info === '该班次已打卡') resolve({ outcome: 'already', info: body.info })
+            else resolve({ outcome: 'refused', info: `${body.error_code} ${body.info}` })
+          } catch {
+            resolve({ outcome: 'lost-connection', info: 'truncated answer' })
+          }
+        })
+      },
+    )
+    req.on('error', (err) => resolve({ outcome: 'lost-connection', info: err.message }))
+    req.on('timeout', () => req.destroy(new Error('timeout')))
+    req.end(payload)
+  })
+}
+
+export interface LoadReport {
+  acknowledged: Map<number, number>
+  already: Set<number>
+  lostConnections: number
+  refusals: string[]
+}
+
+/**
+ * Every token clocks in once, `connections` at a time; an attempt whose answer was lost is sent
+ * again (to the next port) until the server answers it, as the app's user taps again.
+ */
+export async function runLoad(tokens: string[], ports: () => number[], connections: number, deadlineMs: number): Promise<LoadReport> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
+  const report: LoadReport = { acknowledged: new Map(), already: new Set(), lostConnections: 0, refusals: [] }
+  let next = 0
+  let sent = 0
+  const worker = async () => {
+    while (next < tokens.length) {
+      const i = next++
+      for (;;) {
+        if (Date.now() > deadlineMs) throw new Error('the load did not finish in time')
+        const live = ports()
+        const port = live[sent++ % live.length]
+        const r = await clockIn(agent, port, tokens[i])
+        if (r.outcome === 'acknowledged') report.acknowledged.set(i, r.id ?? -1)
+        else if (r.outcome === 'already') report.already.add(i)
+        else if (r.outcome === 'refused') report.refusals.push(r.info)
+        else {
+          report.lostConnections++
+          if (process.env.SCALE_DEBUG) process.stderr.write(`${r.info}\n`)
+          await sleep(50 + Math.random() * 150)
+          continue
+        }
+        break
+      }
+    }
+  }
+  try {
+    await Promise.all(Array.from({ length: connections }, worker))
+  } finally {
+    agent.destroy()
+  }
+  return report
+}
+
+export interface DatabaseCheck {
+  rows: number
+  distinctUsers: number
+  ids: Set<number>
+  /** "ok", or what the integrity check found */
+  integrity: string
+}
+
+/** What the database holds after the load, read with the servers stopped. */
+export async function checkDatabase(target: Target, merchantId: number): Promise<DatabaseCheck> {
+  const db: Db = createDb(target.url)
+  try {
+    const rows = await db.selectFrom('clock_records').select(['id', 'user_id']).where('merchant_id', '=', merchantId).execute()
+    let integrity = 'ok'
+    if (target.dialect === 'sqlite') {
+      const { sql } = await import('kysely')
+      const res = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db)
+      integrity = res.rows.map((r) => r.integrity_check).join('; ')
+      const fk = await sql<Record<string, unknown>>`pragma foreign_key_check`.execute(db)
+      if (fk.rows.length > 0) integrity += `; ${fk.rows.length} broken references`
+    } else {
+      const { sql } = await import('kysely')
+      // Every index agrees with its table (amcheck walks each B-tree), and no record has lost its user.
+      await sql`create extension if not exists amcheck`.execute(db)
+      const idx = await sql<{ relname: string }>`
+        select c.relname from pg_index i join pg_class c on c.oid = i.indexrelid join pg_am a on a.oid = c.relam
+        join pg_namespace n on n.oid = c.relnamespace where a.amname = 'btree' and n.nspname = 'public'`.execute(db)
+      for (const r of idx.rows) await sql`select bt_index_check(${r.relname}::regclass, true)`.execute(db)
+      const orphans = await sql<{ n: number }>`select count(*)::int as n from clock_records r left join users u on u.id = r.user_id where u.id is null`.execute(db)
+      if (orphans.rows[0].n > 0) integrity = `${orphans.rows[0].n} records without their user`
+    }
+    return { rows: rows.length, distinctUsers: new Set(rows.map((r) => r.user_id)).size, ids: new Set(rows.map((r) => r.id)), integrity }
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** A port nobody listens on now: the system's pick for a socket closed at once. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      srv.close(() => resolve(port))
+    })
+  })
+}
