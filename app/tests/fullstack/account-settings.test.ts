@@ -159,8 +159,9 @@ describe('the password change', () => {
     await logIn(f, PASSWORD)
     expect(f.toasts().at(-1)).toBe('企业ID、账号或密码错误')
     await type(f, 'input[name="password"]', 'new-password')
+    const before = f.toasts().length
     await f.page().find('form.login__form').trigger('submit')
-    await f.app.flush()
+    await f.app.waitFor(() => f.toasts().length > before, 10000)
     expect(f.toasts().at(-1)).toBe('登录成功')
     await f.advance(3000)
     expect(f.paths()).toEqual(['pages/index/index'])
