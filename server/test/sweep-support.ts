@@ -82,12 +82,33 @@ export async function foreignCompany(t: TestApp): Promise<Foreign> {
   return { merchantId, adminId: staff.admin.id, employeeId: staff.employee.id, departmentId, leaveId, leaveTypeId, enclosureId, enclosurePath, noticeId, cardId: card.id }
 }
 
+/**
+ * The tables of the database under test with their column names. On PostgreSQL only those of the
+ * schema in use: the generic introspection reads every schema, and the test files running beside
+ * this one drop theirs at any moment.
+ */
+async function tablesInUse(db: Db): Promise<Array<{ name: string; columns: string[] }>> {
+  let rows: Array<{ t: string; c: string }>
+  try {
+    rows = (await sql<{ t: string; c: string }>`select table_name as t, column_name as c from information_schema.columns where table_schema = current_schema()`.execute(db)).rows
+  } catch {
+    // SQLite: no information schema
+    const names = (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db)).rows
+    rows = []
+    for (const { name } of names) {
+      for (const col of (await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(db)).rows) rows.push({ t: name, c: col.name })
+    }
+  }
+  const byTable = new Map<string, string[]>()
+  for (const r of rows) byTable.set(r.t, [...(byTable.get(r.t) ?? []), r.c])
+  return [...byTable].filter(([name]) => !name.startsWith('kysely_')).map(([name, columns]) => ({ name, columns }))
+}
+
 /** Every row that belongs to one company, table by table: what "changes nothing" compares. */
 export async function companyRows(db: Db, merchantId: number): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {}
-  const tables = await db.introspection.getTables()
-  for (const table of tables) {
-    const cols = table.columns.map((c) => c.name)
+  for (const table of await tablesInUse(db)) {
+    const cols = table.columns
     const column = table.name === 'merchants' ? 'id' : cols.includes('merchant_id') ? 'merchant_id' : null
     if (!column) continue
     const order = cols.includes('id') ? sql`order by id` : sql``
