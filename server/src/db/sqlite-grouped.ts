@@ -61,7 +61,6 @@ class GroupedConnection implements DatabaseConnection {
     return Promise.resolve(this.driver.run<R>(this, compiled))
   }
 
-  // eslint-disable-next-line require-yield
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('streamed queries are not used on SQLite')
   }
@@ -112,7 +111,7 @@ export class GroupedSqliteDriver implements Driver {
   }
 
   run<R>(conn: GroupedConnection, { sql, parameters }: CompiledQuery): QueryResult<R> {
-    const stmt = this.#statements(sql)
+    const stmt = this.#statements(sql); if (process.env.SQL_TRACE) console.error("SQL", sql.slice(0, 160))
     if (!stmt.readonly) this.#openGroup()
     const inGroup = this.#db.inTransaction
     try {
