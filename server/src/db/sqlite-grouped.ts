@@ -111,7 +111,7 @@ export class GroupedSqliteDriver implements Driver {
   }
 
   run<R>(conn: GroupedConnection, { sql, parameters }: CompiledQuery): QueryResult<R> {
-    const stmt = this.#statements(sql); if (process.env.SQL_TRACE) console.error("SQL", sql.slice(0, 160))
+    const stmt = this.#statements(sql)
     if (!stmt.readonly) this.#openGroup()
     const inGroup = this.#db.inTransaction
     try {
