@@ -9,6 +9,7 @@ import { localDate, zonedMs } from '../domain/time'
 import { ApiError, Code } from '../http/envelope'
 import type { Auth } from '../http/types'
 import { badField, decimal, isAbsent, type Fields } from './attendance-input'
+import { prepared } from '../db/prepared'
 
 /** A fix older than this (seconds, by the phone's own clock) no longer says where the user is. */
 export const MAX_FIX_AGE_S = 120
@@ -68,14 +69,21 @@ declare module '../db/schema' {
 }
 
 /** The user's latest clock-in or visit since the start of his local day, with its position. */
+const lastClockSince = prepared((db: Executor, merchantId: number, userId: number, since: number) =>
+  db.selectFrom('clock_records').select(['clocked_at', 'longitude', 'latitude', 'accuracy'])
+    .where('merchant_id', '=', merchantId).where('user_id', '=', userId).where('clocked_at', '>=', since)
+    .where('longitude', 'is not', null).orderBy('clocked_at', 'desc').limit(1),
+)
+const lastVisitSince = prepared((db: Executor, merchantId: number, userId: number, since: number) =>
+  db.selectFrom('footprints').select(['clocked_at', 'longitude', 'latitude', 'accuracy'])
+    .where('merchant_id', '=', merchantId).where('user_id', '=', userId).where('clocked_at', '>=', since)
+    .orderBy('clocked_at', 'desc').limit(1),
+)
+
 async function lastPositionOfDay(db: Executor, auth: Auth, since: number): Promise<{ at: number; pos: LngLat; accuracy: number | null } | null> {
   const [clock, visit] = await Promise.all([
-    db.selectFrom('clock_records').select(['clocked_at', 'longitude', 'latitude', 'accuracy'])
-      .where('merchant_id', '=', auth.merchantId).where('user_id', '=', auth.userId).where('clocked_at', '>=', since)
-      .where('longitude', 'is not', null).orderBy('clocked_at', 'desc').limit(1).executeTakeFirst(),
-    db.selectFrom('footprints').select(['clocked_at', 'longitude', 'latitude', 'accuracy'])
-      .where('merchant_id', '=', auth.merchantId).where('user_id', '=', auth.userId).where('clocked_at', '>=', since)
-      .orderBy('clocked_at', 'desc').limit(1).executeTakeFirst(),
+    lastClockSince(db, auth.merchantId, auth.userId, since).then((r) => r.rows[0]),
+    lastVisitSince(db, auth.merchantId, auth.userId, since).then((r) => r.rows[0]),
   ])
   const latest = [clock, visit].filter((r) => r !== undefined && r.longitude !== null && r.latitude !== null).sort((a, b) => b!.clocked_at - a!.clocked_at)[0]
   return latest ? { at: latest.clocked_at, pos: { lng: latest.longitude!, lat: latest.latitude! }, accuracy: latest.accuracy } : null

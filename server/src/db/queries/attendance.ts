@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Executor } from '../schema'
 import type { ClockHalf, ClockRecord, DailyReport, Footprint, NewClockRecord, NewFootprint } from './attendance-tables'
+import { prepared } from '../prepared'
 
 export type { ClockHalf, ClockRecord, DailyReport, Footprint, NewClockRecord, NewFootprint } from './attendance-tables'
 export { CLOCK_EXEMPT, CLOCK_NORMAL, CLOCK_SUPPLEMENT, SIGN_FIELD } from './attendance-tables'
@@ -25,16 +26,19 @@ export async function findClockRecord(
   shiftIndex: number,
   half: ClockHalf,
 ): Promise<ClockRecord | undefined> {
-  return db
+  return (await clockOfHalf(db, merchantId, userId, date, shiftIndex, half)).rows[0]
+}
+
+const clockOfHalf = prepared((db: Executor, merchantId: number, userId: number, date: string, shiftIndex: number, half: ClockHalf) =>
+  db
     .selectFrom('clock_records')
     .selectAll()
     .where('merchant_id', '=', merchantId)
     .where('user_id', '=', userId)
     .where('date', '=', date)
     .where('shift_index', '=', shiftIndex)
-    .where('half', '=', half)
-    .executeTakeFirst()
-}
+    .where('half', '=', half),
+)
 
 /** Oldest first; a day holds a few clocks per employee, so they are sorted here. */
 const byClockTime = (a: { clocked_at: number; id: number }, b: { clocked_at: number; id: number }) => a.clocked_at - b.clocked_at || a.id - b.id

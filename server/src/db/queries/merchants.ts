@@ -1,12 +1,15 @@
 import type { Executor, Merchant, MerchantUpdate, NewMerchant } from '../schema'
+import { prepared } from '../prepared'
 
 export async function insertMerchant(db: Executor, values: NewMerchant): Promise<number> {
   const row = await db.insertInto('merchants').values(values).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
 
+const merchantById = prepared((db: Executor, id: number) => db.selectFrom('merchants').selectAll().where('id', '=', id))
+
 export async function findMerchant(db: Executor, id: number): Promise<Merchant | undefined> {
-  return db.selectFrom('merchants').selectAll().where('id', '=', id).executeTakeFirst()
+  return (await merchantById(db, id)).rows[0]
 }
 
 export async function updateMerchant(db: Executor, id: number, values: MerchantUpdate): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
 import type { Executor } from '../schema'
+import { prepared } from '../prepared'
 
 /** A system notice to one employee: a decision on his supplement or leave, a change of his rules. */
 export interface NoticesTable {
@@ -47,14 +48,17 @@ export async function writeNotice(db: Executor, n: NoticeInput): Promise<number>
 }
 
 /** Unread, not deleted notices of one user (the bell's count); served by the user index. */
-export async function countUnreadNotices(db: Executor, merchantId: number, userId: number): Promise<number> {
-  const row = await db
+const unreadNotices = prepared((db: Executor, merchantId: number, userId: number) =>
+  db
     .selectFrom('notices')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
     .where('is_read', '=', 0)
     .where('merchant_id', '=', merchantId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
+    .where('deleted_at', 'is', null),
+)
+
+export async function countUnreadNotices(db: Executor, merchantId: number, userId: number): Promise<number> {
+  const row = (await unreadNotices(db, merchantId, userId)).rows[0]
   return Number(row?.n ?? 0)
 }

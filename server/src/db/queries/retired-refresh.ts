@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely'
 import type { Executor } from '../schema'
+import { prepared } from '../prepared'
 
 /** A refresh token that a rotation retired (its SHA-256 hash), with the session it belonged to. */
 export interface RetiredRefreshTokensTable {
@@ -16,12 +17,16 @@ declare module '../schema' {
   }
 }
 
+const retire = prepared((db: Executor, sessionId: number, hash: string, expiresAt: number) =>
+  db.insertInto('retired_refresh_tokens').values({ session_id: sessionId, hash, expires_at: expiresAt }),
+)
+
 /** how often a server forgets the retired tokens that have expired */
 export const RETIRED_SWEEP_MS = 60_000
 let lastSweepAt = Number.NEGATIVE_INFINITY
 
 export async function retireRefreshHash(db: Executor, sessionId: number, hash: string, expiresAt: number, now: number): Promise<void> {
-  await db.insertInto('retired_refresh_tokens').values({ session_id: sessionId, hash, expires_at: expiresAt }).execute()
+  await retire(db, sessionId, hash, expiresAt)
   // Rows whose tokens have expired tell nothing any more. Forgetting them once a minute keeps
   // the table as small as forgetting them at every renewal did, for one statement less each.
   if (now - lastSweepAt < RETIRED_SWEEP_MS && now >= lastSweepAt) return

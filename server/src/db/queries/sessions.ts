@@ -1,4 +1,5 @@
 import type { Executor, NewSession, Session } from '../schema'
+import { prepared } from '../prepared'
 
 export async function insertSession(db: Executor, values: NewSession): Promise<number> {
   const row = await db.insertInto('sessions').values(values).returning('id').executeTakeFirstOrThrow()
@@ -10,25 +11,31 @@ export async function insertSession(db: Executor, values: NewSession): Promise<n
  * still use it, and what the request would otherwise read again at once (every attendance call
  * starts from the user).
  */
-export async function findByAccessHash(db: Executor, hash: string) {
-  return db
+const byAccessHash = prepared((db: Executor, hash: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', (j) => j.onRef('users.id', '=', 'sessions.user_id').onRef('users.merchant_id', '=', 'sessions.merchant_id'))
     .selectAll('users')
     .select(['sessions.id as session_id', 'sessions.access_expires_at', 'sessions.ended_at'])
-    .where('sessions.access_hash', '=', hash)
-    .executeTakeFirst()
+    .where('sessions.access_hash', '=', hash),
+)
+
+export async function findByAccessHash(db: Executor, hash: string) {
+  return (await byAccessHash(db, hash)).rows[0]
 }
 
 /** The session of a refresh token, with whether its user may still hold one. */
-export async function findByRefreshHashWithUser(db: Executor, hash: string) {
-  return db
+const byRefreshHashWithUser = prepared((db: Executor, hash: string) =>
+  db
     .selectFrom('sessions')
     .leftJoin('users', (j) => j.onRef('users.id', '=', 'sessions.user_id').onRef('users.merchant_id', '=', 'sessions.merchant_id'))
     .selectAll('sessions')
     .select(['users.id as u_id', 'users.is_login as u_is_login', 'users.status as u_status', 'users.left_at as u_left_at', 'users.deleted_at as u_deleted_at'])
-    .where('sessions.refresh_hash', '=', hash)
-    .executeTakeFirst()
+    .where('sessions.refresh_hash', '=', hash),
+)
+
+export async function findByRefreshHashWithUser(db: Executor, hash: string) {
+  return (await byRefreshHashWithUser(db, hash)).rows[0]
 }
 
 export async function findByRefreshHash(db: Executor, hash: string): Promise<Session | undefined> {
@@ -51,22 +58,26 @@ export interface Rotation {
  * Moves a session to its next token pair, but only while `fromRefreshHash` is still its current
  * refresh token: of two instances rotating at once, one wins and the other sees false.
  */
+const rotation = prepared(
+  (db: Executor, id: number, from: string, accessHash: string, accessExpiresAt: number, refreshHash: string, refreshExpiresAt: number, rotatedAt: number) =>
+    db
+      .updateTable('sessions')
+      .set({
+        access_hash: accessHash,
+        access_expires_at: accessExpiresAt,
+        refresh_hash: refreshHash,
+        refresh_expires_at: refreshExpiresAt,
+        prev_refresh_hash: from,
+        rotated_at: rotatedAt,
+      })
+      .where('id', '=', id)
+      .where('refresh_hash', '=', from)
+      .where('ended_at', 'is', null),
+)
+
 export async function rotateSession(db: Executor, id: number, fromRefreshHash: string, r: Rotation): Promise<boolean> {
-  const res = await db
-    .updateTable('sessions')
-    .set({
-      access_hash: r.accessHash,
-      access_expires_at: r.accessExpiresAt,
-      refresh_hash: r.refreshHash,
-      refresh_expires_at: r.refreshExpiresAt,
-      prev_refresh_hash: fromRefreshHash,
-      rotated_at: r.rotatedAt,
-    })
-    .where('id', '=', id)
-    .where('refresh_hash', '=', fromRefreshHash)
-    .where('ended_at', 'is', null)
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows) > 0
+  const res = await rotation(db, id, fromRefreshHash, r.accessHash, r.accessExpiresAt, r.refreshHash, r.refreshExpiresAt, r.rotatedAt)
+  return Number(res.numAffectedRows ?? 0) > 0
 }
 
 export async function endSession(db: Executor, id: number, now: number): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Executor, NewUser, User, UserUpdate } from '../schema'
+import { prepared } from '../prepared'
 
 export async function insertUser(db: Executor, values: NewUser): Promise<number> {
   const row = await db.insertInto('users').values(values).returning('id').executeTakeFirstOrThrow()
@@ -39,14 +40,12 @@ export async function insertAccount(db: Executor, a: NewAccount): Promise<number
 }
 
 /** A present (not removed) user of the given company. */
+const presentUser = prepared((db: Executor, merchantId: number, id: number) =>
+  db.selectFrom('users').selectAll().where('merchant_id', '=', merchantId).where('id', '=', id).where('deleted_at', 'is', null),
+)
+
 export async function findUser(db: Executor, merchantId: number, id: number): Promise<User | undefined> {
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where('merchant_id', '=', merchantId)
-    .where('id', '=', id)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
+  return (await presentUser(db, merchantId, id)).rows[0]
 }
 
 export async function findUserByLogin(db: Executor, merchantId: number, loginName: string): Promise<User | undefined> {
