@@ -12,6 +12,7 @@ import { dayClosesAt, missingCardsOfDay, nextWindowEnd } from '../domain/missing
 import { addDays, daysBetween, localDate, localTime, startOfDay } from '../domain/time'
 import type { Span } from '../domain/types'
 import { LEAVE_APPROVED } from '../db/queries/leave-tables'
+import { prepared } from '../db/prepared'
 
 const HOUR = 3_600_000
 /** How far back a first derivation looks: the month the tab and the calendar show, and a bit. */
@@ -24,18 +25,17 @@ export interface RefreshOptions {
   defaultTz: string
 }
 
+const progressOf = prepared((db: Executor, merchantId: number, userId: number) =>
+  db.selectFrom('missing_card_progress').select(['through_date', 'next_check_at']).where('user_id', '=', userId).where('merchant_id', '=', merchantId),
+)
+
 /**
  * Makes the employee's cards of the days since the last final day. Cheap when nothing can have
  * closed since the last call: one read of the progress row.
  */
 export async function refreshMissingCards(db: Executor, merchantId: number, userId: number, opts: RefreshOptions): Promise<void> {
   const { now } = opts
-  const progress = await db
-    .selectFrom('missing_card_progress')
-    .select(['through_date', 'next_check_at'])
-    .where('user_id', '=', userId)
-    .where('merchant_id', '=', merchantId)
-    .executeTakeFirst()
+  const progress = (await progressOf(db, merchantId, userId)).rows[0]
   if (progress && now < progress.next_check_at) return
 
   const member = await loadMember(db, merchantId, userId, (tz) => localDate(now, tz), opts.defaultTz)
@@ -151,8 +151,8 @@ export function coveredByLeave(eb: ExpressionBuilder<Database, 'missing_cards'>)
 }
 
 /** The badge: the employee's cards still to handle. */
-export async function countOpenCards(db: Executor, merchantId: number, userId: number): Promise<number> {
-  const row = await db
+const openCards = prepared((db: Executor, merchantId: number, userId: number) =>
+  db
     .selectFrom('missing_cards')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
@@ -160,8 +160,11 @@ export async function countOpenCards(db: Executor, merchantId: number, userId: n
     // A filter only (`+` keeps it out of index choice): SQLite would otherwise count through the
     // company's open cards, on every badge poll of every phone.
     .where(sql<number>`+merchant_id`, '=', merchantId)
-    .where((eb) => eb.not(coveredByLeave(eb)))
-    .executeTakeFirst()
+    .where((eb) => eb.not(coveredByLeave(eb))),
+)
+
+export async function countOpenCards(db: Executor, merchantId: number, userId: number): Promise<number> {
+  const row = (await openCards(db, merchantId, userId)).rows[0]
   return Number(row?.n ?? 0)
 }
 

@@ -1,6 +1,7 @@
 import type { Generated, Selectable } from 'kysely'
 import type { PlanPlace } from '../../domain/types'
 import type { Executor } from '../schema'
+import { prepared } from '../prepared'
 
 /** The places of one shift of one day of a field worker's trip plan. */
 export interface TripPlansTable {
@@ -44,15 +45,18 @@ export function readPlaces(text: string): PlanPlace[] {
 }
 
 /** The plan of one day, one list of places per shift index (a shift without a plan: empty). */
-export async function dayPlan(db: Executor, merchantId: number, userId: number, date: string): Promise<PlanPlace[][]> {
-  const rows = await db
+const plansOfDay = prepared((db: Executor, merchantId: number, userId: number, date: string) =>
+  db
     .selectFrom('trip_plans')
     .select(['shift_index', 'places'])
     .where('merchant_id', '=', merchantId)
     .where('user_id', '=', userId)
     .where('date', '=', date)
-    .orderBy('shift_index')
-    .execute()
+    .orderBy('shift_index'),
+)
+
+export async function dayPlan(db: Executor, merchantId: number, userId: number, date: string): Promise<PlanPlace[][]> {
+  const { rows } = await plansOfDay(db, merchantId, userId, date)
   const out: PlanPlace[][] = []
   for (const r of rows) {
     if (r.shift_index < 0 || r.shift_index > 100) continue
