@@ -7,7 +7,8 @@ import { migrateToLatest } from '../src/db/migrations'
 import { findClockRecord, findDailyReport, listClockRecords } from '../src/db/queries/attendance'
 import { countUnreadNotices } from '../src/db/queries/notices'
 import { retireRefreshHash, sessionOfRetiredHash } from '../src/db/queries/retired-refresh'
-import { findByAccessHash, findByPrevRefreshHash, findByRefreshHash, rotateSession } from '../src/db/queries/sessions'
+import { findByAccessHash, findByPrevRefreshHash, findByRefreshHashWithUser, rotateSession } from '../src/db/queries/sessions'
+import { lastPositionOfDay } from '../src/routes/position-check'
 import { findUser } from '../src/db/queries/users'
 import { countOpenCards } from '../src/services/missing-cards'
 import type { Database, Db } from '../src/db/schema'
@@ -50,7 +51,7 @@ describe('query plans', () => {
     ["the badge's open cards", () => countOpenCards(db, 1, 2), /SEARCH missing_cards USING INDEX missing_cards_user_state/],
     ['the user of a session', () => findUser(db, 1, 2), /USING INTEGER PRIMARY KEY/],
     ['a session by its access token', () => findByAccessHash(db, 'a'.repeat(64)), /SEARCH sessions USING INDEX sessions_access/],
-    ['a session by its refresh token', () => findByRefreshHash(db, 'a'.repeat(64)), /USING INDEX sessions_refresh/],
+    ['a session by its refresh token', () => findByRefreshHashWithUser(db, 'a'.repeat(64)), /USING INDEX sessions_refresh/],
     ['a session by its retired token', () => findByPrevRefreshHash(db, 'a'.repeat(64)), /USING INDEX sessions_prev_refresh/],
     ['a token retired rotations ago', () => sessionOfRetiredHash(db, 'a'.repeat(64)), /USING INDEX retired_refresh_tokens_hash/],
   ])('%s', async (_name, run, index) => {
@@ -60,6 +61,14 @@ describe('query plans', () => {
       expect(p).toMatch(index)
       expect(p).not.toMatch(/SCAN|TEMP B-TREE/)
     }
+  })
+
+  it("reads the employee's last clock and visit from the day before on, not his whole history", async () => {
+    const auth = { merchantId: 1, userId: 2, isAdmin: false, sessionId: 1 }
+    const plans = await plansOf(() => lastPositionOfDay(db, auth, '2026-01-02', 0))
+    expect(plans).toHaveLength(2)
+    expect(plans[0]).toMatch(/SEARCH clock_records USING INDEX clock_records_user_month \(merchant_id=\? AND user_id=\? AND date>\?\)/)
+    expect(plans[1]).toMatch(/SEARCH footprints USING INDEX footprints_user_date \(user_id=\? AND date>\?\)/)
   })
 
   it('rotates a session and forgets expired retired tokens without scanning a table', async () => {

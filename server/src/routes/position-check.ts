@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Executor } from '../db/schema'
 import { distanceBetween, type LngLat } from '../domain/geo'
-import { localDate, zonedMs } from '../domain/time'
+import { addDays, localDate, zonedMs } from '../domain/time'
 import { ApiError, Code } from '../http/envelope'
 import type { Auth } from '../http/types'
 import { badField, decimal, isAbsent, type Fields } from './attendance-input'
@@ -69,21 +69,25 @@ declare module '../db/schema' {
 }
 
 /** The user's latest clock-in or visit since the start of his local day, with its position. */
-const lastClockSince = prepared((db: Executor, merchantId: number, userId: number, since: number) =>
+// The company days from the day before on bound the read to the employee's last records: a
+// shift over midnight files today's clocks under yesterday. Without the bound every clock-in read
+// the employee's whole history of records through the index to find today's.
+const lastClockSince = prepared((db: Executor, merchantId: number, userId: number, fromDate: string, since: number) =>
   db.selectFrom('clock_records').select(['clocked_at', 'longitude', 'latitude', 'accuracy'])
-    .where('merchant_id', '=', merchantId).where('user_id', '=', userId).where('clocked_at', '>=', since)
+    .where('merchant_id', '=', merchantId).where('user_id', '=', userId).where('date', '>=', fromDate).where('clocked_at', '>=', since)
     .where('longitude', 'is not', null).orderBy('clocked_at', 'desc').limit(1),
 )
-const lastVisitSince = prepared((db: Executor, merchantId: number, userId: number, since: number) =>
+const lastVisitSince = prepared((db: Executor, merchantId: number, userId: number, fromDate: string, since: number) =>
   db.selectFrom('footprints').select(['clocked_at', 'longitude', 'latitude', 'accuracy'])
-    .where('merchant_id', '=', merchantId).where('user_id', '=', userId).where('clocked_at', '>=', since)
+    .where('merchant_id', '=', merchantId).where('user_id', '=', userId).where('date', '>=', fromDate).where('clocked_at', '>=', since)
     .orderBy('clocked_at', 'desc').limit(1),
 )
 
-async function lastPositionOfDay(db: Executor, auth: Auth, since: number): Promise<{ at: number; pos: LngLat; accuracy: number | null } | null> {
+export async function lastPositionOfDay(db: Executor, auth: Auth, today: string, since: number): Promise<{ at: number; pos: LngLat; accuracy: number | null } | null> {
+  const fromDate = addDays(today, -1)
   const [clock, visit] = await Promise.all([
-    lastClockSince(db, auth.merchantId, auth.userId, since).then((r) => r.rows[0]),
-    lastVisitSince(db, auth.merchantId, auth.userId, since).then((r) => r.rows[0]),
+    lastClockSince(db, auth.merchantId, auth.userId, fromDate, since).then((r) => r.rows[0]),
+    lastVisitSince(db, auth.merchantId, auth.userId, fromDate, since).then((r) => r.rows[0]),
   ])
   const latest = [clock, visit].filter((r) => r !== undefined && r.longitude !== null && r.latitude !== null).sort((a, b) => b!.clocked_at - a!.clocked_at)[0]
   return latest ? { at: latest.clocked_at, pos: { lng: latest.longitude!, lat: latest.latitude! }, accuracy: latest.accuracy } : null
@@ -103,7 +107,8 @@ export async function checkFix(app: FastifyInstance, auth: Auth, kind: RecordKin
   }
   if (fix.age !== null && fix.age > MAX_FIX_AGE_S) await refuse('stale', STALE_FIX, null)
 
-  const before = await lastPositionOfDay(app.db, auth, zonedMs(localDate(now, tz), '00:00', tz))
+  const today = localDate(now, tz)
+  const before = await lastPositionOfDay(app.db, auth, today, zonedMs(today, '00:00', tz))
   if (!before) return
   const slack = Math.min(fix.accuracy ?? 0, MAX_ACCURACY_SLACK_M) + Math.min(before.accuracy ?? 0, MAX_ACCURACY_SLACK_M)
   const metres = Math.max(0, distanceBetween(before.pos, pos) - slack)
