@@ -86,7 +86,8 @@ describe('refused positions on the attendance overview', () => {
     await f.tap('.refused-popup [data-action="more"]')
     expect(attempts(f)).toHaveLength(21)
     expect(f.page().find('.refused-popup [data-action="more"]').exists()).toBe(false)
-    await f.tap('.refused-popup .van-popup__close-icon')
+    await f.tap('.refused-popup [data-action="close-refused"]')
+    expect(f.page().find('.refused-popup').isVisible()).toBe(false)
 
     // December: only the worker's one attempt of New Year's Eve.
     await f.tap('[data-action="month"]')
