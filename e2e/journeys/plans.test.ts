@@ -102,6 +102,8 @@ describe('trip plans and supervision on a phone', () => {
     const attempt = a.locator('.refused-popup [data-attempt]')
     await attempt.first().waitFor({ timeout: 15000 })
     await expect(attempt.first().textContent()).resolves.toContain('移动速度异常')
+    // the picture once the popup has slid up
+    await expect.poll(() => a.locator('.refused-popup').evaluate((e) => e.getAnimations().length), { timeout: 5000 }).toBe(0)
     await shot(a, 'refused-positions')
     await a.locator('.refused-popup [data-action="close-refused"]').click()
     await a.locator('.refused-popup').waitFor({ state: 'hidden' })
