@@ -123,4 +123,21 @@ describe('refused positions on the attendance overview', () => {
     expect(f.page().find('.refused-popup__sub').text()).toBe('张伟 · 2025-01')
     expect(attempts(f)).toHaveLength(2)
   })
+
+  it('says so when the network is lost, and lists the attempts once it is back', async () => {
+    const f = await startOverview()
+    await f.open(OVERVIEW)
+    f.app.testing.system.setOnline(false)
+    await f.tap('[data-action="refused"]', card(f, f.worker.id))
+    expect(f.toasts().at(-1)).toMatch(/网络/)
+    expect(attempts(f)).toHaveLength(0)
+    // not "no attempts": they could not be asked for
+    expect(f.page().find('.refused-popup').text()).not.toContain('暂无异常定位记录')
+    expect(f.page().find('.refused-popup [data-action="retry"]').exists()).toBe(true)
+
+    f.app.testing.system.setOnline(true)
+    await f.tap('.refused-popup [data-action="retry"]')
+    expect(attempts(f)).toHaveLength(2)
+    expect(f.page().find('.refused-popup [data-action="retry"]').exists()).toBe(false)
+  })
 })

@@ -1,8 +1,10 @@
 // The positions the server refused of one employee in one month, as the overview's popup lists
 // them: why each attempt was refused, how precise the fix was and where the phone claimed to be.
 
+import { ref } from 'vue'
 import { usePagedList } from '@/composables'
-import { get } from '@/utils/request'
+import { get, messageOf } from '@/utils/request'
+import { showToast } from '@/utils/util'
 
 export const REFUSED_PATH = 'attendmanage/refusedpositions'
 
@@ -54,11 +56,20 @@ export function measureText(a: Pick<RefusedAttempt, 'reason' | 'accuracy' | 'fix
 
 /** One employee's attempts of a month; the popup's list mounts anew for every opening. */
 export function useRefusedAttempts(userId: number, month: string) {
+  /** the first page could not be had: the popup offers to try again */
+  const failed = ref(false)
   const paged = usePagedList<RefusedAttempt, RefusedData>({
     fetch: (params) => get<RefusedData>(REFUSED_PATH, params),
     // "加载更多" is a tap: the next page comes at once.
     immediate: true,
+    onError(answer, append) {
+      showToast(messageOf(answer))
+      if (!append) failed.value = true
+    },
   })
-  const start = () => paged.load({ user_id: userId, yearmonth: month })
-  return { paged, start }
+  const start = async () => {
+    failed.value = false
+    await paged.load({ user_id: userId, yearmonth: month })
+  }
+  return { paged, failed, start }
 }
