@@ -1,7 +1,7 @@
 // What an administrator reads about his employees: the month figures of everybody (the
-// overview), one employee's daily reports, and the payroll export of the overview. The guard
-// checks the right of every "attendmanage/" path before a handler runs; every query here is
-// bound to the caller's company.
+// overview), one employee's daily reports and refused position attempts, and the payroll export
+// of the overview. The guard checks the right of every "attendmanage/" path before a handler
+// runs; every query here is bound to the caller's company.
 
 import { PassThrough } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
