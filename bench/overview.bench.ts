@@ -1,5 +1,6 @@
 // The attendance overview and the payroll export of a large company: 5,000 employees (`STAFF`
-// to change) with a month of clocks (two shifts, every working day), in a SQLite file.
+// to change) with a month of clocks (two shifts, every working day) and some refused position
+// attempts, in a SQLite file.
 //   node --expose-gc --import tsx bench/overview.bench.ts
 // Reports the time of the overview's first page, of paging through every employee, and of the
 // XLSX and CSV exports read as a client would (a stream, bytes thrown away), with the peak heap
@@ -91,10 +92,24 @@ async function main(): Promise<void> {
       }
     }
     await flush()
+    // Refused position attempts, which the overview counts per row: three a month for every
+    // tenth employee, and as many the month before (never counted for this month).
+    const refused: Array<Record<string, unknown>> = []
+    for (const [n, userId] of userIds.entries()) {
+      if (n % 10 !== 0) continue
+      for (const date of [working[0], working[5], working[10]]) {
+        for (const day of [date, addDays(date, -31)]) {
+          refused.push({
+            merchant_id: merchantId, user_id: userId, kind: 'clock', reason: 'stale', longitude: 113.943, latitude: 22.541,
+            accuracy: 20, fix_age: 300, speed_kmh: null, created_at: zonedMs(day, '08:50', TZ),
+          })
+        }
+      }
+    }
+    for (let i = 0; i < refused.length; i += 400) await trx.insertInto('refused_positions').values(refused.slice(i, i + 400) as never).execute()
   })
   const clocks = (await db.selectFrom('clock_records').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
   console.log(`data: ${STAFF} employees, ${clocks} clocks of ${MONTH} (${((performance.now() - t0) / 1000).toFixed(1)} s to write)`)
-  void addDays
 
   const settings = testSettings({ databaseUrl: url })
   const app = await buildApp({ settings, db, clock: new ManualClock(now), files: new MemoryFileStore(), services: createServices(settings) })
@@ -114,13 +129,17 @@ async function main(): Promise<void> {
   await measured(`overview, every page (${STAFF} employees)`, async () => {
     let params: Record<string, string | number> = { yearmonth: MONTH }
     let rows = 0
+    let refusals = 0
     for (;;) {
       const a = await call('attendmanage/employeeattend', params)
-      rows += (a.data.list as unknown[]).length
+      const list = a.data.list as Array<{ refused_count: number }>
+      rows += list.length
+      refusals += list.reduce((sum, r) => sum + r.refused_count, 0)
       if (a.data.next_page === '') break
       params = a.data.next_page as Record<string, string | number>
     }
     if (rows !== STAFF) throw new Error(`saw ${rows} rows`)
+    if (refusals !== Math.ceil(STAFF / 10) * 3) throw new Error(`counted ${refusals} refused positions`)
   })
   for (const format of ['xlsx', 'csv'] as const) {
     await measured(`export ${format}`, async () => {

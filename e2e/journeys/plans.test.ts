@@ -51,7 +51,7 @@ async function choosePlace(page: Page, row: string, keyword: string): Promise<vo
 }
 
 describe('trip plans and supervision on a phone', () => {
-  it('a field worker plans two places for today and clocks in at one; the administrator reads the plan, the report and the export', async () => {
+  it('a field worker plans two places for today and clocks in at one; the administrator sees his refused position, reads the plan, the report and the export', async () => {
     const { today } = prepareFieldWork(run.server)
     const worker = await phone(run.browser, run.server.url, { position: DEMO_POINT })
     const page = worker.page
@@ -84,7 +84,8 @@ describe('trip plans and supervision on a phone', () => {
     await shot(page, 'plan-clocked')
     await worker.context.close()
 
-    // The administrator: the overview, the worker's plan and report of today, and the export.
+    // The administrator: the overview with its mark of refused positions, the worker's plan and
+    // report of today, and the export.
     const admin = await phone(run.browser, run.server.url, { position: DEMO_POINT })
     const a = admin.page
     await logIn(a, run.server.demo)
@@ -95,6 +96,17 @@ describe('trip plans and supervision on a phone', () => {
     await card.waitFor({ timeout: 20000 })
     await expect(card.textContent()).resolves.toContain('打卡1天')
     await shot(a, 'overview')
+    // The demo's mocked jump of the field worker this month: a mark on his card that opens it.
+    await expect(card.locator('[data-action="refused"]').textContent()).resolves.toBe('异常定位 1次')
+    await card.locator('[data-action="refused"]').click()
+    const attempt = a.locator('.refused-popup [data-attempt]')
+    await attempt.first().waitFor({ timeout: 15000 })
+    await expect(attempt.first().textContent()).resolves.toContain('移动速度异常')
+    // the picture once the popup has slid up
+    await expect.poll(() => a.locator('.refused-popup').evaluate((e) => e.getAnimations().length), { timeout: 5000 }).toBe(0)
+    await shot(a, 'refused-positions')
+    await a.locator('.refused-popup [data-action="close-refused"]').click()
+    await a.locator('.refused-popup').waitFor({ state: 'hidden' })
     await card.locator('[data-link="plan"]').click()
     await a.waitForURL(/set-plan\?user_id=/)
     await a.locator(`[data-date="${today}"]`).click()

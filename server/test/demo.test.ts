@@ -11,7 +11,8 @@ import { shiftWindows } from '../src/domain/shifts'
 import { localDate, parseHHMM, zonedMs } from '../src/domain/time'
 import { verifyPassword } from '../src/security/passwords'
 import { decryptSecret } from '../src/security/secrets'
-import { buildTestApp, TEST_APP_KEY, TEST_COST, TEST_SECRET_KEY } from './helpers'
+import type { OverviewRow } from '../src/services/attendance-overview'
+import { buildTestApp, login as signIn, signedInject, TEST_APP_KEY, TEST_COST, TEST_SECRET_KEY } from './helpers'
 
 const TZ = 'Asia/Shanghai'
 
@@ -61,6 +62,28 @@ describe('seedDemo', () => {
     const people = await t.db.selectFrom('users').select(['login_name', 'job_id', 'base_salary']).where('merchant_id', '=', login.merchantId).execute()
     expect(people.map((p) => p.login_name)).toContain('zhaoqiang')
     expect(people.filter((p) => !p.job_id || !p.base_salary)).toEqual([])
+    await t.close()
+  })
+})
+
+describe('the demo\'s refused positions', () => {
+  it.each([
+    ['in the middle of a month', '2025-03-12', '10:00'],
+    ['in the first minutes of a month', '2025-03-01', '00:05'],
+    ['on the second morning of a month', '2025-03-02', '08:00'],
+  ])('are marked on the overview of the month shown %s, never after the present', async (_label, date, time) => {
+    const t = await buildTestApp()
+    const now = zonedMs(date, time, TZ)
+    t.clock.set(now)
+    const demo = await seedDemo(t.db, { settings: t.settings, now, cost: TEST_COST })
+    const admin = await findUserByLogin(t.db, demo.merchantId, 'admin')
+    const token = (await signIn(t, { id: admin!.id, merchantId: demo.merchantId })).access_token
+    const { body } = await signedInject<{ list: OverviewRow[]; yearmonth: string }>(t, { path: 'attendmanage/employeeattend', params: { yearmonth: '' }, token })
+    expect(body.data.yearmonth).toBe(date.slice(0, 7))
+    const marked = Object.fromEntries(body.data.list.filter((r) => r.refused_count > 0).map((r) => [r.name, r.refused_count]))
+    expect(marked).toEqual({ 张伟: 2, 赵强: 1 })
+    const times = (await t.db.selectFrom('refused_positions').select('created_at').execute()).map((r) => r.created_at)
+    for (const at of times) expect(at).toBeLessThan(now)
     await t.close()
   })
 })

@@ -132,7 +132,7 @@ describe('attendmanage/employeeattend', () => {
 
 describe('rights and companies', () => {
   it('refuses employees every supervision endpoint', async () => {
-    for (const path of ['attendmanage/employeeattend', 'attendmanage/getreports', 'attendmanage/employeeexport']) {
+    for (const path of ['attendmanage/employeeattend', 'attendmanage/getreports', 'attendmanage/employeeexport', 'attendmanage/refusedpositions']) {
       const { body } = await signedInject(t, { path, params: { user_id: staff.id }, token: staff.token })
       expect(body, path).toMatchObject({ error_code: 403 })
     }

@@ -192,6 +192,7 @@ const CROSS_COMPANY: CrossCase[] = [
   { method: 'GET', path: 'index/index', as: 'employee', input: (b) => ({ set_del: 1, ids: b.noticeId }) },
   { method: 'GET', path: 'index/index', as: 'employee', input: (b) => ({ id: b.noticeId }) },
   { method: 'GET', path: 'attendmanage/getreports', as: 'admin', input: (b) => ({ user_id: b.employeeId, moon: '2025-01' }) },
+  { method: 'GET', path: 'attendmanage/refusedpositions', as: 'admin', input: (b) => ({ user_id: b.employeeId, yearmonth: '2025-01' }) },
   { method: 'GET', path: 'attendmanage/employeeattend', as: 'admin', input: (b) => ({ department_id_w: b.departmentId }) },
   { method: 'GET', path: 'attendmanage/absencecard', as: 'admin', input: (b) => ({ user_id: b.employeeId }) },
   { method: 'POST', path: 'attendmanage/absencecardoperate', as: 'admin', input: (b) => ({ id: b.cardId, user_id: b.employeeId, status: 2 }) },

@@ -40,7 +40,7 @@ export const MANAGEMENT_SERVICES: readonly ManagementService[] = [
   },
   {
     title: '考勤管理', front_name: 'pages/user-attend/user-attend', app_icon: 'attendance', app_icon_color: '#02ce21',
-    paths: ['attendmanage/employeeattend', 'attendmanage/employeeexport'],
+    paths: ['attendmanage/employeeattend', 'attendmanage/employeeexport', 'attendmanage/refusedpositions'],
   },
   {
     title: '员工日报', front_name: 'pages/user-attend/user-reports', app_icon: 'report', app_icon_color: '#1296db',

@@ -1,22 +1,28 @@
 // What an administrator reads about his employees: the month figures of everybody (the
-// overview), one employee's daily reports, and the payroll export of the overview. The guard
-// checks the right of every "attendmanage/" path before a handler runs; every query here is
-// bound to the caller's company.
+// overview), one employee's daily reports and refused position attempts, and the payroll export
+// of the overview. The guard checks the right of every "attendmanage/" path before a handler
+// runs; every query here is bound to the caller's company.
 
 import { PassThrough } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
+import { companyPlaces } from '../db/queries/attendance-rules'
 import { findMerchant } from '../db/queries/merchants'
+import { listUserRefusedPositions } from '../db/queries/refused-positions'
 import { findUser, mayHoldSession } from '../db/queries/users'
 import { hasRight } from '../http/rights'
 import { departmentNames, overviewBatch, type OverviewFilter } from '../services/attendance-overview'
 import { grantToken, readGrant, writeCsv, writeXlsx, type ExportBatch, type ExportFormat } from '../services/payroll-export'
 import { readMonth } from '../domain/plans'
 import { localDate, localParts, monthDays } from '../domain/time'
+import { monthSpan } from '../services/month-figures'
+import type { RefusedPosition } from './position-check'
+import { geocoderOf } from './travelitinerary'
 import { ApiError, Code, ok } from '../http/envelope'
 import { badField, queryFields, type Fields } from './attendance-input'
 
 export const REPORTS_PAGE_SIZE = 20
 export const OVERVIEW_PAGE_SIZE = 20
+export const REFUSED_PAGE_SIZE = 20
 export const EXPORT_PATH = 'attendmanage/employeeexport'
 /** where the browser fetches the file; the link's token is its proof */
 export const EXPORT_FILE_PATH = '/export/payroll'
@@ -62,9 +68,52 @@ function dateTimeText(ms: number, tz: string): string {
   return `${p.year}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`
 }
 
+/** One refused attempt as the overview's popup lists it. */
+export interface RefusedItem {
+  id: number
+  add_time_str: string
+  /** "clock" a clock-in, "visit" a field visit */
+  kind: RefusedPosition['kind']
+  /** "stale" a fix too old, "speed" a move too fast since the day's previous record */
+  reason: RefusedPosition['reason']
+  /** metres, as the phone reported it; null when it sent none */
+  accuracy: number | null
+  /** seconds since the fix was taken; null when the phone sent none */
+  fix_age: number | null
+  speed_kmh: number | null
+  lonlat: string
+  /** the address of the position, empty when the geocoder knows none */
+  place: string
+}
+
 /** Lines of a report as the page shows them, one text each; blank lines are left out. */
 export function reportLines(content: string): string[] {
   return content.split(/\r?\n/).map((l) => l.trim()).filter((l) => l !== '')
+}
+
+const lonlatText = (r: Pick<RefusedPosition, 'longitude' | 'latitude'>) => `${r.longitude.toFixed(6)},${r.latitude.toFixed(6)}`
+
+/**
+ * The addresses of the attempts' positions, each position looked up once. A geocoder that fails
+ * costs the address, never the list.
+ */
+async function placeNames(app: FastifyInstance, merchantId: number, today: string, rows: readonly RefusedPosition[]): Promise<Map<string, string>> {
+  const out = new Map<string, string>()
+  if (rows.length === 0) return out
+  const geocoder = geocoderOf(app)
+  const places = await companyPlaces(app.db, merchantId, today)
+  const unique = new Map(rows.map((r) => [lonlatText(r), r] as const))
+  await Promise.all(
+    [...unique].map(async ([key, r]) => {
+      try {
+        const result = await geocoder.reverse(r.latitude, r.longitude, { places })
+        out.set(key, result?.formatted_address ?? '')
+      } catch (err) {
+        app.log.warn({ err }, 'reverse geocoding failed')
+      }
+    }),
+  )
+  return out
 }
 
 function filterOf(fields: Fields): OverviewFilter {
@@ -149,6 +198,39 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
       body.destroy(err instanceof Error ? err : new Error(String(err)))
     })
     return reply.send(body)
+  })
+
+  // The attempts behind the overview's mark on one employee: when, why, how precise and where.
+  app.get('/administer/attendmanage/refusedpositions', async (req) => {
+    const q = queryFields(req)
+    const { merchantId } = req.auth
+    const userId = idOf(q, 'user_id')
+    if (userId === undefined) throw badField('user_id')
+    const user = await findUser(app.db, merchantId, userId)
+    if (!user) throw refuse('员工不存在')
+    const { month, tz } = await monthOf(app, merchantId, q, 'yearmonth')
+    const page = pageOf(q)
+    const span = monthSpan(month, tz)
+    const rows = await listUserRefusedPositions(app.db, merchantId, userId, { from: span.start, to: span.end }, REFUSED_PAGE_SIZE + 1, (page - 1) * REFUSED_PAGE_SIZE)
+    const shown = rows.slice(0, REFUSED_PAGE_SIZE)
+    const places = await placeNames(app, merchantId, localDate(app.clock.now(), tz), shown)
+    const list: RefusedItem[] = shown.map((r) => ({
+      id: r.id,
+      add_time_str: dateTimeText(r.created_at, tz),
+      kind: r.kind,
+      reason: r.reason,
+      accuracy: r.accuracy,
+      fix_age: r.fix_age,
+      speed_kmh: r.speed_kmh,
+      lonlat: lonlatText(r),
+      place: places.get(lonlatText(r)) ?? '',
+    }))
+    return ok({
+      list,
+      next_page: rows.length > REFUSED_PAGE_SIZE ? { user_id: userId, yearmonth: month, page: page + 1 } : '',
+      user_name: user.name,
+      yearmonth: month,
+    })
   })
 
   app.get('/administer/attendmanage/getreports', async (req) => {

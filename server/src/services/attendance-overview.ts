@@ -5,8 +5,10 @@
  */
 import { sql } from 'kysely'
 import type { Executor, User } from '../db/schema'
+import { findMerchant } from '../db/queries/merchants'
+import { countRefusedPositions } from '../db/queries/refused-positions'
 import { USER_STATUS_LEFT } from '../db/queries/users'
-import { monthFiguresOfMany, type DayMark, type MonthFigures, type MonthFiguresOptions } from './month-figures'
+import { monthFiguresOfMany, monthSpan, type DayMark, type MonthFigures, type MonthFiguresOptions } from './month-figures'
 
 export interface OverviewFilter {
   keyword: string
@@ -31,6 +33,8 @@ export interface OverviewRow {
   arrive_late: string
   leave_early: string
   config: { location_type: number; festival: number; weekend: number; monthly_rest: number }
+  /** clock-ins and visits of the month that the server refused for their position */
+  refused_count: number
 }
 
 /** `LIKE` text that matches the keyword literally, `%` and `_` included. */
@@ -74,7 +78,7 @@ function extra(user: User, field: string): unknown {
   return (user as unknown as Record<string, unknown>)[field]
 }
 
-export function overviewRow(user: User, departmentName: string, f: MonthFigures | undefined): OverviewRow {
+export function overviewRow(user: User, departmentName: string, f: MonthFigures | undefined, refused = 0): OverviewRow {
   const rules = f?.rules ?? null
   const gender = Number(extra(user, 'gender'))
   const salary = extra(user, 'base_salary')
@@ -100,6 +104,7 @@ export function overviewRow(user: User, departmentName: string, f: MonthFigures 
       weekend: rules?.weekend ?? 0,
       monthly_rest: rules?.monthly_rest ?? 0,
     },
+    refused_count: refused,
   }
 }
 
@@ -127,11 +132,18 @@ export async function overviewBatch(
   const users = await overviewEmployees(db, merchantId, filter, size + 1, afterId)
   const page = users.slice(0, size)
   const names = departments ?? new Map((await departmentNames(db, merchantId)).map((d) => [d.id, d.name]))
-  const figures = await monthFiguresOfMany(db, merchantId, page.map((u) => u.id), month, opts)
+  const ids = page.map((u) => u.id)
+  const merchant = await findMerchant(db, merchantId)
+  const span = monthSpan(month, merchant?.time_zone || opts.defaultTz)
+  const [figures, refused] = await Promise.all([
+    monthFiguresOfMany(db, merchantId, ids, month, opts),
+    countRefusedPositions(db, merchantId, ids, { from: span.start, to: span.end }),
+  ])
   return {
     rows: page.map((u) => {
       const f = figures.get(u.id)
-      return { row: overviewRow(u, u.department_id === null ? '' : (names.get(u.department_id) ?? ''), f), days: f?.days ?? [] }
+      const row = overviewRow(u, u.department_id === null ? '' : (names.get(u.department_id) ?? ''), f, refused.get(u.id) ?? 0)
+      return { row, days: f?.days ?? [] }
     }),
     next: users.length > size ? (page[page.length - 1]?.id ?? null) : null,
   }

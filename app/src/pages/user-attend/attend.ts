@@ -26,6 +26,8 @@ export interface EmployeeRow {
   arrive_late: string
   leave_early: string
   config?: { location_type?: number | string; festival?: unknown; weekend?: number | string; monthly_rest?: number | string }
+  /** attempts of the month the server refused for their position; absent from older servers */
+  refused_count?: number
 }
 
 export interface OverviewData {

@@ -16,6 +16,7 @@ import * as fixQuality from './20260103_0002_fix_quality'
 import * as records from './20251230_0001_records'
 import * as tripPlans from './20260102_0001_trip_plans'
 import * as monthIndexes from './20260102_0002_month_indexes'
+import * as refusedUserIndex from './20260104_0001_refused_user_index'
 
 interface MigrationModule {
   up(ctx: MigrationContext): (db: Kysely<unknown>) => Promise<void>
@@ -39,6 +40,7 @@ const modules: Record<string, MigrationModule> = {
   '20251230_0001_records': records,
   '20260102_0001_trip_plans': tripPlans,
   '20260102_0002_month_indexes': monthIndexes,
+  '20260104_0001_refused_user_index': refusedUserIndex,
 }
 
 export function migrations(dialect: Dialect): Record<string, Migration> {

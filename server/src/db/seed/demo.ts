@@ -14,6 +14,7 @@ import { seedDemoOrganisation } from './demo-organisation'
 import { seedDemoLeave } from './demo-leave'
 import { seedDemoPlans } from './demo-plans'
 import { seedDemoRecords } from './demo-records'
+import { seedDemoRefused } from './demo-refused'
 
 export interface DemoLogin {
   merchantId: number
@@ -152,6 +153,7 @@ export async function seedDemo(db: Db, opts: SeedDemoOptions): Promise<DemoLogin
   const fieldWorkers = await seedDemoPlans(db, { merchantId, now, rules, settings, cost })
   // after the field workers, so that their department and they get numbers and salaries too
   await seedDemoOrganisation(db, merchantId)
+  await seedDemoRefused(db, merchantId, now)
   const employees = [...accounts.filter((a) => !a.is_admin).map((a) => ({ name: a.name, loginName: a.login_name, password: a.password })), ...fieldWorkers]
   return { merchantId, loginName: 'admin', password: accounts[0].password, employees, attendance }
 }
