@@ -2,12 +2,16 @@
 // request's signature, payload hash and signing time. The app's clock stands in January 2025
 // while the store checks the signing time against the machine's: the store signs with the
 // machine's clock, as a real bucket demands.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { S3Settings } from '../src/config'
 import { FILE_STORE_REFUSED, FILE_STORE_UNAVAILABLE } from '../src/http/errors'
 import { S3FileStore, type S3StoreOptions } from '../src/services/s3-store'
 import { company, dailysign, expectStampedPhoto, jpeg, moveTo, uploadPhoto, withPhoto, type Employee } from './attendance-helpers'
+import { startAndStop } from './command-line'
 import { buildTestApp, multipartBody, signedInject, type TestApp } from './helpers'
 import { deadEndpoint, startFakeS3, type FakeS3 } from './s3-server'
 
@@ -167,5 +171,31 @@ describe('the addresses of objects', () => {
   ])('%s', (_n, change, url) => {
     const store = new S3FileStore({ endpoint: '', bucket: 'photos', region: 'us-east-1', accessKeyId: 'k', secretAccessKey: 's', forcePathStyle: true, ...change })
     expect(store.urlOf('12/ab.jpg').href).toBe(url)
+  })
+})
+
+describe('npm start with FILE_STORE=s3', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ardenvo-s3-cli-'))
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+  const env = (change: Record<string, string> = {}) => ({
+    FILE_STORE: 's3', S3_ENDPOINT: s3.endpoint, S3_BUCKET: s3.bucket, S3_ACCESS_KEY_ID: s3.accessKeyId, S3_SECRET_ACCESS_KEY: s3.secretAccessKey, ...change,
+  })
+
+  it('stops at once, with the setting to add, when one is missing', async () => {
+    const { out, code } = await startAndStop(dataDir, env({ S3_SECRET_ACCESS_KEY: '' }))
+    expect(code).toBe(1)
+    expect(out.trim()).toBe('configuration: FILE_STORE=s3 needs S3_SECRET_ACCESS_KEY (the secret key)')
+  })
+
+  it.each<[string, () => string, string | null]>([
+    ['the right keys: no warning', () => s3.secretAccessKey, null],
+    ['a wrong secret: a warning, and the server runs', () => 'a-wrong-secret-not-to-be-printed', 'Warning: the upload store does not answer as it should (S3 HEAD (bucket): HTTP 403)'],
+  ])('starts with %s', async (_n, secret, warning) => {
+    const { out, code } = await startAndStop(dataDir, env({ S3_SECRET_ACCESS_KEY: secret() }))
+    expect(code).toBe(0)
+    expect(out).toContain('probe:404')
+    if (warning) expect(out).toContain(warning)
+    else expect(out).not.toContain('upload store')
+    expect(out).not.toContain(secret())
   })
 })
