@@ -109,7 +109,8 @@ export class S3FileStore implements FileStore {
         return await this.fetch(url, {
           method,
           headers: { ...headers, authorization: signed.authorization },
-          ...(body ? { body } : {}),
+          // A copy on its own ArrayBuffer: what every fetch typing takes as a body.
+          ...(body ? { body: new Uint8Array(body) } : {}),
           // A redirect would carry the signed request elsewhere; the store must be named exactly.
           redirect: 'manual',
           signal: AbortSignal.timeout(this.timeoutMs),
