@@ -28,7 +28,15 @@ describe('access tokens', () => {
     for (const token of [tokens.access_token, `Bearer ${tokens.access_token}`]) {
       const { body } = await me(token)
       expect(body.error_code).toBe(0)
-      expect(body.data).toEqual({ userId: user.id, merchantId: user.merchantId, isAdmin: false, sessionId: expect.any(Number), userStatus: 1 })
+      expect(body.data).toEqual({
+        userId: user.id,
+        merchantId: user.merchantId,
+        isAdmin: false,
+        sessionId: expect.any(Number),
+        userStatus: 1,
+        // the row the request reuses instead of reading the user again
+        user: expect.objectContaining({ id: user.id, merchant_id: user.merchantId, deleted_at: null }),
+      })
     }
   })
 

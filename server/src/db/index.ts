@@ -1,9 +1,10 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDialectConfig } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import type { Database, Db } from './schema'
+import { Checkpointer, GroupedSqliteDialect } from './sqlite-grouped'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -35,25 +36,21 @@ const pgTypes = {
 const STATEMENTS_KEPT = 500
 
 /**
- * The connection as Kysely sees it, with every prepared statement kept by its text: Kysely asks
- * for a fresh statement per query, and SQLite's parsing and planning of it would cost more than
- * running most of our queries. Statements run synchronously to the end (`all`, `run`), so one
- * statement object is never busy when the next query asks for it; a streamed query (`iterate`)
- * would be the exception, and none of ours streams.
+ * Every prepared statement kept by its text: Kysely hands over a fresh text per query, and
+ * SQLite's parsing and planning of it would cost more than running most of our queries.
+ * Statements run synchronously to the end (`all`, `run`), so one statement object is never busy
+ * when the next query asks for it; nothing of ours streams.
  */
-function reusingStatements(database: SqliteDatabase.Database): SqliteDialectConfig['database'] {
+function reusingStatements(database: SqliteDatabase.Database): (sql: string) => SqliteDatabase.Statement {
   const kept = new Map<string, SqliteDatabase.Statement>()
-  return {
-    close: () => database.close(),
-    prepare(sql: string) {
-      let stmt = kept.get(sql)
-      if (!stmt) {
-        stmt = database.prepare(sql)
-        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string)
-        kept.set(sql, stmt)
-      }
-      return stmt
-    },
+  return (sql: string) => {
+    let stmt = kept.get(sql)
+    if (!stmt) {
+      stmt = database.prepare(sql)
+      if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string)
+      kept.set(sql, stmt)
+    }
+    return stmt
   }
 }
 
@@ -69,6 +66,10 @@ function serverPragmas(database: SqliteDatabase.Database): void {
   database.pragma('synchronous = NORMAL')
   database.pragma('cache_size = -32768')
   database.pragma('temp_store = MEMORY')
+  // The checkpointer thread copies the WAL back; this far threshold only catches it falling
+  // behind. After a burst the WAL file is cut back to this size.
+  database.pragma('wal_autocheckpoint = 20000')
+  database.pragma('journal_size_limit = 67108864')
 }
 
 /**
@@ -103,7 +104,13 @@ export function createDb(url: string, opts: CreateDbOptions = {}): Db {
     if (!memory) serverPragmas(database)
     database.pragma('foreign_keys = ON')
     database.pragma('busy_timeout = 5000')
-    return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) })
+    const checkpointer = memory ? null : new Checkpointer(file)
+    const dialect = new GroupedSqliteDialect({
+      database,
+      statements: reusingStatements(database),
+      onClose: async () => checkpointer?.stop(),
+    })
+    return new Kysely<Database>({ dialect })
   }
   if (opts.schema && !/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error('invalid schema name')
   const pool = new pg.Pool({

@@ -42,12 +42,20 @@ export const Info = {
 /** A refusal with a code and a message for the user; the error handler turns it into an envelope. */
 export class ApiError<T = Record<string, never>> extends Error {
   override name = 'ApiError'
-  constructor(
-    readonly code: number,
-    readonly info: string,
-    readonly data: T = {} as T,
-  ) {
+  readonly code: number
+  readonly info: string
+  readonly data: T
+
+  constructor(code: number, info: string, data: T = {} as T) {
+    // A refusal is an answer, not a fault: nobody reads its stack, and capturing one costs more
+    // than the rest of a refused clock-in's own work.
+    const limit = Error.stackTraceLimit
+    Error.stackTraceLimit = 0
     super(info)
+    Error.stackTraceLimit = limit
+    this.code = code
+    this.info = info
+    this.data = data
   }
 }
 

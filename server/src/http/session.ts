@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { endSession, findByAccessHash, findByPrevRefreshHash, findByRefreshHash, insertSession, rotateSession } from '../db/queries/sessions'
+import { endSession, findByAccessHash, findByPrevRefreshHash, findByRefreshHashWithUser, insertSession, rotateSession } from '../db/queries/sessions'
 import { retireRefreshHash, sessionOfRetiredHash } from '../db/queries/retired-refresh'
 import { findUser, mayHoldSession } from '../db/queries/users'
 import type { Kysely } from 'kysely'
@@ -98,7 +98,15 @@ export async function authenticate(
   if (!row || row.ended_at !== null || row.access_expires_at <= now || (!letBarredThrough && !mayHoldSession(row))) {
     throw new ApiError(expiredCode, Info.TOKEN_EXPIRED)
   }
-  return { userId: row.user_id, merchantId: row.merchant_id, isAdmin: row.is_admin === 1, sessionId: row.id, userStatus: row.status }
+  const { session_id: sessionId, access_expires_at: _expires, ended_at: _ended, ...user } = row
+  return {
+    userId: user.id,
+    merchantId: user.merchant_id,
+    isAdmin: user.is_admin === 1,
+    sessionId,
+    userStatus: user.status,
+    user: user.deleted_at === null ? user : undefined,
+  }
 }
 
 /** Authenticates the request unless a hook already did; for routes outside the usual guard. */
@@ -129,10 +137,12 @@ export async function refreshSession(db: Executor, input: RefreshInput): Promise
   const hash = hashToken(token)
   const next = nextPair(secretKey, token)
 
-  const current = await findByRefreshHash(db, hash)
-  if (current) {
+  const found = await findByRefreshHashWithUser(db, hash)
+  if (found) {
+    const { u_id, u_is_login, u_status, u_left_at, u_deleted_at, ...current } = found
     if (current.ended_at !== null) throw ended()
-    if (current.refresh_expires_at <= now || !(await userMayHoldSession(db, current.merchant_id, current.user_id))) {
+    const userMay = u_id !== null && mayHoldSession({ is_login: u_is_login ?? 0, status: u_status ?? 0, left_at: u_left_at, deleted_at: u_deleted_at })
+    if (current.refresh_expires_at <= now || !userMay) {
       await endSession(db, current.id, now)
       throw ended()
     }

@@ -77,8 +77,11 @@ export async function loadMember(
   userId: number,
   today: (tz: string) => string,
   defaultTz: string,
+  /** the user's row already read by this request (its session's lookup) */
+  known?: User,
 ): Promise<Member | undefined> {
-  const [user, merchant] = await Promise.all([findUser(db, merchantId, userId), findMerchant(db, merchantId)])
+  const reuse = known !== undefined && known.id === userId && known.merchant_id === merchantId && known.deleted_at === null
+  const [user, merchant] = await Promise.all([reuse ? known : findUser(db, merchantId, userId), findMerchant(db, merchantId)])
   if (!user || !merchant) return undefined
   const tz = merchant.time_zone || defaultTz
   const day = today(tz)

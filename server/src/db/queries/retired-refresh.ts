@@ -16,9 +16,16 @@ declare module '../schema' {
   }
 }
 
+/** how often a server forgets the retired tokens that have expired */
+export const RETIRED_SWEEP_MS = 60_000
+let lastSweepAt = Number.NEGATIVE_INFINITY
+
 export async function retireRefreshHash(db: Executor, sessionId: number, hash: string, expiresAt: number, now: number): Promise<void> {
   await db.insertInto('retired_refresh_tokens').values({ session_id: sessionId, hash, expires_at: expiresAt }).execute()
-  // Rows whose tokens have expired tell nothing any more.
+  // Rows whose tokens have expired tell nothing any more. Forgetting them once a minute keeps
+  // the table as small as forgetting them at every renewal did, for one statement less each.
+  if (now - lastSweepAt < RETIRED_SWEEP_MS && now >= lastSweepAt) return
+  lastSweepAt = now
   await db.deleteFrom('retired_refresh_tokens').where('expires_at', '<', now).execute()
 }
 

@@ -5,16 +5,29 @@ export async function insertSession(db: Executor, values: NewSession): Promise<n
   return row.id
 }
 
-/** The session of an access token together with what decides whether its user may still use it. */
+/**
+ * The session of an access token together with its user's whole row: what decides whether he may
+ * still use it, and what the request would otherwise read again at once (every attendance call
+ * starts from the user).
+ */
 export async function findByAccessHash(db: Executor, hash: string) {
   return db
     .selectFrom('sessions')
     .innerJoin('users', (j) => j.onRef('users.id', '=', 'sessions.user_id').onRef('users.merchant_id', '=', 'sessions.merchant_id'))
-    .select([
-      'sessions.id', 'sessions.merchant_id', 'sessions.user_id', 'sessions.access_expires_at', 'sessions.ended_at',
-      'users.is_admin', 'users.is_login', 'users.status', 'users.left_at', 'users.deleted_at',
-    ])
+    .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.access_expires_at', 'sessions.ended_at'])
     .where('sessions.access_hash', '=', hash)
+    .executeTakeFirst()
+}
+
+/** The session of a refresh token, with whether its user may still hold one. */
+export async function findByRefreshHashWithUser(db: Executor, hash: string) {
+  return db
+    .selectFrom('sessions')
+    .leftJoin('users', (j) => j.onRef('users.id', '=', 'sessions.user_id').onRef('users.merchant_id', '=', 'sessions.merchant_id'))
+    .selectAll('sessions')
+    .select(['users.id as u_id', 'users.is_login as u_is_login', 'users.status as u_status', 'users.left_at as u_left_at', 'users.deleted_at as u_deleted_at'])
+    .where('sessions.refresh_hash', '=', hash)
     .executeTakeFirst()
 }
 
