@@ -32,6 +32,8 @@ export interface FakeS3 {
   log: Array<{ method: string; path: string; status: number; code: string }>
   /** 'cut': every connection is dropped on arrival; 'hang': requests are taken and never answered */
   fault: null | 'cut' | 'hang'
+  /** so many of the next requests are answered 503 SlowDown, as a store under load does */
+  busy: number
   close(): Promise<void>
 }
 
@@ -54,6 +56,7 @@ export async function startFakeS3(opts: FakeS3Options = {}): Promise<FakeS3> {
     objects: new Map(),
     log: [],
     fault: null,
+    busy: 0,
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy()
@@ -88,6 +91,10 @@ export async function startFakeS3(opts: FakeS3Options = {}): Promise<FakeS3> {
   })
 
   function handle(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
+    if (fake.busy > 0) {
+      fake.busy--
+      return answer(req, res, 503, 'SlowDown')
+    }
     const method = req.method ?? ''
     const raw = req.url ?? '/'
     const q = raw.indexOf('?')

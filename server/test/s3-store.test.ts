@@ -89,6 +89,7 @@ describe('a store that fails', () => {
     ['a store that is down', async () => storeOn({ ...s3, endpoint: await deadEndpoint() }), FILE_STORE_UNAVAILABLE, ''],
     ['connections cut on arrival', async () => ((broken.fault = 'cut'), storeOn(broken)), FILE_STORE_UNAVAILABLE, ''],
     ['a request taken and never answered', async () => ((broken.fault = 'hang'), storeOn(broken, {}, { timeoutMs: 300 })), FILE_STORE_UNAVAILABLE, ''],
+    ['a store that stays busy', async () => ((s3.busy = 2), storeOn(s3)), FILE_STORE_UNAVAILABLE, 'SlowDown'],
   ])('%s: the upload is answered with an envelope that says so, and nothing is kept', async (_n, open, info, code) => {
     const before = s3.log.length
     const stored = [...s3.objects.keys(), ...broken.objects.keys()]
@@ -103,6 +104,21 @@ describe('a store that fails', () => {
       if (code) expect(s3.log.slice(before).map((r) => r.code)).toContain(code)
     } finally {
       broken.fault = null
+      s3.busy = 0
+      await t.close()
+    }
+  })
+
+  it('tries once more when the store is busy for a moment', async () => {
+    const t = await buildTestApp({ files: storeOn(s3) })
+    try {
+      const { staff } = await company(t, { take_photo: 1 })
+      s3.busy = 1
+      const { body } = await rawUpload(t, staff)
+      expect(body).toMatchObject({ error_code: 0 })
+      expect(s3.objects.get(body.data.path.replace('/uploads/', ''))).toBeDefined()
+    } finally {
+      s3.busy = 0
       await t.close()
     }
   })

@@ -21,6 +21,8 @@ type Method = 'PUT' | 'GET' | 'DELETE' | 'HEAD'
 
 /** An upload of a few MiB over a slow link still fits; a store that hangs does not keep the user. */
 const DEFAULT_TIMEOUT_MS = 20_000
+/** Answers that say "try again": the store's own fault or its load. */
+const RETRY_STATUS = new Set([500, 502, 503, 504])
 /** What is read of an error answer for the log: S3's XML error is a few hundred bytes. */
 const ERROR_TEXT_MAX = 4096
 
@@ -85,10 +87,9 @@ export class S3FileStore implements FileStore {
   async check(): Promise<string | null> {
     try {
       const res = await this.send('HEAD', null)
+      if (!res.ok) return (await failure('HEAD', null, res)).message
       await drain(res)
-      if (res.ok) return null
-      const err = await failure('HEAD', null, res)
-      return err.message
+      return null
     } catch (err) {
       return err instanceof Error ? err.message : String(err)
     }
@@ -97,16 +98,18 @@ export class S3FileStore implements FileStore {
   private async send(method: Method, key: string | null, body?: Buffer, extra: Record<string, string> = {}): Promise<Response> {
     const url = this.urlOf(key)
     const payloadHash = body ? sha256Hex(body) : EMPTY_SHA256
-    // A connection the store closed while idle fails at once: that one attempt is repeated
-    // (every request here may be sent twice with the same effect). A timeout is not.
+    // A connection the store closed while idle fails at once, and a store under load answers
+    // 503 "SlowDown" now and then: such an attempt is repeated once (every request here may be
+    // sent twice with the same effect). A timeout is not: the user has waited long enough.
     for (let attempt = 1; ; attempt++) {
       const headers: Record<string, string> = { ...extra, 'x-amz-date': amzDate(this.now()), 'x-amz-content-sha256': payloadHash }
       const signed = signV4(
         { method, path: url.pathname, headers: { ...headers, host: url.host }, payloadHash, region: this.settings.region, service: 's3' },
         this.settings,
       )
+      let res: Response
       try {
-        return await this.fetch(url, {
+        res = await this.fetch(url, {
           method,
           headers: { ...headers, authorization: signed.authorization },
           // A copy on its own ArrayBuffer: what every fetch typing takes as a body.
@@ -121,6 +124,11 @@ export class S3FileStore implements FileStore {
         if (attempt < 2) continue
         throw new FileStoreError('unavailable', `${what}: ${networkReason(err)}`)
       }
+      if (attempt < 2 && RETRY_STATUS.has(res.status)) {
+        await drain(res)
+        continue
+      }
+      return res
     }
   }
 
