@@ -7,7 +7,6 @@ import { contentTypeOf, FileStoreError, isFileKey, type FileStore, type StoredFi
 import { amzDate, EMPTY_SHA256, encodePath, sha256Hex, signV4 } from './sigv4'
 
 export interface S3StoreOptions {
-  fetch?: typeof fetch
   /**
    * The moment a request is signed at. The store checks it against its own clock (AWS allows
    * 15 minutes), so it is the machine's clock, never a clock the application may have moved.
@@ -27,7 +26,6 @@ const RETRY_STATUS = new Set([500, 502, 503, 504])
 const ERROR_TEXT_MAX = 4096
 
 export class S3FileStore implements FileStore {
-  private readonly fetch: typeof fetch
   private readonly now: () => number
   private readonly timeoutMs: number
 
@@ -35,7 +33,6 @@ export class S3FileStore implements FileStore {
     private readonly settings: S3Settings,
     opts: S3StoreOptions = {},
   ) {
-    this.fetch = opts.fetch ?? globalThis.fetch
     this.now = opts.now ?? Date.now
     this.timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS
   }
@@ -109,7 +106,7 @@ export class S3FileStore implements FileStore {
       )
       let res: Response
       try {
-        res = await this.fetch(url, {
+        res = await fetch(url, {
           method,
           headers: { ...headers, authorization: signed.authorization },
           // A copy on its own ArrayBuffer: what every fetch typing takes as a body.
