@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import sharp from 'sharp'
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { phone, shot, useServerAndBrowser } from '../support/browser'
-import { DEMO_POINT, FAR_AWAY, latestClock, logIn, setDemoRules } from '../support/app'
+import { DEMO_POINT, FAR_AWAY, latestClock, logIn, photoFile, setDemoRules } from '../support/app'
 
 const run = useServerAndBrowser()
 
@@ -53,9 +49,7 @@ describe('clocking in on a phone', () => {
 
   it('takes the photo through the file chooser where the company demands one, and the record carries the watermark', async () => {
     setDemoRules(run.server, { location_type: 0, take_photo: 1 }, { clearClocks: true })
-    const dir = mkdtempSync(join(tmpdir(), 'ardenvo-photo-'))
-    const photo = join(dir, 'fixture.jpg')
-    writeFileSync(photo, await sharp({ create: { width: 640, height: 480, channels: 3, background: '#6b8e23' } }).jpeg().toBuffer())
+    const photo = await photoFile()
 
     const { context, page } = await phone(run.browser, run.server.url, { position: DEMO_POINT })
     await logIn(page, run.server.demo)

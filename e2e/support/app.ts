@@ -1,12 +1,22 @@
 import Database from 'better-sqlite3'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
+import sharp from 'sharp'
 import type { RunningServer } from './server'
 
 /** The demo company's attendance point (the server's default DEMO_LONLAT). */
 export const DEMO_POINT = { longitude: 113.943, latitude: 22.541 }
 /** About 2 km north of it: outside any fence. */
 export const FAR_AWAY = { longitude: 113.943, latitude: 22.559 }
+
+/** A camera-sized JPEG on disk, for the file chooser that stands in for the camera. */
+export async function photoFile(): Promise<string> {
+  const photo = join(mkdtempSync(join(tmpdir(), 'ardenvo-photo-')), 'fixture.jpg')
+  writeFileSync(photo, await sharp({ create: { width: 640, height: 480, channels: 3, background: '#6b8e23' } }).jpeg().toBuffer())
+  return photo
+}
 
 /** Logs in from the login page, answering the first-start consent dialog on the way. */
 export async function logIn(page: Page, login: { merchantId: string; loginName: string; password: string }): Promise<void> {

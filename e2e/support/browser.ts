@@ -64,13 +64,15 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /**
  * The real server and a browser for the journeys of one file, started before its first journey
- * and stopped after its last. The getters answer once `beforeAll` has run.
+ * and stopped after its last, the server with the settings `env` answers. The getters answer
+ * once `beforeAll` has run.
  */
-export function useServerAndBrowser(): { readonly server: RunningServer; readonly browser: Browser } {
+export function useServerAndBrowser(env: () => Record<string, string> = () => ({})): { readonly server: RunningServer; readonly browser: Browser } {
   let server: RunningServer | undefined
   let browser: Browser | undefined
   beforeAll(async () => {
-    server = await startServer()
+    // read when the server starts: a service the file started in an earlier hook is known by then
+    server = await startServer(env())
     browser = await launch()
   })
   afterAll(async () => {

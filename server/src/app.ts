@@ -17,6 +17,7 @@ import { routes } from './routes'
 import { useHolidayCalendar } from './domain/days'
 import { loadHolidayCalendar } from './services/holidays'
 import { DatabaseFileStore, LocalFileStore, type FileStore } from './services/files'
+import { S3FileStore } from './services/s3-store'
 import { createServices, type Services } from './services'
 
 export interface BuildAppOptions {
@@ -89,6 +90,16 @@ function answerUnparsable(err: NodeJS.ErrnoException, socket: Duplex): void {
   )
 }
 
+/** The store FILE_STORE names. */
+export function fileStoreOf(settings: Settings, db: Db): FileStore {
+  if (settings.fileStore === 'database') return new DatabaseFileStore(db)
+  if (settings.fileStore === 's3') {
+    if (!settings.s3) throw new Error('FILE_STORE=s3 without its settings')
+    return new S3FileStore(settings.s3)
+  }
+  return new LocalFileStore(join(settings.dataDir, 'uploads'))
+}
+
 /**
  * The whole server as one Fastify instance, in the order external plugins → our own layer
  * (decorations, errors, guard) → routes → static files. Listening is `server.ts`'s business.
@@ -121,7 +132,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('clock', opts.clock ?? systemClock)
-  app.decorate('files', opts.files ?? (settings.fileStore === 'database' ? new DatabaseFileStore(db) : new LocalFileStore(join(settings.dataDir, 'uploads'))))
+  app.decorate('files', opts.files ?? fileStoreOf(settings, db))
   app.decorate('services', opts.services ?? createServices(settings))
   if (opts.ownsDb) app.addHook('onClose', async () => db.destroy())
 

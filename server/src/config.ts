@@ -33,8 +33,13 @@ export interface Settings {
   geocoder: string
   tiandituKey: string
   uploadMaxBytes: number
-  /** where uploads live: "local" (DATA_DIR/uploads) or "database" (shared by every server on it) (FILE_STORE) */
-  fileStore?: 'local' | 'database'
+  /**
+   * where uploads live: "local" (DATA_DIR/uploads), "database" (shared by every server on it) or
+   * "s3" (an S3-compatible bucket, see `s3`) (FILE_STORE)
+   */
+  fileStore?: 'local' | 'database' | 's3'
+  /** the bucket when FILE_STORE is "s3" */
+  s3?: S3Settings
   /** MiB a company's picture space may hold unless the company has an allowance of its own (ATTACHMENT_SPACE_MB) */
   attachmentSpaceMb?: number
   version: string
@@ -75,6 +80,18 @@ export interface Settings {
   vapidSubject?: string
   /** accept push endpoints on plain http and private addresses: only for a local fake push service */
   pushInsecure?: boolean
+}
+
+/** An S3-compatible bucket (S3_ENDPOINT, S3_BUCKET, S3_REGION, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY, S3_FORCE_PATH_STYLE). */
+export interface S3Settings {
+  /** "http(s)://host[:port][/path]", no trailing slash */
+  endpoint: string
+  bucket: string
+  region: string
+  accessKeyId: string
+  secretAccessKey: string
+  /** the bucket in the path (endpoint/bucket/key) rather than in the host name (bucket.endpoint/key) */
+  forcePathStyle: boolean
 }
 
 export class ConfigError extends Error {
@@ -234,7 +251,7 @@ export function loadSettings(opts: LoadSettingsOptions = {}): Settings {
     smsHttpToken: get('SMS_HTTP_TOKEN') ?? '',
     geocoder: get('GEOCODER') ?? '',
     tiandituKey: get('TIANDITU_KEY') ?? '',
-    fileStore: parseFileStore(get('FILE_STORE')),
+    ...parseFileStore(get('FILE_STORE'), get),
     uploadMaxBytes: parseInteger('UPLOAD_MAX_BYTES', get('UPLOAD_MAX_BYTES'), 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     attachmentSpaceMb: parseInteger('ATTACHMENT_SPACE_MB', get('ATTACHMENT_SPACE_MB'), DEFAULT_ATTACHMENT_SPACE_MB, 1, 1024 * 1024),
     version: get('VERSION') ?? readVersion(root),
@@ -262,11 +279,54 @@ function parseRedisUrl(value: string | undefined): string {
   return value
 }
 
-function parseFileStore(value: string | undefined): 'local' | 'database' {
+function parseFileStore(value: string | undefined, get: (name: string) => string | undefined): Pick<Settings, 'fileStore' | 's3'> {
   const v = (value ?? 'local').trim().toLowerCase()
-  if (v === 'local' || v === '') return 'local'
-  if (v === 'database') return 'database'
-  throw new ConfigError('FILE_STORE must be "local" or "database"')
+  if (v === 'local' || v === '') return { fileStore: 'local' }
+  if (v === 'database') return { fileStore: 'database' }
+  if (v === 's3') return { fileStore: 's3', s3: parseS3(get) }
+  throw new ConfigError('FILE_STORE must be "local", "database" or "s3"')
+}
+
+// Bucket names as S3 has them (and as a host name can carry them): lower case, digits, "." and
+// "-"; "_" for the stores that allow it in path-style names.
+const BUCKET_RE = /^[a-z0-9][a-z0-9._-]{1,61}[a-z0-9]$/
+const REGION_RE = /^[a-z0-9][a-z0-9-]{0,62}$/
+
+function parseS3(get: (name: string) => string | undefined): S3Settings {
+  const need = (name: string, hint: string): string => {
+    const v = get(name)?.trim()
+    if (!v) throw new ConfigError(`FILE_STORE=s3 needs ${name} (${hint})`)
+    return v
+  }
+  const endpoint = need('S3_ENDPOINT', 'the store\'s address, e.g. http://127.0.0.1:9000 or https://s3.us-east-1.amazonaws.com')
+  let url: URL
+  try {
+    url = new URL(endpoint)
+  } catch {
+    throw new ConfigError('S3_ENDPOINT must be an http(s) address, e.g. http://127.0.0.1:9000')
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash) {
+    throw new ConfigError('S3_ENDPOINT must be an http(s) address without credentials, query or fragment, e.g. http://127.0.0.1:9000')
+  }
+  const bucket = need('S3_BUCKET', 'the bucket\'s name')
+  if (!BUCKET_RE.test(bucket) || bucket.includes('..')) {
+    throw new ConfigError(`S3_BUCKET must be a bucket name (3 to 63 lower-case letters, digits, ".", "-" or "_"), got "${bucket}"`)
+  }
+  const region = get('S3_REGION')?.trim() || 'us-east-1'
+  if (!REGION_RE.test(region)) throw new ConfigError(`S3_REGION must be a region name such as us-east-1, got "${region}"`)
+  const accessKeyId = need('S3_ACCESS_KEY_ID', 'the access key')
+  // The secret is checked for presence only: no message ever repeats it.
+  const secretAccessKey = need('S3_SECRET_ACCESS_KEY', 'the secret key')
+  // AWS itself serves buckets by host name; MinIO, Ceph, Garage and the like usually by path.
+  const aws = /(^|\.)amazonaws\.com(\.cn)?$/i.test(url.hostname)
+  return {
+    endpoint: `${url.origin}${url.pathname.replace(/\/+$/, '')}`,
+    bucket,
+    region,
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: parseFlag('S3_FORCE_PATH_STYLE', get('S3_FORCE_PATH_STYLE'), !aws),
+  }
 }
 
 /**

@@ -10,6 +10,7 @@ import { prepareDatabase } from './db/seed/once'
 import type { Db } from './db/schema'
 import { listen } from './server'
 import { holidayWarnings, loadHolidayCalendar } from './services/holidays'
+import { S3FileStore } from './services/s3-store'
 
 const USAGE = 'usage: main.ts start | migrate | seed-demo | space <enterprise-id> <MiB | default>'
 
@@ -32,6 +33,9 @@ async function start(settings: Settings): Promise<void> {
   // when asked for, so that it does not bury the start-up block.
   const app = await buildApp({ settings, db, ownsDb: true, logger: { level: settings.logRequests ? 'info' : 'warn' } })
   startReminders(app)
+  // A bucket that refuses us is said at once, not at the first employee's photo; the server
+  // starts all the same (the store may come up after it).
+  const storeProblem = app.files instanceof S3FileStore ? await app.files.check() : null
   await listen(app, settings)
   const address = app.server.address()
   process.stdout.write(
@@ -40,7 +44,10 @@ async function start(settings: Settings): Promise<void> {
       host: settings.host,
       interfaces: networkInterfaces(),
       login,
-      warnings: holidayWarnings(loadHolidayCalendar(settings), systemClock.now(), settings.timeZone),
+      warnings: [
+        ...holidayWarnings(loadHolidayCalendar(settings), systemClock.now(), settings.timeZone),
+        ...(storeProblem ? [`the upload store does not answer as it should (${storeProblem}): check S3_ENDPOINT, S3_BUCKET and the keys; uploads fail until then`] : []),
+      ],
       logRequests: settings.logRequests === true,
     }),
   )

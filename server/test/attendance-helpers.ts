@@ -8,6 +8,7 @@ import { createPhotoService } from '../src/services'
 import { sha256Hex } from '../src/services/photo'
 import { zonedMs } from '../src/domain/time'
 import type { Rules, Shift } from '../src/domain/types'
+import type { FileStore } from '../src/services/files'
 import {
   createCompany,
   createUser,
@@ -18,6 +19,9 @@ import {
   TEST_SECRET_KEY,
   type UserOptions,
 } from './helpers'
+
+/** These calls work on an app with any file store. */
+type AnyTestApp = TestApp<FileStore>
 
 export const TZ = 'Asia/Shanghai'
 /** the company's attendance point */
@@ -45,7 +49,7 @@ export function rulesWith(overrides: Partial<Rules> = {}): Rules {
 }
 
 /** Sets the app's clock to a wall time of the company ("2025-01-06", "09:00"). */
-export function setTime(t: TestApp, date: string, hhmm: string, seconds = 0): void {
+export function setTime(t: AnyTestApp, date: string, hhmm: string, seconds = 0): void {
   t.clock.set(zonedMs(date, hhmm, TZ) + seconds * 1000)
 }
 
@@ -53,7 +57,7 @@ export function setTime(t: TestApp, date: string, hhmm: string, seconds = 0): vo
  * Moves the clock to a wall time and gives the employees a fresh session there (an access token
  * lives two hours, and the tests cross days).
  */
-export async function moveTo(t: TestApp, date: string, hhmm: string, ...who: Employee[]): Promise<void> {
+export async function moveTo(t: AnyTestApp, date: string, hhmm: string, ...who: Employee[]): Promise<void> {
   setTime(t, date, hhmm)
   for (const w of who) w.token = (await login(t, { id: w.id, merchantId: w.merchantId })).access_token
 }
@@ -64,13 +68,13 @@ export interface Employee {
   token: string
 }
 
-export async function employee(t: TestApp, merchantId: number, opts: UserOptions = {}): Promise<Employee> {
+export async function employee(t: AnyTestApp, merchantId: number, opts: UserOptions = {}): Promise<Employee> {
   const user = await createUser(t, merchantId, { name: '张伟', ...opts })
   return { id: user.id, merchantId, token: (await login(t, user)).access_token }
 }
 
 /** A company with the given rules and one employee, logged in. */
-export async function company(t: TestApp, rules: Partial<Rules> = {}, unitName = '测试公司') {
+export async function company(t: AnyTestApp, rules: Partial<Rules> = {}, unitName = '测试公司') {
   const merchantId = await createCompany(t, { unitName, rules: rulesWith(rules) })
   return { merchantId, staff: await employee(t, merchantId) }
 }
@@ -97,11 +101,11 @@ export function clockBody(overrides: ClockBody = {}): ClockBody {
   }
 }
 
-export function dailysign(t: TestApp, who: Employee, overrides: ClockBody = {}) {
+export function dailysign(t: AnyTestApp, who: Employee, overrides: ClockBody = {}) {
   return signedInject<Record<string, unknown>>(t, { method: 'POST', path: 'attendance/dailysign', token: who.token, body: clockBody(overrides) })
 }
 
-export function footprint(t: TestApp, who: Employee, overrides: ClockBody = {}) {
+export function footprint(t: AnyTestApp, who: Employee, overrides: ClockBody = {}) {
   const { sign_type: _s, reports: _r, ...body } = clockBody(overrides)
   return signedInject<Record<string, unknown>>(t, { method: 'POST', path: 'attendance/footprint', token: who.token, body })
 }
@@ -136,7 +140,7 @@ export interface IndexAnswer {
   auto_exit: boolean
 }
 
-export async function attendanceIndex(t: TestApp, who: Employee) {
+export async function attendanceIndex(t: AnyTestApp, who: Employee) {
   return (await signedInject<IndexAnswer>(t, { path: 'attendance/index', token: who.token })).body
 }
 
@@ -153,7 +157,7 @@ export interface Photo {
 }
 
 /** A clock-in photo uploaded as the app does it: the file alone, no form fields. */
-export async function uploadPhoto(t: TestApp, who: Employee, fields: Record<string, string> = {}): Promise<Photo> {
+export async function uploadPhoto(t: AnyTestApp, who: Employee, fields: Record<string, string> = {}): Promise<Photo> {
   const parts = [
     ...Object.entries(fields).map(([name, value]) => ({ name, value })),
     { name: 'file', value: await jpeg(), filename: 'photo.jpg', type: 'image/jpeg' },
@@ -171,7 +175,7 @@ export const withPhoto = (p: Photo): ClockBody => ({ take_photo: [{ id_files: p.
  * new name with a code of its own that verifies against the stored file; the unstamped upload is gone.
  */
 export async function expectStampedPhoto(
-  t: TestApp,
+  t: AnyTestApp,
   who: Employee,
   row: { enclosure_id: number | null; photo_path: string; watermark: string },
   photo: Photo,

@@ -1,7 +1,6 @@
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { findMerchant } from '../src/db/queries/merchants'
 import { findUserByLogin } from '../src/db/queries/users'
@@ -12,7 +11,8 @@ import { localDate, parseHHMM, zonedMs } from '../src/domain/time'
 import { verifyPassword } from '../src/security/passwords'
 import { decryptSecret } from '../src/security/secrets'
 import type { OverviewRow } from '../src/services/attendance-overview'
-import { buildTestApp, login as signIn, signedInject, TEST_APP_KEY, TEST_COST, TEST_SECRET_KEY } from './helpers'
+import { startAndStop } from './command-line'
+import { buildTestApp, login as signIn, signedInject, TEST_COST, TEST_SECRET_KEY } from './helpers'
 
 const TZ = 'Asia/Shanghai'
 
@@ -89,38 +89,11 @@ describe('the demo\'s refused positions', () => {
 })
 
 describe('the command line', () => {
-  const repo = resolve(import.meta.dirname, '..', '..')
   const dataDir = mkdtempSync(join(tmpdir(), 'ardenvo-cli-'))
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
-  /** Starts `main.ts start`, waits until it listens, stops it with SIGTERM; answers its output. */
-  function startAndStop(): Promise<{ out: string; code: number | null }> {
-    return new Promise((done, fail) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server/src/main.ts'), 'start'], {
-        cwd: repo,
-        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', APP_KEY: TEST_APP_KEY, SECRET_KEY: TEST_SECRET_KEY },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      })
-      let out = ''
-      const timer = setTimeout(() => { child.kill('SIGKILL'); fail(new Error(`no start:\n${out}`)) }, 25_000)
-      const onData = async (b: Buffer) => {
-        out += b.toString()
-        const m = /this computer\s+http:\/\/localhost:(\d+)/.exec(out)
-        if (m && !out.includes('__probed__')) {
-          out += '__probed__'
-          const res = await fetch(`http://127.0.0.1:${m[1]}/administer/nothing`)
-          out += `\nprobe:${(await res.json() as { error_code: number }).error_code}\n`
-          child.kill('SIGTERM')
-        }
-      }
-      child.stdout.on('data', onData)
-      child.stderr.on('data', onData)
-      child.on('exit', (code) => { clearTimeout(timer); done({ out, code }) })
-    })
-  }
-
   it('prints the demo login once, on the first start only, and stops cleanly', async () => {
-    const first = await startAndStop()
+    const first = await startAndStop(dataDir)
     expect(first.code).toBe(0)
     expect(first.out).toContain('probe:404')
     const lines = first.out.split('\n').map((l) => l.trim()).filter((l) => /^(企业ID|登录账号|登录密码):/.test(l))
@@ -129,7 +102,7 @@ describe('the command line', () => {
     expect(lines[1]).toBe('登录账号: admin')
     expect(lines[2]).toMatch(/^登录密码: [A-Za-z0-9]{10}$/)
 
-    const second = await startAndStop()
+    const second = await startAndStop(dataDir)
     expect(second.code).toBe(0)
     expect(second.out).not.toMatch(/企业ID|登录密码/)
     // no line per request on the terminal

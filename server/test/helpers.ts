@@ -17,7 +17,7 @@ import type { Envelope } from '../src/http/envelope'
 import { createSession, type TokenPair } from '../src/http/session'
 import { hashPassword, type ScryptCost } from '../src/security/passwords'
 import { encryptSecret } from '../src/security/secrets'
-import { MemoryFileStore } from '../src/services/files'
+import { MemoryFileStore, type FileStore } from '../src/services/files'
 import { createServices, type Services } from '../src/services'
 
 export const TEST_APP_KEY = '0123456789abcdef0123456789abcdef'
@@ -56,13 +56,14 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   }
 }
 
-export interface TestApp {
+export interface TestApp<F extends FileStore = MemoryFileStore> {
   app: FastifyInstance
   db: Db
   dialect: Dialect
   clock: ManualClock
   settings: Settings
-  files: MemoryFileStore
+  /** the app's file store: in memory unless the test hands in another */
+  files: F
   close(): Promise<void>
 }
 
@@ -74,6 +75,7 @@ export interface BuildTestAppOptions {
   /** extra routes for a test, registered before the app is ready */
   routes?: (app: FastifyInstance) => void
   onRoute?: BuildAppOptions['onRoute']
+  logger?: BuildAppOptions['logger']
 }
 
 /** A fresh PostgreSQL schema when PG_TEST_URL is set, else an in-memory SQLite database. */
@@ -115,12 +117,19 @@ async function testDatabase(): Promise<{ db: Db; dialect: Dialect; drop(): Promi
 }
 
 /** The real app on a fresh, migrated database, with fixed settings and a clock the test moves. */
-export async function buildTestApp(opts: BuildTestAppOptions = {}): Promise<TestApp> {
+export async function buildTestApp(opts?: BuildTestAppOptions): Promise<TestApp>
+export async function buildTestApp<F extends FileStore>(opts: BuildTestAppOptions & { files: F }): Promise<TestApp<F>>
+export async function buildTestApp(opts: BuildTestAppOptions & { files?: FileStore } = {}): Promise<TestApp<FileStore>> {
   const settings = testSettings(opts.settings)
   const clock = opts.clock ?? new ManualClock(TEST_NOW)
-  const files = new MemoryFileStore()
+  const files = opts.files ?? new MemoryFileStore()
   const { db, dialect, drop } = await testDatabase()
-  const app = await buildApp({ settings, db, clock, files, services: opts.services ?? createServices(settings), ...(opts.timeouts ? { timeouts: opts.timeouts } : {}), ...(opts.onRoute ? { onRoute: opts.onRoute } : {}) })
+  const app = await buildApp({
+    settings, db, clock, files, services: opts.services ?? createServices(settings),
+    ...(opts.timeouts ? { timeouts: opts.timeouts } : {}),
+    ...(opts.onRoute ? { onRoute: opts.onRoute } : {}),
+    ...(opts.logger ? { logger: opts.logger } : {}),
+  })
   opts.routes?.(app)
   await app.ready()
   return {
@@ -188,7 +197,7 @@ export interface SignedResponse<T = unknown> {
 }
 
 /** One call as the app's API client makes it, against the app in-process. */
-export async function signedInject<T = unknown>(t: TestApp, req: SignedRequest): Promise<SignedResponse<T>> {
+export async function signedInject<T = unknown>(t: TestApp<FileStore>, req: SignedRequest): Promise<SignedResponse<T>> {
   const method = req.method ?? 'GET'
   const time = req.time ?? Math.floor(t.clock.now() / 1000)
   const url = sign(req.path, method === 'GET' ? (req.params ?? {}) : {}, t.settings.appKey, time, req.base)
@@ -279,7 +288,7 @@ export async function login(t: Pick<TestApp, 'db' | 'clock'>, user: Pick<TestUse
 }
 
 /** A company with an administrator and an employee, both logged in. */
-export async function companyWithStaff(t: TestApp) {
+export async function companyWithStaff(t: TestApp<FileStore>) {
   const merchantId = await createCompany(t)
   const admin = await createUser(t, merchantId, { is_admin: 1, name: '管理员' })
   const employee = await createUser(t, merchantId, { name: '张伟' })

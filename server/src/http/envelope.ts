@@ -18,6 +18,8 @@ export const Code = {
   UNSUPPORTED_TYPE: 415,
   RATE_LIMITED: 429,
   INTERNAL: 500,
+  /** a service the server depends on (the file store) failed: the `info` says whether to wait */
+  UNAVAILABLE: 503,
   /** the access token is missing, unknown or expired: the app refreshes and repeats */
   TOKEN_EXPIRED: -300,
   /** the main page stops polling its badges */

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { FileStoreError } from '../services/files'
 import { ApiError, Code, Info, fail, type Envelope } from './envelope'
 
 interface ValidationItem {
@@ -44,6 +45,7 @@ const MULTIPART_INFO: Record<string, [number, string]> = {
  */
 export function toEnvelope(err: unknown, req: FastifyRequest): Envelope {
   if (err instanceof ApiError) return fail(err.code, err.info, err.data)
+  if (err instanceof FileStoreError) return fileStoreFailure(err, req)
   const e = err as Partial<FastifyError> & { validation?: ValidationItem[] }
   if (Array.isArray(e.validation)) return fail(Code.BAD_REQUEST, validationInfo(e.validation))
   const code = typeof e.code === 'string' ? e.code : ''
@@ -69,6 +71,15 @@ export function toEnvelope(err: unknown, req: FastifyRequest): Envelope {
   }
   req.log.error({ err }, 'request failed')
   return fail(Code.INTERNAL, Info.INTERNAL)
+}
+
+export const FILE_STORE_REFUSED = '文件存储拒绝了服务器的请求，请联系管理员'
+export const FILE_STORE_UNAVAILABLE = '文件存储暂时无法访问，请稍后再试'
+
+/** The store's fault, not the request's: the user learns whether waiting helps, the log why. */
+export function fileStoreFailure(err: FileStoreError, req: FastifyRequest): Envelope {
+  req.log.error({ store: err.message, reason: err.reason }, 'file store failed')
+  return fail(Code.UNAVAILABLE, err.reason === 'refused' ? FILE_STORE_REFUSED : FILE_STORE_UNAVAILABLE)
 }
 
 const isApiPath = (url: string) => /^\/(administer|index)(\/|\?|$)/.test(url)

@@ -2,8 +2,9 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import { isFileKey } from '../services/files'
+import { FileStoreError, isFileKey, type StoredFile } from '../services/files'
 import { Code, fail } from './envelope'
+import { fileStoreFailure } from './errors'
 
 export const UPLOADS_PREFIX = '/uploads/'
 
@@ -23,7 +24,14 @@ export async function installStatic(app: FastifyInstance, appDist: string): Prom
   app.get('/uploads/:merchant/:name', { exposeHeadRoute: true }, async (req, reply) => {
     const { merchant, name } = req.params as { merchant: string; name: string }
     const key = `${merchant}/${name}`
-    const file = isFileKey(key) ? await app.files.get(key) : null
+    let file: StoredFile | null
+    try {
+      file = isFileKey(key) ? await app.files.get(key) : null
+    } catch (err) {
+      // A picture the store cannot hand out now is not missing: a real 503, not cached as absent.
+      if (err instanceof FileStoreError) return reply.code(503).header('cache-control', 'no-store').send(fileStoreFailure(err, req))
+      throw err
+    }
     if (!file) return reply.code(404).send(fail(Code.NOT_FOUND, '文件不存在'))
     // Names are never reused, so the file at an address never changes.
     return reply

@@ -25,8 +25,8 @@ export interface StoredFile {
 
 /**
  * Where uploaded files live. Keys are made by the server only (`<merchant>/<random>.<ext>`);
- * local disk by default, and the same interface lets an S3-compatible store stand behind it
- * when several servers share the files.
+ * local disk by default, the database or an S3-compatible bucket when several servers share the
+ * files. A store that cannot be reached or refuses the server throws a FileStoreError.
  */
 export interface FileStore {
   put(key: string, data: Buffer, contentType: string): Promise<void>
@@ -55,7 +55,22 @@ export function newFileKey(merchantId: number, ext: keyof typeof MIME_BY_EXT | s
   return key
 }
 
-function contentTypeOf(key: string): string {
+/**
+ * A store out of reach or refusing the server's requests. `refused`: it answered and said no
+ * (credentials, bucket, rights), which waiting does not mend; `unavailable`: no answer, or one
+ * that says to try later. The message is for the log and never carries a secret.
+ */
+export class FileStoreError extends Error {
+  override name = 'FileStoreError'
+  constructor(
+    readonly reason: 'refused' | 'unavailable',
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export function contentTypeOf(key: string): string {
   return MIME_BY_EXT[key.slice(key.lastIndexOf('.') + 1)] ?? 'application/octet-stream'
 }
 

@@ -1,0 +1,37 @@
+// `main.ts start` as a real process: what it prints and how it ends.
+
+import { spawn } from 'node:child_process'
+import { join, resolve } from 'node:path'
+import { TEST_APP_KEY, TEST_SECRET_KEY } from './helpers'
+
+export const REPO = resolve(import.meta.dirname, '..', '..')
+
+/**
+ * Starts the server on a free port with the test keys and `env` on top, waits until it listens,
+ * asks it for an unknown API address (the answer's code is printed as "probe:<code>") and stops
+ * it with SIGTERM. A start that fails ends by itself. Answers the output and the exit code.
+ */
+export function startAndStop(dataDir: string, env: Record<string, string> = {}): Promise<{ out: string; code: number | null }> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(REPO, 'server/src/main.ts'), 'start'], {
+      cwd: REPO,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', APP_KEY: TEST_APP_KEY, SECRET_KEY: TEST_SECRET_KEY, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    const timer = setTimeout(() => { child.kill('SIGKILL'); fail(new Error(`no start:\n${out}`)) }, 25_000)
+    const onData = async (b: Buffer) => {
+      out += b.toString()
+      const m = /this computer\s+http:\/\/localhost:(\d+)/.exec(out)
+      if (m && !out.includes('__probed__')) {
+        out += '__probed__'
+        const res = await fetch(`http://127.0.0.1:${m[1]}/administer/nothing`)
+        out += `\nprobe:${(await res.json() as { error_code: number }).error_code}\n`
+        child.kill('SIGTERM')
+      }
+    }
+    child.stdout.on('data', onData)
+    child.stderr.on('data', onData)
+    child.on('exit', (code) => { clearTimeout(timer); done({ out, code }) })
+  })
+}
