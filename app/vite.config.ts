@@ -1,10 +1,10 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { writeFileSync } from 'node:fs'
-import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
@@ -77,26 +77,59 @@ function precompress(): Plugin {
   }
 }
 
-// The list of the build's files for the service worker, which keeps them for a start without
-// network (the worker's own script does not change between builds; the list does).
-function shellList(): Plugin {
-  return {
-    name: 'ardenvo-shell-list',
-    apply: 'build',
-    generateBundle(_options, bundle) {
-      const files = Object.keys(bundle).filter((f) => !f.endsWith('.map')).sort()
-      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16)
-      this.emitFile({ type: 'asset', fileName: 'shell-files.json', source: JSON.stringify({ version, files }) })
+// The app's one service worker, from our own source (sw/push-sw.js): it keeps the app's files
+// (the list of them, with revisions, written in by the plugin) and shows the push reminders.
+// The manifest and its icons are the app's own files in public/; the app registers the worker.
+function appWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'sw',
+    filename: 'push-sw.js',
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,svg,png,gif,woff2,webmanifest}'],
+      // The compressed copies are the same files; the worker itself is not part of its list.
+      globIgnores: ['**/*.gz', '**/*.br', 'push-sw.js'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },
-  }
+  })
 }
+
+const CORE =
+  /node_modules[\\/](@vue[\\/]|vue[\\/]|js-md5|@vant[\\/]use|vant[\\/]es[\\/](button|loading|tabbar|tabbar-item|badge|icon|nav-bar|utils|composables|locale|config-provider|style)[\\/])|app[\\/]src[\\/](platform|config|utils|store|static|components[\\/](velmar-load-gif|check-network)[\\/]|App\.vue|main\.ts)/
 
 // Vant is imported per component with its own style sheet: the whole library's sheet would
 // outweigh the app's first-load budget on its own.
 export default defineConfig({
   base: './',
-  plugins: [localFontsOnly(), iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false }), shellList(), precompress()],
+  plugins: [localFontsOnly(), iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false }), appWorker(), precompress()],
+  // Every component here and in Vant is written with setup(): the options API's code would ship
+  // in the first load for nothing.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What every first screen (the clock-in tab, the login page) runs on, in one chunk
+            // beside the entry: Vue, the runtime layer, the API client with its signing, the
+            // start-up, and the Vant controls and icons those screens draw. Split by module it
+            // would be a dozen requests of a kilobyte each, every one paying a round trip and its
+            // headers. What is imported on demand (rich text, previews, toasts) stays out.
+            {
+              name: 'core',
+              priority: 20,
+              test: (id: string) => !/rich-text|image-preview|vant-feedback|dompurify/.test(id) && CORE.test(id),
+            },
+          ],
+        },
+      },
+    },
+  },
   server: { port: 5173, proxy: { '/administer': 'http://localhost:8080', '/index': 'http://localhost:8080' } },
 })
