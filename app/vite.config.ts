@@ -96,6 +96,54 @@ function appWorker(): Plugin[] {
   })
 }
 
+// The pages a start opens first: their files are named in index.html for src/boot.ts, which
+// asks for them beside the core (see there). Every other page comes when it is opened.
+const FIRST_PAGES = ['pages/index/index', 'pages/login-app/login-app', 'pages/not-agree-privacy/not-agree-privacy']
+const ENTRY_PAGE = 'pages/index/index'
+
+function firstPageFiles(): Plugin {
+  return {
+    name: 'ardenvo-first-page-files',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((f) => f.type === 'chunk')
+      const byName = new Map(chunks.map((c) => [c.fileName, c]))
+      const boot = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('/src/boot.ts'))
+      // the entry of index.html
+      const main = chunks.find((c) => c.isEntry && c !== boot)
+      const html = bundle['index.html']
+      if (!boot || !main || !html || html.type !== 'asset') return
+      // What the app's entry loads anyway, with index.html, is not named again.
+      const loaded = new Set<string>()
+      const walk = (fileName: string, into: Set<string>) => {
+        if (into.has(fileName) || loaded.has(fileName)) return
+        into.add(fileName)
+        for (const dep of byName.get(fileName)?.imports ?? []) walk(dep, into)
+      }
+      walk(main.fileName, loaded)
+      const pages: Record<string, { js: string[]; css: string[] }> = {}
+      for (const page of FIRST_PAGES) {
+        const file = `/src/${page}.vue`
+        // A page of a chunk group is a module of that chunk rather than its facade.
+        const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(file)) ?? chunks.find((c) => c.moduleIds.some((id) => id.endsWith(file)))
+        if (!chunk) continue
+        const js = new Set<string>()
+        walk(chunk.fileName, js)
+        const css = new Set<string>()
+        for (const f of js) for (const c of byName.get(f)?.viteMetadata?.importedCss ?? []) css.add(c)
+        pages[page] = { js: [...js], css: [...css] }
+      }
+      const table = JSON.stringify({ entry: ENTRY_PAGE, pages }).replace(/&/g, '&amp;').replace(/'/g, '&#39;')
+      const source = String(html.source)
+      html.source = source.replace(
+        /<script type="module"[^>]*src="[^"]*"><\/script>/,
+        (tag) => `<meta name="ardenvo-first-pages" content='${table}' />\n    <script type="module" crossorigin src="./${boot.fileName}"></script>\n    ${tag}`,
+      )
+    },
+  }
+}
+
 const CORE =
   /node_modules[\\/](@vue[\\/]|vue[\\/]|js-md5|@vant[\\/]use|vant[\\/]es[\\/](button|loading|tabbar|tabbar-item|badge|icon|nav-bar|utils|composables|locale|config-provider|style)[\\/])|app[\\/]src[\\/](platform|config|utils|store|static|components[\\/](velmar-load-gif|check-network)[\\/]|App\.vue|main\.ts)/
 
@@ -103,7 +151,7 @@ const CORE =
 // outweigh the app's first-load budget on its own.
 export default defineConfig({
   base: './',
-  plugins: [localFontsOnly(), iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false }), appWorker(), precompress()],
+  plugins: [localFontsOnly(), iconFontAsFile(), firstPageFiles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), appWorker(), precompress()],
   // Every component here and in Vant is written with setup(): the options API's code would ship
   // in the first load for nothing.
   define: { __VUE_OPTIONS_API__: 'false' },
@@ -113,6 +161,7 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), boot: fileURLToPath(new URL('./src/boot.ts', import.meta.url)) },
       output: {
         codeSplitting: {
           groups: [
@@ -126,6 +175,10 @@ export default defineConfig({
               priority: 20,
               test: (id: string) => !/rich-text|image-preview|vant-feedback|dompurify/.test(id) && CORE.test(id),
             },
+            // The login page with the form controls it shares with the other form pages: two
+            // files instead of a dozen on the way to logging in.
+            { name: 'login', priority: 15, test: /src[\\/]pages[\\/]login-app[\\/]/ },
+            { name: 'form-controls', priority: 10, test: /node_modules[\\/]vant[\\/]es[\\/](field|cell|checkbox|checkbox-group|divider)[\\/]/ },
           ],
         },
       },

@@ -1,5 +1,5 @@
-// What the app needs soon but no first screen draws (toasts and dialogs, the shared components
-// of the other pages) sits in chunks of its own. Each is fetched on first use, and all of them
+// What the app needs soon but no first screen draws (toasts and dialogs) sits in chunks of its
+// own. Each is fetched on first use, and all of them
 // once the first screen is up, so that a toast never waits for the network (or finds none:
 // an app opened online and then taken offline still shows its messages).
 
