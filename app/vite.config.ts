@@ -173,8 +173,11 @@ export default defineConfig({
             {
               name: 'core',
               priority: 20,
-              test: (id: string) => !/rich-text|image-preview|vant-feedback|dompurify/.test(id) && CORE.test(id),
+              test: (id: string) => !/rich-text|image-preview|vant-feedback|dompurify|vant[\\/]es[\\/]icon[\\/]index\.css/.test(id) && CORE.test(id),
             },
+            // Vant's icon glyphs (its font and a rule per icon): no first screen but the login page
+            // draws one, so they come with the pages that do.
+            { name: 'vant-icons', priority: 16, test: /vant[\\/]es[\\/]icon[\\/]index\.css/ },
             // The login page with the form controls it shares with the other form pages: two
             // files instead of a dozen on the way to logging in.
             { name: 'login', priority: 15, test: /src[\\/]pages[\\/]login-app[\\/]/ },
