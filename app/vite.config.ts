@@ -1,10 +1,10 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { writeFileSync } from 'node:fs'
-import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
@@ -77,26 +77,115 @@ function precompress(): Plugin {
   }
 }
 
-// The list of the build's files for the service worker, which keeps them for a start without
-// network (the worker's own script does not change between builds; the list does).
-function shellList(): Plugin {
+// The app's one service worker, from our own source (sw/push-sw.js): it keeps the app's files
+// (the list of them, with revisions, written in by the plugin) and shows the push reminders.
+// The manifest and its icons are the app's own files in public/; the app registers the worker.
+function appWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'sw',
+    filename: 'push-sw.js',
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,svg,png,gif,woff2,webmanifest}'],
+      // The compressed copies are the same files; the worker itself is not part of its list.
+      globIgnores: ['**/*.gz', '**/*.br', 'push-sw.js'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+  })
+}
+
+// The pages a start opens first: their files are named in index.html for src/boot.ts, which
+// asks for them beside the core (see there). Every other page comes when it is opened.
+const FIRST_PAGES = ['pages/index/index', 'pages/login-app/login-app', 'pages/not-agree-privacy/not-agree-privacy']
+const ENTRY_PAGE = 'pages/index/index'
+
+function firstPageFiles(): Plugin {
   return {
-    name: 'ardenvo-shell-list',
+    name: 'ardenvo-first-page-files',
     apply: 'build',
+    enforce: 'post',
     generateBundle(_options, bundle) {
-      const files = Object.keys(bundle).filter((f) => !f.endsWith('.map')).sort()
-      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16)
-      this.emitFile({ type: 'asset', fileName: 'shell-files.json', source: JSON.stringify({ version, files }) })
+      const chunks = Object.values(bundle).filter((f) => f.type === 'chunk')
+      const byName = new Map(chunks.map((c) => [c.fileName, c]))
+      const boot = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('/src/boot.ts'))
+      // the entry of index.html
+      const main = chunks.find((c) => c.isEntry && c !== boot)
+      const html = bundle['index.html']
+      if (!boot || !main || !html || html.type !== 'asset') return
+      // What the app's entry loads anyway, with index.html, is not named again.
+      const loaded = new Set<string>()
+      const walk = (fileName: string, into: Set<string>) => {
+        if (into.has(fileName) || loaded.has(fileName)) return
+        into.add(fileName)
+        for (const dep of byName.get(fileName)?.imports ?? []) walk(dep, into)
+      }
+      walk(main.fileName, loaded)
+      const pages: Record<string, { js: string[]; css: string[] }> = {}
+      for (const page of FIRST_PAGES) {
+        const file = `/src/${page}.vue`
+        // A page of a chunk group is a module of that chunk rather than its facade.
+        const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(file)) ?? chunks.find((c) => c.moduleIds.some((id) => id.endsWith(file)))
+        if (!chunk) continue
+        const js = new Set<string>()
+        walk(chunk.fileName, js)
+        const css = new Set<string>()
+        for (const f of js) for (const c of byName.get(f)?.viteMetadata?.importedCss ?? []) css.add(c)
+        pages[page] = { js: [...js], css: [...css] }
+      }
+      const table = JSON.stringify({ entry: ENTRY_PAGE, pages }).replace(/&/g, '&amp;').replace(/'/g, '&#39;')
+      const source = String(html.source)
+      html.source = source.replace(
+        /<script type="module"[^>]*src="[^"]*"><\/script>/,
+        (tag) => `<meta name="ardenvo-first-pages" content='${table}' />\n    <script type="module" crossorigin src="./${boot.fileName}"></script>\n    ${tag}`,
+      )
     },
   }
 }
+
+const CORE =
+  /node_modules[\\/](@vue[\\/]|vue[\\/]|js-md5|@vant[\\/]use|vant[\\/]es[\\/](button|loading|tabbar|tabbar-item|badge|icon|nav-bar|utils|composables|locale|config-provider|style)[\\/])|app[\\/]src[\\/](platform|config|utils|store|static|components[\\/](velmar-load-gif|check-network)[\\/]|App\.vue|main\.ts)/
 
 // Vant is imported per component with its own style sheet: the whole library's sheet would
 // outweigh the app's first-load budget on its own.
 export default defineConfig({
   base: './',
-  plugins: [localFontsOnly(), iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false }), shellList(), precompress()],
+  plugins: [localFontsOnly(), iconFontAsFile(), firstPageFiles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), appWorker(), precompress()],
+  // Every component here and in Vant is written with setup(): the options API's code would ship
+  // in the first load for nothing.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), boot: fileURLToPath(new URL('./src/boot.ts', import.meta.url)) },
+      output: {
+        codeSplitting: {
+          groups: [
+            // What every first screen (the clock-in tab, the login page) runs on, in one chunk
+            // beside the entry: Vue, the runtime layer, the API client with its signing, the
+            // start-up, and the Vant controls and icons those screens draw. Split by module it
+            // would be a dozen requests of a kilobyte each, every one paying a round trip and its
+            // headers. What is imported on demand (rich text, previews, toasts) stays out.
+            {
+              name: 'core',
+              priority: 20,
+              test: (id: string) => !/rich-text|image-preview|vant-feedback|dompurify|vant[\\/]es[\\/]icon[\\/]index\.css/.test(id) && CORE.test(id),
+            },
+            // Vant's icon glyphs (its font and a rule per icon): no first screen but the login page
+            // draws one, so they come with the pages that do.
+            { name: 'vant-icons', priority: 16, test: /vant[\\/]es[\\/]icon[\\/]index\.css/ },
+            // The login page with the form controls it shares with the other form pages: two
+            // files instead of a dozen on the way to logging in.
+            { name: 'login', priority: 15, test: /src[\\/]pages[\\/]login-app[\\/]/ },
+            { name: 'form-controls', priority: 10, test: /node_modules[\\/]vant[\\/]es[\\/](field|cell|checkbox|checkbox-group|divider)[\\/]/ },
+          ],
+        },
+      },
+    },
+  },
   server: { port: 5173, proxy: { '/administer': 'http://localhost:8080', '/index': 'http://localhost:8080' } },
 })

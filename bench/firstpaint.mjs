@@ -93,14 +93,20 @@ async function load(url, selector, storage) {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 })
     let bytes = 0
     let drawn = false
+    const started = Date.now()
+    const urls = new Map()
+    const log = []
+    cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url))
     cdp.on('Network.loadingFinished', (e) => {
-      if (!drawn) bytes += e.encodedDataLength
+      if (drawn) return
+      bytes += e.encodedDataLength
+      log.push(`${String(Date.now() - started).padStart(6)} ms ${String(e.encodedDataLength).padStart(7)} B  ${(urls.get(e.requestId) ?? '?').replace(/^https?:\/\/[^/]+/, '').slice(0, 90)}`)
     })
     await page.goto(url, { waitUntil: 'commit' })
     await page.waitForFunction(() => window.__drawn !== undefined, null, { timeout: 60_000, polling: 50 })
     drawn = true
     const ms = await page.evaluate(() => window.__drawn)
-    return { ms, bytes }
+    return { ms, bytes, log }
   } finally {
     await context.close()
   }
@@ -124,6 +130,10 @@ await browser.close()
 await app.stop()
 await minimal.stop()
 
+// BENCH_LOG=1: what each case loaded before it was drawn, in its last run (finish time, bytes).
+if (process.env.BENCH_LOG) {
+  for (const name of ['login', 'rows', 'minimal']) console.log(`${name}, last run:\n${rows[name].at(-1).log.join('\n')}`)
+}
 const ms = (name) => median(rows[name].map((r) => r.ms))
 const kb = (name) => median(rows[name].map((r) => r.bytes)) / 1024
 for (const name of ['login', 'rows', 'minimal']) {

@@ -7,6 +7,7 @@ import App from './App.vue'
 import { installPlatform, platform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { registerAppWorker } from '@/platform/browser/small'
+import { fetchDeferredChunks } from '@/platform/later'
 import { pages } from '@/config/pages'
 import { runtimeSettings, settings } from '@/config/settings'
 import { componentsPlugin, openFirstPage, prepareShell, publishPlugin, startClient } from '@/config/startup'
@@ -22,7 +23,25 @@ async function start(): Promise<void> {
   app.use(componentsPlugin)
   app.mount('#app')
   await openFirstPage()
-  void registerAppWorker()
+  // What the first screen did not need is fetched once it is up (its first answer has come and
+  // the splash is closing), not in its way; so is the service worker, which then keeps every
+  // file of the app for a start without network.
+  window.setTimeout(
+    () =>
+      whenIdle(() => {
+        fetchDeferredChunks()
+        void registerAppWorker()
+      }),
+    DEFERRED_AFTER_MS,
+  )
+}
+
+const DEFERRED_AFTER_MS = 3000
+
+/** At a moment of quiet, at most 2 s later. */
+function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 2000 })
+  else task()
 }
 
 void start()

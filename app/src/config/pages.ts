@@ -1,17 +1,12 @@
-// The page table of the app: the main page is part of the first load, every other page is
-// loaded when it is first opened.
+// The page table of the app: every page, the main page too, is loaded when it is first opened,
+// so that the first load carries the first page alone (the login page never carries the main
+// page's tabs, nor the main page the login page).
 
-import type { Component } from 'vue'
 import type { PageEntry } from '@/platform'
 import { lazyPage } from '@/platform/nav/engine'
 import { buildPageTable, lazyEntry } from './routes'
 
-const entryFile = import.meta.glob<Component>('../pages/index/index.vue', { eager: true, import: 'default' })
-
-/** The main page; the placeholder (loaded on demand) until that page exists. */
-export const entryComponent = entryFile['../pages/index/index.vue'] ?? lazyPage(lazyEntry)
-
-export const pages: PageEntry[] = buildPageTable(entryComponent)
+export const pages: PageEntry[] = buildPageTable(lazyPage(lazyEntry))
 
 export { routes, ENTRY_PAGE, NOT_AGREE_PAGE } from './routes'
 export type { RouteInfo } from './routes'

@@ -1,6 +1,6 @@
 // The page table: every page the app can open, its title and its bar. A page opens the file
 // named as its path ("pages/user-leave/edit" → pages/user-leave/edit.vue) once that file exists,
-// the generic placeholder page until then. Every page but the main page is loaded on demand.
+// the generic placeholder page until then. Every page is loaded on demand.
 
 import type { Component } from 'vue'
 import type { PageEntry } from '@/platform'
@@ -56,14 +56,13 @@ export const routes: readonly RouteInfo[] = [
 type PageModule = Component | { default: Component }
 type PageLoader = () => Promise<PageModule>
 
-// The main page is imported eagerly by the page table of the build (pages.ts); the placeholder
-// has a loader of its own.
+// The main page and the placeholder have loaders of their own.
 const pageFiles = import.meta.glob<PageModule>(['../pages/*/*.vue', '!../pages/index/index.vue', '!../pages/placeholder/**'])
 const placeholder: PageLoader = () => import('@/pages/placeholder/placeholder.vue')
 
 const entryFiles = import.meta.glob<PageModule>('../pages/index/index.vue')
 
-/** The main page loaded on demand: what tests use when they do not render the whole app. */
+/** The main page, loaded on demand as every page is. */
 export const lazyEntry: PageLoader = entryFiles['../pages/index/index.vue'] ?? placeholder
 
 /** The loader of a page's own file; the placeholder while the page is not built yet. */

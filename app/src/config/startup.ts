@@ -11,6 +11,7 @@ import { store } from '@/store'
 import AppIcon from '@/static/icons/AppIcon.vue'
 import * as util from '@/utils/util'
 import { initClient } from '@/utils/request'
+import { sendEarly, STATUS_PATH } from '@/utils/early'
 import { CACHE_KEYS, appConfig } from './app'
 import type { AppConfig } from './app'
 import { env } from './env'
@@ -115,6 +116,8 @@ export async function openFirstPage(): Promise<void> {
     if (code === 1) await platform.nav.reLaunch(`/${runtimeSettings.entryPage}`)
     return
   }
+  // The main page's first answer is asked for now, while its file is still coming.
+  if (!stack || stack.firstPath() === ENTRY_PAGE) sendEarly(STATUS_PATH)
   if (stack) await stack.start()
   else await platform.nav.reLaunch(`/${ENTRY_PAGE}`)
   // A reload may open any page first; only these close the splash themselves once their

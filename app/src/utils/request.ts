@@ -3,7 +3,7 @@
 // Failures are values: every operation completes with an envelope (or the raw answer the
 // server gave), never with a rejected promise.
 
-import { md5 } from 'js-md5'
+import { md5 } from './md5'
 import { platform } from '@/platform'
 import type { HttpResult, SystemInfo, UploadResult } from '@/platform/types'
 import { appConfig, CACHE_KEYS } from '@/config/app'

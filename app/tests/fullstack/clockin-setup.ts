@@ -106,6 +106,8 @@ export interface ClockInAppOptions extends Omit<TestPlatformOptions, 'http' | 'p
   user?: { name?: string; status?: number; userpic?: string }
   /** scripts the devices before the tab's first refresh */
   beforeMount?: (testing: TestControls) => void
+  /** told when the main page's place creates the tab */
+  onTabSetup?: (testing: TestControls) => void
   /** the company's zone (the server's and the company's setting); the phone's own unless said */
   timeZone?: string
   /** how far the phone's clock is ahead of the server's, ms */
@@ -167,7 +169,7 @@ export async function startCompany(options: Pick<ClockInAppOptions, 'rules' | 'n
 }
 
 export async function startClockIn(options: ClockInAppOptions = {}): Promise<ClockInApp> {
-  const { rules: ruleOverrides, now = at('08:30'), position = POINT, unitName, user, beforeMount, timeZone, phoneSkewMs = 0, ...runtime } = options
+  const { rules: ruleOverrides, now = at('08:30'), position = POINT, unitName, user, beforeMount, onTabSetup, timeZone, phoneSkewMs = 0, ...runtime } = options
   const { server, merchantId, userId, storageData } = await startCompany({ rules: ruleOverrides, now, unitName, user, timeZone })
   fakeClock(now + phoneSkewMs)
 
@@ -178,6 +180,7 @@ export async function startClockIn(options: ClockInAppOptions = {}): Promise<Clo
   const Host = defineComponent({
     name: 'ClockInHost',
     setup() {
+      onTabSetup?.(testing)
       return () =>
         h(Home, {
           ref: homeRef,

@@ -61,6 +61,20 @@ describe('loading the day', () => {
     expect(app.exefunctionCalls()).toBe(2)
   })
 
+  it('asks for the day once at a start, sent before the tab exists, and draws the rows from that answer', async () => {
+    let callsWhenTabCame = -1
+    const app = await startClockIn({ onTabSetup: (testing) => (callsWhenTabCame = testing.http.calls.filter((c) => c.path.endsWith('/attendance/index')).length) })
+    await loaded(app)
+    expect(callsWhenTabCame).toBe(1)
+    expect(app.calls('attendance/index')).toHaveLength(1)
+    expect(half(app, 0)).toEqual({ text: '未打卡', button: 'active' })
+
+    // Every later load asks anew: the early answer serves the start alone.
+    await app.home().refreshData()
+    await app.flush()
+    expect(app.calls('attendance/index')).toHaveLength(2)
+  })
+
   it('keeps the loading overlay and says why while the status cannot be loaded, and shows the day once it can', async () => {
     const app = await startClockIn({ beforeMount: (t) => t.system.setOnline(false) })
     expect(app.toasts()).toEqual(['网络连接失败，请检查网络后重试'])

@@ -33,6 +33,16 @@ describe('start-up', () => {
     expect(app.testing.splash.open).toBe(open)
   })
 
+  it.each([
+    ['pages/user-leave/index', 0],
+    ['pages/login-app/login-app', 0],
+    ['', 1],
+  ])('a start on "%s" asks for the clock-in status %i times before its page is open', async (url, calls) => {
+    const app = await mountApp(url ? { url } : {})
+    await app.started
+    expect(app.testing.http.calls.filter((c) => c.path.endsWith('/attendance/index'))).toHaveLength(calls)
+  })
+
   it('keeps the device identifier of the first start, even when the runtime reports another later', async () => {
     const first = await mountApp({ deviceId: 'device-of-first-start' })
     expect(first.testing.platform.storage.get(CACHE_KEYS.DEVICE_ID)).toBe('device-of-first-start')

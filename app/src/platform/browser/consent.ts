@@ -3,11 +3,11 @@
 
 import { h } from 'vue'
 import type { VNode } from 'vue'
-import { closeDialog, showConfirmDialog } from 'vant'
 import type { DialogOptions } from 'vant'
 import { THEME_COLOR } from '@/config/env'
 import type { ConsentApi, NavApi, StorageApi } from '../types'
 import type { DialogQueue } from './dialogs'
+import { loadVantFeedback } from './ui'
 
 export const CONSENT_KEY = 'ardenvo:privacy-consent'
 
@@ -42,8 +42,9 @@ function summary(open: (page: string) => void): VNode {
 }
 
 export function createBrowserConsent(options: BrowserConsentOptions): ConsentApi {
-  const show = options.show ?? showConfirmDialog
-  const close = options.close ?? closeDialog
+  // Vant's dialog comes with its chunk; the consent is asked on Android's first start only.
+  const show = options.show ?? ((dialog: DialogOptions) => loadVantFeedback().then((vant) => vant.showConfirmDialog(dialog)))
+  const close = options.close ?? (() => void loadVantFeedback().then((vant) => vant.closeDialog?.()))
 
   function ask(): Promise<Answer> {
     return options.dialogs.run(

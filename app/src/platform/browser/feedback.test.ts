@@ -3,7 +3,7 @@ import type { DialogOptions, ToastOptions } from 'vant'
 import { createBrowserConsent, CONSENT_KEY } from './consent'
 import { createDialogQueue } from './dialogs'
 import { createBrowserStorage } from './storage'
-import { createBrowserUi } from './ui'
+import { createBrowserUi, feedbackRunner } from './ui'
 import type { VantFeedback } from './ui'
 
 /** Vant's feedback with dialogs the test closes by hand. */
@@ -52,6 +52,31 @@ describe('toasts and dialogs', () => {
     expect(dialogs[1].options.showCancelButton).toBeUndefined()
     dialogs[1].confirm()
     expect(await second).toEqual({ confirm: true })
+  })
+})
+
+describe('toasts before their chunk has come', () => {
+  it('shows what was asked meanwhile in its order, and after a failed fetch tries again on the next call', async () => {
+    const { vant, toasts } = fakeVant()
+    const errors: unknown[][] = []
+    let fetches = 0
+    let fail = true
+    const runner = feedbackRunner(undefined, (...args) => errors.push(args), () => {
+      fetches += 1
+      return fail ? Promise.reject(new Error('offline')) : new Promise((resolve) => setTimeout(() => resolve(vant), 5))
+    })
+    runner.run((v) => v.showToast({ message: 'lost' }))
+    await tick()
+    expect(errors).toHaveLength(1)
+    expect(toasts).toEqual([])
+
+    fail = false
+    runner.run((v) => v.showLoadingToast({ message: '提交中' }))
+    runner.run((v) => v.showToast({ message: '提交成功' }))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    runner.run((v) => v.showToast({ message: '已打卡' }))
+    expect(toasts.map((t) => t.message)).toEqual(['提交中', '提交成功', '已打卡'])
+    expect(fetches).toBe(2)
   })
 })
 

@@ -70,7 +70,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   const storage = createBrowserStorage({ log })
   const files = createTempFiles()
   const dialogs = createDialogQueue()
-  const ui = createBrowserUi({ dialogs })
+  const ui = createBrowserUi({ dialogs, log })
   const recorder = createFixRecorder()
   const location = createBrowserLocation({ recorder, ui })
   const nav = createNavigator({

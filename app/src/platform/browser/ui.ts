@@ -1,22 +1,11 @@
 // Toasts, dialogs and the loading toast, drawn with Vant in the house style: the confirm
 // button in the theme colour, toasts that block touches when asked to.
 
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import type { DialogOptions, ToastOptions } from 'vant'
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
 import { THEME_COLOR } from '@/config/env'
 import type { ToastIcon, UiApi } from '../types'
 import type { DialogQueue } from './dialogs'
+import { fetchLater, once } from '../later'
 
 export interface VantFeedback {
   showToast: (options: ToastOptions) => unknown
@@ -24,30 +13,65 @@ export interface VantFeedback {
   showLoadingToast: (options: ToastOptions) => unknown
   showDialog: (options: DialogOptions) => Promise<unknown>
   showConfirmDialog: (options: DialogOptions) => Promise<unknown>
+  closeDialog?: () => void
 }
 
 export interface BrowserUiOptions {
   dialogs: DialogQueue
   vant?: VantFeedback
+  log?: (level: 'error', ...args: unknown[]) => void
 }
 
 const TOAST_TYPES: Record<ToastIcon, ToastOptions['type']> = { none: 'text', loading: 'loading', success: 'success', error: 'fail' }
 
-export const vantFeedback: VantFeedback = { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog }
+/** Vant's feedback, from its own chunk (fetched once the first screen is up). */
+export const loadVantFeedback = once(() => import('./vant-feedback').then((m) => m.vantFeedback))
+fetchLater(loadVantFeedback)
+
+/**
+ * Runs each call on Vant's feedback in the order the calls came: at once when it is loaded (or
+ * given), else once its chunk is there. A chunk that cannot be had loses the call, logged.
+ */
+export function feedbackRunner(
+  given?: VantFeedback,
+  log: (level: 'error', ...args: unknown[]) => void = () => undefined,
+  load: () => Promise<VantFeedback> = loadVantFeedback,
+): { ready(): Promise<VantFeedback>; run(use: (vant: VantFeedback) => void): void } {
+  let vant = given ?? null
+  let waiting: Promise<VantFeedback> | null = null
+  const ready = (): Promise<VantFeedback> => {
+    if (vant) return Promise.resolve(vant)
+    waiting ??= load().then(
+      (loaded) => (vant = loaded),
+      (error: unknown) => {
+        waiting = null
+        throw error
+      },
+    )
+    return waiting
+  }
+  return {
+    ready,
+    run(use: (vant: VantFeedback) => void): void {
+      if (vant) return use(vant)
+      ready().then(use, (error: unknown) => log('error', 'toasts and dialogs could not be loaded', error))
+    },
+  }
+}
 
 export function createBrowserUi(options: BrowserUiOptions): UiApi {
-  const vant = options.vant ?? vantFeedback
+  const feedback = feedbackRunner(options.vant, options.log)
   return {
     showToast(opts) {
-      vant.showToast({
+      feedback.run((vant) => vant.showToast({
         message: String(opts.title ?? ''),
         type: TOAST_TYPES[opts.icon] ?? 'text',
         duration: opts.duration,
         forbidClick: !!opts.mask,
-      })
+      }))
     },
     hideToast() {
-      vant.closeToast()
+      feedback.run((vant) => vant.closeToast())
     },
     showModal(opts) {
       return options.dialogs.run(async () => {
@@ -59,6 +83,13 @@ export function createBrowserUi(options: BrowserUiOptions): UiApi {
           // Stays open when the page under it changes; only its buttons answer it.
           closeOnPopstate: false,
         }
+        let vant: VantFeedback
+        try {
+          vant = await feedback.ready()
+        } catch {
+          // Without its chunk no dialog can be drawn: the caller hears "not confirmed".
+          return { confirm: false }
+        }
         const open = opts.showCancel ? vant.showConfirmDialog({ ...dialog, cancelButtonText: opts.cancelText || '取消' }) : vant.showDialog(dialog)
         try {
           await open
@@ -69,10 +100,10 @@ export function createBrowserUi(options: BrowserUiOptions): UiApi {
       })
     },
     showLoading(title) {
-      vant.showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 })
+      feedback.run((vant) => vant.showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 }))
     },
     hideLoading() {
-      vant.closeToast()
+      feedback.run((vant) => vant.closeToast())
     },
   }
 }

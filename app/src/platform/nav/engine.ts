@@ -95,6 +95,12 @@ export class Navigator implements NavApi {
     return [...this.table.values()]
   }
 
+  /** The page `start()` opens: the one the history found (a reload), else the entry page. */
+  firstPath(): string {
+    const fromHistory = this.options.history.startUrl
+    return parsePageUrl(fromHistory && this.hasPage(fromHistory) ? fromHistory : this.entry).path
+  }
+
   /** Opens the first page: the given one, else the one the history found (a reload), else the entry page. */
   start(url?: string): Promise<void> {
     return this.enqueue(async () => {

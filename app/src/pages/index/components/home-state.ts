@@ -10,6 +10,7 @@ import { useCurrentPage } from '@/platform/nav'
 import { env } from '@/config/env'
 import { LOGIN_PAGE, get, isOk, messageOf, unsetToken } from '@/utils/request'
 import { getCache, setCache, showToast } from '@/utils/util'
+import { STATUS_PATH, takeEarly } from '@/utils/early'
 import { learnServerTime, serverNow, zoneOffsetMs } from '@/utils/server-clock'
 import { createEvalState, evaluateShifts } from './home-eval'
 import type { EvalState, Position } from './home-eval'
@@ -28,7 +29,7 @@ export const CHANGE_INTERVAL_MS = 500
 /** The splash stays this long after the first answer, so the first screen is drawn under it. */
 export const SPLASH_DELAY_MS = 2000
 
-export const STATUS_PATH = 'attendance/index'
+export { STATUS_PATH }
 export const ADDRESS_PATH = 'travelitinerary/getlocation'
 
 export interface ClockInState extends EvalState {
@@ -173,7 +174,8 @@ export function useClockIn(options: ClockInOptions = {}): ClockIn {
     if (disposed) return
     // On Android nothing may reach the server before the user agreed to the privacy policy.
     if (env.IS_ANDROID && !platform.consent.hasConsented()) return
-    const answer = await get<AttendanceIndexData>(STATUS_PATH, {})
+    // The start may have asked already, while this page was on its way (see config/startup.ts).
+    const answer = await (takeEarly<AttendanceIndexData>(STATUS_PATH) ?? get<AttendanceIndexData>(STATUS_PATH, {}))
     if (disposed) return
     // After the first answer, whatever it says: a refused or lost first load must not leave
     // the app behind the splash, where neither its message nor the tab bar can be seen.

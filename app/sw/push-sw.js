@@ -1,19 +1,32 @@
 // The app's service worker: keeps the app's files so that it starts without network (and says
 // it is offline), shows the attendance reminders that the server pushes, and opens the app when
 // one is tapped. The API is never cached: every record needs the server and its clock.
+//
+// The build (vite-plugin-pwa, injectManifest) writes the list of the app's files with their
+// revisions in place of self.__WB_MANIFEST; a new build is a new list, hence a new cache.
 const SHELL_PREFIX = 'ardenvo-shell-'
-const SHELL_EXTRA = ['./', 'manifest.webmanifest', 'static/image/logo-192.png', 'static/image/logo-512.png', 'static/image/user_icon-2.png', 'static/image/loading.gif']
+const SHELL_EXTRA = ['./']
+const PRECACHE = self.__WB_MANIFEST
+
+/** A short name for this list of files: its cache, replaced when a build changes any file. */
+function versionOf(entries) {
+  let hash = 5381
+  for (const e of entries) {
+    const text = `${e.url}@${e.revision ?? ''}\n`
+    for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 33) ^ text.charCodeAt(i)) >>> 0
+  }
+  return `${entries.length}-${hash.toString(36)}`
+}
+
+const SHELL_CACHE = SHELL_PREFIX + versionOf(PRECACHE)
 
 async function cacheShell() {
-  const res = await fetch('shell-files.json', { cache: 'no-store' })
-  if (!res.ok) return
-  const list = await res.json()
-  const cache = await caches.open(SHELL_PREFIX + list.version)
+  const cache = await caches.open(SHELL_CACHE)
   // One by one: a file that fails (a build replaced meanwhile) must not lose all the others.
-  const files = [...SHELL_EXTRA, ...list.files.filter((f) => !/\.(gz|br)$/.test(f))]
+  const files = [...SHELL_EXTRA, ...PRECACHE.map((e) => e.url)]
   await Promise.all(files.map((f) => cache.add(new Request(f, { cache: 'reload' })).catch(() => undefined)))
   const names = await caches.keys()
-  await Promise.all(names.filter((n) => n.startsWith(SHELL_PREFIX) && n !== SHELL_PREFIX + list.version).map((n) => caches.delete(n)))
+  await Promise.all(names.filter((n) => n.startsWith(SHELL_PREFIX) && n !== SHELL_CACHE).map((n) => caches.delete(n)))
 }
 
 self.addEventListener('install', (event) => {
