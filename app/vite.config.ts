@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
@@ -18,6 +18,35 @@ function localFontsOnly(): Plugin {
     transform(code, id) {
       if (!id.includes('vant') || !id.endsWith('.css')) return null
       return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, ''), map: null }
+    },
+  }
+}
+
+// The icon sheet lies in a chunk that comes after the pages' own Vant sheets, yet its base rule
+// (`.van-icon`: position, display, font size) is one that component sheets override with rules
+// of the same weight (the popup's close cross is absolutely placed, a button's icon is sized).
+// Loaded last, it would win and put the popup's cross under its content. So the base rule moves
+// into Vant's base sheet, which the core loads before every component sheet, and the icon chunk
+// keeps only the glyphs and the font face.
+function iconBaseFirst(): Plugin {
+  const BASE = /^\.van-icon\{[^}]*\}\.van-icon:before\{[^}]*\}/
+  const ICON_SHEET = /vant[\\/]es[\\/]icon[\\/]index\.css$/
+  const BASE_SHEET = /vant[\\/]es[\\/]style[\\/]base\.css$/
+  let base = ''
+  return {
+    name: 'ardenvo-icon-base-first',
+    enforce: 'pre',
+    buildStart() {
+      const sheet = readFileSync(fileURLToPath(import.meta.resolve('vant/es/icon/index.css')), 'utf8')
+      const found = BASE.exec(sheet)
+      if (!found) this.error("Vant's icon sheet no longer starts with its base rule: see iconBaseFirst in vite.config.ts")
+      base = found[0]
+    },
+    transform(code, id) {
+      const file = id.split('?')[0]
+      if (ICON_SHEET.test(file)) return { code: code.replace(BASE, ''), map: null }
+      if (BASE_SHEET.test(file)) return { code: `${code}\n${base}`, map: null }
+      return null
     },
   }
 }
@@ -151,7 +180,7 @@ const CORE =
 // outweigh the app's first-load budget on its own.
 export default defineConfig({
   base: './',
-  plugins: [localFontsOnly(), iconFontAsFile(), firstPageFiles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), appWorker(), precompress()],
+  plugins: [localFontsOnly(), iconBaseFirst(), iconFontAsFile(), firstPageFiles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), appWorker(), precompress()],
   // Every component here and in Vant is written with setup(): the options API's code would ship
   // in the first load for nothing.
   define: { __VUE_OPTIONS_API__: 'false' },
