@@ -17,19 +17,14 @@ function firstPagePath(hash: string, entry: string): string {
 }
 
 function hint(files: FirstPageFiles, doc: Document): void {
-  for (const href of files.css) {
-    const link = doc.createElement('link')
-    link.rel = 'stylesheet'
-    link.crossOrigin = ''
-    link.href = new URL(href, doc.baseURI).href
-    doc.head.appendChild(link)
-  }
-  for (const href of files.js) {
-    const link = doc.createElement('link')
-    link.rel = 'modulepreload'
-    link.crossOrigin = ''
-    link.href = new URL(href, doc.baseURI).href
-    doc.head.appendChild(link)
+  for (const [rel, hrefs] of [['stylesheet', files.css], ['modulepreload', files.js]] as const) {
+    for (const href of hrefs) {
+      const link = doc.createElement('link')
+      link.rel = rel
+      link.crossOrigin = ''
+      link.href = new URL(href, doc.baseURI).href
+      doc.head.appendChild(link)
+    }
   }
 }
 
