@@ -5,13 +5,24 @@ import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { tsImport } from 'tsx/esm/api'
+import { pathToFileURL } from 'node:url'
+import { bundleServer } from './server-bundle.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const appDir = join(root, 'app')
 const STAMP = '.build-stamp.json'
 
-const config = await tsImport('../server/src/config.ts', import.meta.url)
+// The server runs as the plain JavaScript bundle of its sources, made at every start.
+const serverDist = join(root, 'server', 'dist')
+try {
+  await bundleServer(serverDist)
+} catch (err) {
+  console.error(`the server's sources do not build: ${err instanceof Error ? err.message : String(err)}`)
+  process.exit(1)
+}
+// Stack traces name the sources' files and lines, not the bundle's.
+process.setSourceMapsEnabled(true)
+const config = await import(pathToFileURL(join(serverDist, 'config.mjs')).href)
 const made = config.ensureEnvFile(root)
 if (made.length > 0) console.log(`.env: made ${made.join(' and ')} (keep this file private)`)
 
@@ -78,4 +89,4 @@ if (process.argv.includes('--build-only')) process.exit(reason && !existsSync(st
 // The server runs in this process (as `tsx server/src/main.ts start` would), so that no server
 // outlives a launcher that was killed.
 process.argv[2] = 'start'
-await tsImport('../server/src/main.ts', import.meta.url)
+await import(pathToFileURL(join(serverDist, 'main.mjs')).href)

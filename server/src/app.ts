@@ -2,7 +2,6 @@ import { join } from 'node:path'
 import type { Duplex } from 'node:stream'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import { Redis } from 'ioredis'
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import { systemClock, type Clock } from './clock'
 import type { Settings } from './config'
@@ -146,7 +145,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   // Off by default; login, SMS codes and registration switch it on with `config.rateLimit`.
   // With several servers the limits are counted in Redis, or each server would allow its own.
   // Redis out of reach lets requests through: a limit only stops loops, clock-ins must go on.
-  const redis = settings.redisUrl ? new Redis(settings.redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1, enableOfflineQueue: true }) : null
+  // The client is loaded only where Redis is set: a single server does without its modules.
+  const redis = settings.redisUrl ? new (await import('ioredis')).Redis(settings.redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1, enableOfflineQueue: true }) : null
   if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())))
   await app.register(rateLimit, {
     global: false,

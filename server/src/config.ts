@@ -7,7 +7,10 @@ import { parseLonlat } from './domain/geo'
 import { isValidTimeZone } from './domain/time'
 import type { ScryptCost } from './security/passwords'
 
-/** The repository root: settings, `.env`, `data/` and `app/dist` are found from here. */
+/**
+ * The repository root: settings, `.env`, `data/` and `app/dist` are found from here. The bundle
+ * `npm start` runs (server/dist) lies as deep as these sources.
+ */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 export interface Settings {

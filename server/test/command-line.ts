@@ -10,10 +10,15 @@ export const REPO = resolve(import.meta.dirname, '..', '..')
  * Starts the server on a free port with the test keys and `env` on top, waits until it listens,
  * asks it for an unknown API address (the answer's code is printed as "probe:<code>") and stops
  * it with SIGTERM. A start that fails ends by itself. Answers the output and the exit code.
+ * `command` is Node's arguments: the sources through the TypeScript loader unless told.
  */
-export function startAndStop(dataDir: string, env: Record<string, string> = {}): Promise<{ out: string; code: number | null }> {
+export function startAndStop(
+  dataDir: string,
+  env: Record<string, string> = {},
+  command: string[] = ['--import', 'tsx', join(REPO, 'server/src/main.ts'), 'start'],
+): Promise<{ out: string; code: number | null }> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(REPO, 'server/src/main.ts'), 'start'], {
+    const child = spawn(process.execPath, command, {
       cwd: REPO,
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', APP_KEY: TEST_APP_KEY, SECRET_KEY: TEST_SECRET_KEY, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -2,7 +2,8 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresDialect } from 'kysely'
-import pg from 'pg'
+import { createRequire } from 'node:module'
+import type PgModule from 'pg'
 import type { Database, Db } from './schema'
 import { Checkpointer, GroupedSqliteDialect } from './sqlite-grouped'
 
@@ -23,13 +24,20 @@ export interface CreateDbOptions {
 
 const INT8_OID = 20
 
+// The PostgreSQL driver is loaded only by a server that uses it: on SQLite its modules would be
+// memory held for nothing. The pool is made synchronously, hence require rather than import().
+const require = createRequire(import.meta.url)
+let pgModule: typeof PgModule | undefined
+const loadPg = (): typeof PgModule => (pgModule ??= require('pg') as typeof PgModule)
+
 // Timestamps are milliseconds in bigint columns; pg hands int8 out as text to be safe beyond
 // 2^53, which our values never reach, so they come back as numbers like SQLite gives them.
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
     if (oid === INT8_OID && format !== 'binary') return (v: string) => Number(v)
-    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text')
-  }) as typeof pg.types.getTypeParser,
+    const { types } = loadPg()
+    return format === 'binary' ? types.getTypeParser(oid, 'binary') : types.getTypeParser(oid, 'text')
+  }) as typeof PgModule.types.getTypeParser,
 }
 
 /** statements kept per connection; the server runs a few dozen distinct queries */
@@ -113,7 +121,7 @@ export function createDb(url: string, opts: CreateDbOptions = {}): Db {
     return new Kysely<Database>({ dialect })
   }
   if (opts.schema && !/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error('invalid schema name')
-  const pool = new pg.Pool({
+  const pool = new (loadPg().Pool)({
     connectionString: url,
     max: opts.poolSize ?? 10,
     types: pgTypes,

@@ -5,7 +5,7 @@
  */
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Writable } from 'node:stream'
-import ExcelJS from 'exceljs'
+import type ExcelJSModule from 'exceljs'
 import { deriveKey } from '../security/secrets'
 import type { OverviewRow } from './attendance-overview'
 import type { DayMark } from './month-figures'
@@ -102,7 +102,13 @@ export async function writeCsv(out: Writable, dayCount: number, batches: AsyncIt
   out.end()
 }
 
+// The workbook writer and its dependencies weigh tens of megabytes once loaded; an idle server
+// that never exports does without them, the first export loads them.
+let excel: Promise<typeof ExcelJSModule> | undefined
+const loadExcel = () => (excel ??= import('exceljs').then((m) => m.default))
+
 export async function writeXlsx(out: Writable, sheetName: string, dayCount: number, batches: AsyncIterable<ExportBatch>): Promise<void> {
+  const ExcelJS = await loadExcel()
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false })
   const sheet = workbook.addWorksheet(sheetName)
   sheet.addRow(exportHeader(dayCount)).commit()

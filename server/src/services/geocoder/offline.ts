@@ -2,16 +2,16 @@
 // divisions down to the county and the company's own saved places, which is what the clock-in
 // tab shows and what the rule editor needs to pick an attendance point.
 
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import { repoRoot } from '../../config'
 import { Gazetteer } from './gazetteer'
 import { gcj02ToWgs84, isValidLatLng, outOfChina, wgs84ToGcj02 } from './gcj02'
 import { clampLimit, composeReverse, formatLonlat, matchPlaces, nearestPlace, normalizeKeyword, placeResult } from './places'
 import type { Geocoder, ReverseOptions, ReverseResult, SearchOptions, SearchResult } from './types'
 
-// Built from the module's own file path (a text), not through the global URL class, which a test
-// DOM may replace.
-export const DEFAULT_GAZETTEER_FILE = join(dirname(fileURLToPath(import.meta.url)), '../../../data/gazetteer/districts.json.gz')
+// From the repository's root rather than this module's own path, which is another one once the
+// server is bundled.
+export const DEFAULT_GAZETTEER_FILE = join(repoRoot, 'server', 'data', 'gazetteer', 'districts.json.gz')
 
 export interface OfflineGeocoder extends Geocoder {
   /** Loads the gazetteer now rather than on the first lookup (at start-up, or in a benchmark). */
