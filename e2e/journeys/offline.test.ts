@@ -17,7 +17,7 @@ const SHELL_KEPT = `(async () => {
 const SPLASH_GONE = `(() => { const s = document.getElementById('app-splash'); return !s || s.classList.contains('app-splash--closing') || getComputedStyle(s).display === 'none' })()`
 
 describe('the installable app without network', () => {
-  it('offers a manifest with its icons, and starts from its kept files offline saying it is offline', async () => {
+  it('offers a manifest with its icons, starts from its kept files offline saying it is offline, and once the network is back stops saying so and loads the day', async () => {
     const { context, page } = await phone(run.browser, run.server.url, { position: DEMO_POINT })
     await logIn(page, run.server.demo)
 
@@ -35,6 +35,13 @@ describe('the installable app without network', () => {
     // The splash goes two seconds after the first (failed) answer, leaving the page and its notice.
     await expect.poll(() => page.evaluate(SPLASH_GONE), { timeout: 15000 }).toBe(true)
     await shot(page, 'offline-start')
+
+    // The network back: the notice goes once a request gets through, without a tap.
+    await context.setOffline(false)
+    await page.getByText('网络连接已断开，请检查网络设置').first().waitFor({ state: 'hidden', timeout: 30000 })
+    // and the clock-in tab, whose day could not be loaded offline, loads it by itself
+    await page.locator('[data-screen="clock-in"]').waitFor({ timeout: 30000 })
+    await shot(page, 'offline-back')
     await context.close()
   })
 })

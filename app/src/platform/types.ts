@@ -135,7 +135,10 @@ export interface SystemApi {
   getInfo(): SystemInfo
   /** an identifier made once per installation */
   getDeviceId(): string
-  /** online state and its changes; the listener is removed by the returned function */
+  /** whether the device reports a network at all: worth trying a request */
+  hasNetwork(): boolean
+  /** online state (a network, and requests getting through) and its changes; the listener is
+   *  removed by the returned function */
   isOnline(): boolean
   onNetworkChange(listener: (online: boolean) => void): () => void
   /** scheme, host and port the app was loaded from ("https://a.example"); empty when unknown.

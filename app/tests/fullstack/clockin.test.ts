@@ -75,7 +75,7 @@ describe('loading the day', () => {
     expect(app.calls('attendance/index')).toHaveLength(2)
   })
 
-  it('keeps the loading overlay and says why while the status cannot be loaded, and shows the day once it can', async () => {
+  it('keeps the loading overlay and says why while the status cannot be loaded, and loads the day by itself once online again', async () => {
     const app = await startClockIn({ beforeMount: (t) => t.system.setOnline(false) })
     expect(app.toasts()).toEqual(['网络连接失败，请检查网络后重试'])
     expect(screen(app)).toBeUndefined()
@@ -88,8 +88,8 @@ describe('loading the day', () => {
     await app.advance(1500)
     expect(app.testing.splash.open).toBe(false)
 
+    // back online, the tab loads its day by itself, once
     app.testing.system.setOnline(true)
-    await app.home().refreshData()
     await loaded(app)
     expect(screen(app)).toBe('clock-in')
     expect(app.exefunctionCalls()).toBe(1)

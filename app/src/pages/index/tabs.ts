@@ -6,9 +6,11 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { get, isEnvelope } from '@/utils/request'
 
-function isOnline(): boolean {
+// The device's word, not whether the last request got through: the poll is what finds out
+// that the server can be reached again.
+function hasNetwork(): boolean {
   try {
-    return platform.system.isOnline()
+    return platform.system.hasNetwork()
   } catch {
     return true
   }
@@ -80,8 +82,9 @@ export function createBadgePolling(tabs: TabEntry[]): BadgePolling {
   }
 
   async function fetchBadges(): Promise<void> {
-    // Offline, a request would only fail: the timer keeps its beat and asks again once online.
-    if (!isOnline()) return
+    // Without a network a request would only fail: the timer keeps its beat and asks again once
+    // there is one.
+    if (!hasNetwork()) return
     const answer = await get(BADGE_PATH)
     if (stopped) return
     if (!isEnvelope(answer)) return

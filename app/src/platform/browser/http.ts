@@ -2,6 +2,7 @@
 // time-out, a refused connection) comes back as a value with a non-zero errno, never thrown.
 
 import type { HttpApi, HttpHeaders, HttpRequestOptions, HttpResult, UploadOptions, UploadResult } from '../types'
+import type { Reachability } from './reachability'
 import type { TempFiles } from './temp-files'
 
 export interface BrowserHttpOptions {
@@ -9,6 +10,8 @@ export interface BrowserHttpOptions {
   files: TempFiles
   /** ms; 60000 unless the call says otherwise */
   timeout?: number
+  /** told whether each request got an answer */
+  reachability?: Reachability
 }
 
 export const ERRNO_NETWORK = -1
@@ -41,9 +44,34 @@ function cleanHeaders(headers: Record<string, string>): Record<string, string> {
   return out
 }
 
+/** ms between two looks for a server that could not be reached */
+export const PROBE_INTERVAL_MS = 5000
+
 export function createBrowserHttp(options: BrowserHttpOptions): HttpApi & { isSupported: boolean } {
   const doFetch = options.fetch ?? globalThis.fetch?.bind(globalThis)
   const defaultTimeout = options.timeout ?? 60000
+  const reachability = options.reachability
+  let probeTimer: ReturnType<typeof setTimeout> | null = null
+
+  // Once a request reached nobody, a network that comes back may announce nothing (the browser
+  // said online all along), and a page that only waits would say offline for ever. So the server
+  // that was missed is looked for now and then, with a HEAD that no service worker answers and
+  // no API handler runs, until it or any other request gets an answer.
+  function probeLater(url: string): void {
+    if (!reachability || !doFetch || probeTimer !== null) return
+    let target: string
+    try {
+      target = new URL('/administer/', url).href
+    } catch {
+      return
+    }
+    probeTimer = setTimeout(() => {
+      probeTimer = null
+      if (reachability.ok) return
+      // a probe that fails again schedules the next one itself (see send)
+      void send(target, { method: 'HEAD', cache: 'no-store' }, PROBE_INTERVAL_MS)
+    }, PROBE_INTERVAL_MS)
+  }
 
   async function send(url: string, init: RequestInit, timeout: number | undefined): Promise<{ status: number; text: string; headers: HttpHeaders } | { errno: number; errMsg: string }> {
     if (!doFetch) return { errno: ERRNO_NETWORK, errMsg: MSG_NETWORK }
@@ -55,6 +83,7 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpApi & { isSu
     }, timeout && timeout > 0 ? timeout : defaultTimeout)
     try {
       const response = await doFetch(url, { ...init, signal: controller.signal })
+      reachability?.reached()
       const text = await response.text()
       const headers: HttpHeaders = {}
       response.headers.forEach((value, name) => {
@@ -62,7 +91,15 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpApi & { isSu
       })
       return { status: response.status, text, headers }
     } catch {
-      return timedOut ? { errno: ERRNO_TIMEOUT, errMsg: MSG_TIMEOUT } : { errno: ERRNO_NETWORK, errMsg: MSG_NETWORK }
+      if (timedOut) {
+        // A probe that times out looks again; a slow answer to a request is no missing network.
+        if (reachability && !reachability.ok) probeLater(url)
+        return { errno: ERRNO_TIMEOUT, errMsg: MSG_TIMEOUT }
+      }
+      // A fetch that failed outright is.
+      reachability?.missed()
+      probeLater(url)
+      return { errno: ERRNO_NETWORK, errMsg: MSG_NETWORK }
     } finally {
       clearTimeout(timer)
     }

@@ -9,6 +9,7 @@ import { createBrowserConsent } from './consent'
 import { createDialogQueue } from './dialogs'
 import { createFixRecorder } from './fix-recorder'
 import { createBrowserHttp } from './http'
+import { createReachability } from './reachability'
 import { createBrowserLocation } from './location'
 import { createBrowserMockLocation } from './mock-location'
 import { createBrowserApp, createBrowserClipboard, createBrowserDownload, createBrowserNotifications, createBrowserPhone, createBrowserPush } from './small'
@@ -69,6 +70,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   const log = app.log
   const storage = createBrowserStorage({ log })
   const files = createTempFiles()
+  const reachability = createReachability()
   const dialogs = createDialogQueue()
   const ui = createBrowserUi({ dialogs, log })
   const recorder = createFixRecorder()
@@ -88,8 +90,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     nav,
     storage,
     secureStorage: createBrowserSecureStorage(),
-    http: createBrowserHttp({ files }),
-    system: createBrowserSystem({ storage }),
+    http: createBrowserHttp({ files, reachability }),
+    system: createBrowserSystem({ storage, reachability }),
     location,
     mockLocation: createBrowserMockLocation({ recorder, location }),
     camera: createBrowserCamera({

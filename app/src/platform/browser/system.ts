@@ -2,12 +2,15 @@
 // and model, window sizes, and an identifier of this installation made once and kept.
 
 import type { StorageApi, SystemApi, SystemInfo } from '../types'
+import type { Reachability } from './reachability'
 
 export interface BrowserSystemOptions {
   navigator?: Pick<Navigator, 'userAgent' | 'onLine' | 'maxTouchPoints'>
   window?: Pick<Window, 'innerWidth' | 'innerHeight' | 'addEventListener' | 'removeEventListener'> & { location?: Pick<Location, 'origin'> }
   storage: StorageApi
   randomUUID?: () => string
+  /** whether requests get through; without it the browser's word alone */
+  reachability?: Reachability
 }
 
 /** The runtime's own record of the installation identifier (the API client keeps its copy). */
@@ -86,6 +89,8 @@ export function createBrowserSystem(options: BrowserSystemOptions): SystemApi {
   const win = options.window ?? globalThis.window
   const uuid = options.randomUUID ?? (() => makeUuid())
   const agent = parseUserAgent(nav?.userAgent ?? '', nav?.maxTouchPoints ?? 0)
+  const hasNetwork = () => nav?.onLine ?? true
+  const isOnline = () => hasNetwork() && (options.reachability?.ok ?? true)
 
   return {
     getInfo(): SystemInfo {
@@ -104,17 +109,29 @@ export function createBrowserSystem(options: BrowserSystemOptions): SystemApi {
       options.storage.set(RUNTIME_DEVICE_ID_KEY, made)
       return made
     },
-    isOnline() {
-      return nav?.onLine ?? true
-    },
+    hasNetwork,
+    isOnline,
     onNetworkChange(listener) {
-      const online = () => listener(true)
-      const offline = () => listener(false)
+      // Told once per change of the joined state, whichever side moved.
+      let last = isOnline()
+      const tell = () => {
+        const now = isOnline()
+        if (now === last) return
+        last = now
+        listener(now)
+      }
+      const online = () => {
+        // A network that comes back gets the benefit of the doubt until a request says otherwise.
+        options.reachability?.reset()
+        tell()
+      }
       win?.addEventListener('online', online)
-      win?.addEventListener('offline', offline)
+      win?.addEventListener('offline', tell)
+      const unsubscribe = options.reachability?.subscribe(tell)
       return () => {
         win?.removeEventListener('online', online)
-        win?.removeEventListener('offline', offline)
+        win?.removeEventListener('offline', tell)
+        unsubscribe?.()
       }
     },
     getOrigin() {

@@ -96,6 +96,7 @@ export function createTestSystem(initial: { info?: Partial<SystemInfo>; deviceId
   const api: SystemApi = {
     getInfo: () => ({ ...controls.info }),
     getDeviceId: () => controls.deviceId,
+    hasNetwork: () => controls.online,
     isOnline: () => controls.online,
     onNetworkChange(listener) {
       listeners.add(listener)

@@ -349,7 +349,22 @@ export function useClockIn(options: ClockInOptions = {}): ClockIn {
     if (confirm) platform.location.openAppSettings()
   }
 
+  // A status load lost to the network leaves the tab without its day: it loads again by itself
+  // as soon as the app is online again, rather than when the user thinks of leaving and coming back.
+  let stopNetworkWatch: (() => void) | null = null
+  function watchNetwork(): void {
+    if (stopNetworkWatch) return
+    try {
+      stopNetworkWatch = platform.system.onNetworkChange((online) => {
+        if (online && !state.ready && !disposed) void refresh()
+      })
+    } catch (error) {
+      log('warn', 'network changes unknown', error)
+    }
+  }
+
   async function mounted(): Promise<void> {
+    watchNetwork()
     state.mocked = false
     state.locationFailure = false
     state.position = null
@@ -359,6 +374,8 @@ export function useClockIn(options: ClockInOptions = {}): ClockIn {
   function dispose(): void {
     disposed = true
     stopUpdates()
+    stopNetworkWatch?.()
+    stopNetworkWatch = null
   }
 
   return { state, refresh, loadStatus, consent, settingsPrompt, evaluate, mounted, stopUpdates, dispose, freshen }
