@@ -48,6 +48,7 @@ function target(server, path, at, expect) {
   const check = envelopeCheck(expect)
   return {
     port: server.port,
+    cpuMs: server.cpuMs,
     failures: check.failures,
     rate: check.rate,
     restart() {

@@ -26,6 +26,7 @@ function target(server, sessions, count) {
   const check = envelopeCheck((r) => r.error_code === 0 && typeof r.data.refresh_token === 'string')
   return {
     port: server.port,
+    cpuMs: server.cpuMs,
     failures: check.failures,
     rate: check.rate,
     restart() {

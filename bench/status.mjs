@@ -37,6 +37,7 @@ function target(server, path) {
   const check = envelopeCheck((r) => r.error_code === 0)
   return {
     port: server.port,
+    cpuMs: server.cpuMs,
     failures: check.failures,
     rate: check.rate,
     restart() {

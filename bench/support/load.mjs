@@ -2,7 +2,7 @@
 // alternated between the measured server and its anchor (A B A B ...), the first pair thrown
 // away as warm-up, and the figures as ratios of the same run, since the machine is shared.
 import { spawn, execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
@@ -56,6 +56,8 @@ export async function startServer(role, port, file, ...more) {
   return {
     child,
     port,
+    /** CPU time the server process has used so far, user and system, in ms (Linux) */
+    cpuMs: () => cpuMsOf(child.pid),
     /** Ends the server and waits for it (a profile is written on the way out). */
     stop() {
       if (child.exitCode !== null) return Promise.resolve()
@@ -64,6 +66,18 @@ export async function startServer(role, port, file, ...more) {
         child.kill('SIGTERM')
       })
     },
+  }
+}
+
+// utime and stime of /proc/<pid>/stat, in clock ticks of 100 Hz (the kernel's USER_HZ); the
+// fields are counted after the command name, which may hold spaces.
+function cpuMsOf(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    return (Number(fields[11]) + Number(fields[12])) * 10
+  } catch {
+    return Number.NaN
   }
 }
 
@@ -103,27 +117,33 @@ export async function alternate(name, { a, b, rounds = 5, before = async () => {
   for (let i = 0; i <= rounds; i++) {
     for (const [side, target] of [['a', a], ['b', b]]) {
       await before(side, i)
+      const cpuBefore = target.cpuMs?.() ?? Number.NaN
       const res = await round(target.port, { ...load, requests: target.requests })
+      const cpu = (target.cpuMs?.() ?? Number.NaN) - cpuBefore
       const bad = res.non2xx + res.errors + res.timeouts
       if (bad > 0) throw new Error(`${name} ${side}: ${bad} failed requests of ${res.requests.total}`)
       if (target.failures?.() > 0) throw new Error(`${name} ${side}: ${target.failures()} answers not as expected`)
       // Answers over the time from the first to the last: a round of a fixed number of requests
       // ends at autocannon's next whole-second tick, which its own figures include.
-      if (i > 0) rows[side].push({ rps: target.rate?.() ?? res.requests.total / res.duration, p99: res.latency.p99, total: res.requests.total })
+      // The server's CPU per answer moves less with the machine's other load than throughput does.
+      if (i > 0) rows[side].push({ rps: target.rate?.() ?? res.requests.total / res.duration, p99: res.latency.p99, total: res.requests.total, cpuUs: (cpu * 1000) / res.requests.total })
     }
   }
   const rpsA = median(rows.a.map((r) => r.rps))
   const rpsB = median(rows.b.map((r) => r.rps))
   const p99A = median(rows.a.map((r) => r.p99))
   const p99B = median(rows.b.map((r) => r.p99))
-  return { name, rpsA, rpsB, p99A, p99B, ratio: rpsA / rpsB, p99Ratio: p99A / Math.max(p99B, 1), rows }
+  const cpuA = median(rows.a.map((r) => r.cpuUs))
+  const cpuB = median(rows.b.map((r) => r.cpuUs))
+  return { name, rpsA, rpsB, p99A, p99B, cpuA, cpuB, ratio: rpsA / rpsB, p99Ratio: p99A / Math.max(p99B, 1), rows }
 }
 
 export function report(r) {
   const f = (n) => n.toFixed(0)
   console.log(
     `${r.name}: ${f(r.rpsA)} req/s, p99 ${r.p99A} ms; anchor ${f(r.rpsB)} req/s, p99 ${r.p99B} ms` +
-      ` (rounds: ${r.rows.a.map((x) => f(x.rps)).join(' ')} | ${r.rows.b.map((x) => f(x.rps)).join(' ')})`,
+      ` (rounds: ${r.rows.a.map((x) => f(x.rps)).join(' ')} | ${r.rows.b.map((x) => f(x.rps)).join(' ')})` +
+      (Number.isFinite(r.cpuA) ? `; server CPU ${f(r.cpuA)} µs per answer, anchor ${f(r.cpuB)} µs` : ''),
   )
 }
 

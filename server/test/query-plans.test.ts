@@ -8,7 +8,7 @@ import { findClockRecord, findDailyReport, listClockRecords } from '../src/db/qu
 import { countUnreadNotices } from '../src/db/queries/notices'
 import { countRefusedPositions, listUserRefusedPositions } from '../src/db/queries/refused-positions'
 import { retireRefreshHash, sessionOfRetiredHash } from '../src/db/queries/retired-refresh'
-import { findByAccessHash, findByPrevRefreshHash, findByRefreshHashWithUser, rotateSession } from '../src/db/queries/sessions'
+import { findByAccessHash, findSessionById, findByRefreshHashWithUser, rotateSession } from '../src/db/queries/sessions'
 import { lastPositionOfDay } from '../src/routes/position-check'
 import { findUser } from '../src/db/queries/users'
 import { countOpenCards } from '../src/services/missing-cards'
@@ -53,7 +53,7 @@ describe('query plans', () => {
     ['the user of a session', () => findUser(db, 1, 2), /USING INTEGER PRIMARY KEY/],
     ['a session by its access token', () => findByAccessHash(db, 'a'.repeat(64)), /SEARCH sessions USING INDEX sessions_access/],
     ['a session by its refresh token', () => findByRefreshHashWithUser(db, 'a'.repeat(64)), /USING INDEX sessions_refresh/],
-    ['a session by its retired token', () => findByPrevRefreshHash(db, 'a'.repeat(64)), /USING INDEX sessions_prev_refresh/],
+    ['the session of a retired token', () => findSessionById(db, 1), /USING INTEGER PRIMARY KEY/],
     ["a page of employees' refused positions of a month", () => countRefusedPositions(db, 1, [2, 3, 4], { from: 0, to: 10 }), /USING COVERING INDEX refused_positions_user_time \(merchant_id=\? AND user_id=\? AND created_at>\? AND created_at<\?\)/],
     ["one employee's refused positions", () => listUserRefusedPositions(db, 1, 2, { from: 0, to: 10 }, 21, 20), /USING INDEX refused_positions_user_time \(merchant_id=\? AND user_id=\? AND created_at>\? AND created_at<\?\)/],
     ['a token retired rotations ago', () => sessionOfRetiredHash(db, 'a'.repeat(64)), /USING INDEX retired_refresh_tokens_hash/],

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { endSession, findByAccessHash, findByPrevRefreshHash, findByRefreshHashWithUser, insertSession, rotateSession } from '../db/queries/sessions'
+import { endSession, findByAccessHash, findByRefreshHashWithUser, findSessionById, insertSession, rotateSession } from '../db/queries/sessions'
 import { retireRefreshHash, sessionOfRetiredHash } from '../db/queries/retired-refresh'
 import { findUser, mayHoldSession } from '../db/queries/users'
 import type { Kysely } from 'kysely'
@@ -164,11 +164,14 @@ export async function refreshSession(db: Executor, input: RefreshInput): Promise
     // Another request rotated it a moment ago: from here on it is a retired token.
   }
 
-  const retired = await findByPrevRefreshHash(db, hash)
-  if (!retired) {
+  // A retired token is found through the record its rotation kept, not through an index on the
+  // sessions' previous tokens: that index cost every renewal two more random page writes.
+  const sessionId = await sessionOfRetiredHash(db, hash)
+  if (sessionId === undefined) throw ended()
+  const retired = await findSessionById(db, sessionId)
+  if (!retired || retired.prev_refresh_hash !== hash) {
     // Retired rotations ago and presented again: a copy is in other hands.
-    const sessionId = await sessionOfRetiredHash(db, hash)
-    if (sessionId !== undefined) await endSession(db, sessionId, now)
+    if (retired) await endSession(db, retired.id, now)
     throw ended()
   }
   if (retired.ended_at !== null) throw ended()

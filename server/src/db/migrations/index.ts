@@ -17,6 +17,7 @@ import * as records from './20251230_0001_records'
 import * as tripPlans from './20260102_0001_trip_plans'
 import * as monthIndexes from './20260102_0002_month_indexes'
 import * as refusedUserIndex from './20260104_0001_refused_user_index'
+import * as noPrevRefreshIndex from './20261226_0001_no_prev_refresh_index'
 
 interface MigrationModule {
   up(ctx: MigrationContext): (db: Kysely<unknown>) => Promise<void>
@@ -41,6 +42,7 @@ const modules: Record<string, MigrationModule> = {
   '20260102_0001_trip_plans': tripPlans,
   '20260102_0002_month_indexes': monthIndexes,
   '20260104_0001_refused_user_index': refusedUserIndex,
+  '20261226_0001_no_prev_refresh_index': noPrevRefreshIndex,
 }
 
 export function migrations(dialect: Dialect): Record<string, Migration> {

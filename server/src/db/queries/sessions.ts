@@ -42,8 +42,8 @@ export async function findByRefreshHash(db: Executor, hash: string): Promise<Ses
   return db.selectFrom('sessions').selectAll().where('refresh_hash', '=', hash).executeTakeFirst()
 }
 
-export async function findByPrevRefreshHash(db: Executor, hash: string): Promise<Session | undefined> {
-  return db.selectFrom('sessions').selectAll().where('prev_refresh_hash', '=', hash).orderBy('id', 'desc').executeTakeFirst()
+export async function findSessionById(db: Executor, id: number): Promise<Session | undefined> {
+  return db.selectFrom('sessions').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 export interface Rotation {
