@@ -7,7 +7,7 @@
  * TZ=America/New_York, where 2026-09-20, a make-up day, comes back as a plain Sunday).
  */
 import calendar from 'chinese-days/dist/chinese-days.json' with { type: 'json' }
-import { daysBetween, monthDays, parseDate, weekday } from './time'
+import { dayNumber, daysBetween, monthDays, parseDate, weekday } from './time'
 import type { AnchorType, Rules } from './types'
 
 /**
@@ -89,7 +89,8 @@ export interface DayKind {
 export type DayRules = Pick<Rules, 'festival' | 'weekend' | 'anchor_type' | 'set_curr_date' | 'monthly_rest'>
 
 function checkDate(date: string): void {
-  if (!parseDate(date)) throw new RangeError(`invalid date ${JSON.stringify(date)}`)
+  // throws the RangeError for text that is no date
+  dayNumber(date)
 }
 
 /** A day of a statutory holiday (whatever weekday it falls on). */

@@ -211,15 +211,32 @@ function requireDate(date: string): { year: number; month: number; day: number }
   return d
 }
 
-/** Days since 1970-01-01 of a calendar date, a zone-free day number for date arithmetic. */
-function dayNumber(date: string): number {
+// A request asks about the same few dates (yesterday, today, tomorrow) dozens of times: parsed
+// and formatted once, they are looked up after. Bounded, since any date can be asked for.
+const CACHED_DATES = 4096
+const dayNumbers = new Map<string, number>()
+const datesOfNumbers = new Map<number, string>()
+
+/** Days since 1970-01-01 of a calendar date, a zone-free day number for date arithmetic; a
+ *  RangeError for text that is no date. */
+export function dayNumber(date: string): number {
+  const known = dayNumbers.get(date)
+  if (known !== undefined) return known
   const d = requireDate(date)
-  return Date.UTC(d.year, d.month - 1, d.day) / DAY_MS
+  const n = Date.UTC(d.year, d.month - 1, d.day) / DAY_MS
+  if (dayNumbers.size >= CACHED_DATES) dayNumbers.clear()
+  dayNumbers.set(date, n)
+  return n
 }
 
 function fromDayNumber(n: number): string {
+  const known = datesOfNumbers.get(n)
+  if (known !== undefined) return known
   const t = new Date(n * DAY_MS)
-  return `${pad(t.getUTCFullYear(), 4)}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`
+  const date = `${pad(t.getUTCFullYear(), 4)}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`
+  if (datesOfNumbers.size >= CACHED_DATES) datesOfNumbers.clear()
+  datesOfNumbers.set(n, date)
+  return date
 }
 
 export function addDays(date: string, n: number): string {

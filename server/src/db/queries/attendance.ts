@@ -51,14 +51,31 @@ const byClockTime = (a: { clocked_at: number; id: number }, b: { clocked_at: num
  */
 export async function listClockRecords(db: Executor, merchantId: number, userId: number, dates: readonly string[]): Promise<ClockRecord[]> {
   if (dates.length === 0) return []
-  const rows = await db
+  const rows = dates.length <= PREPARED_DATES ? (await clocksOfDates(dates.length)(db, merchantId, userId, ...dates)).rows : await clocksQuery(db, merchantId, userId, dates).execute()
+  return rows.sort(byClockTime)
+}
+
+function clocksQuery(db: Executor, merchantId: number, userId: number, dates: readonly string[]) {
+  return db
     .selectFrom('clock_records')
     .selectAll()
     .where('user_id', '=', userId)
     .where('date', 'in', [...dates])
     .where(sql<number>`+merchant_id`, '=', merchantId)
-    .execute()
-  return rows.sort(byClockTime)
+}
+
+// The status load asks for one to three days on every call: each count of days has its text
+// compiled once. Longer lists are rare and built each time.
+const PREPARED_DATES = 4
+type ClocksOfDates = (db: Executor, merchantId: number, userId: number, ...dates: string[]) => Promise<{ rows: ClockRecord[] }>
+const byDateCount = new Map<number, ClocksOfDates>()
+function clocksOfDates(count: number): ClocksOfDates {
+  let query = byDateCount.get(count)
+  if (!query) {
+    query = prepared((db: Executor, merchantId: number, userId: number, ...dates: string[]) => clocksQuery(db, merchantId, userId, dates))
+    byDateCount.set(count, query)
+  }
+  return query
 }
 
 export async function insertFootprint(db: Executor, values: NewFootprint): Promise<number> {
