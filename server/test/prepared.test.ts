@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDb } from '../src/db'
-import { prepared } from '../src/db/prepared'
+import { prepared, preparedInsert } from '../src/db/prepared'
 import type { Executor } from '../src/db/schema'
 
 interface Scratch {
@@ -57,5 +57,33 @@ describe('prepared queries', () => {
       return name === '' ? q : q.where('name', '=', 'fixed')
     })
     await expect(shaped(asExecutor(db), 'a', '')).rejects.toThrow(/every argument/)
+  })
+
+  it('inserts rows of different column sets, each with its own values and the defaults of the columns it left out', async () => {
+    let builds = 0
+    const add = preparedInsert((e: Executor, row: { team: string; name: string; age?: number | null }) => {
+      builds++
+      // the scratch table's id is a plain column to Kysely, so the row is no insert of it
+      return scratch(e).insertInto('people').values(row as never).returning('id')
+    })
+    const rows: Array<{ team: string; name: string; age?: number | null }> = [
+      { team: 'c', name: 'Sun', age: 25 },
+      { team: 'c', name: 'Zhou' },
+      { team: 'd', name: 'Qian', age: undefined },
+      { team: 'd', name: 'Feng', age: null },
+      { team: 'e', name: 'Chen', age: 52 },
+    ]
+    const ids: number[] = []
+    for (const row of rows) ids.push(await add(asExecutor(db), row))
+    expect(ids).toEqual([4, 5, 6, 7, 8])
+    // one text with age, one without (an undefined age is left out as a missing one is)
+    expect(builds).toBe(2)
+    expect(await db.selectFrom('people').select(['team', 'name', 'age']).where('id', '>', 3).orderBy('id').execute()).toEqual([
+      { team: 'c', name: 'Sun', age: 25 },
+      { team: 'c', name: 'Zhou', age: null },
+      { team: 'd', name: 'Qian', age: null },
+      { team: 'd', name: 'Feng', age: null },
+      { team: 'e', name: 'Chen', age: 52 },
+    ])
   })
 })

@@ -52,3 +52,25 @@ export function prepared<A extends Value[], R>(build: (db: Executor, ...args: A)
     return db.executeQuery<R>({ sql: t.sql, query: t.query, queryId: t.queryId, parameters })
   }
 }
+
+/**
+ * An insert that returns the new row's id, compiled once for each set of columns it is given
+ * (a clock record's optional fields make a handful of sets), then run with the row's values.
+ * `build` inserts the row it is handed into its table, returning the id.
+ */
+export function preparedInsert<Row extends Record<string, Value | undefined>>(build: (db: Executor, row: Row) => Compilable<{ id: number }>) {
+  const byColumns = new Map<string, (db: Executor, ...values: Value[]) => Promise<QueryResult<{ id: number }>>>()
+  return async (db: Executor, row: Row): Promise<number> => {
+    const columns = Object.keys(row).filter((k) => row[k] !== undefined)
+    const key = columns.join(',')
+    let insert = byColumns.get(key)
+    if (!insert) {
+      insert = prepared((db: Executor, ...values: Value[]) => build(db, Object.fromEntries(columns.map((c, i) => [c, values[i]])) as Row))
+      byColumns.set(key, insert)
+    }
+    const result = await insert(db, ...columns.map((c) => row[c] as Value))
+    const id = result.rows[0]?.id
+    if (id === undefined) throw new Error('the insert returned no id')
+    return id
+  }
+}

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Executor } from '../schema'
 import type { ClockHalf, ClockRecord, DailyReport, Footprint, NewClockRecord, NewFootprint } from './attendance-tables'
-import { prepared } from '../prepared'
+import { prepared, preparedInsert } from '../prepared'
 
 export type { ClockHalf, ClockRecord, DailyReport, Footprint, NewClockRecord, NewFootprint } from './attendance-tables'
 export { CLOCK_EXEMPT, CLOCK_NORMAL, CLOCK_SUPPLEMENT, SIGN_FIELD } from './attendance-tables'
@@ -12,9 +12,10 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
 }
 
+const insertClock = preparedInsert((db: Executor, row: NewClockRecord) => db.insertInto('clock_records').values(row).returning('id'))
+
 export async function insertClockRecord(db: Executor, values: NewClockRecord): Promise<number> {
-  const row = await db.insertInto('clock_records').values(values).returning('id').executeTakeFirstOrThrow()
-  return row.id
+  return insertClock(db, values)
 }
 
 /** The record of one shift half, if it was clocked. */
@@ -78,9 +79,10 @@ function clocksOfDates(count: number): ClocksOfDates {
   return query
 }
 
+const insertVisit = preparedInsert((db: Executor, row: NewFootprint) => db.insertInto('footprints').values(row).returning('id'))
+
 export async function insertFootprint(db: Executor, values: NewFootprint): Promise<number> {
-  const row = await db.insertInto('footprints').values(values).returning('id').executeTakeFirstOrThrow()
-  return row.id
+  return insertVisit(db, values)
 }
 
 /** An employee's field visits of the given company days, oldest first. */
