@@ -81,9 +81,13 @@ function cpuMsOf(pid) {
   }
 }
 
-/** A free port above 40000, different per benchmark run. */
+/**
+ * A port between 20000 and 30000, different per benchmark run: below Linux's ephemeral range
+ * (32768 on), where the load generator's own connections take theirs and a server could find
+ * its port taken.
+ */
 export function basePort() {
-  return 40_000 + Math.floor(Math.random() * 20_000)
+  return 20_000 + Math.floor(Math.random() * 10_000)
 }
 
 /** One autocannon round; `requests` as autocannon takes them. */
