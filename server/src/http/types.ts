@@ -1,6 +1,7 @@
 import type { Clock } from '../clock'
 import type { Settings } from '../config'
-import type { Db, User } from '../db/schema'
+import type { Db } from '../db/schema'
+import type { SessionUser } from '../db/queries/users'
 import type { FileStore } from '../services/files'
 import type { Services } from '../services'
 
@@ -13,7 +14,7 @@ export interface Auth {
   /** the user's `status` as the session's lookup read it (1: clocks in); absent where not read */
   userStatus?: number
   /** the user's row as the session's lookup read it, while not deleted; absent where not read */
-  user?: User
+  user?: SessionUser
 }
 
 /**

@@ -1,11 +1,11 @@
 import { effectiveRules, normalizeRules, RulesError } from '../../domain/rules'
 import type { PlanPlace, Rules } from '../../domain/types'
 import type { Place } from '../../services/geocoder'
-import type { Department, Executor, Merchant, User } from '../schema'
+import type { Department, Executor, Merchant } from '../schema'
 import { findDepartment, listDepartments } from './departments'
 import { findMerchant } from './merchants'
 import { dayPlan } from './trip-plans'
-import { findUser } from './users'
+import { findUser, type SessionUser } from './users'
 
 /**
  * Stored rules, read back through the same normalisation the editor saves them with. A company
@@ -57,7 +57,7 @@ export function sharedRules(text: string | null | undefined, today: string): Rea
 }
 
 export interface Member {
-  user: User
+  user: SessionUser
   merchant: Merchant
   department: Department | null
   /** the rules that apply to the employee, null while none are set; shared and frozen */
@@ -78,7 +78,7 @@ export async function loadMember(
   today: (tz: string) => string,
   defaultTz: string,
   /** the user's row already read by this request (its session's lookup) */
-  known?: User,
+  known?: SessionUser,
 ): Promise<Member | undefined> {
   const reuse = known !== undefined && known.id === userId && known.merchant_id === merchantId && known.deleted_at === null
   const [user, merchant] = await Promise.all([reuse ? known : findUser(db, merchantId, userId), findMerchant(db, merchantId)])

@@ -1,5 +1,6 @@
 import type { Executor, NewSession, Session } from '../schema'
 import { prepared } from '../prepared'
+import { SESSION_USER_COLUMNS } from './users'
 
 export async function insertSession(db: Executor, values: NewSession): Promise<number> {
   const row = await db.insertInto('sessions').values(values).returning('id').executeTakeFirstOrThrow()
@@ -7,15 +8,15 @@ export async function insertSession(db: Executor, values: NewSession): Promise<n
 }
 
 /**
- * The session of an access token together with its user's whole row: what decides whether he may
- * still use it, and what the request would otherwise read again at once (every attendance call
- * starts from the user).
+ * The session of an access token together with what the request needs of its user: what decides
+ * whether he may still use it, and what it would otherwise read again at once (every attendance
+ * call starts from the user).
  */
 const byAccessHash = prepared((db: Executor, hash: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', (j) => j.onRef('users.id', '=', 'sessions.user_id').onRef('users.merchant_id', '=', 'sessions.merchant_id'))
-    .selectAll('users')
+    .select(SESSION_USER_COLUMNS.map((c) => `users.${c}` as const))
     .select(['sessions.id as session_id', 'sessions.access_expires_at', 'sessions.ended_at'])
     .where('sessions.access_hash', '=', hash),
 )
