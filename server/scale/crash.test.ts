@@ -24,18 +24,24 @@ describe.each(targets)('clock-ins while the server is killed (%s)', (_name, pgUr
     await server.start()
 
     // SIGKILL at random moments while the load runs, each time starting the server again at once.
+    // The moments are set by progress, not by the clock: each kill falls at a random point of its
+    // own slice of the first 90% of the clock-ins, so all of them land during the load however
+    // fast the server answers.
+    let answered = 0
     let loading = true
     let kills = 0
+    const slice = (0.9 * CLOCK_INS) / Math.max(KILLS, 1)
+    const moments = Array.from({ length: KILLS }, (_, k) => Math.floor(slice * (k + 0.2 + 0.6 * Math.random())))
     const killer = (async () => {
-      while (loading && kills < KILLS) {
-        await sleep(200 + Math.random() * 800)
+      for (const at of moments) {
+        while (loading && answered < at) await sleep(2)
         if (!loading) break
         await server.kill()
         kills++
         await server.start()
       }
     })()
-    const report = await runLoad(staff.tokens, () => [server!.port], CONNECTIONS, Date.now() + 150_000).finally(() => {
+    const report = await runLoad(staff.tokens, () => [server!.port], CONNECTIONS, Date.now() + 150_000, () => answered++).finally(() => {
       loading = false
     })
     await killer

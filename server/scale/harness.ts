@@ -214,8 +214,9 @@ export interface LoadReport {
 /**
  * Every token clocks in once, `connections` at a time; an attempt whose answer was lost is sent
  * again (to the next port) until the server answers it, as the app's user taps again.
+ * `onAnswered` hears of each token once the server has answered it, whatever the answer.
  */
-export async function runLoad(tokens: string[], ports: () => number[], connections: number, deadlineMs: number): Promise<LoadReport> {
+export async function runLoad(tokens: string[], ports: () => number[], connections: number, deadlineMs: number, onAnswered?: () => void): Promise<LoadReport> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
   const report: LoadReport = { acknowledged: new Map(), already: new Set(), lostConnections: 0, refusals: [] }
   let next = 0
@@ -237,6 +238,7 @@ export async function runLoad(tokens: string[], ports: () => number[], connectio
           await sleep(50 + Math.random() * 150)
           continue
         }
+        onAnswered?.()
         break
       }
     }

@@ -29,13 +29,19 @@ describe.skipIf(!PG_URL)('two servers on one PostgreSQL database', () => {
     const staff = await prepareCompany(t, CLOCK_INS)
     const [a, b] = servers
     let aAlive = true
-    // The load alternates between the two; a dies mid-burst and its share moves to b.
+    let answered = 0
+    let loading = true
+    // The load alternates between the two; a dies mid-burst (at a random point between a fifth
+    // and two thirds of the clock-ins, however fast they go) and its share moves to b.
+    const moment = Math.floor(CLOCK_INS * (0.2 + 0.45 * Math.random()))
     const killer = (async () => {
-      await sleep(300 + Math.random() * 700)
+      while (loading && answered < moment) await sleep(2)
       await a.kill()
       aAlive = false
     })()
-    const report = await runLoad(staff.tokens, () => (aAlive ? [a.port, b.port] : [b.port]), 200, Date.now() + 150_000)
+    const report = await runLoad(staff.tokens, () => (aAlive ? [a.port, b.port] : [b.port]), 200, Date.now() + 150_000, () => answered++).finally(() => {
+      loading = false
+    })
     await killer
     await b.kill()
 
