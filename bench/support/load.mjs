@@ -129,7 +129,7 @@ export async function alternate(name, { a, b, rounds = 5, before = async () => {
       if (target.failures?.() > 0) throw new Error(`${name} ${side}: ${target.failures()} answers not as expected`)
       // Answers over the time from the first to the last: a round of a fixed number of requests
       // ends at autocannon's next whole-second tick, which its own figures include.
-      // The server's CPU per answer moves less with the machine's other load than throughput does.
+      // The server's CPU per answer: two versions run in turn compare better by it than by throughput.
       if (i > 0) rows[side].push({ rps: target.rate?.() ?? res.requests.total / res.duration, p99: res.latency.p99, total: res.requests.total, cpuUs: (cpu * 1000) / res.requests.total })
     }
   }
