@@ -9,7 +9,7 @@ import SqliteDatabase from 'better-sqlite3'
 import { createDb } from '../../server/src/db'
 import { migrateToLatest } from '../../server/src/db/migrations'
 import { localParts } from '../../server/src/domain/time'
-import { accessToken, POINT, refreshToken, TZ } from './tokens.mjs'
+import { accessToken, POINT, refreshToken, RENEWAL_SESSION_BASE, storedHash, TZ } from './tokens.mjs'
 
 const [file, employeesArg, sessionsArg] = process.argv.slice(2)
 if (!file) throw new Error('usage: seed.ts <db file> [employees] [sessions]')
@@ -56,14 +56,14 @@ const addUser = raw.prepare(
   'insert into users (merchant_id, department_id, login_name, name, password_hash, password_enc, status, left_at, created_at, updated_at, deleted_at) values (?, null, ?, ?, ?, null, 1, null, ?, ?, null)',
 )
 const addSession = raw.prepare(
-  'insert into sessions (merchant_id, user_id, device_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at) values (?, ?, ?, ?, ?, ?, ?, ?)',
+  'insert into sessions (id, merchant_id, user_id, device_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
 )
 const firstUser = { id: 0 }
 raw.transaction(() => {
   for (let i = 0; i < EMPLOYEES; i++) {
     const id = Number(addUser.run(merchantId, `bench${i}`, `员工${i}`, 'x', now, now).lastInsertRowid)
     if (i === 0) firstUser.id = id
-    addSession.run(merchantId, id, 'bench-device', sha(accessToken(i)), now + 2 * HOUR, sha(`unused-${i}`), now + DAY, now)
+    addSession.run(i + 1, merchantId, id, 'bench-device', storedHash(accessToken(i)), now + 2 * HOUR, sha(`unused-${i}`), now + DAY, now)
   }
 })()
 // The renewal's sessions belong to the employees in turn; their access tokens are not used.
@@ -72,7 +72,7 @@ for (let start = 0; start < SESSIONS; start += BATCH) {
   raw.transaction(() => {
     for (let i = start; i < Math.min(SESSIONS, start + BATCH); i++) {
       const user = firstUser.id + (i % EMPLOYEES)
-      addSession.run(merchantId, user, 'bench-device', sha(`renewal-access-${i}`), now + 2 * HOUR, sha(refreshToken(i)), now + DAY, now)
+      addSession.run(RENEWAL_SESSION_BASE + i, merchantId, user, 'bench-device', sha(`renewal-access-${i}`), now + 2 * HOUR, storedHash(refreshToken(i)), now + DAY, now)
     }
   })()
 }

@@ -10,10 +10,14 @@ export const APP_KEY = '0badc0de0123456789abcdef01234567'
 export const SECRET_KEY = 'bench-secret-0123456789abcdef0123456789abcdef'
 
 const hex = (text) => createHash('sha256').update(text, 'utf8').digest('hex')
-/** the access token of employee i */
-export const accessToken = (i) => hex(`bench-access-${i}`)
+/** Employee i holds session i + 1; the renewal's sessions are numbered from here on. */
+export const RENEWAL_SESSION_BASE = 1_000_000_000
+/** the access token of employee i: his session's number and its secret, as the server hands them out */
+export const accessToken = (i) => `${i + 1}.${hex(`bench-access-${i}`)}`
 /** the refresh token of renewal session i */
-export const refreshToken = (i) => hex(`bench-refresh-${i}`)
+export const refreshToken = (i) => `${RENEWAL_SESSION_BASE + i}.${hex(`bench-refresh-${i}`)}`
+/** what the server stores of a token: the hash of its secret */
+export const storedHash = (token) => hex(token.slice(token.indexOf('.') + 1))
 
 /** The signed URL the app sends for a call: sorted query with `time`, MD5 over key + query + key. */
 export function signedPath(path, params = {}) {

@@ -7,8 +7,7 @@ import { migrateToLatest } from '../src/db/migrations'
 import { findClockRecord, findDailyReport, listClockRecords } from '../src/db/queries/attendance'
 import { countUnreadNotices } from '../src/db/queries/notices'
 import { countRefusedPositions, listUserRefusedPositions } from '../src/db/queries/refused-positions'
-import { retireRefreshHash, sessionOfRetiredHash } from '../src/db/queries/retired-refresh'
-import { findByAccessHash, findSessionById, findByRefreshHashWithUser, rotateSession } from '../src/db/queries/sessions'
+import { findSessionById, findSessionForRefresh, findSessionWithUser, rotateSession } from '../src/db/queries/sessions'
 import { lastPositionOfDay } from '../src/routes/position-check'
 import { findUser } from '../src/db/queries/users'
 import { countOpenCards } from '../src/services/missing-cards'
@@ -51,12 +50,11 @@ describe('query plans', () => {
     ['the unread notices', () => countUnreadNotices(db, 1, 2), /USING (COVERING )?INDEX notices_user/],
     ["the badge's open cards", () => countOpenCards(db, 1, 2), /SEARCH missing_cards USING INDEX missing_cards_user_state/],
     ['the user of a session', () => findUser(db, 1, 2), /USING INTEGER PRIMARY KEY/],
-    ['a session by its access token', () => findByAccessHash(db, 'a'.repeat(64)), /SEARCH sessions USING INDEX sessions_access/],
-    ['a session by its refresh token', () => findByRefreshHashWithUser(db, 'a'.repeat(64)), /USING INDEX sessions_refresh/],
-    ['the session of a retired token', () => findSessionById(db, 1), /USING INTEGER PRIMARY KEY/],
+    ['a session and its user by the number its access token carries', () => findSessionWithUser(db, 1), /SEARCH (sessions|users) USING INTEGER PRIMARY KEY/],
+    ['a session by the number its refresh token carries', () => findSessionForRefresh(db, 1), /SEARCH (sessions|users) USING INTEGER PRIMARY KEY/],
+    ['a session that another request has just rotated', () => findSessionById(db, 1), /USING INTEGER PRIMARY KEY/],
     ["a page of employees' refused positions of a month", () => countRefusedPositions(db, 1, [2, 3, 4], { from: 0, to: 10 }), /USING COVERING INDEX refused_positions_user_time \(merchant_id=\? AND user_id=\? AND created_at>\? AND created_at<\?\)/],
     ["one employee's refused positions", () => listUserRefusedPositions(db, 1, 2, { from: 0, to: 10 }, 21, 20), /USING INDEX refused_positions_user_time \(merchant_id=\? AND user_id=\? AND created_at>\? AND created_at<\?\)/],
-    ['a token retired rotations ago', () => sessionOfRetiredHash(db, 'a'.repeat(64)), /USING INDEX retired_refresh_tokens_hash/],
   ])('%s', async (_name, run, index) => {
     const plans = await plansOf(run)
     expect(plans.length).toBeGreaterThan(0)
@@ -74,13 +72,10 @@ describe('query plans', () => {
     expect(plans[1]).toMatch(/SEARCH footprints USING INDEX footprints_user_date \(user_id=\? AND date>\?\)/)
   })
 
-  it('rotates a session and forgets expired retired tokens without scanning a table', async () => {
-    const plans = await plansOf(async () => {
-      await rotateSession(db, 1, 'a'.repeat(64), { accessHash: 'b', accessExpiresAt: 1, refreshHash: 'c', refreshExpiresAt: 1, rotatedAt: 1 })
-      await retireRefreshHash(db, 1, 'a'.repeat(64), 10, 5)
-    })
-    expect(plans).toHaveLength(3)
-    for (const p of plans) expect(p).not.toMatch(/SCAN/)
-    expect(plans[2]).toMatch(/USING (COVERING )?INDEX retired_refresh_tokens_expiry/)
+  it('rotates a session in one statement on its primary key, with no index of the token hashes to move', async () => {
+    const plans = await plansOf(() => rotateSession(db, 1, 'a'.repeat(64), { accessHash: 'b', accessExpiresAt: 1, refreshHash: 'c', refreshExpiresAt: 1, rotatedAt: 1 }))
+    expect(plans).toEqual([expect.stringMatching(/^SEARCH sessions USING INTEGER PRIMARY KEY/)])
+    const indexed = sqlite.prepare("select name from pragma_index_list('sessions') where exists (select 1 from pragma_index_info(name) where name like '%hash')").all()
+    expect(indexed).toEqual([])
   })
 })

@@ -1,4 +1,7 @@
+import { Migrator, sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createDb } from '../src/db'
+import { migrateToLatest, migrations } from '../src/db/migrations'
 import { updateUser } from '../src/db/queries/users'
 import { ok } from '../src/http/envelope'
 import { ACCESS_TTL_MS, REFRESH_GRACE_MS, REFRESH_TTL_MS, type TokenPair } from '../src/http/session'
@@ -43,11 +46,15 @@ describe('access tokens', () => {
   it.each([
     ['no token', undefined],
     ['an empty token', ''],
-    ['an unknown token', 'ab'.repeat(32)],
+    ['a token of the old form, without its session', 'ab'.repeat(32)],
     ['a malformed token', 'x'],
     ['the refresh token', 'refresh'],
+    ["this session's number with another secret", 'forged'],
+    ['a session that does not exist', 'absent'],
   ])('answer -300 to %s', async (_n, token) => {
-    const { res, body } = await me(token === 'refresh' ? tokens.refresh_token : token)
+    const sessionId = tokens.access_token.split('.')[0]
+    const given = { refresh: tokens.refresh_token, forged: `${sessionId}.${'ab'.repeat(32)}`, absent: `9999.${tokens.access_token.split('.')[1]}` }
+    const { res, body } = await me(given[token as keyof typeof given] ?? token)
     expect(res.statusCode).toBe(200)
     expect(body).toMatchObject({ error_code: -300, info: '登录已过期' })
   })
@@ -77,7 +84,9 @@ describe('refresh', () => {
     const { body } = await refresh(tokens.refresh_token)
     expect(body.error_code).toBe(0)
     const next = body.data
-    expect(next.access_token).toMatch(/^[0-9a-f]{64}$/)
+    // the session's number, then 32 bytes no one could have guessed
+    expect(next.access_token).toMatch(/^[1-9][0-9]*\.[0-9a-f]{64}$/)
+    expect(next.access_token.split('.')[0]).toBe(tokens.access_token.split('.')[0])
     expect(next.refresh_token).not.toBe(tokens.refresh_token)
     expect((await me(next.access_token)).body.error_code).toBe(0)
     expect((await me(tokens.access_token)).body.error_code).toBe(-300)
@@ -142,8 +151,20 @@ describe('refresh', () => {
     ['an unknown token', () => 'cd'.repeat(32)],
     ['no token', () => ''],
     ['the access token', () => tokens.access_token],
-  ])('answers 454555 to %s', async (_n, token) => {
+    ["this session's number with a made-up secret", () => `${tokens.refresh_token.split('.')[0]}.${'cd'.repeat(32)}`],
+  ])('answers 454555 to %s, and the session goes on', async (_n, token) => {
     expect((await refresh(token())).body.error_code).toBe(454555)
+    // whoever knows a session's number cannot end it for its holder
+    expect((await me(tokens.access_token)).body.error_code).toBe(0)
+    expect((await refresh(tokens.refresh_token)).body.error_code).toBe(0)
+  })
+
+  it('leaves the session alone when a made-up token names it after it has rotated', async () => {
+    const first = await refresh(tokens.refresh_token)
+    t.clock.advance(ACCESS_TTL_MS)
+    const second = await refresh(first.body.data.refresh_token)
+    expect((await refresh(`${tokens.refresh_token.split('.')[0]}.${'ef'.repeat(32)}`)).body.error_code).toBe(454555)
+    expect((await me(second.body.data.access_token)).body.error_code).toBe(0)
   })
 
   it('answers 454555 once the refresh token has expired, and ends the session', async () => {
@@ -188,5 +209,29 @@ describe('logout', () => {
     const { body } = await signedInject(t, { path: 'login/logout', token: tokens.access_token })
     expect(body.error_code).toBe(404)
     expect((await me(tokens.access_token)).body.error_code).toBe(0)
+  })
+})
+
+describe('the upgrade to tokens that name their session', () => {
+  it('ends the sessions opened before it: their tokens carry no number to find them by', async () => {
+    const db = createDb('sqlite::memory:')
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations('sqlite') }, allowUnorderedMigrations: true })
+      await migrator.migrateTo('20261226_0001_no_prev_refresh_index')
+      await sql`insert into merchants (id, unit_name, created_at, updated_at) values (1, 'A', 1, 1)`.execute(db)
+      await sql`insert into users (id, merchant_id, login_name, name, password_hash, created_at, updated_at) values (2, 1, 'a', 'A', 'x', 1, 1), (3, 1, 'b', 'B', 'x', 1, 1)`.execute(db)
+      await sql`insert into sessions (merchant_id, user_id, device_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at)
+        values (1, 2, 'phone', ${'a'.repeat(64)}, 9e12, ${'b'.repeat(64)}, 9e12, 1), (1, 3, 'phone', ${'c'.repeat(64)}, 9e12, ${'d'.repeat(64)}, 9e12, 1)`.execute(db)
+      await sql`update sessions set ended_at = 5 where user_id = 3`.execute(db)
+      await migrateToLatest(db, 'sqlite')
+      const rows = await db.selectFrom('sessions').select(['user_id', 'ended_at', 'device_id']).orderBy('user_id').execute()
+      expect(rows).toEqual([
+        { user_id: 2, ended_at: expect.any(Number), device_id: 'phone' },
+        // one that had ended keeps the moment it ended
+        { user_id: 3, ended_at: 5, device_id: 'phone' },
+      ])
+    } finally {
+      await db.destroy()
+    }
   })
 })

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { get, isOk, post, uploadFile } from '@/utils/request'
 import { power, storeGet } from '@/utils/util'
 import { MANAGEMENT_PATHS, MANAGEMENT_SERVICES } from '../../../server/src/http/rights'
-import { startAccountApp, tap, userOf } from './account-fixture'
+import { startAccountApp, TOKEN_SHAPE, tap, userOf } from './account-fixture'
 import type { AccountApp } from './account-fixture'
 
 const MAIN = 'pages/index/index'
@@ -105,7 +105,7 @@ describe('the user centre', () => {
     await tap(f, '[data-action="logout"]')
     expect(f.app.testing.ui.modals.at(-1)).toMatchObject({ title: '温馨提示', content: '确认退出登录？', showCancel: true })
     expect(f.paths()).toEqual([MAIN])
-    expect(storage.get('Authorization')).toMatch(/^[0-9a-f]{64}$/)
+    expect(storage.get('Authorization')).toMatch(TOKEN_SHAPE)
 
     f.app.testing.ui.answerModal(true)
     await tap(f, '[data-action="logout"]')

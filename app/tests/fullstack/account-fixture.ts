@@ -12,6 +12,9 @@ import { mountApp } from './harness'
 import type { MountAppOptions, MountedApp } from './harness'
 import { loadServer } from './server'
 
+
+/** A token as the server hands it out: its session's number, a dot, 32 random bytes in hex. */
+export const TOKEN_SHAPE = /^[1-9][0-9]*\.[0-9a-f]{64}$/
 export interface AccountApp {
   server: TestApp
   app: MountedApp

@@ -1,6 +1,6 @@
 // The login page against the real server: what it sends, what it stores and where it goes.
 import { describe, expect, it } from 'vitest'
-import { startAccountApp, tap, type, userOf } from './account-fixture'
+import { startAccountApp, TOKEN_SHAPE, tap, type, userOf } from './account-fixture'
 import type { AccountApp } from './account-fixture'
 
 const LOGIN = 'pages/login-app/login-app'
@@ -41,8 +41,8 @@ describe('the login page', () => {
     })
     expect(f.app.testing.ui.lastToast()).toMatchObject({ title: '登录成功', icon: 'success' })
     const storage = f.app.testing.platform.storage
-    expect(storage.get('Authorization')).toMatch(/^[0-9a-f]{64}$/)
-    expect(storage.get('RefreshAuthorization')).toMatch(/^[0-9a-f]{64}$/)
+    expect(storage.get('Authorization')).toMatch(TOKEN_SHAPE)
+    expect(storage.get('RefreshAuthorization')).toMatch(TOKEN_SHAPE)
     // nothing remembered and no move until the toast's follow-up
     expect(remembered(f)).toBeUndefined()
     await f.advance(2999)

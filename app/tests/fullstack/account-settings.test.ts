@@ -1,7 +1,7 @@
 // The settings page, the password change, account removal and the agreement pages against the
 // real server, driven as a user would.
 import { describe, expect, it } from 'vitest'
-import { startAccountApp, tap, type, userOf } from './account-fixture'
+import { startAccountApp, TOKEN_SHAPE, tap, type, userOf } from './account-fixture'
 import type { AccountApp } from './account-fixture'
 
 const SETUP = 'pages/user-setup/user-setup'
@@ -93,7 +93,7 @@ describe('the settings page', () => {
     await tap(f, '[data-row="remove"]')
     // a refusal, so no success tick beside it
     expect(f.app.testing.ui.lastToast()).toMatchObject({ title: '您是企业唯一的管理员，请先将其他员工设为管理员后再注销账号', icon: 'none' })
-    expect(f.app.testing.platform.storage.get('Authorization')).toMatch(/^[0-9a-f]{64}$/)
+    expect(f.app.testing.platform.storage.get('Authorization')).toMatch(TOKEN_SHAPE)
     expect(f.paths()).toEqual([SETUP])
   })
 })

@@ -2,7 +2,7 @@
 // countdown on the phone's clock, the checks in screen order and the account data to copy.
 import { describe, expect, it } from 'vitest'
 import { MemorySmsSender } from '../../../server/src/services/sms'
-import { startAccountApp, tap, type } from './account-fixture'
+import { startAccountApp, TOKEN_SHAPE, tap, type } from './account-fixture'
 import type { AccountApp } from './account-fixture'
 
 const REGISTER = 'pages/register/register'
@@ -120,7 +120,7 @@ describe('registering', () => {
     const admin = await f.server.db.selectFrom('users').select(['merchant_id', 'password_enc']).where('login_name', '=', 'admin').executeTakeFirstOrThrow()
     expect(result.text()).toContain(`企业ID: ${admin.merchant_id}`)
     expect(result.text()).toContain('登录密码: ******')
-    expect(f.app.testing.platform.storage.get('Authorization')).toMatch(/^[0-9a-f]{64}$/)
+    expect(f.app.testing.platform.storage.get('Authorization')).toMatch(TOKEN_SHAPE)
 
     await tap(f, '[data-action="copy"]')
     const copied = f.app.testing.clipboard.text

@@ -3,7 +3,7 @@
 // shows one dialog, and the main page loads its status once per opening and once per return.
 
 import { describe, expect, it } from 'vitest'
-import { startAccountApp, tap, type, userOf } from './account-fixture'
+import { startAccountApp, TOKEN_SHAPE, tap, type, userOf } from './account-fixture'
 import type { AccountApp } from './account-fixture'
 import { POINT } from './clockin-setup'
 
@@ -45,7 +45,7 @@ describe('leaving a session', () => {
     const logout = f.calls('login/logout')
     expect(logout).toHaveLength(1)
     expect(logout[0]).toMatchObject({ method: 'POST' })
-    expect(logout[0].headers.Authorization).toMatch(/^[0-9a-f]{64}$/)
+    expect(logout[0].headers.Authorization).toMatch(TOKEN_SHAPE)
     expect(f.app.testing.platform.storage.get('Authorization')).toBeNull()
     expect(await renews(f, refresh)).toBe(false)
   })

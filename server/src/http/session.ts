@@ -1,10 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { endSession, findByAccessHash, findByRefreshHashWithUser, findSessionById, insertSession, rotateSession } from '../db/queries/sessions'
-import { retireRefreshHash, sessionOfRetiredHash } from '../db/queries/retired-refresh'
+import { endSession, findSessionById, findSessionForRefresh, findSessionWithUser, insertSession, rotateSession } from '../db/queries/sessions'
 import { findUser, mayHoldSession } from '../db/queries/users'
-import type { Kysely } from 'kysely'
-import type { Database, Executor } from '../db/schema'
+import type { Executor, Session } from '../db/schema'
 import { deriveKey, hmacHex } from '../security/secrets'
 import { ApiError, Code, Info } from './envelope'
 import type { Auth } from './types'
@@ -27,10 +25,33 @@ export interface NewSessionInput {
   phoneBrand?: string
 }
 
-const TOKEN_RE = /^[0-9a-f]{64}$/
+/**
+ * A token as the server hands it out: the number of its session, a dot, and 32 random bytes in
+ * hex. The number finds the session on its primary key; only a hash of the random part is
+ * stored, so a copy of the table lets nobody in.
+ */
+const TOKEN_RE = /^([1-9][0-9]{0,14})\.([0-9a-f]{64})$/
 
+export interface TokenParts {
+  sessionId: number
+  secret: string
+}
+
+export function tokenParts(token: string): TokenParts | null {
+  const m = TOKEN_RE.exec(token)
+  return m ? { sessionId: Number(m[1]), secret: m[2]! } : null
+}
+
+/** The stored form of a token's random part. */
+export function hashSecret(secret: string): string {
+  return createHash('sha256').update(secret, 'utf8').digest('hex')
+}
+
+/** The stored form of a whole token (tests and seeds compare against it). */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  const parts = tokenParts(token)
+  if (!parts) throw new Error('not a token of ours')
+  return hashSecret(parts.secret)
 }
 
 /** The token of an "Authorization"-style header: bare, or after "Bearer ". */
@@ -59,30 +80,29 @@ function rotationKey(secretKey: string): Buffer {
  */
 export function nextPair(secretKey: string, refreshToken: string): TokenPair {
   const key = rotationKey(secretKey)
+  const sessionId = refreshToken.slice(0, refreshToken.indexOf('.'))
   return {
-    access_token: hmacHex(key, `access:${refreshToken}`),
-    refresh_token: hmacHex(key, `refresh:${refreshToken}`),
+    access_token: `${sessionId}.${hmacHex(key, `access:${refreshToken}`)}`,
+    refresh_token: `${sessionId}.${hmacHex(key, `refresh:${refreshToken}`)}`,
   }
 }
 
 export async function createSession(db: Executor, input: NewSessionInput, now: number): Promise<TokenPair & { sessionId: number }> {
-  const pair: TokenPair = {
-    access_token: randomBytes(32).toString('hex'),
-    refresh_token: randomBytes(32).toString('hex'),
-  }
+  const access = randomBytes(32).toString('hex')
+  const refresh = randomBytes(32).toString('hex')
   const sessionId = await insertSession(db, {
     merchant_id: input.merchantId,
     user_id: input.userId,
     device_id: (input.deviceId ?? '').slice(0, 128),
     cid: (input.cid ?? '').slice(0, 128),
     phone_brand: (input.phoneBrand ?? '').slice(0, 64),
-    access_hash: hashToken(pair.access_token),
+    access_hash: hashSecret(access),
     access_expires_at: now + ACCESS_TTL_MS,
-    refresh_hash: hashToken(pair.refresh_token),
+    refresh_hash: hashSecret(refresh),
     refresh_expires_at: now + REFRESH_TTL_MS,
     created_at: now,
   })
-  return { ...pair, sessionId }
+  return { access_token: `${sessionId}.${access}`, refresh_token: `${sessionId}.${refresh}`, sessionId }
 }
 
 /** The caller of an access token, or the expiry answer (-300, or `expiredCode`). */
@@ -94,11 +114,13 @@ export async function authenticate(
   /** the route itself answers a barred account (the clock-in status tells the app to log out) */
   letBarredThrough = false,
 ): Promise<Auth> {
-  const row = token ? await findByAccessHash(db, hashToken(token)) : undefined
-  if (!row || row.ended_at !== null || row.access_expires_at <= now || (!letBarredThrough && !mayHoldSession(row))) {
+  const parts = token ? tokenParts(token) : null
+  const row = parts ? await findSessionWithUser(db, parts.sessionId) : undefined
+  // Hashes are compared, not secrets: how long the comparison takes tells nothing of the token.
+  if (!parts || !row || row.access_hash !== hashSecret(parts.secret) || row.ended_at !== null || row.access_expires_at <= now || (!letBarredThrough && !mayHoldSession(row))) {
     throw new ApiError(expiredCode, Info.TOKEN_EXPIRED)
   }
-  const { session_id: sessionId, access_expires_at: _expires, ended_at: _ended, ...user } = row
+  const { session_id: sessionId, access_hash: _hash, access_expires_at: _expires, ended_at: _ended, ...user } = row
   return {
     userId: user.id,
     merchantId: user.merchant_id,
@@ -127,65 +149,76 @@ export interface RefreshInput {
 }
 
 /**
+ * How far back a retired refresh token is recognised: as many rotations as a refresh token's
+ * life holds renewals of expired access tokens (30 days of 2 hours). Following the chain costs
+ * two hashes a step, so a made-up token that names a session costs at most this many.
+ */
+export const RETIRED_CHAIN_STEPS = Math.ceil(REFRESH_TTL_MS / ACCESS_TTL_MS)
+
+/**
  * Renews a session: the refresh token buys a new pair and is retired. A retired token seen again
  * within the grace period from the same device gets the same new pair; seen later or from another
  * device, it was copied, and the whole session ends.
  */
 export async function refreshSession(db: Executor, input: RefreshInput): Promise<TokenPair> {
   const { token, deviceId, now, secretKey } = input
-  if (!token) throw ended()
-  const hash = hashToken(token)
+  const parts = token ? tokenParts(token) : null
+  if (!token || !parts) throw ended()
+  const hash = hashSecret(parts.secret)
   const next = nextPair(secretKey, token)
 
-  const found = await findByRefreshHashWithUser(db, hash)
-  if (found) {
-    const { u_id, u_is_login, u_status, u_left_at, u_deleted_at, ...current } = found
-    if (current.ended_at !== null) throw ended()
+  const found = await findSessionForRefresh(db, parts.sessionId)
+  if (!found) throw ended()
+  const { u_id, u_is_login, u_status, u_left_at, u_deleted_at, ...current } = found
+  if (current.ended_at !== null) throw ended()
+  let session: Session | undefined = current
+  if (current.refresh_hash === hash) {
     const userMay = u_id !== null && mayHoldSession({ is_login: u_is_login ?? 0, status: u_status ?? 0, left_at: u_left_at, deleted_at: u_deleted_at })
     if (current.refresh_expires_at <= now || !userMay) {
       await endSession(db, current.id, now)
       throw ended()
     }
-    const rotation = {
+    const rotated = await rotateSession(db, current.id, hash, {
       accessHash: hashToken(next.access_token),
       accessExpiresAt: now + ACCESS_TTL_MS,
       refreshHash: hashToken(next.refresh_token),
       refreshExpiresAt: now + REFRESH_TTL_MS,
       rotatedAt: now,
-    }
-    // The rotation and the retired token's record are one commit, not two.
-    const rotate = async (trx: Executor): Promise<boolean> => {
-      if (!(await rotateSession(trx, current.id, hash, rotation))) return false
-      await retireRefreshHash(trx, current.id, hash, current.refresh_expires_at, now)
-      return true
-    }
-    const rotated = db.isTransaction ? await rotate(db) : await (db as Kysely<Database>).transaction().execute(rotate)
+    })
     if (rotated) return next
     // Another request rotated it a moment ago: from here on it is a retired token.
+    session = await findSessionById(db, current.id)
+    if (!session || session.ended_at !== null) throw ended()
   }
 
-  // A retired token is found through the record its rotation kept, not through an index on the
-  // sessions' previous tokens: that index cost every renewal two more random page writes.
-  const sessionId = await sessionOfRetiredHash(db, hash)
-  if (sessionId === undefined) throw ended()
-  const retired = await findSessionById(db, sessionId)
-  if (!retired || retired.prev_refresh_hash !== hash) {
-    // Retired rotations ago and presented again: a copy is in other hands.
-    if (retired) await endSession(db, retired.id, now)
+  if (session.prev_refresh_hash === hash) {
+    const inGrace = session.rotated_at !== null && now - session.rotated_at <= REFRESH_GRACE_MS && now >= session.rotated_at
+    const sameDevice = deviceId !== '' && deviceId === session.device_id
+    if (inGrace && sameDevice && session.refresh_hash === hashToken(next.refresh_token)) {
+      if (!(await userMayHoldSession(db, session.merchant_id, session.user_id))) {
+        await endSession(db, session.id, now)
+        throw ended()
+      }
+      return next
+    }
+    await endSession(db, session.id, now)
     throw ended()
   }
-  if (retired.ended_at !== null) throw ended()
-  const inGrace = retired.rotated_at !== null && now - retired.rotated_at <= REFRESH_GRACE_MS && now >= retired.rotated_at
-  const sameDevice = deviceId !== '' && deviceId === retired.device_id
-  if (inGrace && sameDevice && retired.refresh_hash === hashToken(next.refresh_token)) {
-    if (!(await userMayHoldSession(db, retired.merchant_id, retired.user_id))) {
-      await endSession(db, retired.id, now)
-      throw ended()
-    }
-    return next
-  }
-  await endSession(db, retired.id, now)
+  // Retired rotations ago and presented again: a copy is in other hands. A token that merely
+  // names the session leaves it alone, or anybody could log anybody out.
+  if (retiredRotationsAgo(secretKey, next.refresh_token, session)) await endSession(db, session.id, now)
   throw ended()
+}
+
+/** Whether the chain of pairs that follows a token reaches the session's last two refresh tokens. */
+function retiredRotationsAgo(secretKey: string, following: string, session: Session): boolean {
+  let token = following
+  for (let step = 0; step < RETIRED_CHAIN_STEPS; step++) {
+    const hash = hashToken(token)
+    if (hash === session.refresh_hash || hash === session.prev_refresh_hash) return true
+    token = nextPair(secretKey, token).refresh_token
+  }
+  return false
 }
 
 async function userMayHoldSession(db: Executor, merchantId: number, userId: number): Promise<boolean> {

@@ -18,6 +18,7 @@ import * as tripPlans from './20260102_0001_trip_plans'
 import * as monthIndexes from './20260102_0002_month_indexes'
 import * as refusedUserIndex from './20260104_0001_refused_user_index'
 import * as noPrevRefreshIndex from './20261226_0001_no_prev_refresh_index'
+import * as tokensNameTheirSession from './20261227_0001_tokens_name_their_session'
 
 interface MigrationModule {
   up(ctx: MigrationContext): (db: Kysely<unknown>) => Promise<void>
@@ -43,6 +44,7 @@ const modules: Record<string, MigrationModule> = {
   '20260102_0002_month_indexes': monthIndexes,
   '20260104_0001_refused_user_index': refusedUserIndex,
   '20261226_0001_no_prev_refresh_index': noPrevRefreshIndex,
+  '20261227_0001_tokens_name_their_session': tokensNameTheirSession,
 }
 
 export function migrations(dialect: Dialect): Record<string, Migration> {

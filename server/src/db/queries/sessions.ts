@@ -8,39 +8,35 @@ export async function insertSession(db: Executor, values: NewSession): Promise<n
 }
 
 /**
- * The session of an access token together with what the request needs of its user: what decides
- * whether he may still use it, and what it would otherwise read again at once (every attendance
- * call starts from the user).
+ * A session together with what a request needs of its user: what decides whether he may still
+ * use it, and what it would otherwise read again at once (every attendance call starts from the
+ * user). Found by the number its access token carries, on the primary key.
  */
-const byAccessHash = prepared((db: Executor, hash: string) =>
+const withUserById = prepared((db: Executor, id: number) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', (j) => j.onRef('users.id', '=', 'sessions.user_id').onRef('users.merchant_id', '=', 'sessions.merchant_id'))
     .select(SESSION_USER_COLUMNS.map((c) => `users.${c}` as const))
-    .select(['sessions.id as session_id', 'sessions.access_expires_at', 'sessions.ended_at'])
-    .where('sessions.access_hash', '=', hash),
+    .select(['sessions.id as session_id', 'sessions.access_hash', 'sessions.access_expires_at', 'sessions.ended_at'])
+    .where('sessions.id', '=', id),
 )
 
-export async function findByAccessHash(db: Executor, hash: string) {
-  return (await byAccessHash(db, hash)).rows[0]
+export async function findSessionWithUser(db: Executor, id: number) {
+  return (await withUserById(db, id)).rows[0]
 }
 
-/** The session of a refresh token, with whether its user may still hold one. */
-const byRefreshHashWithUser = prepared((db: Executor, hash: string) =>
+/** A session as its refresh token finds it, with whether its user may still hold one. */
+const forRefreshById = prepared((db: Executor, id: number) =>
   db
     .selectFrom('sessions')
     .leftJoin('users', (j) => j.onRef('users.id', '=', 'sessions.user_id').onRef('users.merchant_id', '=', 'sessions.merchant_id'))
     .selectAll('sessions')
     .select(['users.id as u_id', 'users.is_login as u_is_login', 'users.status as u_status', 'users.left_at as u_left_at', 'users.deleted_at as u_deleted_at'])
-    .where('sessions.refresh_hash', '=', hash),
+    .where('sessions.id', '=', id),
 )
 
-export async function findByRefreshHashWithUser(db: Executor, hash: string) {
-  return (await byRefreshHashWithUser(db, hash)).rows[0]
-}
-
-export async function findByRefreshHash(db: Executor, hash: string): Promise<Session | undefined> {
-  return db.selectFrom('sessions').selectAll().where('refresh_hash', '=', hash).executeTakeFirst()
+export async function findSessionForRefresh(db: Executor, id: number) {
+  return (await forRefreshById(db, id)).rows[0]
 }
 
 export async function findSessionById(db: Executor, id: number): Promise<Session | undefined> {
