@@ -92,6 +92,49 @@ describe('writes committed in groups', () => {
     expect(rows).toEqual([{ id: 1, body: 'one' }])
   })
 
+  describe('reads of one turn, which share a snapshot', () => {
+    let writer: SqliteDatabase.Database
+    beforeEach(() => {
+      // another process writing the same file, as the command line does while the server runs
+      writer = new SqliteDatabase(file)
+      writer.pragma('busy_timeout = 1000')
+    })
+    afterEach(() => writer.close())
+    const ids = async () => (await db.selectFrom('notes').select('id').orderBy('id').execute()).map((r) => r.id)
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
+
+    it('write from the database as it is, though another process wrote after this turn read', async () => {
+      await db.insertInto('notes').values({ id: 1, body: 'one' }).execute()
+      await nextTurn()
+      expect(await ids()).toEqual([1])
+      writer.prepare('insert into notes values (2, ?)').run('theirs')
+      await db.insertInto('notes').values({ id: 3, body: 'ours' }).execute()
+      expect(committedIds()).toEqual([1, 2, 3])
+      expect(await ids()).toEqual([1, 2, 3])
+    })
+
+    it("see another process's commit from the next turn on, and hold no lock beyond it", async () => {
+      expect(await ids()).toEqual([])
+      await nextTurn()
+      writer.prepare('insert into notes values (1, ?)').run('theirs')
+      expect(await ids()).toEqual([1])
+      await nextTurn()
+      // the snapshot is gone: a checkpoint of everything goes through
+      const [row] = writer.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number }>
+      expect(row?.busy).toBe(0)
+    })
+
+    it('are rolled into the group when a transaction begins in the same turn', async () => {
+      expect(await ids()).toEqual([])
+      writer.prepare('insert into notes values (1, ?)').run('theirs')
+      await db.transaction().execute(async (trx) => {
+        const seen = await trx.selectFrom('notes').select('id').execute()
+        await trx.insertInto('notes').values({ id: seen.length + 1, body: 'ours' }).execute()
+      })
+      expect(committedIds()).toEqual([1, 2])
+    })
+  })
+
   it('still commits while a test fakes the timers', async () => {
     vi.useFakeTimers()
     await db.insertInto('notes').values({ id: 1, body: 'faked' }).execute()

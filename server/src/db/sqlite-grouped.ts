@@ -87,6 +87,8 @@ export class GroupedSqliteDriver implements Driver {
   #commitScheduled = false
   /** the statements of the open group that wrote, or of a holder mid-transaction */
   #groupOpen = false
+  /** a read transaction that this turn's reads share, outside any group */
+  #readOpen = false
 
   readonly #onClose: () => Promise<void>
 
@@ -105,15 +107,36 @@ export class GroupedSqliteDriver implements Driver {
   }
 
   #openGroup(): void {
+    // A write starts from the database as it is now, not from the snapshot this turn's reads
+    // took: another process may have written since.
+    this.#endRead()
     if (this.#db.inTransaction) return
     this.#statements('BEGIN IMMEDIATE').run()
     this.#groupOpen = true
   }
 
+  /**
+   * Reads outside a group share one read transaction until the event loop's next turn. Each
+   * statement on its own would take and drop SQLite's shared locks, three system calls a
+   * statement; a busy server's turn runs the reads of dozens of requests.
+   */
+  #openRead(): void {
+    this.#statements('BEGIN').run()
+    this.#readOpen = true
+    nextTurn(() => this.#endRead())
+  }
+
+  #endRead(): void {
+    if (!this.#readOpen) return
+    this.#readOpen = false
+    if (this.#db.inTransaction && !this.#groupOpen) this.#statements('COMMIT').run()
+  }
+
   run<R>(conn: GroupedConnection, { sql, parameters }: CompiledQuery): QueryResult<R> {
     const stmt = this.#statements(sql)
     if (!stmt.readonly) this.#openGroup()
-    const inGroup = this.#db.inTransaction
+    else if (!this.#db.inTransaction) this.#openRead()
+    const inGroup = this.#groupOpen && this.#db.inTransaction
     try {
       if (stmt.reader) {
         const rows = stmt.all(parameters) as R[]
@@ -180,7 +203,7 @@ export class GroupedSqliteDriver implements Driver {
     const committed = wait ? this.#waitForCommit() : null
     // An open group with nobody waiting (a transaction that rolled back) still ends soon, or
     // it would keep the write lock.
-    if (!committed && this.#db.inTransaction) this.#scheduleCommit()
+    if (!committed && this.#groupOpen && this.#db.inTransaction) this.#scheduleCommit()
     this.#mutex.unlock()
     if (committed) await committed
   }
@@ -206,6 +229,7 @@ export class GroupedSqliteDriver implements Driver {
     try {
       if (this.#db.inTransaction) this.#statements('COMMIT').run()
       this.#groupOpen = false
+      this.#readOpen = false
       for (const w of waiters) w.resolve()
     } catch (err) {
       if (this.#db.inTransaction) {
