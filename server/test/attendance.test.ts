@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { findDailyReport } from '../src/db/queries/attendance'
+import { updateMerchant } from '../src/db/queries/merchants'
 import { buildTestApp, createCompany, createDepartment, type TestApp } from './helpers'
 import {
   AFTERNOON,
@@ -316,6 +317,22 @@ describe('attendance/index', () => {
       locale: [{ name: '总部', address: '广东省深圳市南山区科技园', lonlat: `${POINT.lng},${POINT.lat}` }],
     })
     expect(data.config.work[1]).toMatchObject({ shift_name: AFTERNOON.shift_name, work_clock_start: '12:30' })
+  })
+
+  it('answers the company as last written, also by another server, never a copy from before', async () => {
+    const { staff, merchantId } = await company(t, {}, '星河科技')
+    await moveTo(t, '2025-01-08', '08:30', staff)
+    const shown = async () => {
+      const { config } = (await attendanceIndex(t, staff)).data
+      return [config.app_name, config.scope, config.work.length]
+    }
+    expect(await shown()).toEqual(['星河科技', 300, 2])
+    expect(await shown()).toEqual(['星河科技', 300, 2])
+    // what any server writes into the row, straight after a status load that read it
+    await updateMerchant(t.db, merchantId, { unit_name: '银河科技', rules: JSON.stringify(rulesWith({ scope: 800, work: [MORNING] })) })
+    expect(await shown()).toEqual(['银河科技', 800, 1])
+    await updateMerchant(t.db, merchantId, { unit_name: '星河科技' })
+    expect(await shown()).toEqual(['星河科技', 800, 1])
   })
 
   it('shows a clocked half as 2 and a half whose window closed without a clock as 3', async () => {

@@ -39,6 +39,7 @@ describe('access tokens', () => {
         userStatus: 1,
         // the row the request reuses instead of reading the user again
         user: expect.objectContaining({ id: user.id, merchant_id: user.merchantId, deleted_at: null }),
+        merchantVersion: expect.any(Number),
       })
     }
   })

@@ -21,6 +21,8 @@ export interface MerchantsTable {
   update_location_address: WithDefault<number>
   created_at: number
   updated_at: number
+  /** changes with every write to the row (`newMerchantVersion`): a copy of the same version is the row */
+  version: WithDefault<number>
 }
 
 export interface DepartmentsTable {

@@ -120,7 +120,7 @@ export async function authenticate(
   if (!parts || !row || row.access_hash !== hashSecret(parts.secret) || row.ended_at !== null || row.access_expires_at <= now || (!letBarredThrough && !mayHoldSession(row))) {
     throw new ApiError(expiredCode, Info.TOKEN_EXPIRED)
   }
-  const { session_id: sessionId, access_hash: _hash, access_expires_at: _expires, ended_at: _ended, ...user } = row
+  const { session_id: sessionId, access_hash: _hash, access_expires_at: _expires, ended_at: _ended, merchant_version: merchantVersion, ...user } = row
   return {
     userId: user.id,
     merchantId: user.merchant_id,
@@ -128,6 +128,7 @@ export async function authenticate(
     sessionId,
     userStatus: user.status,
     user: user.deleted_at === null ? user : undefined,
+    merchantVersion,
   }
 }
 

@@ -15,6 +15,8 @@ export interface Auth {
   userStatus?: number
   /** the user's row as the session's lookup read it, while not deleted; absent where not read */
   user?: SessionUser
+  /** the version of the company's row as the session's lookup read it; absent where not read */
+  merchantVersion?: number
 }
 
 /**

@@ -37,7 +37,7 @@ const refuse = (info: string) => new ApiError(Code.FAILED, info)
 /** The caller as an employee of his company, with the rules in force; undefined once he is gone. */
 async function memberOf(app: FastifyInstance, auth: Auth): Promise<Member | undefined> {
   const now = app.clock.now()
-  return loadMember(app.db, auth.merchantId, auth.userId, (tz) => localDate(now, tz), app.settings.timeZone, auth.user)
+  return loadMember(app.db, auth.merchantId, auth.userId, (tz) => localDate(now, tz), app.settings.timeZone, auth.user, auth.merchantVersion)
 }
 
 async function clockingMember(app: FastifyInstance, auth: Auth): Promise<Member & { rules: Rules }> {

@@ -19,6 +19,7 @@ import * as monthIndexes from './20260102_0002_month_indexes'
 import * as refusedUserIndex from './20260104_0001_refused_user_index'
 import * as noPrevRefreshIndex from './20261226_0001_no_prev_refresh_index'
 import * as tokensNameTheirSession from './20261227_0001_tokens_name_their_session'
+import * as merchantVersion from './20261227_0002_merchant_version'
 
 interface MigrationModule {
   up(ctx: MigrationContext): (db: Kysely<unknown>) => Promise<void>
@@ -45,6 +46,7 @@ const modules: Record<string, MigrationModule> = {
   '20260104_0001_refused_user_index': refusedUserIndex,
   '20261226_0001_no_prev_refresh_index': noPrevRefreshIndex,
   '20261227_0001_tokens_name_their_session': tokensNameTheirSession,
+  '20261227_0002_merchant_version': merchantVersion,
 }
 
 export function migrations(dialect: Dialect): Record<string, Migration> {

@@ -3,7 +3,7 @@ import type { PlanPlace, Rules } from '../../domain/types'
 import type { Place } from '../../services/geocoder'
 import type { Department, Executor, Merchant } from '../schema'
 import { findDepartment, listDepartments } from './departments'
-import { findMerchant } from './merchants'
+import { findMerchant, findMerchantAt } from './merchants'
 import { dayPlan } from './trip-plans'
 import { findUser, type SessionUser } from './users'
 
@@ -79,16 +79,19 @@ export async function loadMember(
   defaultTz: string,
   /** the user's row already read by this request (its session's lookup) */
   known?: SessionUser,
+  /** the version of the company's row that lookup read */
+  merchantVersion?: number,
 ): Promise<Member | undefined> {
   const reuse = known !== undefined && known.id === userId && known.merchant_id === merchantId && known.deleted_at === null
-  const [user, merchant] = await Promise.all([reuse ? known : findUser(db, merchantId, userId), findMerchant(db, merchantId)])
+  const company = reuse && merchantVersion !== undefined ? findMerchantAt(db, merchantId, merchantVersion) : findMerchant(db, merchantId)
+  const [user, merchant] = await Promise.all([reuse ? known : findUser(db, merchantId, userId), company])
   if (!user || !merchant) return undefined
   const tz = merchant.time_zone || defaultTz
   const day = today(tz)
   const department = user.department_id !== null ? ((await findDepartment(db, merchantId, user.department_id)) ?? null) : null
-  const company = sharedRules(merchant.rules, day)
+  const companyRules = sharedRules(merchant.rules, day)
   const own = department?.is_set_config === 1 ? sharedRules(department.rules, day) : null
-  const rules = company ? effectiveRules(company, department ? { is_set_config: department.is_set_config, rules: own } : null) : own
+  const rules = companyRules ? effectiveRules(companyRules, department ? { is_set_config: department.is_set_config, rules: own } : null) : own
   return { user, merchant, department, rules, tz }
 }
 

@@ -10,14 +10,16 @@ export async function insertSession(db: Executor, values: NewSession): Promise<n
 /**
  * A session together with what a request needs of its user: what decides whether he may still
  * use it, and what it would otherwise read again at once (every attendance call starts from the
- * user). Found by the number its access token carries, on the primary key.
+ * user), and the version of his company's row, which tells whether a copy of it is still the
+ * row. Found by the number its access token carries, on the primary key.
  */
 const withUserById = prepared((db: Executor, id: number) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', (j) => j.onRef('users.id', '=', 'sessions.user_id').onRef('users.merchant_id', '=', 'sessions.merchant_id'))
+    .innerJoin('merchants', 'merchants.id', 'sessions.merchant_id')
     .select(SESSION_USER_COLUMNS.map((c) => `users.${c}` as const))
-    .select(['sessions.id as session_id', 'sessions.access_hash', 'sessions.access_expires_at', 'sessions.ended_at'])
+    .select(['sessions.id as session_id', 'sessions.access_hash', 'sessions.access_expires_at', 'sessions.ended_at', 'merchants.version as merchant_version'])
     .where('sessions.id', '=', id),
 )
 
