@@ -8,7 +8,6 @@ import { createDb, dialectOfUrl } from './db'
 import { seedDemo, type DemoLogin } from './db/seed/demo'
 import { prepareDatabase } from './db/seed/once'
 import type { Db } from './db/schema'
-import { newMerchantVersion } from './db/queries/merchants'
 import { listen } from './server'
 import { holidayWarnings, loadHolidayCalendar } from './services/holidays'
 import { S3FileStore } from './services/s3-store'
@@ -65,7 +64,7 @@ async function setSpace(settings: Settings, merchant: string | undefined, mib: s
   }
   const db = await openDb(settings)
   try {
-    const res = await db.updateTable('merchants').set({ attachment_space: bytes, version: newMerchantVersion() }).where('id', '=', id).executeTakeFirst()
+    const res = await db.updateTable('merchants').set({ attachment_space: bytes }).where('id', '=', id).executeTakeFirst()
     if (Number(res.numUpdatedRows) === 0) {
       process.stderr.write(`no company ${id}\n`)
       process.exitCode = 1

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { findDailyReport } from '../src/db/queries/attendance'
 import { updateMerchant } from '../src/db/queries/merchants'
@@ -319,7 +320,7 @@ describe('attendance/index', () => {
     expect(data.config.work[1]).toMatchObject({ shift_name: AFTERNOON.shift_name, work_clock_start: '12:30' })
   })
 
-  it('answers the company as last written, also by another server, never a copy from before', async () => {
+  it('answers the company as last written, by any server or by hand, never a copy from before', async () => {
     const { staff, merchantId } = await company(t, {}, '星河科技')
     await moveTo(t, '2025-01-08', '08:30', staff)
     const shown = async () => {
@@ -328,10 +329,11 @@ describe('attendance/index', () => {
     }
     expect(await shown()).toEqual(['星河科技', 300, 2])
     expect(await shown()).toEqual(['星河科技', 300, 2])
-    // what any server writes into the row, straight after a status load that read it
+    // what another server writes into the row, straight after a status load that read it
     await updateMerchant(t.db, merchantId, { unit_name: '银河科技', rules: JSON.stringify(rulesWith({ scope: 800, work: [MORNING] })) })
     expect(await shown()).toEqual(['银河科技', 800, 1])
-    await updateMerchant(t.db, merchantId, { unit_name: '星河科技' })
+    // and a plain statement that knows nothing of versions, as from the database's own shell
+    await sql`update merchants set unit_name = ${'星河科技'} where id = ${merchantId}`.execute(t.db)
     expect(await shown()).toEqual(['星河科技', 800, 1])
   })
 

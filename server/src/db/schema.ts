@@ -21,7 +21,7 @@ export interface MerchantsTable {
   update_location_address: WithDefault<number>
   created_at: number
   updated_at: number
-  /** changes with every write to the row (`newMerchantVersion`): a copy of the same version is the row */
+  /** renewed by the database on every update of the row: a copy of the same version is the row */
   version: WithDefault<number>
 }
 

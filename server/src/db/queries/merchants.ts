@@ -1,17 +1,8 @@
-import { randomInt } from 'node:crypto'
 import type { Executor, Merchant, MerchantUpdate, NewMerchant } from '../schema'
 import { prepared } from '../prepared'
 
-/**
- * A company row's next version. Random rather than counted: a write whose commit failed leaves
- * no number that the next write would take again for other contents.
- */
-export function newMerchantVersion(): number {
-  return randomInt(1, 2 ** 47)
-}
-
 export async function insertMerchant(db: Executor, values: NewMerchant): Promise<number> {
-  const row = await db.insertInto('merchants').values({ version: newMerchantVersion(), ...values }).returning('id').executeTakeFirstOrThrow()
+  const row = await db.insertInto('merchants').values(values).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
 
@@ -22,7 +13,7 @@ export async function findMerchant(db: Executor, id: number): Promise<Merchant |
 }
 
 export async function updateMerchant(db: Executor, id: number, values: MerchantUpdate): Promise<void> {
-  await db.updateTable('merchants').set({ ...values, version: newMerchantVersion() }).where('id', '=', id).execute()
+  await db.updateTable('merchants').set(values).where('id', '=', id).execute()
 }
 
 /** the companies' rows as last read, by database and id */
@@ -31,7 +22,8 @@ const KNOWN_MAX = 1000
 
 /**
  * The company's row, from the copy read before while `version` (read just now, with the
- * session) is still the row's; read anew otherwise. The copy is shared: never change it.
+ * session) is still the row's; read anew otherwise. The database renews the version on every
+ * update of the row. The copy is shared: never change it.
  */
 export async function findMerchantAt(db: Executor, id: number, version: number): Promise<Readonly<Merchant> | undefined> {
   let known = knownByDb.get(db)
