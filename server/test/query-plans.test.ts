@@ -67,9 +67,10 @@ describe('query plans', () => {
   it("reads the employee's last clock and visit from the day before on, not his whole history", async () => {
     const auth = { merchantId: 1, userId: 2, isAdmin: false, sessionId: 1 }
     const plans = await plansOf(() => lastPositionOfDay(db, auth, '2026-01-02', 0))
-    expect(plans).toHaveLength(2)
+    expect(plans).toHaveLength(1)
     expect(plans[0]).toMatch(/SEARCH clock_records USING INDEX clock_records_user_month \(merchant_id=\? AND user_id=\? AND date>\?\)/)
-    expect(plans[1]).toMatch(/SEARCH footprints USING INDEX footprints_user_date \(user_id=\? AND date>\?\)/)
+    expect(plans[0]).toMatch(/SEARCH footprints USING INDEX footprints_user_date \(user_id=\? AND date>\?\)/)
+    expect(plans[0]).not.toMatch(/SCAN/)
   })
 
   it('rotates a session in one statement on its primary key, with no index of the token hashes to move', async () => {

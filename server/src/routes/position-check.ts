@@ -71,26 +71,24 @@ declare module '../db/schema' {
 /** The user's latest clock-in or visit since the start of his local day, with its position. */
 // The company days from the day before on bound the read to the employee's last records: a
 // shift over midnight files today's clocks under yesterday. Without the bound every clock-in read
-// the employee's whole history of records through the index to find today's.
-const lastClockSince = prepared((db: Executor, merchantId: number, userId: number, fromDate: string, since: number) =>
+// the employee's whole history of records through the index to find today's. One statement for
+// both tables: every clock-in runs it.
+const lastPositionSince = prepared((db: Executor, merchantId: number, userId: number, fromDate: string, since: number) =>
   db.selectFrom('clock_records').select(['clocked_at', 'longitude', 'latitude', 'accuracy'])
     .where('merchant_id', '=', merchantId).where('user_id', '=', userId).where('date', '>=', fromDate).where('clocked_at', '>=', since)
-    .where('longitude', 'is not', null).orderBy('clocked_at', 'desc').limit(1),
-)
-const lastVisitSince = prepared((db: Executor, merchantId: number, userId: number, fromDate: string, since: number) =>
-  db.selectFrom('footprints').select(['clocked_at', 'longitude', 'latitude', 'accuracy'])
-    .where('merchant_id', '=', merchantId).where('user_id', '=', userId).where('date', '>=', fromDate).where('clocked_at', '>=', since)
+    .where('longitude', 'is not', null).where('latitude', 'is not', null)
+    .unionAll(
+      db.selectFrom('footprints').select(['clocked_at', 'longitude', 'latitude', 'accuracy'])
+        .where('merchant_id', '=', merchantId).where('user_id', '=', userId).where('date', '>=', fromDate).where('clocked_at', '>=', since)
+        .where('longitude', 'is not', null).where('latitude', 'is not', null),
+    )
     .orderBy('clocked_at', 'desc').limit(1),
 )
 
 export async function lastPositionOfDay(db: Executor, auth: Auth, today: string, since: number): Promise<{ at: number; pos: LngLat; accuracy: number | null } | null> {
-  const fromDate = addDays(today, -1)
-  const [clock, visit] = await Promise.all([
-    lastClockSince(db, auth.merchantId, auth.userId, fromDate, since).then((r) => r.rows[0]),
-    lastVisitSince(db, auth.merchantId, auth.userId, fromDate, since).then((r) => r.rows[0]),
-  ])
-  const latest = [clock, visit].filter((r) => r !== undefined && r.longitude !== null && r.latitude !== null).sort((a, b) => b!.clocked_at - a!.clocked_at)[0]
-  return latest ? { at: latest.clocked_at, pos: { lng: latest.longitude!, lat: latest.latitude! }, accuracy: latest.accuracy } : null
+  const latest = (await lastPositionSince(db, auth.merchantId, auth.userId, addDays(today, -1), since)).rows[0]
+  if (!latest || latest.longitude === null || latest.latitude === null) return null
+  return { at: latest.clocked_at, pos: { lng: latest.longitude, lat: latest.latitude }, accuracy: latest.accuracy }
 }
 
 /**
