@@ -129,7 +129,17 @@ export class GroupedSqliteDriver implements Driver {
   #endRead(): void {
     if (!this.#readOpen) return
     this.#readOpen = false
-    if (this.#db.inTransaction && !this.#groupOpen) this.#statements('COMMIT').run()
+    if (!this.#db.inTransaction || this.#groupOpen) return
+    try {
+      this.#statements('COMMIT').run()
+    } catch {
+      // Ending a read cannot lose anything; it must not take the server down from a timer either.
+      try {
+        if (this.#db.inTransaction) this.#statements('ROLLBACK').run()
+      } catch {
+        // nothing was written to undo
+      }
+    }
   }
 
   run<R>(conn: GroupedConnection, { sql, parameters }: CompiledQuery): QueryResult<R> {
