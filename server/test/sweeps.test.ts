@@ -81,6 +81,8 @@ const RAW_BODIES: Array<{ type: string; payload: string }> = [
 ]
 
 const RUNS = 150
+/** Each field alone holding a NUL, as the admin, whose endpoints read the most text. */
+const NUL_IN_EACH_FIELD = FIELDS.map((f): ['admin', Record<string, string>] => ['admin', { [f]: 'a\u0000b' }])
 
 /** A 1×1 PNG. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
@@ -109,7 +111,8 @@ describe('every endpoint under malformed input', () => {
           })
           expectEnvelope(res, name(e))
         }),
-        { numRuns: RUNS },
+        // A NUL in each field, for every endpoint: PostgreSQL refuses such text where SQLite keeps it.
+        { numRuns: RUNS, examples: NUL_IN_EACH_FIELD },
       )
       if (e.method !== 'POST') continue
       for (const raw of RAW_BODIES) {

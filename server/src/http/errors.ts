@@ -61,6 +61,12 @@ export function toEnvelope(err: unknown, req: FastifyRequest): Envelope {
       return fail(Code.BAD_REQUEST, '请求内容不是有效的 JSON')
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return fail(Code.BAD_REQUEST, Info.BAD_REQUEST)
+    // PostgreSQL takes no NUL character in text (SQLite does): it is the input's fault, said as
+    // such, not a failure of the server.
+    case '22021':
+    case '22P05':
+      req.log.info({ code }, 'text the database cannot hold')
+      return fail(Code.BAD_REQUEST, INVALID_CHARACTER)
   }
   const status = typeof e.statusCode === 'number' ? e.statusCode : 500
   if (err instanceof SyntaxError && status === 400) return fail(Code.BAD_REQUEST, '请求内容不是有效的 JSON')
@@ -72,6 +78,8 @@ export function toEnvelope(err: unknown, req: FastifyRequest): Envelope {
   req.log.error({ err }, 'request failed')
   return fail(Code.INTERNAL, Info.INTERNAL)
 }
+
+export const INVALID_CHARACTER = '输入中含有无法保存的字符'
 
 export const FILE_STORE_REFUSED = '文件存储拒绝了服务器的请求，请联系管理员'
 export const FILE_STORE_UNAVAILABLE = '文件存储暂时无法访问，请稍后再试'
