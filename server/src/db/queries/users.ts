@@ -62,7 +62,6 @@ export async function updateUser(db: Executor, merchantId: number, id: number, v
   await db.updateTable('users').set(values).where('merchant_id', '=', merchantId).where('id', '=', id).execute()
 }
 
-/** Whether the user may hold a session: present, allowed to log in and not gone from the company. */
 /**
  * What a request's session lookup reads of its user, beside the session: who he is, whether he
  * may still hold a session, and what the attendance calls show or decide on. The whole row
@@ -71,6 +70,7 @@ export async function updateUser(db: Executor, merchantId: number, id: number, v
 export const SESSION_USER_COLUMNS = ['id', 'merchant_id', 'department_id', 'name', 'userpic', 'status', 'is_admin', 'is_login', 'left_at', 'deleted_at', 'created_at'] as const
 export type SessionUser = Pick<User, (typeof SESSION_USER_COLUMNS)[number]>
 
+/** Whether the user may hold a session: present, allowed to log in and not gone from the company. */
 export function mayHoldSession(user: Pick<User, 'deleted_at' | 'is_login' | 'left_at' | 'status'>): boolean {
   return user.deleted_at === null && user.is_login === 1 && user.left_at === null && user.status !== USER_STATUS_LEFT
 }
