@@ -12,8 +12,10 @@ export interface MerchantsTable {
   legal_person: WithDefault<string>
   registr_tel: WithDefault<string>
   user_tntcent_key: WithDefault<string>
-  /** JSON of the attendance rules (`Rules` of the domain) */
+  /** JSON of the attendance rules (`Rules` of the domain): the newest, the editor's */
   rules: WithDefault<string>
+  /** JSON of the rules' older versions, each with the first day it no longer held (domain/versions) */
+  rules_history: WithDefault<string>
   time_zone: WithDefault<string>
   /** bytes the picture space may hold; null: the deployment's setting */
   attachment_space: number | null
@@ -34,6 +36,8 @@ export interface DepartmentsTable {
   is_set_config: WithDefault<number>
   /** JSON of the attendance rules (`Rules` of the domain) */
   rules: WithDefault<string>
+  /** JSON of the older versions of `is_set_config` and `rules`, each with the first day it no longer held */
+  rules_history: WithDefault<string>
   /** the department number, unique in the company */
   code: WithDefault<string>
   note: WithDefault<string>
@@ -45,6 +49,8 @@ export interface UsersTable {
   id: Generated<number>
   merchant_id: number
   department_id: number | null
+  /** JSON of the departments he was in before, each with the first day he no longer was */
+  department_history: WithDefault<string>
   login_name: string
   name: string
   phone: WithDefault<string>
@@ -124,7 +130,32 @@ export interface ArticlesTable {
   updated_at: number
 }
 
+/** The kept outcome of an employee's closed day (`DayOutcome` of the domain, as JSON). */
+export interface AttendanceDaysTable {
+  user_id: number
+  date: string
+  merchant_id: number
+  outcome: string
+  created_at: number
+  updated_at: number
+}
+
+/** The trail of a day: each event that worked it out again, who caused it and when. */
+export interface AttendanceDayEventsTable {
+  id: Generated<number>
+  merchant_id: number
+  user_id: number
+  date: string
+  at: number
+  /** the administrator or employee who caused it; 0 for the server */
+  actor_id: WithDefault<number>
+  kind: string
+  detail: WithDefault<string>
+}
+
 export interface Database {
+  attendance_days: AttendanceDaysTable
+  attendance_day_events: AttendanceDayEventsTable
   merchants: MerchantsTable
   departments: DepartmentsTable
   users: UsersTable

@@ -7,6 +7,7 @@ import { assertRight } from '../http/rights'
 import { bodyFields, optionalText, queryFields } from './attendance-input'
 import { cardRow, PAGE_SIZE, pageOf, recordId, REASON_MAX, zoneOf } from './missingcard'
 import { dayText, escapeHtml } from './records-text'
+import { dayEvent } from '../services/ledger'
 
 export const DecisionInfo = {
   NOT_FOUND: '该补卡申请不存在',
@@ -122,6 +123,11 @@ export async function absenceCardRoutes(app: FastifyInstance): Promise<void> {
           at: now,
         })
       }
+      // The day is worked out again: the supplement fills exactly the halves the card named.
+      await dayEvent(trx, {
+        merchantId: auth.merchantId, userId: card.user_id, dates: [card.date], actorId: auth.userId,
+        kind: status === CARD_APPROVED ? 'supplement_approved' : 'supplement_rejected', detail: card.shift_name, now, defaultTz: app.settings.timeZone,
+      })
     })
     return ok({}, status === CARD_APPROVED ? DecisionInfo.APPROVED : DecisionInfo.REJECTED)
   })

@@ -15,6 +15,7 @@ import { decryptSecret, encryptSecret } from '../security/secrets'
 import { badField, bodyFields, queryFields, type Fields } from './attendance-input'
 import { choice, effectiveRulesOf, field, formData, idList, noticeRuleChanges, optionalId, pageAnswer, pageOf, PAGE_SIZE } from './org-input'
 import { PASSWORD_MAX, PASSWORD_MIN } from './usercenter'
+import { departmentMoveHistory, effectiveDay } from '../services/rule-changes'
 
 export const EmployeeInfo = {
   JOB_REQUIRED: '员工编号必填',
@@ -230,10 +231,15 @@ export async function authorityRoutes(app: FastifyInstance): Promise<void> {
       const losesAdmin = existing.is_admin === 1 && mayHoldSession(existing) && !(after.is_admin === 1 && mayHoldSession(after))
       if (losesAdmin && (await countOtherActiveAdmins(trx, merchantId, existing.id)) === 0) throw new ApiError(Code.FAILED, EmployeeInfo.LAST_ADMIN)
       const before = await effectiveRulesOf(trx, merchantId, [existing.id], now, tz)
-      await updateUser(trx, merchantId, existing.id, values)
+      // A move to another department applies from a stated day, like a change of rules.
+      const from = existing.department_id !== departmentId ? await effectiveDay(trx, merchantId, [existing.id], now, tz) : localDate(now, tz)
+      await updateUser(trx, merchantId, existing.id, {
+        ...values,
+        ...(existing.department_id !== departmentId ? { department_history: departmentMoveHistory(existing, from) } : {}),
+      })
       // An account that may no longer log in is logged out everywhere at once.
       if (!mayHoldSession(after)) await endUserSessions(trx, merchantId, existing.id, now)
-      await noticeRuleChanges(trx, merchantId, before, now, tz)
+      await noticeRuleChanges(trx, merchantId, before, now, tz, from)
       return existing.id
     })
     return ok({ id: savedId }, '提交成功')

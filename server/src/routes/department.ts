@@ -7,7 +7,7 @@ import { localDate } from '../domain/time'
 import type { Rules } from '../domain/types'
 import { ApiError, Code, ok } from '../http/envelope'
 import { bodyFields, queryFields } from './attendance-input'
-import { remapTodayClocks } from './org-clocks'
+import { departmentHistory, effectiveDay, effectiveText } from '../services/rule-changes'
 import {
   choice, DEPARTMENT_FIELDS, effectiveRulesOf, field, idList, noticeRuleChanges, optionalId, pageAnswer, pageOf, PAGE_SIZE,
   rulesFromForm,
@@ -97,7 +97,7 @@ export async function departmentRoutes(app: FastifyInstance): Promise<void> {
     const today = localDate(now, tz)
     const rules = own === 1 ? rulesFromForm(body, DEPARTMENT_FIELDS, today) : null
 
-    await app.db.transaction().execute(async (trx) => {
+    const from = await app.db.transaction().execute(async (trx) => {
       let existing: Department | undefined
       if (id !== null) {
         existing = await findDepartment(trx, merchantId, id)
@@ -113,18 +113,18 @@ export async function departmentRoutes(app: FastifyInstance): Promise<void> {
       }
       if (!existing) {
         await insertDepartment(trx, { merchant_id: merchantId, created_at: now, ...values })
-        return
+        return null
       }
       const members = await membersOf(trx, merchantId, existing.id)
       const before = await effectiveRulesOf(trx, merchantId, members, now, tz)
-      const company = readRules(merchant?.rules, today)
-      const oldWork = (existing.is_set_config === 1 ? readRules(existing.rules, today) : company)?.work ?? []
-      const newWork = (rules ?? company)?.work ?? []
-      await updateDepartment(trx, merchantId, existing.id, values)
-      await remapTodayClocks(trx, merchantId, members, oldWork, newWork, today)
-      await noticeRuleChanges(trx, merchantId, before, now, tz)
+      const changed = existing.is_set_config !== own || (rules !== null && JSON.stringify(rules) !== existing.rules)
+      // The department's rules apply from a stated day; the days before keep the ones they were worked under.
+      const from = changed ? await effectiveDay(trx, merchantId, members, now, tz) : null
+      await updateDepartment(trx, merchantId, existing.id, { ...values, ...(from !== null ? { rules_history: departmentHistory(existing, from) } : {}) })
+      if (from !== null) await noticeRuleChanges(trx, merchantId, before, now, tz, from)
+      return from
     })
-    return ok({}, '提交成功')
+    return ok({ effective_from: from ?? '' }, from === null ? '提交成功' : `提交成功，部门考勤规则${effectiveText(from, today)}`)
   })
 
   app.get('/administer/humanaffairs.department/del', async (req) => {

@@ -5,7 +5,7 @@ import { localDate } from '../domain/time'
 import { ApiError, Code, ok } from '../http/envelope'
 import { bodyFields, queryFields } from './attendance-input'
 import { COMPANY_FIELDS, effectiveRulesOf, field, noticeRuleChanges, rulesFromForm, rulesToForm } from './org-input'
-import { remapTodayClocks } from './org-clocks'
+import { companyHistory, effectiveDay, effectiveText } from '../services/rule-changes'
 
 // A Tencent Maps key is six groups of five capitals or digits joined by "-".
 const TENCENT_KEY_RE = /^[A-Z0-9]{5}(-[A-Z0-9]{5}){5}$/
@@ -56,7 +56,7 @@ export async function merchantRoutes(app: FastifyInstance): Promise<void> {
     const tz = merchant.time_zone || app.settings.timeZone
     const rules = rulesFromForm(body, COMPANY_FIELDS, localDate(now, tz))
 
-    await app.db.transaction().execute(async (trx) => {
+    const from = await app.db.transaction().execute(async (trx) => {
       const staff = await trx
         .selectFrom('users')
         .leftJoin('departments', (j) => j.onRef('departments.id', '=', 'users.department_id').on('departments.merchant_id', '=', merchantId))
@@ -67,18 +67,21 @@ export async function merchantRoutes(app: FastifyInstance): Promise<void> {
       // those who follow the company's rules: no department, or one without rules of its own
       const followers = staff.filter((s) => s.own !== 1).map((s) => s.id)
       const before = await effectiveRulesOf(trx, merchantId, staff.map((s) => s.id), now, tz)
-      const oldRules = readRules(merchant.rules, localDate(now, tz))
+      const text = JSON.stringify(rules)
+      // New rules apply from a stated day; the days before it keep the rules they were worked under.
+      const from = text === merchant.rules ? null : await effectiveDay(trx, merchantId, followers, now, tz)
       await updateMerchant(trx, merchantId, {
         unit_name: unitName,
         legal_person: legalPerson,
         registr_tel: tel,
         ...(body.user_tntcent_key !== undefined ? { user_tntcent_key: key } : {}),
-        rules: JSON.stringify(rules),
+        ...(from !== null ? { rules: text, rules_history: companyHistory((await findMerchant(trx, merchantId)) ?? merchant, from) } : {}),
         updated_at: now,
       })
-      await remapTodayClocks(trx, merchantId, followers, oldRules?.work ?? [], rules.work, localDate(now, tz))
-      await noticeRuleChanges(trx, merchantId, before, now, tz)
+      if (from !== null) await noticeRuleChanges(trx, merchantId, before, now, tz, from)
+      return from
     })
-    return ok({}, '更新成功')
+    const today = localDate(now, tz)
+    return ok({ effective_from: from ?? '' }, from === null ? '更新成功' : `更新成功，新规则${effectiveText(from, today)}`)
   })
 }

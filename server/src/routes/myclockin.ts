@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { CLOCK_EXEMPT, CLOCK_SUPPLEMENT, type ClockRecord, type Footprint } from '../db/queries/attendance'
+import { CLOCK_EXEMPT, type ClockRecord, type Footprint } from '../db/queries/attendance'
 import { LEAVE_APPROVED } from '../db/queries/leave-tables'
-import { CARD_APPROVED, CARD_OPEN } from '../db/queries/records-tables'
+import { CARD_APPROVED } from '../db/queries/records-tables'
 import type { Executor, User } from '../db/schema'
-import { dayKind } from '../domain/days'
+import { halfMoment, leaveCovers, type DayOutcome } from '../domain/day-outcome'
 import { restMinutes } from '../domain/rules'
-import { halfWindow, shiftWindows } from '../domain/shifts'
+import { shiftWindows } from '../domain/shifts'
 import { addDays, isDate, isMonth, localDate, localTime, monthDays, startOfDay } from '../domain/time'
 import type { Half, Rules } from '../domain/types'
 import { ApiError, Code, ok } from '../http/envelope'
@@ -14,7 +14,8 @@ import type { Auth } from '../http/types'
 import { monthFigures, monthSpan, type DayMark, type MonthFigures } from '../services/month-figures'
 import { bodyFields, missingField, optionalText, queryFields, type Fields } from './attendance-input'
 import { recordId } from './missingcard'
-import { momentText } from './records-text'
+import { momentText, reportOut } from './records-text'
+import { dayEvent } from '../services/ledger'
 
 export const ClockinInfo = {
   NOT_YOURS: '没有权限查看该员工的考勤',
@@ -76,24 +77,29 @@ async function approvedLeaves(db: Executor, merchantId: number, userId: number, 
     .execute()
 }
 
-/** The shifts of a day whose working hours a leave overlaps. */
-function shiftsUnderLeave(rules: Rules, date: string, tz: string, leave: Pick<LeaveRow, 'start_at' | 'end_at'>): number[] {
-  const out: number[] = []
+/** The halves of a day that a leave covers and that nobody clocked: what "免打卡" exempts. */
+function exemptableHalves(o: DayOutcome, rules: Readonly<Rules>, date: string, tz: string, leave: Pick<LeaveRow, 'start_at' | 'end_at'>): Array<{ shift: number; half: Half; at: number }> {
+  const out: Array<{ shift: number; half: Half; at: number }> = []
+  const span = [{ start: leave.start_at, end: leave.end_at }]
   rules.work.forEach((shift, i) => {
     const h = shiftWindows(shift, date, tz).hours
-    if (h && leave.start_at < h.end && leave.end_at > h.start) out.push(i)
+    const s = o.shifts[i]
+    if (!h || !s) return
+    for (const half of ['work', 'off'] as const) {
+      const at = halfMoment(h, half)
+      if (s[half].kind === 'leave' && leaveCovers(span, at)) out.push({ shift: i, half, at })
+    }
   })
   return out
 }
 
 interface DayContext {
-  rules: Rules | null
   tz: string
-  now: number
   today: string
+  rulesOn: (date: string) => Readonly<Rules> | null
   records: Map<string, ClockRecord>
   footprints: Footprint[]
-  reports: Map<string, { content: string; updated_at: number }>
+  reports: Map<string, { date: string; content: string; updated_at: number }>
   leaves: LeaveRow[]
   names: Map<number, string>
   approvals: Map<string, { handler_id: number; handler_at: number | null }>
@@ -115,27 +121,31 @@ function halfMembers(r: ClockRecord | undefined, prefix: '' | 'off_', tz: string
   }
 }
 
-function dayEntry(date: string, mark: DayMark | undefined, ctx: DayContext) {
-  const { rules, tz, now } = ctx
+/** One day of the month as the day view shows it: every half as the ledger judged it. */
+function dayEntry(o: DayOutcome, mark: DayMark | undefined, ctx: DayContext) {
+  const { tz } = ctx
+  const date = o.date
+  const rules = ctx.rulesOn(date)
   const dayStart = startOfDay(date, tz)
   const dayEnd = startOfDay(addDays(date, 1), tz)
-  const working = rules ? dayKind(date, rules).working : false
+  const working = mark?.is_workday ?? false
   const leavesOfDay = ctx.leaves.filter((l) => l.start_at < dayEnd && l.end_at > dayStart)
   const shifts = rules?.work ?? []
-  const has = (i: number, half: Half) => ctx.records.has(`${date}|${i}|${half}`)
-  const anyRecord = shifts.some((_s, i) => has(i, 'work') || has(i, 'off'))
+  const record = (i: number, half: Half) => ctx.records.get(`${date}|${i}|${half}`)
+  const anyRecord = shifts.some((_s, i) => record(i, 'work') || record(i, 'off'))
 
   const clock_in = working || anyRecord
     ? shifts.map((shift, i) => {
-        const w = shiftWindows(shift, date, tz)
-        const inRec = ctx.records.get(`${date}|${i}|work`)
-        const outRec = ctx.records.get(`${date}|${i}|off`)
-        const expired = (half: Half, r: ClockRecord | undefined) => {
-          const win = halfWindow(w, half)
-          return working && !r && win !== null && now > win.end
+        const s = o.shifts[i]
+        const shown = (half: Half) => {
+          const kind = s?.[half].kind
+          // An exemption that no leave holds any more is no clock.
+          return kind === 'clocked' || kind === 'supplemented' || kind === 'exempted' ? record(i, half) : undefined
         }
-        const statuses = [inRec?.status, outRec?.status]
-        const status = statuses.includes(CLOCK_SUPPLEMENT) ? 2 : statuses.includes(CLOCK_EXEMPT) ? 4 : 0
+        const inRec = shown('work')
+        const outRec = shown('off')
+        const kinds = [s?.work.kind, s?.off.kind]
+        const status = kinds.includes('supplemented') ? 2 : kinds.includes('exempted') ? 4 : 0
         let handlerName = ''
         let handlerTime = ''
         if (status === 2) {
@@ -143,8 +153,8 @@ function dayEntry(date: string, mark: DayMark | undefined, ctx: DayContext) {
           handlerName = a ? (ctx.names.get(a.handler_id) ?? '') : ''
           handlerTime = momentText(a?.handler_at, tz)
         } else if (status === 4) {
-          const rec = inRec?.status === CLOCK_EXEMPT ? inRec : outRec
-          const leave = ctx.leaves.find((l) => rec && l.start_at <= rec.clocked_at + 1 && l.end_at >= rec.clocked_at - 1)
+          const rec = s?.work.kind === 'exempted' ? inRec : outRec
+          const leave = ctx.leaves.find((l) => rec && l.start_at <= rec.clocked_at && l.end_at >= rec.clocked_at)
           handlerName = leave?.handler_id ? (ctx.names.get(leave.handler_id) ?? '') : ''
           handlerTime = momentText(rec?.created_at, tz)
         }
@@ -155,10 +165,10 @@ function dayEntry(date: string, mark: DayMark | undefined, ctx: DayContext) {
           off_work_in: shift.work_off_time,
           ...halfMembers(inRec, '', tz),
           ...halfMembers(outRec, 'off_', tz),
-          arrive_late: inRec?.late_minutes ?? 0,
-          leave_early: outRec?.early_minutes ?? 0,
-          expired: expired('work', inRec),
-          off_expired: expired('off', outRec),
+          arrive_late: s?.work.minutes ?? 0,
+          leave_early: s?.off.minutes ?? 0,
+          expired: s?.work.kind === 'missing',
+          off_expired: s?.off.kind === 'missing',
           work_clock_end: shift.work_clock_end,
           work_off_clock_end: shift.work_off_clock_end,
           status,
@@ -179,32 +189,26 @@ function dayEntry(date: string, mark: DayMark | undefined, ctx: DayContext) {
       })
     : []
 
-  const leave_data = leavesOfDay.map((l) => {
-    const under = rules && working ? shiftsUnderLeave(rules, date, tz, l) : []
-    const open = under.some((i) => !has(i, 'work') || !has(i, 'off'))
-    return {
-      id: l.id,
-      type: l.type,
-      reason: l.reason,
-      start_str: momentText(l.start_at, tz),
-      end_str: momentText(l.end_at, tz),
-      show_exempt: ctx.mayExempt && open && date <= ctx.today,
-    }
-  })
+  const leave_data = leavesOfDay.map((l) => ({
+    id: l.id,
+    type: l.type,
+    reason: l.reason,
+    start_str: momentText(l.start_at, tz),
+    end_str: momentText(l.end_at, tz),
+    show_exempt: ctx.mayExempt && rules !== null && date <= ctx.today && exemptableHalves(o, rules, date, tz, l).length > 0,
+  }))
   const report = ctx.reports.get(date)
   return {
     date,
     week_day: mark?.week_day ?? 0,
-    is_workday: mark?.is_workday ?? false,
+    is_workday: working,
     is_holiday: mark?.is_holiday ?? false,
     is_leave: mark?.is_leave ?? false,
     clock_status: mark?.clock_status ?? 0,
     now: false,
     leave_data,
     clock_in,
-    ...(report
-      ? { reports_data: { add_time_str: momentText(report.updated_at, tz), content: report.content.split(/\r?\n/).filter((l) => l.trim() !== '') } }
-      : {}),
+    ...(report ? { reports_data: reportOut(report, tz) } : {}),
   }
 }
 
@@ -237,7 +241,7 @@ export async function myClockinRoutes(app: FastifyInstance): Promise<void> {
         .where('date', '>=', dates[0]).where('date', '<=', dates[dates.length - 1]).execute(),
       app.db.selectFrom('footprints').selectAll().where('merchant_id', '=', auth.merchantId).where('user_id', '=', person.id)
         .where('date', '>=', dates[0]).where('date', '<=', dates[dates.length - 1]).orderBy('clocked_at').execute(),
-      app.db.selectFrom('daily_reports').select(['date', 'content', 'updated_at']).where('merchant_id', '=', auth.merchantId).where('user_id', '=', person.id)
+      app.db.selectFrom('daily_reports').select(['date', 'content', 'created_at', 'updated_at']).where('merchant_id', '=', auth.merchantId).where('user_id', '=', person.id)
         .where('date', '>=', dates[0]).where('date', '<=', dates[dates.length - 1]).execute(),
       approvedLeaves(app.db, auth.merchantId, person.id, span.start, span.end),
       app.db.selectFrom('missing_cards').select(['date', 'shift_index', 'handler_id', 'handler_at']).where('merchant_id', '=', auth.merchantId)
@@ -249,10 +253,9 @@ export async function myClockinRoutes(app: FastifyInstance): Promise<void> {
       for (const u of await app.db.selectFrom('users').select(['id', 'name']).where('merchant_id', '=', auth.merchantId).where('id', 'in', [...new Set(handlerIds)]).execute()) names.set(u.id, u.name)
     }
     const ctx: DayContext = {
-      rules: figures.rules,
       tz,
-      now,
       today,
+      rulesOn: figures.rulesOn,
       records: new Map(records.map((r) => [`${r.date}|${r.shift_index}|${r.half}`, r])),
       footprints,
       reports: new Map(reports.map((r) => [r.date, r])),
@@ -262,10 +265,12 @@ export async function myClockinRoutes(app: FastifyInstance): Promise<void> {
       mayExempt: person.id === auth.userId || auth.isAdmin,
     }
     const marks = new Map(figures.days.map((d) => [d.date, d]))
-    const list = dates.map((d) => dayEntry(d, marks.get(d), ctx))
-    const selected = list.find((d) => d.date === today) ?? list[0]
+    const list = figures.outcomes.map((o) => dayEntry(o, marks.get(o.date), ctx))
+    // The day asked for stays selected (after an exemption on a day of another month, say).
+    const asked = optionalText(q, 'day').trim()
+    const selected = list.find((d) => d.date === asked) ?? list.find((d) => d.date === today) ?? list[0]
     selected.now = true
-    const { days: _days, rules, tz: _tz, user_id: _uid, month: _m, ...other } = figures
+    const { days: _days, rules, tz: _tz, user_id: _uid, month: _m, outcomes: _o, rulesOn: _r, ...other } = figures
     return ok({
       moon,
       list,
@@ -287,45 +292,44 @@ export async function myClockinRoutes(app: FastifyInstance): Promise<void> {
     if (!isDate(day)) throw new ApiError(Code.BAD_REQUEST, ClockinInfo.DAY)
     const figures = await monthFigures(app.db, auth.merchantId, person.id, day.slice(0, 7), { now, defaultTz: app.settings.timeZone })
     if (!figures) throw refuse(ClockinInfo.NOT_YOURS)
-    const { rules, tz } = figures
+    const { tz } = figures
     if (day > localDate(now, tz)) throw refuse(ClockinInfo.FUTURE)
     const dayStart = startOfDay(day, tz)
     const leave = (await approvedLeaves(app.db, auth.merchantId, person.id, dayStart, startOfDay(addDays(day, 1), tz))).find((l) => l.id === leaveId)
     if (!leave) throw refuse(ClockinInfo.NO_LEAVE)
-    if (!rules || !dayKind(day, rules).working) throw refuse(ClockinInfo.NOTHING)
-    const shifts = shiftsUnderLeave(rules, day, tz, leave)
+    const rules = figures.rulesOn(day)
+    const outcome = figures.outcomes.find((o) => o.date === day)
+    if (!rules || !outcome) throw refuse(ClockinInfo.NOTHING)
+    // Exactly the halves whose moment the leave covers and that nobody clocked.
+    const halves = exemptableHalves(outcome, rules, day, tz, leave)
+    if (halves.length === 0) throw refuse(ClockinInfo.NOTHING)
 
-    const inserted = await app.db.transaction().execute(async (trx) => {
-      const existing = await trx.selectFrom('clock_records').select(['shift_index', 'half']).where('merchant_id', '=', auth.merchantId)
-        .where('user_id', '=', person.id).where('date', '=', day).execute()
-      const done = new Set(existing.map((r) => `${r.shift_index}|${r.half}`))
-      const rows = shifts.flatMap((i) => {
-        const h = shiftWindows(rules.work[i], day, tz).hours
-        return (['work', 'off'] as const)
-          .filter((half) => h && !done.has(`${i}|${half}`))
-          .map((half) => ({
+    await app.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('clock_records')
+        .values(
+          halves.map((h) => ({
             merchant_id: auth.merchantId,
             user_id: person.id,
             date: day,
-            shift_index: i,
-            shift_name: rules.work[i].shift_name,
-            half,
-            clocked_at: half === 'work' ? h!.start : h!.end,
+            shift_index: h.shift,
+            shift_name: rules.work[h.shift].shift_name,
+            half: h.half,
+            clocked_at: h.at,
             longitude: null,
             latitude: null,
             enclosure_id: null,
             status: CLOCK_EXEMPT,
             created_at: now,
-          }))
+          })),
+        )
+        .onConflict((oc) => oc.doNothing())
+        .execute()
+      await dayEvent(trx, {
+        merchantId: auth.merchantId, userId: person.id, dates: [day], actorId: auth.userId, kind: 'exemption',
+        detail: `免打卡：${halves.map((h) => `${rules.work[h.shift].shift_name}${h.half === 'work' ? '上班' : '下班'}`).join('、')}`, now, defaultTz: app.settings.timeZone,
       })
-      if (rows.length === 0) return 0
-      await trx.insertInto('clock_records').values(rows).onConflict((oc) => oc.doNothing()).execute()
-      // Those halves are no longer missing.
-      await trx.deleteFrom('missing_cards').where('merchant_id', '=', auth.merchantId).where('user_id', '=', person.id)
-        .where('date', '=', day).where('shift_index', 'in', shifts).where('state', '=', CARD_OPEN).execute()
-      return rows.length
     })
-    if (inserted === 0) throw refuse(ClockinInfo.NOTHING)
     return ok({}, ClockinInfo.EXEMPTED)
   })
 }

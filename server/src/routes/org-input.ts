@@ -12,6 +12,7 @@ import { localDate } from '../domain/time'
 import type { Rules } from '../domain/types'
 import { ApiError, Code } from '../http/envelope'
 import { badField, type Fields } from './attendance-input'
+import { effectiveText } from '../services/rule-changes'
 
 export const PAGE_SIZE = 20
 
@@ -48,13 +49,16 @@ function shiftList(v: unknown): unknown {
   return v
 }
 
-/** The rules a form sends, checked; a bad value is refused with the form's own message. */
+/**
+ * The rules a form sends, checked; a bad value is refused with the form's own message. Saving
+ * also refuses shift times that cannot be meant together, which stored rules are spared.
+ */
 export function rulesFromForm(body: Fields, map: RuleFieldMap, today: string): Rules {
   const raw: Record<string, unknown> = {}
   for (const [key, field] of Object.entries(map)) raw[key] = body[field]
   raw.work = shiftList(body.config_work)
   try {
-    return normalizeRules(raw, { today })
+    return normalizeRules(raw, { today, strictShifts: true })
   } catch (err) {
     if (err instanceof RulesError) throw new ApiError(Code.FAILED, err.message)
     throw err
@@ -153,13 +157,14 @@ export async function effectiveRulesOf(db: Executor, merchantId: number, userIds
 
 export const RULES_NOTICE_TITLE = '考勤规则已更新'
 
-/** A notice to every employee whose rules differ from `before`; they apply from his next load. */
+/** A notice to every employee whose rules differ from `before`, saying from which day they apply. */
 export async function noticeRuleChanges(
   db: Executor,
   merchantId: number,
   before: Map<number, string>,
   now: number,
   tz: string,
+  from: string,
 ): Promise<number> {
   const after = await effectiveRulesOf(db, merchantId, [...before.keys()], now, tz)
   let sent = 0
@@ -170,7 +175,7 @@ export async function noticeRuleChanges(
       merchantId,
       userId: id,
       title: RULES_NOTICE_TITLE,
-      content: '<p>您的考勤规则（打卡地点、班次或打卡要求）已由管理员调整，请在打卡页查看最新班次。</p>',
+      content: `<p>您的考勤规则（打卡地点、班次或打卡要求）已由管理员调整，${effectiveText(from, localDate(now, tz))}。请在打卡页查看班次。</p>`,
       at: now,
     })
     sent += 1

@@ -19,6 +19,7 @@ import type { RefusedPosition } from './position-check'
 import { geocoderOf } from './travelitinerary'
 import { ApiError, Code, ok } from '../http/envelope'
 import { badField, queryFields, type Fields } from './attendance-input'
+import { reportOut } from './records-text'
 
 export const REPORTS_PAGE_SIZE = 20
 export const OVERVIEW_PAGE_SIZE = 20
@@ -84,11 +85,6 @@ export interface RefusedItem {
   lonlat: string
   /** the address of the position, empty when the geocoder knows none */
   place: string
-}
-
-/** Lines of a report as the page shows them, one text each; blank lines are left out. */
-export function reportLines(content: string): string[] {
-  return content.split(/\r?\n/).map((l) => l.trim()).filter((l) => l !== '')
 }
 
 const lonlatText = (r: Pick<RefusedPosition, 'longitude' | 'latitude'>) => `${r.longitude.toFixed(6)},${r.latitude.toFixed(6)}`
@@ -245,7 +241,7 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
     const days = monthDays(month)
     const rows = await app.db
       .selectFrom('daily_reports')
-      .select(['id', 'date', 'content', 'created_at'])
+      .select(['id', 'date', 'content', 'updated_at'])
       .where('merchant_id', '=', merchantId)
       .where('user_id', '=', userId)
       .where('date', '>=', days[0])
@@ -256,12 +252,7 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
       .offset((page - 1) * REPORTS_PAGE_SIZE)
       .execute()
     const more = rows.length > REPORTS_PAGE_SIZE
-    const list = rows.slice(0, REPORTS_PAGE_SIZE).map((r) => ({
-      id: r.id,
-      date: r.date,
-      add_time_str: dateTimeText(r.created_at, tz),
-      content: reportLines(r.content),
-    }))
+    const list = rows.slice(0, REPORTS_PAGE_SIZE).map((r) => ({ id: r.id, ...reportOut(r, tz) }))
     return ok({
       list,
       next_page: more ? { user_id: userId, moon: month, page: page + 1 } : '',

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { loadMember } from '../db/queries/attendance-rules'
+import { rulesOnOfUsers } from '../db/queries/attendance-rules'
+import { datesOfSpan, dayEvent, dropUncoveredExemptions } from '../services/ledger'
 import { LEAVE_APPROVED, LEAVE_REFUSED, LEAVE_UNREVIEWED, type Leave, type LeaveType } from '../db/queries/leave-tables'
 import {
   deleteLeaves,
@@ -20,7 +21,7 @@ import { findMerchant } from '../db/queries/merchants'
 import { writeNotice } from '../db/queries/notices'
 import { findUser } from '../db/queries/users'
 import type { Executor } from '../db/schema'
-import { leaveHours } from '../domain/figures'
+import { leaveMinutesUnder, round1 } from '../domain/figures'
 import { localDate } from '../domain/time'
 import { ok } from '../http/envelope'
 import { bodyFields, queryFields, type Fields } from './attendance-input'
@@ -77,15 +78,41 @@ export async function leaveRoutes(app: FastifyInstance): Promise<void> {
     return merchant?.time_zone || app.settings.timeZone
   }
 
-  /** The working hours the leave covers under the employee's rules in force today. */
+  /** The working hours the leave covers, each day under the rules in force for him that day. */
   async function hoursFor(db: Executor, merchantId: number, userId: number, input: LeaveInput): Promise<number> {
-    const at = now()
-    const member = await loadMember(db, merchantId, userId, (tz) => localDate(at, tz), app.settings.timeZone)
-    if (!member) throw refuse(LeaveMessages.USER_UNKNOWN)
-    if (!member.rules) throw refuse(LeaveMessages.NO_RULES)
-    const hours = leaveHours({ start: input.start, end: input.end }, member.rules, member.tz)
+    const found = await rulesOnOfUsers(db, merchantId, [userId])
+    const rulesOn = found?.rulesOn.get(userId)
+    if (!found || !rulesOn) throw refuse(LeaveMessages.USER_UNKNOWN)
+    const tz = found.merchant.time_zone || app.settings.timeZone
+    if (!rulesOn(localDate(input.start, tz)) && !rulesOn(localDate(now(), tz))) throw refuse(LeaveMessages.NO_RULES)
+    const hours = round1(leaveMinutesUnder({ start: input.start, end: input.end }, rulesOn, tz) / 60)
     if (hours <= 0) throw refuse(LeaveMessages.NO_WORK)
     return hours
+  }
+
+  /**
+   * The leave's hours as the calendar counts them today: a rule that changed for those days
+   * after the registration changes them alike in the list and in the month.
+   */
+  async function liveHours(merchantId: number, rows: readonly LeaveListRow[], tz: string): Promise<Map<number, number>> {
+    const out = new Map<number, number>()
+    if (rows.length === 0) return out
+    const found = await rulesOnOfUsers(app.db, merchantId, rows.map((r) => r.user_id))
+    for (const r of rows) {
+      const rulesOn = found?.rulesOn.get(r.user_id)
+      out.set(r.id, rulesOn ? round1(leaveMinutesUnder({ start: r.start_at, end: r.end_at }, rulesOn, tz) / 60) : r.leave_hours)
+    }
+    return out
+  }
+
+  /**
+   * Approved leave that was given, changed or taken back: exemptions it no longer covers go,
+   * and the days it touches (before and after the change) are worked out again.
+   */
+  async function leaveEvent(db: Executor, merchantId: number, userId: number, spans: ReadonlyArray<{ start_at: number; end_at: number }>, actorId: number, kind: string, tz: string) {
+    const dates = [...new Set(spans.flatMap((l) => datesOfSpan(l.start_at, l.end_at, tz)))].sort()
+    await dropUncoveredExemptions(db, merchantId, userId, dates, tz)
+    await dayEvent(db, { merchantId, userId, dates, actorId, kind, now: now(), defaultTz: app.settings.timeZone })
   }
 
   function typeOf(types: readonly LeaveType[], id: number): LeaveType {
@@ -106,7 +133,8 @@ export async function leaveRoutes(app: FastifyInstance): Promise<void> {
     const span = searchSpan(fields, tz)
     const lastId = fieldId(fields, 'last_id', '分页参数')
     const rows = await listLeaves(app.db, merchantId, { ...filter, ...span, ...(lastId !== null ? { beforeId: lastId } : {}) }, PAGE_SIZE)
-    return { tz, rows, list: rows.map((r) => rowOut(r, tz, withNew)), next_page: nextPageOf(rows, echo) }
+    const hours = await liveHours(merchantId, rows, tz)
+    return { tz, rows, list: rows.map((r) => rowOut({ ...r, leave_hours: hours.get(r.id) ?? r.leave_hours }, tz, withNew)), next_page: nextPageOf(rows, echo) }
   }
 
   const searchEcho = (fields: Fields, names: readonly string[]): Record<string, string> => {
@@ -254,6 +282,18 @@ export async function leaveRoutes(app: FastifyInstance): Promise<void> {
       } else {
         leaveId = await insertLeave(trx, { ...values, merchant_id: merchantId, created_at: at })
       }
+      // Leave that counts, or counted until now, changes the days it touches.
+      const was = existing?.status === LEAVE_APPROVED ? [existing] : []
+      const is = status === LEAVE_APPROVED ? [{ start_at: input.start, end_at: input.end }] : []
+      if (was.length > 0 || is.length > 0) {
+        const kind = is.length === 0 ? 'leave_revoked' : was.length === 0 ? 'leave_approved' : 'leave_edited'
+        if (existing && was.length > 0 && existing.user_id !== userId) {
+          await leaveEvent(trx, merchantId, existing.user_id, was, adminId, 'leave_revoked', tz)
+          await leaveEvent(trx, merchantId, userId, is, adminId, kind, tz)
+        } else {
+          await leaveEvent(trx, merchantId, userId, [...was, ...is], adminId, kind, tz)
+        }
+      }
       if (decided) {
         const span = `${formatDateTime(input.start, tz)} 至 ${formatDateTime(input.end, tz)}`
         const verdict = status === LEAVE_APPROVED ? '已审批通过' : '未获批准'
@@ -273,10 +313,12 @@ export async function leaveRoutes(app: FastifyInstance): Promise<void> {
   app.get('/administer/humanaffairs.userleave/del', async (req) => {
     const { merchantId } = req.auth
     const ids = parseIds(queryFields(req))
+    const tz = await zoneOf(merchantId)
     await app.db.transaction().execute(async (trx) => {
       const found = await findLeaves(trx, merchantId, ids)
       if (found.length !== ids.length) throw refuse(LeaveMessages.NOT_FOUND)
       await deleteLeaves(trx, merchantId, ids)
+      for (const l of found) if (l.status === LEAVE_APPROVED) await leaveEvent(trx, merchantId, l.user_id, [l], req.auth.userId, 'leave_deleted', tz)
     })
     return ok({}, LeaveMessages.DELETED)
   })

@@ -8,9 +8,9 @@ import { sql, type ExpressionBuilder } from 'kysely'
 import { loadMember } from '../db/queries/attendance-rules'
 import { CARD_ASKED, CARD_OPEN } from '../db/queries/records-tables'
 import type { Database, Executor } from '../db/schema'
-import { dayClosesAt, missingCardsOfDay, nextWindowEnd } from '../domain/missing'
-import { addDays, daysBetween, localDate, localTime, startOfDay } from '../domain/time'
-import type { Span } from '../domain/types'
+import { nextWindowEnd } from '../domain/missing'
+import { keepDay, loadLedger, outcomesOf, syncCards } from './ledger'
+import { addDays, daysBetween, localDate } from '../domain/time'
 import { LEAVE_APPROVED } from '../db/queries/leave-tables'
 import { prepared } from '../db/prepared'
 
@@ -63,69 +63,17 @@ export async function refreshMissingCards(db: Executor, merchantId: number, user
     await save(progress?.through_date ?? addDays(today, -1), Math.min(nextWindowEnd(rules, today, now, tz) ?? now + MAX_WAIT, now + MAX_WAIT))
     return
   }
-  const dates: string[] = []
-  for (let d = from; d <= today; d = addDays(d, 1)) dates.push(d)
+  const load = await loadLedger(db, merchantId, [userId], from, today, opts.defaultTz)
+  const input = load?.inputs.get(userId)
+  if (!input) return
 
-  const [records, leaves] = await Promise.all([
-    db
-      .selectFrom('clock_records')
-      .select(['date', 'shift_index', 'half', 'clocked_at'])
-      .where('merchant_id', '=', merchantId)
-      .where('user_id', '=', userId)
-      .where('date', '>=', dates[0])
-      .where('date', '<=', today)
-      .execute(),
-    db
-      .selectFrom('leaves')
-      .select(['start_at', 'end_at'])
-      .where('merchant_id', '=', merchantId)
-      .where('user_id', '=', userId)
-      .where('status', '=', LEAVE_APPROVED)
-      .where('end_at', '>=', startOfDay(dates[0], tz))
-      .where('start_at', '<=', startOfDay(addDays(today, 2), tz))
-      .execute(),
-  ])
-  const clocks = new Map(records.map((r) => [`${r.date}|${r.shift_index}|${r.half}`, r.clocked_at]))
-  const spans: Span[] = leaves.map((l) => ({ start: l.start_at, end: l.end_at }))
-
-  let through = progress?.through_date ?? addDays(dates[0], -1)
+  let through = progress?.through_date ?? addDays(from, -1)
   let final = true
-  for (const date of dates) {
-    const cards = missingCardsOfDay({ rules, date, tz, now, leaves: spans, clocked: (s, h) => clocks.has(`${date}|${s}|${h}`) })
-    for (const c of cards) {
-      const clockText = (half: 'work' | 'off') => {
-        const at = clocks.get(`${date}|${c.shift}|${half}`)
-        return at === undefined ? '' : localTime(at, tz)
-      }
-      const values = {
-        work_missing: c.work_missing ? 1 : 0,
-        off_missing: c.off_missing ? 1 : 0,
-        work_clock: clockText('work'),
-        off_clock: clockText('off'),
-      }
-      await db
-        .insertInto('missing_cards')
-        .values({
-          merchant_id: merchantId,
-          user_id: userId,
-          date,
-          shift_index: c.shift,
-          shift_name: c.shift_name,
-          work_in: c.work_in,
-          off_work_in: c.off_work_in,
-          work_at: c.work_at,
-          off_at: c.off_at,
-          ...values,
-          state: CARD_OPEN,
-          cation_at: null,
-          handler_at: null,
-          created_at: now,
-        })
-        // A card already on its way (asked, decided) keeps what it had.
-        .onConflict((oc) => oc.columns(['user_id', 'date', 'shift_index']).doUpdateSet(values).where('missing_cards.state', '=', CARD_OPEN))
-        .execute()
-    }
-    if (final && dayClosesAt(rules, date, tz) < now) through = date
+  for (const o of outcomesOf(input, from, today, now)) {
+    // A closed day is kept as it came out; a kept one stands as it is.
+    if (o.closed && !input.records.has(o.date)) await keepDay(db, merchantId, userId, o, now, false)
+    await syncCards(db, merchantId, userId, o, input.rulesOn(o.date), tz, now)
+    if (final && o.closed) through = o.date
     else final = false
   }
   const next = nextWindowEnd(rules, today, now, tz)

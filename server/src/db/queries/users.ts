@@ -67,7 +67,7 @@ export async function updateUser(db: Executor, merchantId: number, id: number, v
  * may still hold a session, and what the attendance calls show or decide on. The whole row
  * carries his password hashes and profile, which no such call needs.
  */
-export const SESSION_USER_COLUMNS = ['id', 'merchant_id', 'department_id', 'name', 'userpic', 'status', 'is_admin', 'is_login', 'left_at', 'deleted_at', 'created_at'] as const
+export const SESSION_USER_COLUMNS = ['id', 'merchant_id', 'department_id', 'department_history', 'name', 'userpic', 'status', 'is_admin', 'is_login', 'left_at', 'deleted_at', 'created_at'] as const
 export type SessionUser = Pick<User, (typeof SESSION_USER_COLUMNS)[number]>
 
 /** Whether the user may hold a session: present, allowed to log in and not gone from the company. */
