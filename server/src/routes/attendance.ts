@@ -14,9 +14,10 @@ import { countUnreadNotices } from '../db/queries/notices'
 import { endSession } from '../db/queries/sessions'
 import { mayHoldSession } from '../db/queries/users'
 import { distanceBetween, matchPoint, parseLonlat, type LngLat } from '../domain/geo'
-import { shiftEarlyMinutes, shiftLateMinutes } from '../domain/lateness'
+import { earlyOutsideLeave, lateOutsideLeave } from '../domain/day-outcome'
+import { approvedLeaveSpans } from '../db/queries/leaves'
 import { shiftPoints } from '../domain/rules'
-import { inSpan, openDayOf, openHalves, shiftWindows } from '../domain/shifts'
+import { inSpan, openDayOf, openHalves, shiftWindows, workHours } from '../domain/shifts'
 import { localDate, localTime } from '../domain/time'
 import type { AttendancePoint, PlanPlace, Rules } from '../domain/types'
 import { ApiError, Code, Info, ok } from '../http/envelope'
@@ -196,8 +197,11 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
 
     await checkFix(app, auth, 'clock', pos, fix, now, tz)
     const named = await namePosition(app, auth, pos.lat, pos.lng, today, merchant)
-    const late = half === 'work' ? shiftLateMinutes(shift, date, at, rules, tz) : 0
-    const early = half === 'off' ? shiftEarlyMinutes(shift, date, at, rules, tz) : 0
+    // Minutes inside approved leave are no lateness nor early leaving, as the day's outcome counts them.
+    const hours = workHours(shift, date, tz)
+    const leaves = hours ? await approvedLeaveSpans(app.db, auth.merchantId, auth.userId, hours.start, hours.end) : []
+    const late = half === 'work' && hours ? lateOutsideLeave(at, hours, leaves, rules.work_boundary) : 0
+    const early = half === 'off' && hours ? earlyOutsideLeave(at, hours, leaves, rules.off_boundary) : 0
     const signType = match ? 0 : SIGN_FIELD
     const stamped = photo ? await stampClockPhoto(app, auth, photo, { time: at, name: user.name, place: placeOf(named, match), tz }) : null
 
