@@ -6,8 +6,9 @@
  * again, keeps the new outcome and leaves a line in `attendance_day_events`.
  */
 import { CLOCK_EXEMPT } from '../db/queries/attendance-tables'
-import { rulesOfUserOn } from '../db/queries/attendance-rules'
+import { departmentIdOn, rulesOfUserOn } from '../db/queries/attendance-rules'
 import { LEAVE_APPROVED } from '../db/queries/leave-tables'
+import { lockUserRow } from '../db/queries/leaves'
 import { CARD_OPEN } from '../db/queries/records-tables'
 import type { Department, Executor, Merchant, User } from '../db/schema'
 import { dayOutcome, type DayClock, type DayOutcome } from '../domain/day-outcome'
@@ -114,6 +115,23 @@ export async function loadLedger(
   )
   const inputs = new Map<number, LedgerInput>()
   const ids = [...new Set(userIds.filter((id) => Number.isSafeInteger(id) && id > 0))]
+  // The rules of a day are those of the department the employee was in: worked out once per
+  // department and day for everybody loaded, not once per employee.
+  const byDepartmentDay = new Map<number | null, Map<string, Readonly<Rules> | null>>()
+  const rulesOf = (u: LedgerUser, date: string): Readonly<Rules> | null => {
+    const depId = departmentIdOn(u, date)
+    let days = byDepartmentDay.get(depId)
+    if (!days) {
+      days = new Map()
+      byDepartmentDay.set(depId, days)
+    }
+    let r = days.get(date)
+    if (r === undefined) {
+      r = rulesOfUserOn(merchant, (id) => departments.get(id), u, date)
+      days.set(date, r)
+    }
+    return r
+  }
   // Long lists go in slices, to stay under the databases' limits on bound parameters.
   for (let i = 0; i < ids.length; i += 500) {
     const slice = ids.slice(i, i + 500)
@@ -153,18 +171,10 @@ export async function loadLedger(
             .execute(),
     ])
     for (const u of users) {
-      const rulesKept = new Map<string, Readonly<Rules> | null>()
       inputs.set(u.id, {
         user: u,
         tz,
-        rulesOn: (date) => {
-          let r = rulesKept.get(date)
-          if (r === undefined) {
-            r = rulesOfUserOn(merchant, (id) => departments.get(id), u, date)
-            rulesKept.set(date, r)
-          }
-          return r
-        },
+        rulesOn: (date) => rulesOf(u, date),
         clocks: new Map(),
         leaves: [],
         records: new Map(),
@@ -302,7 +312,12 @@ export async function dayEvent(db: Executor, e: EventInput): Promise<void> {
   const to = monthEnd < today ? monthEnd : today
   if (dates[0] > to) return
   const targets = new Set(dates)
+  // Held for the whole event: a refresh of the same employee waits, so it never brings back a
+  // card that the event took away.
+  await lockUserRow(db, e.merchantId, e.userId)
   for (const o of outcomesOf(input, dates[0], to, e.now, dates[0])) {
+    // The event's own days; later days only where rule 3 chains the month's free days to them.
+    if (!targets.has(o.date) && input.rulesOn(o.date)?.weekend !== 3) continue
     const before = input.records.get(o.date)
     const changed = before === undefined ? o.closed : JSON.stringify(before) !== JSON.stringify(o)
     if (o.closed && changed) await keepDay(db, e.merchantId, e.userId, o, e.now, true)

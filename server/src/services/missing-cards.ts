@@ -13,6 +13,7 @@ import { keepDay, loadLedger, outcomesOf, syncCards } from './ledger'
 import { addDays, daysBetween, localDate } from '../domain/time'
 import { LEAVE_APPROVED } from '../db/queries/leave-tables'
 import { prepared } from '../db/prepared'
+import { lockUserRow } from '../db/queries/leaves'
 
 const HOUR = 3_600_000
 /** How far back a first derivation looks: the month the tab and the calendar show, and a bit. */
@@ -42,13 +43,7 @@ export async function refreshMissingCards(db: Executor, merchantId: number, user
   if (!member) return
   const { rules, tz, user } = member
   const today = localDate(now, tz)
-  const save = async (through: string, next: number) => {
-    await db
-      .insertInto('missing_card_progress')
-      .values({ user_id: userId, merchant_id: merchantId, through_date: through, next_check_at: next })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ through_date: through, next_check_at: next }))
-      .execute()
-  }
+  const save = (through: string, next: number) => saveProgress(db, merchantId, userId, through, next)
   if (!rules || user.status !== 1 || rules.work.length === 0) {
     await save(progress?.through_date ?? addDays(today, -1), now + MAX_WAIT)
     return
@@ -63,21 +58,33 @@ export async function refreshMissingCards(db: Executor, merchantId: number, user
     await save(progress?.through_date ?? addDays(today, -1), Math.min(nextWindowEnd(rules, today, now, tz) ?? now + MAX_WAIT, now + MAX_WAIT))
     return
   }
-  const load = await loadLedger(db, merchantId, [userId], from, today, opts.defaultTz)
-  const input = load?.inputs.get(userId)
-  if (!input) return
-
-  let through = progress?.through_date ?? addDays(from, -1)
-  let final = true
-  for (const o of outcomesOf(input, from, today, now)) {
-    // A closed day is kept as it came out; a kept one stands as it is.
-    if (o.closed && !input.records.has(o.date)) await keepDay(db, merchantId, userId, o, now, false)
-    await syncCards(db, merchantId, userId, o, input.rulesOn(o.date), tz, now)
-    if (final && o.closed) through = o.date
-    else final = false
-  }
   const next = nextWindowEnd(rules, today, now, tz)
-  await save(through, Math.min(next === null ? now + MAX_WAIT : next + 1, now + MAX_WAIT))
+  const work = async (trx: Executor) => {
+    // The same lock as an event's: the days are read and their cards written as one.
+    await lockUserRow(trx, merchantId, userId)
+    const load = await loadLedger(trx, merchantId, [userId], from, today, opts.defaultTz)
+    const input = load?.inputs.get(userId)
+    if (!input) return
+    let through = progress?.through_date ?? addDays(from, -1)
+    let final = true
+    for (const o of outcomesOf(input, from, today, now)) {
+      // A closed day is kept as it came out; a kept one stands as it is.
+      if (o.closed && !input.records.has(o.date)) await keepDay(trx, merchantId, userId, o, now, false)
+      await syncCards(trx, merchantId, userId, o, input.rulesOn(o.date), tz, now)
+      if (final && o.closed) through = o.date
+      else final = false
+    }
+    await saveProgress(trx, merchantId, userId, through, Math.min(next === null ? now + MAX_WAIT : next + 1, now + MAX_WAIT))
+  }
+  await (db.isTransaction ? work(db) : db.transaction().execute(work))
+}
+
+async function saveProgress(db: Executor, merchantId: number, userId: number, through: string, next: number): Promise<void> {
+  await db
+    .insertInto('missing_card_progress')
+    .values({ user_id: userId, merchant_id: merchantId, through_date: through, next_check_at: next })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ through_date: through, next_check_at: next }))
+    .execute()
 }
 
 /** A card whose every missing half lies inside approved leave: leave registered after the card was made. */

@@ -3,7 +3,7 @@ import type { PlanPlace, Rules } from '../../domain/types'
 import type { Place } from '../../services/geocoder'
 import type { Department, Executor, Merchant, User } from '../schema'
 import { findDepartment, listDepartments } from './departments'
-import { findMerchant, findMerchantAt } from './merchants'
+import { findMerchant, findMerchantAt, zoneOf } from './merchants'
 import { dayPlan } from './trip-plans'
 import { findUser, type SessionUser } from './users'
 import { isDepartmentId, isDepartmentRules, isRulesText, sharedVersions, valueOn, type DepartmentRulesValue } from '../../domain/versions'
@@ -31,7 +31,9 @@ export function readRules(text: string | null | undefined, today: string): Rules
 
 /** rule texts kept read; a server holds a few per company (its own and its departments') */
 const RULES_KEPT = 2000
-const readRulesKept = new Map<string, Rules | null>()
+const readRulesKept = new Map<string, Map<string, Rules | null>>()
+/** days kept per text: a few months, what a year's export or the month views ask for */
+const DAYS_KEPT = 400
 
 function freezeRules(rules: Rules): Rules {
   for (const shift of rules.work) Object.freeze(shift)
@@ -46,13 +48,20 @@ function freezeRules(rules: Rules): Rules {
  */
 export function sharedRules(text: string | null | undefined, today: string): Readonly<Rules> | null {
   if (!text) return null
-  const key = `${today}\u0000${text}`
-  let rules = readRulesKept.get(key)
+  // Keyed by the text first: a month of days of one company's rules is one entry, and no key
+  // is ever built from the text itself.
+  let byDay = readRulesKept.get(text)
+  if (!byDay) {
+    if (readRulesKept.size >= RULES_KEPT) readRulesKept.clear()
+    byDay = new Map()
+    readRulesKept.set(text, byDay)
+  }
+  let rules = byDay.get(today)
   if (rules === undefined) {
     rules = readRules(text, today)
     if (rules) freezeRules(rules)
-    if (readRulesKept.size >= RULES_KEPT) readRulesKept.clear()
-    readRulesKept.set(key, rules)
+    if (byDay.size >= DAYS_KEPT) byDay.clear()
+    byDay.set(today, rules)
   }
   return rules
 }
@@ -126,7 +135,7 @@ export async function loadMember(
   const company = reuse && merchantVersion !== undefined ? findMerchantAt(db, merchantId, merchantVersion) : findMerchant(db, merchantId)
   const [user, merchant] = await Promise.all([reuse ? known : findUser(db, merchantId, userId), company])
   if (!user || !merchant) return undefined
-  const tz = merchant.time_zone || defaultTz
+  const tz = zoneOf(merchant, defaultTz)
   const day = today(tz)
   const depId = departmentIdOn(user, day)
   const department = depId !== null ? ((await findDepartment(db, merchantId, depId)) ?? null) : null
