@@ -172,7 +172,14 @@ export function dayOutcome(input: DayInput): DayOutcome {
   if (rules && rules.weekend === 3 && working && employed) {
     const halves = shifts.flatMap((s) => [s.work, s.off])
     const onlyMissed = halves.some((h) => h.kind === 'missing') && halves.every((h) => h.kind === 'missing' || h.kind === 'not_due')
-    if (onlyMissed && input.freeDaysTaken < Math.max(0, rules.monthly_rest)) {
+    const untouched = halves.every((h) => h.kind === 'missing' || h.kind === 'not_due' || h.kind === 'pending')
+    if (!closed && untouched && input.freeDaysTaken < Math.max(0, rules.monthly_rest)) {
+      // Nothing clocked yet on a day that may still end as a free day: nothing is missed before it closes.
+      for (const s of shifts) {
+        if (s.work.kind === 'missing') s.work = half('pending')
+        if (s.off.kind === 'missing') s.off = half('pending')
+      }
+    } else if (onlyMissed && input.freeDaysTaken < Math.max(0, rules.monthly_rest)) {
       freeDay = true
       for (const s of shifts) {
         if (s.work.kind === 'missing') s.work = half('rest')

@@ -130,11 +130,12 @@ export function figuresOfMonth(input: LedgerInput, month: string, now: number): 
       f.workedMin += s.workedMinutes
     }
     const leaveTouches = input.leaves.some((l) => l.start < startOfDay(addDays(o.date, 1), tz) && l.end > startOfDay(o.date, tz))
+    // A free day of rule 3 shows as a day off.
     return {
       date: o.date,
       week_day: weekday(o.date),
-      is_workday: working,
-      is_holiday: dayRules ? !working : false,
+      is_workday: working && !o.freeDay,
+      is_holiday: dayRules ? !working || o.freeDay : false,
       is_leave: leaveTouches,
       clock_status: o.status,
     }
