@@ -305,6 +305,10 @@ export async function dayEvent(db: Executor, e: EventInput): Promise<void> {
   if (dates.length === 0) return
   const last = dates[dates.length - 1]
   const monthEnd = addDays(`${addMonth(last.slice(0, 7))}-01`, -1)
+  // Held for the whole event, taken before anything is read: another event or a refresh of the
+  // same employee waits and then reads what this one wrote, so neither works from a day as it
+  // was before the other (a supplement decided while a leave is approved, say).
+  await lockUserRow(db, e.merchantId, e.userId)
   const load = await loadLedger(db, e.merchantId, [e.userId], dates[0], monthEnd, e.defaultTz)
   const input = load?.inputs.get(e.userId)
   if (!load || !input) return
@@ -312,9 +316,6 @@ export async function dayEvent(db: Executor, e: EventInput): Promise<void> {
   const to = monthEnd < today ? monthEnd : today
   if (dates[0] > to) return
   const targets = new Set(dates)
-  // Held for the whole event: a refresh of the same employee waits, so it never brings back a
-  // card that the event took away.
-  await lockUserRow(db, e.merchantId, e.userId)
   for (const o of outcomesOf(input, dates[0], to, e.now, dates[0])) {
     // The event's own days; later days only where rule 3 chains the month's free days to them.
     if (!targets.has(o.date) && input.rulesOn(o.date)?.weekend !== 3) continue
