@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { DEPARTMENT_FIELDS } from '../src/routes/org-input'
+import { DEPARTMENT_FIELDS } from '../src/http/org-input'
 import { AFTERNOON, MORNING, attendanceIndex, dailysign, jpeg, rulesWith, setTime } from './attendance-helpers'
 import { buildTestApp, createUser, login, multipartBody, sign, signedInject, type TestApp } from './helpers'
 import { call, companyForm, departmentForm, employeeForm, orgCompany, ruleForm, send, type Org } from './organisation-helpers'

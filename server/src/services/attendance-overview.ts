@@ -5,7 +5,7 @@
  */
 import { sql } from 'kysely'
 import type { Executor, User } from '../db/schema'
-import { findMerchant } from '../db/queries/merchants'
+import { companyZone } from '../db/queries/merchants'
 import { countRefusedPositions } from '../db/queries/refused-positions'
 import { USER_STATUS_LEFT } from '../db/queries/users'
 import { monthFiguresOfMany, monthSpan, type DayMark, type MonthFigures, type MonthFiguresOptions } from './month-figures'
@@ -136,8 +136,7 @@ export async function overviewBatch(
   const page = users.slice(0, size)
   const names = departments ?? new Map((await departmentNames(db, merchantId)).map((d) => [d.id, d.name]))
   const ids = page.map((u) => u.id)
-  const merchant = await findMerchant(db, merchantId)
-  const span = monthSpan(month, merchant?.time_zone || opts.defaultTz)
+  const span = monthSpan(month, await companyZone(db, merchantId, opts.defaultTz))
   const [figures, refused] = await Promise.all([
     monthFiguresOfMany(db, merchantId, ids, month, opts),
     countRefusedPositions(db, merchantId, ids, { from: span.start, to: span.end }),

@@ -4,14 +4,14 @@
  * read: each employee's progress row says up to which day everything is final and when the next
  * window closes, so a poll between two window ends reads one row and counts from an index.
  */
-import { sql, type ExpressionBuilder } from 'kysely'
+import { sql } from 'kysely'
 import { loadMember } from '../db/queries/attendance-rules'
 import { CARD_ASKED, CARD_OPEN } from '../db/queries/records-tables'
-import type { Database, Executor } from '../db/schema'
+import type { Executor } from '../db/schema'
+import { coveredByLeave } from '../db/queries/missing-cards'
 import { nextWindowEnd } from '../domain/missing'
 import { keepDay, loadLedger, outcomesOf, syncCards } from './ledger'
 import { addDays, daysBetween, localDate } from '../domain/time'
-import { LEAVE_APPROVED } from '../db/queries/leave-tables'
 import { prepared } from '../db/prepared'
 import { lockUserRow } from '../db/queries/leaves'
 
@@ -85,24 +85,6 @@ async function saveProgress(db: Executor, merchantId: number, userId: number, th
     .values({ user_id: userId, merchant_id: merchantId, through_date: through, next_check_at: next })
     .onConflict((oc) => oc.column('user_id').doUpdateSet({ through_date: through, next_check_at: next }))
     .execute()
-}
-
-/** A card whose every missing half lies inside approved leave: leave registered after the card was made. */
-export function coveredByLeave(eb: ExpressionBuilder<Database, 'missing_cards'>) {
-  const leaveAt = (column: 'missing_cards.work_at' | 'missing_cards.off_at') =>
-    eb.exists(
-      eb
-        .selectFrom('leaves')
-        .select(sql.lit(1).as('one'))
-        .whereRef('leaves.user_id', '=', 'missing_cards.user_id')
-        .where('leaves.status', '=', LEAVE_APPROVED)
-        .whereRef('leaves.start_at', '<=', column)
-        .whereRef('leaves.end_at', '>=', column),
-    )
-  return eb.and([
-    eb.or([eb('missing_cards.work_missing', '=', 0), leaveAt('missing_cards.work_at')]),
-    eb.or([eb('missing_cards.off_missing', '=', 0), leaveAt('missing_cards.off_at')]),
-  ])
 }
 
 /** The badge: the employee's cards still to handle. */

@@ -12,6 +12,7 @@ import { pushConfigured, sendPush, type SendResult } from './push'
 import { rulesOfUserOn } from '../db/queries/attendance-rules'
 import { loadLedger, outcomesOf } from './ledger'
 import { isUniqueViolation } from '../db/queries/attendance'
+import { zoneOf } from '../db/queries/merchants'
 
 const ROUND_MS = 30_000
 /** A reminder found more than this late (the server was down) is dropped, not sent. */
@@ -54,7 +55,7 @@ export async function runReminderRound(db: Executor, opts: RoundOptions): Promis
     const first = list[0]
     const merchant = merchants.get(first.merchant_id)
     if (!merchant) continue
-    const tz = merchant.time_zone || opts.settings.timeZone
+    const tz = zoneOf(merchant, opts.settings.timeZone)
     const today = localDate(now, tz)
     const days = [addDays(today, -1), today, addDays(today, 1)]
     const sameCompany = (id: number) => {

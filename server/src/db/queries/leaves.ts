@@ -185,3 +185,29 @@ export async function approvedLeaveSpans(db: Executor, merchantId: number, userI
     .execute()
   return rows.map((r) => ({ start: r.start_at, end: r.end_at }))
 }
+
+/** An approved leave with the name of its type, as the day view lists it. */
+export interface ApprovedLeave {
+  id: number
+  start_at: number
+  end_at: number
+  reason: string
+  handler_id: number | null
+  type: string
+}
+
+/** The employee's approved leave that shares time with (from, to), in order. */
+export async function approvedLeavesOf(db: Executor, merchantId: number, userId: number, from: number, to: number): Promise<ApprovedLeave[]> {
+  return db
+    .selectFrom('leaves')
+    .leftJoin('leave_types', 'leave_types.id', 'leaves.type_id')
+    .select(['leaves.id', 'leaves.start_at', 'leaves.end_at', 'leaves.reason', 'leaves.handler_id'])
+    .select((eb) => eb.fn.coalesce('leave_types.name', eb.val('')).as('type'))
+    .where('leaves.merchant_id', '=', merchantId)
+    .where('leaves.user_id', '=', userId)
+    .where('leaves.status', '=', LEAVE_APPROVED)
+    .where('leaves.start_at', '<', to)
+    .where('leaves.end_at', '>', from)
+    .orderBy('leaves.start_at')
+    .execute()
+}

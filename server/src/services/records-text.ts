@@ -1,4 +1,5 @@
-// Display texts of the attendance records: days and moments as the app shows them.
+// Display texts of the attendance records: days and moments as the app shows them, in answers
+// and in the notices.
 
 import { localParts, weekday } from '../domain/time'
 
@@ -10,11 +11,23 @@ export function dayText(date: string): string {
   return `${date} ${WEEK[weekday(date)]}`
 }
 
+function dateTimeText(ms: number, tz: string, year: (y: number) => string): string {
+  const p = localParts(ms, tz)
+  return `${year(p.year)}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`
+}
+
 /** "2025-01-03 10:22:05", empty without a moment. */
 export function momentText(ms: number | null | undefined, tz: string): string {
   if (ms === null || ms === undefined || !Number.isFinite(ms)) return ''
-  const p = localParts(ms, tz)
-  return `${p.year}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`
+  return dateTimeText(ms, tz, String)
+}
+
+/**
+ * "YYYY-MM-DD HH:MM:SS" of an instant in the company's zone, the year always in four digits:
+ * how the leave answers and notices write moments.
+ */
+export function formatDateTime(ms: number, tz: string): string {
+  return dateTimeText(ms, tz, (y) => String(y).padStart(4, '0'))
 }
 
 /** Text for HTML notices: what an employee typed never becomes markup. */

@@ -1,0 +1,38 @@
+// Saving the company record with its default rules ("资料设置"). New rules apply from a stated
+// day; the days before it keep the rules they were worked under, and whoever's rules change is told.
+
+import { findMerchant, updateMerchant } from '../db/queries/merchants'
+import { staffRuleSources } from '../db/queries/users'
+import type { Db, Merchant } from '../db/schema'
+import type { Rules } from '../domain/types'
+import { companyHistory, effectiveDay } from './rule-changes'
+import { effectiveRulesOf, noticeRuleChanges } from './rule-notices'
+
+/** The company's own fields as the form sends them; `user_tntcent_key` only when it was sent. */
+export interface CompanyForm {
+  unit_name: string
+  legal_person: string
+  registr_tel: string
+  user_tntcent_key?: string
+}
+
+/** Saves the form; answers the day from which changed rules apply, or null when they stay. */
+export async function saveCompany(db: Db, merchant: Merchant, form: CompanyForm, rules: Rules, now: number, tz: string): Promise<string | null> {
+  const merchantId = merchant.id
+  return db.transaction().execute(async (trx) => {
+    const staff = await staffRuleSources(trx, merchantId)
+    // those who follow the company's rules: no department, or one without rules of its own
+    const followers = staff.filter((s) => s.own !== 1).map((s) => s.id)
+    const before = await effectiveRulesOf(trx, merchantId, staff.map((s) => s.id), now, tz)
+    const text = JSON.stringify(rules)
+    // New rules apply from a stated day; the days before it keep the rules they were worked under.
+    const from = text === merchant.rules ? null : await effectiveDay(trx, merchantId, followers, now, tz)
+    await updateMerchant(trx, merchantId, {
+      ...form,
+      ...(from !== null ? { rules: text, rules_history: companyHistory((await findMerchant(trx, merchantId)) ?? merchant, from) } : {}),
+      updated_at: now,
+    })
+    if (from !== null) await noticeRuleChanges(trx, merchantId, before, now, tz, from)
+    return from
+  })
+}
