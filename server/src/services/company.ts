@@ -21,12 +21,10 @@ export async function saveCompany(db: Db, merchant: Merchant, form: CompanyForm,
   const merchantId = merchant.id
   return db.transaction().execute(async (trx) => {
     const staff = await staffRuleSources(trx, merchantId)
-    // those who follow the company's rules: no department, or one without rules of its own
-    const followers = staff.filter((s) => s.own !== 1).map((s) => s.id)
     const before = await effectiveRulesOf(trx, merchantId, staff.map((s) => s.id), now, tz)
     const text = JSON.stringify(rules)
     // New rules apply from a stated day; the days before it keep the rules they were worked under.
-    const from = text === merchant.rules ? null : await effectiveDay(trx, merchantId, followers, now, tz)
+    const from = text === merchant.rules ? null : await effectiveDay(trx, merchantId, { company: true }, now, tz)
     await updateMerchant(trx, merchantId, {
       ...form,
       ...(from !== null ? { rules: text, rules_history: companyHistory((await findMerchant(trx, merchantId)) ?? merchant, from) } : {}),

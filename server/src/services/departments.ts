@@ -60,7 +60,7 @@ export async function saveDepartment(db: Db, merchantId: number, id: number | nu
     const before = await effectiveRulesOf(trx, merchantId, members, now, tz)
     const changed = existing.is_set_config !== form.is_set_config || (rules !== null && JSON.stringify(rules) !== existing.rules)
     // The department's rules apply from a stated day; the days before keep the ones they were worked under.
-    const from = changed ? await effectiveDay(trx, merchantId, members, now, tz) : null
+    const from = changed ? await effectiveDay(trx, merchantId, { department: existing.id }, now, tz) : null
     await updateDepartment(trx, merchantId, existing.id, { ...values, ...(from !== null ? { rules_history: departmentHistory(existing, from) } : {}) })
     if (from !== null) await noticeRuleChanges(trx, merchantId, before, now, tz, from)
     return from

@@ -131,7 +131,7 @@ export async function saveEmployee(db: Db, merchantId: number, id: number | null
     const before = await effectiveRulesOf(trx, merchantId, [existing.id], now, tz)
     const moved = existing.department_id !== form.department_id
     // A move to another department applies from a stated day, like a change of rules.
-    const from = moved ? await effectiveDay(trx, merchantId, [existing.id], now, tz) : localDate(now, tz)
+    const from = moved ? await effectiveDay(trx, merchantId, { user: existing.id }, now, tz) : localDate(now, tz)
     await updateUser(trx, merchantId, existing.id, {
       ...values,
       ...(moved ? { department_history: departmentMoveHistory(existing, from) } : {}),

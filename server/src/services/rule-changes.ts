@@ -1,29 +1,53 @@
 /**
  * When an edit of the rules (the company's, a department's) or a move of an employee to another
  * department takes effect. Never before today, so no closed day is judged anew; and today only
- * while nobody it concerns has clocked today, so that today's clocks stay with the shifts they
- * were made for. Otherwise it takes effect tomorrow. The value that held until then is kept as a
- * version of its row (domain/versions).
+ * while today is still untouched for everybody it concerns: nobody has clocked and no window of
+ * today's shifts has closed (its half would be missed under the old rules). Otherwise it takes
+ * effect tomorrow, so today's clocks stay with the shifts they were made for. The value that held
+ * until then is kept as a version of its row (domain/versions).
  */
+import { departmentIdOn, departmentRulesOn, rulesOfUserOn } from '../db/queries/attendance-rules'
+import { listDepartments } from '../db/queries/departments'
+import { findMerchant } from '../db/queries/merchants'
+import { anyClockOn, staffDepartments } from '../db/queries/users'
 import type { Executor } from '../db/schema'
+import { dayKind } from '../domain/days'
+import { shiftWindows } from '../domain/shifts'
 import { addDays, localDate } from '../domain/time'
+import type { Rules } from '../domain/types'
 import { isDepartmentId, isDepartmentRules, isRulesText, parseVersions, withChange, type DepartmentRulesValue } from '../domain/versions'
 
-/** The first day on which a change concerning these employees (null: the whole company) applies. */
-export async function effectiveDay(db: Executor, merchantId: number, userIds: readonly number[] | null, now: number, tz: string): Promise<string> {
+/** Whom a change concerns: those under the company's rules, a department's members, one employee. */
+export type Concern = { company: true } | { department: number } | { user: number }
+
+/** Whether a day worked under these rules has had a window close by `now`. */
+function windowClosed(rules: Readonly<Rules>, date: string, now: number, tz: string): boolean {
+  if (!dayKind(date, rules).working) return false
+  // Rules without a place to clock at (a new company's) could not be worked today: nothing was missed.
+  if (rules.location_type === 0 && rules.lonlat === '') return false
+  return rules.work.some((shift) => {
+    const w = shiftWindows(shift, date, tz)
+    return (w.clockIn !== null && w.clockIn.end < now) || (w.clockOut !== null && w.clockOut.end < now)
+  })
+}
+
+/** The first day on which a change with this concern applies: today or tomorrow. */
+export async function effectiveDay(db: Executor, merchantId: number, concern: Concern, now: number, tz: string): Promise<string> {
   const today = localDate(now, tz)
-  if (userIds !== null && userIds.length === 0) return today
-  let q = db.selectFrom('clock_records').select('id').where('merchant_id', '=', merchantId).where('date', '=', today)
-  if (userIds !== null) {
-    // Checked in slices: long lists would pass the databases' limits on bound parameters.
-    for (let i = 0; i < userIds.length; i += 500) {
-      const hit = await q.where('user_id', 'in', userIds.slice(i, i + 500)).limit(1).executeTakeFirst()
-      if (hit) return addDays(today, 1)
-    }
-    return today
-  }
-  q = q.limit(1)
-  return (await q.executeTakeFirst()) ? addDays(today, 1) : today
+  const [merchant, departments, staff] = await Promise.all([findMerchant(db, merchantId), listDepartments(db, merchantId), staffDepartments(db, merchantId)])
+  if (!merchant) return today
+  const byId = new Map(departments.map((d) => [d.id, d]))
+  const concerned = staff.filter((u) => {
+    if ('user' in concern) return u.id === concern.user
+    const dep = departmentIdOn(u, today)
+    if ('department' in concern) return dep === concern.department
+    const d = dep === null ? undefined : byId.get(dep)
+    return !d || departmentRulesOn(d, today).is_set_config !== 1
+  })
+  if (concerned.length === 0) return today
+  const rulesToday = new Set(concerned.map((u) => rulesOfUserOn(merchant, (id) => byId.get(id), u, today)))
+  for (const r of rulesToday) if (r && windowClosed(r, today, now, tz)) return addDays(today, 1)
+  return (await anyClockOn(db, merchantId, concerned.map((u) => u.id), today)) ? addDays(today, 1) : today
 }
 
 /** The company's rule history once `rules` (its newest text today) gives way on `from`. */

@@ -203,3 +203,25 @@ export async function findUsers(db: Executor, merchantId: number, ids: readonly 
 export async function clearUserPhotos(db: Executor, merchantId: number, enclosureIds: readonly number[]): Promise<void> {
   await db.updateTable('users').set({ photo_id: null, userpic: '' }).where('merchant_id', '=', merchantId).where('photo_id', 'in', [...enclosureIds]).execute()
 }
+
+/** The company's present staff with their departments' history: who a change of rules concerns on a day. */
+export async function staffDepartments(db: Executor, merchantId: number): Promise<Array<Pick<User, 'id' | 'department_id' | 'department_history'>>> {
+  return db.selectFrom('users').select(['id', 'department_id', 'department_history']).where('merchant_id', '=', merchantId).where('deleted_at', 'is', null).execute()
+}
+
+/** Whether any of these employees has a clock record of the company day `date`. */
+export async function anyClockOn(db: Executor, merchantId: number, userIds: readonly number[], date: string): Promise<boolean> {
+  // In slices: long lists would pass the databases' limits on bound parameters.
+  for (let i = 0; i < userIds.length; i += 500) {
+    const hit = await db
+      .selectFrom('clock_records')
+      .select('id')
+      .where('merchant_id', '=', merchantId)
+      .where('date', '=', date)
+      .where('user_id', 'in', userIds.slice(i, i + 500))
+      .limit(1)
+      .executeTakeFirst()
+    if (hit) return true
+  }
+  return false
+}
