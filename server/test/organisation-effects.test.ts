@@ -60,8 +60,14 @@ describe('rules take effect at the next load', () => {
     expect(d.body.error_code).toBe(0)
     const dept = await t.db.selectFrom('departments').select('id').where('code', '=', 'F1').executeTakeFirstOrThrow()
     const form = employeeForm(dept.id, { id: String(a.staff.id), login_name: 'zhangwei', name: '张伟' })
-    expect((await send(t, a.admin.token, 'humanaffairs.authority/usersave', { form_data: JSON.stringify(form) })).body.error_code).toBe(0)
+    const moved = await send(t, a.admin.token, 'humanaffairs.authority/usersave', { form_data: JSON.stringify(form) })
+    // the answer says from which day, as the rule editors' do
+    expect([moved.body.error_code, moved.body.info, (moved.body.data as { effective_from?: string }).effective_from])
+      .toEqual([0, '提交成功，调整部门自今天（2025-01-06）起生效，此前的考勤不受影响', '2025-01-06'])
     expect((await attendanceIndex(t, { ...a.staff, merchantId: a.merchantId })).data.config.scope).toBe(99)
+    // saved again unchanged: no move, the plain answer
+    const again = await send(t, a.admin.token, 'humanaffairs.authority/usersave', { form_data: JSON.stringify(form) })
+    expect([again.body.info, (again.body.data as { effective_from?: string }).effective_from]).toEqual(['提交成功', undefined])
     expect(await notices(a.staff.id)).toHaveLength(1)
   })
 

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { listDepartments } from '../db/queries/departments'
 import { findUser } from '../db/queries/users'
 import type { User } from '../db/schema'
-import { isDate } from '../domain/time'
+import { isDate, localDate } from '../domain/time'
+import { companyZone } from '../db/queries/merchants'
 import { ok } from '../http/envelope'
 import { badField, bodyFields, queryFields, type Fields } from '../http/input'
 import { choice, field, formData, idList, optionalId, pageAnswer, pageOf, PAGE_SIZE } from '../http/org-input'
@@ -10,6 +11,7 @@ import { DEFAULT_COST, PASSWORD_MAX, PASSWORD_MIN } from '../security/passwords'
 import { decryptSecret } from '../security/secrets'
 import { EmployeeInfo, employeeList, removeEmployees, saveEmployee } from '../services/employees'
 import { refuse } from '../services/refusal'
+import { effectiveText } from '../services/rule-changes'
 
 /** The personal fields kept together, which nothing filters by. */
 const PROFILE_FIELDS = [
@@ -124,10 +126,13 @@ export async function authorityRoutes(app: FastifyInstance): Promise<void> {
       is_admin: isAdmin, is_login: isLogin, status, gender, base_salary: baseSalary, profile: JSON.stringify(profile),
       photo_id: photoId(f), password: given,
     }
-    const savedId = await saveEmployee(app.db, merchantId, id, form, {
+    const saved = await saveEmployee(app.db, merchantId, id, form, {
       clock: app.clock, defaultTz: app.settings.timeZone, secretKey: app.settings.secretKey, passwordCost: app.settings.passwordCost ?? DEFAULT_COST,
     })
-    return ok({ id: savedId }, '提交成功')
+    if (saved.movedFrom === null) return ok({ id: saved.id }, '提交成功')
+    // A move says from which day his attendance follows the new department.
+    const today = localDate(app.clock.now(), await companyZone(app.db, merchantId, app.settings.timeZone))
+    return ok({ id: saved.id, effective_from: saved.movedFrom }, `提交成功，调整部门${effectiveText(saved.movedFrom, today)}`)
   })
 
   app.get('/administer/humanaffairs.authority/userdelete', async (req) => {

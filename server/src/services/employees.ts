@@ -94,7 +94,13 @@ export interface EmployeeOptions {
 }
 
 /** Saves a new employee (`id` null) or an edit of one; answers his id. */
-export async function saveEmployee(db: Db, merchantId: number, id: number | null, form: EmployeeForm, opts: EmployeeOptions): Promise<number> {
+/** A saved employee: his id, and for a move to another department the day it applies from. */
+export interface SavedEmployee {
+  id: number
+  movedFrom: string | null
+}
+
+export async function saveEmployee(db: Db, merchantId: number, id: number | null, form: EmployeeForm, opts: EmployeeOptions): Promise<SavedEmployee> {
   const { secretKey } = opts
   const { password: given, photo_id: photo, ...fields } = form
   // Hashing is slow: done before the transaction, for the password that will be stored.
@@ -120,10 +126,11 @@ export async function saveEmployee(db: Db, merchantId: number, id: number | null
       ...(hash !== '' ? { password_hash: hash, password_enc: encryptSecret(password, secretKey) } : {}),
     }
     if (!existing) {
-      return insertUser(trx, {
+      const newId = await insertUser(trx, {
         ...values, merchant_id: merchantId, password_hash: hash, password_enc: encryptSecret(password, secretKey),
         left_at: null, deleted_at: null, created_at: now,
       })
+      return { id: newId, movedFrom: null }
     }
     const after = { ...existing, is_admin: form.is_admin, is_login: form.is_login, status: form.status }
     const losesAdmin = existing.is_admin === 1 && mayHoldSession(existing) && !(after.is_admin === 1 && mayHoldSession(after))
@@ -139,7 +146,7 @@ export async function saveEmployee(db: Db, merchantId: number, id: number | null
     // An account that may no longer log in is logged out everywhere at once.
     if (!mayHoldSession(after)) await endUserSessions(trx, merchantId, existing.id, now)
     await noticeRuleChanges(trx, merchantId, before, now, tz, from)
-    return existing.id
+    return { id: existing.id, movedFrom: moved ? from : null }
   })
 }
 

@@ -8,7 +8,7 @@ import { get, isOk, messageOf, post } from '@/utils/request'
 import { showToast } from '@/utils/util'
 import type { RuleModel } from '@/components/attend-rule-form/gather'
 import { emptyShift, gatherShifts, REST_FIELD, ruleFormValues, ruleModelOf } from '@/components/attend-rule-form/gather'
-import { tellSaved } from '@/components/attend-rule-form/saved'
+import { tellSaved } from '@/composables/saved'
 
 export const EDIT_PATH = 'humanaffairs.department/edit'
 

@@ -7,7 +7,7 @@ import { get, isOk, messageOf, post } from '@/utils/request'
 import { clearSpace, showToast } from '@/utils/util'
 import type { RuleModel } from '@/components/attend-rule-form/gather'
 import { gatherShifts, REST_FIELD, ruleFormValues, ruleModelOf } from '@/components/attend-rule-form/gather'
-import { tellSaved } from '@/components/attend-rule-form/saved'
+import { tellSaved } from '@/composables/saved'
 
 export const MERCHANT_PATH = 'base.merchant/update'
 

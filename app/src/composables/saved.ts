@@ -1,6 +1,7 @@
-// What a rule editor tells the administrator after a successful save. When the rules changed,
-// the server names the first day they apply (`effective_from`) and says in its `info` which
-// days keep the old rules. That sentence is too long for a toast on a phone, and it is what the
+// What an editor tells the administrator after a successful save. When rules changed (the
+// company's, a department's, or an employee's by a move to another department), the server
+// names the first day they apply (`effective_from`) and says in its `info` which days keep the
+// old rules. That sentence is too long for a toast on a phone, and it is what the
 // administrator must know before he looks at the attendance: it goes into the house dialog.
 
 import { messageOf, type ApiResult } from '@/utils/request'
