@@ -247,7 +247,10 @@ describe('editing the organisation leaves the days already worked alone', () => 
     await picker.locator('.van-picker__confirm').click()
     await admin.locator('[data-row="department"]').getByText('驻场部').waitFor()
     await visible(admin, '完成').click()
-    await admin.getByText('提交成功', { exact: true }).waitFor()
+    // She clocked today: the move says it applies from tomorrow, and the list comes back once that is read.
+    const moved = admin.getByRole('dialog').filter({ hasText: /提交成功\s*调整部门自\d{4}-\d{2}-\d{2}起生效/ })
+    await moved.waitFor()
+    await moved.getByRole('button', { name: '确定' }).click()
     await admin.waitForURL(/#\/pages\/user-user\/index/, { timeout: 10000 })
     await adminPhone.context.close()
 

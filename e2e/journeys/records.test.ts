@@ -16,8 +16,10 @@ async function confirmDialog(page: Page): Promise<void> {
 }
 
 /**
- * The administrator joined three days ago and has clocked nothing since: the server finds his
- * missing cards itself once it is asked.
+ * The administrator joined twelve days ago and has clocked nothing since: the server finds his
+ * missing cards itself once it is asked. The demo rests four days a month of its choosing, so
+ * the first four unclocked days of a month are free days; twelve days leave absences in one of
+ * the months they span, whatever the day of the month.
  */
 function joinedDaysAgo(server: RunningServer, days: number): void {
   const db = new Database(join(server.dataDir, 'ardenvo.db'))
@@ -34,7 +36,7 @@ const badge = (page: Page) => tab(page, '缺卡').locator('.van-badge').textCont
 
 describe('missing cards, approvals and my attendance', () => {
   it('asks a supplement, approves it on the approvals page, and sees it approved on the tab and on the day', async () => {
-    joinedDaysAgo(run.server, 3)
+    joinedDaysAgo(run.server, 12)
     const { context, page } = await phone(run.browser, run.server.url, { position: DEMO_POINT })
     await logIn(page, run.server.demo)
 

@@ -334,7 +334,7 @@ describe('a move to another department after a clock-in', () => {
     expect((await clock(staff, 0, 'work')).info).toBe('打卡成功')
     const form = employeeForm(nights, { id: String(staff.id), login_name: 'zhangwei', name: '张伟' })
     const moved = await post(admin, 'humanaffairs.authority/usersave', { form_data: JSON.stringify(form) })
-    expect([moved.error_code, moved.info]).toEqual([0, '提交成功'])
+    expect([moved.error_code, moved.info]).toEqual([0, '提交成功，调整部门自2025-01-07起生效，今天及以前的考勤不受影响'])
 
     expect(await tab(staff)).toEqual([['中班', 2, '14:51']])
     await moveTo(t, '2025-01-06', '17:50', staff)

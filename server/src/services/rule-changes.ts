@@ -1,9 +1,9 @@
 /**
  * When an edit of the rules (the company's, a department's) or a move of an employee to another
  * department takes effect. Never before today, so no closed day is judged anew; and today only
- * while today is still untouched for everybody it concerns: nobody has clocked and no window of
- * today's shifts has closed (its half would be missed under the old rules). Otherwise it takes
- * effect tomorrow, so today's clocks stay with the shifts they were made for. The value that held
+ * while nobody it concerns has clocked today and their today has not closed (every window of its
+ * shifts ended). Otherwise it takes effect tomorrow, so today's clocks stay with the shifts they
+ * were made for. The value that held
  * until then is kept as a version of its row (domain/versions).
  */
 import { departmentIdOn, departmentRulesOn, rulesOfUserOn } from '../db/queries/attendance-rules'
@@ -12,7 +12,7 @@ import { findMerchant } from '../db/queries/merchants'
 import { anyClockOn, staffDepartments } from '../db/queries/users'
 import type { Executor } from '../db/schema'
 import { dayKind } from '../domain/days'
-import { shiftWindows } from '../domain/shifts'
+import { dayClosesAt } from '../domain/missing'
 import { addDays, localDate } from '../domain/time'
 import type { Rules } from '../domain/types'
 import { isDepartmentId, isDepartmentRules, isRulesText, parseVersions, withChange, type DepartmentRulesValue } from '../domain/versions'
@@ -20,15 +20,12 @@ import { isDepartmentId, isDepartmentRules, isRulesText, parseVersions, withChan
 /** Whom a change concerns: those under the company's rules, a department's members, one employee. */
 export type Concern = { company: true } | { department: number } | { user: number }
 
-/** Whether a day worked under these rules has had a window close by `now`. */
-function windowClosed(rules: Readonly<Rules>, date: string, now: number, tz: string): boolean {
-  if (!dayKind(date, rules).working) return false
+/** Whether a day worked under these rules has closed by `now`: every window of its shifts has ended. */
+function dayClosed(rules: Readonly<Rules>, date: string, now: number, tz: string): boolean {
+  if (!dayKind(date, rules).working || rules.work.length === 0) return false
   // Rules without a place to clock at (a new company's) could not be worked today: nothing was missed.
   if (rules.location_type === 0 && rules.lonlat === '') return false
-  return rules.work.some((shift) => {
-    const w = shiftWindows(shift, date, tz)
-    return (w.clockIn !== null && w.clockIn.end < now) || (w.clockOut !== null && w.clockOut.end < now)
-  })
+  return dayClosesAt(rules, date, tz) < now
 }
 
 /** The first day on which a change with this concern applies: today or tomorrow. */
@@ -46,7 +43,7 @@ export async function effectiveDay(db: Executor, merchantId: number, concern: Co
   })
   if (concerned.length === 0) return today
   const rulesToday = new Set(concerned.map((u) => rulesOfUserOn(merchant, (id) => byId.get(id), u, today)))
-  for (const r of rulesToday) if (r && windowClosed(r, today, now, tz)) return addDays(today, 1)
+  for (const r of rulesToday) if (r && dayClosed(r, today, now, tz)) return addDays(today, 1)
   return (await anyClockOn(db, merchantId, concerned.map((u) => u.id), today)) ? addDays(today, 1) : today
 }
 
