@@ -96,6 +96,14 @@ describe('missing cards, approvals and my attendance', () => {
     await visible(page, '我的考勤').click()
     await page.waitForURL(/#\/pages\/user-clockin\/user-clockin/)
     const date = title.slice(0, 10)
+    // The card's day may lie in the month before (early in a month): step back to it.
+    const calendarTitle = page.locator('[data-title]')
+    const wanted = `${date.slice(0, 4)}年${date.slice(5, 7)}月`
+    await calendarTitle.waitFor()
+    if (!((await calendarTitle.textContent()) ?? '').includes(wanted)) {
+      await page.locator('[data-action="prev-month"]').click()
+      await expect.poll(async () => (await calendarTitle.textContent()) ?? '').toContain(wanted)
+    }
     await page.locator(`[data-date="${date}"]`).click()
     await visible(page, '补卡成功').waitFor()
     await shot(page, 'records-my-attendance')
