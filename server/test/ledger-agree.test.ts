@@ -1,11 +1,9 @@
 // The five readers of the attendance ledger on every day of generated months: the month
 // calendar, the day view, the missing-card list, the administrators' overview and the payroll
 // export. Each reads the same outcomes, so they must tell the same story about every day.
-import fc from 'fast-check'
 import { expect, it } from 'vitest'
 import type { OverviewRow } from '../src/services/attendance-overview'
-import { buildTestApp } from './helpers'
-import { monthPlan, MonthRun, type CardRow, type ViewDay } from './ledger-month'
+import { cardHalves, everyMonth, type CardRow, type MonthRun, type ViewDay } from './ledger-month'
 
 /** A CSV text as rows of fields: fields may be quoted, with "" for a quote inside. */
 function parseCsv(text: string): string[][] {
@@ -49,10 +47,6 @@ const MARKS: Record<string, (d: ViewDay) => boolean> = {
 const hours = (h: number) => `${h}小时`
 
 async function readersAgree(run: MonthRun, label: string): Promise<void> {
-  const cardHalves = (c: CardRow) => [
-    ...(c.work_time === '' ? [`${c.date_str2.slice(0, 10)} ${c.shift_name} work`] : []),
-    ...(c.off_work_time === '' ? [`${c.date_str2.slice(0, 10)} ${c.shift_name} off`] : []),
-  ]
   const [open, asked, approved, closed] = [await run.cards(0), await run.cards(1), await run.cards(2), await run.cards(3)]
   for (const c of [...open, ...asked, ...approved, ...closed]) expect(cardHalves(c).length, `${label}: card ${c.id} names a half`).toBeGreaterThan(0)
   const named = (cards: CardRow[]) => cards.flatMap(cardHalves)
@@ -63,9 +57,8 @@ async function readersAgree(run: MonthRun, label: string): Promise<void> {
     const calendar = await run.clockin(month)
     const days = calendar.list.filter((d) => d.date >= run.day0)
     for (const day of days) {
-      // the day view of each date is the calendar's entry for it
+      // the day view of each date is the calendar's entry for it, marked as the day shown
       const view = (await run.clockin(month, day.date)).day_data
-      // the day asked for is the one marked as shown
       expect({ ...view, now: false }, `${label}: day view of ${day.date}`).toEqual({ ...day, now: false })
       const faulty = view.clock_in.some((s) => s.expired || s.off_expired || s.arrive_late > 0 || s.leave_early > 0)
       expect(view.clock_status === 2, `${label}: calendar status of ${day.date}`).toBe(faulty)
@@ -108,22 +101,11 @@ async function readersAgree(run: MonthRun, label: string): Promise<void> {
 }
 
 it('the calendar, the day view, the missing cards, the overview and the export agree on every day', async () => {
-  const out = await fc.check(
-    fc.asyncProperty(monthPlan, async (plan) => {
-      const t = await buildTestApp()
-      const run = new MonthRun(t, plan)
+  await everyMonth(
+    6,
+    (run) => {
       run.onCheck = readersAgree
-      try {
-        await run.run()
-        await readersAgree(run, 'at the end')
-      } catch (err) {
-        if (err instanceof Error) err.message += `\nsteps:\n${run.log.join('\n')}`
-        throw err
-      } finally {
-        await t.close()
-      }
-    }),
-    { numRuns: Number(process.env.LEDGER_RUNS ?? 6), endOnFailure: true },
+    },
+    (run) => readersAgree(run, 'at the end'),
   )
-  if (out.failed) throw new Error(`seed ${out.seed}, path ${out.counterexamplePath}: ${out.errorInstance instanceof Error ? out.errorInstance.message : String(out.errorInstance)}`)
 }, 120_000)

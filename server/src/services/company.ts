@@ -5,8 +5,9 @@ import { findMerchant, updateMerchant } from '../db/queries/merchants'
 import { staffRuleSources } from '../db/queries/users'
 import type { Db, Merchant } from '../db/schema'
 import type { Rules } from '../domain/types'
-import { companyHistory, effectiveDay } from './rule-changes'
+import { companyHistory, effectiveDay, notBefore, recheckCards } from './rule-changes'
 import { effectiveRulesOf, noticeRuleChanges } from './rule-notices'
+import { localDate } from '../domain/time'
 
 /** The company's own fields as the form sends them; `user_tntcent_key` only when it was sent. */
 export interface CompanyForm {
@@ -24,13 +25,15 @@ export async function saveCompany(db: Db, merchant: Merchant, form: CompanyForm,
     const before = await effectiveRulesOf(trx, merchantId, staff.map((s) => s.id), now, tz)
     const text = JSON.stringify(rules)
     // New rules apply from a stated day; the days before it keep the rules they were worked under.
-    const from = text === merchant.rules ? null : await effectiveDay(trx, merchantId, { company: true }, now, tz)
+    const latest = (await findMerchant(trx, merchantId)) ?? merchant
+    const from = text === merchant.rules ? null : notBefore(await effectiveDay(trx, merchantId, { company: true }, now, tz, rules), latest.rules_history, 'company')
     await updateMerchant(trx, merchantId, {
       ...form,
-      ...(from !== null ? { rules: text, rules_history: companyHistory((await findMerchant(trx, merchantId)) ?? merchant, from) } : {}),
+      ...(from !== null ? { rules: text, rules_history: companyHistory(latest, from) } : {}),
       updated_at: now,
     })
     if (from !== null) await noticeRuleChanges(trx, merchantId, before, now, tz, from)
+    if (from === localDate(now, tz)) await recheckCards(trx, merchantId)
     return from
   })
 }

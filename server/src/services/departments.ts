@@ -13,8 +13,9 @@ import { departmentMemberIds, departmentsHaveStaff } from '../db/queries/users'
 import type { Db, Department } from '../db/schema'
 import type { Rules } from '../domain/types'
 import { refuse } from './refusal'
-import { departmentHistory, effectiveDay } from './rule-changes'
+import { departmentHistory, effectiveDay, notBefore, recheckCards } from './rule-changes'
 import { effectiveRulesOf, noticeRuleChanges } from './rule-notices'
+import { localDate } from '../domain/time'
 
 export const DepartmentInfo = {
   CODE_REQUIRED: '部门编号必填',
@@ -60,9 +61,10 @@ export async function saveDepartment(db: Db, merchantId: number, id: number | nu
     const before = await effectiveRulesOf(trx, merchantId, members, now, tz)
     const changed = existing.is_set_config !== form.is_set_config || (rules !== null && JSON.stringify(rules) !== existing.rules)
     // The department's rules apply from a stated day; the days before keep the ones they were worked under.
-    const from = changed ? await effectiveDay(trx, merchantId, { department: existing.id }, now, tz) : null
+    const from = changed ? notBefore(await effectiveDay(trx, merchantId, { department: existing.id }, now, tz, form.is_set_config === 1 ? rules : null), existing.rules_history, 'department') : null
     await updateDepartment(trx, merchantId, existing.id, { ...values, ...(from !== null ? { rules_history: departmentHistory(existing, from) } : {}) })
     if (from !== null) await noticeRuleChanges(trx, merchantId, before, now, tz, from)
+    if (from === localDate(now, tz)) await recheckCards(trx, merchantId)
     return from
   })
 }

@@ -15,7 +15,7 @@ import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, randomPassword, type ScryptCo
 import { encryptSecret } from '../security/secrets'
 import { fileUrl } from './files'
 import { refuse } from './refusal'
-import { departmentMoveHistory, effectiveDay } from './rule-changes'
+import { departmentMoveHistory, effectiveDay, notBefore, recheckCards } from './rule-changes'
 import { effectiveRulesOf, noticeRuleChanges } from './rule-notices'
 
 export const EmployeeInfo = {
@@ -138,7 +138,7 @@ export async function saveEmployee(db: Db, merchantId: number, id: number | null
     const before = await effectiveRulesOf(trx, merchantId, [existing.id], now, tz)
     const moved = existing.department_id !== form.department_id
     // A move to another department applies from a stated day, like a change of rules.
-    const from = moved ? await effectiveDay(trx, merchantId, { user: existing.id }, now, tz) : localDate(now, tz)
+    const from = moved ? notBefore(await effectiveDay(trx, merchantId, { user: existing.id }, now, tz), existing.department_history, 'move') : localDate(now, tz)
     await updateUser(trx, merchantId, existing.id, {
       ...values,
       ...(moved ? { department_history: departmentMoveHistory(existing, from) } : {}),
@@ -146,6 +146,7 @@ export async function saveEmployee(db: Db, merchantId: number, id: number | null
     // An account that may no longer log in is logged out everywhere at once.
     if (!mayHoldSession(after)) await endUserSessions(trx, merchantId, existing.id, now)
     await noticeRuleChanges(trx, merchantId, before, now, tz, from)
+    if (from === localDate(now, tz)) await recheckCards(trx, merchantId)
     return { id: existing.id, movedFrom: moved ? from : null }
   })
 }

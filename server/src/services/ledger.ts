@@ -223,7 +223,7 @@ export async function keepDay(db: Executor, merchantId: number, userId: number, 
 export async function syncCards(db: Executor, merchantId: number, userId: number, o: DayOutcome, rules: Readonly<Rules> | null, tz: string, now: number): Promise<void> {
   const cards = await db
     .selectFrom('missing_cards')
-    .select(['id', 'shift_index', 'state', 'work_missing', 'off_missing'])
+    .select(['id', 'shift_index', 'state', 'work_missing', 'off_missing', 'shift_name', 'work_in', 'off_work_in'])
     .where('user_id', '=', userId)
     .where('date', '=', o.date)
     .where('merchant_id', '=', merchantId)
@@ -233,7 +233,12 @@ export async function syncCards(db: Executor, merchantId: number, userId: number
     const s = o.shifts[i]
     const mine = cards.filter((c) => c.shift_index === i)
     const open = mine.find((c) => c.state === CARD_OPEN)
-    const named = (h: 'work_missing' | 'off_missing') => mine.some((c) => c.state !== CARD_OPEN && c[h] === 1)
+    const shiftOfDay = rules?.work[i]
+    // A card on its way names a half of the shift it was made for; after a change of the day's
+    // shifts that is another shift, whose halves it does not name.
+    const sameShift = (c: (typeof cards)[number]) =>
+      shiftOfDay !== undefined && c.shift_name === shiftOfDay.shift_name && c.work_in === shiftOfDay.work_time && c.off_work_in === shiftOfDay.work_off_time
+    const named = (h: 'work_missing' | 'off_missing') => mine.some((c) => c.state !== CARD_OPEN && c[h] === 1 && sameShift(c))
     const work = s !== undefined && s.work.kind === 'missing' && !named('work_missing')
     const off = s !== undefined && s.off.kind === 'missing' && !named('off_missing')
     if (!work && !off) {
@@ -241,13 +246,22 @@ export async function syncCards(db: Executor, merchantId: number, userId: number
       continue
     }
     const values = { work_missing: work ? 1 : 0, off_missing: off ? 1 : 0 }
+    const shift = shiftOfDay
     if (open) {
-      if (open.work_missing !== values.work_missing || open.off_missing !== values.off_missing) {
+      // The card names the shift the day has: a change of today's shifts made after the card
+      // (while it still applied today) renames it, so its approval fills the shift it shows.
+      const renamed = shift !== undefined && (open.shift_name !== shift.shift_name || open.work_in !== shift.work_time || open.off_work_in !== shift.work_off_time)
+      if (renamed && rules) {
+        const moments = shiftMoments(rules, i, o.date, tz)
+        await db.updateTable('missing_cards')
+          .set({ ...values, shift_name: shift.shift_name, work_in: shift.work_time, off_work_in: shift.work_off_time, work_at: moments.work, off_at: moments.off })
+          .where('id', '=', open.id)
+          .execute()
+      } else if (open.work_missing !== values.work_missing || open.off_missing !== values.off_missing) {
         await db.updateTable('missing_cards').set(values).where('id', '=', open.id).execute()
       }
       continue
     }
-    const shift = rules?.work[i]
     if (!shift) continue
     const clockText = (h: typeof s.work) => (h.at !== null && (h.kind === 'clocked' || h.kind === 'supplemented') ? localTime(h.at, tz) : '')
     const moments = shiftMoments(rules, i, o.date, tz)

@@ -13,23 +13,41 @@ import { anyClockOn, staffDepartments } from '../db/queries/users'
 import type { Executor } from '../db/schema'
 import { dayKind } from '../domain/days'
 import { dayClosesAt } from '../domain/missing'
+import { shiftWindows } from '../domain/shifts'
 import { addDays, localDate } from '../domain/time'
 import type { Rules } from '../domain/types'
-import { isDepartmentId, isDepartmentRules, isRulesText, parseVersions, withChange, type DepartmentRulesValue } from '../domain/versions'
+import { currentSince, isDepartmentId, isDepartmentRules, isRulesText, parseVersions, withChange, type DepartmentRulesValue } from '../domain/versions'
 
 /** Whom a change concerns: those under the company's rules, a department's members, one employee. */
 export type Concern = { company: true } | { department: number } | { user: number }
 
-/** Whether a day worked under these rules has closed by `now`: every window of its shifts has ended. */
+/** Whether a day under these rules has closed by `now`: every window of its shifts has ended (a rest day's too). */
 function dayClosed(rules: Readonly<Rules>, date: string, now: number, tz: string): boolean {
-  if (!dayKind(date, rules).working || rules.work.length === 0) return false
+  if (rules.work.length === 0) return false
   // Rules without a place to clock at (a new company's) could not be worked today: nothing was missed.
   if (rules.location_type === 0 && rules.lonlat === '') return false
   return dayClosesAt(rules, date, tz) < now
 }
 
+/** Whether a window of today's shifts under these rules has already ended, on a day they work. */
+function pastWindow(rules: Readonly<Rules>, date: string, now: number, tz: string): boolean {
+  if (!dayKind(date, rules).working) return false
+  return rules.work.some((shift) => {
+    const w = shiftWindows(shift, date, tz)
+    return (w.clockIn !== null && w.clockIn.end < now) || (w.clockOut !== null && w.clockOut.end < now)
+  })
+}
+
 /** The first day on which a change with this concern applies: today or tomorrow. */
-export async function effectiveDay(db: Executor, merchantId: number, concern: Concern, now: number, tz: string): Promise<string> {
+export async function effectiveDay(
+  db: Executor,
+  merchantId: number,
+  concern: Concern,
+  now: number,
+  tz: string,
+  /** the rules after the change, where it is known (an edit); a move's are each department's */
+  after?: Readonly<Rules> | null,
+): Promise<string> {
   const today = localDate(now, tz)
   const [merchant, departments, staff] = await Promise.all([findMerchant(db, merchantId), listDepartments(db, merchantId), staffDepartments(db, merchantId)])
   if (!merchant) return today
@@ -43,7 +61,12 @@ export async function effectiveDay(db: Executor, merchantId: number, concern: Co
   })
   if (concerned.length === 0) return today
   const rulesToday = new Set(concerned.map((u) => rulesOfUserOn(merchant, (id) => byId.get(id), u, today)))
-  for (const r of rulesToday) if (r && dayClosed(r, today, now, tz)) return addDays(today, 1)
+  for (const r of rulesToday) {
+    if (r && dayClosed(r, today, now, tz)) return addDays(today, 1)
+    // A rest day that the change would make a working day with windows already past would have
+    // those halves missed: it waits, as a closed day does.
+    if (r && !dayKind(today, r).working && !(after && !pastWindow(after, today, now, tz))) return addDays(today, 1)
+  }
   return (await anyClockOn(db, merchantId, concerned.map((u) => u.id), today)) ? addDays(today, 1) : today
 }
 
@@ -66,4 +89,23 @@ export function departmentMoveHistory(user: { department_id: number | null; depa
 /** How an answer and a notice say which days a change affects. */
 export function effectiveText(from: string, today: string): string {
   return from === today ? `自今天（${from}）起生效，此前的考勤不受影响` : `自${from}起生效，今天及以前的考勤不受影响`
+}
+
+/**
+ * A change that applies today is read into today's missing cards at the next look, not only once
+ * the next window closes: the company's employees are due for a fresh look.
+ */
+export async function recheckCards(db: Executor, merchantId: number): Promise<void> {
+  await db.updateTable('missing_card_progress').set({ next_check_at: 0 }).where('merchant_id', '=', merchantId).execute()
+}
+
+/**
+ * The first day a newer value applies never precedes that of the value it replaces: an edit
+ * made while an earlier one waits for tomorrow waits with it, and says so.
+ */
+export function notBefore(from: string, history: string, kind: 'company' | 'department' | 'move'): string {
+  const since = currentSince(
+    kind === 'company' ? parseVersions(history, isRulesText) : kind === 'department' ? parseVersions(history, isDepartmentRules) : parseVersions(history, isDepartmentId),
+  )
+  return from < since ? since : from
 }

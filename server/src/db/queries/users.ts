@@ -209,7 +209,7 @@ export async function staffDepartments(db: Executor, merchantId: number): Promis
   return db.selectFrom('users').select(['id', 'department_id', 'department_history']).where('merchant_id', '=', merchantId).where('deleted_at', 'is', null).execute()
 }
 
-/** Whether any of these employees has a clock record of the company day `date`. */
+/** Whether any of these employees has a clock record of the company day `date`, or a card of it on its way. */
 export async function anyClockOn(db: Executor, merchantId: number, userIds: readonly number[], date: string): Promise<boolean> {
   // In slices: long lists would pass the databases' limits on bound parameters.
   for (let i = 0; i < userIds.length; i += 500) {
@@ -222,6 +222,17 @@ export async function anyClockOn(db: Executor, merchantId: number, userIds: read
       .limit(1)
       .executeTakeFirst()
     if (hit) return true
+    // A card asked or decided on the day is an event of it, as a clock is.
+    const card = await db
+      .selectFrom('missing_cards')
+      .select('id')
+      .where('merchant_id', '=', merchantId)
+      .where('date', '=', date)
+      .where('state', '<>', 0)
+      .where('user_id', 'in', userIds.slice(i, i + 500))
+      .limit(1)
+      .executeTakeFirst()
+    if (card) return true
   }
   return false
 }
