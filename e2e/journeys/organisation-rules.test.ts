@@ -39,7 +39,14 @@ describe('the company\'s rules from the phone', () => {
     await page.locator('[data-row="place"]').getByText('客户现场').waitFor()
 
     await page.getByText('完成', { exact: true }).click()
-    await page.getByText('更新成功').waitFor()
+    // changed rules: the dialog says from which day they apply, and the form reloads once it is read
+    const saved = page.getByRole('dialog').filter({ hasText: /更新成功\s*新规则自.*\d{4}-\d{2}-\d{2}.*起生效/ })
+    await saved.waitFor()
+    // the picture once the dialog and its shade have faded in
+    await expect.poll(() => saved.evaluate((e) => e.ownerDocument.defaultView?.getComputedStyle(e).opacity === '1' && e.ownerDocument.getAnimations().length === 0), { timeout: 5000 }).toBe(true)
+    await shot(page, 'org-merchant-saved')
+    await saved.getByRole('button', { name: '确定' }).click()
+    await saved.waitFor({ state: 'hidden' })
     await expect.poll(() => page.locator('input[name="attend_scope"]').inputValue(), { timeout: 20000 }).toBe('250')
 
     // Back on the clock-in tab: the new shift is there, and the open demo shift can be clocked here.

@@ -38,7 +38,14 @@ describe('departments and employees from the phone', () => {
     await pickTime(page, 'work_off_clock_end__0', '18', '00')
     await shot(page, 'org-department-rules')
     await page.getByText('完成', { exact: true }).click()
-    await page.getByText('提交成功').waitFor()
+    // rules of its own: the dialog says from which day, and the list comes back once it is read
+    const saved = page.getByRole('dialog').filter({ hasText: /提交成功\s*部门考勤规则自.*\d{4}-\d{2}-\d{2}.*起生效/ })
+    await saved.waitFor()
+    // the picture once the dialog and its shade have faded in
+    await expect.poll(() => saved.evaluate((e) => e.ownerDocument.defaultView?.getComputedStyle(e).opacity === '1' && e.ownerDocument.getAnimations().length === 0), { timeout: 5000 }).toBe(true)
+    await shot(page, 'org-department-saved')
+    expect(page.url()).toMatch(/#\/pages\/user-department\/edit\?id=/)
+    await saved.getByRole('button', { name: '确定' }).click()
     await page.waitForURL(/#\/pages\/user-department\/index/, { timeout: 10000 })
 
     // A new employee of that department.
@@ -61,7 +68,8 @@ describe('departments and employees from the phone', () => {
     await page.locator('[data-row="department"]').getByText('销售部').waitFor()
     await shot(page, 'org-employee-new')
     await page.getByText('完成', { exact: true }).click()
-    await page.getByText('提交成功').waitFor()
+    // the toast's own text: the department's closed dialog keeps its sentence in the page, hidden
+    await page.getByText('提交成功', { exact: true }).waitFor()
     await page.waitForURL(/#\/pages\/user-user\/index/, { timeout: 10000 })
     const row = page.locator('.employees__card', { hasText: '(waiqin)' })
     await row.waitFor()

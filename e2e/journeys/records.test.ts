@@ -16,8 +16,10 @@ async function confirmDialog(page: Page): Promise<void> {
 }
 
 /**
- * The administrator joined three days ago and has clocked nothing since: the server finds his
- * missing cards itself once it is asked.
+ * The administrator joined twelve days ago and has clocked nothing since: the server finds his
+ * missing cards itself once it is asked. The demo rests four days a month of its choosing, so
+ * the first four unclocked days of a month are free days; twelve days leave absences in one of
+ * the months they span, whatever the day of the month.
  */
 function joinedDaysAgo(server: RunningServer, days: number): void {
   const db = new Database(join(server.dataDir, 'ardenvo.db'))
@@ -34,7 +36,7 @@ const badge = (page: Page) => tab(page, '缺卡').locator('.van-badge').textCont
 
 describe('missing cards, approvals and my attendance', () => {
   it('asks a supplement, approves it on the approvals page, and sees it approved on the tab and on the day', async () => {
-    joinedDaysAgo(run.server, 3)
+    joinedDaysAgo(run.server, 12)
     const { context, page } = await phone(run.browser, run.server.url, { position: DEMO_POINT })
     await logIn(page, run.server.demo)
 
@@ -94,6 +96,14 @@ describe('missing cards, approvals and my attendance', () => {
     await visible(page, '我的考勤').click()
     await page.waitForURL(/#\/pages\/user-clockin\/user-clockin/)
     const date = title.slice(0, 10)
+    // The card's day may lie in the month before (early in a month): step back to it.
+    const calendarTitle = page.locator('[data-title]')
+    const wanted = `${date.slice(0, 4)}年${date.slice(5, 7)}月`
+    await calendarTitle.waitFor()
+    if (!((await calendarTitle.textContent()) ?? '').includes(wanted)) {
+      await page.locator('[data-action="prev-month"]').click()
+      await expect.poll(async () => (await calendarTitle.textContent()) ?? '').toContain(wanted)
+    }
     await page.locator(`[data-date="${date}"]`).click()
     await visible(page, '补卡成功').waitFor()
     await shot(page, 'records-my-attendance')

@@ -100,3 +100,10 @@ export function openSessions(server: RunningServer): number {
     db.close()
   }
 }
+
+/** A demo employee's login, as the first start prints it beside the administrator's. */
+export function demoEmployee(server: RunningServer, name: string): { merchantId: string; loginName: string; password: string } {
+  const m = new RegExp(`员工 ${name}: 登录账号 (\\S+) 登录密码 (\\S+)`).exec(server.output())
+  if (!m) throw new Error(`no login of ${name} in the server's output`)
+  return { merchantId: server.demo.merchantId, loginName: m[1], password: m[2] }
+}

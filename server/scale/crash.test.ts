@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { checkDatabase, freePort, freshTarget, prepareCompany, runLoad, ServerProcess, sleep, type Target } from './harness'
+import { checkDatabase, freePort, freshTarget, killDuringLoad, prepareCompany, runLoad, ServerProcess, type Target } from './harness'
 
 const CLOCK_INS = Number(process.env.CRASH_CLOCK_INS ?? 2000)
 const CONNECTIONS = 200
@@ -23,28 +23,14 @@ describe.each(targets)('clock-ins while the server is killed (%s)', (_name, pgUr
     server = new ServerProcess(target, await freePort())
     await server.start()
 
-    // SIGKILL at random moments while the load runs, each time starting the server again at once.
-    // The moments are set by progress, not by the clock: each kill falls at a random point of its
-    // own slice of the first 90% of the clock-ins, so all of them land during the load however
-    // fast the server answers.
+    // SIGKILL at moments set by the clock-ins' progress, starting the server again at once.
     let answered = 0
     let loading = true
-    let kills = 0
-    const slice = (0.9 * CLOCK_INS) / Math.max(KILLS, 1)
-    const moments = Array.from({ length: KILLS }, (_, k) => Math.floor(slice * (k + 0.2 + 0.6 * Math.random())))
-    const killer = (async () => {
-      for (const at of moments) {
-        while (loading && answered < at) await sleep(2)
-        if (!loading) break
-        await server.kill()
-        kills++
-        await server.start()
-      }
-    })()
+    const killer = killDuringLoad(server, KILLS, CLOCK_INS, { answered: () => answered, loading: () => loading })
     const report = await runLoad(staff.tokens, () => [server!.port], CONNECTIONS, Date.now() + 150_000, () => answered++).finally(() => {
       loading = false
     })
-    await killer
+    const kills = await killer
     await server.kill()
 
     const db = await checkDatabase(target, staff.merchantId)

@@ -15,7 +15,8 @@ import { migrateToLatest } from '../src/db/migrations'
 import { insertMerchant } from '../src/db/queries/merchants'
 import { insertUser } from '../src/db/queries/users'
 import { demoRules } from '../src/db/seed/demo'
-import type { Db } from '../src/db/schema'
+import type { Db, Executor } from '../src/db/schema'
+import type { Rules } from '../src/domain/types'
 import { createSession } from '../src/http/session'
 import { hashPassword } from '../src/security/passwords'
 import { sign } from '../test/helpers'
@@ -23,10 +24,10 @@ import { sign } from '../test/helpers'
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 export const APP_KEY = randomBytes(16).toString('hex')
 const SECRET_KEY = randomBytes(32).toString('hex')
-const TZ = 'Asia/Shanghai'
+export const TZ = 'Asia/Shanghai'
 const POINT = { lng: 113.943, lat: 22.541 }
 /** the demo's shift whose clock-in window is open now */
-const OPEN_SHIFT = 2
+export const OPEN_SHIFT = 2
 
 export interface Target {
   /** DATABASE_URL of the servers */
@@ -59,33 +60,52 @@ export async function freshTarget(pgUrl?: string): Promise<Target> {
 export interface Staff {
   merchantId: number
   tokens: string[]
+  /** the employees' ids, in the order of their tokens */
+  userIds: number[]
+  rules: Rules
+  /** the administrator, when asked for */
+  admin?: { id: number; token: string }
+}
+
+export interface CompanyOptions {
+  /** when the accounts were made (default now): the days since then are theirs to account for */
+  since?: number
+  /** changed rules of the demo's */
+  rules?: Partial<Rules>
+  /** also an administrator with a session */
+  admin?: boolean
 }
 
 /** One company whose shift is open now and `count` employees with a session each. */
-export async function prepareCompany(target: Target, count: number): Promise<Staff> {
+export async function prepareCompany(target: Target, count: number, opts: CompanyOptions = {}): Promise<Staff> {
   const db = createDb(target.url)
   try {
     await migrateToLatest(db, target.dialect)
     const now = Date.now()
-    const rules = { ...demoRules(`${POINT.lng},${POINT.lat}`, now, TZ), location_type: 1 }
-    const merchantId = await insertMerchant(db, { unit_name: '压测公司', rules: JSON.stringify(rules), time_zone: TZ, created_at: now, updated_at: now })
+    const since = opts.since ?? now
+    const rules: Rules = { ...demoRules(`${POINT.lng},${POINT.lat}`, now, TZ), location_type: 1, ...opts.rules }
+    const merchantId = await insertMerchant(db, { unit_name: '压测公司', rules: JSON.stringify(rules), time_zone: TZ, created_at: since, updated_at: since })
     const hash = await hashPassword('unused-password', { N: 2 ** 10, r: 8, p: 1 })
+    const account = async (trx: Executor, login: string, name: string, isAdmin: boolean) => {
+      const id = await insertUser(trx, {
+        merchant_id: merchantId, login_name: login, name, password_hash: hash, password_enc: null, is_admin: isAdmin ? 1 : 0,
+        department_id: null, left_at: null, deleted_at: null, created_at: since, updated_at: since,
+      })
+      return { id, token: (await createSession(trx, { merchantId, userId: id, deviceId: `load-device-${login}` }, now)).access_token }
+    }
     const tokens: string[] = []
+    const userIds: number[] = []
     for (let i = 0; i < count; i += 100) {
       const batch = await db.transaction().execute(async (trx) => {
-        const out: string[] = []
-        for (let j = i; j < Math.min(count, i + 100); j++) {
-          const id = await insertUser(trx, {
-            merchant_id: merchantId, login_name: `load${j}`, name: `员工${j}`, password_hash: hash, password_enc: null,
-            department_id: null, left_at: null, deleted_at: null, created_at: now, updated_at: now,
-          })
-          out.push((await createSession(trx, { merchantId, userId: id, deviceId: `load-device-${j}` }, now)).access_token)
-        }
+        const out: Array<{ id: number; token: string }> = []
+        for (let j = i; j < Math.min(count, i + 100); j++) out.push(await account(trx, `load${j}`, `员工${j}`, false))
         return out
       })
-      tokens.push(...batch)
+      tokens.push(...batch.map((b) => b.token))
+      userIds.push(...batch.map((b) => b.id))
     }
-    return { merchantId, tokens }
+    const admin = opts.admin ? await account(db, 'load-admin', '管理员', true) : undefined
+    return { merchantId, tokens, userIds, rules, ...(admin ? { admin } : {}) }
   } finally {
     await db.destroy()
   }
@@ -147,6 +167,32 @@ export class ServerProcess {
   }
 }
 
+/** What a load tells the killer: how far it got, and whether it still runs. */
+export interface Progress {
+  answered(): number
+  loading(): boolean
+}
+
+/**
+ * SIGKILLs the server `kills` times while a load runs, each time starting it again at once; the
+ * answer is how many kills came. The moments are set by progress, not by the clock: each kill
+ * falls at a random point of its own slice of the first 90% of the `expected` answers, so all
+ * of them land during the load however fast the server answers.
+ */
+export async function killDuringLoad(server: ServerProcess, kills: number, expected: number, progress: Progress): Promise<number> {
+  const slice = (0.9 * expected) / Math.max(kills, 1)
+  const moments = Array.from({ length: kills }, (_, k) => Math.floor(slice * (k + 0.2 + 0.6 * Math.random())))
+  let done = 0
+  for (const at of moments) {
+    while (progress.loading() && progress.answered() < at) await sleep(2)
+    if (!progress.loading()) break
+    await server.kill()
+    done++
+    await server.start()
+  }
+  return done
+}
+
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 function answers(port: number): Promise<boolean> {
@@ -171,37 +217,56 @@ export interface ClockResult {
   id?: number
 }
 
-/** One clock-in as the app sends it, on a pool of keep-alive connections. */
-export function clockIn(agent: http.Agent, port: number, token: string): Promise<ClockResult> {
-  const url = sign('attendance/dailysign', {}, APP_KEY, Math.floor(Date.now() / 1000))
-  const payload = JSON.stringify({ shift: OPEN_SHIFT, sign_type: 'work_status', take_photo: [{ id_files: '', files: '' }], watermark: '', longitude: POINT.lng, latitude: POINT.lat, target_distance: 0, reports: '' })
+/** The envelope of an answer. */
+export interface Answer<T = unknown> {
+  error_code: number
+  info: string
+  data: T
+}
+
+export type Sent<T> = { answered: true; answer: Answer<T> } | { answered: false; why: string }
+
+/**
+ * One call as the app's API client makes it: a GET with its fields signed into the query, or a
+ * POST with a JSON body (signed with no fields, as the app does).
+ */
+export function send<T = unknown>(agent: http.Agent, port: number, token: string, method: 'GET' | 'POST', path: string, fields: Record<string, string | number> | object = {}): Promise<Sent<T>> {
+  const time = Math.floor(Date.now() / 1000)
+  const url = sign(path, method === 'GET' ? (fields as Record<string, string | number>) : {}, APP_KEY, time)
+  const payload = method === 'POST' ? JSON.stringify(fields) : undefined
+  const headers: Record<string, string | number> = { 'request-type': 'api', 'device-id': 'load', authorization: token }
+  if (payload !== undefined) Object.assign(headers, { 'content-type': 'application/json;charset=UTF-8', 'content-length': Buffer.byteLength(payload) })
   return new Promise((resolve) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1', port, path: url, method: 'POST', agent, timeout: 20_000,
-        headers: { 'content-type': 'application/json;charset=UTF-8', 'content-length': Buffer.byteLength(payload), 'request-type': 'api', 'device-id': 'load', authorization: token },
-      },
-      (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (c: string) => { text += c })
-        res.on('error', () => resolve({ outcome: 'lost-connection', info: 'response broken' }))
-        res.on('end', () => {
-          try {
-            const body = JSON.parse(text) as { error_code: number; info: string; data: { id?: number } }
-            if (body.error_code === 0) resolve({ outcome: 'acknowledged', info: body.info, id: body.data.id })
-            else if (body.info === '该班次已打卡') resolve({ outcome: 'already', info: body.info })
-            else resolve({ outcome: 'refused', info: `${body.error_code} ${body.info}` })
-          } catch {
-            resolve({ outcome: 'lost-connection', info: 'truncated answer' })
-          }
-        })
-      },
-    )
-    req.on('error', (err) => resolve({ outcome: 'lost-connection', info: err.message }))
+    const req = http.request({ host: '127.0.0.1', port, path: url, method, agent, timeout: 20_000, headers }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (c: string) => { text += c })
+      res.on('error', () => resolve({ answered: false, why: 'response broken' }))
+      res.on('end', () => {
+        try {
+          resolve({ answered: true, answer: JSON.parse(text) as Answer<T> })
+        } catch {
+          resolve({ answered: false, why: 'truncated answer' })
+        }
+      })
+    })
+    req.on('error', (err) => resolve({ answered: false, why: err.message }))
     req.on('timeout', () => req.destroy(new Error('timeout')))
     req.end(payload)
   })
+}
+
+/** The clock-in of the open shift at the company's point, without a photo, as the app posts it. */
+export const CLOCK_IN_BODY = { shift: OPEN_SHIFT, sign_type: 'work_status', take_photo: [{ id_files: '', files: '' }], watermark: '', longitude: POINT.lng, latitude: POINT.lat, target_distance: 0, reports: '' }
+
+/** One clock-in as the app sends it, on a pool of keep-alive connections. */
+export async function clockIn(agent: http.Agent, port: number, token: string): Promise<ClockResult> {
+  const r = await send<{ id?: number }>(agent, port, token, 'POST', 'attendance/dailysign', CLOCK_IN_BODY)
+  if (!r.answered) return { outcome: 'lost-connection', info: r.why }
+  const { error_code: code, info, data } = r.answer
+  if (code === 0) return { outcome: 'acknowledged', info, id: data.id }
+  if (info === '该班次已打卡') return { outcome: 'already', info }
+  return { outcome: 'refused', info: `${code} ${info}` }
 }
 
 export interface LoadReport {

@@ -2,7 +2,7 @@
 // moment (taken for one clock only, judged by its age, and counting from its upload).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Shift } from '../src/domain/types'
-import { PHOTO_USED } from '../src/routes/attendance-photo'
+import { PHOTO_USED } from '../src/services/clock-photo'
 import { buildTestApp, type TestApp } from './helpers'
 import { company, dailysign, footprint, moveTo, setTime, uploadPhoto, withPhoto, type Employee } from './attendance-helpers'
 

@@ -21,7 +21,7 @@ import {
   expectStampedPhoto,
   type Photo,
 } from './attendance-helpers'
-import { PHOTO_STALE } from '../src/routes/attendance-photo'
+import { PHOTO_STALE } from '../src/services/clock-photo'
 
 let t: TestApp
 beforeAll(async () => {

@@ -37,4 +37,34 @@ describe('the demo records', () => {
     expect(f?.leave_hours).toBeGreaterThan(0)
     expect(f?.attend_days).toBeGreaterThan(0)
   })
+
+  it('every day of the history with a missing half has its card, and every card a day with that half missing', async () => {
+    const staff = await t.db.selectFrom('users').select('id').where('merchant_id', '=', merchantId).where('is_admin', '=', 0).execute()
+    const now = t.clock.now()
+    const today = localDate(now, 'Asia/Shanghai')
+    const months = [...new Set([localDate(now - 32 * 86_400_000, 'Asia/Shanghai').slice(0, 7), today.slice(0, 7)])]
+    for (const { id } of staff) {
+      const cards = await t.db.selectFrom('missing_cards').select(['date', 'shift_index', 'work_missing', 'off_missing']).where('user_id', '=', id).execute()
+      const carded = new Set(cards.flatMap((c) => [...(c.work_missing ? [`${c.date}|${c.shift_index}|work`] : []), ...(c.off_missing ? [`${c.date}|${c.shift_index}|off`] : [])]))
+      const missing = new Set<string>()
+      const orange: string[] = []
+      for (const month of months) {
+        const f = await monthFigures(t.db, merchantId, id, month, { now, defaultTz: 'Asia/Shanghai' })
+        for (const o of f!.outcomes) {
+          o.shifts.forEach((s, i) => {
+            if (s.work.kind === 'missing') missing.add(`${o.date}|${i}|work`)
+            if (s.off.kind === 'missing') missing.add(`${o.date}|${i}|off`)
+          })
+          if (o.status === 2 && o.shifts.some((s) => s.work.kind === 'missing' || s.off.kind === 'missing')) orange.push(o.date)
+        }
+      }
+      // Decided cards name halves that were filled since (approved) or stay missing (rejected).
+      const open = await t.db.selectFrom('missing_cards').select(['date', 'shift_index', 'work_missing', 'off_missing']).where('user_id', '=', id).where('state', 'in', [0, 1, 3]).execute()
+      const stillMissing = open.flatMap((c) => [...(c.work_missing ? [`${c.date}|${c.shift_index}|work`] : []), ...(c.off_missing ? [`${c.date}|${c.shift_index}|off`] : [])])
+      expect([...missing].filter((h) => !carded.has(h))).toEqual([])
+      expect(stillMissing.filter((h) => !missing.has(h))).toEqual([])
+      for (const d of orange) expect(cards.some((c) => c.date === d)).toBe(true)
+    }
+  })
 })
+

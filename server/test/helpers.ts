@@ -76,15 +76,33 @@ export interface BuildTestAppOptions {
   routes?: (app: FastifyInstance) => void
   onRoute?: BuildAppOptions['onRoute']
   logger?: BuildAppOptions['logger']
+  /** a database the test prepared itself (a migration test's) instead of a fresh one; dropped with the app */
+  database?: TestDatabase
 }
 
-/** A fresh PostgreSQL schema when PG_TEST_URL is set, else an in-memory SQLite database. */
-async function testDatabase(): Promise<{ db: Db; dialect: Dialect; drop(): Promise<void> }> {
-  const url = process.env.PG_TEST_URL
+export interface TestDatabase {
+  db: Db
+  dialect: Dialect
+  drop(): Promise<void>
+  /**
+   * Runs schema work (migrations): on PostgreSQL in turn with the other test files' creating,
+   * migrating and dropping of their schemas.
+   */
+  schemaWork<T>(work: () => Promise<T>): Promise<T>
+}
+
+/**
+ * A fresh schema of the PostgreSQL server at `url` (PG_TEST_URL unless told otherwise), else an
+ * in-memory SQLite database, brought up to date by `migrate` (all migrations unless told otherwise).
+ */
+export async function testDatabase(
+  migrate: (db: Db, dialect: Dialect) => Promise<unknown> = migrateToLatest,
+  url: string | undefined = process.env.PG_TEST_URL,
+): Promise<TestDatabase> {
   if (!url) {
     const db = createDb('sqlite::memory:')
-    await migrateToLatest(db, 'sqlite')
-    return { db, dialect: 'sqlite', drop: async () => db.destroy() }
+    await migrate(db, 'sqlite')
+    return { db, dialect: 'sqlite', drop: async () => db.destroy(), schemaWork: (work) => work() }
   }
   const schema = `t_${randomBytes(6).toString('hex')}`
   // The migrator looks tables up through the catalogs of every schema, which fails while another
@@ -107,13 +125,13 @@ async function testDatabase(): Promise<{ db: Db; dialect: Dialect; drop(): Promi
   try {
     await exclusively(async (c) => {
       await c.query(`create schema ${schema}`)
-      await migrateToLatest(db, 'postgres')
+      await migrate(db, 'postgres')
     })
   } catch (err) {
     await drop()
     throw err
   }
-  return { db, dialect: 'postgres', drop }
+  return { db, dialect: 'postgres', drop, schemaWork: (work) => exclusively(() => work()) }
 }
 
 /** The real app on a fresh, migrated database, with fixed settings and a clock the test moves. */
@@ -123,7 +141,7 @@ export async function buildTestApp(opts: BuildTestAppOptions & { files?: FileSto
   const settings = testSettings(opts.settings)
   const clock = opts.clock ?? new ManualClock(TEST_NOW)
   const files = opts.files ?? new MemoryFileStore()
-  const { db, dialect, drop } = await testDatabase()
+  const { db, dialect, drop } = opts.database ?? (await testDatabase())
   const app = await buildApp({
     settings, db, clock, files, services: opts.services ?? createServices(settings),
     ...(opts.timeouts ? { timeouts: opts.timeouts } : {}),

@@ -1,8 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { DEPARTMENT_FIELDS } from '../src/routes/org-input'
-import { shiftMoves } from '../src/routes/org-clocks'
-import { AFTERNOON, MORNING, attendanceIndex, dailysign, jpeg, setTime } from './attendance-helpers'
+import { DEPARTMENT_FIELDS } from '../src/http/org-input'
+import { AFTERNOON, MORNING, attendanceIndex, dailysign, jpeg, rulesWith, setTime } from './attendance-helpers'
 import { buildTestApp, createUser, login, multipartBody, sign, signedInject, type TestApp } from './helpers'
 import { call, companyForm, departmentForm, employeeForm, orgCompany, ruleForm, send, type Org } from './organisation-helpers'
 
@@ -61,39 +60,59 @@ describe('rules take effect at the next load', () => {
     expect(d.body.error_code).toBe(0)
     const dept = await t.db.selectFrom('departments').select('id').where('code', '=', 'F1').executeTakeFirstOrThrow()
     const form = employeeForm(dept.id, { id: String(a.staff.id), login_name: 'zhangwei', name: '张伟' })
-    expect((await send(t, a.admin.token, 'humanaffairs.authority/usersave', { form_data: JSON.stringify(form) })).body.error_code).toBe(0)
+    const moved = await send(t, a.admin.token, 'humanaffairs.authority/usersave', { form_data: JSON.stringify(form) })
+    // the answer says from which day, as the rule editors' do
+    expect([moved.body.error_code, moved.body.info, (moved.body.data as { effective_from?: string }).effective_from])
+      .toEqual([0, '提交成功，调整部门自今天（2025-01-06）起生效，此前的考勤不受影响', '2025-01-06'])
     expect((await attendanceIndex(t, { ...a.staff, merchantId: a.merchantId })).data.config.scope).toBe(99)
+    // saved again unchanged: no move, the plain answer
+    const again = await send(t, a.admin.token, 'humanaffairs.authority/usersave', { form_data: JSON.stringify(form) })
+    expect([again.body.info, (again.body.data as { effective_from?: string }).effective_from]).toEqual(['提交成功', undefined])
     expect(await notices(a.staff.id)).toHaveLength(1)
   })
 
-  it('a shift put before today\'s clocked one keeps that clock on its own shift', async () => {
+  it('after a clock today, shift edits wait for tomorrow: today\'s clock stays on its own shift, and a second edit of the day saves', async () => {
     const who = { ...a.staff, merchantId: a.merchantId }
     expect((await dailysign(t, who)).body.error_code).toBe(0)
-    // today's afternoon shift as a missing card (as the records module keeps them)
-    await t.db.insertInto('missing_cards').values({
-      merchant_id: a.merchantId, user_id: who.id, date: '2025-01-06', shift_index: 1, shift_name: '下午班', work_in: '13:30', off_work_in: '18:00',
-      work_missing: 1, off_missing: 1, work_at: 0, off_at: 0, created_at: t.clock.now(),
-    }).execute()
     const early = { ...EVENING, shift_name: '早班', work_time: '06:00', work_clock_start: '05:30', work_clock_end: '06:30', work_off_time: '07:00', work_off_clock_start: '06:50', work_off_clock_end: '07:10' }
-    expect((await send(t, a.admin.token, 'base.merchant/update', companyForm({}, [early, MORNING, AFTERNOON]))).body.error_code).toBe(0)
-    const work = (await attendanceIndex(t, who)).data.config.work
-    expect(work.map((s) => [s.shift_name, s.work_status])).toEqual([['早班', 3], ['上午班', 2], ['下午班', 0]])
-    const cards = await t.db.selectFrom('missing_cards').select(['shift_index', 'shift_name']).where('user_id', '=', who.id).where('date', '=', '2025-01-06').execute()
-    // today's missing card follows its shift as well
-    expect(cards).toEqual([{ shift_index: 2, shift_name: '下午班' }])
-    // the shift removed again: the clock follows it back
-    await send(t, a.admin.token, 'base.merchant/update', companyForm({}, [MORNING, AFTERNOON]))
-    expect((await attendanceIndex(t, who)).data.config.work.map((s) => s.work_status)).toEqual([2, 0])
+    // the clocked shift removed, then a shift put in front: neither moves today's clock
+    const first = await send(t, a.admin.token, 'base.merchant/update', companyForm({}, [AFTERNOON]))
+    expect([first.body.error_code, first.body.info]).toEqual([0, '更新成功，新规则自2025-01-07起生效，今天及以前的考勤不受影响'])
+    const second = await send(t, a.admin.token, 'base.merchant/update', companyForm({}, [early, AFTERNOON]))
+    expect(second.body.error_code).toBe(0)
+    expect((await attendanceIndex(t, who)).data.config.work.map((s) => [s.shift_name, s.work_status])).toEqual([['上午班', 2], ['下午班', 0]])
+    const clocks = await t.db.selectFrom('clock_records').select(['shift_index', 'shift_name']).where('user_id', '=', who.id).execute()
+    expect(clocks).toEqual([{ shift_index: 0, shift_name: '上午班' }])
+    // tomorrow the last saved shifts apply
+    setTime(t, '2025-01-07', '05:40')
+    who.token = (await login(t, who)).access_token
+    expect((await attendanceIndex(t, who)).data.config.work.map((s) => [s.shift_name, s.work_status])).toEqual([['早班', 0], ['下午班', 0]])
+    // and the notices say from when
+    const texts = await t.db.selectFrom('notices').select('content').where('user_id', '=', who.id).execute()
+    expect(texts.every((n) => n.content.includes('自2025-01-07起生效'))).toBe(true)
   })
+})
 
-  it.each([
-    ['unchanged', ['A', 'B'], ['A', 'B'], [0, 1]],
-    ['swapped', ['A', 'B'], ['B', 'A'], [1, 0]],
-    ['one removed', ['A', 'B', 'C'], ['A', 'C'], [0, -1, 1]],
-    ['renamed', ['A'], ['Z'], [-1]],
-  ])('shift moves: %s', (_c, before, after, moves) => {
-    const s = (n: string) => ({ ...MORNING, shift_name: n })
-    expect(shiftMoves(before.map(s), after.map(s))).toEqual(moves)
+describe('shift times that cannot be meant', () => {
+  // Its clock-in window opens ten minutes after work starts: nobody could be on time.
+  const LATE_OPEN = { ...MORNING, shift_name: '迟开班', work_clock_start: '09:10', work_clock_end: '09:40' }
+
+  it('are refused on save with nothing kept, while rules stored with them before still work', async () => {
+    const company = () => t.db.selectFrom('merchants').selectAll().where('id', '=', a.merchantId).executeTakeFirstOrThrow()
+    const before = await company()
+    const { body } = await send(t, a.admin.token, 'base.merchant/update', companyForm({ scope: 800 }, [LATE_OPEN, AFTERNOON]))
+    expect([body.error_code, body.info]).toEqual([1, '第1组班次上班打卡开始时间晚于上班时间'])
+    expect(await company()).toEqual(before)
+    expect(await notices(a.staff.id)).toEqual([])
+
+    await t.db.updateTable('merchants').set({ rules: JSON.stringify(rulesWith({ work: [LATE_OPEN, AFTERNOON] })) }).where('id', '=', a.merchantId).execute()
+    const who = { ...a.staff, merchantId: a.merchantId }
+    const index = await attendanceIndex(t, who)
+    expect(index.error_code).toBe(0)
+    expect(index.data.config.work.map((s) => s.shift_name)).toEqual(['迟开班', '下午班'])
+    // and its window opens as stored
+    setTime(t, '2025-01-06', '09:15')
+    expect((await dailysign(t, who)).body.error_code).toBe(0)
   })
 })
 

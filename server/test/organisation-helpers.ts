@@ -2,7 +2,7 @@
 // department, staff and the form records the editors post.
 
 import type { Rules, Shift } from '../src/domain/types'
-import { COMPANY_FIELDS, DEPARTMENT_FIELDS, type RuleFieldMap } from '../src/routes/org-input'
+import { COMPANY_FIELDS, DEPARTMENT_FIELDS, type RuleFieldMap } from '../src/http/org-input'
 import { AFTERNOON, MORNING, rulesWith } from './attendance-helpers'
 import { createCompany, createDepartment, createUser, login, signedInject, type Params, type TestApp } from './helpers'
 

@@ -136,7 +136,7 @@ describe('refusals of the company settings', () => {
 
   it('keeps what it accepted and answers it in the form\'s names', async () => {
     const { body } = await send(t, a.admin.token, 'base.merchant/update', companyForm({ scope: 450, weekend: 1 }))
-    expect([body.error_code, body.info]).toEqual([0, '更新成功'])
+    expect([body.error_code, body.info]).toEqual([0, '更新成功，新规则自今天（2025-01-06）起生效，此前的考勤不受影响'])
     const got = await call<{ result: Record<string, unknown>; custom_location: number }>(t, a.admin.token, 'base.merchant/update')
     expect(got.body.data.result).toMatchObject({ attend_scope: 450, attend_weekend: 1, attend_anchor_type: 'double', attend_set_curr_date: '2025-01-06' })
     expect((got.body.data.result.attend_work as unknown[]).length).toBe(2)
@@ -150,6 +150,7 @@ describe('refusals of departments', () => {
     ['own rules without place', { config_name: '' }, '打卡位置必填'],
     ['own rules, radius 0', { config_scope: '0' }, '打卡半径范围必填'],
     ['own rules, bad time', { config_work: [{ ...MORNING, work_clock_end: '25:00' }] }, '第1组班次上班打卡结果时间格式无效'],
+    ['own rules, windows overlapping', { config_work: [{ ...MORNING, work_off_clock_start: '09:00' }] }, '第1组班次下班打卡开始时间早于上班打卡结果时间'],
     ['status unknown', { is_enable: '5' }, '参数 is_enable 格式不正确'],
   ])('%s', async (_case, change, info) => {
     const { body } = await send(t, a.admin.token, 'humanaffairs.department/edit', departmentForm(change))

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { IMPOSSIBLE_MOVE, listRefusedPositions, STALE_FIX } from '../src/routes/position-check'
+import { listRefusedPositions } from '../src/db/queries/refused-positions'
+import { IMPOSSIBLE_MOVE, STALE_FIX } from '../src/services/position-check'
 import { company, dailysign, footprint, POINT, setTime, type Employee } from './attendance-helpers'
 import { buildTestApp, type TestApp } from './helpers'
 

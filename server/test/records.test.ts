@@ -150,10 +150,11 @@ describe('missing cards', () => {
 
 describe('isolation', () => {
   it("another employee's cards and another company's are refused by every endpoint", async () => {
-    const { merchantId, staff, admin } = await setup()
-    const colleague = await employee(t, merchantId, { name: '李娜', login_name: 'lina' })
+    // The other company exists since Monday too: an account owes nothing from before it was made.
     const other = await company(t, {}, '别的公司')
     const otherAdmin = await employee(t, other.merchantId, { name: '外人', is_admin: 1, login_name: 'x' })
+    const { merchantId, staff, admin } = await setup()
+    const colleague = await employee(t, merchantId, { name: '李娜', login_name: 'lina' })
     await moveTo(t, '2025-01-08', '10:00', colleague, other.staff, otherAdmin)
     const [mine] = await cards(staff, 0)
     const [theirs] = await cards(other.staff, 0)

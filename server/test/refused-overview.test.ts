@@ -3,7 +3,7 @@
 // are listed with their reason, accuracy and place.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { zonedMs } from '../src/domain/time'
-import type { RefusedPosition } from '../src/routes/position-check'
+import type { RefusedPosition } from '../src/db/schema'
 import type { RefusedItem } from '../src/routes/supervision'
 import type { OverviewRow } from '../src/services/attendance-overview'
 import { company, dailysign, employee, footprint, moveTo, POINT, TZ, type Employee } from './attendance-helpers'

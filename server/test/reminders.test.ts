@@ -1,8 +1,6 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createECDH, randomBytes } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import * as webpush from 'web-push'
 import { ensurePushKeys } from '../src/config'
@@ -13,6 +11,7 @@ import { parseSubscription } from '../src/services/push'
 import { buildTestApp, signedInject, type TestApp } from './helpers'
 import { AFTERNOON, MORNING, company, employee, moveTo, rulesWith, TZ } from './attendance-helpers'
 import { at, insertClocks } from './records-fixture'
+import { browserKeys, fakePushService } from './push-fixture'
 
 describe('reminder times', () => {
   it.each([
@@ -64,37 +63,6 @@ describe('VAPID keys', () => {
     expect(readFileSync(join(root, '.env'), 'utf8')).toBe(text)
   })
 })
-
-/** A push service on 127.0.0.1 that records what it is sent and answers 410 for endpoints it has forgotten. */
-function fakePushService() {
-  const received: Array<{ path: string; headers: IncomingMessage['headers']; body: Buffer }> = []
-  const gone = new Set<string>()
-  const server: Server = createServer((req, res) => {
-    const chunks: Buffer[] = []
-    req.on('data', (c: Buffer) => chunks.push(c))
-    req.on('end', () => {
-      received.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) })
-      res.statusCode = gone.has(req.url ?? '') ? 410 : 201
-      res.end()
-    })
-  })
-  return {
-    received,
-    gone,
-    listen: () => new Promise<string>((done) => server.listen(0, '127.0.0.1', () => {
-      const a = server.address()
-      done(`http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`)
-    })),
-    close: () => new Promise<void>((done) => server.close(() => done())),
-  }
-}
-
-/** A browser's key pair, so that the test can read what the server encrypted for it. */
-function browserKeys() {
-  const ecdh = createECDH('prime256v1')
-  ecdh.generateKeys()
-  return { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') }
-}
 
 describe('the reminder round', () => {
   let t: TestApp

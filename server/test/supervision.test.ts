@@ -36,9 +36,12 @@ beforeAll(async () => {
   // A department with rules of its own: custom places, one day off a week.
   fieldDept = await createDepartment(t, merchantId, '外勤部')
   await t.db.updateTable('departments').set({ is_set_config: 1, rules: JSON.stringify(rulesWith({ location_type: 2, weekend: 2 })) }).where('id', '=', fieldDept).execute()
-  for (const [name, login] of [['李娜', 'lina'], ['王强', 'wq_100%'], ['赵敏', 'zhaomin']] as const) {
-    people.push(await employee(t, merchantId, { name, login_name: login, department_id: name === '王强' ? fieldDept : null }))
+  // Job numbers as companies hand them out: letters and digits, or digits with leading zeros.
+  for (const [name, login, jobId] of [['李娜', 'lina', 'HR-0042'], ['王强', 'wq_100%', '0007'], ['赵敏', 'zhaomin', '']] as const) {
+    people.push(await employee(t, merchantId, { name, login_name: login, job_id: jobId, department_id: name === '王强' ? fieldDept : null }))
   }
+  // Everybody has been with the company since December: all of January is due.
+  await t.db.updateTable('users').set({ created_at: Date.UTC(2024, 11, 1) }).where('merchant_id', '=', merchantId).execute()
   await insertClocks(t, merchantId, staff.id, [
     { date: '2025-01-02', shift: 0, half: 'work', time: '09:00' },
     { date: '2025-01-02', shift: 0, half: 'off', time: '12:00' },
@@ -105,6 +108,16 @@ describe('attendmanage/employeeattend', () => {
     expect(await names({ keyword: '_' })).toEqual(['王强'])
     expect(await names({ department_id_w: fieldDept })).toEqual(['王强'])
     expect(await names({ keyword: '李', department_id_w: fieldDept })).toEqual([])
+  })
+
+  it.each([
+    ['the whole job number', 'HR-0042', [['李娜', 'HR-0042']]],
+    ['a part of it', 'R-004', [['李娜', 'HR-0042']]],
+    ['digits with leading zeros', '0007', [['王强', '0007']]],
+    ['one nobody has', 'HR-9999', []],
+  ])('finds an employee by his job number: %s', async (_label, keyword, expected) => {
+    const { body } = await overview({ yearmonth: '2025-01', keyword })
+    expect(body.data.list.map((r) => [r.name, r.job_id])).toEqual(expected)
   })
 
   it('pages through every employee with the next-page parameters as they come', async () => {
@@ -189,6 +202,21 @@ async function allRows(params: Record<string, string | number>): Promise<Row[]> 
   }
 }
 
+/** The exported sheet as text cells, the header first. */
+async function sheetRows(payload: Buffer, format: 'xlsx' | 'csv'): Promise<string[][]> {
+  if (format === 'csv') {
+    // The fixture's texts hold no commas or line breaks, so a field is what lies between commas.
+    return payload.toString('utf8').replace(/^\ufeff/, '').trim().split('\r\n').map((line) => line.split(','))
+  }
+  const book = new ExcelJS.Workbook()
+  await book.xlsx.load(payload as unknown as ExcelJS.Buffer)
+  const rows: string[][] = []
+  book.worksheets[0].eachRow((row) => {
+    rows.push(Array.from({ length: row.cellCount }, (_v, i) => String(row.getCell(i + 1).value ?? '')))
+  })
+  return rows
+}
+
 describe('the payroll export', () => {
   it('downloads an XLSX file whose rows are the overview\'s', async () => {
     const { link, res } = await exportFile({ yearmonth: '2025-01' })
@@ -207,13 +235,13 @@ describe('the payroll export', () => {
     const col = (name: string) => header.indexOf(name) + 1
     for (const [i, row] of rows.entries()) {
       const line = values[i + 1]
-      expect([line[col('工号')], line[col('姓名')], line[col('应出勤(天)')], line[col('打卡(天)')], line[col('实际出勤')], line[col('请假')], line[col('迟到')], line[col('早退')]])
-        .toEqual([row.id, row.name, row.should_days, row.attend_days, row.all_work_time, row.leave_hours, row.arrive_late, row.leave_early])
+      expect([line[col('姓名')], line[col('应出勤(天)')], line[col('打卡(天)')], line[col('实际出勤')], line[col('请假')], line[col('迟到')], line[col('早退')]])
+        .toEqual([row.name, row.should_days, row.attend_days, row.all_work_time, row.leave_hours, row.arrive_late, row.leave_early])
     }
-    // Day marks of 张伟: New Year's Day off; clocked on the 2nd (before he joined on the 6th,
-    // so the afternoon is not missed); late and early on the 3rd.
+    // Day marks of 张伟: New Year's Day off; the morning of the 2nd clocked and its afternoon
+    // missed; late and early on the 3rd.
     const zhang = values.find((v) => v[col('姓名')] === '张伟')!
-    expect([zhang[col('1日')], zhang[col('2日')], zhang[col('3日')]]).toEqual(['休', '√', '×'])
+    expect([zhang[col('1日')], zhang[col('2日')], zhang[col('3日')]]).toEqual(['休', '×', '×'])
   })
 
   it('writes CSV with the same filter, and keeps formulas as text', async () => {
@@ -225,6 +253,32 @@ describe('the payroll export', () => {
     expect(lines[1]).toContain(`"'=HYPERLINK(""x"")"`)
     const { res: dept } = await exportFile({ yearmonth: '2025-01', department_id_w: fieldDept, format: 'csv' })
     expect(dept.payload.trim().split('\r\n')).toHaveLength(2)
+  })
+
+  it.each(['xlsx', 'csv'] as const)('puts the job number in the column 工号, empty for an employee without one: %s', async (format) => {
+    const { res } = await exportFile({ yearmonth: '2025-01', format })
+    const [header, ...rows] = await sheetRows(res.rawPayload, format)
+    const jobIdOf = new Map(rows.map((r) => [r[header.indexOf('姓名')], r[header.indexOf('工号')]]))
+    expect(header[0]).toBe('工号')
+    expect(['李娜', '王强', '赵敏', '张伟', '管理员'].map((name) => jobIdOf.get(name))).toEqual(['HR-0042', '0007', '', '', ''])
+  })
+
+  it.each(['xlsx', 'csv'] as const)('writes every employee exactly once when the company spans several batches: %s', async (format) => {
+    const big = await company(t, {}, '大公司')
+    const boss = await employee(t, big.merchantId, { is_admin: 1, name: '老板', job_id: 'B-0' })
+    const now = t.clock.now()
+    // More employees than two batches of the export; written in one statement, logins are not needed.
+    const count = 450
+    await t.db.insertInto('users').values(Array.from({ length: count }, (_v, i) => ({
+      merchant_id: big.merchantId, department_id: null, login_name: `big${i}`, name: `员工${i}`, job_id: `B-${i + 1}`,
+      password_hash: 'x', password_enc: null, left_at: null, deleted_at: null, created_at: now, updated_at: now,
+    }))).execute()
+    const { res } = await exportFile({ yearmonth: '2025-01', format }, boss)
+    const [header, ...rows] = await sheetRows(res.rawPayload, format)
+    const jobIds = rows.map((r) => r[header.indexOf('工号')])
+    // the company's first employee has no job number, the boss B-0
+    const expected = ['', ...Array.from({ length: count + 1 }, (_v, i) => `B-${i}`)]
+    expect(jobIds.toSorted()).toEqual(expected.toSorted())
   })
 
   it('refuses a link that is changed, old, or held by someone who lost the right', async () => {

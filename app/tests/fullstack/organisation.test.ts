@@ -5,6 +5,7 @@ import type { TestApp } from '../../../server/test/helpers'
 import { startAccountApp, tap, type } from './account-fixture'
 import type { AccountApp } from './account-fixture'
 import { loadServer } from './server'
+import { insertClocks } from '../../../server/test/records-fixture'
 import { platform } from '@/platform'
 
 const MORNING = {
@@ -39,13 +40,50 @@ describe('company settings', () => {
     expect(f.page().find('[data-row="anchor"]').text()).toContain('基准日期 2025-01-06')
     await type(f, 'input[name="attend_scope"]', '450')
     await submit(f)
-    expect(f.toasts()).toEqual(['更新成功'])
     const body = lastBody(f, 'base.merchant/update')
     expect(Object.keys(body).filter((k) => k.includes('__'))).toEqual([])
     expect(body).toMatchObject({ attend_scope: '450', attend_anchor_type: 'double', attend_set_curr_date: '2025-01-06', config_work: [{ shift_name: '上午班', midway_rest: '0' }] })
-    // loaded again: the form shows what the server keeps
-    const loads = f.calls('base.merchant/update').filter((c) => c.method === 'GET')
-    expect(loads).toHaveLength(2)
+    // loaded again once the message is read: the form shows what the server keeps
+    const loads = () => f.calls('base.merchant/update').filter((c) => c.method === 'GET')
+    expect(f.app.testing.ui.modals).toHaveLength(1)
+    expect(loads()).toHaveLength(1)
+    f.app.testing.ui.answerModal(true)
+    await f.app.flush()
+    expect(loads()).toHaveLength(2)
+    expect(f.page().find<HTMLInputElement>('input[name="attend_scope"]').element.value).toBe('450')
+  })
+
+  it.each([
+    ['nobody has clocked today', [], '更新成功\n新规则自今天（2025-01-06）起生效\n此前的考勤不受影响'],
+    ['an employee under the company\'s rules clocked this morning', [{ date: '2025-01-06', shift: 0, half: 'work', time: '08:55' }], '更新成功\n新规则自2025-01-07起生效\n今天及以前的考勤不受影响'],
+  ] as const)('changed rules when %s: the dialog says from which day they apply', async (_case, clocks, message) => {
+    const f = await startAccountApp({
+      url: 'pages/user-merchant/user-merchant',
+      signedIn: true,
+      before: async (server, merchantId) => {
+        const boss = await admin(server, merchantId)
+        await insertClocks(server, merchantId, boss.id, clocks)
+        return boss
+      },
+    })
+    await type(f, 'input[name="attend_scope"]', '450')
+    await submit(f)
+    expect(f.app.testing.ui.modals.map((m) => [m.title, m.content, m.showCancel])).toEqual([['温馨提示', message, false]])
+    // no toast besides: its two seconds would cut the sentence off
+    expect(f.toasts()).toEqual([])
+  })
+
+  it('saved again without a change of rules: only the toast', async () => {
+    const f = await open('pages/user-merchant/user-merchant')
+    await type(f, 'input[name="attend_scope"]', '450')
+    await submit(f)
+    f.app.testing.ui.answerModal(true)
+    await f.app.flush()
+    await type(f, 'input[name="legal_person"]', '李四')
+    await submit(f)
+    expect(f.app.testing.ui.modals).toHaveLength(1)
+    expect(f.toasts()).toEqual(['更新成功'])
+    expect(f.calls('base.merchant/update').filter((c) => c.method === 'GET')).toHaveLength(3)
   })
 
   it.each([
@@ -96,7 +134,8 @@ describe('company settings', () => {
     await type(f, '[data-field="custom-address"] textarea', '深圳市南山区科技园')
     await tap(f, '[data-action="custom-ok"]')
     await submit(f)
-    expect(f.toasts()).toEqual(['位置名称或位置地址必填', '更新成功'])
+    expect(f.toasts()).toEqual(['位置名称或位置地址必填'])
+    expect(f.app.testing.ui.modals.at(-1)?.content).toMatch(/^更新成功\n新规则自今天/)
     expect(lastBody(f, 'base.merchant/update')).toMatchObject({ attend_gb_code: '-1', attend_name: '客户门店', attend_lonlat: '113.95,22.55' })
   })
 
@@ -170,10 +209,37 @@ describe('the department editor', () => {
     await type(f, 'input[name="name"]', '行政部')
     await type(f, 'input[name="orders"]', '-3')
     await submit(f)
+    // a new department has no days behind it: the short toast, no dialog
     expect(f.toasts().at(-1)).toBe('提交成功')
+    expect(f.app.testing.ui.modals).toEqual([])
     expect(lastBody(f, 'humanaffairs.department/edit')).toEqual({
       code: 'D9', name: '行政部', orders: 0, note: '', is_enable: '1', is_set_config: '', id: '', pid: '0', path: '0', padding: '0', config_work: [],
     })
+  })
+
+  it('new rules of a department: the dialog says from which day, and the list comes back once it is closed', async () => {
+    let id = 0
+    const f = await startAccountApp({
+      url: 'pages/user-department/index',
+      signedIn: true,
+      before: async (server, merchantId) => {
+        const boss = await admin(server, merchantId)
+        id = await (await loadServer()).helpers.createDepartment(server, merchantId, '外勤部')
+        await server.db.updateTable('departments').set({ code: 'W1', is_set_config: 1, rules: JSON.stringify(RULES) }).where('id', '=', id).execute()
+        return boss
+      },
+    })
+    await platform.nav.navigateTo(`/pages/user-department/edit?id=${id}`)
+    await f.app.waitFor(() => f.page().find('input[name="config_scope"]').exists())
+    await type(f, 'input[name="config_scope"]', '450')
+    await submit(f)
+    expect(f.toasts()).toEqual([])
+    expect(f.app.testing.ui.modals.map((m) => m.content)).toEqual(['提交成功\n部门考勤规则自今天（2025-01-06）起生效\n此前的考勤不受影响'])
+    // the editor stays while the administrator reads, longer than a toast's follow-up would wait
+    await f.advance(5000)
+    expect(f.paths().at(-1)).toBe('pages/user-department/edit')
+    f.app.testing.ui.answerModal(true)
+    await f.app.waitFor(() => f.paths().at(-1) === 'pages/user-department/index')
   })
 
   it('with own rules on it demands a place, then a radius, then the shift name', async () => {

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { TestApp } from '../../../server/test/helpers'
 import { startAccountApp, tap, userOf } from './account-fixture'
 import { loadServer } from './server'
+import { insertLeave } from '../../../server/test/records-fixture'
 import { platform } from '@/platform'
 
 const ADMIN = userOf({ login_name: 'boss', name: '王经理', password: 'secret-1', is_admin: 1 })
@@ -112,6 +113,39 @@ describe('my attendance', () => {
     expect(rules).toContain('每月可补卡次数5次')
     expect(rules).toContain('中途休息30分钟，不计入工时')
     expect(rules.match(/中途休息\d+分钟/g)).toHaveLength(1)
+  })
+
+  it('an exemption on a day of the month before keeps that day selected', async () => {
+    const f = await startAccountApp({
+      url: 'pages/user-clockin/user-clockin',
+      signedIn: true,
+      before: async (server, merchantId) => {
+        const { staff } = await withRequest(server, merchantId)
+        // employed since November; a whole day's leave on Tuesday 17 December, not the 1st of any week
+        await server.db.updateTable('users').set({ created_at: Date.UTC(2024, 10, 1) }).where('id', '=', staff.id).execute()
+        await insertLeave(server, merchantId, staff.id, ['2024-12-17', '08:00'], ['2024-12-17', '19:00'])
+        return staff
+      },
+    })
+    await f.advance(100)
+    await tap(f, '[data-action="prev-month"]')
+    await f.advance(100)
+    await tap(f, '[data-date="2024-12-17"]')
+    const selected = () => f.page().findAll('.cal__cell--on').map((c) => c.attributes('data-date'))
+    expect(selected()).toEqual(['2024-12-17'])
+    expect(f.page().find('[data-leave]').text()).toContain('2024-12-17 休假(事假)')
+
+    await tap(f, '[data-action="exempt"]')
+    f.app.testing.ui.answerModal(true)
+    await f.advance(100)
+    expect(f.toasts()).toContain('免打卡成功')
+    expect(f.page().find('[data-title]').text()).toBe('2024年12月/双休')
+    expect(selected()).toEqual(['2024-12-17'])
+    expect(f.calls('attendance/myclockin').at(-1)?.query).toMatchObject({ moon: '2024-12', day: '2024-12-17' })
+    // the day below the calendar is still the 17th, now with both shifts' halves exempted
+    expect(f.page().find('[data-leave]').text()).toContain('2024-12-17 休假(事假)')
+    expect(f.page().find('[data-action="exempt"]').exists()).toBe(false)
+    expect(f.page().findAll('.half__approved').map((h) => h.text().slice(0, 3))).toEqual(['免打卡', '免打卡', '免打卡', '免打卡'])
   })
 })
 

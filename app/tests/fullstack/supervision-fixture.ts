@@ -54,8 +54,10 @@ export async function startSupervision(options: SupervisionOptions = {}): Promis
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(server.clock.now())
   const merchantId = await createCompany(server, { unitName: '外勤公司', rules: clockRules({ location_type: 2, ...options.rules }), timeZone: 'Asia/Shanghai' })
-  const worker = await createUser(server, merchantId, { name: '张伟', login_name: 'zhangwei', phone: '13800000000' })
-  const admin = await createUser(server, merchantId, { name: '管理员', login_name: 'boss', is_admin: 1 })
+  // Both have been with the company since December, so that the whole month shown is theirs.
+  const since = Date.UTC(2024, 11, 1)
+  const worker = await createUser(server, merchantId, { name: '张伟', login_name: 'zhangwei', phone: '13800000000', created_at: since })
+  const admin = await createUser(server, merchantId, { name: '管理员', login_name: 'boss', is_admin: 1, created_at: since })
   await options.before?.(server, { merchantId, worker, admin })
   const tokens = await login(server, options.asAdmin ? admin : worker)
   // The gazetteer is read on first use; read it now, so that the page's first lookups do not

@@ -12,8 +12,10 @@ export interface MerchantsTable {
   legal_person: WithDefault<string>
   registr_tel: WithDefault<string>
   user_tntcent_key: WithDefault<string>
-  /** JSON of the attendance rules (`Rules` of the domain) */
+  /** JSON of the attendance rules (`Rules` of the domain): the newest, the editor's */
   rules: WithDefault<string>
+  /** JSON of the rules' older versions, each with the first day it no longer held (domain/versions) */
+  rules_history: WithDefault<string>
   time_zone: WithDefault<string>
   /** bytes the picture space may hold; null: the deployment's setting */
   attachment_space: number | null
@@ -34,6 +36,8 @@ export interface DepartmentsTable {
   is_set_config: WithDefault<number>
   /** JSON of the attendance rules (`Rules` of the domain) */
   rules: WithDefault<string>
+  /** JSON of the older versions of `is_set_config` and `rules`, each with the first day it no longer held */
+  rules_history: WithDefault<string>
   /** the department number, unique in the company */
   code: WithDefault<string>
   note: WithDefault<string>
@@ -45,6 +49,8 @@ export interface UsersTable {
   id: Generated<number>
   merchant_id: number
   department_id: number | null
+  /** JSON of the departments he was in before, each with the first day he no longer was */
+  department_history: WithDefault<string>
   login_name: string
   name: string
   phone: WithDefault<string>
@@ -107,6 +113,8 @@ export interface EnclosuresTable {
   mime: string
   watermark: WithDefault<string>
   created_at: number
+  /** when a clock or a field visit took this photo; null while it is unused */
+  used_at: number | null
 }
 
 export type ArticleKind = 'accord' | 'privacy' | 'help'
@@ -124,13 +132,304 @@ export interface ArticlesTable {
   updated_at: number
 }
 
+/** The kept outcome of an employee's closed day (`DayOutcome` of the domain, as JSON). */
+export interface AttendanceDaysTable {
+  user_id: number
+  date: string
+  merchant_id: number
+  outcome: string
+  created_at: number
+  updated_at: number
+}
+
+/** The trail of a day: each event that worked it out again, who caused it and when. */
+export interface AttendanceDayEventsTable {
+  id: Generated<number>
+  merchant_id: number
+  user_id: number
+  date: string
+  at: number
+  /** the administrator or employee who caused it; 0 for the server */
+  actor_id: WithDefault<number>
+  kind: string
+  detail: WithDefault<string>
+}
+
+/** Uploads kept in the database (FILE_STORE=database). */
+export interface StoredFilesTable {
+  key: string
+  content_type: string
+  data: Buffer
+  size: number
+  created_at: number
+}
+
+// The clock tables: company days are "YYYY-MM-DD" text in the company's zone. The values of
+// their `status` and `sign_type` columns are named in queries/attendance-tables.ts.
+
+export type ClockHalf = 'work' | 'off'
+
+/** One clock-in or clock-out of one shift; a shift half is clocked at most once (unique index). */
+export interface ClockRecordsTable {
+  id: Generated<number>
+  merchant_id: number
+  user_id: number
+  /** the company day the shift belongs to (a night shift: the day it starts) */
+  date: string
+  shift_index: number
+  shift_name: string
+  half: ClockHalf
+  clocked_at: number
+  /** WGS-84 as the phone gave it; null for a supplement without a position */
+  longitude: number | null
+  latitude: number | null
+  /** metres to the matched attendance point, by the server's own reckoning */
+  distance: WithDefault<number>
+  /** the address the geocoder gave for the position */
+  place: WithDefault<string>
+  /** the attendance point clocked at, or the saved place nearest the position */
+  point_name: WithDefault<string>
+  enclosure_id: number | null
+  /** file store key of the photo (serve it with `fileUrl`); empty without a photo */
+  photo_path: WithDefault<string>
+  watermark: WithDefault<string>
+  sign_type: WithDefault<number>
+  late_minutes: WithDefault<number>
+  early_minutes: WithDefault<number>
+  status: WithDefault<number>
+  created_at: number
+  /** metres, as the phone reported the fix; null from an app that does not send it */
+  accuracy: number | null
+}
+
+/** A field visit ("足迹") reported during a shift. */
+export interface FootprintsTable {
+  id: Generated<number>
+  merchant_id: number
+  user_id: number
+  date: string
+  shift_index: number
+  clocked_at: number
+  longitude: number
+  latitude: number
+  distance: WithDefault<number>
+  place: WithDefault<string>
+  point_name: WithDefault<string>
+  enclosure_id: number | null
+  /** file store key of the photo; empty without a photo */
+  photo_path: WithDefault<string>
+  watermark: WithDefault<string>
+  created_at: number
+  /** metres, as the phone reported the fix; null from an app that does not send it */
+  accuracy: number | null
+}
+
+/** The daily report written with the day's last clock-out; one per employee and day. */
+export interface DailyReportsTable {
+  id: Generated<number>
+  merchant_id: number
+  user_id: number
+  date: string
+  content: string
+  created_at: number
+  updated_at: number
+}
+
+/** Which record a refused position attempt was meant to be: a clock-in or a field visit. */
+export type RecordKind = 'clock' | 'visit'
+
+/** A clock or a visit refused for its position (a stale fix, an impossible move): the overview marks them. */
+export interface RefusedPositionsTable {
+  id: Generated<number>
+  merchant_id: number
+  user_id: number
+  kind: RecordKind
+  /** "stale" or "speed" */
+  reason: 'stale' | 'speed'
+  longitude: number
+  latitude: number
+  accuracy: number | null
+  fix_age: number | null
+  speed_kmh: number | null
+  created_at: number
+}
+
+/** The places of one shift of one day of a field worker's trip plan. */
+export interface TripPlansTable {
+  id: Generated<number>
+  merchant_id: number
+  user_id: number
+  /** the company day, "YYYY-MM-DD" */
+  date: string
+  shift_index: number
+  /** JSON list of `PlanPlace` */
+  places: string
+  created_at: number
+  updated_at: number
+}
+
+// Leave types (per company, seeded with the usual list) and registered leave; the leave's company
+// days follow from the company's zone. The values of `status` are named in queries/leave-tables.ts.
+
+export interface LeaveTypesTable {
+  id: Generated<number>
+  merchant_id: number
+  name: string
+  sort: Generated<number>
+  created_at: number
+}
+
+export interface LeavesTable {
+  id: Generated<number>
+  merchant_id: number
+  user_id: number
+  type_id: number
+  start_at: number
+  end_at: number
+  reason: Generated<string>
+  /** working hours the leave covers, one decimal, worked out by the server */
+  leave_hours: Generated<number>
+  status: Generated<number>
+  /** 1 until an administrator opens it */
+  is_new: Generated<number>
+  handler_id: number | null
+  created_at: number
+  updated_at: number
+}
+
+// Missing cards and reminders. The values of a card's `state` are named in queries/records-tables.ts.
+
+/** One shift of one day with its clock-in, its clock-out or both missing; one row per shift and day. */
+export interface MissingCardsTable {
+  id: Generated<number>
+  merchant_id: number
+  user_id: number
+  date: string
+  shift_index: number
+  shift_name: string
+  /** the shift's times when the card was made */
+  work_in: string
+  off_work_in: string
+  work_missing: number
+  off_missing: number
+  /** start and end of work: the moments that a leave must cover to cover a half */
+  work_at: number
+  off_at: number
+  /** "HH:MM" of the half that was clocked, empty for a missing one */
+  work_clock: WithDefault<string>
+  off_clock: WithDefault<string>
+  state: WithDefault<number>
+  reason: WithDefault<string>
+  cation_at: number | null
+  /** the deciding administrator; 0 while undecided or when the employee ignored the card */
+  handler_id: WithDefault<number>
+  handler_at: number | null
+  refuse_reason: WithDefault<string>
+  created_at: number
+}
+
+/** Days up to `through_date` are final; nothing can close before `next_check_at`. */
+export interface MissingCardProgressTable {
+  user_id: number
+  merchant_id: number
+  through_date: string
+  next_check_at: number
+}
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>
+  merchant_id: number
+  user_id: number
+  endpoint: string
+  p256dh: string
+  auth: string
+  created_at: number
+}
+
+export interface RemindersSentTable {
+  user_id: number
+  date: string
+  shift_index: number
+  half: string
+  sent_at: number
+}
+
+/** A system notice to one employee: a decision on his supplement or leave, a change of his rules. */
+export interface NoticesTable {
+  id: Generated<number>
+  merchant_id: number
+  user_id: number
+  title: string
+  /** HTML text; drawn through the app's sanitiser */
+  content: string
+  /** 1 once a list answer has delivered it */
+  is_read: Generated<number>
+  created_at: number
+  deleted_at: number | null
+}
+
+/**
+ * What a failed login is counted against: the account it named, the account together with the
+ * address it came from, the address alone, the account on a device that has logged into it
+ * before; and wrong old passwords of a password change, per user.
+ */
+export type LoginFailureScope = 'account' | 'pair' | 'address' | 'device' | 'oldpassword'
+
+/** One failed login; rows older than the longest window are dropped as new ones come. */
+export interface LoginFailuresTable {
+  id: Generated<number>
+  scope: LoginFailureScope
+  key: string
+  /** ms since 1970 */
+  at: number
+}
+
+/** One SMS code sent to prove a number; only an HMAC of it is kept. */
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  /** the address the request came from, for the per-address limits */
+  address: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  /** the moment of its one check, right or wrong */
+  used_at: number | null
+}
+
+/** The number a company registered with: a number registers one company. */
+export interface RegistrationsTable {
+  id: Generated<number>
+  phone: string
+  merchant_id: number
+  created_at: number
+}
+
 export interface Database {
+  attendance_days: AttendanceDaysTable
+  attendance_day_events: AttendanceDayEventsTable
   merchants: MerchantsTable
   departments: DepartmentsTable
   users: UsersTable
   sessions: SessionsTable
   enclosures: EnclosuresTable
+  stored_files: StoredFilesTable
   articles: ArticlesTable
+  clock_records: ClockRecordsTable
+  footprints: FootprintsTable
+  daily_reports: DailyReportsTable
+  refused_positions: RefusedPositionsTable
+  trip_plans: TripPlansTable
+  leave_types: LeaveTypesTable
+  leaves: LeavesTable
+  missing_cards: MissingCardsTable
+  missing_card_progress: MissingCardProgressTable
+  push_subscriptions: PushSubscriptionsTable
+  reminders_sent: RemindersSentTable
+  notices: NoticesTable
+  login_failures: LoginFailuresTable
+  sms_codes: SmsCodesTable
+  registrations: RegistrationsTable
 }
 
 export type Db = Kysely<Database>
@@ -159,3 +458,27 @@ export type NewEnclosure = Insertable<EnclosuresTable>
 export type Article = Selectable<ArticlesTable>
 export type NewArticle = Insertable<ArticlesTable>
 export type ArticleUpdate = Updateable<ArticlesTable>
+
+export type ClockRecord = Selectable<ClockRecordsTable>
+export type NewClockRecord = Insertable<ClockRecordsTable>
+export type Footprint = Selectable<FootprintsTable>
+export type NewFootprint = Insertable<FootprintsTable>
+export type DailyReport = Selectable<DailyReportsTable>
+
+export type RefusedPosition = Selectable<RefusedPositionsTable>
+
+export type TripPlan = Selectable<TripPlansTable>
+
+export type LeaveType = Selectable<LeaveTypesTable>
+export type Leave = Selectable<LeavesTable>
+export type NewLeave = Insertable<LeavesTable>
+
+export type MissingCard = Selectable<MissingCardsTable>
+export type PushSubscriptionRow = Selectable<PushSubscriptionsTable>
+
+export type Notice = Selectable<NoticesTable>
+export type NewNotice = Insertable<NoticesTable>
+
+export type NewLoginFailure = Insertable<LoginFailuresTable>
+
+export type SmsCode = Selectable<SmsCodesTable>

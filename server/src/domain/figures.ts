@@ -4,7 +4,7 @@
  */
 import { dayKind, type DayRules } from './days'
 import { restMinutes } from './rules'
-import { workHours } from './shifts'
+import { shiftWindows } from './shifts'
 import { addDays, daysBetween, localDate, parseHHMM } from './time'
 import type { Shift, Span } from './types'
 
@@ -53,19 +53,49 @@ export function hoursWorked(clockIn: Instant, clockOut: Instant, breakMin: numbe
   return round1(minutesWorked(clockIn, clockOut, breakMin) / 60)
 }
 
-const overlap = (a: Span, b: Span): number => Math.max(0, Math.min(a.end, b.end) - Math.max(a.start, b.start))
+/** Milliseconds of `span` that the leaves cover (leaves of one employee never overlap). */
+export function coveredMs(span: Span, leaves: readonly Span[]): number {
+  let total = 0
+  for (const l of leaves) total += Math.max(0, Math.min(span.end, l.end) - Math.max(span.start, l.start))
+  return total
+}
+
+/**
+ * Minutes of working time that leave covers on one day: the day's shifts' working hours, each
+ * minute once however the shifts overlap, less the breaks. A break's place in its shift is not
+ * known, so it is taken off in proportion: where shifts overlap, the one that works most of
+ * its span counts for that stretch.
+ */
+export function leaveMinutesOfDay(rules: { readonly work: readonly Shift[] }, date: string, tz: string, leaves: readonly Span[]): number {
+  if (leaves.length === 0) return 0
+  const pieces: Array<{ span: Span; rate: number }> = []
+  for (const shift of rules.work) {
+    const h = shiftWindows(shift, date, tz).hours
+    if (!h || h.end <= h.start) continue
+    const spanMin = (h.end - h.start) / MINUTE
+    pieces.push({ span: h, rate: Math.max(0, spanMin - restMinutes(shift)) / spanMin })
+  }
+  if (pieces.length === 0) return 0
+  const cuts = [...new Set(pieces.flatMap((p) => [p.span.start, p.span.end]))].sort((a, b) => a - b)
+  let total = 0
+  for (let i = 0; i + 1 < cuts.length; i++) {
+    const seg = { start: cuts[i], end: cuts[i + 1] }
+    let rate = 0
+    for (const p of pieces) if (p.span.start <= seg.start && p.span.end >= seg.end && p.rate > rate) rate = p.rate
+    if (rate > 0) total += (coveredMs(seg, leaves) / MINUTE) * rate
+  }
+  return total
+}
 
 export interface LeaveRules extends DayRules {
   work: readonly Shift[]
 }
 
 /**
- * Minutes of working time that a leave covers: on each working day, the overlap with each
- * shift's working hours less its break. Where a leave covers only part of a shift, the break
- * is taken off in proportion, since we do not know when in the shift it falls: half a shift of
- * 9 hours with a 60-minute break is 4 hours, and the two halves of a day add up to the day.
+ * Minutes of working time that a leave covers: on each working day under that day's rules, the
+ * day's shifts' working hours (each minute once), less the breaks in proportion.
  */
-export function leaveMinutes(range: Span, rules: LeaveRules, tz: string): number {
+export function leaveMinutesUnder(range: Span, rulesOn: (date: string) => Readonly<LeaveRules> | null, tz: string): number {
   if (!Number.isFinite(range.start) || !Number.isFinite(range.end) || range.end <= range.start) return 0
   // A night shift of the day before may still run when the leave starts.
   const first = addDays(localDate(range.start, tz), -1)
@@ -73,16 +103,15 @@ export function leaveMinutes(range: Span, rules: LeaveRules, tz: string): number
   let total = 0
   for (let i = 0; i <= days; i++) {
     const date = addDays(first, i)
-    if (!dayKind(date, rules).working) continue
-    for (const shift of rules.work) {
-      const hours = workHours(shift, date, tz)
-      if (!hours || hours.end <= hours.start) continue
-      const covered = overlap(range, hours)
-      if (covered === 0) continue
-      total += (covered / MINUTE) * (shiftMinutes(shift) / ((hours.end - hours.start) / MINUTE))
-    }
+    const rules = rulesOn(date)
+    if (rules && dayKind(date, rules).working) total += leaveMinutesOfDay(rules, date, tz, [range])
   }
   return total
+}
+
+/** Minutes of working time that a leave covers under rules that held throughout. */
+export function leaveMinutes(range: Span, rules: LeaveRules, tz: string): number {
+  return leaveMinutesUnder(range, () => rules, tz)
 }
 
 /** Leave hours with one decimal. */

@@ -3,23 +3,18 @@
  * screen ("09:12"), so 09:12:59 is 12 minutes after 09:00. Within the boundary nothing counts;
  * beyond it every minute counts, the boundary's included.
  */
+import { minutesOutsideLeave } from './day-outcome'
 import { workHours } from './shifts'
 import type { Rules, Shift } from './types'
 
-const MINUTE = 60_000
-
-const toMinute = (ms: number): number => Math.floor(ms / MINUTE)
-
 /** Minutes of a clock-in after the start of work, when they exceed `boundary`; else 0. */
 export function lateMinutes(clockMs: number, workStartMs: number, boundary: number): number {
-  const m = toMinute(clockMs) - toMinute(workStartMs)
-  return m > Math.max(0, boundary) ? m : 0
+  return minutesOutsideLeave(workStartMs, clockMs, [], boundary)
 }
 
 /** Minutes of a clock-out before the end of work, when they exceed `boundary`; else 0. */
 export function earlyMinutes(clockMs: number, workEndMs: number, boundary: number): number {
-  const m = toMinute(workEndMs) - toMinute(clockMs)
-  return m > Math.max(0, boundary) ? m : 0
+  return minutesOutsideLeave(clockMs, workEndMs, [], boundary)
 }
 
 /** Late minutes of a clock-in for a shift of `date` under the rules' boundary. */

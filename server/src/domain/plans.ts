@@ -4,8 +4,8 @@
  */
 import { dayKind, type DayRules } from './days'
 import { shiftWindows } from './shifts'
-import { monthDays, weekday } from './time'
-import type { Shift } from './types'
+import { localDate, monthDays, weekday } from './time'
+import type { PlanPlace, Rules, Shift } from './types'
 
 const WEEKDAY_CN = ['日', '一', '二', '三', '四', '五', '六']
 
@@ -66,6 +66,31 @@ export function planMonth(month: string, rules: DayRules | null, planned: Readon
       is_workday: kind.working ? 1 : 0,
       is_holiday: kind.working ? 0 : 1,
       is_task: planned.has(date) ? 1 : 0,
+    }
+  })
+}
+
+/** One shift of a day's plan as the plan page shows it. */
+export interface PlanShift {
+  shift_name: string
+  is_edit: 0 | 1
+  lonlat: string
+  locale: PlanPlace[]
+}
+
+const EMPTY_PLACE: PlanPlace = { gb_code: '', name: '', address: '', lonlat: '' }
+
+/** The shifts of a day's plan with their stored places, each open for change or not (no rules: none). */
+export function planShifts(rules: Readonly<Rules> | null, tz: string, date: string, stored: PlanPlace[][], now: number): PlanShift[] {
+  if (!rules) return []
+  const today = localDate(now, tz)
+  return rules.work.map((shift, i) => {
+    const places = stored[i] ?? []
+    return {
+      shift_name: shift.shift_name,
+      is_edit: isPlanShiftEditable(shift, date, today, now, tz) ? 1 : 0,
+      lonlat: places[0]?.lonlat ?? '',
+      locale: places.length > 0 ? places : [{ ...EMPTY_PLACE }],
     }
   })
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { defaultRules } from './default-rules'
 import { effectiveRules, normalizeRules, restMinutes, RulesError, shiftPoints } from './rules'
 import type { Rules } from './types'
 
@@ -112,6 +113,65 @@ describe('normalizeRules', () => {
 
   it.each([null, 'rules', [form()]])('refuses %j as a record', (input) => {
     expect(() => normalizeRules(input)).toThrow('考勤规则格式无效')
+  })
+})
+
+describe('shift times on save', () => {
+  // work start-end, clock-in window, clock-out window, rest minutes
+  const times = (work: string, clockIn: string, clockOut: string, rest = 0): Record<string, unknown> => {
+    const [w, o] = work.split('-')
+    const [is, ie] = clockIn.split('-')
+    const [os, oe] = clockOut.split('-')
+    return shiftForm({
+      work_time: w, work_off_time: o, work_clock_start: is, work_clock_end: ie,
+      work_off_clock_start: os, work_off_clock_end: oe, midway_rest: String(rest),
+    })
+  }
+  const overMidnight = '（结束时间不晚于开始时间时算作次日）'
+
+  it.each([
+    ['a clock-in window opening after the start', times('09:00-18:00', '09:10-09:40', '17:30-20:00'), 'work_clock_start', '上班打卡开始时间晚于上班时间'],
+    ['a night shift whose clock-in opens after the start', times('22:00-06:00', '22:10-23:00', '05:30-07:00'), 'work_clock_start', '上班打卡开始时间晚于上班时间'],
+    ['an early start whose clock-in opens after it, not the evening before', times('00:30-08:30', '00:40-01:00', '08:00-09:00'), 'work_clock_start', '上班打卡开始时间晚于上班时间'],
+    ['a clock-out window closing before the end', times('09:00-18:00', '08:00-09:30', '17:00-17:50'), 'work_off_clock_end', '下班打卡结果时间早于下班时间'],
+    ['a night shift whose clock-out closes before its morning end', times('22:00-06:00', '21:00-22:30', '05:00-05:50'), 'work_off_clock_end', '下班打卡结果时间早于下班时间'],
+    ['a clock-out window opening inside the clock-in window', times('09:00-12:00', '08:00-11:00', '10:30-13:00'), 'work_off_clock_start', '下班打卡开始时间早于上班打卡结果时间'],
+    ['a clock-out window open from the morning on', times('09:00-18:00', '08:00-09:30', '08:00-20:00'), 'work_off_clock_start', '下班打卡开始时间早于上班打卡结果时间'],
+    ['a night shift whose windows overlap before midnight', times('22:00-06:00', '21:00-23:30', '23:00-07:00'), 'work_off_clock_start', '下班打卡开始时间早于上班打卡结果时间'],
+    ['a clock-in window ending just before it starts: almost a day', times('09:00-18:00', '09:10-09:00', '17:30-20:00'), 'work_clock_end', `上班打卡时段超过12小时${overMidnight}`],
+    ['a clock-in window with equal start and end: a whole day', times('09:00-18:00', '08:00-08:00', '17:30-20:00'), 'work_clock_end', `上班打卡时段超过12小时${overMidnight}`],
+    ['a clock-out window of 12 hours and a minute', times('09:00-18:00', '08:00-09:30', '17:59-06:00'), 'work_off_clock_end', `下班打卡时段超过12小时${overMidnight}`],
+    ['a clock-out window with equal start and end', times('09:00-18:00', '08:00-09:30', '18:00-18:00'), 'work_off_clock_end', `下班打卡时段超过12小时${overMidnight}`],
+    ['a rest longer than the shift', times('09:00-18:00', '08:00-09:30', '17:30-20:00', 541), 'midway_rest', '中途休息超过班次时长540分钟'],
+    ['a rest longer than a night shift', times('22:00-06:00', '21:00-22:30', '05:30-07:00', 481), 'midway_rest', '中途休息超过班次时长480分钟'],
+  ])('refuses %s, and still reads it as stored', (_label, bad, key, message) => {
+    let error: unknown
+    try {
+      normalizeRules(form({ work: [shiftForm(), bad] }), { strictShifts: true })
+    } catch (e) {
+      error = e
+    }
+    expect(error).toBeInstanceOf(RulesError)
+    expect(error).toMatchObject({ field: `work[1].${key}`, message: `第2组班次${message}` })
+    // Rules stored before these checks keep working until they are next saved.
+    const stored = normalizeRules(form({ work: [shiftForm(), bad] }))
+    expect(stored.work[1]).toMatchObject({ work_time: bad.work_time, work_clock_end: bad.work_clock_end, work_off_clock_end: bad.work_off_clock_end })
+  })
+
+  it.each([
+    ['a day shift', times('09:00-18:00', '08:00-09:30', '17:30-20:00', 60)],
+    ['a night shift clocked out the next morning', times('22:00-06:00', '21:00-22:30', '05:30-07:00')],
+    ['an early start whose clock-in opens the evening before', times('00:30-08:30', '23:50-00:40', '08:00-09:00')],
+    ['a clock-in window passing midnight after a late start', times('23:30-07:30', '23:00-00:30', '07:00-08:00')],
+    ['an evening shift clocked out after midnight', times('16:00-23:50', '15:30-16:30', '00:00-01:00')],
+    ['windows that touch', times('09:00-12:00', '08:00-10:00', '10:00-13:00')],
+    ['windows opening and closing on the hour of work', times('09:00-18:00', '09:00-09:30', '17:30-18:00')],
+    ['windows of exactly 12 hours', times('09:00-18:00', '21:00-09:00', '18:00-06:00')],
+    ['a rest as long as the shift', times('09:00-10:00', '08:30-09:30', '09:50-10:30', 60)],
+    ["a new company's own shift", defaultRules('2026-03-05').work[0]],
+  ])('accepts %s', (_label, shift) => {
+    const r = normalizeRules(form({ work: [shift] }), { strictShifts: true })
+    expect(r.work[0]).toMatchObject({ work_time: shift.work_time, work_clock_start: shift.work_clock_start, work_off_clock_end: shift.work_off_clock_end })
   })
 })
 

@@ -3,6 +3,7 @@
  * places a shift can be clocked at.
  */
 import { parseLonlat } from './geo'
+import { shiftWindows } from './shifts'
 import { isDate, parseHHMM } from './time'
 import type { AnchorType, AttendancePoint, LocationType, PlanPlace, RestRule, Rules, Shift } from './types'
 
@@ -54,7 +55,9 @@ function option<T extends number>(input: Input, field: string, label: string, al
   return hit
 }
 
-const TIME_FIELDS: ReadonlyArray<readonly [keyof Shift, string]> = [
+type TimeField = Exclude<keyof Shift, 'shift_name' | 'midway_rest'>
+
+const TIME_FIELDS: ReadonlyArray<readonly [TimeField, string]> = [
   ['work_time', '上班时间'],
   ['work_clock_start', '上班打卡开始时间'],
   ['work_clock_end', '上班打卡结果时间'],
@@ -63,7 +66,51 @@ const TIME_FIELDS: ReadonlyArray<readonly [keyof Shift, string]> = [
   ['work_off_clock_end', '下班打卡结果时间'],
 ]
 
-function normalizeShift(raw: unknown, index: number): Shift {
+const label = (key: TimeField): string => TIME_FIELDS.find(([k]) => k === key)?.[1] ?? key
+
+/** A clock window longer than this is a slip of the picker, not a rule anyone means. */
+const LONGEST_WINDOW_MIN = 12 * 60
+const MINUTE = 60_000
+// Only the order and length of a shift's times are checked, so any day serves to place them; in
+// UTC no clock change stretches or shortens a window.
+const CHECK_DATE = '2000-01-03'
+const CHECK_TZ = 'UTC'
+
+/**
+ * Times that are well formed each but cannot be meant together, refused when an administrator
+ * saves them. The windows are placed as clock-in places them, so night shifts and windows over
+ * midnight are judged as they will be used. Stored rules are not checked: they keep working as
+ * they are until they are next saved.
+ */
+function checkShiftTimes(shift: Shift, index: number): void {
+  const n = index + 1
+  const field = `work[${index}]`
+  const { hours, clockIn, clockOut } = shiftWindows(shift, CHECK_DATE, CHECK_TZ)
+  if (!hours || !clockIn || !clockOut) return
+  const refuse = (key: keyof Shift, message: string): never => {
+    throw new RulesError(`${field}.${key}`, `第${n}组班次${message}`)
+  }
+  // An end not later than its start reads as the next day, so 09:10-09:00 is a window of almost a day.
+  const overMidnight = '（结束时间不晚于开始时间时算作次日）'
+  if (clockIn.end - clockIn.start > LONGEST_WINDOW_MIN * MINUTE) {
+    refuse('work_clock_end', `上班打卡时段超过${LONGEST_WINDOW_MIN / 60}小时${overMidnight}`)
+  }
+  // Opening after the start of work, nobody could clock in on time.
+  if (clockIn.start > hours.start) refuse('work_clock_start', `${label('work_clock_start')}晚于${label('work_time')}`)
+  if (clockOut.end - clockOut.start > LONGEST_WINDOW_MIN * MINUTE) {
+    refuse('work_off_clock_end', `下班打卡时段超过${LONGEST_WINDOW_MIN / 60}小时${overMidnight}`)
+  }
+  // Closing before the end of work, nobody could clock out without leaving early.
+  if (clockOut.end < hours.end) refuse('work_off_clock_end', `${label('work_off_clock_end')}早于${label('work_off_time')}`)
+  // Overlapping windows would leave a clock in their common part to either half; touching is fine.
+  if (clockOut.start < clockIn.end) {
+    refuse('work_off_clock_start', `${label('work_off_clock_start')}早于${label('work_clock_end')}`)
+  }
+  const span = (hours.end - hours.start) / MINUTE
+  if (restMinutes(shift) > span) refuse('midway_rest', `中途休息超过班次时长${span}分钟`)
+}
+
+function normalizeShift(raw: unknown, index: number, strict: boolean): Shift {
   const n = index + 1
   const field = `work[${index}]`
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
@@ -97,6 +144,7 @@ function normalizeShift(raw: unknown, index: number): Shift {
     }
     shift.midway_rest = m
   }
+  if (strict) checkShiftTimes(shift, index)
   return shift
 }
 
@@ -108,6 +156,12 @@ export interface NormalizeOptions {
    * one yet): name, address and position all empty. The editor never saves such rules.
    */
   allowNoPoint?: boolean
+  /**
+   * Also refuse shift times that cannot be meant together (a clock-in window opening after the
+   * start of work, overlapping windows and the like). For saves from the editors only: stored
+   * rules are read without it, so rules saved before these checks keep working.
+   */
+  strictShifts?: boolean
 }
 
 /**
@@ -160,7 +214,7 @@ export function normalizeRules(input: unknown, options: NormalizeOptions = {}): 
 
   const workRaw = r.work ?? []
   if (!Array.isArray(workRaw)) throw new RulesError('work', '班次格式无效')
-  const work = workRaw.map((s, i) => normalizeShift(s, i))
+  const work = workRaw.map((s, i) => normalizeShift(s, i, options.strictShifts === true))
 
   return {
     name,

@@ -55,7 +55,8 @@ export function workHours(shift: Pick<Shift, 'work_time' | 'work_off_time'>, dat
  * (the rules that requests share) are kept, since an object that may still change could not be.
  */
 const keptWindows = new WeakMap<Shift, Map<string, ShiftWindows>>()
-const DAYS_PER_SHIFT = 16
+// A month and a bit: the month views and the export ask for every day of a month in turn.
+const DAYS_PER_SHIFT = 40
 
 export function shiftWindows(shift: Shift, date: string, tz: string): ShiftWindows {
   if (!Object.isFrozen(shift)) return computeWindows(shift, date, tz)

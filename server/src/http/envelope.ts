@@ -1,3 +1,5 @@
+import { Refusal } from '../services/refusal'
+
 /** Every answer of the API: HTTP 200 with this body; `error_code` 0 is success. */
 export interface Envelope<T = unknown> {
   error_code: number
@@ -40,21 +42,14 @@ export const Info = {
 } as const
 
 /** A refusal with a code and a message for the user; the error handler turns it into an envelope. */
-export class ApiError<T = Record<string, never>> extends Error {
+export class ApiError<T = Record<string, never>> extends Refusal {
   override name = 'ApiError'
   readonly code: number
-  readonly info: string
   readonly data: T
 
   constructor(code: number, info: string, data: T = {} as T) {
-    // A refusal is an answer, not a fault: nobody reads its stack, and capturing one costs more
-    // than the rest of a refused clock-in's own work.
-    const limit = Error.stackTraceLimit
-    Error.stackTraceLimit = 0
     super(info)
-    Error.stackTraceLimit = limit
     this.code = code
-    this.info = info
     this.data = data
   }
 }

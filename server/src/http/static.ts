@@ -6,13 +6,6 @@ import { FileStoreError, isFileKey, type StoredFile } from '../services/files'
 import { Code, fail } from './envelope'
 import { fileStoreFailure } from './errors'
 
-export const UPLOADS_PREFIX = '/uploads/'
-
-/** The address at which a stored file is served; the key's random part makes it unguessable. */
-export function fileUrl(key: string): string {
-  return UPLOADS_PREFIX + key
-}
-
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Ardenvo考勤</title></head>

@@ -1,52 +1,21 @@
 import type { MultipartFile, MultipartValue } from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { insertEnclosure, setEnclosureWatermark } from '../db/queries/enclosures'
-import { findMerchant } from '../db/queries/merchants'
+import { spaceFilesPage, usedSpace } from '../db/queries/enclosures'
+import { findMerchant, zoneOf } from '../db/queries/merchants'
+import { localDateTime } from '../domain/time'
 import { ApiError, Code, ok } from '../http/envelope'
+import { queryFields } from '../http/input'
 import { perUserLimit } from '../http/limits'
+import { idList, pageAnswer, pageOf, PAGE_SIZE } from '../http/org-input'
 import { assertRight } from '../http/rights'
-import { fileUrl } from '../http/static'
-import { MIME_BY_EXT, newFileKey } from '../services/files'
-import { PhotoError, reencodePicture, sha256Hex } from '../services/photo'
-import { checkImage } from './images'
+import { fileUrl } from '../services/files'
+import { checkImage } from '../services/images'
+import { PhotoError } from '../services/photo'
+import { refuse } from '../services/refusal'
+import { allowanceOf, formatSize, keepPicture, preparePicture, removeSpaceFiles, type PreparedPicture } from '../services/uploads'
 
 /** Uploads one user may make in a minute. */
 export const UPLOADS_PER_MINUTE = 20
-import { DEFAULT_ATTACHMENT_SPACE_MB } from '../config'
-import type { Executor } from '../db/schema'
-import { localDateTime } from '../domain/time'
-import { queryFields } from './attendance-input'
-import { idList, pageAnswer, pageOf, PAGE_SIZE } from './org-input'
-
-const MIB = 1024 * 1024
-
-/** "1.5MB": a size as the space shows it. */
-export function formatSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes}B`
-  if (bytes < MIB) return `${(bytes / 1024).toFixed(1).replace(/\.0$/, '')}KB`
-  if (bytes < 1024 * MIB) return `${(bytes / MIB).toFixed(1).replace(/\.0$/, '')}MB`
-  return `${(bytes / 1024 / MIB).toFixed(2).replace(/\.?0+$/, '')}GB`
-}
-
-/** Bytes the company's picture space may hold: its own allowance, else the deployment's. */
-export function allowanceOf(app: FastifyInstance, merchant: { attachment_space: number | null } | undefined): number {
-  const own = merchant?.attachment_space
-  if (own !== null && own !== undefined && Number(own) > 0) return Number(own)
-  return (app.settings.attachmentSpaceMb ?? DEFAULT_ATTACHMENT_SPACE_MB) * MIB
-}
-
-/** Bytes the company's picture space holds now (its uploads; clock-in photos are records, not space). */
-export async function usedSpace(db: Executor, merchantId: number): Promise<number> {
-  const row = await db
-    .selectFrom('enclosures')
-    .select((eb) => eb.fn.sum<number>('size').as('n'))
-    .where('merchant_id', '=', merchantId)
-    .where('kind', '=', 'file')
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
-}
-
-export const SPACE_FULL = '附件空间已满'
 
 interface Upload {
   data: Buffer
@@ -83,13 +52,6 @@ async function readUpload(req: FastifyRequest): Promise<Upload | null> {
   return file ? { ...file, fields } : null
 }
 
-/** The file name as shown in the attachment list: no path, no control characters, bounded. */
-function displayName(filename: string, ext: string): string {
-  const base = filename.split(/[\\/]/).pop() ?? ''
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 100)
-  return clean || `image.${ext}`
-}
-
 export async function enclosureRoutes(app: FastifyInstance): Promise<void> {
   // One picture per call. Clock-in photos (no `notwatermark`) answer their anti-forgery code and
   // are stamped by the clock that takes them; pictures for the company's picture space
@@ -102,10 +64,10 @@ export async function enclosureRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const auth = req.auth
       const upload = await readUpload(req)
-      if (!upload) throw new ApiError(Code.FAILED, '请选择要上传的图片')
+      if (!upload) throw refuse('请选择要上传的图片')
       const forSpace = upload.fields.notwatermark === '1'
       if (forSpace) assertRight(auth, 'base.enclosure/edit')
-      if (upload.data.length === 0) throw new ApiError(Code.FAILED, '上传的文件是空的')
+      if (upload.data.length === 0) throw refuse('上传的文件是空的')
       const checked = await checkImage(upload.data)
       if (!checked.ok) {
         if (checked.reason === 'too_large') throw new ApiError(Code.TOO_LARGE, '图片尺寸过大，请上传手机相机拍摄的照片')
@@ -113,62 +75,14 @@ export async function enclosureRoutes(app: FastifyInstance): Promise<void> {
       }
 
       const now = app.clock.now()
-      const photo = forSpace ? null : app.services.photo
-      let stored: Buffer
-      let storedExt: string = checked.ext
-      let mime = MIME_BY_EXT[checked.ext]
+      let picture: PreparedPicture
       try {
-        if (photo) {
-          const prepared = await photo.prepare(upload.data)
-          stored = prepared.buffer
-          mime = prepared.mime
-          storedExt = 'jpg'
-        } else {
-          stored = await reencodePicture(upload.data, checked.ext)
-        }
+        picture = await preparePicture(app, upload.data, checked.ext, forSpace)
       } catch (err) {
         if (err instanceof PhotoError) throw new ApiError(Code.UNSUPPORTED_TYPE, err.message)
         throw err
       }
-
-      let allowance = 0
-      if (forSpace) {
-        allowance = allowanceOf(app, await findMerchant(app.db, auth.merchantId))
-        const used = await usedSpace(app.db, auth.merchantId)
-        if (used + stored.length > allowance) {
-          throw new ApiError(Code.FAILED, `${SPACE_FULL}：已用${formatSize(used)}，共${formatSize(allowance)}，此图片${formatSize(stored.length)}。请先删除不用的图片`)
-        }
-      }
-
-      const key = newFileKey(auth.merchantId, storedExt)
-      await app.files.put(key, stored, mime)
-      try {
-        const result = await app.db.transaction().execute(async (trx) => {
-          const id = await insertEnclosure(trx, {
-            merchant_id: auth.merchantId,
-            user_id: auth.userId,
-            kind: forSpace ? 'file' : 'photo',
-            path: key,
-            name: displayName(upload.filename, storedExt),
-            size: stored.length,
-            mime,
-            created_at: now,
-          })
-          const watermark = photo
-            ? photo.watermark({ enclosureId: id, userId: auth.userId, merchantId: auth.merchantId, time: now, sha256: sha256Hex(stored) })
-            : ''
-          if (watermark) await setEnclosureWatermark(trx, id, watermark)
-          // Checked again with this upload counted: two uploads at once cannot both squeeze in.
-          if (forSpace && (await usedSpace(trx, auth.merchantId)) > allowance) {
-            throw new ApiError(Code.FAILED, `${SPACE_FULL}，请先删除不用的图片`)
-          }
-          return { id, watermark }
-        })
-        return ok({ id: result.id, path: fileUrl(key), watermark: result.watermark }, '上传成功')
-      } catch (err) {
-        await app.files.remove(key).catch(() => undefined)
-        throw err
-      }
+      return ok(await keepPicture(app, auth, picture, upload.filename, forSpace, now), '上传成功')
     },
   )
 }
@@ -179,17 +93,9 @@ export async function enclosureSpaceRoutes(app: FastifyInstance): Promise<void> 
     const { merchantId, isAdmin } = req.auth
     const page = pageOf(queryFields(req))
     const merchant = await findMerchant(app.db, merchantId)
-    const tz = merchant?.time_zone || app.settings.timeZone
-    const rows = await app.db
-      .selectFrom('enclosures')
-      .select(['id', 'name', 'size', 'path', 'created_at'])
-      .where('merchant_id', '=', merchantId)
-      .where('kind', '=', 'file')
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE + 1)
-      .offset((page - 1) * PAGE_SIZE)
-      .execute()
-    const allowance = allowanceOf(app, merchant)
+    const tz = zoneOf(merchant, app.settings.timeZone)
+    const rows = await spaceFilesPage(app.db, merchantId, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE)
+    const allowance = allowanceOf(app.settings, merchant)
     const used = await usedSpace(app.db, merchantId)
     const answer = pageAnswer(rows, page)
     return ok({
@@ -213,22 +119,7 @@ export async function enclosureSpaceRoutes(app: FastifyInstance): Promise<void> 
   app.get('/administer/base.enclosure/del', async (req) => {
     const ids = idList(queryFields(req))
     const { merchantId } = req.auth
-    const removed = await app.db.transaction().execute(async (trx) => {
-      const files = await trx
-        .selectFrom('enclosures')
-        .select(['id', 'path'])
-        .where('merchant_id', '=', merchantId)
-        .where('kind', '=', 'file')
-        .where('id', 'in', ids)
-        .execute()
-      if (files.length !== ids.length) throw new ApiError(Code.FAILED, '附件不存在')
-      // An employee whose photo this was shows the placeholder again.
-      await trx.updateTable('users').set({ photo_id: null, userpic: '' }).where('merchant_id', '=', merchantId).where('photo_id', 'in', ids).execute()
-      await trx.deleteFrom('enclosures').where('merchant_id', '=', merchantId).where('id', 'in', ids).execute()
-      return files
-    })
-    // The rows are gone first: a file that fails to go is only disk, never a broken list entry.
-    for (const f of removed) await app.files.remove(f.path).catch((err: unknown) => req.log.warn({ err }, 'file not removed'))
+    await removeSpaceFiles(app, merchantId, ids, req.log)
     return ok({}, '删除成功')
   })
 }

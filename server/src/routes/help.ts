@@ -2,6 +2,7 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { repoRoot } from '../config'
+import { listHelpArticles } from '../db/queries/articles'
 import { HELP_MEDIA_PATH, HELP_PATH } from '../db/seed/help-articles'
 import { ok } from '../http/envelope'
 
@@ -22,13 +23,7 @@ export interface HelpArticle {
  */
 export async function helpRoutes(app: FastifyInstance): Promise<void> {
   app.get(HELP_PATH, async () => {
-    const rows = await app.db
-      .selectFrom('articles')
-      .select(['title', 'description', 'content', 'video_path'])
-      .where('kind', '=', 'help')
-      .orderBy('sort', 'asc')
-      .orderBy('id', 'asc')
-      .execute()
+    const rows = await listHelpArticles(app.db)
     const list: HelpArticle[] = rows.map((r) => ({ cn_title: r.title, cn_bewrite: r.description, cn_content1: r.content, video_path: r.video_path }))
     return ok(list)
   })

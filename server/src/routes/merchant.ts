@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { readRules } from '../db/queries/attendance-rules'
-import { findMerchant, updateMerchant } from '../db/queries/merchants'
+import { findMerchant, zoneOf } from '../db/queries/merchants'
 import { localDate } from '../domain/time'
-import { ApiError, Code, ok } from '../http/envelope'
-import { bodyFields, queryFields } from './attendance-input'
-import { COMPANY_FIELDS, effectiveRulesOf, field, noticeRuleChanges, rulesFromForm, rulesToForm } from './org-input'
-import { remapTodayClocks } from './org-clocks'
+import { ok } from '../http/envelope'
+import { bodyFields, queryFields } from '../http/input'
+import { COMPANY_FIELDS, field, rulesFromForm, rulesToForm } from '../http/org-input'
+import { saveCompany } from '../services/company'
+import { refuse } from '../services/refusal'
+import { effectiveText } from '../services/rule-changes'
 
 // A Tencent Maps key is six groups of five capitals or digits joined by "-".
 const TENCENT_KEY_RE = /^[A-Z0-9]{5}(-[A-Z0-9]{5}){5}$/
@@ -16,13 +18,12 @@ export async function merchantRoutes(app: FastifyInstance): Promise<void> {
     const q = queryFields(req)
     if (String(q.check_tencent_key ?? '') === '1') {
       const key = typeof q.key === 'string' ? q.key.trim() : ''
-      if (!TENCENT_KEY_RE.test(key)) throw new ApiError(Code.FAILED, '腾讯地图KEY无效')
+      if (!TENCENT_KEY_RE.test(key)) throw refuse('腾讯地图KEY无效')
       return ok({})
     }
     const merchant = await findMerchant(app.db, req.auth.merchantId)
-    if (!merchant) throw new ApiError(Code.FAILED, '企业不存在')
-    const tz = merchant.time_zone || app.settings.timeZone
-    const rules = readRules(merchant.rules, localDate(app.clock.now(), tz))
+    if (!merchant) throw refuse('企业不存在')
+    const rules = readRules(merchant.rules, localDate(app.clock.now(), zoneOf(merchant, app.settings.timeZone)))
     return ok({
       result: {
         id: merchant.id,
@@ -42,43 +43,20 @@ export async function merchantRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/administer/base.merchant/update', async (req) => {
     const body = bodyFields(req)
-    const { merchantId } = req.auth
-    const merchant = await findMerchant(app.db, merchantId)
-    if (!merchant) throw new ApiError(Code.FAILED, '企业不存在')
+    const merchant = await findMerchant(app.db, req.auth.merchantId)
+    if (!merchant) throw refuse('企业不存在')
     const unitName = field(body, 'unit_name', 100)
-    if (unitName === '') throw new ApiError(Code.FAILED, '单位名称必填')
+    if (unitName === '') throw refuse('单位名称必填')
     const legalPerson = field(body, 'legal_person', 50)
     const tel = field(body, 'registr_tel', 20)
-    if (tel !== '' && !/^[0-9+\- ]{3,20}$/.test(tel)) throw new ApiError(Code.FAILED, '手机号格式不正确')
+    if (tel !== '' && !/^[0-9+\- ]{3,20}$/.test(tel)) throw refuse('手机号格式不正确')
     const key = field(body, 'user_tntcent_key', 64)
-    if (key !== '' && !TENCENT_KEY_RE.test(key)) throw new ApiError(Code.FAILED, '腾讯地图KEY无效')
+    if (key !== '' && !TENCENT_KEY_RE.test(key)) throw refuse('腾讯地图KEY无效')
     const now = app.clock.now()
-    const tz = merchant.time_zone || app.settings.timeZone
+    const tz = zoneOf(merchant, app.settings.timeZone)
     const rules = rulesFromForm(body, COMPANY_FIELDS, localDate(now, tz))
-
-    await app.db.transaction().execute(async (trx) => {
-      const staff = await trx
-        .selectFrom('users')
-        .leftJoin('departments', (j) => j.onRef('departments.id', '=', 'users.department_id').on('departments.merchant_id', '=', merchantId))
-        .select(['users.id as id', 'departments.is_set_config as own'])
-        .where('users.merchant_id', '=', merchantId)
-        .where('users.deleted_at', 'is', null)
-        .execute()
-      // those who follow the company's rules: no department, or one without rules of its own
-      const followers = staff.filter((s) => s.own !== 1).map((s) => s.id)
-      const before = await effectiveRulesOf(trx, merchantId, staff.map((s) => s.id), now, tz)
-      const oldRules = readRules(merchant.rules, localDate(now, tz))
-      await updateMerchant(trx, merchantId, {
-        unit_name: unitName,
-        legal_person: legalPerson,
-        registr_tel: tel,
-        ...(body.user_tntcent_key !== undefined ? { user_tntcent_key: key } : {}),
-        rules: JSON.stringify(rules),
-        updated_at: now,
-      })
-      await remapTodayClocks(trx, merchantId, followers, oldRules?.work ?? [], rules.work, localDate(now, tz))
-      await noticeRuleChanges(trx, merchantId, before, now, tz)
-    })
-    return ok({}, '更新成功')
+    const form = { unit_name: unitName, legal_person: legalPerson, registr_tel: tel, ...(body.user_tntcent_key !== undefined ? { user_tntcent_key: key } : {}) }
+    const from = await saveCompany(app.db, merchant, form, rules, now, tz)
+    return ok({ effective_from: from ?? '' }, from === null ? '更新成功' : `更新成功，新规则${effectiveText(from, localDate(now, tz))}`)
   })
 }

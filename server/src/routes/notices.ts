@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { findMerchant } from '../db/queries/merchants'
+import { companyZone } from '../db/queries/merchants'
 import { deleteNotices, listNotices, markNoticesRead, type NoticeCursor } from '../db/queries/notice-list'
 import { localDateTime } from '../domain/time'
 import { ApiError, Code, ok } from '../http/envelope'
@@ -66,8 +66,7 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
     const rows = await listNotices(app.db, merchantId, userId, PAGE_SIZE + 1, after)
     const page = rows.slice(0, PAGE_SIZE)
     const last = page.at(-1)
-    const merchant = await findMerchant(app.db, merchantId)
-    const tz = merchant?.time_zone || app.settings.timeZone
+    const tz = await companyZone(app.db, merchantId, app.settings.timeZone)
     await markNoticesRead(app.db, merchantId, userId, page.filter((n) => n.is_read === 0).map((n) => n.id))
     return ok({
       list: page.map((n) => ({

@@ -6,18 +6,18 @@ import type { FastifyInstance } from 'fastify'
 import { loadMember, type Member } from '../db/queries/attendance-rules'
 import { dayPlan, plannedDays, saveDayPlan } from '../db/queries/trip-plans'
 import { parseLonlat } from '../domain/geo'
-import { addMonths, isPlanDayOpen, isPlanShiftEditable, planMonth, readMonth } from '../domain/plans'
+import { addMonths, isPlanDayOpen, planMonth, planShifts, readMonth } from '../domain/plans'
 import { isDate, localDate } from '../domain/time'
 import type { PlanPlace } from '../domain/types'
 import { ApiError, Code, ok } from '../http/envelope'
 import { hasRight } from '../http/rights'
 import type { Auth } from '../http/types'
-import { badField, bodyFields, missingField, queryFields, type Fields } from './attendance-input'
+import { badField, bodyFields, missingField, queryFields, type Fields } from '../http/input'
+import { refuse } from '../services/refusal'
 
 /** The right that lets a caller see and plan for other employees. */
 export const SUPERVISE_PATH = 'attendmanage/employeeattend'
 
-const refuse = (info: string) => new ApiError(Code.FAILED, info)
 const MAX_PLACES = 20
 const NOT_FOUND = '员工不存在'
 
@@ -43,30 +43,6 @@ function dateField(fields: Fields): string {
   if (v === undefined || v === null || v === '') throw missingField('date_str')
   if (!isDate(v)) throw badField('date_str')
   return v
-}
-
-interface PlanShift {
-  shift_name: string
-  is_edit: 0 | 1
-  lonlat: string
-  locale: PlanPlace[]
-}
-
-const EMPTY_PLACE: PlanPlace = { gb_code: '', name: '', address: '', lonlat: '' }
-
-function planShifts(member: Member, date: string, stored: PlanPlace[][], now: number): PlanShift[] {
-  const rules = member.rules
-  if (!rules) return []
-  const today = localDate(now, member.tz)
-  return rules.work.map((shift, i) => {
-    const places = stored[i] ?? []
-    return {
-      shift_name: shift.shift_name,
-      is_edit: isPlanShiftEditable(shift, date, today, now, member.tz) ? 1 : 0,
-      lonlat: places[0]?.lonlat ?? '',
-      locale: places.length > 0 ? places : [{ ...EMPTY_PLACE }],
-    }
-  })
 }
 
 const placeText = (v: unknown, max: number): string | null => {
@@ -130,7 +106,7 @@ export async function planRoutes(app: FastifyInstance): Promise<void> {
     const member = await planOwner(app, req.auth, q)
     const date = dateField(q)
     const now = app.clock.now()
-    const work = planShifts(member, date, await dayPlan(app.db, req.auth.merchantId, member.user.id, date), now)
+    const work = planShifts(member.rules, member.tz, date, await dayPlan(app.db, req.auth.merchantId, member.user.id, date), now)
     const open = isPlanDayOpen(date, localDate(now, member.tz)) && work.some((w) => w.is_edit === 1)
     return ok({ date_str: date, is_form: open ? 1 : 0, work })
   })
@@ -144,7 +120,7 @@ export async function planRoutes(app: FastifyInstance): Promise<void> {
     if (!member.rules) throw refuse('公司尚未设置考勤规则')
     if (!isPlanDayOpen(date, localDate(now, member.tz))) throw refuse('只能设置今天及以后的行程计划')
     const stored = await dayPlan(app.db, req.auth.merchantId, member.user.id, date)
-    const shifts = planShifts(member, date, stored, now)
+    const shifts = planShifts(member.rules, member.tz, date, stored, now)
     if (submitted.length !== shifts.length) throw refuse('班次已变更，请刷新后重试')
     if (!shifts.some((s) => s.is_edit === 1)) throw refuse('该日的打卡时间已过，行程计划不能修改')
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, Code, ok } from '../http/envelope'
 import { parseSubscription, pushConfigured, saveSubscription } from '../services/push'
-import { bodyFields } from './attendance-input'
+import { bodyFields } from '../http/input'
 
 /**
  * Reminders by Web Push: the public half of the VAPID key that browsers subscribe with, and the

@@ -19,6 +19,7 @@ import { formText, isRecord } from '../http/form'
 import { createSession, headerText } from '../http/session'
 import { DEFAULT_COST, hashPassword, randomPassword } from '../security/passwords'
 import { deriveKey, encryptSecret, hmacHex } from '../security/secrets'
+import { refuse } from '../services/refusal'
 
 const MINUTE = 60 * 1000
 const DAY = 24 * 60 * MINUTE
@@ -64,8 +65,6 @@ const PHONE_RE = /^1[3-9]\d{9}$/
 const CODE_RE = /^\d{6}$/
 // Control characters and the markup brackets have no place in a name that every screen shows.
 const BAD_NAME_CHARS = /[\u0000-\u001f\u007f<>]/
-
-const refuse = (info: string) => new ApiError(Code.FAILED, info)
 
 export function parsePhone(value: unknown): string {
   const phone = formText(value).trim()

@@ -5,20 +5,22 @@
 
 import { PassThrough } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
-import { companyPlaces } from '../db/queries/attendance-rules'
-import { findMerchant } from '../db/queries/merchants'
+import { dailyReportsPage } from '../db/queries/attendance'
+import { companyZone, findMerchant } from '../db/queries/merchants'
 import { listUserRefusedPositions } from '../db/queries/refused-positions'
 import { findUser, mayHoldSession } from '../db/queries/users'
+import type { RefusedPosition } from '../db/schema'
+import { readMonth } from '../domain/plans'
+import { localDate, monthDays } from '../domain/time'
+import { ApiError, Code, ok } from '../http/envelope'
+import { badField, idOf, pageOf, queryFields, type Fields } from '../http/input'
 import { hasRight } from '../http/rights'
 import { departmentNames, overviewBatch, type OverviewFilter } from '../services/attendance-overview'
-import { grantToken, readGrant, writeCsv, writeXlsx, type ExportBatch, type ExportFormat } from '../services/payroll-export'
-import { readMonth } from '../domain/plans'
-import { localDate, localParts, monthDays } from '../domain/time'
 import { monthSpan } from '../services/month-figures'
-import type { RefusedPosition } from './position-check'
-import { geocoderOf } from './travelitinerary'
-import { ApiError, Code, ok } from '../http/envelope'
-import { badField, queryFields, type Fields } from './attendance-input'
+import { grantToken, readGrant, writeCsv, writeXlsx, type ExportBatch, type ExportFormat } from '../services/payroll-export'
+import { addressesOf } from '../services/place-names'
+import { momentText, reportOut } from '../services/records-text'
+import { refuse } from '../services/refusal'
 
 export const REPORTS_PAGE_SIZE = 20
 export const OVERVIEW_PAGE_SIZE = 20
@@ -29,43 +31,14 @@ export const EXPORT_FILE_PATH = '/export/payroll'
 const EXPORT_BATCH = 200
 const LINK_LIFE_MS = 60_000
 
-const refuse = (info: string) => new ApiError(Code.FAILED, info)
-
-/** A page number from `page`; the first page when absent. */
-export function pageOf(fields: Fields): number {
-  const v = fields.page
-  if (v === undefined || v === null || v === '') return 1
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,6}$/.test(v.trim()) ? Number(v) : NaN
-  if (!Number.isInteger(n) || n < 1) throw badField('page')
-  return n
-}
-
-/** An identifier field ("12" or 12); undefined when absent. */
-export function idOf(fields: Fields, field: string): number | undefined {
-  const v = fields[field]
-  if (v === undefined || v === null || v === '') return undefined
-  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  if (!/^\d{1,12}$/.test(text)) throw badField(field)
-  return Number(text)
-}
-
 /** The month asked for, "YYYY-MM"; the company's current month when none is given. */
-export async function monthOf(app: FastifyInstance, merchantId: number, fields: Fields, field: string): Promise<{ month: string; tz: string }> {
-  const merchant = await findMerchant(app.db, merchantId)
-  const tz = merchant?.time_zone || app.settings.timeZone
+async function monthOf(app: FastifyInstance, merchantId: number, fields: Fields, field: string): Promise<{ month: string; tz: string }> {
+  const tz = await companyZone(app.db, merchantId, app.settings.timeZone)
   const raw = fields[field]
   if (raw === undefined || raw === null || raw === '') return { month: localDate(app.clock.now(), tz).slice(0, 7), tz }
   const month = readMonth(raw)
   if (!month) throw badField(field)
   return { month, tz }
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "2025-01-25 18:05:00": the app's date-time text. */
-function dateTimeText(ms: number, tz: string): string {
-  const p = localParts(ms, tz)
-  return `${p.year}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`
 }
 
 /** One refused attempt as the overview's popup lists it. */
@@ -86,35 +59,7 @@ export interface RefusedItem {
   place: string
 }
 
-/** Lines of a report as the page shows them, one text each; blank lines are left out. */
-export function reportLines(content: string): string[] {
-  return content.split(/\r?\n/).map((l) => l.trim()).filter((l) => l !== '')
-}
-
 const lonlatText = (r: Pick<RefusedPosition, 'longitude' | 'latitude'>) => `${r.longitude.toFixed(6)},${r.latitude.toFixed(6)}`
-
-/**
- * The addresses of the attempts' positions, each position looked up once. A geocoder that fails
- * costs the address, never the list.
- */
-async function placeNames(app: FastifyInstance, merchantId: number, today: string, rows: readonly RefusedPosition[]): Promise<Map<string, string>> {
-  const out = new Map<string, string>()
-  if (rows.length === 0) return out
-  const geocoder = geocoderOf(app)
-  const places = await companyPlaces(app.db, merchantId, today)
-  const unique = new Map(rows.map((r) => [lonlatText(r), r] as const))
-  await Promise.all(
-    [...unique].map(async ([key, r]) => {
-      try {
-        const result = await geocoder.reverse(r.latitude, r.longitude, { places })
-        out.set(key, result?.formatted_address ?? '')
-      } catch (err) {
-        app.log.warn({ err }, 'reverse geocoding failed')
-      }
-    }),
-  )
-  return out
-}
 
 function filterOf(fields: Fields): OverviewFilter {
   const raw = fields.keyword
@@ -213,10 +158,10 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
     const span = monthSpan(month, tz)
     const rows = await listUserRefusedPositions(app.db, merchantId, userId, { from: span.start, to: span.end }, REFUSED_PAGE_SIZE + 1, (page - 1) * REFUSED_PAGE_SIZE)
     const shown = rows.slice(0, REFUSED_PAGE_SIZE)
-    const places = await placeNames(app, merchantId, localDate(app.clock.now(), tz), shown)
+    const places = await addressesOf(app, merchantId, localDate(app.clock.now(), tz), shown, lonlatText)
     const list: RefusedItem[] = shown.map((r) => ({
       id: r.id,
-      add_time_str: dateTimeText(r.created_at, tz),
+      add_time_str: momentText(r.created_at, tz),
       kind: r.kind,
       reason: r.reason,
       accuracy: r.accuracy,
@@ -243,25 +188,9 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
     const { month, tz } = await monthOf(app, merchantId, q, 'moon')
     const page = pageOf(q)
     const days = monthDays(month)
-    const rows = await app.db
-      .selectFrom('daily_reports')
-      .select(['id', 'date', 'content', 'created_at'])
-      .where('merchant_id', '=', merchantId)
-      .where('user_id', '=', userId)
-      .where('date', '>=', days[0])
-      .where('date', '<=', days[days.length - 1])
-      .orderBy('date', 'desc')
-      .orderBy('id', 'desc')
-      .limit(REPORTS_PAGE_SIZE + 1)
-      .offset((page - 1) * REPORTS_PAGE_SIZE)
-      .execute()
+    const rows = await dailyReportsPage(app.db, merchantId, userId, days[0], days[days.length - 1], REPORTS_PAGE_SIZE + 1, (page - 1) * REPORTS_PAGE_SIZE)
     const more = rows.length > REPORTS_PAGE_SIZE
-    const list = rows.slice(0, REPORTS_PAGE_SIZE).map((r) => ({
-      id: r.id,
-      date: r.date,
-      add_time_str: dateTimeText(r.created_at, tz),
-      content: reportLines(r.content),
-    }))
+    const list = rows.slice(0, REPORTS_PAGE_SIZE).map((r) => ({ id: r.id, ...reportOut(r, tz) }))
     return ok({
       list,
       next_page: more ? { user_id: userId, moon: month, page: page + 1 } : '',

@@ -1,83 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { companyPlaces, dayPlanPlaces } from '../db/queries/attendance-rules'
-import { findMerchant } from '../db/queries/merchants'
-import type { Merchant } from '../db/schema'
+import { companyZone } from '../db/queries/merchants'
 import { localDate } from '../domain/time'
-import type { Auth } from '../http/types'
 import { ok } from '../http/envelope'
-import { createGeocoder, type Geocoder, type OfflineGeocoder, type Place } from '../services/geocoder'
-import type { Services } from '../services'
-import { badField, bodyFields, coordinate, queryFields } from './attendance-input'
-
-declare module '../services' {
-  interface Services {
-    /** reverse lookup and place search; made from the settings when none is handed in */
-    geocoder?: Geocoder
-  }
-}
-
-const hasPreload = (g: Geocoder): g is OfflineGeocoder => typeof (g as Partial<OfflineGeocoder>).preload === 'function'
-
-/** The geocoder of this app: the one handed in with the services, else the settings' choice. */
-export function geocoderOf(app: FastifyInstance): Geocoder {
-  const services: Services = app.services
-  services.geocoder ??= createGeocoder(
-    { GEOCODER: app.settings.geocoder, TIANDITU_KEY: app.settings.tiandituKey },
-    { log: { warn: (message) => app.log.warn(message) } },
-  )
-  return services.geocoder
-}
-
-/** The places a position may be named after: the company's attendance points and today's trip plan. */
-export async function knownPlaces(app: FastifyInstance, auth: Auth, today: string, merchant?: Merchant): Promise<Place[]> {
-  const [saved, plan] = await Promise.all([
-    companyPlaces(app.db, auth.merchantId, today, merchant),
-    dayPlanPlaces(app.db, auth.merchantId, auth.userId, today),
-  ])
-  // A place planned for several shifts is still one place.
-  const seen = new Set(saved.map((p) => `${p.lonlat}|${p.name}`))
-  const planned: Place[] = []
-  for (const p of plan.flat()) {
-    const key = `${p.lonlat}|${p.name}`
-    if (seen.has(key)) continue
-    seen.add(key)
-    planned.push({ name: p.name, address: p.address, lonlat: p.lonlat })
-  }
-  return [...saved, ...planned]
-}
-
-export interface NamedPosition {
-  /** the whole address, empty when the geocoder knows nothing */
-  place: string
-  /** the saved place nearby, or empty */
-  poi: string
-}
-
-/**
- * The address of a position for a record or a photo stamp. A geocoder that fails costs the
- * address, never the clock-in.
- */
-export async function namePosition(
-  app: FastifyInstance,
-  auth: Auth,
-  lat: number,
-  lng: number,
-  today: string,
-  /** the caller's company when the request has read it already */
-  merchant?: Merchant,
-): Promise<NamedPosition> {
-  try {
-    const result = await geocoderOf(app).reverse(lat, lng, { places: await knownPlaces(app, auth, today, merchant) })
-    return { place: result?.formatted_address ?? '', poi: result?.addressComponent.poi ?? '' }
-  } catch (err) {
-    app.log.warn({ err }, 'reverse geocoding failed')
-    return { place: '', poi: '' }
-  }
-}
+import { badField, bodyFields, coordinate, queryFields } from '../http/input'
+import { geocoderOf, hasPreload, knownPlaces } from '../services/place-names'
 
 async function companyToday(app: FastifyInstance, merchantId: number): Promise<string> {
-  const merchant = await findMerchant(app.db, merchantId)
-  return localDate(app.clock.now(), merchant?.time_zone || app.settings.timeZone)
+  return localDate(app.clock.now(), await companyZone(app.db, merchantId, app.settings.timeZone))
 }
 
 // The map lookups may go to a paid service: a user who keeps asking is slowed down, by user,

@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { countOtherActiveAdmins, endOtherSessions, lockMerchant, removeAccount } from '../db/queries/account'
+import { setOwnPassword } from '../db/queries/account'
 import { hasArticles } from '../db/queries/articles'
 import { countNewLeaves } from '../db/queries/leaves'
-import { endUserSessions } from '../db/queries/sessions'
-import { findUser, updateUser } from '../db/queries/users'
+import { findUser } from '../db/queries/users'
 import type { Executor } from '../db/schema'
 import { attemptSucceeded, beginAttempt } from '../http/attempts'
 import { ApiError, Code, ok } from '../http/envelope'
+import { LAST_ADMIN_LEAVING, removeOwnAccount } from '../services/employees'
 import { countAskedCards } from '../services/missing-cards'
 import { pathListOf, servicesOf, type ManagementService } from '../http/rights'
 import type { Auth } from '../http/types'
-import { DEFAULT_COST, hashPassword, verifyPassword } from '../security/passwords'
+import { DEFAULT_COST, hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from '../security/passwords'
 
 /** One cell of the management grid as the app draws it. */
 export interface GridEntry {
@@ -26,11 +26,8 @@ export interface GridEntry {
 export const GRID_COLUMNS = 4
 const GRID_ICON_SIZE = 56
 
-export const PASSWORD_MIN = 6
-export const PASSWORD_MAX = 64
-
 export const Messages = {
-  LAST_ADMIN: '您是企业唯一的管理员，请先将其他员工设为管理员后再注销账号',
+  LAST_ADMIN: LAST_ADMIN_LEAVING,
   REMOVED: '账号已注销',
   OLD_REQUIRED: '旧密码必填',
   NEW_REQUIRED: '新密码必填',
@@ -109,21 +106,8 @@ export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  // Removing one's own account. A company must keep somebody who can run it, so its last
-  // administrator is refused until he has made another one.
   app.get('/administer/usercenter/logoutuser', async (req) => {
-    const auth = req.auth
-    const now = app.clock.now()
-    await app.db.transaction().execute(async (trx) => {
-      await lockMerchant(trx, auth.merchantId)
-      const user = await findUser(trx, auth.merchantId, auth.userId)
-      if (!user) return
-      if (user.is_admin === 1 && (await countOtherActiveAdmins(trx, auth.merchantId, user.id)) === 0) {
-        throw new ApiError(Code.FAILED, Messages.LAST_ADMIN)
-      }
-      await removeAccount(trx, user, now)
-      await endUserSessions(trx, auth.merchantId, user.id, now)
-    })
+    await removeOwnAccount(app.db, req.auth.merchantId, req.auth.userId, app.clock.now())
     return ok({}, Messages.REMOVED)
   })
 
@@ -151,13 +135,7 @@ export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
     await attemptSucceeded(app.db, attempt)
 
     const hash = await hashPassword(password, cost)
-    await app.db.transaction().execute(async (trx) => {
-      // The administrator's readable copy goes: from now on only the employee knows it.
-      await updateUser(trx, auth.merchantId, user.id, { password_hash: hash, password_enc: null, updated_at: now })
-      // Whoever else held a session of this account (another phone, a stolen token) is out;
-      // the phone that changed it stays logged in.
-      await endOtherSessions(trx, auth.merchantId, user.id, auth.sessionId, now)
-    })
+    await setOwnPassword(app.db, auth.merchantId, user.id, hash, auth.sessionId, now)
     return ok({}, Messages.CHANGED)
   })
 }

@@ -1,51 +1,20 @@
 import type { FastifyInstance } from 'fastify'
-import { loadMember } from '../db/queries/attendance-rules'
 import { LEAVE_APPROVED, LEAVE_REFUSED, LEAVE_UNREVIEWED, type Leave, type LeaveType } from '../db/queries/leave-tables'
-import {
-  deleteLeaves,
-  findLeave,
-  findLeaves,
-  findOverlap,
-  insertLeave,
-  leaveCate,
-  leaveTypesOf,
-  listLeaves,
-  listStaff,
-  lockUserRow,
-  updateLeave,
-  type LeaveFilter,
-  type LeaveListRow,
-} from '../db/queries/leaves'
-import { findMerchant } from '../db/queries/merchants'
-import { writeNotice } from '../db/queries/notices'
+import { findLeave, leaveCate, leaveTypesOf, listStaff, updateLeave, type LeaveFilter, type LeaveListRow } from '../db/queries/leaves'
+import { companyZone } from '../db/queries/merchants'
 import { findUser } from '../db/queries/users'
-import type { Executor } from '../db/schema'
-import { leaveHours } from '../domain/figures'
-import { localDate } from '../domain/time'
 import { ok } from '../http/envelope'
-import { bodyFields, queryFields, type Fields } from './attendance-input'
-import { fieldId, fieldText, formatDateTime, leaveInput, parseIds, refuse, searchSpan, type LeaveInput } from './leave-input'
+import { bodyFields, queryFields, type Fields } from '../http/input'
+import { fieldId, fieldText, leaveInput, parseIds, searchSpan } from '../http/leave-input'
+import { deleteLeavesAsAdmin, deleteOwnLeaves, LeaveMessages, leavePage, saveLeaveAsAdmin, saveOwnLeave } from '../services/leave'
+import { formatDateTime } from '../services/records-text'
+import { refuse } from '../services/refusal'
+
+export { LeaveMessages } from '../services/leave'
 
 export const PAGE_SIZE = 10
 
-export const LeaveMessages = {
-  NOT_FOUND: '请假记录不存在或已删除',
-  REVIEWED_EDIT: '已审核的请假不能修改',
-  REVIEWED_DELETE: '已审核的请假不能删除',
-  TYPE_UNKNOWN: '请假类型不存在，请重新选择',
-  USER_REQUIRED: '员工必填',
-  USER_UNKNOWN: '员工不存在',
-  STATUS_BAD: '审批状态无效',
-  NO_RULES: '尚未设置考勤规则，无法计算请假时长',
-  NO_WORK: '所选时间内没有需要出勤的班次，无需请假',
-  SAVED: '登记成功',
-  DELETED: '删除成功',
-} as const
-
 const STATUS_VALUES = [LEAVE_UNREVIEWED, LEAVE_APPROVED, LEAVE_REFUSED] as const
-
-const escapeHtml = (s: string): string =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
 
 /** A list row as the app draws it. */
 function rowOut(r: LeaveListRow, tz: string, withNew: boolean) {
@@ -71,42 +40,15 @@ function nextPageOf(rows: readonly LeaveListRow[], echo: Record<string, string>)
 
 export async function leaveRoutes(app: FastifyInstance): Promise<void> {
   const now = () => app.clock.now()
-
-  async function zoneOf(merchantId: number): Promise<string> {
-    const merchant = await findMerchant(app.db, merchantId)
-    return merchant?.time_zone || app.settings.timeZone
-  }
-
-  /** The working hours the leave covers under the employee's rules in force today. */
-  async function hoursFor(db: Executor, merchantId: number, userId: number, input: LeaveInput): Promise<number> {
-    const at = now()
-    const member = await loadMember(db, merchantId, userId, (tz) => localDate(at, tz), app.settings.timeZone)
-    if (!member) throw refuse(LeaveMessages.USER_UNKNOWN)
-    if (!member.rules) throw refuse(LeaveMessages.NO_RULES)
-    const hours = leaveHours({ start: input.start, end: input.end }, member.rules, member.tz)
-    if (hours <= 0) throw refuse(LeaveMessages.NO_WORK)
-    return hours
-  }
-
-  function typeOf(types: readonly LeaveType[], id: number): LeaveType {
-    const t = types.find((x) => x.id === id)
-    if (!t) throw refuse(LeaveMessages.TYPE_UNKNOWN)
-    return t
-  }
-
-  async function refuseOverlap(db: Executor, merchantId: number, userId: number, input: LeaveInput, exceptId: number | null, tz: string) {
-    const other = await findOverlap(db, merchantId, userId, input.start, input.end, exceptId)
-    if (other) {
-      throw refuse(`与已登记的请假时间重叠（${formatDateTime(other.start_at, tz)} 至 ${formatDateTime(other.end_at, tz)}）`)
-    }
-  }
+  const zoneOf = (merchantId: number) => companyZone(app.db, merchantId, app.settings.timeZone)
+  const clock = () => ({ now: now(), defaultTz: app.settings.timeZone })
 
   async function listAnswer(merchantId: number, fields: Fields, filter: LeaveFilter, echo: Record<string, string>, withNew: boolean) {
     const tz = await zoneOf(merchantId)
     const span = searchSpan(fields, tz)
     const lastId = fieldId(fields, 'last_id', '分页参数')
-    const rows = await listLeaves(app.db, merchantId, { ...filter, ...span, ...(lastId !== null ? { beforeId: lastId } : {}) }, PAGE_SIZE)
-    return { tz, rows, list: rows.map((r) => rowOut(r, tz, withNew)), next_page: nextPageOf(rows, echo) }
+    const rows = await leavePage(app.db, merchantId, { ...filter, ...span, ...(lastId !== null ? { beforeId: lastId } : {}) }, PAGE_SIZE, tz)
+    return { list: rows.map((r) => rowOut(r, tz, withNew)), next_page: nextPageOf(rows, echo) }
   }
 
   const searchEcho = (fields: Fields, names: readonly string[]): Record<string, string> => {
@@ -145,39 +87,13 @@ export async function leaveRoutes(app: FastifyInstance): Promise<void> {
     const tz = await zoneOf(merchantId)
     const input = leaveInput(fields, tz)
     const id = fieldId(fields, 'id', '请假记录')
-    const types = await leaveTypesOf(app.db, merchantId, now())
-    typeOf(types, input.typeId)
-    const saved = await app.db.transaction().execute(async (trx) => {
-      await lockUserRow(trx, merchantId, userId)
-      if (id !== null) {
-        const existing = await findLeave(trx, merchantId, id, userId)
-        if (!existing) throw refuse(LeaveMessages.NOT_FOUND)
-        if (existing.status !== LEAVE_UNREVIEWED) throw refuse(LeaveMessages.REVIEWED_EDIT)
-      }
-      await refuseOverlap(trx, merchantId, userId, input, id, tz)
-      const hours = await hoursFor(trx, merchantId, userId, input)
-      const at = now()
-      const values = { type_id: input.typeId, start_at: input.start, end_at: input.end, reason: input.reason, leave_hours: hours, updated_at: at }
-      // A changed registration is news to the administrators again.
-      if (id !== null) {
-        await updateLeave(trx, merchantId, id, { ...values, is_new: 1 })
-        return id
-      }
-      return insertLeave(trx, { ...values, merchant_id: merchantId, user_id: userId, status: LEAVE_UNREVIEWED, is_new: 1, handler_id: null, created_at: at })
-    })
+    const saved = await saveOwnLeave(app.db, merchantId, userId, id, input, tz, clock())
     return ok({ id: saved }, LeaveMessages.SAVED)
   })
 
   app.get('/administer/usercenter/leaveedel', async (req) => {
     const { merchantId, userId } = req.auth
-    const ids = parseIds(queryFields(req))
-    await app.db.transaction().execute(async (trx) => {
-      await lockUserRow(trx, merchantId, userId)
-      const found = await findLeaves(trx, merchantId, ids, userId)
-      if (found.length !== ids.length) throw refuse(LeaveMessages.NOT_FOUND)
-      if (found.some((l) => l.status !== LEAVE_UNREVIEWED)) throw refuse(LeaveMessages.REVIEWED_DELETE)
-      await deleteLeaves(trx, merchantId, ids)
-    })
+    await deleteOwnLeaves(app.db, merchantId, userId, parseIds(queryFields(req)))
     return ok({}, LeaveMessages.DELETED)
   })
 
@@ -226,58 +142,15 @@ export async function leaveRoutes(app: FastifyInstance): Promise<void> {
     const status = statusText === '' ? LEAVE_UNREVIEWED : STATUS_VALUES.find((s) => String(s) === statusText)
     if (status === undefined) throw refuse(LeaveMessages.STATUS_BAD)
     const id = fieldId(fields, 'id', '请假记录')
-    const employee = await findUser(app.db, merchantId, userId)
-    if (!employee) throw refuse(LeaveMessages.USER_UNKNOWN)
-    const types = await leaveTypesOf(app.db, merchantId, now())
-    const type = typeOf(types, input.typeId)
-
-    const saved = await app.db.transaction().execute(async (trx) => {
-      await lockUserRow(trx, merchantId, userId)
-      let existing: Leave | undefined
-      if (id !== null) {
-        existing = await findLeave(trx, merchantId, id)
-        if (!existing) throw refuse(LeaveMessages.NOT_FOUND)
-      }
-      await refuseOverlap(trx, merchantId, userId, input, id, tz)
-      const hours = await hoursFor(trx, merchantId, userId, input)
-      const at = now()
-      const decided = status !== LEAVE_UNREVIEWED && (existing === undefined || existing.status !== status || existing.user_id !== userId)
-      const handler = status === LEAVE_UNREVIEWED ? null : decided ? adminId : (existing?.handler_id ?? adminId)
-      const values = {
-        user_id: userId, type_id: input.typeId, start_at: input.start, end_at: input.end, reason: input.reason,
-        leave_hours: hours, status, is_new: 0, handler_id: handler, updated_at: at,
-      }
-      let leaveId: number
-      if (id !== null) {
-        await updateLeave(trx, merchantId, id, values)
-        leaveId = id
-      } else {
-        leaveId = await insertLeave(trx, { ...values, merchant_id: merchantId, created_at: at })
-      }
-      if (decided) {
-        const span = `${formatDateTime(input.start, tz)} 至 ${formatDateTime(input.end, tz)}`
-        const verdict = status === LEAVE_APPROVED ? '已审批通过' : '未获批准'
-        await writeNotice(trx, {
-          merchantId,
-          userId,
-          title: status === LEAVE_APPROVED ? '请假已审批' : '请假未获批准',
-          content: `<p>您 ${escapeHtml(span)} 的${escapeHtml(type.name)}（${hours}小时）${verdict}。</p>`,
-          at,
-        })
-      }
-      return leaveId
-    })
+    const saved = await saveLeaveAsAdmin(app.db, { merchantId, adminId, userId, id, input, status }, tz, clock())
     return ok({ id: saved }, LeaveMessages.SAVED)
   })
 
   app.get('/administer/humanaffairs.userleave/del', async (req) => {
     const { merchantId } = req.auth
     const ids = parseIds(queryFields(req))
-    await app.db.transaction().execute(async (trx) => {
-      const found = await findLeaves(trx, merchantId, ids)
-      if (found.length !== ids.length) throw refuse(LeaveMessages.NOT_FOUND)
-      await deleteLeaves(trx, merchantId, ids)
-    })
+    const tz = await zoneOf(merchantId)
+    await deleteLeavesAsAdmin(app.db, merchantId, req.auth.userId, ids, tz, clock())
     return ok({}, LeaveMessages.DELETED)
   })
 }

@@ -6,6 +6,10 @@ export interface ScryptCost {
   p: number
 }
 
+/** The lengths a password that a user or an administrator chooses may have. */
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 64
+
 /** 2^17 × 8 × 128 bytes = 128 MiB of memory per hash: costly to guess at scale, fine per login. */
 export const DEFAULT_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 }
 

@@ -5,7 +5,7 @@
  */
 import { sql } from 'kysely'
 import type { Executor, User } from '../db/schema'
-import { findMerchant } from '../db/queries/merchants'
+import { companyZone } from '../db/queries/merchants'
 import { countRefusedPositions } from '../db/queries/refused-positions'
 import { USER_STATUS_LEFT } from '../db/queries/users'
 import { monthFiguresOfMany, monthSpan, type DayMark, type MonthFigures, type MonthFiguresOptions } from './month-figures'
@@ -17,6 +17,8 @@ export interface OverviewFilter {
 
 export interface OverviewRow {
   id: number
+  /** the job number the company gives the employee (工号); empty when it gave none */
+  job_id: string
   user_img: string
   name: string
   login_name: string
@@ -49,10 +51,10 @@ export async function overviewEmployees(db: Executor, merchantId: number, filter
   const keyword = filter.keyword.trim()
   if (keyword !== '') {
     const pattern = likePattern(keyword)
+    // The search form promises login name, name and job number.
     q = q.where((eb) =>
       eb.or([
-        sql<boolean>`${sql.ref('name')} like ${pattern} escape '\\'`,
-        sql<boolean>`${sql.ref('login_name')} like ${pattern} escape '\\'`,
+        ...(['name', 'login_name', 'job_id'] as const).map((c) => sql<boolean>`${sql.ref(c)} like ${pattern} escape '\\'`),
         ...(/^\d{1,12}$/.test(keyword) ? [eb('id', '=', Number(keyword))] : []),
       ]),
     )
@@ -84,6 +86,7 @@ export function overviewRow(user: User, departmentName: string, f: MonthFigures 
   const salary = extra(user, 'base_salary')
   return {
     id: user.id,
+    job_id: user.job_id,
     user_img: user.userpic,
     name: user.name,
     login_name: user.login_name,
@@ -133,8 +136,7 @@ export async function overviewBatch(
   const page = users.slice(0, size)
   const names = departments ?? new Map((await departmentNames(db, merchantId)).map((d) => [d.id, d.name]))
   const ids = page.map((u) => u.id)
-  const merchant = await findMerchant(db, merchantId)
-  const span = monthSpan(month, merchant?.time_zone || opts.defaultTz)
+  const span = monthSpan(month, await companyZone(db, merchantId, opts.defaultTz))
   const [figures, refused] = await Promise.all([
     monthFiguresOfMany(db, merchantId, ids, month, opts),
     countRefusedPositions(db, merchantId, ids, { from: span.start, to: span.end }),

@@ -3,20 +3,7 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { Db } from '../db/schema'
 
-/** Uploads kept in the database (FILE_STORE=database). */
-export interface StoredFilesTable {
-  key: string
-  content_type: string
-  data: Buffer
-  size: number
-  created_at: number
-}
-
-declare module '../db/schema' {
-  interface Database {
-    stored_files: StoredFilesTable
-  }
-}
+export type { StoredFilesTable } from '../db/schema'
 
 export interface StoredFile {
   data: Buffer
@@ -46,6 +33,13 @@ export const MIME_BY_EXT: Record<string, string> = {
   png: 'image/png',
   webp: 'image/webp',
   gif: 'image/gif',
+}
+
+export const UPLOADS_PREFIX = '/uploads/'
+
+/** The address at which a stored file is served; the key's random part makes it unguessable. */
+export function fileUrl(key: string): string {
+  return UPLOADS_PREFIX + key
 }
 
 /** A new unguessable key for a company's file. */

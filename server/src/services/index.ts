@@ -1,5 +1,6 @@
 import { join } from 'node:path'
 import type { Settings } from '../config'
+import type { Geocoder } from './geocoder'
 import { deriveKey } from '../security/secrets'
 import { makeWatermark, normalizePhoto, stampPhoto, verifyWatermark, type StampText, type WatermarkFields } from './photo'
 import { createSmsSender, OUTBOX_FILE, type SmsSender } from './sms'
@@ -20,6 +21,8 @@ export interface Services {
   photo: PhotoService | null
   /** registration codes: the outbox file by default, a provider's gateway in production */
   sms: SmsSender
+  /** reverse lookup and place search; made from the settings when none is handed in */
+  geocoder?: Geocoder
 }
 
 export function createPhotoService(secretKey: string): PhotoService {

@@ -4,15 +4,16 @@
  * read: each employee's progress row says up to which day everything is final and when the next
  * window closes, so a poll between two window ends reads one row and counts from an index.
  */
-import { sql, type ExpressionBuilder } from 'kysely'
+import { sql } from 'kysely'
 import { loadMember } from '../db/queries/attendance-rules'
 import { CARD_ASKED, CARD_OPEN } from '../db/queries/records-tables'
-import type { Database, Executor } from '../db/schema'
-import { dayClosesAt, missingCardsOfDay, nextWindowEnd } from '../domain/missing'
-import { addDays, daysBetween, localDate, localTime, startOfDay } from '../domain/time'
-import type { Span } from '../domain/types'
-import { LEAVE_APPROVED } from '../db/queries/leave-tables'
+import type { Executor } from '../db/schema'
+import { coveredByLeave } from '../db/queries/missing-cards'
+import { nextWindowEnd } from '../domain/missing'
+import { keepDay, loadLedger, outcomesOf, syncCards } from './ledger'
+import { addDays, daysBetween, localDate } from '../domain/time'
 import { prepared } from '../db/prepared'
+import { lockUserRow } from '../db/queries/leaves'
 
 const HOUR = 3_600_000
 /** How far back a first derivation looks: the month the tab and the calendar show, and a bit. */
@@ -42,13 +43,7 @@ export async function refreshMissingCards(db: Executor, merchantId: number, user
   if (!member) return
   const { rules, tz, user } = member
   const today = localDate(now, tz)
-  const save = async (through: string, next: number) => {
-    await db
-      .insertInto('missing_card_progress')
-      .values({ user_id: userId, merchant_id: merchantId, through_date: through, next_check_at: next })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ through_date: through, next_check_at: next }))
-      .execute()
-  }
+  const save = (through: string, next: number) => saveProgress(db, merchantId, userId, through, next)
   if (!rules || user.status !== 1 || rules.work.length === 0) {
     await save(progress?.through_date ?? addDays(today, -1), now + MAX_WAIT)
     return
@@ -63,91 +58,33 @@ export async function refreshMissingCards(db: Executor, merchantId: number, user
     await save(progress?.through_date ?? addDays(today, -1), Math.min(nextWindowEnd(rules, today, now, tz) ?? now + MAX_WAIT, now + MAX_WAIT))
     return
   }
-  const dates: string[] = []
-  for (let d = from; d <= today; d = addDays(d, 1)) dates.push(d)
-
-  const [records, leaves] = await Promise.all([
-    db
-      .selectFrom('clock_records')
-      .select(['date', 'shift_index', 'half', 'clocked_at'])
-      .where('merchant_id', '=', merchantId)
-      .where('user_id', '=', userId)
-      .where('date', '>=', dates[0])
-      .where('date', '<=', today)
-      .execute(),
-    db
-      .selectFrom('leaves')
-      .select(['start_at', 'end_at'])
-      .where('merchant_id', '=', merchantId)
-      .where('user_id', '=', userId)
-      .where('status', '=', LEAVE_APPROVED)
-      .where('end_at', '>=', startOfDay(dates[0], tz))
-      .where('start_at', '<=', startOfDay(addDays(today, 2), tz))
-      .execute(),
-  ])
-  const clocks = new Map(records.map((r) => [`${r.date}|${r.shift_index}|${r.half}`, r.clocked_at]))
-  const spans: Span[] = leaves.map((l) => ({ start: l.start_at, end: l.end_at }))
-
-  let through = progress?.through_date ?? addDays(dates[0], -1)
-  let final = true
-  for (const date of dates) {
-    const cards = missingCardsOfDay({ rules, date, tz, now, leaves: spans, clocked: (s, h) => clocks.has(`${date}|${s}|${h}`) })
-    for (const c of cards) {
-      const clockText = (half: 'work' | 'off') => {
-        const at = clocks.get(`${date}|${c.shift}|${half}`)
-        return at === undefined ? '' : localTime(at, tz)
-      }
-      const values = {
-        work_missing: c.work_missing ? 1 : 0,
-        off_missing: c.off_missing ? 1 : 0,
-        work_clock: clockText('work'),
-        off_clock: clockText('off'),
-      }
-      await db
-        .insertInto('missing_cards')
-        .values({
-          merchant_id: merchantId,
-          user_id: userId,
-          date,
-          shift_index: c.shift,
-          shift_name: c.shift_name,
-          work_in: c.work_in,
-          off_work_in: c.off_work_in,
-          work_at: c.work_at,
-          off_at: c.off_at,
-          ...values,
-          state: CARD_OPEN,
-          cation_at: null,
-          handler_at: null,
-          created_at: now,
-        })
-        // A card already on its way (asked, decided) keeps what it had.
-        .onConflict((oc) => oc.columns(['user_id', 'date', 'shift_index']).doUpdateSet(values).where('missing_cards.state', '=', CARD_OPEN))
-        .execute()
-    }
-    if (final && dayClosesAt(rules, date, tz) < now) through = date
-    else final = false
-  }
   const next = nextWindowEnd(rules, today, now, tz)
-  await save(through, Math.min(next === null ? now + MAX_WAIT : next + 1, now + MAX_WAIT))
+  const work = async (trx: Executor) => {
+    // The same lock as an event's: the days are read and their cards written as one.
+    await lockUserRow(trx, merchantId, userId)
+    const load = await loadLedger(trx, merchantId, [userId], from, today, opts.defaultTz)
+    const input = load?.inputs.get(userId)
+    if (!input) return
+    let through = progress?.through_date ?? addDays(from, -1)
+    let final = true
+    for (const o of outcomesOf(input, from, today, now)) {
+      // A closed day is kept as it came out; a kept one stands as it is.
+      if (o.closed && !input.records.has(o.date)) await keepDay(trx, merchantId, userId, o, now, false)
+      await syncCards(trx, merchantId, userId, o, input.rulesOn(o.date), tz, now)
+      if (final && o.closed) through = o.date
+      else final = false
+    }
+    await saveProgress(trx, merchantId, userId, through, Math.min(next === null ? now + MAX_WAIT : next + 1, now + MAX_WAIT))
+  }
+  await (db.isTransaction ? work(db) : db.transaction().execute(work))
 }
 
-/** A card whose every missing half lies inside approved leave: leave registered after the card was made. */
-export function coveredByLeave(eb: ExpressionBuilder<Database, 'missing_cards'>) {
-  const leaveAt = (column: 'missing_cards.work_at' | 'missing_cards.off_at') =>
-    eb.exists(
-      eb
-        .selectFrom('leaves')
-        .select(sql.lit(1).as('one'))
-        .whereRef('leaves.user_id', '=', 'missing_cards.user_id')
-        .where('leaves.status', '=', LEAVE_APPROVED)
-        .whereRef('leaves.start_at', '<=', column)
-        .whereRef('leaves.end_at', '>=', column),
-    )
-  return eb.and([
-    eb.or([eb('missing_cards.work_missing', '=', 0), leaveAt('missing_cards.work_at')]),
-    eb.or([eb('missing_cards.off_missing', '=', 0), leaveAt('missing_cards.off_at')]),
-  ])
+async function saveProgress(db: Executor, merchantId: number, userId: number, through: string, next: number): Promise<void> {
+  await db
+    .insertInto('missing_card_progress')
+    .values({ user_id: userId, merchant_id: merchantId, through_date: through, next_check_at: next })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ through_date: through, next_check_at: next }))
+    .execute()
 }
 
 /** The badge: the employee's cards still to handle. */

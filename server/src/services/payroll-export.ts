@@ -5,6 +5,7 @@
  */
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Writable } from 'node:stream'
+import { setImmediate as nextTurn } from 'node:timers/promises'
 import type ExcelJSModule from 'exceljs'
 import { deriveKey } from '../security/secrets'
 import type { OverviewRow } from './attendance-overview'
@@ -43,7 +44,8 @@ export function exportHeader(days: number): string[] {
 
 export function exportValues(row: OverviewRow, days: readonly DayMark[]): Array<string | number> {
   return [
-    row.id,
+    // 工号 is the company's job number; the database's id means nothing on a payroll sheet.
+    row.job_id,
     row.name,
     row.login_name,
     GENDER[row.gender] ?? '保密',
@@ -77,9 +79,13 @@ export interface ExportBatch {
   rows: ReadonlyArray<{ row: OverviewRow; days: readonly DayMark[] }>
 }
 
-/** Waits while the reader is behind, so rows are made no faster than they are sent. */
+/**
+ * Waits while the reader is behind, so rows are made no faster than they are sent; and lets the
+ * requests that came in meanwhile run in any case. SQLite answers synchronously, so a reader
+ * that keeps up would otherwise hold the event loop from the first batch to the last.
+ */
 function drained(out: Writable): Promise<void> {
-  if (!out.writableNeedDrain || out.destroyed) return Promise.resolve()
+  if (!out.writableNeedDrain || out.destroyed) return nextTurn()
   return new Promise((resolve) => {
     const done = () => {
       out.off('drain', done)

@@ -9,8 +9,10 @@ import type { Department, Executor, Merchant } from '../db/schema'
 import { remindersOfDay, reminderText } from '../domain/reminders'
 import { addDays, localDate, localTime } from '../domain/time'
 import { pushConfigured, sendPush, type SendResult } from './push'
-import { rulesOfUser } from './month-figures'
+import { rulesOfUserOn } from '../db/queries/attendance-rules'
+import { loadLedger, outcomesOf } from './ledger'
 import { isUniqueViolation } from '../db/queries/attendance'
+import { zoneOf } from '../db/queries/merchants'
 
 const ROUND_MS = 30_000
 /** A reminder found more than this late (the server was down) is dropped, not sent. */
@@ -35,7 +37,7 @@ export async function runReminderRound(db: Executor, opts: RoundOptions): Promis
   const subs = await db
     .selectFrom('push_subscriptions')
     .innerJoin('users', (j) => j.onRef('users.id', '=', 'push_subscriptions.user_id').onRef('users.merchant_id', '=', 'push_subscriptions.merchant_id'))
-    .select(['push_subscriptions.id', 'push_subscriptions.endpoint', 'push_subscriptions.p256dh', 'push_subscriptions.auth', 'users.id as user_id', 'users.merchant_id', 'users.department_id'])
+    .select(['push_subscriptions.id', 'push_subscriptions.endpoint', 'push_subscriptions.p256dh', 'push_subscriptions.auth', 'users.id as user_id', 'users.merchant_id', 'users.department_id', 'users.department_history'])
     .where('users.deleted_at', 'is', null)
     .where('users.status', '=', 1)
     .execute()
@@ -44,8 +46,7 @@ export async function runReminderRound(db: Executor, opts: RoundOptions): Promis
   const merchants = new Map<number, Merchant>()
   const departments = new Map<number, Department>()
   for (const m of await db.selectFrom('merchants').selectAll().where('id', 'in', [...new Set(subs.map((s) => s.merchant_id))]).execute()) merchants.set(m.id, m)
-  const deptIds = [...new Set(subs.map((s) => s.department_id).filter((d): d is number => d !== null))]
-  if (deptIds.length > 0) for (const d of await db.selectFrom('departments').selectAll().where('id', 'in', deptIds).execute()) departments.set(d.id, d)
+  for (const d of await db.selectFrom('departments').selectAll().where('merchant_id', 'in', [...merchants.keys()]).execute()) departments.set(d.id, d)
 
   const byUser = new Map<number, typeof subs>()
   for (const s of subs) byUser.set(s.user_id, [...(byUser.get(s.user_id) ?? []), s])
@@ -54,25 +55,32 @@ export async function runReminderRound(db: Executor, opts: RoundOptions): Promis
     const first = list[0]
     const merchant = merchants.get(first.merchant_id)
     if (!merchant) continue
-    const tz = merchant.time_zone || opts.settings.timeZone
+    const tz = zoneOf(merchant, opts.settings.timeZone)
     const today = localDate(now, tz)
-    const dept = first.department_id === null ? undefined : departments.get(first.department_id)
-    const rules = rulesOfUser(merchant, dept?.merchant_id === merchant.id ? dept : undefined, today)
-    if (!rules) continue
-    const due = [addDays(today, -1), today, addDays(today, 1)]
-      .flatMap((d) => remindersOfDay(rules, d, tz))
+    const days = [addDays(today, -1), today, addDays(today, 1)]
+    const sameCompany = (id: number) => {
+      const d = departments.get(id)
+      return d?.merchant_id === merchant.id ? d : undefined
+    }
+    const candidates = days
+      .flatMap((d) => {
+        const rules = rulesOfUserOn(merchant, sameCompany, first, d)
+        return rules ? remindersOfDay(rules, d, tz) : []
+      })
       .filter((r) => r.at <= now && now - r.at <= STALE_MS && now < r.until)
+    if (candidates.length === 0) continue
+    // The day's outcome decides: a half already clocked, covered by approved leave, exempted or
+    // on a rest day needs no reminder.
+    const load = await loadLedger(db, merchant.id, [userId], days[0], days[2], opts.settings.timeZone, {
+      withRecords: false,
+      merchant,
+      departments: [...departments.values()].filter((d) => d.merchant_id === merchant.id),
+    })
+    const input = load?.inputs.get(userId)
+    if (!input) continue
+    const outcomes = new Map(outcomesOf(input, days[0], days[2], now).map((o) => [o.date, o]))
+    const due = candidates.filter((r) => outcomes.get(r.date)?.shifts[r.shift]?.[r.half].kind === 'pending')
     for (const r of due) {
-      const clocked = await db
-        .selectFrom('clock_records')
-        .select('id')
-        .where('user_id', '=', userId)
-        .where('merchant_id', '=', merchant.id)
-        .where('date', '=', r.date)
-        .where('shift_index', '=', r.shift)
-        .where('half', '=', r.half)
-        .executeTakeFirst()
-      if (clocked) continue
       try {
         await db.insertInto('reminders_sent').values({ user_id: userId, date: r.date, shift_index: r.shift, half: r.half, sent_at: now }).execute()
       } catch (err) {

@@ -135,6 +135,9 @@ export function useMyClockin() {
 
   const prev = () => load({ moon: state.moon, get_type: 1, user_id: state.user.id }, true)
   const next = () => load({ moon: state.moon, get_type: 2, user_id: state.user.id }, true)
+  // The same month again names the selected day: without it the server would select today, or
+  // the 1st in another month, and the view would leave the day the user was looking at.
+  const reload = () => load({ moon: state.moon, user_id: state.user.id, day: state.day.date })
 
   function select(entry: DayEntry): void {
     state.day = entry as DayDetail
@@ -146,7 +149,7 @@ export function useMyClockin() {
       const answer = await post(EXEMPT_PATH, { day: state.day.date, leave_id: leave.id, user_id: state.user.id })
       state.ready = true
       showToast(messageOf(answer))
-      if (isOk(answer)) await load({ moon: state.moon, user_id: state.user.id })
+      if (isOk(answer)) await reload()
     })
   }
 

@@ -8,6 +8,7 @@ import { get, isOk, messageOf, post } from '@/utils/request'
 import { showToast } from '@/utils/util'
 import type { RuleModel } from '@/components/attend-rule-form/gather'
 import { emptyShift, gatherShifts, REST_FIELD, ruleFormValues, ruleModelOf } from '@/components/attend-rule-form/gather'
+import { tellSaved } from '@/composables/saved'
 
 export const EDIT_PATH = 'humanaffairs.department/edit'
 
@@ -87,7 +88,9 @@ export function useDepartmentEditor() {
       showToast(messageOf(answer))
       return
     }
-    showToast('提交成功', 0, () => void platform.nav.navigateBack(1))
+    // Back to the list after the toast, or once the dialog saying from which day the
+    // department's rules apply is closed.
+    await tellSaved(answer, '提交成功', () => void platform.nav.navigateBack(1))
   }
 
   return { state, load, submit }

@@ -7,6 +7,7 @@ import { get, isOk, messageOf, post } from '@/utils/request'
 import { clearSpace, showToast } from '@/utils/util'
 import type { RuleModel } from '@/components/attend-rule-form/gather'
 import { gatherShifts, REST_FIELD, ruleFormValues, ruleModelOf } from '@/components/attend-rule-form/gather'
+import { tellSaved } from '@/composables/saved'
 
 export const MERCHANT_PATH = 'base.merchant/update'
 
@@ -76,7 +77,8 @@ export function useMerchantSettings() {
       showToast(messageOf(answer))
       return
     }
-    showToast('更新成功')
+    // Changed rules: the form reloads once the administrator has read from which day they apply.
+    await tellSaved(answer, '更新成功')
     state.ready = false
     await load()
   }

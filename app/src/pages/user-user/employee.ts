@@ -8,6 +8,7 @@ import { platform } from '@/platform'
 import type { PageQuery } from '@/platform'
 import { get, isOk, messageOf, post } from '@/utils/request'
 import { showToast, storeGet, storeSet } from '@/utils/util'
+import { tellSaved } from '@/composables/saved'
 
 export const SAVE_PATH = 'humanaffairs.authority/usersave'
 
@@ -105,7 +106,8 @@ export function useEmployeeEditor() {
       showToast(messageOf(answer))
       return
     }
-    showToast('提交成功', 0, () => void platform.nav.navigateBack(1))
+    // A move to another department says from which day it applies, as the rule editors do.
+    await tellSaved(answer, '提交成功', () => void platform.nav.navigateBack(1))
   }
 
   return { state, load, show, submit }

@@ -20,6 +20,7 @@ import * as refusedUserIndex from './20260104_0001_refused_user_index'
 import * as noPrevRefreshIndex from './20261226_0001_no_prev_refresh_index'
 import * as tokensNameTheirSession from './20261227_0001_tokens_name_their_session'
 import * as merchantVersion from './20261227_0002_merchant_version'
+import * as attendanceLedger from './20270102_0001_attendance_ledger'
 
 interface MigrationModule {
   up(ctx: MigrationContext): (db: Kysely<unknown>) => Promise<void>
@@ -47,6 +48,7 @@ const modules: Record<string, MigrationModule> = {
   '20261226_0001_no_prev_refresh_index': noPrevRefreshIndex,
   '20261227_0001_tokens_name_their_session': tokensNameTheirSession,
   '20261227_0002_merchant_version': merchantVersion,
+  '20270102_0001_attendance_ledger': attendanceLedger,
 }
 
 export function migrations(dialect: Dialect): Record<string, Migration> {

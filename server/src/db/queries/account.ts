@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
-import type { Executor, User } from '../schema'
-import { USER_STATUS_LEFT } from './users'
+import type { Db, Executor, User } from '../schema'
+import { updateUser, USER_STATUS_LEFT } from './users'
 
 /**
  * Outside tenant mode a deployment serves one company, the first one made; logins name no
@@ -16,20 +16,30 @@ export async function merchantExists(db: Executor, id: number): Promise<boolean>
   return row !== undefined
 }
 
-/** Administrators of the company other than `exceptUserId` who can still act as such. */
-export async function countOtherActiveAdmins(db: Executor, merchantId: number, exceptUserId: number): Promise<number> {
-  const row = await db
+/** The administrators of the company who can still act as such: present, allowed to log in, not gone. */
+function activeAdmins(db: Executor, merchantId: number) {
+  return db
     .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('merchant_id', '=', merchantId)
-    .where('id', '<>', exceptUserId)
     .where('is_admin', '=', 1)
     .where('is_login', '=', 1)
     .where('deleted_at', 'is', null)
     .where('left_at', 'is', null)
     .where('status', '<>', USER_STATUS_LEFT)
+}
+
+/** Administrators of the company other than `exceptUserId` who can still act as such. */
+export async function countOtherActiveAdmins(db: Executor, merchantId: number, exceptUserId: number): Promise<number> {
+  const row = await activeAdmins(db, merchantId)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('id', '<>', exceptUserId)
     .executeTakeFirstOrThrow()
   return Number(row.n)
+}
+
+export async function activeAdminIds(db: Executor, merchantId: number): Promise<number[]> {
+  const rows = await activeAdmins(db, merchantId).select('id').execute()
+  return rows.map((r) => r.id)
 }
 
 /**
@@ -66,4 +76,16 @@ export async function endOtherSessions(db: Executor, merchantId: number, userId:
     .where('id', '<>', keepSessionId)
     .where('ended_at', 'is', null)
     .execute()
+}
+
+/**
+ * A password the user chose himself: the administrator's readable copy goes (from now on only
+ * the employee knows it), and whoever else held a session of the account (another phone, a
+ * stolen token) is out; the session that changed it stays.
+ */
+export async function setOwnPassword(db: Db, merchantId: number, userId: number, hash: string, keepSessionId: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await updateUser(trx, merchantId, userId, { password_hash: hash, password_enc: null, updated_at: now })
+    await endOtherSessions(trx, merchantId, userId, keepSessionId, now)
+  })
 }

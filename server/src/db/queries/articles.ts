@@ -16,3 +16,14 @@ export async function hasArticles(db: Executor, kind: ArticleKind): Promise<bool
   const row = await db.selectFrom('articles').select('id').where('kind', '=', kind).limit(1).executeTakeFirst()
   return row !== undefined
 }
+
+/** The help articles in the order the help list shows them. */
+export async function listHelpArticles(db: Executor): Promise<Array<Pick<Article, 'title' | 'description' | 'content' | 'video_path'>>> {
+  return db
+    .selectFrom('articles')
+    .select(['title', 'description', 'content', 'video_path'])
+    .where('kind', '=', 'help')
+    .orderBy('sort', 'asc')
+    .orderBy('id', 'asc')
+    .execute()
+}

@@ -1,4 +1,6 @@
 import { sql } from 'kysely'
+import type { LngLat } from '../../domain/geo'
+import { addDays } from '../../domain/time'
 import type { Executor } from '../schema'
 import type { ClockHalf, ClockRecord, DailyReport, Footprint, NewClockRecord, NewFootprint } from './attendance-tables'
 import { prepared, preparedInsert } from '../prepared'
@@ -124,4 +126,113 @@ export async function findDailyReport(db: Executor, merchantId: number, userId: 
     .where('user_id', '=', userId)
     .where('date', '=', date)
     .executeTakeFirst()
+}
+
+/** The user's latest clock-in or visit since the start of his local day, with its position. */
+// The company days from the day before on bound the read to the employee's last records: a
+// shift over midnight files today's clocks under yesterday. Without the bound every clock-in read
+// the employee's whole history of records through the index to find today's. One statement for
+// both tables: every clock-in runs it.
+const lastPositionSince = prepared((db: Executor, merchantId: number, userId: number, fromDate: string, since: number) =>
+  db.selectFrom('clock_records').select(['clocked_at', 'longitude', 'latitude', 'accuracy'])
+    .where('merchant_id', '=', merchantId).where('user_id', '=', userId).where('date', '>=', fromDate).where('clocked_at', '>=', since)
+    .where('longitude', 'is not', null).where('latitude', 'is not', null)
+    .unionAll(
+      db.selectFrom('footprints').select(['clocked_at', 'longitude', 'latitude', 'accuracy'])
+        .where('merchant_id', '=', merchantId).where('user_id', '=', userId).where('date', '>=', fromDate).where('clocked_at', '>=', since)
+        .where('longitude', 'is not', null).where('latitude', 'is not', null),
+    )
+    .orderBy('clocked_at', 'desc').limit(1),
+)
+
+export async function lastPositionOfDay(
+  db: Executor,
+  who: { merchantId: number; userId: number },
+  today: string,
+  since: number,
+): Promise<{ at: number; pos: LngLat; accuracy: number | null } | null> {
+  const latest = (await lastPositionSince(db, who.merchantId, who.userId, addDays(today, -1), since)).rows[0]
+  if (!latest || latest.longitude === null || latest.latitude === null) return null
+  return { at: latest.clocked_at, pos: { lng: latest.longitude, lat: latest.latitude }, accuracy: latest.accuracy }
+}
+
+/** A page of an employee's daily reports between two company days, newest first. */
+export async function dailyReportsPage(
+  db: Executor,
+  merchantId: number,
+  userId: number,
+  from: string,
+  to: string,
+  limit: number,
+  offset: number,
+): Promise<Array<Pick<DailyReport, 'id' | 'date' | 'content' | 'updated_at'>>> {
+  return db
+    .selectFrom('daily_reports')
+    .select(['id', 'date', 'content', 'updated_at'])
+    .where('merchant_id', '=', merchantId)
+    .where('user_id', '=', userId)
+    .where('date', '>=', from)
+    .where('date', '<=', to)
+    .orderBy('date', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+/** Halves of one shift day that a decision fills in. */
+export interface FilledHalves {
+  merchantId: number
+  userId: number
+  date: string
+  /** CLOCK_SUPPLEMENT or CLOCK_EXEMPT */
+  status: number
+  halves: ReadonlyArray<{ shift: number; shiftName: string; half: ClockHalf; at: number }>
+  now: number
+}
+
+/**
+ * Clock records that a granted supplement or an exemption fills in at the shift's own times,
+ * without a position; a half clocked meanwhile keeps its clock.
+ */
+export async function insertFilledHalves(db: Executor, f: FilledHalves): Promise<void> {
+  if (f.halves.length === 0) return
+  await db
+    .insertInto('clock_records')
+    .values(
+      f.halves.map((h) => ({
+        merchant_id: f.merchantId,
+        user_id: f.userId,
+        date: f.date,
+        shift_index: h.shift,
+        shift_name: h.shiftName,
+        half: h.half,
+        clocked_at: h.at,
+        longitude: null,
+        latitude: null,
+        enclosure_id: null,
+        status: f.status,
+        created_at: f.now,
+      })),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+}
+
+/** An employee's clock records between two company days. */
+export async function clockRecordsBetween(db: Executor, merchantId: number, userId: number, from: string, to: string): Promise<ClockRecord[]> {
+  return db.selectFrom('clock_records').selectAll().where('merchant_id', '=', merchantId).where('user_id', '=', userId)
+    .where('date', '>=', from).where('date', '<=', to).execute()
+}
+
+/** An employee's field visits between two company days, oldest first. */
+export async function footprintsBetween(db: Executor, merchantId: number, userId: number, from: string, to: string): Promise<Footprint[]> {
+  return db.selectFrom('footprints').selectAll().where('merchant_id', '=', merchantId).where('user_id', '=', userId)
+    .where('date', '>=', from).where('date', '<=', to).orderBy('clocked_at').execute()
+}
+
+/** An employee's daily reports between two company days. */
+export async function dailyReportsBetween(db: Executor, merchantId: number, userId: number, from: string, to: string): Promise<Array<Pick<DailyReport, 'date' | 'content' | 'created_at' | 'updated_at'>>> {
+  return db.selectFrom('daily_reports').select(['date', 'content', 'created_at', 'updated_at']).where('merchant_id', '=', merchantId).where('user_id', '=', userId)
+    .where('date', '>=', from).where('date', '<=', to).execute()
 }

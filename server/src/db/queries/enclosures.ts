@@ -1,12 +1,5 @@
 import type { Enclosure, Executor, NewEnclosure } from '../schema'
 
-declare module '../schema' {
-  interface EnclosuresTable {
-    /** when a clock or a field visit took this photo; null while it is unused */
-    used_at: number | null
-  }
-}
-
 export async function insertEnclosure(db: Executor, values: NewEnclosure): Promise<number> {
   const row = await db.insertInto('enclosures').values(values).returning('id').executeTakeFirstOrThrow()
   return row.id
@@ -38,4 +31,43 @@ export async function claimPhoto(db: Executor, merchantId: number, id: number, u
     .where('used_at', 'is', null)
     .executeTakeFirst()
   return Number(res.numUpdatedRows) > 0
+}
+
+/** Bytes the company's picture space holds now (its uploads; clock-in photos are records, not space). */
+export async function usedSpace(db: Executor, merchantId: number): Promise<number> {
+  const row = await db
+    .selectFrom('enclosures')
+    .select((eb) => eb.fn.sum<number>('size').as('n'))
+    .where('merchant_id', '=', merchantId)
+    .where('kind', '=', 'file')
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/** A page of the company's picture space, newest first. */
+export async function spaceFilesPage(db: Executor, merchantId: number, limit: number, offset: number): Promise<Array<Pick<Enclosure, 'id' | 'name' | 'size' | 'path' | 'created_at'>>> {
+  return db
+    .selectFrom('enclosures')
+    .select(['id', 'name', 'size', 'path', 'created_at'])
+    .where('merchant_id', '=', merchantId)
+    .where('kind', '=', 'file')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+/** The pictures of the company's space among these ids. */
+export async function findSpaceFiles(db: Executor, merchantId: number, ids: readonly number[]): Promise<Array<Pick<Enclosure, 'id' | 'path'>>> {
+  return db
+    .selectFrom('enclosures')
+    .select(['id', 'path'])
+    .where('merchant_id', '=', merchantId)
+    .where('kind', '=', 'file')
+    .where('id', 'in', [...ids])
+    .execute()
+}
+
+export async function deleteEnclosures(db: Executor, merchantId: number, ids: readonly number[]): Promise<void> {
+  await db.deleteFrom('enclosures').where('merchant_id', '=', merchantId).where('id', 'in', [...ids]).execute()
 }

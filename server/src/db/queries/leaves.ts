@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Executor } from '../schema'
-import { DEFAULT_LEAVE_TYPES, LEAVE_REFUSED, type Leave, type LeaveType, type NewLeave } from './leave-tables'
+import { DEFAULT_LEAVE_TYPES, LEAVE_APPROVED, LEAVE_REFUSED, type Leave, type LeaveType, type NewLeave } from './leave-tables'
 
 // Reading and writing registered leave. Every query names the company, so an identifier from
 // another company finds nothing.
@@ -166,5 +166,48 @@ export async function listStaff(db: Executor, merchantId: number): Promise<Array
     .where('merchant_id', '=', merchantId)
     .where('deleted_at', 'is', null)
     .orderBy('id')
+    .execute()
+}
+
+/**
+ * The employee's approved leave that shares time with [from, to]: what excuses lateness or
+ * early leaving at a clock. Leave of one employee never overlaps, so these are few.
+ */
+export async function approvedLeaveSpans(db: Executor, merchantId: number, userId: number, from: number, to: number): Promise<Array<{ start: number; end: number }>> {
+  const rows = await db
+    .selectFrom('leaves')
+    .select(['start_at', 'end_at'])
+    .where('user_id', '=', userId)
+    .where('merchant_id', '=', merchantId)
+    .where('status', '=', LEAVE_APPROVED)
+    .where('start_at', '<=', to)
+    .where('end_at', '>=', from)
+    .execute()
+  return rows.map((r) => ({ start: r.start_at, end: r.end_at }))
+}
+
+/** An approved leave with the name of its type, as the day view lists it. */
+export interface ApprovedLeave {
+  id: number
+  start_at: number
+  end_at: number
+  reason: string
+  handler_id: number | null
+  type: string
+}
+
+/** The employee's approved leave that shares time with (from, to), in order. */
+export async function approvedLeavesOf(db: Executor, merchantId: number, userId: number, from: number, to: number): Promise<ApprovedLeave[]> {
+  return db
+    .selectFrom('leaves')
+    .leftJoin('leave_types', 'leave_types.id', 'leaves.type_id')
+    .select(['leaves.id', 'leaves.start_at', 'leaves.end_at', 'leaves.reason', 'leaves.handler_id'])
+    .select((eb) => eb.fn.coalesce('leave_types.name', eb.val('')).as('type'))
+    .where('leaves.merchant_id', '=', merchantId)
+    .where('leaves.user_id', '=', userId)
+    .where('leaves.status', '=', LEAVE_APPROVED)
+    .where('leaves.start_at', '<', to)
+    .where('leaves.end_at', '>', from)
+    .orderBy('leaves.start_at')
     .execute()
 }

@@ -1,29 +1,6 @@
-import type { Generated, Insertable } from 'kysely'
-import type { Executor } from '../schema'
+import type { Executor, LoginFailureScope, NewLoginFailure } from '../schema'
 
-/**
- * What a failed login is counted against: the account it named, the account together with the
- * address it came from, the address alone, the account on a device that has logged into it
- * before; and wrong old passwords of a password change, per user.
- */
-export type LoginFailureScope = 'account' | 'pair' | 'address' | 'device' | 'oldpassword'
-
-/** One failed login; rows older than the longest window are dropped as new ones come. */
-export interface LoginFailuresTable {
-  id: Generated<number>
-  scope: LoginFailureScope
-  key: string
-  /** ms since 1970 */
-  at: number
-}
-
-declare module '../schema' {
-  interface Database {
-    login_failures: LoginFailuresTable
-  }
-}
-
-export type NewLoginFailure = Insertable<LoginFailuresTable>
+export type { LoginFailureScope, LoginFailuresTable, NewLoginFailure } from '../schema'
 
 /** Failures of one account or address since `since`, read from the (scope, key, at) index. */
 export async function countLoginFailures(db: Executor, scope: LoginFailureScope, key: string, since: number): Promise<number> {

@@ -12,6 +12,19 @@ export async function findMerchant(db: Executor, id: number): Promise<Merchant |
   return (await merchantById(db, id)).rows[0]
 }
 
+/**
+ * The company's time zone, in which its days begin and end: its own setting, else the
+ * deployment's (`defaultTz`, the settings' zone).
+ */
+export function zoneOf(merchant: Pick<Merchant, 'time_zone'> | undefined, defaultTz: string): string {
+  return merchant?.time_zone || defaultTz
+}
+
+/** The zone of a company read from its row; a company that is gone has the deployment's. */
+export async function companyZone(db: Executor, merchantId: number, defaultTz: string): Promise<string> {
+  return zoneOf(await findMerchant(db, merchantId), defaultTz)
+}
+
 export async function updateMerchant(db: Executor, id: number, values: MerchantUpdate): Promise<void> {
   await db.updateTable('merchants').set(values).where('id', '=', id).execute()
 }

@@ -1,29 +1,7 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
 import type { Executor } from '../schema'
 import { prepared } from '../prepared'
 
-/** A system notice to one employee: a decision on his supplement or leave, a change of his rules. */
-export interface NoticesTable {
-  id: Generated<number>
-  merchant_id: number
-  user_id: number
-  title: string
-  /** HTML text; drawn through the app's sanitiser */
-  content: string
-  /** 1 once a list answer has delivered it */
-  is_read: Generated<number>
-  created_at: number
-  deleted_at: number | null
-}
-
-declare module '../schema' {
-  interface Database {
-    notices: NoticesTable
-  }
-}
-
-export type Notice = Selectable<NoticesTable>
-export type NewNotice = Insertable<NoticesTable>
+export type { NewNotice, Notice, NoticesTable } from '../schema'
 
 export interface NoticeInput {
   merchantId: number

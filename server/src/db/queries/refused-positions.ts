@@ -1,10 +1,19 @@
-// The refused position attempts as the administrator reads them: a count per employee for the
-// overview's rows, and one employee's attempts page by page. Both are read through the
-// company-employee-time index, so a page of twenty employees costs twenty short index ranges
-// whatever the size of the company or of its history.
-import { sql } from 'kysely'
-import type { Executor } from '../schema'
-import type { RefusedPosition } from '../../routes/position-check'
+// The refused position attempts: kept as the position check refuses them, and read by the
+// administrator as a count per employee for the overview's rows and one employee's attempts page
+// by page. Both reads go through the company-employee-time index, so a page of twenty employees
+// costs twenty short index ranges whatever the size of the company or of its history.
+import { sql, type Insertable } from 'kysely'
+import type { Executor, RefusedPosition, RefusedPositionsTable } from '../schema'
+
+export async function insertRefusedPosition(db: Executor, values: Insertable<RefusedPositionsTable>): Promise<void> {
+  await db.insertInto('refused_positions').values(values).execute()
+}
+
+/** The refused attempts of a company between two moments, newest first: what the overview marks. */
+export async function listRefusedPositions(db: Executor, merchantId: number, from: number, to: number): Promise<RefusedPosition[]> {
+  return db.selectFrom('refused_positions').selectAll().where('merchant_id', '=', merchantId)
+    .where('created_at', '>=', from).where('created_at', '<', to).orderBy('created_at', 'desc').limit(500).execute()
+}
 
 /** A moment span [from, to) in milliseconds. */
 export interface MomentSpan {

@@ -1,35 +1,6 @@
-import type { Generated, Selectable } from 'kysely'
-import type { Executor } from '../schema'
+import type { Executor, SmsCode, SmsCodesTable } from '../schema'
 
-/** One SMS code sent to prove a number; only an HMAC of it is kept. */
-export interface SmsCodesTable {
-  id: Generated<number>
-  phone: string
-  /** the address the request came from, for the per-address limits */
-  address: string
-  code_hash: string
-  created_at: number
-  expires_at: number
-  /** the moment of its one check, right or wrong */
-  used_at: number | null
-}
-
-/** The number a company registered with: a number registers one company. */
-export interface RegistrationsTable {
-  id: Generated<number>
-  phone: string
-  merchant_id: number
-  created_at: number
-}
-
-declare module '../schema' {
-  interface Database {
-    sms_codes: SmsCodesTable
-    registrations: RegistrationsTable
-  }
-}
-
-export type SmsCode = Selectable<SmsCodesTable>
+export type { RegistrationsTable, SmsCode, SmsCodesTable } from '../schema'
 
 export async function isPhoneRegistered(db: Executor, phone: string): Promise<boolean> {
   const row = await db.selectFrom('registrations').select('id').where('phone', '=', phone).executeTakeFirst()

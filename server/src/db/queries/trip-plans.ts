@@ -1,29 +1,8 @@
-import type { Generated, Selectable } from 'kysely'
 import type { PlanPlace } from '../../domain/types'
 import type { Executor } from '../schema'
 import { prepared } from '../prepared'
 
-/** The places of one shift of one day of a field worker's trip plan. */
-export interface TripPlansTable {
-  id: Generated<number>
-  merchant_id: number
-  user_id: number
-  /** the company day, "YYYY-MM-DD" */
-  date: string
-  shift_index: number
-  /** JSON list of `PlanPlace` */
-  places: string
-  created_at: number
-  updated_at: number
-}
-
-declare module '../schema' {
-  interface Database {
-    trip_plans: TripPlansTable
-  }
-}
-
-export type TripPlan = Selectable<TripPlansTable>
+export type { TripPlan, TripPlansTable } from '../schema'
 
 /** A stored place list; a row that no longer reads is a shift without places, never a crash. */
 export function readPlaces(text: string): PlanPlace[] {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Executor, NewUser, User, UserUpdate } from '../schema'
 import { prepared } from '../prepared'
 
@@ -67,7 +68,7 @@ export async function updateUser(db: Executor, merchantId: number, id: number, v
  * may still hold a session, and what the attendance calls show or decide on. The whole row
  * carries his password hashes and profile, which no such call needs.
  */
-export const SESSION_USER_COLUMNS = ['id', 'merchant_id', 'department_id', 'name', 'userpic', 'status', 'is_admin', 'is_login', 'left_at', 'deleted_at', 'created_at'] as const
+export const SESSION_USER_COLUMNS = ['id', 'merchant_id', 'department_id', 'department_history', 'name', 'userpic', 'status', 'is_admin', 'is_login', 'left_at', 'deleted_at', 'created_at'] as const
 export type SessionUser = Pick<User, (typeof SESSION_USER_COLUMNS)[number]>
 
 /** Whether the user may hold a session: present, allowed to log in and not gone from the company. */
@@ -77,3 +78,161 @@ export function mayHoldSession(user: Pick<User, 'deleted_at' | 'is_login' | 'lef
 
 /** `status` of an employee who has left (0 pending, 1 employed, 2 seconded, 3 left). */
 export const USER_STATUS_LEFT = 3
+
+/** The department of each of these present users; in slices, under the databases' limits on bound parameters. */
+export async function departmentsOfUsers(db: Executor, merchantId: number, ids: readonly number[]): Promise<Array<Pick<User, 'id' | 'department_id'>>> {
+  const out: Array<Pick<User, 'id' | 'department_id'>> = []
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom('users')
+      .select(['id', 'department_id'])
+      .where('merchant_id', '=', merchantId)
+      .where('id', 'in', ids.slice(i, i + 500))
+      .where('deleted_at', 'is', null)
+      .execute()
+    out.push(...rows)
+  }
+  return out
+}
+
+/** Names of these users of the company, by id (the deciding administrators of a list). */
+export async function userNames(db: Executor, merchantId: number, ids: readonly number[]): Promise<Map<number, string>> {
+  const wanted = [...new Set(ids.filter((id) => id > 0))]
+  if (wanted.length === 0) return new Map()
+  const rows = await db.selectFrom('users').select(['id', 'name']).where('merchant_id', '=', merchantId).where('id', 'in', wanted).execute()
+  return new Map(rows.map((r) => [r.id, r.name]))
+}
+
+/** The present members of a department. */
+export async function departmentMemberIds(db: Executor, merchantId: number, departmentId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where('merchant_id', '=', merchantId)
+    .where('department_id', '=', departmentId)
+    .where('deleted_at', 'is', null)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+/** Whether any present user belongs to one of these departments. */
+export async function departmentsHaveStaff(db: Executor, merchantId: number, departmentIds: readonly number[]): Promise<boolean> {
+  const staffed = await db
+    .selectFrom('users')
+    .select('id')
+    .where('merchant_id', '=', merchantId)
+    .where('department_id', 'in', [...departmentIds])
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  return staffed !== undefined
+}
+
+/** The company's present staff, each with whether his department has rules of its own (`own` 1). */
+export async function staffRuleSources(db: Executor, merchantId: number): Promise<Array<{ id: number; own: number | null }>> {
+  return db
+    .selectFrom('users')
+    .leftJoin('departments', (j) => j.onRef('departments.id', '=', 'users.department_id').on('departments.merchant_id', '=', merchantId))
+    .select(['users.id as id', 'departments.is_set_config as own'])
+    .where('users.merchant_id', '=', merchantId)
+    .where('users.deleted_at', 'is', null)
+    .execute()
+}
+
+/** What the employee list filters by; `joinedAfter` and `joinedBy` bound the joining day ("YYYY-MM-DD"). */
+export interface EmployeeFilter {
+  keyword: string
+  departmentId: number | null
+  /** joined on or before this day */
+  joinedBy?: string
+  /** joined after this day */
+  joinedAfter?: string
+}
+
+export interface EmployeeRow {
+  id: number
+  user_img: string
+  name: string
+  login_name: string
+  gender: number
+  base_salary: string
+  department_name: string | null
+  is_login: number
+  status: number
+  mobile: string
+  job_id: string
+}
+
+/** A page of the company's present employees, newest first, as the employee list shows them. */
+export async function employeePage(db: Executor, merchantId: number, filter: EmployeeFilter, limit: number, offset: number): Promise<EmployeeRow[]> {
+  let query = db
+    .selectFrom('users')
+    .leftJoin('departments', (j) => j.onRef('departments.id', '=', 'users.department_id').on('departments.merchant_id', '=', merchantId))
+    .select([
+      'users.id as id', 'users.userpic as user_img', 'users.name as name', 'users.login_name as login_name',
+      'users.gender as gender', 'users.base_salary as base_salary', 'departments.name as department_name',
+      'users.is_login as is_login', 'users.status as status', 'users.phone as mobile', 'users.job_id as job_id',
+    ])
+    .where('users.merchant_id', '=', merchantId)
+    .where('users.deleted_at', 'is', null)
+  if (filter.keyword !== '') {
+    // LIKE with its wildcards escaped: the keyword is matched as typed
+    const pattern = `%${filter.keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    query = query.where((eb) =>
+      eb.or(['users.login_name', 'users.name', 'users.job_id'].map((c) => sql<boolean>`lower(${sql.ref(c)}) like ${pattern} escape '\\'`)),
+    )
+  }
+  if (filter.departmentId !== null) query = query.where('users.department_id', '=', filter.departmentId)
+  if (filter.joinedBy !== undefined) query = query.where('users.join_time', '<>', '').where('users.join_time', '<=', filter.joinedBy)
+  if (filter.joinedAfter !== undefined) query = query.where('users.join_time', '>', filter.joinedAfter)
+  return query.orderBy('users.id', 'desc').limit(limit).offset(offset).execute()
+}
+
+/** Whether another present user of the company (not `exceptId`) logs in under this name. */
+export async function loginNameTaken(db: Executor, merchantId: number, loginName: string, exceptId: number | null): Promise<boolean> {
+  let clash = db.selectFrom('users').select('id').where('merchant_id', '=', merchantId).where('login_name', '=', loginName).where('deleted_at', 'is', null)
+  if (exceptId !== null) clash = clash.where('id', '<>', exceptId)
+  return (await clash.executeTakeFirst()) !== undefined
+}
+
+/** The present users of the company among these ids. */
+export async function findUsers(db: Executor, merchantId: number, ids: readonly number[]): Promise<User[]> {
+  return db.selectFrom('users').selectAll().where('merchant_id', '=', merchantId).where('id', 'in', [...ids]).where('deleted_at', 'is', null).execute()
+}
+
+/** The employees whose photo was one of these pictures show the placeholder again. */
+export async function clearUserPhotos(db: Executor, merchantId: number, enclosureIds: readonly number[]): Promise<void> {
+  await db.updateTable('users').set({ photo_id: null, userpic: '' }).where('merchant_id', '=', merchantId).where('photo_id', 'in', [...enclosureIds]).execute()
+}
+
+/** The company's present staff with their departments' history: who a change of rules concerns on a day. */
+export async function staffDepartments(db: Executor, merchantId: number): Promise<Array<Pick<User, 'id' | 'department_id' | 'department_history'>>> {
+  return db.selectFrom('users').select(['id', 'department_id', 'department_history']).where('merchant_id', '=', merchantId).where('deleted_at', 'is', null).execute()
+}
+
+/** Whether any of these employees has a clock record of the company day `date`, or a card of it on its way. */
+export async function anyClockOn(db: Executor, merchantId: number, userIds: readonly number[], date: string): Promise<boolean> {
+  // In slices: long lists would pass the databases' limits on bound parameters.
+  for (let i = 0; i < userIds.length; i += 500) {
+    const hit = await db
+      .selectFrom('clock_records')
+      .select('id')
+      .where('merchant_id', '=', merchantId)
+      .where('date', '=', date)
+      .where('user_id', 'in', userIds.slice(i, i + 500))
+      .limit(1)
+      .executeTakeFirst()
+    if (hit) return true
+    // A card asked or decided on the day is an event of it, as a clock is.
+    const card = await db
+      .selectFrom('missing_cards')
+      .select('id')
+      .where('merchant_id', '=', merchantId)
+      .where('date', '=', date)
+      .where('state', '<>', 0)
+      .where('user_id', 'in', userIds.slice(i, i + 500))
+      .limit(1)
+      .executeTakeFirst()
+    if (card) return true
+  }
+  return false
+}

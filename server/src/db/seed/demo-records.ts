@@ -5,7 +5,8 @@ import { CARD_APPROVED, CARD_ASKED, CARD_CLOSED, CARD_OPEN } from '../queries/re
 import { writeNotice } from '../queries/notices'
 import { round1, shiftMinutes } from '../../domain/figures'
 import { workHours } from '../../domain/shifts'
-import { addDays, localDate, localTime } from '../../domain/time'
+import { localDate, localTime, startOfDay } from '../../domain/time'
+import { refreshMissingCards } from '../../services/missing-cards'
 import type { Half } from '../../domain/types'
 import type { Db } from '../schema'
 import type { DemoAttendanceSummary } from './demo-attendance'
@@ -160,10 +161,12 @@ export async function seedDemoRecords(db: Db, opts: SeedDemoRecordsOptions): Pro
     for (let i = 0; i < rows.length; i += 500) await db.insertInto('clock_records').values(rows.slice(i, i + 500)).execute()
     attendance.records += rows.length
   }
-  await db.updateTable('users').set({ created_at: now - 40 * 24 * HOUR }).where('merchant_id', '=', merchantId).where('is_admin', '=', 0).execute()
+  // The employees joined on the first day of their history: nothing before it is theirs.
+  const earliest = await db.selectFrom('clock_records').select((eb) => eb.fn.min('date').as('d')).where('merchant_id', '=', merchantId).executeTakeFirst()
+  const since = earliest?.d ? startOfDay(String(earliest.d), tz) : now
+  await db.updateTable('users').set({ created_at: since }).where('merchant_id', '=', merchantId).where('is_admin', '=', 0).execute()
 
-  // Everything before today is done; from today on the cards are derived as the days pass.
-  await db.insertInto('missing_card_progress')
-    .values(staff.map((p) => ({ user_id: p.id, merchant_id: merchantId, through_date: addDays(today, -1), next_check_at: 0 })))
-    .execute()
+  // The history is judged like any other day: its kept outcomes and its cards come from the
+  // same rules as every later day's (the cards made above keep their states).
+  for (const p of staff) await refreshMissingCards(db, merchantId, p.id, { now, defaultTz: tz })
 }

@@ -1,12 +1,11 @@
 // The day of an employee as the clock-in tab receives it: every shift with its windows, its
 // attendance points and the state of its two halves, from the records and the server's clock.
 
-import type { ClockRecord } from '../db/queries/attendance'
-import { dayKind } from '../domain/days'
-import { shiftPoints } from '../domain/rules'
-import { halfState, halfWindow, openHalves, shiftWindows } from '../domain/shifts'
-import { addDays, localParts, localTime } from '../domain/time'
-import type { AttendancePoint, Half, PlanPlace, Rules, Shift } from '../domain/types'
+import { dayKind } from './days'
+import { shiftPoints } from './rules'
+import { halfState, halfWindow, openHalves, shiftWindows } from './shifts'
+import { addDays, localParts, localTime } from './time'
+import type { AttendancePoint, Half, PlanPlace, Rules, Shift } from './types'
 
 const WEEKDAY_CN = ['日', '一', '二', '三', '四', '五', '六']
 
@@ -46,10 +45,19 @@ export interface ShiftOfDay extends Shift {
   locale: AttendancePoint[]
 }
 
-export type RecordIndex = (date: string, shift: number, half: Half) => ClockRecord | undefined
+/** What the tab reads of a clock record. */
+export interface DayClockRecord {
+  date: string
+  shift_index: number
+  half: Half
+  clocked_at: number
+  sign_type: number
+}
 
-export function indexRecords(records: readonly ClockRecord[]): RecordIndex {
-  const map = new Map<string, ClockRecord>()
+export type RecordIndex = (date: string, shift: number, half: Half) => DayClockRecord | undefined
+
+export function indexRecords(records: readonly DayClockRecord[]): RecordIndex {
+  const map = new Map<string, DayClockRecord>()
   for (const r of records) map.set(`${r.date}|${r.shift_index}|${r.half}`, r)
   return (date, shift, half) => map.get(`${date}|${shift}|${half}`)
 }
@@ -72,7 +80,7 @@ export function shiftsOfDay(input: DayInput): ShiftOfDay[] {
   return rules.work.map((shift, i) => {
     const date = days[i]
     const windows = shiftWindows(shift, date, tz)
-    const state = (half: Half): { state: HalfState; record: ClockRecord | undefined } => {
+    const state = (half: Half): { state: HalfState; record: DayClockRecord | undefined } => {
       const record = records(date, i, half)
       if (record) return { state: 2, record }
       // A rest day has nothing to miss.

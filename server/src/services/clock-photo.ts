@@ -5,11 +5,19 @@
 import type { FastifyInstance } from 'fastify'
 import { claimPhoto, findEnclosure } from '../db/queries/enclosures'
 import type { Executor } from '../db/schema'
-import { ApiError, Code } from '../http/envelope'
-import type { Auth } from '../http/types'
-import { newFileKey } from '../services/files'
-import { sha256Hex } from '../services/photo'
-import type { PhotoInput } from './attendance-input'
+import { newFileKey } from './files'
+import { sha256Hex } from './photo'
+import { refuse } from './refusal'
+
+/** Whose clock it is. */
+type Caller = { merchantId: number; userId: number }
+
+/** The photo a clock names: the upload's id and the code the upload answered. */
+export interface PhotoInput {
+  /** the upload's id, null when no photo was sent */
+  id: number | null
+  watermark: string
+}
 
 export interface ClockPhoto {
   enclosureId: number
@@ -35,19 +43,19 @@ export const PHOTO_MAX_AGE_MS = 5 * 60 * 1000
 /** Servers behind one balancer may disagree on the time by this much. */
 const CLOCK_SKEW_MS = 60 * 1000
 
-const invalid = () => new ApiError(Code.FAILED, PHOTO_INVALID)
+const invalid = () => refuse(PHOTO_INVALID)
 
 /**
  * The checked photo, or null when none was sent. A photo sent although none is demanded is
  * checked all the same: a record never points at somebody else's picture. Whether one is
  * demanded is the caller's check (it comes after the time and place checks).
  */
-export async function checkClockPhoto(app: FastifyInstance, auth: Auth, input: PhotoInput, now: number): Promise<ClockPhoto | null> {
+export async function checkClockPhoto(app: FastifyInstance, auth: Caller, input: PhotoInput, now: number): Promise<ClockPhoto | null> {
   if (input.id === null) return null
   const enclosure = await findEnclosure(app.db, auth.merchantId, input.id)
   if (!enclosure || enclosure.kind !== 'photo' || enclosure.user_id !== auth.userId) throw invalid()
-  if (enclosure.used_at !== null) throw new ApiError(Code.FAILED, PHOTO_USED)
-  if (now - enclosure.created_at > PHOTO_MAX_AGE_MS || enclosure.created_at - now > CLOCK_SKEW_MS) throw new ApiError(Code.FAILED, PHOTO_STALE)
+  if (enclosure.used_at !== null) throw refuse(PHOTO_USED)
+  if (now - enclosure.created_at > PHOTO_MAX_AGE_MS || enclosure.created_at - now > CLOCK_SKEW_MS) throw refuse(PHOTO_STALE)
 
   const photo = app.services.photo
   if (photo) {
@@ -83,7 +91,7 @@ export interface StampedPhoto extends ClockPhoto {
  * beside the upload. The code of the stamped file is made as the upload's was, so the record's
  * photo verifies like any stored photo.
  */
-export async function stampClockPhoto(app: FastifyInstance, auth: Auth, photo: ClockPhoto, stamp: StampFor): Promise<StampedPhoto> {
+export async function stampClockPhoto(app: FastifyInstance, auth: Caller, photo: ClockPhoto, stamp: StampFor): Promise<StampedPhoto> {
   const service = app.services.photo
   const file = await app.files.get(photo.path)
   if (!service || !file) return { ...photo, size: file?.data.length ?? 0, previousPath: photo.path }
@@ -97,16 +105,16 @@ export async function stampClockPhoto(app: FastifyInstance, auth: Auth, photo: C
 }
 
 /** Marks the photo as taken by this clock, inside the clock's transaction; a second taker is refused. */
-export async function claimClockPhoto(trx: Executor, auth: Auth, photo: StampedPhoto, now: number): Promise<void> {
+export async function claimClockPhoto(trx: Executor, auth: Caller, photo: StampedPhoto, now: number): Promise<void> {
   const claimed = await claimPhoto(trx, auth.merchantId, photo.enclosureId, { at: now, path: photo.path, size: photo.size, watermark: photo.watermark })
-  if (!claimed) throw new ApiError(Code.FAILED, PHOTO_USED)
+  if (!claimed) throw refuse(PHOTO_USED)
 }
 
 /**
  * Runs the clock's writes with its photo claimed, and tidies the files afterwards: the stamped
  * copy goes when the clock failed, the unstamped upload when it held.
  */
-export async function withClaimedPhoto<T>(app: FastifyInstance, auth: Auth, photo: StampedPhoto | null, now: number, write: (trx: Executor) => Promise<T>): Promise<T> {
+export async function withClaimedPhoto<T>(app: FastifyInstance, auth: Caller, photo: StampedPhoto | null, now: number, write: (trx: Executor) => Promise<T>): Promise<T> {
   let result: T
   try {
     result = await app.db.transaction().execute(async (trx) => {

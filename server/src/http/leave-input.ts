@@ -3,10 +3,9 @@
 // leading zeros (that is the picker's business); each refusal names the field and what is wrong.
 
 import { addDays, localParts, parseDate, zonedMs } from '../domain/time'
-import { ApiError, Code } from '../http/envelope'
-import type { Fields } from './attendance-input'
-
-export const refuse = (info: string) => new ApiError(Code.FAILED, info)
+import type { LeaveInput } from '../services/leave'
+import { refuse } from '../services/refusal'
+import type { Fields } from './input'
 
 const DATE_TIME_RE = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
 
@@ -51,12 +50,6 @@ export function parseDateTime(text: string, tz: string, label: string, endOfDay 
   return zonedMs(date, `${pad(hour)}:${pad(minute)}`, tz) + second * 1000
 }
 
-/** "YYYY-MM-DD HH:MM:SS" of an instant in the company's zone: how every answer writes moments. */
-export function formatDateTime(ms: number, tz: string): string {
-  const p = localParts(ms, tz)
-  return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`
-}
-
 /** The same wall time a year later (29 February becomes 1 March): the longest leave. */
 export function oneYearAfter(ms: number, tz: string): number {
   const p = localParts(ms, tz)
@@ -83,13 +76,6 @@ export function parseIds(fields: Fields): number[] {
 }
 
 export const REASON_MAX = 500
-
-export interface LeaveInput {
-  typeId: number
-  start: number
-  end: number
-  reason: string
-}
 
 /**
  * The fields every leave form shares, checked in the form's order: type, start, end, reason;

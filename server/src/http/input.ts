@@ -1,10 +1,12 @@
-// Reading the fields of the clock-in requests. The app sends numbers as numbers, but forms and
-// older clients send numeric text; anything else is refused with a message naming the field.
+// Reading the fields of a request. The app sends numbers as numbers, but forms and older clients
+// send numeric text; anything else is refused with a message naming the field.
 
 import type { FastifyRequest } from 'fastify'
 import type { LngLat } from '../domain/geo'
 import type { Half } from '../domain/types'
-import { ApiError, Code } from '../http/envelope'
+import type { PhotoInput } from '../services/clock-photo'
+import type { FixQuality } from '../services/position-check'
+import { ApiError, Code } from './envelope'
 
 export type Fields = Record<string, unknown>
 
@@ -77,12 +79,6 @@ export function halfOf(fields: Fields, field = 'sign_type'): Half {
   throw badField(field)
 }
 
-export interface PhotoInput {
-  /** the upload's id, null when no photo was sent */
-  id: number | null
-  watermark: string
-}
-
 /**
  * The photo of a clock: `take_photo` is a list of one record {id_files, files} (empty texts
  * without a photo) and `watermark` the code the upload answered. Only the id is trusted, and
@@ -101,4 +97,44 @@ export function photoInput(fields: Fields): PhotoInput {
   const id = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*\d{1,12}\s*$/.test(raw) ? Number(raw) : NaN
   if (!Number.isSafeInteger(id) || id <= 0) throw badField('take_photo.id_files')
   return { id, watermark }
+}
+
+/** A record identifier: a whole number above 0. */
+export function recordId(fields: Fields, field = 'id'): number {
+  const v = fields[field]
+  if (v === undefined || v === null || v === '') throw missingField(field)
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,12}\s*$/.test(v) ? Number(v) : NaN
+  if (!Number.isSafeInteger(n) || n <= 0) throw badField(field)
+  return n
+}
+
+/** An identifier field ("12" or 12); undefined when absent. */
+export function idOf(fields: Fields, field: string): number | undefined {
+  const v = fields[field]
+  if (v === undefined || v === null || v === '') return undefined
+  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!/^\d{1,12}$/.test(text)) throw badField(field)
+  return Number(text)
+}
+
+/** A page number from 1 (absent: 1). */
+export function pageOf(fields: Fields): number {
+  const v = fields.page
+  if (v === undefined || v === null || v === '') return 1
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,6}\s*$/.test(v) ? Number(v) : NaN
+  if (!Number.isInteger(n) || n < 1) throw badField('page')
+  return n
+}
+
+function optionalMeasure(fields: Fields, field: string, max: number): number | null {
+  const v = fields[field]
+  if (isAbsent(v)) return null
+  const n = decimal(v)
+  if (n === null || n < 0 || n > max) throw badField(field)
+  return n
+}
+
+/** `accuracy` (metres) and `fix_age` (seconds): both optional, for apps that do not send them. */
+export function fixInput(fields: Fields): FixQuality {
+  return { accuracy: optionalMeasure(fields, 'accuracy', 1e7), age: optionalMeasure(fields, 'fix_age', 1e9) }
 }

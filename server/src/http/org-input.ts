@@ -1,17 +1,11 @@
-// Input of the organisation editors: the rule form under its two sets of field names, id lists,
-// paging, and the notices that tell employees their rules changed.
+// Input of the organisation editors: the rule form under its two sets of field names, the
+// fields of their forms, id lists and paging.
 
 import type { FastifyRequest } from 'fastify'
-import { readRules } from '../db/queries/attendance-rules'
-import { listDepartments } from '../db/queries/departments'
-import { findMerchant } from '../db/queries/merchants'
-import { writeNotice } from '../db/queries/notices'
-import type { Executor } from '../db/schema'
-import { effectiveRules, normalizeRules, RulesError } from '../domain/rules'
-import { localDate } from '../domain/time'
+import { normalizeRules, RulesError } from '../domain/rules'
 import type { Rules } from '../domain/types'
-import { ApiError, Code } from '../http/envelope'
-import { badField, type Fields } from './attendance-input'
+import { ApiError, Code } from './envelope'
+import { badField, type Fields } from './input'
 
 export const PAGE_SIZE = 20
 
@@ -48,13 +42,16 @@ function shiftList(v: unknown): unknown {
   return v
 }
 
-/** The rules a form sends, checked; a bad value is refused with the form's own message. */
+/**
+ * The rules a form sends, checked; a bad value is refused with the form's own message. Saving
+ * also refuses shift times that cannot be meant together, which stored rules are spared.
+ */
 export function rulesFromForm(body: Fields, map: RuleFieldMap, today: string): Rules {
   const raw: Record<string, unknown> = {}
   for (const [key, field] of Object.entries(map)) raw[key] = body[field]
   raw.work = shiftList(body.config_work)
   try {
-    return normalizeRules(raw, { today })
+    return normalizeRules(raw, { today, strictShifts: true })
   } catch (err) {
     if (err instanceof RulesError) throw new ApiError(Code.FAILED, err.message)
     throw err
@@ -117,65 +114,6 @@ export function formData(req: FastifyRequest, body: Fields): Fields {
     req.log.info('form_data is not a JSON record')
     throw badField('form_data')
   }
-}
-
-/**
- * The rules in force for each of these employees, as JSON text to compare before and after a
- * change: his department's own while it has them switched on, else the company's. Read in a
- * few queries, however large the company.
- */
-export async function effectiveRulesOf(db: Executor, merchantId: number, userIds: number[], now: number, tz: string): Promise<Map<number, string>> {
-  const out = new Map<number, string>()
-  if (userIds.length === 0) return out
-  const merchant = await findMerchant(db, merchantId)
-  const today = localDate(now, merchant?.time_zone || tz)
-  const company = readRules(merchant?.rules, today)
-  const departments = new Map((await listDepartments(db, merchantId)).map((d) => [d.id, d]))
-  const own = new Map<number, Rules | null>()
-  for (let i = 0; i < userIds.length; i += 500) {
-    const users = await db
-      .selectFrom('users')
-      .select(['id', 'department_id'])
-      .where('merchant_id', '=', merchantId)
-      .where('id', 'in', userIds.slice(i, i + 500))
-      .where('deleted_at', 'is', null)
-      .execute()
-    for (const u of users) {
-      const d = u.department_id !== null ? departments.get(u.department_id) : undefined
-      if (d && !own.has(d.id)) own.set(d.id, d.is_set_config === 1 ? readRules(d.rules, today) : null)
-      const mine = d ? (own.get(d.id) ?? null) : null
-      const rules = company ? effectiveRules(company, d ? { is_set_config: d.is_set_config, rules: mine } : null) : mine
-      out.set(u.id, JSON.stringify(rules))
-    }
-  }
-  return out
-}
-
-export const RULES_NOTICE_TITLE = '考勤规则已更新'
-
-/** A notice to every employee whose rules differ from `before`; they apply from his next load. */
-export async function noticeRuleChanges(
-  db: Executor,
-  merchantId: number,
-  before: Map<number, string>,
-  now: number,
-  tz: string,
-): Promise<number> {
-  const after = await effectiveRulesOf(db, merchantId, [...before.keys()], now, tz)
-  let sent = 0
-  for (const [id, was] of before) {
-    const is = after.get(id)
-    if (is === undefined || is === was) continue
-    await writeNotice(db, {
-      merchantId,
-      userId: id,
-      title: RULES_NOTICE_TITLE,
-      content: '<p>您的考勤规则（打卡地点、班次或打卡要求）已由管理员调整，请在打卡页查看最新班次。</p>',
-      at: now,
-    })
-    sent += 1
-  }
-  return sent
 }
 
 /** Text of a form field: strings trimmed, numbers as text, anything else refused. */

@@ -1,4 +1,4 @@
-import { loadSharp } from '../services/sharp'
+import { loadSharp } from './sharp'
 
 export type ImageExt = 'jpg' | 'png' | 'webp' | 'gif'
 
