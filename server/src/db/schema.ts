@@ -474,6 +474,7 @@ export type Leave = Selectable<LeavesTable>
 export type NewLeave = Insertable<LeavesTable>
 
 export type MissingCard = Selectable<MissingCardsTable>
+export type NewMissingCard = Insertable<MissingCardsTable>
 export type PushSubscriptionRow = Selectable<PushSubscriptionsTable>
 
 export type Notice = Selectable<NoticesTable>

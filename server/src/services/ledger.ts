@@ -5,13 +5,15 @@
  * supplement decided, leave approved, edited or revoked, an exemption), which works the day out
  * again, keeps the new outcome and leaves a line in `attendance_day_events`.
  */
-import { CLOCK_EXEMPT } from '../db/queries/attendance-tables'
 import { departmentIdOn, rulesOfUserOn } from '../db/queries/attendance-rules'
-import { LEAVE_APPROVED } from '../db/queries/leave-tables'
-import { lockUserRow } from '../db/queries/leaves'
+import {
+  cardsOfDay, deleteCard, deleteClockRecords, exemptionsOn, insertDayEvent, insertOpenCard, keepDayRecord, ledgerCompany, ledgerRows, updateCard,
+} from '../db/queries/ledger'
+import { approvedLeaveSpans, lockUserRow } from '../db/queries/leaves'
+import { zoneOf } from '../db/queries/merchants'
 import { CARD_OPEN } from '../db/queries/records-tables'
 import type { Department, Executor, Merchant, User } from '../db/schema'
-import { dayOutcome, type DayClock, type DayOutcome } from '../domain/day-outcome'
+import { dayOutcome, leaveCovers, type DayClock, type DayOutcome } from '../domain/day-outcome'
 import { shiftWindows } from '../domain/shifts'
 import { addDays, isDate, localDate, localTime, startOfDay } from '../domain/time'
 import type { Half, Rules, Span } from '../domain/types'
@@ -106,13 +108,12 @@ export async function loadLedger(
   defaultTz: string,
   opts: { withRecords?: boolean; merchant?: Merchant; departments?: readonly Department[] } = {},
 ): Promise<LedgerLoad | undefined> {
-  const merchant = opts.merchant ?? (await db.selectFrom('merchants').selectAll().where('id', '=', merchantId).executeTakeFirst())
+  const company = opts.merchant && opts.departments ? { merchant: opts.merchant, departments: opts.departments } : await ledgerCompany(db, merchantId)
+  const merchant = opts.merchant ?? company.merchant
   if (!merchant) return undefined
-  const tz = merchant.time_zone || defaultTz
+  const tz = zoneOf(merchant, defaultTz)
   const first = monthStart(from)
-  const departments = new Map(
-    (opts.departments ?? (await db.selectFrom('departments').selectAll().where('merchant_id', '=', merchantId).execute())).map((d) => [d.id, d]),
-  )
+  const departments = new Map((opts.departments ?? company.departments).map((d) => [d.id, d]))
   const inputs = new Map<number, LedgerInput>()
   const ids = [...new Set(userIds.filter((id) => Number.isSafeInteger(id) && id > 0))]
   // The rules of a day are those of the department the employee was in: worked out once per
@@ -135,41 +136,13 @@ export async function loadLedger(
   // Long lists go in slices, to stay under the databases' limits on bound parameters.
   for (let i = 0; i < ids.length; i += 500) {
     const slice = ids.slice(i, i + 500)
-    const [users, clocks, leaves, records] = await Promise.all([
-      db
-        .selectFrom('users')
-        .select(['id', 'merchant_id', 'department_id', 'department_history', 'join_time', 'created_at', 'left_at'])
-        .where('merchant_id', '=', merchantId)
-        .where('id', 'in', slice)
-        .execute(),
-      db
-        .selectFrom('clock_records')
-        .select(['id', 'user_id', 'date', 'shift_index', 'half', 'clocked_at', 'status'])
-        .where('merchant_id', '=', merchantId)
-        .where('user_id', 'in', slice)
-        .where('date', '>=', first)
-        .where('date', '<=', to)
-        .execute(),
-      db
-        .selectFrom('leaves')
-        .select(['user_id', 'start_at', 'end_at'])
-        .where('merchant_id', '=', merchantId)
-        .where('user_id', 'in', slice)
-        .where('status', '=', LEAVE_APPROVED)
-        .where('start_at', '<', startOfDay(addDays(to, 2), tz))
-        .where('end_at', '>', startOfDay(first, tz) - DAY)
-        .execute(),
-      opts.withRecords === false
-        ? Promise.resolve([])
-        : db
-            .selectFrom('attendance_days')
-            .select(['user_id', 'date', 'outcome'])
-            .where('merchant_id', '=', merchantId)
-            .where('user_id', 'in', slice)
-            .where('date', '>=', first)
-            .where('date', '<=', to)
-            .execute(),
-    ])
+    const [users, clocks, leaves, records] = await ledgerRows(db, merchantId, slice, {
+      from: first,
+      to,
+      leaveFrom: startOfDay(first, tz) - DAY,
+      leaveTo: startOfDay(addDays(to, 2), tz),
+      withRecords: opts.withRecords !== false,
+    })
     for (const u of users) {
       inputs.set(u.id, {
         user: u,
@@ -208,11 +181,7 @@ function parseOutcome(text: string): DayOutcome | null {
 
 /** Keeps the outcome of a closed day; `replace` false leaves a kept one as it is. */
 export async function keepDay(db: Executor, merchantId: number, userId: number, o: DayOutcome, now: number, replace: boolean): Promise<void> {
-  const q = db.insertInto('attendance_days').values({ user_id: userId, date: o.date, merchant_id: merchantId, outcome: JSON.stringify(o), created_at: now, updated_at: now })
-  await (replace
-    ? q.onConflict((oc) => oc.columns(['user_id', 'date']).doUpdateSet({ outcome: JSON.stringify(o), updated_at: now }))
-    : q.onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
-  ).execute()
+  await keepDayRecord(db, merchantId, userId, o.date, JSON.stringify(o), now, replace)
 }
 
 /**
@@ -221,13 +190,7 @@ export async function keepDay(db: Executor, merchantId: number, userId: number, 
  * when none are left. A half missed after its shift's card was asked gets a card of its own.
  */
 export async function syncCards(db: Executor, merchantId: number, userId: number, o: DayOutcome, rules: Readonly<Rules> | null, tz: string, now: number): Promise<void> {
-  const cards = await db
-    .selectFrom('missing_cards')
-    .select(['id', 'shift_index', 'state', 'work_missing', 'off_missing', 'shift_name', 'work_in', 'off_work_in'])
-    .where('user_id', '=', userId)
-    .where('date', '=', o.date)
-    .where('merchant_id', '=', merchantId)
-    .execute()
+  const cards = await cardsOfDay(db, merchantId, userId, o.date)
   const shifts = new Set([...o.shifts.keys(), ...cards.map((c) => c.shift_index)])
   for (const i of shifts) {
     const s = o.shifts[i]
@@ -242,7 +205,7 @@ export async function syncCards(db: Executor, merchantId: number, userId: number
     const work = s !== undefined && s.work.kind === 'missing' && !named('work_missing')
     const off = s !== undefined && s.off.kind === 'missing' && !named('off_missing')
     if (!work && !off) {
-      if (open) await db.deleteFrom('missing_cards').where('id', '=', open.id).execute()
+      if (open) await deleteCard(db, merchantId, open.id)
       continue
     }
     const values = { work_missing: work ? 1 : 0, off_missing: off ? 1 : 0 }
@@ -253,41 +216,33 @@ export async function syncCards(db: Executor, merchantId: number, userId: number
       const renamed = shift !== undefined && (open.shift_name !== shift.shift_name || open.work_in !== shift.work_time || open.off_work_in !== shift.work_off_time)
       if (renamed && rules) {
         const moments = shiftMoments(rules, i, o.date, tz)
-        await db.updateTable('missing_cards')
-          .set({ ...values, shift_name: shift.shift_name, work_in: shift.work_time, off_work_in: shift.work_off_time, work_at: moments.work, off_at: moments.off })
-          .where('id', '=', open.id)
-          .execute()
+        await updateCard(db, merchantId, open.id, { ...values, shift_name: shift.shift_name, work_in: shift.work_time, off_work_in: shift.work_off_time, work_at: moments.work, off_at: moments.off })
       } else if (open.work_missing !== values.work_missing || open.off_missing !== values.off_missing) {
-        await db.updateTable('missing_cards').set(values).where('id', '=', open.id).execute()
+        await updateCard(db, merchantId, open.id, values)
       }
       continue
     }
     if (!shift) continue
     const clockText = (h: typeof s.work) => (h.at !== null && (h.kind === 'clocked' || h.kind === 'supplemented') ? localTime(h.at, tz) : '')
     const moments = shiftMoments(rules, i, o.date, tz)
-    await db
-      .insertInto('missing_cards')
-      .values({
-        merchant_id: merchantId,
-        user_id: userId,
-        date: o.date,
-        shift_index: i,
-        shift_name: shift.shift_name,
-        work_in: shift.work_time,
-        off_work_in: shift.work_off_time,
-        work_at: moments.work,
-        off_at: moments.off,
-        ...values,
-        work_clock: clockText(s.work),
-        off_clock: clockText(s.off),
-        state: CARD_OPEN,
-        cation_at: null,
-        handler_at: null,
-        created_at: now,
-      })
-      // Two refreshes at once: the one card still to handle is unique.
-      .onConflict((oc) => oc.doNothing())
-      .execute()
+    await insertOpenCard(db, {
+      merchant_id: merchantId,
+      user_id: userId,
+      date: o.date,
+      shift_index: i,
+      shift_name: shift.shift_name,
+      work_in: shift.work_time,
+      off_work_in: shift.work_off_time,
+      work_at: moments.work,
+      off_at: moments.off,
+      ...values,
+      work_clock: clockText(s.work),
+      off_clock: clockText(s.off),
+      state: CARD_OPEN,
+      cation_at: null,
+      handler_at: null,
+      created_at: now,
+    })
   }
 }
 
@@ -339,10 +294,7 @@ export async function dayEvent(db: Executor, e: EventInput): Promise<void> {
     if (targets.has(o.date) || changed) {
       await syncCards(db, e.merchantId, e.userId, o, input.rulesOn(o.date), load.tz, e.now)
       if (targets.has(o.date)) {
-        await db
-          .insertInto('attendance_day_events')
-          .values({ merchant_id: e.merchantId, user_id: e.userId, date: o.date, at: e.now, actor_id: e.actorId, kind: e.kind, detail: e.detail ?? '' })
-          .execute()
+        await insertDayEvent(db, { merchantId: e.merchantId, userId: e.userId, date: o.date, at: e.now, actorId: e.actorId, kind: e.kind, detail: e.detail ?? '' })
       }
     }
   }
@@ -362,26 +314,11 @@ export function datesOfSpan(start: number, end: number, tz: string): string[] {
   return out
 }
 
-/** The exemptions of an employee that no approved leave covers any more, dropped; their dates. */
+/** The exemptions of an employee on these days that no approved leave covers any more, dropped. */
 export async function dropUncoveredExemptions(db: Executor, merchantId: number, userId: number, dates: readonly string[], tz: string): Promise<void> {
   if (dates.length === 0) return
-  const rows = await db
-    .selectFrom('clock_records')
-    .select(['id', 'clocked_at'])
-    .where('merchant_id', '=', merchantId)
-    .where('user_id', '=', userId)
-    .where('status', '=', CLOCK_EXEMPT)
-    .where('date', 'in', [...dates])
-    .execute()
+  const rows = await exemptionsOn(db, merchantId, userId, dates)
   if (rows.length === 0) return
-  const leaves = await db
-    .selectFrom('leaves')
-    .select(['start_at', 'end_at'])
-    .where('merchant_id', '=', merchantId)
-    .where('user_id', '=', userId)
-    .where('status', '=', LEAVE_APPROVED)
-    .where('start_at', '<', startOfDay(addDays(dates[dates.length - 1], 2), tz))
-    .execute()
-  const gone = rows.filter((r) => !leaves.some((l) => l.start_at <= r.clocked_at && l.end_at >= r.clocked_at)).map((r) => r.id)
-  if (gone.length > 0) await db.deleteFrom('clock_records').where('merchant_id', '=', merchantId).where('id', 'in', gone).execute()
+  const leaves = await approvedLeaveSpans(db, merchantId, userId, startOfDay(dates[0], tz) - DAY, startOfDay(addDays(dates[dates.length - 1], 2), tz))
+  await deleteClockRecords(db, merchantId, rows.filter((r) => !leaveCovers(leaves, r.clocked_at)).map((r) => r.id))
 }
