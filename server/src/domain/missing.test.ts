@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { dayClosesAt, missingCardsOfDay, nextWindowEnd } from './missing'
+import { dayOutcome, halfMoment } from './day-outcome'
+import { dayClosesAt, nextWindowEnd } from './missing'
+import { shiftWindows } from './shifts'
 import { zonedMs } from './time'
 import type { Half, Rules, Shift, Span } from './types'
 
@@ -14,9 +16,11 @@ const NIGHT: Shift = {
   shift_name: '夜班', work_time: '22:00', work_clock_start: '21:00', work_clock_end: '22:30',
   work_off_time: '06:00', work_off_clock_start: '05:30', work_off_clock_end: '07:00', midway_rest: 0,
 }
-type R = DaysRules
-type DaysRules = Pick<Rules, 'festival' | 'weekend' | 'anchor_type' | 'set_curr_date' | 'monthly_rest' | 'work'>
-const rules = (o: Partial<R> = {}): R => ({ festival: 1, weekend: 0, anchor_type: 'double', set_curr_date: '', monthly_rest: 0, work: [DAY], ...o })
+type R = Rules
+const rules = (o: Partial<R> = {}): R => ({
+  name: '总部', address: '', gb_code: '', lonlat: '113.943,22.541', scope: 300, location_type: 0, take_photo: 0, card_count: 5, is_reports: 0,
+  work_boundary: 10, off_boundary: 10, festival: 1, weekend: 0, anchor_type: 'double', set_curr_date: '', monthly_rest: 0, work: [DAY], ...o,
+})
 
 interface Case {
   name: string
@@ -57,16 +61,21 @@ const cases: Case[] = [
   },
 ]
 
+// What the missing cards of a day name: the halves the day's outcome finds missing.
 describe('missing cards of a day', () => {
   it.each(cases)('$name', (c) => {
     const clocked = new Set((c.clocked ?? []).map(([s, h]) => `${s}|${h}`))
-    const got = missingCardsOfDay({ rules: c.rules, date: c.date, tz: SH, now: c.now, leaves: c.leaves ?? [], clocked: (s, h) => clocked.has(`${s}|${h}`) })
-    expect(got.map((g) => [g.shift, g.work_missing, g.off_missing])).toEqual(c.want)
+    const o = dayOutcome({
+      date: c.date, tz: SH, now: c.now, rules: c.rules, firstDay: '', lastDay: '', since: 0, leaves: c.leaves ?? [], freeDaysTaken: 0,
+      clock: (s, h) => (clocked.has(`${s}|${h}`) ? { at: at(c.date, '09:00'), status: 1 } : undefined),
+    })
+    const got = o.shifts.flatMap((s, i) => (s.work.kind === 'missing' || s.off.kind === 'missing' ? [[i, s.work.kind === 'missing', s.off.kind === 'missing']] : []))
+    expect(got).toEqual(c.want)
   })
 
   it('cards carry the moments that a later leave must cover', () => {
-    const [card] = missingCardsOfDay({ rules: rules(), date: '2025-01-06', tz: SH, now: at('2025-01-08', '00:00'), leaves: [], clocked: () => false })
-    expect(card).toMatchObject({ work_at: at('2025-01-06', '09:00'), off_at: at('2025-01-06', '18:00'), work_in: '09:00', off_work_in: '18:00' })
+    const hours = shiftWindows(DAY, '2025-01-06', SH).hours!
+    expect([halfMoment(hours, 'work'), halfMoment(hours, 'off')]).toEqual([at('2025-01-06', '09:00'), at('2025-01-06', '18:00')])
   })
 })
 

@@ -1,64 +1,11 @@
 /**
- * Missing cards: the shift halves of a working day whose window closed without a clock and that
- * no approved leave covers. A half counts as covered when the leave spans its moment: the start
- * of work for the clock-in, the end of work for the clock-out.
+ * When a day's windows have all closed, and when the next window ends: what decides how long the
+ * missing cards may wait before they are looked at again. Which halves are missing is the day's
+ * outcome's to say (day-outcome.ts).
  */
-import { dayKind } from './days'
-import { halfWindow, shiftWindows } from './shifts'
+import { shiftWindows } from './shifts'
 import { addDays } from './time'
-import type { Half, Rules, Span } from './types'
-
-export interface DayCard {
-  shift: number
-  shift_name: string
-  work_in: string
-  off_work_in: string
-  work_missing: boolean
-  off_missing: boolean
-  work_at: number
-  off_at: number
-}
-
-export interface DayCardsInput {
-  rules: Pick<Rules, 'festival' | 'weekend' | 'anchor_type' | 'set_curr_date' | 'monthly_rest' | 'work'>
-  date: string
-  tz: string
-  now: number
-  clocked: (shift: number, half: Half) => boolean
-  leaves: readonly Span[]
-}
-
-const covered = (leaves: readonly Span[], t: number) => leaves.some((l) => l.start <= t && l.end >= t)
-
-/** The missing cards of one day (one per shift with a half missing), in shift order. */
-export function missingCardsOfDay(input: DayCardsInput): DayCard[] {
-  const { rules, date, tz, now, clocked, leaves } = input
-  if (!dayKind(date, rules).working) return []
-  const out: DayCard[] = []
-  rules.work.forEach((shift, i) => {
-    const w = shiftWindows(shift, date, tz)
-    if (!w.hours) return
-    const moments = { work: w.hours.start, off: w.hours.end }
-    const missing = (half: Half): boolean => {
-      const window = halfWindow(w, half)
-      return window !== null && now > window.end && !clocked(i, half) && !covered(leaves, moments[half])
-    }
-    const work = missing('work')
-    const off = missing('off')
-    if (!work && !off) return
-    out.push({
-      shift: i,
-      shift_name: shift.shift_name,
-      work_in: shift.work_time,
-      off_work_in: shift.work_off_time,
-      work_missing: work,
-      off_missing: off,
-      work_at: moments.work,
-      off_at: moments.off,
-    })
-  })
-  return out
-}
+import type { Rules } from './types'
 
 /** When the last window of a day's shifts closes; after it nothing more of that day can go missing. */
 export function dayClosesAt(rules: Pick<Rules, 'work'>, date: string, tz: string): number {

@@ -12,14 +12,13 @@ import {
   insertLeave,
   leaveTypesOf,
   listLeaves,
-  lockUserRow,
   updateLeave,
   type LeaveFilter,
   type LeaveListRow,
 } from '../db/queries/leaves'
 import { zoneOf } from '../db/queries/merchants'
 import { writeNotice } from '../db/queries/notices'
-import { findUser } from '../db/queries/users'
+import { findUser, lockUserRow } from '../db/queries/users'
 import type { Db, Executor } from '../db/schema'
 import { leaveMinutesUnder, round1 } from '../domain/figures'
 import { localDate } from '../domain/time'

@@ -9,7 +9,8 @@ import { departmentIdOn, rulesOfUserOn } from '../db/queries/attendance-rules'
 import {
   cardsOfDay, deleteCard, deleteClockRecords, exemptionsOn, insertDayEvent, insertOpenCard, keepDayRecord, ledgerCompany, ledgerRows, updateCard,
 } from '../db/queries/ledger'
-import { approvedLeaveSpans, lockUserRow } from '../db/queries/leaves'
+import { approvedLeaveSpans } from '../db/queries/leaves'
+import { lockUserRow } from '../db/queries/users'
 import { zoneOf } from '../db/queries/merchants'
 import { CARD_OPEN } from '../db/queries/records-tables'
 import type { Department, Executor, Merchant, User } from '../db/schema'

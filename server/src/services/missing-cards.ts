@@ -13,7 +13,7 @@ import { nextWindowEnd } from '../domain/missing'
 import { keepDay, loadLedger, outcomesOf, syncCards } from './ledger'
 import { addDays, daysBetween, localDate } from '../domain/time'
 import { prepared } from '../db/prepared'
-import { lockUserRow } from '../db/queries/leaves'
+import { lockUserRow } from '../db/queries/users'
 
 const HOUR = 3_600_000
 /** How far back a first derivation looks: the month the tab and the calendar show, and a bit. */

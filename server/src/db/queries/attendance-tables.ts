@@ -6,9 +6,7 @@ export type { ClockHalf, ClockRecord, ClockRecordsTable, DailyReport, DailyRepor
  * `status` of a clock record: 1 clocked by the employee, 2 filled in by an approved supplement,
  * 4 exempted by approved leave (no clock was needed).
  */
-export const CLOCK_NORMAL = 1
-export const CLOCK_SUPPLEMENT = 2
-export const CLOCK_EXEMPT = 4
+export { CLOCKED_BY_EMPLOYEE as CLOCK_NORMAL, CLOCKED_BY_SUPPLEMENT as CLOCK_SUPPLEMENT, CLOCKED_BY_EXEMPTION as CLOCK_EXEMPT } from '../../domain/day-outcome'
 
 /** `sign_type` of a clock record: 1 a field clock-in, made away from every attendance point. */
 export const SIGN_FIELD = 1

@@ -39,15 +39,6 @@ async function lockMerchantRow(db: Executor, merchantId: number): Promise<void> 
   await db.updateTable('merchants').set({ updated_at: sql<number>`updated_at` }).where('id', '=', merchantId).execute()
 }
 
-/**
- * Serialises the leave writes of one employee: on PostgreSQL the update takes the user row's lock
- * (SQLite writes one transaction at a time anyway), so two registrations sent at once cannot both
- * pass the overlap check.
- */
-export async function lockUserRow(db: Executor, merchantId: number, userId: number): Promise<void> {
-  await db.updateTable('users').set({ updated_at: sql<number>`updated_at` }).where('merchant_id', '=', merchantId).where('id', '=', userId).execute()
-}
-
 /** One leave of the company, optionally only of one employee. */
 export async function findLeave(db: Executor, merchantId: number, id: number, userId?: number): Promise<Leave | undefined> {
   let q = db.selectFrom('leaves').selectAll().where('merchant_id', '=', merchantId).where('id', '=', id)

@@ -236,3 +236,12 @@ export async function anyClockOn(db: Executor, merchantId: number, userIds: read
   }
   return false
 }
+
+/**
+ * Serialises the writes about one employee: on PostgreSQL the update takes the user row's lock
+ * (SQLite writes one transaction at a time anyway), so two leave registrations sent at once cannot
+ * both pass the overlap check, and two events of his days never work from the same old read.
+ */
+export async function lockUserRow(db: Executor, merchantId: number, userId: number): Promise<void> {
+  await db.updateTable('users').set({ updated_at: sql<number>`updated_at` }).where('merchant_id', '=', merchantId).where('id', '=', userId).execute()
+}
