@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { idColumn, type MigrationContext } from './support'
 
 // The attendance ledger. Rules and departments keep their older versions with the day each
@@ -6,7 +6,9 @@ import { idColumn, type MigrationContext } from './support'
 // is migrated starts with no history, so its past is judged by the rules it has now, as it was.
 // A closed day's outcome is kept per employee and day, with a trail of the events that changed it.
 // A missing card no longer freezes its shift and day: a half missed after the card was asked
-// or decided becomes a card of its own, so only the card still to handle is one per shift and day.
+// or decided becomes a card of its own, so (shift, day) is no longer unique. The one card still
+// to handle per shift and day is kept so by the employee's row lock, which every refresh and
+// event of his days takes; a partial unique index would cost every badge poll its planning.
 
 export function up(ctx: MigrationContext) {
   return async (db: Kysely<unknown>): Promise<void> => {
@@ -40,13 +42,11 @@ export function up(ctx: MigrationContext) {
 
     await db.schema.dropIndex('missing_cards_half').execute()
     await db.schema.createIndex('missing_cards_half').on('missing_cards').columns(['user_id', 'date', 'shift_index']).execute()
-    await sql`create unique index missing_cards_open on missing_cards (user_id, date, shift_index) where state = 0`.execute(db)
   }
 }
 
 export function down() {
   return async (db: Kysely<unknown>): Promise<void> => {
-    await db.schema.dropIndex('missing_cards_open').execute()
     await db.schema.dropIndex('missing_cards_half').execute()
     await db.schema.createIndex('missing_cards_half').unique().on('missing_cards').columns(['user_id', 'date', 'shift_index']).execute()
     await db.schema.dropTable('attendance_day_events').execute()

@@ -105,9 +105,9 @@ export async function deleteCard(db: Executor, merchantId: number, id: number): 
   await db.deleteFrom('missing_cards').where('id', '=', id).where('merchant_id', '=', merchantId).execute()
 }
 
-/** A card still to handle; two refreshes at once: the one open card of a shift-day is unique. */
+/** A card still to handle (the caller holds the employee's row lock: no second one can come). */
 export async function insertOpenCard(db: Executor, values: NewMissingCard): Promise<void> {
-  await db.insertInto('missing_cards').values(values).onConflict((oc) => oc.doNothing()).execute()
+  await db.insertInto('missing_cards').values(values).execute()
 }
 
 /** The employee's exemptions on these days: their ids and the instants they stand at. */
