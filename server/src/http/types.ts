@@ -1,6 +1,7 @@
 import type { Clock } from '../clock'
 import type { Settings } from '../config'
 import type { Db } from '../db/schema'
+import type { HashPool } from '../security/hash-pool'
 import type { SessionUser } from '../db/queries/users'
 import type { FileStore } from '../services/files'
 import type { Services } from '../services'
@@ -33,6 +34,8 @@ declare module 'fastify' {
     clock: Clock
     files: FileStore
     services: Services
+    /** the threads that hash and verify passwords, a bounded number at once */
+    hashPool: HashPool
   }
   interface FastifyRequest {
     /** present on every route that requires a session; see `AuthMode` */
