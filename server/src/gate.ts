@@ -46,8 +46,12 @@ export class Gate {
     return this.peakWaiting
   }
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    await this.enter()
+  /**
+   * Runs the work in its turn. `beyondQueue`: waits even when the queue is full, for work that
+   * must not be refused once begun; it still waits behind no more than the queue holds.
+   */
+  async run<T>(work: () => Promise<T>, beyondQueue = false): Promise<T> {
+    await this.enter(beyondQueue)
     try {
       return await work()
     } finally {
@@ -55,12 +59,12 @@ export class Gate {
     }
   }
 
-  private enter(): Promise<void> {
+  private enter(beyondQueue: boolean): Promise<void> {
     if (this.runningNow < this.limit) {
       this.admit()
       return Promise.resolve()
     }
-    if (this.waiters.length >= this.queue) return Promise.reject(new GateFull('too many waiting'))
+    if (this.waiters.length >= this.queue && !beyondQueue) return Promise.reject(new GateFull('too many waiting'))
     return new Promise((resolve) => {
       this.waiters.push(() => {
         this.admit()

@@ -11,9 +11,9 @@ import { findUser } from '../src/db/queries/users'
 import { Code } from '../src/http/envelope'
 import { Messages, PAIR_FAILURE_LIMIT } from '../src/routes/login'
 import { HashPool } from '../src/security/hash-pool'
-import { DEFAULT_COST, HASHING_BUSY, needsRehash, verifyPassword, type ScryptCost } from '../src/security/passwords'
+import { DEFAULT_COST, HASHING_BUSY, hashPassword, HashingBusy, needsRehash, verifyPassword, type ScryptCost } from '../src/security/passwords'
 import { LocalFileStore } from '../src/services/files'
-import { buildTestApp, createCompany, createUser, loginForm, postLogin, until, type TestApp } from './helpers'
+import { buildTestApp, createCompany, createUser, loginForm, postLogin, TEST_COST, until, type TestApp } from './helpers'
 
 /** A stored hash as the server wrote them before, made here with node's scrypt alone. */
 function storedHash(password: string, cost: ScryptCost): string {
@@ -116,6 +116,18 @@ describe('a full queue', () => {
     await Promise.all(holders)
     expect((await postLogin(t, loginForm(user))).error_code).toBe(0)
     expect(await postLogin(t, loginForm(user, { password: 'wrong' }))).toMatchObject({ error_code: Code.FAILED, info: Messages.WRONG_TENANT })
+  })
+
+  it('lets the hash of a check already passed (a spent SMS code) wait its turn beyond it', async () => {
+    let release = () => {}
+    const held = new Promise<void>((done) => (release = done))
+    const holders = [pool.gate.run(() => held), pool.gate.run(() => held)]
+    await expect(hashPassword('新密码 1', TEST_COST, pool)).rejects.toBeInstanceOf(HashingBusy)
+    const waiting = hashPassword('新密码 1', TEST_COST, pool, true)
+    await until(() => pool.gate.waiting === 2)
+    release()
+    await Promise.all(holders)
+    expect(await verifyPassword('新密码 1', await waiting, pool)).toBe(true)
   })
 })
 

@@ -172,9 +172,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
     const input = parseRegister(req.body)
     await assertFree(input.phone)
     const now = app.clock.now()
-    // Before the code is spent: a server too busy to hash answers so while the code still holds.
-    const password = randomPassword()
-    const passwordHash = await hashPassword(password, cost, app.hashPool)
 
     // The code is spent by this check, right or wrong, and stays spent whatever follows: one
     // guess per code, and a code never registers twice.
@@ -185,6 +182,9 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
     const kept = Buffer.from(stored.code_hash, 'hex')
     if (given.length !== kept.length || !timingSafeEqual(given, kept)) throw refuse(Messages.CODE_WRONG)
 
+    // The code is spent: however busy the hashing, this one waits its turn rather than be refused.
+    const password = randomPassword()
+    const passwordHash = await hashPassword(password, cost, app.hashPool, true)
     const tz = app.settings.timeZone
     let created: { merchantId: number; tokens: { access_token: string; refresh_token: string } }
     try {

@@ -142,7 +142,8 @@ export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
     if (!right) throw new ApiError(Code.FAILED, Messages.OLD_WRONG)
     await attemptSucceeded(app.db, attempt)
 
-    const hash = await hashPassword(password, cost, app.hashPool)
+    // The old password has been checked and its attempt settled: the new hash waits its turn.
+    const hash = await hashPassword(password, cost, app.hashPool, true)
     await setOwnPassword(app.db, auth.merchantId, user.id, hash, auth.sessionId, now)
     return ok({}, Messages.CHANGED)
   })

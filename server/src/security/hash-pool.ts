@@ -124,8 +124,11 @@ export class HashPool {
     this.idleMs = opts.idleMs ?? IDLE_MS
   }
 
-  /** The key, on a worker of the pool; refused at once with GateFull when the queue is full. */
-  hash(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+  /**
+   * The key, on a worker of the pool; refused at once with GateFull when the queue is full,
+   * unless `beyondQueue` (see Gate.run).
+   */
+  hash(password: string, salt: Buffer, params: ScryptParams, beyondQueue = false): Promise<Buffer> {
     return this.gate.run(async () => {
       if (this.closed) throw new Error('hash pool closed')
       const thread = this.idle.pop() ?? this.newThread()
@@ -137,7 +140,7 @@ export class HashPool {
           this.idle.push(thread)
         }
       }
-    })
+    }, beyondQueue)
   }
 
   /** Workers running now, busy or idle. */

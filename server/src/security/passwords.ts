@@ -60,19 +60,24 @@ export function sharedHashPool(): HashPool {
   return shared
 }
 
-async function derive(pool: HashPool, password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+async function derive(pool: HashPool, password: string, salt: Buffer, cost: ScryptCost, beyondQueue = false): Promise<Buffer> {
   try {
-    return await pool.hash(password.normalize('NFC'), salt, { N: cost.N, r: cost.r, p: cost.p, keyLength: KEY_LENGTH, maxmem: MAX_MEM })
+    return await pool.hash(password.normalize('NFC'), salt, { N: cost.N, r: cost.r, p: cost.p, keyLength: KEY_LENGTH, maxmem: MAX_MEM }, beyondQueue)
   } catch (err) {
     if (err instanceof GateFull) throw new HashingBusy()
     throw err
   }
 }
 
-/** `scrypt$N$r$p$salt$hash`, salt and hash in base64url. Throws HashingBusy when the pool is full. */
-export async function hashPassword(password: string, cost: ScryptCost = DEFAULT_COST, pool: HashPool = sharedHashPool()): Promise<string> {
+/**
+ * `scrypt$N$r$p$salt$hash`, salt and hash in base64url. Throws HashingBusy when the pool is full,
+ * unless `afterCheck`: the hash of a request that has passed a check it cannot pass twice (a
+ * registration's SMS code is spent, a password change's old password is counted) waits its turn
+ * behind the queue instead, a wait as bounded as the queue.
+ */
+export async function hashPassword(password: string, cost: ScryptCost = DEFAULT_COST, pool: HashPool = sharedHashPool(), afterCheck = false): Promise<string> {
   const salt = randomBytes(SALT_LENGTH)
-  const key = await derive(pool, password, salt, cost)
+  const key = await derive(pool, password, salt, cost, afterCheck)
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$')
 }
 
