@@ -114,7 +114,8 @@ async function checkPassword(app: FastifyInstance, user: User | undefined, passw
 /**
  * A stored hash weaker than today's cost is made anew from the password that just matched it.
  * Only when the row still holds the hash that was checked (a password changed meanwhile stays),
- * and only when a thread is free: a login never waits or fails for it, the next one renews it.
+ * and only when the pool takes it: a full one leaves it to the next login, which never fails
+ * for it.
  */
 async function renewHash(app: FastifyInstance, user: User, password: string, cost: ScryptCost): Promise<void> {
   if (!needsRehash(user.password_hash, cost)) return
