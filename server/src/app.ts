@@ -10,6 +10,7 @@ import { ApiError, Code, Info } from './http/envelope'
 import { frameworkErrorHandler, installErrorHandling } from './http/errors'
 import { installGuard } from './http/guard'
 import { installSecurityHeaders } from './http/security-headers'
+import { REDIS_OPTIONS, SharedLimits } from './http/shared-limits'
 import { installStatic } from './http/static'
 import './http/types'
 import { routes } from './routes'
@@ -144,13 +145,20 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   })
   // Off by default; login, SMS codes and registration switch it on with `config.rateLimit`.
   // With several servers the limits are counted in Redis, or each server would allow its own.
-  // Redis out of reach lets requests through: a limit only stops loops, clock-ins must go on.
+  // Redis out of reach costs a request a fraction of a second at the most, and each server
+  // counts by itself meanwhile: a limit only stops loops, clock-ins must go on.
   // The client is loaded only where Redis is set: a single server does without its modules.
-  const redis = settings.redisUrl ? new (await import('ioredis')).Redis(settings.redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1, enableOfflineQueue: true }) : null
-  if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())))
+  const shared = settings.redisUrl
+    ? new SharedLimits(new (await import('ioredis')).Redis(settings.redisUrl, REDIS_OPTIONS), app.log, settings.redisPrefix ?? 'ardenvo-rl:')
+    : null
+  app.decorate('sharedLimits', shared)
+  if (shared) {
+    app.addHook('onClose', async () => shared.close())
+    await shared.start()
+  }
   await app.register(rateLimit, {
     global: false,
-    ...(redis ? { redis, nameSpace: settings.redisPrefix ?? 'ardenvo-rl:', skipOnError: true } : {}),
+    ...(shared ? { store: shared.store() } : {}),
     errorResponseBuilder: () => new ApiError(Code.RATE_LIMITED, '操作过于频繁，请稍后再试'),
   })
   await app.register(multipart, {

@@ -36,6 +36,8 @@ async function start(settings: Settings): Promise<void> {
   // A bucket that refuses us is said at once, not at the first employee's photo; the server
   // starts all the same (the store may come up after it).
   const storeProblem = app.files instanceof S3FileStore ? await app.files.check() : null
+  // The app looked at Redis before it took requests; the log said it too, once.
+  const limitsProblem = app.sharedLimits?.warning() ?? null
   await listen(app, settings)
   const address = app.server.address()
   process.stdout.write(
@@ -47,6 +49,7 @@ async function start(settings: Settings): Promise<void> {
       warnings: [
         ...holidayWarnings(loadHolidayCalendar(settings), systemClock.now(), settings.timeZone),
         ...(storeProblem ? [`the upload store does not answer as it should (${storeProblem}): check S3_ENDPOINT, S3_BUCKET and the keys; uploads fail until then`] : []),
+        ...(limitsProblem ? [limitsProblem] : []),
       ],
       logRequests: settings.logRequests === true,
     }),

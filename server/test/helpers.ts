@@ -2,12 +2,13 @@ import { createHash, randomBytes } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { Migrator, sql } from 'kysely'
 import pg from 'pg'
 import { buildApp, type BuildAppOptions } from '../src/app'
 import { ManualClock } from '../src/clock'
 import type { Settings } from '../src/config'
 import { createDb, type Dialect } from '../src/db'
-import { migrateToLatest } from '../src/db/migrations'
+import { migrateToLatest, migrations } from '../src/db/migrations'
 import { insertDepartment } from '../src/db/queries/departments'
 import { insertMerchant } from '../src/db/queries/merchants'
 import { insertUser } from '../src/db/queries/users'
@@ -132,6 +133,23 @@ export async function testDatabase(
     throw err
   }
   return { db, dialect: 'postgres', drop, schemaWork: (work) => exclusively(() => work()) }
+}
+
+/** Every migration before the one named, as a server of that time left the database. */
+export function migrateBefore(name: string): (db: Db, dialect: Dialect) => Promise<void> {
+  return async (db, dialect) => {
+    const all = migrations(dialect)
+    const names = Object.keys(all).sort()
+    const schema = dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined
+    const migrator = new Migrator({
+      db,
+      provider: { getMigrations: async () => all },
+      allowUnorderedMigrations: true,
+      ...(schema ? { migrationTableSchema: schema } : {}),
+    })
+    const { error } = await migrator.migrateTo(names[names.indexOf(name) - 1])
+    if (error) throw error
+  }
 }
 
 /** The real app on a fresh, migrated database, with fixed settings and a clock the test moves. */

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { ManualClock } from '../src/clock'
@@ -14,11 +15,11 @@ import { findUserByLogin } from '../src/db/queries/users'
 import type { Envelope } from '../src/http/envelope'
 import { CODE_TTL_MS, Messages, SENDS_PER_DAY } from '../src/routes/register'
 import { verifyPassword } from '../src/security/passwords'
-import { decryptSecret } from '../src/security/secrets'
+import { decryptSecret, deriveKey, hmacHex } from '../src/security/secrets'
 import { createServices } from '../src/services'
 import { MemoryFileStore } from '../src/services/files'
-import { HttpSmsSender, MemorySmsSender, OutboxSmsSender, type FetchLike } from '../src/services/sms'
-import { buildTestApp, createCompany, sign, signedInject, testSettings, TEST_NOW, type TestApp } from './helpers'
+import { HttpSmsSender, MemorySmsSender, OutboxSmsSender, type FetchLike, type SmsSender } from '../src/services/sms'
+import { buildTestApp, createCompany, migrateBefore, sign, signedInject, testDatabase, testSettings, TEST_NOW, TEST_SECRET_KEY, type TestApp } from './helpers'
 
 const MINUTE = 60_000
 const PHONE = '13912345678'
@@ -141,6 +142,68 @@ describe('the SMS code', () => {
     expect(await call(t, 'sendmsm', { phone: phone(99), ip: '10.9.9.9' })).toMatchObject({ error_code: 0 })
   })
 
+  // Each row: the number and the address of the i-th request of a burst sent all at once.
+  it.each([
+    ['one number from one address', () => PHONE, () => '10.0.0.1'],
+    ['one number from many addresses', () => PHONE, (i: number) => `10.0.4.${i}`],
+    ['many numbers from one address', (i: number) => `1380000${String(i).padStart(4, '0')}`, () => '10.0.0.1'],
+  ])('a burst of requests at once for %s sends one text; the others are too soon', async (_name, phone, ip) => {
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => call(t, 'sendmsm', { phone: phone(i), ip: ip(i) })))
+    expect(answers.filter((a) => a.error_code === 0)).toHaveLength(1)
+    expect(answers.filter((a) => a.error_code === 429 && a.info === Messages.TOO_SOON)).toHaveLength(19)
+    expect(sms.sent).toHaveLength(1)
+  })
+
+  // Each row: who has nine codes today, how the burst varies, its size, and the refusal once ten
+  // are spent. One address's burst stays within the route's 20 requests a minute.
+  it.each([
+    ['a number', (i: number) => ({ phone: PHONE, ip: `10.0.5.${i}` }), 20, Messages.PHONE_DAILY],
+    ['an address', (i: number) => ({ phone: `1380000${String(i).padStart(4, '0')}`, ip: '10.0.0.1' }), 10, Messages.ADDRESS_DAILY],
+  ])('%s with nine codes today gets exactly one more from a burst', async (_name, request, size, full) => {
+    for (let i = 0; i < SENDS_PER_DAY - 1; i++) {
+      const r = request(100 + i)
+      await sendCode(r.phone, r.ip)
+      t.clock.advance(MINUTE)
+    }
+    const answers = await Promise.all(Array.from({ length: size }, (_, i) => call(t, 'sendmsm', request(i))))
+    expect(answers.filter((a) => a.error_code === 0)).toHaveLength(1)
+    expect(sms.sent).toHaveLength(SENDS_PER_DAY)
+    t.clock.advance(MINUTE)
+    expect(await call(t, 'sendmsm', request(50))).toMatchObject({ error_code: 429, info: full })
+  })
+
+  it('holds the number while its text is on the way: requests meanwhile are too soon', async () => {
+    let release = () => {}
+    const slow: SmsSender = { send: (m) => new Promise<void>((resolve) => { release = () => { sms.sent.push(m); resolve() } }) }
+    await t.close()
+    t = await buildTestApp({ services: { ...createServices(testSettings()), sms: slow } })
+    const first = call(t, 'sendmsm', { phone: PHONE, ip: '10.0.6.1' })
+    await expect.poll(() => t.db.selectFrom('sms_codes').select('id').execute().then((rows) => rows.length)).toBe(1)
+    for (let i = 2; i < 6; i++) expect(await call(t, 'sendmsm', { phone: PHONE, ip: `10.0.6.${i}` })).toMatchObject({ error_code: 429, info: Messages.TOO_SOON })
+    // a code on its way does not register yet
+    expect(await call(t, 'register', { body: form('123456') })).toMatchObject({ error_code: 1, info: Messages.CODE_NONE })
+    release()
+    expect(await first).toMatchObject({ error_code: 0, info: Messages.SENT })
+    expect(await call(t, 'register', { body: form(sms.lastCode(PHONE)) })).toMatchObject({ error_code: 0 })
+  })
+
+  it('counts every send to a failing provider for the day, bursts included', async () => {
+    sms.failing = true
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => call(t, 'sendmsm', { phone: PHONE, ip: `10.0.7.${i}` })))
+    // A failure frees the number for a retry at once, so requests that come after it may try too.
+    expect(answers.every((a) => a.info === Messages.SEND_FAILED || a.info === Messages.TOO_SOON)).toBe(true)
+    let failed = answers.filter((a) => a.info === Messages.SEND_FAILED).length
+    let last = answers[0]
+    for (let i = 0; i < 2 * SENDS_PER_DAY && failed <= SENDS_PER_DAY; i++) {
+      last = await call(t, 'sendmsm', { phone: PHONE, ip: `10.0.8.${i}` })
+      if (last.info !== Messages.SEND_FAILED) break
+      failed++
+    }
+    // The provider may have delivered what it reported as failed: every try counts towards the ten.
+    expect(failed).toBe(SENDS_PER_DAY)
+    expect(last).toMatchObject({ error_code: 429, info: Messages.PHONE_DAILY })
+  })
+
   it('keeps no code when the provider fails, and says so', async () => {
     sms.failing = true
     expect(await call(t, 'sendmsm', { phone: PHONE })).toMatchObject({ error_code: 1, info: Messages.SEND_FAILED })
@@ -197,6 +260,22 @@ describe('registration', () => {
     const code = await sendCode()
     const answers = await Promise.all([call(t, 'register', { body: form(code) }), call(t, 'register', { body: form(code) })])
     expect(answers.map((a) => a.error_code).sort()).toEqual([0, 1])
+    expect(await t.db.selectFrom('merchants').select('id').execute()).toHaveLength(1)
+  })
+
+  it('counts every guess of a burst: one code, one guess, and the right code after it fails', async () => {
+    const code = await sendCode()
+    const wrong = code === '111111' ? '222222' : '111111'
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => call(t, 'register', { body: form(wrong), ip: `10.0.10.${i}` })))
+    expect(answers.filter((a) => a.info === Messages.CODE_WRONG)).toHaveLength(1)
+    expect(answers.filter((a) => a.info === Messages.CODE_NONE)).toHaveLength(19)
+    expect(await call(t, 'register', { body: form(code) })).toMatchObject({ error_code: 1, info: Messages.CODE_NONE })
+  })
+
+  it('of a burst of registrations with the right code, one goes through', async () => {
+    const code = await sendCode()
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => call(t, 'register', { body: form(code), ip: `10.0.11.${i}` })))
+    expect(answers.filter((a) => a.error_code === 0)).toHaveLength(1)
     expect(await t.db.selectFrom('merchants').select('id').execute()).toHaveLength(1)
   })
 
@@ -297,6 +376,27 @@ describe('SMS senders', () => {
       expect(lines.join('\n')).not.toContain(code)
     } finally {
       await app.close()
+    }
+  })
+})
+
+describe('the upgrade that keeps codes before they are sent', () => {
+  it('leaves a code sent by the server before it working', async () => {
+    const database = await testDatabase(migrateBefore('20270103_0001_sms_sent'))
+    try {
+      const code = '246810'
+      const hash = hmacHex(deriveKey(TEST_SECRET_KEY, 'sms-code'), `${PHONE}:${code}`)
+      await sql`insert into sms_codes (phone, address, code_hash, created_at, expires_at) values (${PHONE}, '10.0.0.1', ${hash}, ${TEST_NOW}, ${TEST_NOW + CODE_TTL_MS})`.execute(database.db)
+      await database.schemaWork(() => migrateToLatest(database.db, database.dialect))
+    } catch (err) {
+      await database.drop()
+      throw err
+    }
+    const upgraded = await buildTestApp({ database, services: { ...createServices(testSettings()), sms } })
+    try {
+      expect(await call(upgraded, 'register', { body: form('246810') })).toMatchObject({ error_code: 0 })
+    } finally {
+      await upgraded.close()
     }
   })
 })

@@ -384,16 +384,22 @@ export interface LoginFailuresTable {
   at: number
 }
 
-/** One SMS code sent to prove a number; only an HMAC of it is kept. */
+/**
+ * One SMS code sent to prove a number; only an HMAC of it is kept. The row is written before the
+ * text goes out and counts for the limits from then on, sent or not.
+ */
 export interface SmsCodesTable {
   id: Generated<number>
   phone: string
   /** the address the request came from, for the per-address limits */
   address: string
+  /** empty once its sending failed: nothing is kept that could still prove the number */
   code_hash: string
   created_at: number
   expires_at: number
-  /** the moment of its one check, right or wrong */
+  /** when the provider took the text; null while it is on its way, and for good when that failed */
+  sent_at: number | null
+  /** the moment of its one check, right or wrong, or of its failed sending: it proves nothing since */
   used_at: number | null
 }
 

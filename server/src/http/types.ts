@@ -4,6 +4,7 @@ import type { Db } from '../db/schema'
 import type { SessionUser } from '../db/queries/users'
 import type { FileStore } from '../services/files'
 import type { Services } from '../services'
+import type { SharedLimits } from './shared-limits'
 
 /** Who is calling: set on every request that passed the session check. */
 export interface Auth {
@@ -33,6 +34,8 @@ declare module 'fastify' {
     clock: Clock
     files: FileStore
     services: Services
+    /** the rate limits' Redis and whether it answers; null where each server counts alone */
+    sharedLimits: SharedLimits | null
   }
   interface FastifyRequest {
     /** present on every route that requires a session; see `AuthMode` */

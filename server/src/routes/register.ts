@@ -3,11 +3,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { insertDefaultLeaveTypes } from '../db/queries/leave-tables'
 import { insertMerchant } from '../db/queries/merchants'
 import {
+  codeNotSent,
+  codeSent,
   insertRegistration,
-  insertSmsCode,
   isPhoneRegistered,
   latestOpenCode,
+  lockSmsAllowances,
   pruneSmsCodes,
+  reserveSmsCode,
   smsSentSince,
   spendCode,
 } from '../db/queries/registration'
@@ -146,24 +149,31 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
     await assertFree(phone)
     const now = app.clock.now()
     const address = req.ip
-    // Counted in the database, so every server instance sees the same limits.
-    const byPhone = await smsSentSince(app.db, 'phone', phone, now - DAY)
-    const byAddress = await smsSentSince(app.db, 'address', address, now - DAY)
-    for (const sent of [byPhone, byAddress]) {
-      if (sent.latest !== null && now - sent.latest < SEND_INTERVAL_MS) throw new ApiError(Code.RATE_LIMITED, Messages.TOO_SOON)
-    }
-    if (byPhone.count >= SENDS_PER_DAY) throw new ApiError(Code.RATE_LIMITED, Messages.PHONE_DAILY)
-    if (byAddress.count >= SENDS_PER_DAY) throw new ApiError(Code.RATE_LIMITED, Messages.ADDRESS_DAILY)
-
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    // Counted in the database, so every server instance sees the same limits; and the code is
+    // kept before its text goes out, under the lock of its number and address, so that a burst
+    // of requests finds the first one's code and is refused rather than all passing one count.
+    const id = await app.db.transaction().execute(async (trx) => {
+      await lockSmsAllowances(trx, [`phone:${phone}`, `address:${address}`])
+      const byPhone = await smsSentSince(trx, 'phone', phone, now - DAY)
+      const byAddress = await smsSentSince(trx, 'address', address, now - DAY)
+      for (const sent of [byPhone, byAddress]) {
+        if (sent.latest !== null && now - sent.latest < SEND_INTERVAL_MS) throw new ApiError(Code.RATE_LIMITED, Messages.TOO_SOON)
+      }
+      if (byPhone.count >= SENDS_PER_DAY) throw new ApiError(Code.RATE_LIMITED, Messages.PHONE_DAILY)
+      if (byAddress.count >= SENDS_PER_DAY) throw new ApiError(Code.RATE_LIMITED, Messages.ADDRESS_DAILY)
+      return reserveSmsCode(trx, { phone, address, code_hash: codeHash(phone, code), created_at: now, expires_at: now + CODE_TTL_MS })
+    })
+
     try {
       await app.services.sms.send({ phone, text: smsText(code, app.settings.systemName) })
     } catch (err) {
       // The sender's error only: never the message, which holds the code.
       req.log.error({ err: err instanceof Error ? err.message : 'unknown' }, 'sms not sent')
+      await codeNotSent(app.db, id, app.clock.now())
       throw refuse(Messages.SEND_FAILED)
     }
-    await insertSmsCode(app.db, { phone, address, code_hash: codeHash(phone, code), created_at: now, expires_at: now + CODE_TTL_MS })
+    await codeSent(app.db, id, phone, app.clock.now())
     await pruneSmsCodes(app.db, now - DAY)
     return ok({}, Messages.SENT)
   })
