@@ -55,10 +55,14 @@ export function deadPushService() {
   return {
     firstBytes,
     connections: () => connections,
-    listen: () => new Promise<number>((done) => server.listen(0, '127.0.0.1', () => {
-      const a = server.address()
-      done(typeof a === 'object' && a ? a.port : 0)
-    })),
+    listen: () => new Promise<number>((done) => {
+      connections = 0
+      firstBytes.length = 0
+      server.listen(0, '127.0.0.1', () => {
+        const a = server.address()
+        done(typeof a === 'object' && a ? a.port : 0)
+      })
+    }),
     close: () => new Promise<void>((done) => {
       for (const s of sockets) s.destroy()
       server.close(() => done())

@@ -240,6 +240,109 @@ describe('the reminder round', () => {
     expect((await round()).sent).toBe(0)
   })
 
+  const subscribe = (who: { token: string }, endpoint: string) =>
+    signedInject(t, { method: 'POST', path: 'usercenter/pushsubscribe', token: who.token, body: { subscription: JSON.stringify({ endpoint, keys: browserKeys() }) } })
+
+  describe('with push services that never answer', () => {
+    const dead = deadPushService()
+    let deadBase = ''
+    beforeEach(async () => {
+      deadBase = `http://127.0.0.1:${await dead.listen()}`
+    })
+    afterEach(() => dead.close())
+
+    // Sent one after another at 1 s each, the dead endpoints below would hold the round for 40 s;
+    // sixteen at a time, it is over in about three.
+    it('still remind everybody else, in the same round and within seconds', { timeout: 60_000 }, async () => {
+      const { merchantId, staff } = await company(t)
+      await moveTo(t, '2025-01-06', '07:00', staff)
+      for (let i = 0; i < 8; i++) {
+        const who = await employee(t, merchantId)
+        for (let j = 0; j < 5; j++) expect((await subscribe(who, `${deadBase}/u${i}/${j}`)).body.error_code).toBe(0)
+      }
+      expect((await subscribe(staff, `${base}/sub/alive`)).body.error_code).toBe(0)
+      t.clock.set(at('2025-01-06', '08:00'))
+      const started = Date.now()
+      const result = await runReminderRound(t.db, { now: t.clock.now(), settings: t.settings, pushTimeoutMs: 1000 })
+      expect(Date.now() - started).toBeLessThan(15_000)
+      expect(result).toEqual({ sent: 1, gone: 0, failed: 40 })
+      expect(push.received.map((r) => r.path)).toEqual(['/sub/alive'])
+      // A dead endpoint is not forgotten: it may answer next time.
+      expect(await t.db.selectFrom('push_subscriptions').select('id').execute()).toHaveLength(41)
+    })
+
+    it('cost one employee no more than his newest five, even from before the cap', { timeout: 60_000 }, async () => {
+      const { merchantId, staff } = await company(t)
+      await moveTo(t, '2025-01-06', '07:00', staff)
+      const flood = await employee(t, merchantId)
+      await t.db.insertInto('push_subscriptions').values(Array.from({ length: 40 }, (_, i) => ({
+        merchant_id: merchantId, user_id: flood.id, endpoint: `${deadBase}/flood/${i}`, p256dh: KEYS.p256dh, auth: KEYS.auth, created_at: t.clock.now() + i,
+      }))).execute()
+      expect((await subscribe(staff, `${base}/sub/alive`)).body.error_code).toBe(0)
+      t.clock.set(at('2025-01-06', '08:00'))
+      const result = await runReminderRound(t.db, { now: t.clock.now(), settings: t.settings, pushTimeoutMs: 1000 })
+      expect(result).toEqual({ sent: 1, gone: 0, failed: 5 })
+      expect(dead.connections()).toBe(5)
+      expect(push.received.map((r) => r.path)).toEqual(['/sub/alive'])
+    })
+  })
+
+  it('keeps an employee\'s newest five subscriptions', async () => {
+    const { merchantId, staff } = await company(t)
+    const other = await employee(t, merchantId)
+    expect((await subscribe(other, `${base}/other`)).body.error_code).toBe(0)
+    for (let i = 1; i <= 7; i++) {
+      t.clock.advance(1000)
+      expect((await subscribe(staff, `${base}/sub/${i}`)).body.error_code).toBe(0)
+    }
+    // Subscribing again with an old browser makes it the newest.
+    t.clock.advance(1000)
+    await subscribe(staff, `${base}/sub/3`)
+    t.clock.advance(1000)
+    await subscribe(staff, `${base}/sub/8`)
+    const rows = await t.db.selectFrom('push_subscriptions').select(['user_id', 'endpoint']).orderBy('endpoint').execute()
+    expect(rows.filter((r) => r.user_id === staff.id).map((r) => r.endpoint.slice(base.length))).toEqual(['/sub/3', '/sub/5', '/sub/6', '/sub/7', '/sub/8'])
+    expect(rows.filter((r) => r.user_id === other.id)).toHaveLength(1)
+  })
+
+  it('limits how often one employee subscribes', async () => {
+    const { merchantId, staff } = await company(t)
+    const other = await employee(t, merchantId)
+    const answers = []
+    for (let i = 0; i < 11; i++) answers.push((await subscribe(staff, `${base}/sub/${i}`)).body)
+    expect(answers.slice(0, 10).every((a) => a.error_code === 0)).toBe(true)
+    expect(answers[10]).toMatchObject({ error_code: 429, info: '操作过于频繁，请稍后再试' })
+    expect((await subscribe(other, `${base}/other`)).body.error_code).toBe(0)
+  })
+
+  it('refuses private addresses when subscribing, and again before sending', async () => {
+    const dead = deadPushService()
+    const port = await dead.listen()
+    // The name answers a public address when the browser subscribes, loopback by the round.
+    const names = fakeLookup({ 'push.example.com': (asked) => (asked === 1 ? ['93.184.215.14'] : ['127.0.0.1']) })
+    const strict = await buildTestApp({ settings: { vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey }, pushLookup: names.lookup })
+    try {
+      const { merchantId, staff } = await company(strict)
+      await moveTo(strict, '2025-01-06', '07:00', staff)
+      const sub = (endpoint: string) =>
+        signedInject(strict, { method: 'POST', path: 'usercenter/pushsubscribe', token: staff.token, body: { subscription: JSON.stringify({ endpoint, keys: browserKeys() }) } })
+      expect((await sub(`http://127.0.0.1:${port}/x`)).body).toMatchObject({ error_code: 400, info: '推送服务地址必须是 https 地址' })
+      expect((await sub(`https://[::ffff:127.0.0.1]:${port}/x`)).body).toMatchObject({ error_code: 400, info: '推送服务地址不是公网地址，无法开启考勤提醒' })
+      expect((await sub(`https://nowhere.example.com/x`)).body).toMatchObject({ error_code: 400, info: '推送服务地址无法解析，请稍后再试' })
+      expect((await sub(`https://push.example.com:${port}/x`)).body.error_code).toBe(0)
+      // and one kept before addresses were checked this way
+      await strict.db.insertInto('push_subscriptions').values({
+        merchant_id: merchantId, user_id: staff.id, endpoint: `https://[::ffff:127.0.0.1]:${port}/old`, p256dh: KEYS.p256dh, auth: KEYS.auth, created_at: strict.clock.now(),
+      }).execute()
+      strict.clock.set(at('2025-01-06', '08:00'))
+      expect(await runReminderRound(strict.db, { now: strict.clock.now(), settings: strict.settings, lookup: names.lookup })).toEqual({ sent: 0, gone: 0, failed: 2 })
+      expect(dead.connections()).toBe(0)
+    } finally {
+      await strict.close()
+      await dead.close()
+    }
+  })
+
   it('refuses a subscription to a private address unless allowed', async () => {
     const strict = await buildTestApp({ settings: { vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey } })
     try {
