@@ -81,7 +81,7 @@ export interface Settings {
   vapidPrivateKey?: string
   /** the contact the push services may reach the operator by (VAPID_SUBJECT, mailto: or https:) */
   vapidSubject?: string
-  /** accept push endpoints on plain http and private addresses: only for a local fake push service */
+  /** accept push endpoints on plain http and at private addresses: development only, for a fake push service on the developer's machine */
   pushInsecure?: boolean
 }
 

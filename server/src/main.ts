@@ -48,6 +48,7 @@ async function start(settings: Settings): Promise<void> {
       login,
       warnings: [
         ...holidayWarnings(loadHolidayCalendar(settings), systemClock.now(), settings.timeZone),
+        ...(settings.pushInsecure ? ['PUSH_INSECURE=1: reminders may be posted to plain http and private addresses, this server\'s own included; for development only'] : []),
         ...(storeProblem ? [`the upload store does not answer as it should (${storeProblem}): check S3_ENDPOINT, S3_BUCKET and the keys; uploads fail until then`] : []),
         ...(limitsProblem ? [limitsProblem] : []),
       ],

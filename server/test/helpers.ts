@@ -20,6 +20,7 @@ import { hashPassword, type ScryptCost } from '../src/security/passwords'
 import { encryptSecret } from '../src/security/secrets'
 import { MemoryFileStore, type FileStore } from '../src/services/files'
 import { createServices, type Services } from '../src/services'
+import type { PushLookup } from '../src/services/push-address'
 
 export const TEST_APP_KEY = '0123456789abcdef0123456789abcdef'
 export const TEST_SECRET_KEY = 'test-secret-0123456789abcdef0123456789abcdef'
@@ -72,6 +73,8 @@ export interface BuildTestAppOptions {
   settings?: Partial<Settings>
   clock?: ManualClock
   services?: Services
+  /** the name lookup of the push-address check, in place of the system's resolver */
+  pushLookup?: PushLookup
   timeouts?: BuildAppOptions['timeouts']
   /** extra routes for a test, registered before the app is ready */
   routes?: (app: FastifyInstance) => void
@@ -161,7 +164,8 @@ export async function buildTestApp(opts: BuildTestAppOptions & { files?: FileSto
   const files = opts.files ?? new MemoryFileStore()
   const { db, dialect, drop } = opts.database ?? (await testDatabase())
   const app = await buildApp({
-    settings, db, clock, files, services: opts.services ?? createServices(settings),
+    settings, db, clock, files,
+    services: { ...(opts.services ?? createServices(settings)), ...(opts.pushLookup ? { pushLookup: opts.pushLookup } : {}) },
     ...(opts.timeouts ? { timeouts: opts.timeouts } : {}),
     ...(opts.onRoute ? { onRoute: opts.onRoute } : {}),
     ...(opts.logger ? { logger: opts.logger } : {}),
