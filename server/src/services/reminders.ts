@@ -13,6 +13,7 @@ import { rulesOfUserOn } from '../db/queries/attendance-rules'
 import { loadLedger, outcomesOf } from './ledger'
 import { isUniqueViolation } from '../db/queries/attendance'
 import { zoneOf } from '../db/queries/merchants'
+import { runRounds } from './rounds'
 
 const ROUND_MS = 30_000
 /** A reminder found more than this late (the server was down) is dropped, not sent. */
@@ -104,16 +105,5 @@ export async function runReminderRound(db: Executor, opts: RoundOptions): Promis
 /** Runs the rounds while the server runs. */
 export function startReminders(app: FastifyInstance): void {
   if (!pushConfigured(app.settings)) return
-  let running = false
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    runReminderRound(app.db, { now: app.clock.now(), settings: app.settings })
-      .catch((err: unknown) => app.log.warn({ err }, 'reminder round failed'))
-      .finally(() => {
-        running = false
-      })
-  }, ROUND_MS)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  runRounds(app, ROUND_MS, 'reminder round', () => runReminderRound(app.db, { now: app.clock.now(), settings: app.settings }))
 }

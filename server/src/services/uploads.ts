@@ -60,7 +60,9 @@ function displayName(filename: string, ext: string): string {
 
 /**
  * Keeps a prepared picture as the caller's upload: a clock-in photo with its anti-forgery code,
- * or a picture of the company's space, refused when the space cannot hold it. Answers the upload.
+ * or a picture of the company's space, refused when the company's allowance cannot hold it. A
+ * photo counts against it until its clock takes it or the sweep removes it: uploads in a loop
+ * fill the allowance, never the disk. Answers the upload.
  */
 export async function keepPicture(
   app: FastifyInstance,
@@ -72,13 +74,10 @@ export async function keepPicture(
 ): Promise<{ id: number; path: string; watermark: string }> {
   const photo = forSpace ? null : app.services.photo
   const stored = picture.data
-  let allowance = 0
-  if (forSpace) {
-    allowance = allowanceOf(app.settings, await findMerchant(app.db, who.merchantId))
-    const used = await usedSpace(app.db, who.merchantId)
-    if (used + stored.length > allowance) {
-      throw refuse(`${SPACE_FULL}：已用${formatSize(used)}，共${formatSize(allowance)}，此图片${formatSize(stored.length)}。请先删除不用的图片`)
-    }
+  const allowance = allowanceOf(app.settings, await findMerchant(app.db, who.merchantId))
+  const used = await usedSpace(app.db, who.merchantId)
+  if (used + stored.length > allowance) {
+    throw refuse(`${SPACE_FULL}：已用${formatSize(used)}，共${formatSize(allowance)}，此图片${formatSize(stored.length)}。请先删除不用的图片`)
   }
 
   const key = newFileKey(who.merchantId, picture.ext)
@@ -100,7 +99,7 @@ export async function keepPicture(
         : ''
       if (watermark) await setEnclosureWatermark(trx, id, watermark)
       // Checked again with this upload counted: two uploads at once cannot both squeeze in.
-      if (forSpace && (await usedSpace(trx, who.merchantId)) > allowance) {
+      if ((await usedSpace(trx, who.merchantId)) > allowance) {
         throw refuse(`${SPACE_FULL}，请先删除不用的图片`)
       }
       return { id, watermark }
