@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { expirablePhotos, expirePhotos, findEnclosure, usedSpace } from '../src/db/queries/enclosures'
+import { claimPhoto, expirablePhotos, expirePhotos, findEnclosure, usedSpace, type ExpiredPhoto } from '../src/db/queries/enclosures'
 import { PHOTO_EXPIRES_MS, PHOTO_STALE } from '../src/services/clock-photo'
 import { DatabaseFileStore, FileStoreError, LocalFileStore, MemoryFileStore, type FileStore, type StoredFile } from '../src/services/files'
 import { sweepExpiredPhotos } from '../src/services/photo-sweep'
@@ -228,6 +228,31 @@ describe('photos no clock has taken yet', () => {
     await sweepExpiredPhotos(t.app, t.clock.now())
     expect(await usedSpace(t.db, staff.merchantId)).toBe(0)
     await uploadPhoto(t, staff)
+  })
+
+  // On PostgreSQL the second statement runs on a connection of its own and waits on the row the
+  // first one's transaction holds; SQLite runs them one after the other.
+  it.each<[string, 'claim' | 'sweep']>([
+    ['a sweep that waits on a claim gives up nothing once the claim commits', 'claim'],
+    ['a claim that waits on the sweep takes nothing once the sweep commits', 'sweep'],
+  ])('%s', async (_n, first) => {
+    const staff = await photoStaff(t)
+    const photo = await uploadPhoto(t, staff)
+    const found = await expirablePhotos(t.db, t.clock.now() + PHOTO_EXPIRES_MS + 1, 1000)
+    const use = { at: t.clock.now(), path: keyOf(photo), size: 1, watermark: photo.watermark }
+    let second: Promise<unknown> = Promise.resolve()
+    const firstWon = await t.db.transaction().execute(async (trx) => {
+      const won = first === 'claim' ? await claimPhoto(trx, staff.merchantId, photo.id, use) : (await expirePhotos(trx, found)).some((p) => p.id === photo.id)
+      second = first === 'claim' ? expirePhotos(t.db, found) : claimPhoto(t.db, staff.merchantId, photo.id, use)
+      // time for the second statement to reach the row; it waits whether or not it got there
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      return won
+    })
+    const secondResult = await second
+    expect(firstWon).toBe(true)
+    if (first === 'claim') expect((secondResult as ExpiredPhoto[]).map((p) => p.id)).not.toContain(photo.id)
+    else expect(secondResult).toBe(false)
+    expect(await findEnclosure(t.db, staff.merchantId, photo.id)).toMatchObject(first === 'claim' ? { kind: 'photo', used_at: use.at } : { kind: 'expired', used_at: null })
   })
 
   it('keeps the row of a photo the store failed to remove, counted and refused to a clock, and removes both the next round', async () => {
