@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { claimPhoto, expirablePhotos, expirePhotos, findEnclosure, usedSpace, type ExpiredPhoto } from '../src/db/queries/enclosures'
 import { PHOTO_EXPIRES_MS, PHOTO_STALE } from '../src/services/clock-photo'
+import { PHOTOS_WAITING } from '../src/services/uploads'
 import { DatabaseFileStore, FileStoreError, LocalFileStore, MemoryFileStore, type FileStore, type StoredFile } from '../src/services/files'
 import { sweepExpiredPhotos } from '../src/services/photo-sweep'
 import { S3FileStore } from '../src/services/s3-store'
@@ -215,19 +216,30 @@ describe('photos no clock has taken yet', () => {
     await t.db.updateTable('merchants').set({ attachment_space: Math.floor(size * 2.5) }).where('id', '=', staff.merchantId).execute()
     await uploadPhoto(t, staff)
     const stored = t.files.puts.length
-    await expect(uploadPhoto(t, staff)).rejects.toThrow(/^upload refused: 附件空间已满：已用/)
+    await expect(uploadPhoto(t, staff)).rejects.toThrow(`upload refused: ${PHOTOS_WAITING}`)
     for (const key of t.files.puts.slice(stored)) expect(await t.files.get(key)).toBeNull()
 
     // taken by its clock, a photo is a record and leaves room
     expect((await dailysign(t, staff, withPhoto(first))).body).toMatchObject({ error_code: 0 })
     await uploadPhoto(t, staff)
-    await expect(uploadPhoto(t, staff)).rejects.toThrow(/附件空间已满/)
+    await expect(uploadPhoto(t, staff)).rejects.toThrow(PHOTOS_WAITING)
 
     // expired and swept, the two left waiting leave room too
     t.clock.advance(PHOTO_EXPIRES_MS + 1)
     await sweepExpiredPhotos(t.app, t.clock.now())
     expect(await usedSpace(t.db, staff.merchantId)).toBe(0)
     await uploadPhoto(t, staff)
+  })
+
+  it('are held to the allowance beside each other only: a picture space filled by the administrators never stops a clock photo', async () => {
+    const staff = await photoStaff(t)
+    await t.db.updateTable('merchants').set({ attachment_space: 1024 * 1024 }).where('id', '=', staff.merchantId).execute()
+    await t.db
+      .insertInto('enclosures')
+      .values({ merchant_id: staff.merchantId, user_id: staff.id, kind: 'file', path: 'space/full.jpg', name: 'full.jpg', size: 1024 * 1024, mime: 'image/jpeg', created_at: t.clock.now() })
+      .execute()
+    const photo = await uploadPhoto(t, staff)
+    expect((await dailysign(t, staff, withPhoto(photo))).body).toMatchObject({ error_code: 0 })
   })
 
   // On PostgreSQL the second statement runs on a connection of its own and waits on the row the

@@ -39,18 +39,21 @@ export async function claimPhoto(db: Executor, merchantId: number, id: number, u
 }
 
 /** Every kind of upload that no clock has taken: what a company's files take on the store. */
-const UNTAKEN: EnclosureKind[] = ['file', 'photo', 'expired']
+export const UNTAKEN: readonly EnclosureKind[] = ['file', 'photo', 'expired']
+/** The photos still waiting for their clock, or on their way out. */
+export const WAITING_PHOTOS: readonly EnclosureKind[] = ['photo', 'expired']
 
 /**
- * Bytes the company's uploads take until a clock takes them: its picture space and the photos
- * still waiting for their clock (or on their way out). A photo a clock took is a record, not space.
+ * Bytes the company's uploads of these kinds take until a clock takes them: by default its
+ * picture space and the photos still waiting for their clock (or on their way out). A photo a
+ * clock took is a record, not space.
  */
-export async function usedSpace(db: Executor, merchantId: number): Promise<number> {
+export async function usedSpace(db: Executor, merchantId: number, kinds: readonly EnclosureKind[] = UNTAKEN): Promise<number> {
   const row = await db
     .selectFrom('enclosures')
     .select((eb) => eb.fn.sum<number>('size').as('n'))
     .where('used_at', 'is', null)
-    .where('kind', 'in', UNTAKEN)
+    .where('kind', 'in', [...kinds])
     .where('merchant_id', '=', merchantId)
     .executeTakeFirst()
   return Number(row?.n ?? 0)
