@@ -9,6 +9,7 @@ import type { Db } from './db/schema'
 import { ApiError, Code, Info } from './http/envelope'
 import { frameworkErrorHandler, installErrorHandling } from './http/errors'
 import { installGuard } from './http/guard'
+import { withRedactedRequests } from './http/request-log'
 import { installSecurityHeaders } from './http/security-headers'
 import { REDIS_OPTIONS, SharedLimits } from './http/shared-limits'
 import { installStatic } from './http/static'
@@ -110,7 +111,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   useHolidayCalendar(loadHolidayCalendar(settings))
   const limits = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: withRedactedRequests(opts.logger ?? false),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     connectionTimeout: limits.idleMs,

@@ -3,6 +3,7 @@ import { buildApp } from './app'
 import { startupBanner } from './banner'
 import { systemClock } from './clock'
 import { startReminders } from './services/reminders'
+import { startPhotoSweep } from './services/photo-sweep'
 import { ConfigError, ensureEnvFile, ensurePushKeys, loadSettings, repoRoot, type Settings } from './config'
 import { createDb, dialectOfUrl } from './db'
 import { seedDemo, type DemoLogin } from './db/seed/demo'
@@ -33,6 +34,7 @@ async function start(settings: Settings): Promise<void> {
   // when asked for, so that it does not bury the start-up block.
   const app = await buildApp({ settings, db, ownsDb: true, logger: { level: settings.logRequests ? 'info' : 'warn' } })
   startReminders(app)
+  startPhotoSweep(app)
   // A bucket that refuses us is said at once, not at the first employee's photo; the server
   // starts all the same (the store may come up after it).
   const storeProblem = app.files instanceof S3FileStore ? await app.files.check() : null

@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { saveDailyReport } from '../src/db/queries/attendance'
@@ -294,5 +295,40 @@ describe('the payroll export', () => {
     await t.db.updateTable('users').set({ is_admin: 0 }).where('id', '=', admin.id).execute()
     expect((await t.app.inject({ method: 'GET', url: link.url })).json()).toMatchObject({ error_code: 403 })
     await t.db.updateTable('users').set({ is_admin: 1 }).where('id', '=', admin.id).execute()
+  })
+})
+
+describe('the request log', () => {
+  it('writes the export link and other addresses without the credentials they carry', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(...chunk.toString().split('\n').filter((l) => l !== ''))
+        done()
+      },
+    })
+    const logged = await buildTestApp({ logger: { level: 'info', stream } })
+    try {
+      const c = await company(logged)
+      const boss = await employee(logged, c.merchantId, { is_admin: 1, name: '老板' })
+      const { body } = await signedInject<{ url: string }>(logged, { path: 'attendmanage/employeeexport', params: { yearmonth: '2025-01', format: 'csv' }, token: boss.token })
+      const token = new URL(body.data.url, 'http://x').searchParams.get('t') ?? ''
+      expect(token.length).toBeGreaterThan(20)
+      expect((await logged.app.inject({ url: body.data.url })).statusCode).toBe(200)
+
+      const cases: Array<[string, string]> = [
+        [`/export/payroll?format=csv&%74=${token}`, '/export/payroll?format=csv&%74=[redacted]'],
+        [`/export/payroll?T=${token}&x=1`, '/export/payroll?T=[redacted]&x=1'],
+        ['/export/payroll?token=abc&tt=kept&at=kept', '/export/payroll?token=[redacted]&tt=kept&at=kept'],
+        ['/index/push/key?access_token=abc&refresh_token=def&password=ghi', '/index/push/key?access_token=[redacted]&refresh_token=[redacted]&password=[redacted]'],
+      ]
+      for (const [url] of cases) await logged.app.inject({ url })
+      const urls = lines.map((l) => JSON.parse(l) as { msg: string; req?: { url: string } }).filter((l) => l.msg === 'incoming request').map((l) => l.req?.url)
+      expect(urls).toContain('/export/payroll?t=[redacted]')
+      expect(urls).toEqual(expect.arrayContaining(cases.map(([, logged]) => logged)))
+      expect(lines.join('\n')).not.toContain(token)
+    } finally {
+      await logged.close()
+    }
   })
 })

@@ -99,7 +99,11 @@ export interface SessionsTable {
   ended_at: number | null
 }
 
-export type EnclosureKind = 'photo' | 'file'
+/**
+ * `photo`: a clock-in photo, waiting for its clock until `used_at` is set; `file`: a picture of
+ * the company's space; `expired`: a photo no clock took in time, its file on the way out.
+ */
+export type EnclosureKind = 'photo' | 'file' | 'expired'
 
 export interface EnclosuresTable {
   id: Generated<number>

@@ -15,6 +15,7 @@ import { rulesOfUserOn } from '../db/queries/attendance-rules'
 import { loadLedger, outcomesOf } from './ledger'
 import { isUniqueViolation } from '../db/queries/attendance'
 import { zoneOf } from '../db/queries/merchants'
+import { runRounds } from './rounds'
 
 const ROUND_MS = 30_000
 /**
@@ -142,16 +143,5 @@ async function inSlots<T>(items: readonly T[], slots: number, work: (item: T) =>
 /** Runs the rounds while the server runs. */
 export function startReminders(app: FastifyInstance): void {
   if (!pushConfigured(app.settings)) return
-  let running = false
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    runReminderRound(app.db, { now: app.clock.now(), settings: app.settings, lookup: app.services.pushLookup })
-      .catch((err: unknown) => app.log.warn({ err }, 'reminder round failed'))
-      .finally(() => {
-        running = false
-      })
-  }, ROUND_MS)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  runRounds(app, ROUND_MS, 'reminder round', () => runReminderRound(app.db, { now: app.clock.now(), settings: app.settings, lookup: app.services.pushLookup }))
 }
