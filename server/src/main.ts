@@ -9,6 +9,7 @@ import { createDb, dialectOfUrl } from './db'
 import { seedDemo, type DemoLogin } from './db/seed/demo'
 import { prepareDatabase } from './db/seed/once'
 import type { Db } from './db/schema'
+import { idFromDigits } from './domain/ids'
 import { listen } from './server'
 import { holidayWarnings, loadHolidayCalendar } from './services/holidays'
 import { S3FileStore } from './services/s3-store'
@@ -61,11 +62,17 @@ async function start(settings: Settings): Promise<void> {
 
 /** A company's own picture allowance in MiB, or back to the deployment's ATTACHMENT_SPACE_MB. */
 async function setSpace(settings: Settings, merchant: string | undefined, mib: string | undefined): Promise<void> {
-  const id = /^[1-9]\d{0,12}$/.test(merchant ?? '') ? Number(merchant) : NaN
   const bytes = mib === 'default' ? null : /^[1-9]\d{0,6}$/.test(mib ?? '') ? Number(mib) * 1024 * 1024 : NaN
-  if (!Number.isFinite(id) || Number.isNaN(bytes)) {
+  if (!/^[1-9]\d*$/.test(merchant ?? '') || Number.isNaN(bytes)) {
     process.stderr.write(`${USAGE}\n`)
     process.exitCode = 2
+    return
+  }
+  // A number beyond every id names no company, which PostgreSQL would refuse to look up.
+  const id = idFromDigits(merchant ?? '')
+  if (id === null) {
+    process.stderr.write(`no company ${merchant}\n`)
+    process.exitCode = 1
     return
   }
   const db = await openDb(settings)

@@ -121,6 +121,19 @@ describe('attendmanage/employeeattend', () => {
     expect(body.data.list.map((r) => [r.name, r.job_id])).toEqual(expected)
   })
 
+  it('finds a phone number as text, though it is more than any id, and digits within the ids also by id', async () => {
+    await employee(t, merchantId, { name: '手机号账号', login_name: '13800138000' })
+    const names = async (keyword: string) => (await overview({ yearmonth: '2025-01', keyword })).body.data.list.map((r) => r.name)
+    expect(await names('13800138000')).toEqual(['手机号账号'])
+    expect(await names('38001380')).toEqual(['手机号账号'])
+    expect(await names('999999999999999')).toEqual([])
+    expect(await names(String(people[2].id))).toContain('赵敏')
+    const { res } = await exportFile({ yearmonth: '2025-01', keyword: '13800138000', format: 'csv' })
+    const lines = res.payload.replace(/^\ufeff/, '').trim().split('\r\n')
+    expect(lines).toHaveLength(2)
+    expect(lines[1]).toContain('13800138000')
+  })
+
   it('pages through every employee with the next-page parameters as they come', async () => {
     for (let i = 0; i < 23; i++) await employee(t, merchantId, { name: `批量${i}`, login_name: `bulk${i}` })
     const seen: number[] = []

@@ -5,6 +5,8 @@
  * from a stated day and never reaches back into the days before it.
  */
 
+import { isId } from './ids'
+
 export interface Version<T> {
   /** the first company day on which this value no longer held */
   until: string
@@ -78,4 +80,4 @@ export const isDepartmentRules = (v: unknown): v is DepartmentRulesValue =>
   typeof v === 'object' && v !== null && typeof (v as DepartmentRulesValue).rules === 'string' && typeof (v as DepartmentRulesValue).is_set_config === 'number'
 
 /** An employee's department: its id, null for none. */
-export const isDepartmentId = (v: unknown): v is number | null => v === null || (typeof v === 'number' && Number.isSafeInteger(v))
+export const isDepartmentId = (v: unknown): v is number | null => v === null || isId(v)

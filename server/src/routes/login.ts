@@ -5,6 +5,7 @@ import { endSession, hasLoggedInOn } from '../db/queries/sessions'
 import { attemptFailed, attemptSucceeded, beginAttempt, type AttemptLimit } from '../http/attempts'
 import { findUserByLogin, mayHoldSession, USER_STATUS_LEFT } from '../db/queries/users'
 import type { User } from '../db/schema'
+import { idFromDigits } from '../domain/ids'
 import { ApiError, Code, ok } from '../http/envelope'
 import { formText, isRecord } from '../http/form'
 import { createSession, headerText, refreshSession, tokenFromHeader } from '../http/session'
@@ -187,9 +188,5 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   })
 }
 
-/** An enterprise ID as the numeric input gives it; anything else names no company. */
-function parseMerchantId(text: string): number | null {
-  if (!/^\d{1,12}$/.test(text)) return null
-  const id = Number(text)
-  return Number.isSafeInteger(id) && id > 0 ? id : null
-}
+/** An enterprise ID as the numeric input gives it; anything else (beyond every id too) names no company. */
+const parseMerchantId = (text: string): number | null => idFromDigits(text)

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { loadMember, type Member } from '../db/queries/attendance-rules'
 import { dayPlan, plannedDays, saveDayPlan } from '../db/queries/trip-plans'
 import { parseLonlat } from '../domain/geo'
+import { idFromDigits } from '../domain/ids'
 import { addMonths, isPlanDayOpen, planMonth, planShifts, readMonth } from '../domain/plans'
 import { isDate, localDate } from '../domain/time'
 import type { PlanPlace } from '../domain/types'
@@ -27,8 +28,9 @@ async function planOwner(app: FastifyInstance, auth: Auth, fields: Fields): Prom
   let userId = auth.userId
   if (raw !== undefined && raw !== null && raw !== '' && raw !== 0 && raw !== '0') {
     const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
-    if (!/^\d{1,12}$/.test(text)) throw badField('user_id')
-    userId = Number(text)
+    const id = idFromDigits(text)
+    if (id === null) throw badField('user_id')
+    userId = id
   }
   if (userId !== auth.userId && !hasRight(auth, SUPERVISE_PATH)) throw new ApiError(Code.FORBIDDEN, '没有权限查看其他员工的行程计划')
   const now = app.clock.now()

@@ -15,6 +15,7 @@ import { zoneOf } from '../db/queries/merchants'
 import { CARD_OPEN } from '../db/queries/records-tables'
 import type { Department, Executor, Merchant, User } from '../db/schema'
 import { dayOutcome, leaveCovers, type DayClock, type DayOutcome } from '../domain/day-outcome'
+import { isId } from '../domain/ids'
 import { shiftWindows } from '../domain/shifts'
 import { addDays, isDate, localDate, localTime, startOfDay } from '../domain/time'
 import type { Half, Rules, Span } from '../domain/types'
@@ -116,7 +117,7 @@ export async function loadLedger(
   const first = monthStart(from)
   const departments = new Map((opts.departments ?? company.departments).map((d) => [d.id, d]))
   const inputs = new Map<number, LedgerInput>()
-  const ids = [...new Set(userIds.filter((id) => Number.isSafeInteger(id) && id > 0))]
+  const ids = [...new Set(userIds.filter(isId))]
   // The rules of a day are those of the department the employee was in: worked out once per
   // department and day for everybody loaded, not once per employee.
   const byDepartmentDay = new Map<number | null, Map<string, Readonly<Rules> | null>>()
