@@ -72,6 +72,7 @@ export interface BuildTestAppOptions {
   clock?: ManualClock
   services?: Services
   timeouts?: BuildAppOptions['timeouts']
+  exportLimits?: BuildAppOptions['exportLimits']
   /** extra routes for a test, registered before the app is ready */
   routes?: (app: FastifyInstance) => void
   onRoute?: BuildAppOptions['onRoute']
@@ -145,6 +146,7 @@ export async function buildTestApp(opts: BuildTestAppOptions & { files?: FileSto
   const app = await buildApp({
     settings, db, clock, files, services: opts.services ?? createServices(settings),
     ...(opts.timeouts ? { timeouts: opts.timeouts } : {}),
+    ...(opts.exportLimits ? { exportLimits: opts.exportLimits } : {}),
     ...(opts.onRoute ? { onRoute: opts.onRoute } : {}),
     ...(opts.logger ? { logger: opts.logger } : {}),
   })

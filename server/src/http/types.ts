@@ -2,6 +2,7 @@ import type { Clock } from '../clock'
 import type { Settings } from '../config'
 import type { Db } from '../db/schema'
 import type { SessionUser } from '../db/queries/users'
+import type { ExportSlots } from '../services/export-slots'
 import type { FileStore } from '../services/files'
 import type { Services } from '../services'
 
@@ -33,6 +34,8 @@ declare module 'fastify' {
     clock: Clock
     files: FileStore
     services: Services
+    /** the payroll exports running and waiting */
+    exportSlots: ExportSlots
   }
   interface FastifyRequest {
     /** present on every route that requires a session; see `AuthMode` */

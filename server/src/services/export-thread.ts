@@ -1,0 +1,127 @@
+/**
+ * A payroll export as the download's body: worked out on a thread of its own (`export-worker`)
+ * wherever that thread can open the database itself, so that on SQLite, whose queries run on the
+ * calling thread, the server's requests keep their pace during an export. Only an in-memory
+ * database (tests, a trial run) is exported on the server's thread, between its other work.
+ */
+import { PassThrough, Readable } from 'node:stream'
+import { Worker, type ResourceLimits } from 'node:worker_threads'
+import { sourceOf, type DbSource } from '../db'
+import type { Db } from '../db/schema'
+import { holidayCalendarInUse } from '../domain/days'
+import type { ExportWorkerData, FromExportWorker, ToExportWorker } from './export-worker'
+import { writeExport, type ExportJob } from './payroll-export'
+
+/**
+ * The thread's heap: its live data is a batch of employees and the writer (some MiB); the limit
+ * makes V8 collect the figures' garbage early rather than let the heap grow past it.
+ */
+const THREAD_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 16 }
+
+const here = import.meta.url
+
+// The server runs either as its bundle (`npm start`: the thread's own bundle lies beside it) or
+// from its sources through a TypeScript loader (the tests), which a new thread does not inherit:
+// there the thread installs tsx's loader before it loads its entry.
+const BOOT_FROM_SOURCES = `
+const { workerData } = require('node:worker_threads')
+import(workerData.loader).then((tsx) => { tsx.register(); return import(workerData.entry) })
+`
+
+let live = 0
+
+/** Export threads started and not yet ended. */
+export function liveExportThreads(): number {
+  return live
+}
+
+function startThread(data: ExportWorkerData): Worker {
+  const worker = here.endsWith('.ts')
+    ? new Worker(BOOT_FROM_SOURCES, {
+        eval: true,
+        workerData: { ...data, loader: import.meta.resolve('tsx/esm/api'), entry: new URL('./export-worker.ts', here).href },
+        resourceLimits: THREAD_LIMITS,
+      })
+    : new Worker(new URL('./export-worker.mjs', here), { workerData: data, resourceLimits: THREAD_LIMITS })
+  live += 1
+  worker.once('exit', () => {
+    live -= 1
+  })
+  return worker
+}
+
+function errorOf(m: Extract<FromExportWorker, { kind: 'failed' }>): Error {
+  const err = new Error(m.message)
+  if (m.stack) err.stack = m.stack
+  return err
+}
+
+/**
+ * The file's bytes as the export thread sends them. The thread is told a chunk was taken only
+ * while this stream has room, so a slow download slows the thread down instead of filling the
+ * server's memory; destroying the stream (the client left) ends the thread at once.
+ */
+function threadBody(source: DbSource, job: ExportJob, onFailure: (err: Error) => void): Readable {
+  const worker = startThread({ source, job, calendar: holidayCalendarInUse() })
+  let owed = 0
+  let settled = false
+  const tell = (m: ToExportWorker) => worker.postMessage(m)
+  const body = new Readable({
+    highWaterMark: 64 * 1024,
+    read() {
+      if (owed === 0 || settled) return
+      tell({ kind: 'taken', chunks: owed })
+      owed = 0
+    },
+    destroy(err, done) {
+      if (!settled) {
+        settled = true
+        void worker.terminate()
+      }
+      done(err)
+    },
+  })
+  const fail = (err: Error) => {
+    if (settled) return
+    settled = true
+    onFailure(err)
+    void worker.terminate()
+    // Without an error of its own: the failure is logged once, above, and the framework only
+    // notes the body's end.
+    body.destroy()
+  }
+  worker.on('message', (m: FromExportWorker) => {
+    if (settled) return
+    if (m.kind === 'chunk') {
+      if (body.push(Buffer.from(m.bytes.buffer, m.bytes.byteOffset, m.bytes.byteLength))) tell({ kind: 'taken', chunks: 1 })
+      else owed += 1
+    } else if (m.kind === 'end') {
+      settled = true
+      body.push(null)
+    } else fail(errorOf(m))
+  })
+  worker.on('error', fail)
+  worker.on('exit', (code) => fail(new Error(`the export's thread ended before the file (exit code ${code})`)))
+  return body
+}
+
+/** The export worked out here, between the thread's other work: for a database no other thread can open. */
+function inPlaceBody(db: Db, job: ExportJob, onFailure: (err: Error) => void): Readable {
+  const body = new PassThrough()
+  writeExport(body, job, db).catch((err: unknown) => {
+    // A client that left has destroyed the body already: the writer's complaint about it is no failure.
+    if (body.destroyed) return
+    onFailure(err instanceof Error ? err : new Error(String(err)))
+    body.destroy()
+  })
+  return body
+}
+
+/**
+ * The export of `job` as a stream of the file's bytes. A failure midway is handed to `onFailure`
+ * once and ends the stream early: the headers are out, a cut-off file is all the reader can get.
+ */
+export function exportBody(db: Db, job: ExportJob, onFailure: (err: Error) => void): Readable {
+  const source = sourceOf(db)
+  return source ? threadBody(source, job, onFailure) : inPlaceBody(db, job, onFailure)
+}
