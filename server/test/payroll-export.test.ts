@@ -208,8 +208,11 @@ describe('exports waiting for their turn', () => {
   let a: PayrollCompany
   const WAIT_MS = 1000
 
+  /** a quiet connection is closed after this; a download waiting for its turn is not quiet */
+  const IDLE_MS = 300
+
   beforeAll(async () => {
-    t = await sharedApp({ exportLimits: { waitMs: WAIT_MS, waiting: 1 } })
+    t = await sharedApp({ exportLimits: { waitMs: WAIT_MS, waiting: 1 }, timeouts: { idleMs: IDLE_MS, checkEveryMs: 100 } })
     a = await payrollCompany(t, 'a', HELD_SIZE)
     await moveTo(t, '2025-02-03', '10:00', a.admin, a.staff)
   })
@@ -222,6 +225,17 @@ describe('exports waiting for their turn', () => {
     const refused = await t.app.inject({ method: 'GET', url: two.data.url })
     expect(Date.now() - t0).toBeGreaterThanOrEqual(WAIT_MS - 50)
     expect(refused.json()).toMatchObject({ error_code: 1, info: BUSY })
+    await expectWholeFile(await held.rest(), 'csv', a)
+  })
+
+  it('keeps the connection of a download waiting for its turn open past the idle limit', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = t.app.server.address()
+    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+    const [one, two] = await Promise.all([exportLink(t, a.admin, 'csv'), exportLink(t, a.admin, 'csv')])
+    const held = await holdAfterFirstChunk(await startDownload(t, one.data.url))
+    const waited = await fetch(base + two.data.url)
+    expect(await waited.json()).toMatchObject({ error_code: 1, info: BUSY })
     await expectWholeFile(await held.rest(), 'csv', a)
   })
 

@@ -154,7 +154,13 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
       restoreIdleLimit()
     }
 
-    const body = exportBody(app.db, job, (err) => req.log.error({ err }, 'payroll export failed'))
+    let body: Readable
+    try {
+      body = exportBody(app.db, job, (err) => req.log.error({ err }, 'payroll export failed'))
+    } catch (err) {
+      release()
+      throw err
+    }
     running.add(body)
     // The slot is held until the file is out or the client gone: the body's end, either way.
     body.once('close', () => {
