@@ -268,7 +268,11 @@ describe('an export that fails midway', () => {
   })
   afterAll(() => t.close())
 
+  /** What was logged as a warning or worse since the test began. */
+  const loud = () => logged.filter((l) => l.level >= 40).map((l) => l.msg)
+
   it('cuts the file off, frees its slot, and is logged once', async () => {
+    logged.length = 0
     const res = await startDownload(t, (await exportLink(t, c.admin, 'csv')).data.url)
     expect(res.statusCode).toBe(200)
     const held = await holdAfterFirstChunk(res)
@@ -280,7 +284,21 @@ describe('an export that fails midway', () => {
       await t.db.schema.alterTable('users_away').renameTo('users').execute()
     }
     await vi.waitFor(() => expect(t.app.exportSlots.running).toBe(0))
-    const loud = logged.filter((l) => l.level >= 40)
-    expect(loud.map((l) => l.msg)).toEqual(['payroll export failed'])
+    expect(loud()).toEqual(['payroll export failed'])
+  })
+
+  it('answers the envelope of a server fault when it fails before its first byte, logged once', async () => {
+    logged.length = 0
+    const link = await exportLink(t, c.admin, 'csv')
+    // The export's first query reads the departments.
+    await t.db.schema.alterTable('departments').renameTo('departments_away').execute()
+    try {
+      const res = await t.app.inject({ method: 'GET', url: link.data.url })
+      expect(res.json()).toMatchObject({ error_code: 500, info: '系统繁忙，请稍后再试' })
+    } finally {
+      await t.db.schema.alterTable('departments_away').renameTo('departments').execute()
+    }
+    await vi.waitFor(() => expect(t.app.exportSlots.running).toBe(0))
+    expect(loud()).toEqual(['request failed'])
   })
 })

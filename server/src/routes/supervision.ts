@@ -156,7 +156,10 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
 
     let body: Readable
     try {
-      body = exportBody(app.db, job, (err) => req.log.error({ err }, 'payroll export failed'))
+      body = exportBody(app.db, job, {
+        headersSent: () => reply.raw.headersSent,
+        failed: (err) => req.log.error({ err }, 'payroll export failed'),
+      })
     } catch (err) {
       release()
       throw err

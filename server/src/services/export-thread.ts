@@ -61,7 +61,7 @@ function errorOf(m: Extract<FromExportWorker, { kind: 'failed' }>): Error {
  * while this stream has room, so a slow download slows the thread down instead of filling the
  * server's memory; destroying the stream (the client left) ends the thread at once.
  */
-function threadBody(source: DbSource, job: ExportJob, onFailure: (err: Error) => void): Readable {
+function threadBody(source: DbSource, job: ExportJob, report: FailureReport): Readable {
   const worker = startThread({ source, job, calendar: holidayCalendarInUse() })
   let owed = 0
   let settled = false
@@ -84,11 +84,8 @@ function threadBody(source: DbSource, job: ExportJob, onFailure: (err: Error) =>
   const fail = (err: Error) => {
     if (settled) return
     settled = true
-    onFailure(err)
     void worker.terminate()
-    // Without an error of its own: the failure is logged once, above, and the framework only
-    // notes the body's end.
-    body.destroy()
+    endFailed(body, err, report)
   }
   worker.on('message', (m: FromExportWorker) => {
     if (settled) return
@@ -106,22 +103,41 @@ function threadBody(source: DbSource, job: ExportJob, onFailure: (err: Error) =>
 }
 
 /** The export worked out here, between the thread's other work: for a database no other thread can open. */
-function inPlaceBody(db: Db, job: ExportJob, onFailure: (err: Error) => void): Readable {
+function inPlaceBody(db: Db, job: ExportJob, report: FailureReport): Readable {
   const body = new PassThrough()
   writeExport(body, job, db).catch((err: unknown) => {
     // A client that left has destroyed the body already: the writer's complaint about it is no failure.
     if (body.destroyed) return
-    onFailure(err instanceof Error ? err : new Error(String(err)))
-    body.destroy()
+    endFailed(body, err instanceof Error ? err : new Error(String(err)), report)
   })
   return body
 }
 
+/** How the download learns of a failed export. */
+export interface FailureReport {
+  /** whether the answer's headers are out: then only a file cut short can tell the reader */
+  headersSent(): boolean
+  /** told once of a failure after the headers */
+  failed(err: Error): void
+}
+
 /**
- * The export of `job` as a stream of the file's bytes. A failure midway is handed to `onFailure`
- * once and ends the stream early: the headers are out, a cut-off file is all the reader can get.
+ * Ends the body of an export that failed. With the headers out, the failure is reported here and
+ * the body ends without an error of its own, which the framework would log a second time.
+ * Before them, the body ends with the error and the request fails as any other does: logged
+ * once, and answered with the envelope of a server fault.
  */
-export function exportBody(db: Db, job: ExportJob, onFailure: (err: Error) => void): Readable {
+function endFailed(body: Readable, err: Error, report: FailureReport): void {
+  if (!report.headersSent()) {
+    body.destroy(err)
+    return
+  }
+  report.failed(err)
+  body.destroy()
+}
+
+/** The export of `job` as a stream of the file's bytes; a failure ends it early (`FailureReport`). */
+export function exportBody(db: Db, job: ExportJob, report: FailureReport): Readable {
   const source = sourceOf(db)
-  return source ? threadBody(source, job, onFailure) : inPlaceBody(db, job, onFailure)
+  return source ? threadBody(source, job, report) : inPlaceBody(db, job, report)
 }
