@@ -13,8 +13,10 @@ import type { ExportWorkerData, FromExportWorker, ToExportWorker } from './expor
 import { writeExport, type ExportJob } from './payroll-export'
 
 /**
- * The thread's heap: its live data is a batch of employees and the writer (some MiB); the limit
- * makes V8 collect the figures' garbage early rather than let the heap grow past it.
+ * The thread's heap. What it holds live, a batch of employees and the workbook writer, is some
+ * 25–30 MiB; the month figures leave much more garbage, which V8 would let pile up to hundreds of
+ * MiB before it collected. Three times the live data keeps the heap within bounds and an unusual
+ * batch (employees with many records) within the limit.
  */
 const THREAD_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 16 }
 
