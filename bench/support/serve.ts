@@ -11,13 +11,13 @@
 //
 import { readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { buildApp } from '../../server/src/app'
 import { loadSettings } from '../../server/src/config'
 import { createDb } from '../../server/src/db'
-import { APP_KEY, SECRET_KEY } from './tokens.mjs'
+import { serverEnv } from './tokens.mjs'
 
 const [role, portArg, file] = process.argv.slice(2)
 const port = Number(portArg)
@@ -26,15 +26,7 @@ if (role === 'app') {
   const settings = loadSettings({
     // BENCH_DIST: serve that build of the app (bench/firstpaint)
     readDotEnv: false,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dirname(file),
-      DATABASE_URL: `sqlite:${file}`,
-      APP_KEY,
-      SECRET_KEY,
-      APP_DIST: process.env.BENCH_DIST ?? join(tmpdir(), 'ardenvo-bench-no-dist'),
-    },
+    env: { ...serverEnv(port, file), APP_DIST: process.env.BENCH_DIST ?? join(tmpdir(), 'ardenvo-bench-no-dist') },
   })
   const db = createDb(settings.databaseUrl)
   // The logger as `npm start` sets it: warnings and errors, and every request with LOG_REQUESTS=1

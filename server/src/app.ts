@@ -17,6 +17,7 @@ import './http/types'
 import { routes } from './routes'
 import { useHolidayCalendar } from './domain/days'
 import { loadHolidayCalendar } from './services/holidays'
+import { ExportSlots, type ExportLimits } from './services/export-slots'
 import { DatabaseFileStore, LocalFileStore, type FileStore } from './services/files'
 import { S3FileStore } from './services/s3-store'
 import { createServices, type Services } from './services'
@@ -32,6 +33,8 @@ export interface BuildAppOptions {
   logger?: FastifyServerOptions['logger']
   /** the connection limits below; tests shorten them */
   timeouts?: Partial<Timeouts>
+  /** how many payroll exports run and wait at once (`EXPORT_LIMITS`); tests shorten the wait */
+  exportLimits?: Partial<ExportLimits>
   /** told of every route as it is registered: the test sweeps find the endpoints this way */
   onRoute?: (route: RouteOptions) => void
 }
@@ -135,6 +138,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.decorate('clock', opts.clock ?? systemClock)
   app.decorate('files', opts.files ?? fileStoreOf(settings, db))
   app.decorate('services', opts.services ?? createServices(settings))
+  app.decorate('exportSlots', new ExportSlots(opts.exportLimits))
   if (opts.ownsDb) app.addHook('onClose', async () => db.destroy())
 
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)

@@ -76,6 +76,7 @@ export interface BuildTestAppOptions {
   /** the name lookup of the push-address check, in place of the system's resolver */
   pushLookup?: PushLookup
   timeouts?: BuildAppOptions['timeouts']
+  exportLimits?: BuildAppOptions['exportLimits']
   /** extra routes for a test, registered before the app is ready */
   routes?: (app: FastifyInstance) => void
   onRoute?: BuildAppOptions['onRoute']
@@ -167,6 +168,7 @@ export async function buildTestApp(opts: BuildTestAppOptions & { files?: FileSto
     settings, db, clock, files,
     services: { ...(opts.services ?? createServices(settings)), ...(opts.pushLookup ? { pushLookup: opts.pushLookup } : {}) },
     ...(opts.timeouts ? { timeouts: opts.timeouts } : {}),
+    ...(opts.exportLimits ? { exportLimits: opts.exportLimits } : {}),
     ...(opts.onRoute ? { onRoute: opts.onRoute } : {}),
     ...(opts.logger ? { logger: opts.logger } : {}),
   })

@@ -6,6 +6,7 @@ import type { OverviewRow } from '../src/services/attendance-overview'
 import { createDepartment, signedInject, type TestApp, buildTestApp } from './helpers'
 import { company, employee, moveTo, rulesWith, type Employee } from './attendance-helpers'
 import { at, insertClocks, insertLeave } from './records-fixture'
+import { sheetRows } from './sheet-rows'
 
 type Row = OverviewRow
 interface Overview {
@@ -214,21 +215,6 @@ async function allRows(params: Record<string, string | number>): Promise<Row[]> 
     if (body.data.next_page === '') return rows
     p = body.data.next_page
   }
-}
-
-/** The exported sheet as text cells, the header first. */
-async function sheetRows(payload: Buffer, format: 'xlsx' | 'csv'): Promise<string[][]> {
-  if (format === 'csv') {
-    // The fixture's texts hold no commas or line breaks, so a field is what lies between commas.
-    return payload.toString('utf8').replace(/^\ufeff/, '').trim().split('\r\n').map((line) => line.split(','))
-  }
-  const book = new ExcelJS.Workbook()
-  await book.xlsx.load(payload as unknown as ExcelJS.Buffer)
-  const rows: string[][] = []
-  book.worksheets[0].eachRow((row) => {
-    rows.push(Array.from({ length: row.cellCount }, (_v, i) => String(row.getCell(i + 1).value ?? '')))
-  })
-  return rows
 }
 
 describe('the payroll export', () => {

@@ -33,6 +33,11 @@ export function useHolidayCalendar(cal: HolidayCalendar): void {
   makeupDays = cal.workdays
 }
 
+/** The calendar in use, for a worker thread that must count days as this thread does. */
+export function holidayCalendarInUse(): HolidayCalendar {
+  return { holidays, workdays: makeupDays }
+}
+
 /** The years a calendar has dates for. */
 export function calendarYears(cal: HolidayCalendar): Set<number> {
   const years = new Set<number>()

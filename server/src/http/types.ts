@@ -2,6 +2,7 @@ import type { Clock } from '../clock'
 import type { Settings } from '../config'
 import type { Db } from '../db/schema'
 import type { SessionUser } from '../db/queries/users'
+import type { ExportSlots } from '../services/export-slots'
 import type { FileStore } from '../services/files'
 import type { Services } from '../services'
 import type { SharedLimits } from './shared-limits'
@@ -36,6 +37,8 @@ declare module 'fastify' {
     services: Services
     /** the rate limits' Redis and whether it answers; null where each server counts alone */
     sharedLimits: SharedLimits | null
+    /** the payroll exports running and waiting */
+    exportSlots: ExportSlots
   }
   interface FastifyRequest {
     /** present on every route that requires a session; see `AuthMode` */

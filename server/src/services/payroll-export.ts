@@ -7,8 +7,10 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Writable } from 'node:stream'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import type ExcelJSModule from 'exceljs'
+import type { Executor } from '../db/schema'
+import { monthDays } from '../domain/time'
 import { deriveKey } from '../security/secrets'
-import type { OverviewRow } from './attendance-overview'
+import { departmentNames, overviewBatch, type OverviewFilter, type OverviewRow } from './attendance-overview'
 import type { DayMark } from './month-figures'
 
 export type ExportFormat = 'xlsx' | 'csv'
@@ -80,20 +82,31 @@ export interface ExportBatch {
 }
 
 /**
- * Waits while the reader is behind, so rows are made no faster than they are sent; and lets the
- * requests that came in meanwhile run in any case. SQLite answers synchronously, so a reader
+ * Waits while the reader is behind, so rows are made no faster than they are sent; and lets
+ * whatever else waits on this thread run in any case. SQLite answers synchronously, so a reader
  * that keeps up would otherwise hold the event loop from the first batch to the last.
  */
 function drained(out: Writable): Promise<void> {
   if (!out.writableNeedDrain || out.destroyed) return nextTurn()
+  return drainOrClose(out, out)
+}
+
+/** What `drainOrClose` listens to: a stream of Node's, or of the readable-stream package. */
+interface Drains {
+  once(event: 'drain', listener: () => void): unknown
+  off(event: 'drain', listener: () => void): unknown
+}
+
+/** Resolves at the next drain of `stream`, or when the download `out` is gone, whichever comes first. */
+function drainOrClose(stream: Drains, out: Writable): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
-      out.off('drain', done)
+      stream.off('drain', done)
       out.off('close', done)
       resolve()
     }
-    out.on('drain', done)
-    out.on('close', done)
+    stream.once('drain', done)
+    out.once('close', done)
   })
 }
 
@@ -113,6 +126,33 @@ export async function writeCsv(out: Writable, dayCount: number, batches: AsyncIt
 let excel: Promise<typeof ExcelJSModule> | undefined
 const loadExcel = () => (excel ??= import('exceljs').then((m) => m.default))
 
+/** Uncompressed bytes of the sheet that may wait for the compressor before the rows wait for it. */
+const SHEET_BACKLOG_BYTES = 1024 * 1024
+
+/** A stream of the readable-stream package, which archiver uses, with its writable state. */
+interface Intake extends Drains {
+  _writableState?: { length?: unknown }
+}
+
+/**
+ * Where the sheet's rows wait for the zip's compressor. exceljs hands them over through a buffer
+ * of its own that takes all it is given, and the compressor takes a chunk a turn of the event
+ * loop: rows made faster than that piled up uncompressed, some 30 MiB for 20,000 employees.
+ * exceljs tells nothing of it, the stream its buffer feeds (archiver's intake) does. Undefined
+ * where another version of either package keeps it elsewhere: the rows then go as they come.
+ */
+function sheetIntake(sheet: unknown): Intake | undefined {
+  const pipes = (sheet as { stream?: { pipes?: unknown } }).stream?.pipes
+  const intake = Array.isArray(pipes) ? (pipes[0] as Partial<Intake> | undefined) : undefined
+  if (!intake || typeof intake.once !== 'function' || typeof intake.off !== 'function' || typeof intake._writableState?.length !== 'number') return undefined
+  return intake as Intake
+}
+
+/** Waits while more than SHEET_BACKLOG_BYTES of the sheet wait for the compressor, or until the download is gone. */
+async function compressorCaughtUp(intake: Intake | undefined, out: Writable): Promise<void> {
+  while (intake && !out.destroyed && Number(intake._writableState?.length) > SHEET_BACKLOG_BYTES) await drainOrClose(intake, out)
+}
+
 export async function writeXlsx(out: Writable, sheetName: string, dayCount: number, batches: AsyncIterable<ExportBatch>): Promise<void> {
   const ExcelJS = await loadExcel()
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false })
@@ -121,10 +161,42 @@ export async function writeXlsx(out: Writable, sheetName: string, dayCount: numb
   for await (const batch of batches) {
     if (out.destroyed) break
     for (const { row, days } of batch.rows) sheet.addRow(exportValues(row, days)).commit()
+    await compressorCaughtUp(sheetIntake(sheet), out)
     await drained(out)
   }
   sheet.commit()
   await workbook.commit()
+}
+
+/** Employees worked out at a time: a few hundred keep the queries per employee low and the memory flat. */
+export const EXPORT_BATCH = 200
+
+/** One export as its own thread receives it: what to write, and the server's clock at its start. */
+export interface ExportJob {
+  merchantId: number
+  month: string
+  filter: OverviewFilter
+  format: ExportFormat
+  /** the server's clock when the download began: windows still open count as neither */
+  now: number
+  /** the zone of a company that has not set its own */
+  defaultTz: string
+}
+
+/** Writes the file of `job` into `out`, reading the company's employees batch by batch from `db`. */
+export async function writeExport(out: Writable, job: ExportJob, db: Executor): Promise<void> {
+  const departments = new Map((await departmentNames(db, job.merchantId)).map((d) => [d.id, d.name]))
+  const opts = { now: job.now, defaultTz: job.defaultTz }
+  async function* batches(): AsyncGenerator<ExportBatch> {
+    let after: number | null = 0
+    while (after !== null) {
+      const batch = await overviewBatch(db, job.merchantId, job.filter, job.month, opts, EXPORT_BATCH, after, departments)
+      yield batch
+      after = batch.next
+    }
+  }
+  const dayCount = monthDays(job.month).length
+  await (job.format === 'csv' ? writeCsv(out, dayCount, batches()) : writeXlsx(out, job.month, dayCount, batches()))
 }
 
 /** What a download link allows: one company's export of one month and filter, for a minute. */
