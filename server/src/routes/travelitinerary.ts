@@ -3,7 +3,7 @@ import { companyZone } from '../db/queries/merchants'
 import { localDate } from '../domain/time'
 import { ok } from '../http/envelope'
 import { badField, bodyFields, coordinate, queryFields } from '../http/input'
-import { geocoderOf, hasPreload, knownPlaces } from '../services/place-names'
+import { geocoderOf, hasPreload, knownPlaces, searchPlaces } from '../services/place-names'
 
 async function companyToday(app: FastifyInstance, merchantId: number): Promise<string> {
   return localDate(app.clock.now(), await companyZone(app.db, merchantId, app.settings.timeZone))
@@ -47,8 +47,7 @@ export async function travelItineraryRoutes(app: FastifyInstance): Promise<void>
     const keyword = raw === undefined || raw === null ? '' : String(raw)
     const today = await companyToday(app, req.auth.merchantId)
     try {
-      const list = await geocoderOf(app).search(keyword, { places: await knownPlaces(app, req.auth, today) })
-      return ok({ list })
+      return ok(await searchPlaces(app, req.auth, keyword, today))
     } catch (err) {
       req.log.warn({ err }, 'place search failed')
       return ok({ list: [] })

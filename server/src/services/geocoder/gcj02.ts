@@ -46,7 +46,7 @@ function shift(lat: number, lng: number): LatLng {
   }
 }
 
-function round6(v: number): number {
+export function round6(v: number): number {
   return Math.floor(v * 1e6 + 0.5) / 1e6
 }
 
