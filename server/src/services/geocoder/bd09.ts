@@ -2,7 +2,7 @@
 // The forward formula is the one Baidu's own conversion reproduces; the inverse is found by
 // iterating on it (the usual one-step inverse leaves up to a metre or two).
 
-import { gcj02ToWgs84, isValidLatLng, round6, wgs84ToGcj02, type LatLng } from './gcj02'
+import { gcj02ToWgs84, invertOffset, isValidLatLng, round6, wgs84ToGcj02, type LatLng } from './gcj02'
 
 const X_PI = (3.141592653589793 * 3000) / 180
 
@@ -22,17 +22,8 @@ export function gcj02ToBd09(lat: number, lng: number): LatLng | null {
 export function bd09ToGcj02(lat: number, lng: number): LatLng | null {
   if (!isValidLatLng(lat, lng)) return null
   // the offset is about 0.006°, so this start is already within a few metres
-  let gLat = lat - 0.006
-  let gLng = lng - 0.0065
-  for (let i = 0; i < 20; i++) {
-    const b = forward(gLat, gLng)
-    const eLat = lat - b.lat
-    const eLng = lng - b.lng
-    gLat += eLat
-    gLng += eLng
-    if (Math.abs(eLat) < 1e-12 && Math.abs(eLng) < 1e-12) break
-  }
-  return isValidLatLng(gLat, gLng) ? { lat: gLat, lng: gLng } : null
+  const g = invertOffset(forward, { lat, lng }, { lat: lat - 0.006, lng: lng - 0.0065 }, 1e-12)
+  return isValidLatLng(g.lat, g.lng) ? g : null
 }
 
 /** BD-09 → WGS-84, six decimals. */
