@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { usePlaceSearch } from '@/composables/usePlaceSearch'
+import { confirmPlace, isCoordinate, usePlaceSearch } from '@/composables/usePlaceSearch'
 import { get, isOk } from '@/utils/request'
 import { showToast } from '@/utils/util'
 import type { RuleModel, ShiftGroup, ShiftTimeField } from './gather'
@@ -81,16 +81,43 @@ export function usePlacePicker(options: PlacePickerOptions) {
     void places.search(text)
   }
 
-  /** The tapped place becomes the attendance point; the popup closes and forgets the keyword. */
-  function choose(index: number): void {
+  /**
+   * The tapped place becomes the attendance point; the popup closes and forgets the keyword. A
+   * division's centre is taken only once the administrator confirms it; a typed or pasted
+   * position goes to the custom-place dialog, where it gets a name of its own.
+   */
+  async function choose(index: number): Promise<void> {
     const hit = places.state.results[index]
     if (!hit) return
+    if (!hit.checked && isCoordinate(hit)) {
+      places.choose(index)
+      openCustom(hit.lonlat, typeof hit.title === 'string' ? hit.title : '', hit.address)
+      return
+    }
+    if (!hit.checked && !(await confirmPlace(hit, true))) return
     const m = options.model()
     m.gb_code = hit.gbCode
     m.name = hit.name
     m.address = hit.address
     m.lonlat = hit.lonlat
     places.choose(index)
+  }
+
+  function openCustom(lonlat: string, name: string, address: string): void {
+    state.fix = lonlat
+    state.customName = name
+    state.customAddress = address
+    state.customOpen = true
+  }
+
+  /** A custom place at a position (a fix, a pin on the map), named after what the geocoder knows there. */
+  async function customAt(latitude: number, longitude: number): Promise<void> {
+    options.setBusy(true)
+    openCustom(`${longitude},${latitude}`, '', '')
+    const c = await geocode(latitude, longitude)
+    options.setBusy(false)
+    state.customName = part(c?.poi)
+    state.customAddress = customAddress(part(c?.province), part(c?.city), part(c?.county), part(c?.address))
   }
 
   async function startCustom(): Promise<void> {
@@ -103,12 +130,7 @@ export function usePlacePicker(options: PlacePickerOptions) {
       showToast(NO_FIX)
       return
     }
-    state.fix = `${fix.longitude},${fix.latitude}`
-    state.customOpen = true
-    const c = await geocode(fix.latitude, fix.longitude)
-    options.setBusy(false)
-    state.customName = part(c?.poi)
-    state.customAddress = customAddress(part(c?.province), part(c?.city), part(c?.county), part(c?.address))
+    await customAt(fix.latitude, fix.longitude)
   }
 
   function confirmCustom(): void {
@@ -151,7 +173,7 @@ export function usePlacePicker(options: PlacePickerOptions) {
     if (work.length >= 2) work.pop()
   }
 
-  return { state, places, loadArea, openSearch, keywordChanged, choose, startCustom, confirmCustom, pickTime, confirmTime, closeTime, addGroup, removeGroup }
+  return { state, places, loadArea, openSearch, keywordChanged, choose, startCustom, customAt, confirmCustom, pickTime, confirmTime, closeTime, addGroup, removeGroup }
 }
 
 export type PlacePicker = ReturnType<typeof usePlacePicker>
