@@ -104,7 +104,7 @@ describe('the attendance point from a desk', () => {
     const map = page.locator('[data-map="picker"]')
     await map.waitFor()
     await page.locator('.leaflet-tile-loaded').first().waitFor({ timeout: 20000 })
-    const sources = await page.locator('.leaflet-tile').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
+    const sources = await page.locator('.leaflet-tile').evaluateAll((imgs) => imgs.map((i) => (i as unknown as { src: string }).src))
     expect(sources.length).toBeGreaterThan(0)
     for (const src of sources) expect(src.startsWith(`${run.server.url}/map-tiles/0/`)).toBe(true)
     expect(asked.length).toBeGreaterThan(0)
