@@ -18,7 +18,7 @@ import { countOpenCards, refreshMissingCards } from '../services/missing-cards'
 import { planRoutes } from './plans'
 import { pushRoutes } from './push'
 import { supervisionRoutes } from './supervision'
-import { travelItineraryRoutes } from './travelitinerary'
+import { mapTileRoutes, travelItineraryRoutes } from './travelitinerary'
 import { leaveRoutes } from './userleave'
 import { usercenterRoutes } from './usercenter'
 
@@ -54,6 +54,7 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(absenceCardRoutes)
   await app.register(myClockinRoutes)
   await app.register(travelItineraryRoutes)
+  await app.register(mapTileRoutes)
   await app.register(planRoutes)
   await app.register(supervisionRoutes)
   await app.register(indexRoutes)

@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import type { Settings } from '../config'
 import type { Geocoder } from './geocoder'
+import type { TileFetch } from './map-tiles'
 import type { PushLookup } from './push-address'
 import { deriveKey } from '../security/secrets'
 import { makeWatermark, normalizePhoto, stampPhoto, verifyWatermark, type StampText, type WatermarkFields } from './photo'
@@ -26,6 +27,8 @@ export interface Services {
   geocoder?: Geocoder
   /** the name lookup that push addresses are checked with; the system's resolver when none is handed in */
   pushLookup?: PushLookup
+  /** how map tiles are fetched from their source; the platform's fetch when none is handed in */
+  tileFetch?: TileFetch
 }
 
 export function createPhotoService(secretKey: string): PhotoService {
