@@ -119,6 +119,21 @@ describe('holidays entered in the app', () => {
   })
 })
 
+describe('two administrators at once', () => {
+  it('lose no entry: each edit is stored, or refused and says so', async () => {
+    // On PostgreSQL the edits overlap and the later ones are made again on what the first left.
+    const { a, admin } = await twoCompanies()
+    const other = await employee(t, a.merchantId, { name: '李经理', is_admin: 1, login_name: 'boss2' })
+    const dates = ['2027-04-05', '2027-05-03', '2027-06-14', '2027-09-15', '2027-10-04', '2027-10-05']
+    const answers = await Promise.all(dates.map((d, i) => enter(i % 2 === 0 ? admin : other, holiday('节日', d))))
+    const stored = (await t.db.selectFrom('merchants').select('holidays').where('id', '=', a.merchantId).executeTakeFirstOrThrow()).holidays
+    for (const [i, answer] of answers.entries()) {
+      if (answer.error_code === 0) expect(stored).toContain(dates[i])
+      else expect([answer.info, stored.includes(dates[i])]).toEqual(['节假日刚被修改，请刷新后重试', false])
+    }
+  })
+})
+
 describe('a day already worked', () => {
   it('keeps its kind: New Year\'s Day entered on the 2nd is listed and changes nothing', async () => {
     const { a, admin } = await twoCompanies()

@@ -87,39 +87,53 @@ export interface HolidayEditResult {
   notCounted: string[]
 }
 
-/** Makes the edit for the company; refuses one that would change a day already worked. */
+/** How often an edit overtaken by others is made again before the administrator is asked to retry. */
+const EDIT_TRIES = 5
+
+/**
+ * Makes the edit for the company; refuses one that would change a day already worked. An edit
+ * names days to add or take away, so one that another administrator's edit overtook is made
+ * again on the row as that one left it.
+ */
 export async function editHolidays(db: Db, merchantId: number, edit: HolidayEdit, now: number, defaultTz: string): Promise<HolidayEditResult> {
-  return db.transaction().execute(async (trx) => {
-    const merchant = await findMerchant(trx, merchantId)
-    if (!merchant) throw refuse(HolidayMessages.COMPANY_GONE)
-    const tz = zoneOf(merchant, defaultTz)
-    const today = localDate(now, tz)
-    const years = enterableYears(today)
-    if (edit.dates.some((d) => !years.includes(Number(d.slice(0, 4))))) throw refuse(HolidayMessages.years(years[0], years[years.length - 1]))
+  for (let i = 0; i < EDIT_TRIES; i++) {
+    const done = await db.transaction().execute((trx) => editOnce(trx, merchantId, edit, now, defaultTz))
+    if (done) return done
+  }
+  throw refuse(HolidayMessages.BUSY)
+}
 
-    const entries = parseEntries(merchant.holidays)
-    if (edit.op === 'remove' && !entries.some((e) => edit.dates.includes(e.date))) throw refuse(HolidayMessages.NONE)
-    const before = calendarOfEntries(entries)
-    const attempt = (firstDay: string) => {
-      const next = editEntries(entries, edit, firstDay)
-      return { next, changed: changedDays(before, calendarOfEntries(next), edit.dates) }
-    }
-    let { next, changed } = attempt(today)
-    const past = changed.find((d) => d < today)
-    if (past !== undefined) throw refuse(HolidayMessages.past(past))
-    if (changed.includes(today) && !(await holidayChangeAppliesToday(trx, merchantId, before, calendarOfEntries(next), now, tz))) {
-      // Today has begun for someone it changes: what is entered for it counts from tomorrow,
-      // which for today's own date is never; what would take today's entry away cannot be.
-      ;({ next, changed } = attempt(addDays(today, 1)))
-      if (changed.includes(today)) throw refuse(HolidayMessages.today(today))
-    }
-    if (next.length > ENTRIES_MAX && next.length > entries.length) throw refuse(HolidayMessages.FULL)
+/** The edit on the company's row as it stands; null when another edit changed the row meanwhile. */
+async function editOnce(trx: Executor, merchantId: number, edit: HolidayEdit, now: number, defaultTz: string): Promise<HolidayEditResult | null> {
+  const merchant = await findMerchant(trx, merchantId)
+  if (!merchant) throw refuse(HolidayMessages.COMPANY_GONE)
+  const tz = zoneOf(merchant, defaultTz)
+  const today = localDate(now, tz)
+  const years = enterableYears(today)
+  if (edit.dates.some((d) => !years.includes(Number(d.slice(0, 4))))) throw refuse(HolidayMessages.years(years[0], years[years.length - 1]))
 
-    const text = JSON.stringify(next)
-    if (text !== merchant.holidays && !(await updateMerchantHolidays(trx, merchantId, merchant.version, text, now))) throw refuse(HolidayMessages.BUSY)
-    if (changed.includes(today)) await recheckCards(trx, merchantId)
-    const byDate = new Map(next.map((e) => [e.date, e]))
-    const notCounted = edit.op === 'add' ? edit.dates.filter((d) => { const e = byDate.get(d); return e !== undefined && !counts(e) }) : []
-    return { entries: next, notCounted }
-  })
+  const entries = parseEntries(merchant.holidays)
+  if (edit.op === 'remove' && !entries.some((e) => edit.dates.includes(e.date))) throw refuse(HolidayMessages.NONE)
+  const before = calendarOfEntries(entries)
+  const attempt = (firstDay: string) => {
+    const next = editEntries(entries, edit, firstDay)
+    return { next, changed: changedDays(before, calendarOfEntries(next), edit.dates) }
+  }
+  let { next, changed } = attempt(today)
+  const past = changed.find((d) => d < today)
+  if (past !== undefined) throw refuse(HolidayMessages.past(past))
+  if (changed.includes(today) && !(await holidayChangeAppliesToday(trx, merchantId, before, calendarOfEntries(next), now, tz))) {
+    // Today has begun for someone it changes: what is entered for it counts from tomorrow,
+    // which for today's own date is never; what would take today's entry away cannot be.
+    ;({ next, changed } = attempt(addDays(today, 1)))
+    if (changed.includes(today)) throw refuse(HolidayMessages.today(today))
+  }
+  if (next.length > ENTRIES_MAX && next.length > entries.length) throw refuse(HolidayMessages.FULL)
+
+  const text = JSON.stringify(next)
+  if (text !== merchant.holidays && !(await updateMerchantHolidays(trx, merchantId, merchant.version, text, now))) return null
+  if (changed.includes(today)) await recheckCards(trx, merchantId)
+  const byDate = new Map(next.map((e) => [e.date, e]))
+  const notCounted = edit.op === 'add' ? edit.dates.filter((d) => { const e = byDate.get(d); return e !== undefined && !counts(e) }) : []
+  return { entries: next, notCounted }
 }
