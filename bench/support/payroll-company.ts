@@ -9,7 +9,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import SqliteDatabase from 'better-sqlite3'
 import { createDb } from '../../server/src/db'
 import { migrateToLatest } from '../../server/src/db/migrations'
-import { dayKind } from '../../server/src/domain/days'
+import { dayKind, DEPLOYMENT_CALENDAR } from '../../server/src/domain/days'
 import { addDays, monthDays, zonedMs } from '../../server/src/domain/time'
 import { rulesWith } from '../../server/test/attendance-helpers'
 import { accessToken, storedHash, TZ } from './tokens.mjs'
@@ -68,7 +68,7 @@ export async function seedCompany(file: string, staff: number, opts: { sessionId
   const addRefused = raw.prepare(
     "insert into refused_positions (merchant_id, user_id, kind, reason, longitude, latitude, accuracy, fix_age, speed_kmh, created_at) values (?, ?, 'clock', 'stale', 113.943, 22.541, 20, 300, null, ?)",
   )
-  const working = monthDays(MONTH).filter((d) => dayKind(d, rules).working)
+  const working = monthDays(MONTH).filter((d) => dayKind(d, rules, DEPLOYMENT_CALENDAR).working)
   const halves: Array<[number, 'work' | 'off', string]> = [[0, 'work', '08:58'], [0, 'off', '12:01'], [1, 'work', '13:29'], [1, 'off', '18:02']]
   let clocks = 0
   let refused = 0

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import * as webpush from 'web-push'
 import { ensurePushKeys } from '../src/config'
+import { DEPLOYMENT_CALENDAR } from '../src/domain/days'
 import { remindersOfDay } from '../src/domain/reminders'
 import { localTime } from '../src/domain/time'
 import { runReminderRound } from '../src/services/reminders'
@@ -23,7 +24,7 @@ describe('reminder times', () => {
     // National Day, a holiday observed
     ['2025-10-01', []],
   ])('%s', (date, want) => {
-    const got = remindersOfDay(rulesWith({ work: [MORNING, AFTERNOON] }), date, TZ).map((r) => [r.half, r.shift, localTime(r.at, TZ)])
+    const got = remindersOfDay(rulesWith({ work: [MORNING, AFTERNOON] }), date, TZ, DEPLOYMENT_CALENDAR).map((r) => [r.half, r.shift, localTime(r.at, TZ)])
     expect(got).toEqual(want)
   })
 })

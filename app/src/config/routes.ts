@@ -30,6 +30,7 @@ export const routes: readonly RouteInfo[] = [
   { path: 'pages/set-plan/set-plan', title: '行程计划', ownBar: false, barColor: WHITE },
   { path: 'pages/user-setup/user-setup', title: '设置', ownBar: true, barColor: GREY },
   { path: 'pages/user-merchant/user-merchant', title: '资料设置', ownBar: true, barColor: GREY },
+  { path: 'pages/user-merchant/holidays', title: '节假日设置', ownBar: true, barColor: GREY },
   { path: 'pages/user-enclosure/user-enclosure', title: '附件管理', ownBar: true, barColor: GREY },
   { path: 'pages/user-clockin/user-clockin', title: '我的考勤', ownBar: true, barColor: GREY },
   { path: 'pages/user-leave/index', title: '请假登记', ownBar: true, barColor: GREY },

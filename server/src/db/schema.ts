@@ -25,6 +25,8 @@ export interface MerchantsTable {
   updated_at: number
   /** renewed by the database on every update of the row: a copy of the same version is the row */
   version: WithDefault<number>
+  /** JSON of the company's own holidays and make-up working days (domain/company-holidays) */
+  holidays: WithDefault<string>
 }
 
 export interface DepartmentsTable {

@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import { loadMember, type Member } from '../db/queries/attendance-rules'
 import { dayPlan, plannedDays, saveDayPlan } from '../db/queries/trip-plans'
+import { companyCalendar } from '../domain/company-holidays'
 import { parseLonlat, samePosition } from '../domain/geo'
 import { idFromDigits } from '../domain/ids'
 import { addMonths, isPlanDayOpen, planMonth, planShifts, readMonth } from '../domain/plans'
@@ -105,7 +106,7 @@ export async function planRoutes(app: FastifyInstance): Promise<void> {
     if (type === '1') month = addMonths(month, -1)
     else if (type === '2') month = addMonths(month, 1)
     const planned = await plannedDays(app.db, req.auth.merchantId, member.user.id, `${month}-01`, `${month}-31`)
-    return ok({ moon: month, today_str: today, list: planMonth(month, member.rules, planned) })
+    return ok({ moon: month, today_str: today, list: planMonth(month, member.rules, planned, companyCalendar(member.merchant)) })
   })
 
   app.get('/administer/travelitinerary/setupaplan', async (req) => {

@@ -8,7 +8,7 @@ import { PassThrough, Readable } from 'node:stream'
 import { Worker, type ResourceLimits } from 'node:worker_threads'
 import { sourceOf, type DbSource } from '../db'
 import type { Db } from '../db/schema'
-import { holidayCalendarInUse } from '../domain/days'
+import { installedCalendar } from '../domain/days'
 import type { ExportWorkerData, FromExportWorker, ToExportWorker } from './export-worker'
 import { writeExport, type ExportJob } from './payroll-export'
 
@@ -64,7 +64,7 @@ function errorOf(m: Extract<FromExportWorker, { kind: 'failed' }>): Error {
  * server's memory; destroying the stream (the client left) ends the thread at once.
  */
 function threadBody(source: DbSource, job: ExportJob, report: FailureReport): Readable {
-  const worker = startThread({ source, job, calendar: holidayCalendarInUse() })
+  const worker = startThread({ source, job, calendar: installedCalendar() })
   let owed = 0
   let settled = false
   const tell = (m: ToExportWorker) => worker.postMessage(m)

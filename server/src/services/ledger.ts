@@ -14,7 +14,9 @@ import { lockUserRow } from '../db/queries/users'
 import { zoneOf } from '../db/queries/merchants'
 import { CARD_OPEN } from '../db/queries/records-tables'
 import type { Department, Executor, Merchant, User } from '../db/schema'
+import { companyCalendar } from '../domain/company-holidays'
 import { dayOutcome, leaveCovers, type DayClock, type DayOutcome } from '../domain/day-outcome'
+import type { DayCalendar } from '../domain/days'
 import { isId } from '../domain/ids'
 import { shiftWindows } from '../domain/shifts'
 import { addDays, isDate, localDate, localTime, startOfDay } from '../domain/time'
@@ -29,6 +31,8 @@ export interface LedgerInput {
   user: LedgerUser
   tz: string
   rulesOn: (date: string) => Readonly<Rules> | null
+  /** the company's holidays and make-up days */
+  calendar: DayCalendar
   /** clock records by `date|shift|half` */
   clocks: ReadonlyMap<string, LedgerClock>
   leaves: readonly Span[]
@@ -80,6 +84,7 @@ export function outcomesOf(input: LedgerInput, from: string, to: string, now: nu
         tz,
         now,
         rules: input.rulesOn(d),
+        calendar: input.calendar,
         ...job,
         clock: (shift, half) => input.clocks.get(clockKey(d, shift, half)),
         leaves: input.leaves,
@@ -117,6 +122,7 @@ export async function loadLedger(
   const first = monthStart(from)
   const departments = new Map((opts.departments ?? company.departments).map((d) => [d.id, d]))
   const inputs = new Map<number, LedgerInput>()
+  const calendar = companyCalendar(merchant)
   const ids = [...new Set(userIds.filter(isId))]
   // The rules of a day are those of the department the employee was in: worked out once per
   // department and day for everybody loaded, not once per employee.
@@ -150,6 +156,7 @@ export async function loadLedger(
         user: u,
         tz,
         rulesOn: (date) => rulesOf(u, date),
+        calendar,
         clocks: new Map(),
         leaves: [],
         records: new Map(),

@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../config'
 import type { Department, Executor, Merchant } from '../db/schema'
+import { companyCalendar } from '../domain/company-holidays'
 import { remindersOfDay, reminderText } from '../domain/reminders'
 import { addDays, localDate, localTime } from '../domain/time'
 import { pushConfigured, pushPolicy, sendPush, type PushSubscriptionInput } from './push'
@@ -70,6 +71,7 @@ export async function runReminderRound(db: Executor, opts: RoundOptions): Promis
     if (!merchant) continue
     const tz = zoneOf(merchant, opts.settings.timeZone)
     const today = localDate(now, tz)
+    const calendar = companyCalendar(merchant)
     const days = [addDays(today, -1), today, addDays(today, 1)]
     const sameCompany = (id: number) => {
       const d = departments.get(id)
@@ -78,7 +80,7 @@ export async function runReminderRound(db: Executor, opts: RoundOptions): Promis
     const candidates = days
       .flatMap((d) => {
         const rules = rulesOfUserOn(merchant, sameCompany, first, d)
-        return rules ? remindersOfDay(rules, d, tz) : []
+        return rules ? remindersOfDay(rules, d, tz, calendar) : []
       })
       .filter((r) => r.at <= now && now - r.at <= STALE_MS && now < r.until)
     if (candidates.length === 0) continue

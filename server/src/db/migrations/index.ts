@@ -23,6 +23,7 @@ import * as merchantVersion from './20261227_0002_merchant_version'
 import * as attendanceLedger from './20270102_0001_attendance_ledger'
 import * as smsSent from './20270103_0001_sms_sent'
 import * as unclaimedPhotos from './20270103_0001_unclaimed_photos'
+import * as companyHolidays from './20270104_0001_company_holidays'
 
 interface MigrationModule {
   up(ctx: MigrationContext): (db: Kysely<unknown>) => Promise<void>
@@ -53,6 +54,7 @@ const modules: Record<string, MigrationModule> = {
   '20270102_0001_attendance_ledger': attendanceLedger,
   '20270103_0001_sms_sent': smsSent,
   '20270103_0001_unclaimed_photos': unclaimedPhotos,
+  '20270104_0001_company_holidays': companyHolidays,
 }
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
