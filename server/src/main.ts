@@ -13,8 +13,10 @@ import { idFromDigits } from './domain/ids'
 import { listen } from './server'
 import { holidayWarnings, loadHolidayCalendar } from './services/holidays'
 import { S3FileStore } from './services/s3-store'
+import { resetByOperator } from './services/account-recovery'
+import { DEFAULT_COST } from './security/passwords'
 
-const USAGE = 'usage: main.ts start | migrate | seed-demo | space <enterprise-id> <MiB | default>'
+const USAGE = 'usage: main.ts start | migrate | seed-demo | space <enterprise-id> <MiB | default> | reset-password <enterprise-id> <login>'
 
 function printLogin(login: DemoLogin): void {
   // Shown once, on the console of whoever started the server; it is not kept anywhere else.
@@ -89,6 +91,34 @@ async function setSpace(settings: Settings, merchant: string | undefined, mib: s
   }
 }
 
+/**
+ * A new random password for an account (the lost password of a company's last administrator),
+ * printed once on this console as the app asks for it; every session of the account ends.
+ */
+async function resetPassword(settings: Settings, merchant: string | undefined, loginName: string | undefined): Promise<void> {
+  const id = /^[1-9]\d{0,12}$/.test(merchant ?? '') ? Number(merchant) : NaN
+  if (!Number.isFinite(id) || !loginName) {
+    process.stderr.write(`${USAGE}\n`)
+    process.exitCode = 2
+    return
+  }
+  const db = await openDb(settings)
+  try {
+    const reset = await resetByOperator(db, id, loginName, { now: systemClock.now(), passwordCost: settings.passwordCost ?? DEFAULT_COST, secretKey: settings.secretKey })
+    if (!reset) {
+      process.stderr.write(`no account ${JSON.stringify(loginName)} in company ${id}\n`)
+      process.exitCode = 1
+      return
+    }
+    // Shown once, like the demo's logins: the server keeps only its hash and the copy for the
+    // company's administrators.
+    process.stdout.write(`企业ID: ${reset.merchantId}\n登录账号: ${reset.loginName}\n登录密码: ${reset.password}\n`)
+    process.stdout.write('该账号的所有登录已失效，请用新密码重新登录\n')
+  } finally {
+    await db.destroy()
+  }
+}
+
 async function main(command: string): Promise<void> {
   ensureEnvFile(repoRoot)
   ensurePushKeys(repoRoot)
@@ -113,6 +143,8 @@ async function main(command: string): Promise<void> {
     }
     case 'space':
       return setSpace(settings, process.argv[3], process.argv[4])
+    case 'reset-password':
+      return resetPassword(settings, process.argv[3], process.argv[4])
     default:
       process.stderr.write(`${USAGE}\n`)
       process.exitCode = 2

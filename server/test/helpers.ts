@@ -255,6 +255,28 @@ export async function signedInject<T = unknown>(t: TestApp<FileStore>, req: Sign
   return { res, body: res.json() as Envelope<T> }
 }
 
+/**
+ * A public call of the pages that prove a number (registration, password reset) as they send
+ * it: signed, under "/index", from an address; a GET carries the number in its query.
+ */
+export async function publicCall<T = Record<string, unknown>>(
+  t: TestApp<FileStore>,
+  action: string,
+  opts: { phone?: string; body?: unknown; ip?: string } = {},
+): Promise<Envelope<T>> {
+  const get = opts.body === undefined
+  const url = sign(`index/${action}`, get && opts.phone !== undefined ? { phone: opts.phone } : {}, t.settings.appKey, Math.floor(t.clock.now() / 1000), '/index')
+  const res = await t.app.inject({
+    method: get ? 'GET' : 'POST',
+    url,
+    remoteAddress: opts.ip ?? '10.0.0.1',
+    headers: { 'content-type': 'application/json;charset=UTF-8', 'request-type': 'api', 'device-id': 'phone-1' },
+    ...(get ? {} : { payload: JSON.stringify(opts.body) }),
+  })
+  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
+  return res.json() as Envelope<T>
+}
+
 /** A multipart body built by hand, so tests can also send what no browser would. */
 export function multipartBody(parts: Array<{ name: string; value: string | Buffer; filename?: string; type?: string }>): {
   payload: Buffer

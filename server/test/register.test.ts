@@ -12,14 +12,13 @@ import { readRules } from '../src/db/queries/attendance-rules'
 import { DEFAULT_LEAVE_TYPES } from '../src/db/queries/leave-tables'
 import { findMerchant } from '../src/db/queries/merchants'
 import { findUserByLogin } from '../src/db/queries/users'
-import type { Envelope } from '../src/http/envelope'
-import { CODE_TTL_MS, Messages, SENDS_PER_DAY } from '../src/routes/register'
+import { CODE_ATTEMPTS, CODE_TTL_MS, Messages, SENDS_PER_DAY, wrongCode } from '../src/routes/register'
 import { verifyPassword } from '../src/security/passwords'
 import { decryptSecret, deriveKey, hmacHex } from '../src/security/secrets'
 import { createServices } from '../src/services'
 import { MemoryFileStore } from '../src/services/files'
 import { HttpSmsSender, MemorySmsSender, OutboxSmsSender, type FetchLike, type SmsSender } from '../src/services/sms'
-import { buildTestApp, createCompany, migrateBefore, sign, signedInject, testDatabase, testSettings, TEST_NOW, TEST_SECRET_KEY, type TestApp } from './helpers'
+import { buildTestApp, createCompany, migrateBefore, publicCall, sign, signedInject, testDatabase, testSettings, TEST_NOW, TEST_SECRET_KEY, type TestApp } from './helpers'
 
 const MINUTE = 60_000
 const PHONE = '13912345678'
@@ -32,20 +31,7 @@ interface Registered {
   token: { access_token: string; refresh_token: string }
 }
 
-/** A public registration call as the page sends it: signed, under "/index", from an address. */
-async function call<T = Record<string, never>>(t: TestApp, action: string, opts: { phone?: string; body?: unknown; ip?: string } = {}): Promise<Envelope<T>> {
-  const get = opts.body === undefined
-  const url = sign(`index/${action}`, get && opts.phone !== undefined ? { phone: opts.phone } : {}, t.settings.appKey, Math.floor(t.clock.now() / 1000), '/index')
-  const res = await t.app.inject({
-    method: get ? 'GET' : 'POST',
-    url,
-    remoteAddress: opts.ip ?? '10.0.0.1',
-    headers: { 'content-type': 'application/json;charset=UTF-8', 'request-type': 'api', 'device-id': 'phone-1' },
-    ...(get ? {} : { payload: JSON.stringify(opts.body) }),
-  })
-  expect(res.statusCode).toBe(200)
-  return res.json() as Envelope<T>
-}
+const call = publicCall
 
 const form = (code: string, extra: Record<string, unknown> = {}) => ({
   unit_name: '星河贸易有限公司',
@@ -89,25 +75,46 @@ describe('the SMS code', () => {
   it.each([
     ['registers within ten minutes', CODE_TTL_MS - 1000, (c: string) => c, 0, Messages.DONE],
     ['has expired after ten minutes', CODE_TTL_MS, (c: string) => c, 1, Messages.CODE_EXPIRED],
-    ['refuses another code', 0, (c: string) => (c === '000000' ? '000001' : '000000'), 1, Messages.CODE_WRONG],
+    ['refuses another code', 0, (c: string) => (c === '000000' ? '000001' : '000000'), 1, wrongCode(CODE_ATTEMPTS - 1)],
   ])('%s', async (_name, wait, typed, errorCode, info) => {
     const code = await sendCode()
     t.clock.advance(wait)
     expect(await call(t, 'register', { body: form(typed(code)) })).toMatchObject({ error_code: errorCode, info })
   })
 
-  it('is checked once: after a wrong guess the right code no longer registers', async () => {
+  // Each row: the codes typed one after the other ("right" or a wrong one) and what each is answered.
+  const wrongs = (n: number) => Array.from({ length: n }, () => 'wrong' as const)
+  it.each([
+    ['a typo, then the right code', ['wrong', 'right'], [wrongCode(4), Messages.DONE]],
+    ['four typos, then the right code', [...wrongs(4), 'right'], [wrongCode(4), wrongCode(3), wrongCode(2), wrongCode(1), Messages.DONE]],
+    ['five typos spend the code: the right one after them is refused', [...wrongs(5), 'right'], [wrongCode(4), wrongCode(3), wrongCode(2), wrongCode(1), Messages.CODE_EXHAUSTED, Messages.CODE_EXHAUSTED]],
+  ] as const)('%s', async (_name, typed, answers) => {
     const code = await sendCode()
     const wrong = code === '111111' ? '222222' : '111111'
-    expect((await call(t, 'register', { body: form(wrong) })).info).toBe(Messages.CODE_WRONG)
-    expect((await call(t, 'register', { body: form(code) })).info).toBe(Messages.CODE_NONE)
+    const seen = []
+    for (const [i, which] of typed.entries()) {
+      const answer = await call<{ code_left?: number }>(t, 'register', { body: form(which === 'right' ? code : wrong), ip: `10.0.9.${i}` })
+      seen.push(answer.info)
+      // a refusal of the code says how many guesses it has left; 0: get a new one
+      if (answer.error_code !== 0) expect(answer.data.code_left).toBe(answer.info.startsWith('验证码错误，还可尝试') ? Number(/\d/.exec(answer.info)?.[0]) : 0)
+    }
+    expect(seen).toEqual(answers)
+  })
+
+  it('a spent code says so, not that none was sent, and a new code works at once', async () => {
+    const code = await sendCode()
+    const wrong = code === '111111' ? '222222' : '111111'
+    for (let i = 0; i < CODE_ATTEMPTS; i++) await call(t, 'register', { body: form(wrong), ip: `10.0.12.${i}` })
+    expect(await call(t, 'register', { body: form(code) })).toMatchObject({ error_code: 1, info: Messages.CODE_EXHAUSTED, data: { code_left: 0 } })
+    t.clock.advance(MINUTE)
+    expect(await call(t, 'register', { body: form(await sendCode()) })).toMatchObject({ error_code: 0 })
   })
 
   it('only the last code sent works', async () => {
     const first = await sendCode()
     t.clock.advance(MINUTE)
     const second = await sendCode()
-    if (first !== second) expect((await call(t, 'register', { body: form(first) })).info).toBe(Messages.CODE_WRONG)
+    if (first !== second) expect((await call(t, 'register', { body: form(first) })).info).toBe(wrongCode(CODE_ATTEMPTS - 1))
     t.clock.advance(MINUTE)
     const third = await sendCode()
     expect(await call(t, 'register', { body: form(third) })).toMatchObject({ error_code: 0 })
@@ -263,13 +270,17 @@ describe('registration', () => {
     expect(await t.db.selectFrom('merchants').select('id').execute()).toHaveLength(1)
   })
 
-  it('counts every guess of a burst: one code, one guess, and the right code after it fails', async () => {
+  it('counts every guess of a burst: five count, the others find the code spent, and so does the right code after them', async () => {
     const code = await sendCode()
     const wrong = code === '111111' ? '222222' : '111111'
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => call(t, 'register', { body: form(wrong), ip: `10.0.10.${i}` })))
-    expect(answers.filter((a) => a.info === Messages.CODE_WRONG)).toHaveLength(1)
-    expect(answers.filter((a) => a.info === Messages.CODE_NONE)).toHaveLength(19)
-    expect(await call(t, 'register', { body: form(code) })).toMatchObject({ error_code: 1, info: Messages.CODE_NONE })
+    const infos = answers.map((a) => a.info)
+    for (const left of [4, 3, 2, 1]) expect(infos.filter((i) => i === wrongCode(left))).toHaveLength(1)
+    expect(infos.filter((i) => i === Messages.CODE_EXHAUSTED)).toHaveLength(16)
+    expect(await call(t, 'register', { body: form(code) })).toMatchObject({ error_code: 1, info: Messages.CODE_EXHAUSTED })
+    const row = await t.db.selectFrom('sms_codes').select(['attempts', 'used_at']).executeTakeFirstOrThrow()
+    expect(row.attempts).toBe(CODE_ATTEMPTS)
+    expect(row.used_at).not.toBeNull()
   })
 
   it('of a burst of registrations with the right code, one goes through', async () => {

@@ -50,7 +50,7 @@ describe('page table', () => {
     expect(paths[0]).toBe(ENTRY_PAGE)
     const white = routes.filter((r) => r.barColor === '#ffffff').map((r) => r.path)
     expect(white.sort()).toEqual(
-      ['pages/article/accord', 'pages/article/privacy', 'pages/login-app/login-app', 'pages/not-agree-privacy/not-agree-privacy', 'pages/register/register', 'pages/set-plan/set-plan'].sort(),
+      ['pages/article/accord', 'pages/article/privacy', 'pages/forget-password/forget-password', 'pages/login-app/login-app', 'pages/not-agree-privacy/not-agree-privacy', 'pages/register/register', 'pages/set-plan/set-plan'].sort(),
     )
     expect(routes.filter((r) => !r.ownBar).map((r) => r.path)).toContain('pages/user-set-schedule/user-set-schedule')
   })

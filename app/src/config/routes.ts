@@ -47,6 +47,7 @@ export const routes: readonly RouteInfo[] = [
   { path: 'pages/user-password/user-password', title: '修改密码', ownBar: true, barColor: GREY },
   { path: LOGIN_PAGE, title: '', ownBar: false, barColor: WHITE, alone: true },
   { path: 'pages/register/register', title: '', ownBar: false, barColor: WHITE, alone: true },
+  { path: 'pages/forget-password/forget-password', title: '找回密码', ownBar: false, barColor: WHITE },
   { path: 'pages/sys-notice/index', title: '系统公告', ownBar: true, barColor: GREY },
   { path: 'pages/sys-notice/details', title: '系统公告详情', ownBar: false, barColor: GREY },
   { path: 'pages/user-help/index', title: '帮助', ownBar: true, barColor: GREY },

@@ -352,6 +352,24 @@ describe('employees', () => {
     expect(f.toasts()).toEqual(['复制成功'])
   })
 
+  it('an employee who chose his own password: the server\'s words instead of "复制成功", and nothing copied', async () => {
+    const f = await startAccountApp({
+      url: 'pages/user-user/index',
+      signedIn: true,
+      before: async (server, merchantId) => {
+        const boss = await admin(server, merchantId)
+        // what his own password change leaves: no readable copy
+        await server.db.updateTable('users').set({ password_enc: null }).where('id', '=', boss.id).execute()
+        return boss
+      },
+    })
+    await f.app.waitFor(() => f.page().find('[data-action="copy"]').exists())
+    await tap(f, '[data-action="copy"]')
+    await f.app.flush()
+    expect(f.toasts()).toEqual(['该员工已自行修改密码，请为其重设密码'])
+    expect(f.app.testing.clipboard.text).toBe('')
+  })
+
   it('a picture chosen in the space becomes the photo when the editor is shown again', async () => {
     const f = await open('pages/user-user/edit')
     await f.app.testing.nav.stack.idle()

@@ -405,15 +405,23 @@ export interface SmsCodesTable {
   expires_at: number
   /** when the provider took the text; null while it is on its way, and for good when that failed */
   sent_at: number | null
-  /** the moment of its one check, right or wrong, or of its failed sending: it proves nothing since */
+  /** the moment it was spent (the right code, the last wrong guess, a newer code, a failed sending): it proves nothing since */
   used_at: number | null
+  /** wrong guesses so far */
+  attempts: ColumnType<number, number | undefined, number>
+  /** what the code proves the number for: a registration or a password reset */
+  purpose: CodePurpose
 }
+
+export type CodePurpose = 'register' | 'reset'
 
 /** The number a company registered with: a number registers one company. */
 export interface RegistrationsTable {
   id: Generated<number>
   phone: string
   merchant_id: number
+  /** the administrator the registration made: the account whose password the number may reset */
+  user_id: number | null
   created_at: number
 }
 

@@ -127,6 +127,7 @@ export async function authorityRoutes(app: FastifyInstance): Promise<void> {
       photo_id: photoId(f), password: given,
     }
     const saved = await saveEmployee(app.db, merchantId, id, form, {
+      caller: { userId: req.auth.userId, sessionId: req.auth.sessionId },
       clock: app.clock, defaultTz: app.settings.timeZone, secretKey: app.settings.secretKey, passwordCost: app.settings.passwordCost ?? DEFAULT_COST,
     })
     if (saved.movedFrom === null) return ok({ id: saved.id }, '提交成功')
@@ -149,9 +150,8 @@ export async function authorityRoutes(app: FastifyInstance): Promise<void> {
     const u = await findUser(app.db, merchantId, id)
     if (!u) throw refuse(EmployeeInfo.NOT_FOUND)
     const code = u.password_enc ? decryptSecret(u.password_enc, app.settings.secretKey) : null
-    return ok(
-      { merchant_id: merchantId, login_name: u.login_name, code_pwd: code ?? '' },
-      code === null ? '该员工已自行修改密码，请为其重设密码' : '',
-    )
+    // Nothing to hand on: the copy would carry an empty password and look like a good one.
+    if (code === null) throw refuse(EmployeeInfo.NO_READABLE_PASSWORD)
+    return ok({ merchant_id: merchantId, login_name: u.login_name, code_pwd: code })
   })
 }

@@ -11,6 +11,7 @@ import { helpRoutes } from './help'
 import { loginRoutes } from './login'
 import { noticeRoutes } from './notices'
 import { publicRoutes } from './public'
+import { recoveryRoutes } from './recovery'
 import { registerRoutes } from './register'
 import { missingCardRoutes } from './missingcard'
 import { myClockinRoutes } from './myclockin'
@@ -66,6 +67,7 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(authorityRoutes)
   await app.register(enclosureSpaceRoutes)
   await app.register(registerRoutes)
+  await app.register(recoveryRoutes)
   await app.register(noticeRoutes)
   await app.register(helpRoutes)
   await app.register(pushRoutes)

@@ -2,7 +2,7 @@
 // department, rights and photo), and removing some. A company always keeps an administrator who
 // can log in; a move to another department applies from a stated day, like a change of rules.
 
-import { activeAdminIds, countOtherActiveAdmins, lockMerchant, removeAccount } from '../db/queries/account'
+import { activeAdminIds, countOtherActiveAdmins, endOtherSessions, lockMerchant, removeAccount } from '../db/queries/account'
 import { findDepartment } from '../db/queries/departments'
 import { findEnclosure } from '../db/queries/enclosures'
 import { companyZone } from '../db/queries/merchants'
@@ -34,6 +34,7 @@ export const EmployeeInfo = {
   SELF_DELETE: '不能删除自己的账号',
   LAST_ADMIN: '企业至少要保留一名可登录的管理员',
   BAD_DATE: '日期格式不正确',
+  NO_READABLE_PASSWORD: '该员工已自行修改密码，请为其重设密码',
 } as const
 
 /** The same calendar day `n` years earlier. */
@@ -87,6 +88,8 @@ export interface EmployeeForm {
 }
 
 export interface EmployeeOptions {
+  /** the administrator saving: a new password of his own keeps the session he saves from */
+  caller: { userId: number; sessionId: number }
   clock: Clock
   defaultTz: string
   secretKey: string
@@ -143,8 +146,11 @@ export async function saveEmployee(db: Db, merchantId: number, id: number | null
       ...values,
       ...(moved ? { department_history: departmentMoveHistory(existing, from) } : {}),
     })
-    // An account that may no longer log in is logged out everywhere at once.
-    if (!mayHoldSession(after)) await endUserSessions(trx, merchantId, existing.id, now)
+    // An account that may no longer log in is logged out everywhere at once; so is one with a
+    // new password, which is set because the old one is forgotten or known to somebody else.
+    const self = existing.id === opts.caller.userId
+    if (!mayHoldSession(after) || (hash !== '' && !self)) await endUserSessions(trx, merchantId, existing.id, now)
+    else if (hash !== '') await endOtherSessions(trx, merchantId, existing.id, opts.caller.sessionId, now)
     await noticeRuleChanges(trx, merchantId, before, now, tz, from)
     if (from === localDate(now, tz)) await recheckCards(trx, merchantId)
     return { id: existing.id, movedFrom: moved ? from : null }

@@ -24,6 +24,7 @@ import * as attendanceLedger from './20270102_0001_attendance_ledger'
 import * as smsSent from './20270103_0001_sms_sent'
 import * as unclaimedPhotos from './20270103_0001_unclaimed_photos'
 import * as companyHolidays from './20270104_0001_company_holidays'
+import * as codeAttempts from './20270104_0021_code_attempts'
 
 interface MigrationModule {
   up(ctx: MigrationContext): (db: Kysely<unknown>) => Promise<void>
@@ -55,6 +56,7 @@ const modules: Record<string, MigrationModule> = {
   '20270103_0001_sms_sent': smsSent,
   '20270103_0001_unclaimed_photos': unclaimedPhotos,
   '20270104_0001_company_holidays': companyHolidays,
+  '20270104_0021_code_attempts': codeAttempts,
 }
 
 export function migrations(dialect: Dialect): Record<string, Migration> {

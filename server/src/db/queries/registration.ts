@@ -1,16 +1,21 @@
 import { createHash } from 'node:crypto'
 import { PostgresAdapter, sql, type Transaction } from 'kysely'
-import type { Database, Db, Executor, SmsCode, SmsCodesTable } from '../schema'
+import type { CodePurpose, Database, Db, Executor, SmsCode, SmsCodesTable } from '../schema'
 
-export type { RegistrationsTable, SmsCode, SmsCodesTable } from '../schema'
+export type { CodePurpose, RegistrationsTable, SmsCode, SmsCodesTable } from '../schema'
 
 export async function isPhoneRegistered(db: Executor, phone: string): Promise<boolean> {
   const row = await db.selectFrom('registrations').select('id').where('phone', '=', phone).executeTakeFirst()
   return row !== undefined
 }
 
-export async function insertRegistration(db: Executor, phone: string, merchantId: number, at: number): Promise<void> {
-  await db.insertInto('registrations').values({ phone, merchant_id: merchantId, created_at: at }).execute()
+export async function insertRegistration(db: Executor, phone: string, merchantId: number, userId: number, at: number): Promise<void> {
+  await db.insertInto('registrations').values({ phone, merchant_id: merchantId, user_id: userId, created_at: at }).execute()
+}
+
+/** The company a number registered and the administrator the registration made. */
+export async function findRegistration(db: Executor, phone: string): Promise<{ merchant_id: number; user_id: number | null } | undefined> {
+  return db.selectFrom('registrations').select(['merchant_id', 'user_id']).where('phone', '=', phone).executeTakeFirst()
 }
 
 /** The two-key advisory locks of SMS sending: a class of their own, beside any other lock of ours. */
@@ -65,8 +70,8 @@ export async function smsSentSince(db: Executor, column: 'phone' | 'address', va
 }
 
 /** Keeps a code about to be sent; it counts for the limits at once and works only once sent. */
-export async function reserveSmsCode(db: Executor, values: Omit<SmsCodesTable, 'id' | 'used_at' | 'sent_at'>): Promise<number> {
-  const row = await db.insertInto('sms_codes').values({ ...values, sent_at: null, used_at: null }).returning('id').executeTakeFirstOrThrow()
+export async function reserveSmsCode(db: Executor, values: Omit<SmsCodesTable, 'id' | 'used_at' | 'sent_at' | 'attempts'>): Promise<number> {
+  const row = await db.insertInto('sms_codes').values({ ...values, sent_at: null, used_at: null, attempts: 0 }).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
 
@@ -86,18 +91,25 @@ export async function codeNotSent(db: Executor, id: number, at: number): Promise
   await db.updateTable('sms_codes').set({ used_at: at, code_hash: '' }).where('id', '=', id).execute()
 }
 
-/** The number's last code that was sent and never checked, whatever its age. */
-export async function latestOpenCode(db: Executor, phone: string): Promise<SmsCode | undefined> {
+/**
+ * The number's last code for this purpose that the provider took, spent or not: whether it is
+ * spent, and by what, tells the user what to do next.
+ */
+export async function latestSentCode(db: Executor, phone: string, purpose: CodePurpose): Promise<SmsCode | undefined> {
   return db
     .selectFrom('sms_codes')
     .selectAll()
     .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
     .where('sent_at', 'is not', null)
-    .where('used_at', 'is', null)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
+}
+
+export async function findSmsCode(db: Executor, id: number): Promise<SmsCode | undefined> {
+  return db.selectFrom('sms_codes').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 /**
@@ -107,6 +119,27 @@ export async function latestOpenCode(db: Executor, phone: string): Promise<SmsCo
 export async function spendCode(db: Executor, id: number, at: number): Promise<boolean> {
   const result = await db.updateTable('sms_codes').set({ used_at: at }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
+}
+
+/**
+ * Counts a wrong guess at a code that is still open, and spends the code with the last one it
+ * may take: one statement, so that guesses sent at once each count, and none passes the limit.
+ * Answers the wrong guesses so far, or null when the code was spent meanwhile.
+ */
+export async function countWrongGuess(db: Executor, id: number, at: number, allowed: number): Promise<number | null> {
+  const row = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({
+      attempts: eb('attempts', '+', 1),
+      // the right-hand side reads the row as it was: this is the guess that makes `allowed`
+      used_at: eb.case().when('attempts', '>=', allowed - 1).then(at).else(eb.ref('used_at')).end(),
+    }))
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', allowed)
+    .returning('attempts')
+    .executeTakeFirst()
+  return row ? Number(row.attempts) : null
 }
 
 /** Codes older than a day count for no limit any more. */
