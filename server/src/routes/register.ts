@@ -16,6 +16,7 @@ import {
 } from '../db/queries/registration'
 import { insertAccount } from '../db/queries/users'
 import { defaultRules } from '../domain/default-rules'
+import { isMobileNumber } from '../domain/phone'
 import { localDate } from '../domain/time'
 import { ApiError, Code, ok } from '../http/envelope'
 import { formText, isRecord } from '../http/form'
@@ -63,8 +64,6 @@ export const Messages = {
   DONE: '注册成功',
 } as const
 
-/** A mainland mobile number: 11 digits starting with 1 and a network digit 3-9. */
-const PHONE_RE = /^1[3-9]\d{9}$/
 const CODE_RE = /^\d{6}$/
 // Control characters and the markup brackets have no place in a name that every screen shows.
 const BAD_NAME_CHARS = /[\u0000-\u001f\u007f<>]/
@@ -72,7 +71,7 @@ const BAD_NAME_CHARS = /[\u0000-\u001f\u007f<>]/
 export function parsePhone(value: unknown): string {
   const phone = formText(value).trim()
   if (phone === '') throw refuse(Messages.PHONE_REQUIRED)
-  if (!PHONE_RE.test(phone)) throw refuse(Messages.PHONE_FORMAT)
+  if (!isMobileNumber(phone)) throw refuse(Messages.PHONE_FORMAT)
   return phone
 }
 

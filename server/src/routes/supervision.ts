@@ -8,16 +8,16 @@ import type { FastifyInstance } from 'fastify'
 import { dailyReportsPage } from '../db/queries/attendance'
 import { companyZone, findMerchant } from '../db/queries/merchants'
 import { listUserRefusedPositions } from '../db/queries/refused-positions'
-import { findUser, mayHoldSession } from '../db/queries/users'
+import { findUser } from '../db/queries/users'
 import type { RefusedPosition } from '../db/schema'
 import { readMonth } from '../domain/plans'
 import { localDate, monthDays } from '../domain/time'
-import { ApiError, Code, ok } from '../http/envelope'
+import { ApiError, Code, Info, ok } from '../http/envelope'
 import { badField, idOf, pageOf, queryFields, type Fields } from '../http/input'
-import { hasRight } from '../http/rights'
 import { departmentNames, overviewBatch, type OverviewFilter } from '../services/attendance-overview'
 import { monthSpan } from '../services/month-figures'
-import { grantToken, readGrant, writeCsv, writeXlsx, type ExportBatch, type ExportFormat } from '../services/payroll-export'
+import { downloadHeaders, holderMay, LINK_EXPIRED, linkToken, readLinkToken } from '../services/download-links'
+import { PAYROLL_LINK, writeCsv, writeXlsx, type ExportBatch, type ExportFormat, type ExportGrant } from '../services/payroll-export'
 import { addressesOf } from '../services/place-names'
 import { momentText, reportOut } from '../services/records-text'
 import { refuse } from '../services/refusal'
@@ -99,7 +99,8 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
     const filter = filterOf(q)
     const { month } = await monthOf(app, req.auth.merchantId, q, 'yearmonth')
     const format: ExportFormat = q.format === 'csv' ? 'csv' : 'xlsx'
-    const token = grantToken(
+    const token = linkToken<ExportGrant>(
+      PAYROLL_LINK,
       { merchantId: req.auth.merchantId, userId: req.auth.userId, month, ...filter, format, expires: app.clock.now() + LINK_LIFE_MS },
       app.settings.secretKey,
     )
@@ -110,12 +111,11 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
   app.get(EXPORT_FILE_PATH, async (req, reply) => {
     const q = queryFields(req)
     const now = app.clock.now()
-    const grant = readGrant(q.t, app.settings.secretKey, now)
-    if (!grant) throw refuse('下载链接已失效，请重新导出')
-    const user = await findUser(app.db, grant.merchantId, grant.userId)
-    if (!user || !mayHoldSession(user) || !hasRight({ isAdmin: user.is_admin === 1 }, EXPORT_PATH)) throw new ApiError(Code.FORBIDDEN, '没有权限执行此操作')
+    const grant = readLinkToken<ExportGrant>(PAYROLL_LINK, q.t, app.settings.secretKey, now)
+    if (!grant) throw refuse(LINK_EXPIRED)
+    if (!(await holderMay(app.db, grant, EXPORT_PATH))) throw new ApiError(Code.FORBIDDEN, Info.FORBIDDEN)
     const merchant = await findMerchant(app.db, grant.merchantId)
-    if (!merchant) throw refuse('下载链接已失效，请重新导出')
+    if (!merchant) throw refuse(LINK_EXPIRED)
 
     const filter: OverviewFilter = grant.departmentId === undefined ? { keyword: grant.keyword } : { keyword: grant.keyword, departmentId: grant.departmentId }
     const departments = new Map((await departmentNames(app.db, grant.merchantId)).map((d) => [d.id, d.name]))
@@ -132,10 +132,7 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
     const dayCount = monthDays(grant.month).length
     const fileName = `考勤统计-${grant.month}.${grant.format}`
     const body = new PassThrough()
-    reply
-      .header('content-type', grant.format === 'csv' ? 'text/csv; charset=utf-8' : 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
-      .header('content-disposition', `attachment; filename="payroll-${grant.month}.${grant.format}"; filename*=UTF-8''${encodeURIComponent(fileName)}`)
-      .header('cache-control', 'no-store')
+    reply.headers(downloadHeaders(grant.format, `payroll-${grant.month}.${grant.format}`, fileName))
     const writing = grant.format === 'csv' ? writeCsv(body, dayCount, batches()) : writeXlsx(body, grant.month, dayCount, batches())
     writing.catch((err: unknown) => {
       // The headers are gone already: a broken file is all the reader can be told.

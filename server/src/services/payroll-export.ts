@@ -3,11 +3,10 @@
  * mark for every day of the month, as XLSX (exceljs' streaming writer) or CSV. Rows are written
  * batch by batch as they are worked out, so a company of thousands never sits in memory whole.
  */
-import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Writable } from 'node:stream'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import type ExcelJSModule from 'exceljs'
-import { deriveKey } from '../security/secrets'
+import type { LinkGrant } from './download-links'
 import type { OverviewRow } from './attendance-overview'
 import type { DayMark } from './month-figures'
 
@@ -128,41 +127,11 @@ export async function writeXlsx(out: Writable, sheetName: string, dayCount: numb
 }
 
 /** What a download link allows: one company's export of one month and filter, for a minute. */
-export interface ExportGrant {
-  merchantId: number
-  userId: number
+export interface ExportGrant extends LinkGrant {
   month: string
   keyword: string
   departmentId?: number
   format: ExportFormat
-  expires: number
 }
 
-const LINK_PURPOSE = 'payroll-export-link'
-
-/**
- * The download link's token: the grant and its HMAC under SECRET_KEY. The browser fetches the
- * file by a plain link (no headers, no signature of the moment), so the link carries its own
- * proof and lives only briefly.
- */
-export function grantToken(grant: ExportGrant, secretKey: string): string {
-  const body = Buffer.from(JSON.stringify(grant), 'utf8').toString('base64url')
-  const mac = createHmac('sha256', deriveKey(secretKey, LINK_PURPOSE)).update(body).digest('base64url')
-  return `${body}.${mac}`
-}
-
-export function readGrant(token: unknown, secretKey: string, now: number): ExportGrant | null {
-  if (typeof token !== 'string' || token.length > 2048) return null
-  const [body, mac, rest] = token.split('.')
-  if (!body || !mac || rest !== undefined) return null
-  const want = createHmac('sha256', deriveKey(secretKey, LINK_PURPOSE)).update(body).digest()
-  const got = Buffer.from(mac, 'base64url')
-  if (got.length !== want.length || !timingSafeEqual(got, want)) return null
-  try {
-    const grant = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as ExportGrant
-    if (typeof grant.expires !== 'number' || grant.expires < now) return null
-    return grant
-  } catch {
-    return null
-  }
-}
+export const PAYROLL_LINK = 'payroll-export-link'

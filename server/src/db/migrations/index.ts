@@ -22,6 +22,7 @@ import * as tokensNameTheirSession from './20261227_0001_tokens_name_their_sessi
 import * as merchantVersion from './20261227_0002_merchant_version'
 import * as attendanceLedger from './20270102_0001_attendance_ledger'
 import * as smsSent from './20270103_0001_sms_sent'
+import * as employeeImports from './20270104_0001_employee_imports'
 
 interface MigrationModule {
   up(ctx: MigrationContext): (db: Kysely<unknown>) => Promise<void>
@@ -51,6 +52,7 @@ const modules: Record<string, MigrationModule> = {
   '20261227_0002_merchant_version': merchantVersion,
   '20270102_0001_attendance_ledger': attendanceLedger,
   '20270103_0001_sms_sent': smsSent,
+  '20270104_0001_employee_imports': employeeImports,
 }
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
