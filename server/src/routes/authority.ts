@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { listDepartments } from '../db/queries/departments'
 import { findUser } from '../db/queries/users'
-import type { User } from '../db/schema'
-import { EMPLOYEE_FIELD_RULES, employeeFieldProblems, PROFILE_KEYS, type EmployeeFieldKey } from '../domain/employee-fields'
+import { EMPLOYEE_FIELD_RULES, employeeFieldProblems, type EmployeeFieldKey } from '../domain/employee-fields'
 import { localDate } from '../domain/time'
 import { companyZone } from '../db/queries/merchants'
 import { ok } from '../http/envelope'
@@ -10,24 +9,9 @@ import { badField, bodyFields, queryFields, type Fields } from '../http/input'
 import { choice, field, formData, idList, optionalId, pageAnswer, pageOf, PAGE_SIZE } from '../http/org-input'
 import { DEFAULT_COST, PASSWORD_MAX, PASSWORD_MIN } from '../security/passwords'
 import { decryptSecret } from '../security/secrets'
-import { EmployeeInfo, employeeForm, employeeList, removeEmployees, saveEmployee, type EmployeeProfile } from '../services/employees'
+import { EmployeeInfo, employeeForm, employeeList, profileOf, removeEmployees, saveEmployee } from '../services/employees'
 import { refuse } from '../services/refusal'
 import { effectiveText } from '../services/rule-changes'
-
-function profileOf(user: Pick<User, 'profile'>): EmployeeProfile {
-  try {
-    const p: unknown = JSON.parse(user.profile)
-    if (typeof p !== 'object' || p === null || Array.isArray(p)) return {}
-    const out: EmployeeProfile = {}
-    for (const f of PROFILE_KEYS) {
-      const v = (p as Record<string, unknown>)[f]
-      if (typeof v === 'string') out[f] = v
-    }
-    return out
-  } catch {
-    return {}
-  }
-}
 
 // Text enough for any field the record keeps; the record's own checks say how long each may be.
 const FIELD_READ_MAX = 1000

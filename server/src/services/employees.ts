@@ -9,7 +9,7 @@ import { companyZone } from '../db/queries/merchants'
 import { endUserSessions } from '../db/queries/sessions'
 import { employeePage, findUser, findUsers, insertUser, mayHoldSession, updateUser, usersHolding, type EmployeeFilter, type EmployeeRow, type Holder } from '../db/queries/users'
 import type { Clock } from '../clock'
-import type { Db, Executor, User } from '../db/schema'
+import type { Db, Executor, NewUser, User } from '../db/schema'
 import { PROFILE_KEYS, requiredInfo, type EmployeeFieldKey, type FieldProblem, type ProfileKey } from '../domain/employee-fields'
 import { localDate } from '../domain/time'
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, randomPassword, type ScryptCost } from '../security/passwords'
@@ -85,6 +85,22 @@ export interface EmployeeForm {
 
 export type EmployeeProfile = Partial<Record<ProfileKey, string>>
 
+/** The personal fields kept together, as stored; a damaged record reads as empty. */
+export function profileOf(user: Pick<User, 'profile'>): EmployeeProfile {
+  try {
+    const p: unknown = JSON.parse(user.profile)
+    if (typeof p !== 'object' || p === null || Array.isArray(p)) return {}
+    const out: EmployeeProfile = {}
+    for (const f of PROFILE_KEYS) {
+      const v = (p as Record<string, unknown>)[f]
+      if (typeof v === 'string') out[f] = v
+    }
+    return out
+  } catch {
+    return {}
+  }
+}
+
 /** The choices of a record beside its texts, and what the texts name by id. */
 export interface EmployeeChoices {
   departmentId: number
@@ -105,6 +121,15 @@ export function employeeForm(texts: Readonly<Record<EmployeeFieldKey, string>>, 
     job_id: texts.job_id, login_name: texts.login_name, name: texts.name, phone: texts.mobile, department_id: c.departmentId,
     entrydate: texts.entrydate, join_time: texts.join_time, is_admin: c.isAdmin, is_login: c.isLogin, status: c.status,
     gender: c.gender, base_salary: texts.base_salary, profile: JSON.stringify(profile), photo_id: c.photoId, password: c.password,
+  }
+}
+
+/** The row of a new employee: the form's fields, his password's hash and its readable copy. */
+export function newUserValues(merchantId: number, form: EmployeeForm, password: { hash: string; enc: string }, now: number): NewUser {
+  const { password: _given, ...fields } = form
+  return {
+    ...fields, merchant_id: merchantId, userpic: '', password_hash: password.hash, password_enc: password.enc,
+    left_at: null, deleted_at: null, created_at: now, updated_at: now,
   }
 }
 
@@ -169,16 +194,13 @@ export async function saveEmployee(db: Db, merchantId: number, id: number | null
       if (!file || file.kind !== 'file') throw refuse(EmployeeInfo.PHOTO_NOT_FOUND)
       userpic = fileUrl(file.path)
     }
+    if (!existing) {
+      const newId = await insertUser(trx, { ...newUserValues(merchantId, form, { hash, enc: encryptSecret(password, secretKey) }, now), userpic })
+      return { id: newId, movedFrom: null }
+    }
     const values = {
       ...fields, photo_id: photo, userpic, updated_at: now,
       ...(hash !== '' ? { password_hash: hash, password_enc: encryptSecret(password, secretKey) } : {}),
-    }
-    if (!existing) {
-      const newId = await insertUser(trx, {
-        ...values, merchant_id: merchantId, password_hash: hash, password_enc: encryptSecret(password, secretKey),
-        left_at: null, deleted_at: null, created_at: now,
-      })
-      return { id: newId, movedFrom: null }
     }
     const after = { ...existing, is_admin: form.is_admin, is_login: form.is_login, status: form.status }
     const losesAdmin = existing.is_admin === 1 && mayHoldSession(existing) && !(after.is_admin === 1 && mayHoldSession(after))

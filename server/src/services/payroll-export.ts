@@ -4,13 +4,12 @@
  * batch by batch as they are worked out, so a company of thousands never sits in memory whole.
  */
 import type { Writable } from 'node:stream'
-import { setImmediate as nextTurn } from 'node:timers/promises'
-import type ExcelJSModule from 'exceljs'
 import type { LinkGrant } from './download-links'
+import { writeCsvTable, writeXlsxTable, type TableFormat, type TableRow } from './table-file'
 import type { OverviewRow } from './attendance-overview'
 import type { DayMark } from './month-figures'
 
-export type ExportFormat = 'xlsx' | 'csv'
+export type ExportFormat = TableFormat
 
 const GENDER = ['保密', '男', '女']
 const STATUS: Record<number, string> = { 0: '离职', 1: '在职', 2: '挂职' }
@@ -64,66 +63,20 @@ export function exportValues(row: OverviewRow, days: readonly DayMark[]): Array<
   ]
 }
 
-/**
- * A CSV field. Text that a spreadsheet would run as a formula (an employee named "=HYPERLINK(…)")
- * is kept as text by a leading apostrophe.
- */
-export function csvField(value: string | number): string {
-  let text = String(value)
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text
-}
-
 export interface ExportBatch {
   rows: ReadonlyArray<{ row: OverviewRow; days: readonly DayMark[] }>
 }
 
-/**
- * Waits while the reader is behind, so rows are made no faster than they are sent; and lets the
- * requests that came in meanwhile run in any case. SQLite answers synchronously, so a reader
- * that keeps up would otherwise hold the event loop from the first batch to the last.
- */
-function drained(out: Writable): Promise<void> {
-  if (!out.writableNeedDrain || out.destroyed) return nextTurn()
-  return new Promise((resolve) => {
-    const done = () => {
-      out.off('drain', done)
-      out.off('close', done)
-      resolve()
-    }
-    out.on('drain', done)
-    out.on('close', done)
-  })
+async function* valueBatches(batches: AsyncIterable<ExportBatch>): AsyncGenerator<TableRow[]> {
+  for await (const batch of batches) yield batch.rows.map(({ row, days }) => exportValues(row, days))
 }
 
-export async function writeCsv(out: Writable, dayCount: number, batches: AsyncIterable<ExportBatch>): Promise<void> {
-  // The byte order mark makes spreadsheet programs read the file as UTF-8.
-  out.write(`\ufeff${exportHeader(dayCount).map(csvField).join(',')}\r\n`)
-  for await (const batch of batches) {
-    if (out.destroyed) return
-    out.write(batch.rows.map(({ row, days }) => `${exportValues(row, days).map(csvField).join(',')}\r\n`).join(''))
-    await drained(out)
-  }
-  out.end()
+export function writeCsv(out: Writable, dayCount: number, batches: AsyncIterable<ExportBatch>): Promise<void> {
+  return writeCsvTable(out, exportHeader(dayCount), valueBatches(batches))
 }
 
-// The workbook writer and its dependencies weigh tens of megabytes once loaded; an idle server
-// that never exports does without them, the first export loads them.
-let excel: Promise<typeof ExcelJSModule> | undefined
-const loadExcel = () => (excel ??= import('exceljs').then((m) => m.default))
-
-export async function writeXlsx(out: Writable, sheetName: string, dayCount: number, batches: AsyncIterable<ExportBatch>): Promise<void> {
-  const ExcelJS = await loadExcel()
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false })
-  const sheet = workbook.addWorksheet(sheetName)
-  sheet.addRow(exportHeader(dayCount)).commit()
-  for await (const batch of batches) {
-    if (out.destroyed) break
-    for (const { row, days } of batch.rows) sheet.addRow(exportValues(row, days)).commit()
-    await drained(out)
-  }
-  sheet.commit()
-  await workbook.commit()
+export function writeXlsx(out: Writable, sheetName: string, dayCount: number, batches: AsyncIterable<ExportBatch>): Promise<void> {
+  return writeXlsxTable(out, sheetName, exportHeader(dayCount), valueBatches(batches))
 }
 
 /** What a download link allows: one company's export of one month and filter, for a minute. */

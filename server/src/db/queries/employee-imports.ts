@@ -9,11 +9,13 @@ export async function findImport(db: Executor, merchantId: number, id: string): 
   return db.selectFrom('employee_imports').selectAll().where('merchant_id', '=', merchantId).where('id', '=', id).executeTakeFirst()
 }
 
-/** Marks a preview stored, keeping only who it made; answers false when it was stored already. */
-export async function markImportConfirmed(db: Executor, merchantId: number, id: string, createdIds: readonly number[], now: number): Promise<boolean> {
+/** Marks a preview stored, keeping only who it made (by row); answers false when it was stored already. */
+export async function markImportConfirmed(
+  db: Executor, merchantId: number, id: string, created: ReadonlyArray<{ id: number; row: number }>, now: number, expiresAt: number,
+): Promise<boolean> {
   const res = await db
     .updateTable('employee_imports')
-    .set({ confirmed_at: now, rows: '', created_ids: JSON.stringify(createdIds) })
+    .set({ confirmed_at: now, expires_at: expiresAt, rows: '', created_ids: JSON.stringify(created) })
     .where('merchant_id', '=', merchantId)
     .where('id', '=', id)
     .where('confirmed_at', 'is', null)

@@ -189,9 +189,13 @@ export async function employeePage(db: Executor, merchantId: number, filter: Emp
   return query.orderBy('users.id', 'desc').limit(limit).offset(offset).execute()
 }
 
-/** The present users of the company among these ids. */
+/** The present users of the company among these ids; in slices, under the databases' limits on bound parameters. */
 export async function findUsers(db: Executor, merchantId: number, ids: readonly number[]): Promise<User[]> {
-  return db.selectFrom('users').selectAll().where('merchant_id', '=', merchantId).where('id', 'in', [...ids]).where('deleted_at', 'is', null).execute()
+  const out: User[] = []
+  for (let i = 0; i < ids.length; i += 500) {
+    out.push(...(await db.selectFrom('users').selectAll().where('merchant_id', '=', merchantId).where('id', 'in', ids.slice(i, i + 500)).where('deleted_at', 'is', null).execute()))
+  }
+  return out
 }
 
 /** The employees whose photo was one of these pictures show the placeholder again. */
