@@ -39,6 +39,7 @@ export const routes: readonly RouteInfo[] = [
   { path: 'pages/user-department/edit', title: '编辑部门设置', ownBar: true, barColor: GREY },
   { path: 'pages/user-user/index', title: '员工管理', ownBar: true, barColor: GREY },
   { path: 'pages/user-user/edit', title: '编辑员工', ownBar: true, barColor: GREY },
+  { path: 'pages/user-user/import', title: '批量导入员工', ownBar: true, barColor: GREY },
   { path: 'pages/user-leave-manage/index', title: '请假管理', ownBar: true, barColor: GREY },
   { path: 'pages/user-leave-manage/edit', title: '编辑请假', ownBar: true, barColor: GREY },
   { path: 'pages/user-attend/user-attend', title: '考勤管理', ownBar: true, barColor: GREY },

@@ -425,6 +425,31 @@ export interface RegistrationsTable {
   created_at: number
 }
 
+/** A previewed employee import, under a random id, until it is confirmed or runs out. */
+export interface EmployeeImportsTable {
+  id: string
+  merchant_id: number
+  /** the administrator who previewed it: only he confirms it */
+  user_id: number
+  /** SHA-256 of the file, hex */
+  digest: string
+  row_count: number
+  /** JSON of the checked rows; emptied once they are stored */
+  rows: WithDefault<string>
+  /** JSON of the ids of the employees it made, once confirmed */
+  created_ids: WithDefault<string>
+  created_at: number
+  expires_at: number
+  confirmed_at: number | null
+}
+
+/** The mark of a company's import that is being checked or stored. */
+export interface EmployeeImportRunsTable {
+  merchant_id: number
+  token: string
+  started_at: number
+}
+
 export interface Database {
   attendance_days: AttendanceDaysTable
   attendance_day_events: AttendanceDayEventsTable
@@ -450,6 +475,8 @@ export interface Database {
   login_failures: LoginFailuresTable
   sms_codes: SmsCodesTable
   registrations: RegistrationsTable
+  employee_imports: EmployeeImportsTable
+  employee_import_runs: EmployeeImportRunsTable
 }
 
 export type Db = Kysely<Database>
@@ -503,3 +530,5 @@ export type NewNotice = Insertable<NoticesTable>
 export type NewLoginFailure = Insertable<LoginFailuresTable>
 
 export type SmsCode = Selectable<SmsCodesTable>
+
+export type EmployeeImport = Selectable<EmployeeImportsTable>

@@ -2,6 +2,7 @@
 // password reset), read as their forms send them, and the code's sending as they answer it.
 
 import type { FastifyRequest } from 'fastify'
+import { isMobileNumber } from '../domain/phone'
 import { refuse } from '../services/refusal'
 import { TooManyCodes, type SendCodeInput, type SmsCodes } from '../services/sms-codes'
 import { ApiError, Code } from './envelope'
@@ -14,14 +15,12 @@ export const PhoneMessages = {
   CODE_FORMAT: '手机验证码应为6位数字',
 } as const
 
-/** A mainland mobile number: 11 digits starting with 1 and a network digit 3-9. */
-const PHONE_RE = /^1[3-9]\d{9}$/
 const CODE_RE = /^\d{6}$/
 
 export function parsePhone(value: unknown): string {
   const phone = formText(value).trim()
   if (phone === '') throw refuse(PhoneMessages.PHONE_REQUIRED)
-  if (!PHONE_RE.test(phone)) throw refuse(PhoneMessages.PHONE_FORMAT)
+  if (!isMobileNumber(phone)) throw refuse(PhoneMessages.PHONE_FORMAT)
   return phone
 }
 

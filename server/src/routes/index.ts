@@ -5,6 +5,7 @@ import { absenceCardRoutes } from './absencecard'
 import { attendanceRoutes } from './attendance'
 import { authorityRoutes } from './authority'
 import { departmentRoutes } from './department'
+import { employeeImportRoutes } from './employee-import'
 import { enclosureRoutes, enclosureSpaceRoutes } from './enclosure'
 import { merchantRoutes } from './merchant'
 import { helpRoutes } from './help'
@@ -65,6 +66,7 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(merchantRoutes)
   await app.register(departmentRoutes)
   await app.register(authorityRoutes)
+  await app.register(employeeImportRoutes)
   await app.register(enclosureSpaceRoutes)
   await app.register(registerRoutes)
   await app.register(recoveryRoutes)

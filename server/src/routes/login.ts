@@ -3,13 +3,13 @@ import { findHomeMerchantId, merchantExists } from '../db/queries/account'
 import { clearLoginFailures } from '../db/queries/login-failures'
 import { endSession, hasLoggedInOn } from '../db/queries/sessions'
 import { attemptFailed, attemptSucceeded, beginAttempt, type AttemptLimit } from '../http/attempts'
-import { findUserByLogin, mayHoldSession, USER_STATUS_LEFT } from '../db/queries/users'
+import { findUserByLogin, mayHoldSession, updateUser, USER_STATUS_LEFT } from '../db/queries/users'
 import type { User } from '../db/schema'
 import { idFromDigits } from '../domain/ids'
 import { ApiError, Code, ok } from '../http/envelope'
 import { formText, isRecord } from '../http/form'
 import { createSession, headerText, refreshSession, tokenFromHeader } from '../http/session'
-import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from '../security/passwords'
+import { DEFAULT_COST, hashPassword, needsRehash, verifyPassword, type ScryptCost } from '../security/passwords'
 
 const HOUR = 60 * 60 * 1000
 
@@ -144,6 +144,9 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       const stored = user && user.password_hash !== '' ? user.password_hash : await decoyHash(cost)
       const matches = (await verifyPassword(input.password.slice(0, MAX_PASSWORD), stored)) && user !== undefined
       if (!user || !matches) {
+        // A hash cheaper than the deployment's (a generated initial password) answers sooner: the
+        // refusal pays the full price anyway, so its time does not tell such an account apart.
+        if (user && user.password_hash !== '' && needsRehash(user.password_hash, cost)) await verifyPassword(input.password.slice(0, MAX_PASSWORD), await decoyHash(cost))
         await attemptFailed(app.db, attempt)
         throw new ApiError(Code.FAILED, wrong)
       }
@@ -158,6 +161,10 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       if (!known) {
         await clearLoginFailures(app.db, 'account', accountKey)
         await clearLoginFailures(app.db, 'pair', pairKey)
+      }
+      // A generated password hashed at a lower cost gets the full one at its first use.
+      if (needsRehash(user.password_hash, cost)) {
+        await updateUser(app.db, user.merchant_id, user.id, { password_hash: await hashPassword(input.password.slice(0, MAX_PASSWORD), cost) })
       }
       const session = await createSession(
         app.db,

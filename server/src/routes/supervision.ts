@@ -9,18 +9,18 @@ import type { FastifyInstance } from 'fastify'
 import { dailyReportsPage } from '../db/queries/attendance'
 import { companyZone, findMerchant } from '../db/queries/merchants'
 import { listUserRefusedPositions } from '../db/queries/refused-positions'
-import { findUser, mayHoldSession } from '../db/queries/users'
+import { findUser } from '../db/queries/users'
 import type { RefusedPosition } from '../db/schema'
 import { readMonth } from '../domain/plans'
 import { localDate, monthDays } from '../domain/time'
-import { ApiError, Code, ok } from '../http/envelope'
+import { ApiError, Code, Info, ok } from '../http/envelope'
 import { badField, idOf, pageOf, queryFields, type Fields } from '../http/input'
-import { hasRight } from '../http/rights'
 import { departmentNames, overviewBatch, type OverviewFilter } from '../services/attendance-overview'
 import { EXPORTS_BUSY } from '../services/export-slots'
 import { exportBody } from '../services/export-thread'
 import { monthSpan } from '../services/month-figures'
-import { grantToken, readGrant, type ExportFormat, type ExportJob } from '../services/payroll-export'
+import { downloadHeaders, holderMay, LINK_EXPIRED, linkToken, readLinkToken } from '../services/download-links'
+import { PAYROLL_LINK, type ExportFormat, type ExportGrant, type ExportJob } from '../services/payroll-export'
 import { addressesOf } from '../services/place-names'
 import { momentText, reportOut } from '../services/records-text'
 import { refuse } from '../services/refusal'
@@ -122,7 +122,8 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
     // Told here, where the app shows it: the download itself can only wait or hand over a file.
     if (app.exportSlots.busyFor(req.auth.merchantId)) throw refuse(EXPORTS_BUSY)
     const format: ExportFormat = q.format === 'csv' ? 'csv' : 'xlsx'
-    const token = grantToken(
+    const token = linkToken<ExportGrant>(
+      PAYROLL_LINK,
       { merchantId: req.auth.merchantId, userId: req.auth.userId, month, ...filter, format, expires: app.clock.now() + LINK_LIFE_MS },
       app.settings.secretKey,
     )
@@ -133,12 +134,11 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
   app.get(EXPORT_FILE_PATH, async (req, reply) => {
     const q = queryFields(req)
     const now = app.clock.now()
-    const grant = readGrant(q.t, app.settings.secretKey, now)
-    if (!grant) throw refuse('下载链接已失效，请重新导出')
-    const user = await findUser(app.db, grant.merchantId, grant.userId)
-    if (!user || !mayHoldSession(user) || !hasRight({ isAdmin: user.is_admin === 1 }, EXPORT_PATH)) throw new ApiError(Code.FORBIDDEN, '没有权限执行此操作')
+    const grant = readLinkToken<ExportGrant>(PAYROLL_LINK, q.t, app.settings.secretKey, now)
+    if (!grant) throw refuse(LINK_EXPIRED)
+    if (!(await holderMay(app.db, grant, EXPORT_PATH))) throw new ApiError(Code.FORBIDDEN, Info.FORBIDDEN)
     const merchant = await findMerchant(app.db, grant.merchantId)
-    if (!merchant) throw refuse('下载链接已失效，请重新导出')
+    if (!merchant) throw refuse(LINK_EXPIRED)
 
     const filter: OverviewFilter = grant.departmentId === undefined ? { keyword: grant.keyword } : { keyword: grant.keyword, departmentId: grant.departmentId }
     const job: ExportJob = { merchantId: grant.merchantId, month: grant.month, filter, format: grant.format, now, defaultTz: app.settings.timeZone }
@@ -171,10 +171,7 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
       release()
     })
     const fileName = `考勤统计-${grant.month}.${grant.format}`
-    reply
-      .header('content-type', grant.format === 'csv' ? 'text/csv; charset=utf-8' : 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
-      .header('content-disposition', `attachment; filename="payroll-${grant.month}.${grant.format}"; filename*=UTF-8''${encodeURIComponent(fileName)}`)
-      .header('cache-control', 'no-store')
+    reply.headers(downloadHeaders(grant.format, `payroll-${grant.month}.${grant.format}`, fileName))
     return reply.send(body)
   })
 

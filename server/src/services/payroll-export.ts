@@ -3,17 +3,15 @@
  * mark for every day of the month, as XLSX (exceljs' streaming writer) or CSV. Rows are written
  * batch by batch as they are worked out, so a company of thousands never sits in memory whole.
  */
-import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Writable } from 'node:stream'
-import { setImmediate as nextTurn } from 'node:timers/promises'
-import type ExcelJSModule from 'exceljs'
 import type { Executor } from '../db/schema'
 import { monthDays } from '../domain/time'
-import { deriveKey } from '../security/secrets'
 import { departmentNames, overviewBatch, type OverviewFilter, type OverviewRow } from './attendance-overview'
+import type { LinkGrant } from './download-links'
+import { writeCsvTable, writeXlsxTable, type TableFormat, type TableRow } from './table-file'
 import type { DayMark } from './month-figures'
 
-export type ExportFormat = 'xlsx' | 'csv'
+export type ExportFormat = TableFormat
 
 const GENDER = ['保密', '男', '女']
 const STATUS: Record<number, string> = { 0: '离职', 1: '在职', 2: '挂职' }
@@ -67,105 +65,20 @@ export function exportValues(row: OverviewRow, days: readonly DayMark[]): Array<
   ]
 }
 
-/**
- * A CSV field. Text that a spreadsheet would run as a formula (an employee named "=HYPERLINK(…)")
- * is kept as text by a leading apostrophe.
- */
-export function csvField(value: string | number): string {
-  let text = String(value)
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text
-}
-
 export interface ExportBatch {
   rows: ReadonlyArray<{ row: OverviewRow; days: readonly DayMark[] }>
 }
 
-/**
- * Waits while the reader is behind, so rows are made no faster than they are sent; and lets
- * whatever else waits on this thread run in any case. SQLite answers synchronously, so a reader
- * that keeps up would otherwise hold the event loop from the first batch to the last.
- */
-function drained(out: Writable): Promise<void> {
-  if (!out.writableNeedDrain || out.destroyed) return nextTurn()
-  return drainOrClose(out, out)
+async function* valueBatches(batches: AsyncIterable<ExportBatch>): AsyncGenerator<TableRow[]> {
+  for await (const batch of batches) yield batch.rows.map(({ row, days }) => exportValues(row, days))
 }
 
-/** What `drainOrClose` listens to: a stream of Node's, or of the readable-stream package. */
-interface Drains {
-  once(event: 'drain', listener: () => void): unknown
-  off(event: 'drain', listener: () => void): unknown
+export function writeCsv(out: Writable, dayCount: number, batches: AsyncIterable<ExportBatch>): Promise<void> {
+  return writeCsvTable(out, exportHeader(dayCount), valueBatches(batches))
 }
 
-/** Resolves at the next drain of `stream`, or when the download `out` is gone, whichever comes first. */
-function drainOrClose(stream: Drains, out: Writable): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      stream.off('drain', done)
-      out.off('close', done)
-      resolve()
-    }
-    stream.once('drain', done)
-    out.once('close', done)
-  })
-}
-
-export async function writeCsv(out: Writable, dayCount: number, batches: AsyncIterable<ExportBatch>): Promise<void> {
-  // The byte order mark makes spreadsheet programs read the file as UTF-8.
-  out.write(`\ufeff${exportHeader(dayCount).map(csvField).join(',')}\r\n`)
-  for await (const batch of batches) {
-    if (out.destroyed) return
-    out.write(batch.rows.map(({ row, days }) => `${exportValues(row, days).map(csvField).join(',')}\r\n`).join(''))
-    await drained(out)
-  }
-  out.end()
-}
-
-// The workbook writer and its dependencies weigh tens of megabytes once loaded; an idle server
-// that never exports does without them, the first export loads them.
-let excel: Promise<typeof ExcelJSModule> | undefined
-const loadExcel = () => (excel ??= import('exceljs').then((m) => m.default))
-
-/** Uncompressed bytes of the sheet that may wait for the compressor before the rows wait for it. */
-const SHEET_BACKLOG_BYTES = 1024 * 1024
-
-/** A stream of the readable-stream package, which archiver uses, with its writable state. */
-interface Intake extends Drains {
-  _writableState?: { length?: unknown }
-}
-
-/**
- * Where the sheet's rows wait for the zip's compressor. exceljs hands them over through a buffer
- * of its own that takes all it is given, and the compressor takes a chunk a turn of the event
- * loop: rows made faster than that piled up uncompressed, some 30 MiB for 20,000 employees.
- * exceljs tells nothing of it, the stream its buffer feeds (archiver's intake) does. Undefined
- * where another version of either package keeps it elsewhere: the rows then go as they come.
- */
-function sheetIntake(sheet: unknown): Intake | undefined {
-  const pipes = (sheet as { stream?: { pipes?: unknown } }).stream?.pipes
-  const intake = Array.isArray(pipes) ? (pipes[0] as Partial<Intake> | undefined) : undefined
-  if (!intake || typeof intake.once !== 'function' || typeof intake.off !== 'function' || typeof intake._writableState?.length !== 'number') return undefined
-  return intake as Intake
-}
-
-/** Waits while more than SHEET_BACKLOG_BYTES of the sheet wait for the compressor, or until the download is gone. */
-async function compressorCaughtUp(intake: Intake | undefined, out: Writable): Promise<void> {
-  while (intake && !out.destroyed && Number(intake._writableState?.length) > SHEET_BACKLOG_BYTES) await drainOrClose(intake, out)
-}
-
-export async function writeXlsx(out: Writable, sheetName: string, dayCount: number, batches: AsyncIterable<ExportBatch>): Promise<void> {
-  const ExcelJS = await loadExcel()
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false })
-  const sheet = workbook.addWorksheet(sheetName)
-  sheet.addRow(exportHeader(dayCount)).commit()
-  for await (const batch of batches) {
-    if (out.destroyed) break
-    for (const { row, days } of batch.rows) sheet.addRow(exportValues(row, days)).commit()
-    await compressorCaughtUp(sheetIntake(sheet), out)
-    await drained(out)
-  }
-  sheet.commit()
-  await workbook.commit()
+export function writeXlsx(out: Writable, sheetName: string, dayCount: number, batches: AsyncIterable<ExportBatch>): Promise<void> {
+  return writeXlsxTable(out, sheetName, exportHeader(dayCount), valueBatches(batches))
 }
 
 /** Employees worked out at a time: a few hundred keep the queries per employee low and the memory flat. */
@@ -200,41 +113,11 @@ export async function writeExport(out: Writable, job: ExportJob, db: Executor): 
 }
 
 /** What a download link allows: one company's export of one month and filter, for a minute. */
-export interface ExportGrant {
-  merchantId: number
-  userId: number
+export interface ExportGrant extends LinkGrant {
   month: string
   keyword: string
   departmentId?: number
   format: ExportFormat
-  expires: number
 }
 
-const LINK_PURPOSE = 'payroll-export-link'
-
-/**
- * The download link's token: the grant and its HMAC under SECRET_KEY. The browser fetches the
- * file by a plain link (no headers, no signature of the moment), so the link carries its own
- * proof and lives only briefly.
- */
-export function grantToken(grant: ExportGrant, secretKey: string): string {
-  const body = Buffer.from(JSON.stringify(grant), 'utf8').toString('base64url')
-  const mac = createHmac('sha256', deriveKey(secretKey, LINK_PURPOSE)).update(body).digest('base64url')
-  return `${body}.${mac}`
-}
-
-export function readGrant(token: unknown, secretKey: string, now: number): ExportGrant | null {
-  if (typeof token !== 'string' || token.length > 2048) return null
-  const [body, mac, rest] = token.split('.')
-  if (!body || !mac || rest !== undefined) return null
-  const want = createHmac('sha256', deriveKey(secretKey, LINK_PURPOSE)).update(body).digest()
-  const got = Buffer.from(mac, 'base64url')
-  if (got.length !== want.length || !timingSafeEqual(got, want)) return null
-  try {
-    const grant = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as ExportGrant
-    if (typeof grant.expires !== 'number' || grant.expires < now) return null
-    return grant
-  } catch {
-    return null
-  }
-}
+export const PAYROLL_LINK = 'payroll-export-link'

@@ -25,6 +25,7 @@ import * as smsSent from './20270103_0001_sms_sent'
 import * as unclaimedPhotos from './20270103_0001_unclaimed_photos'
 import * as companyHolidays from './20270104_0001_company_holidays'
 import * as codeAttempts from './20270104_0021_code_attempts'
+import * as employeeImports from './20270104_0001_employee_imports'
 
 interface MigrationModule {
   up(ctx: MigrationContext): (db: Kysely<unknown>) => Promise<void>
@@ -57,6 +58,7 @@ const modules: Record<string, MigrationModule> = {
   '20270103_0001_unclaimed_photos': unclaimedPhotos,
   '20270104_0001_company_holidays': companyHolidays,
   '20270104_0021_code_attempts': codeAttempts,
+  '20270104_0001_employee_imports': employeeImports,
 }
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
