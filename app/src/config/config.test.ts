@@ -46,7 +46,7 @@ describe('page table', () => {
   it('names every page once, with the bar colours of its kind', () => {
     const paths = routes.map((r) => r.path)
     expect(new Set(paths).size).toBe(paths.length)
-    expect(paths).toHaveLength(29)
+    expect(paths).toHaveLength(31)
     expect(paths[0]).toBe(ENTRY_PAGE)
     const white = routes.filter((r) => r.barColor === '#ffffff').map((r) => r.path)
     expect(white.sort()).toEqual(
