@@ -8,7 +8,7 @@
 
 import { buildTestApp, createCompany, createUser, login, signedInject, type TestApp } from '../server/test/helpers'
 import { rulesWith, TZ } from '../server/test/attendance-helpers'
-import { dayKind } from '../server/src/domain/days'
+import { dayKind, DEPLOYMENT_CALENDAR } from '../server/src/domain/days'
 import { workHours } from '../server/src/domain/shifts'
 import { addDays, localDate } from '../server/src/domain/time'
 
@@ -30,7 +30,7 @@ async function seed(t: TestApp) {
   await t.db.updateTable('users').set({ created_at: now - (DAYS + 1) * 86_400_000 }).where('merchant_id', '=', merchantId).execute()
 
   const days: string[] = []
-  for (let d = start; d < today; d = addDays(d, 1)) if (dayKind(d, rules).working) days.push(d)
+  for (let d = start; d < today; d = addDays(d, 1)) if (dayKind(d, rules, DEPLOYMENT_CALENDAR).working) days.push(d)
   let clocks = 0
   let cards = 0
   for (const [n, u] of users.entries()) {

@@ -1,7 +1,8 @@
 // The administrators' attendance overview and the payroll export of a large company, for 5,000
 // and for 20,000 employees (`STAFF=5000,20000` to change) with a month of clocks (two shifts, a
 // clock-in and a clock-out of each on every working day) and some refused position attempts,
-// written straight into a SQLite file; the server as `npm start` runs it, in a child process.
+// written straight into a SQLite file; the server as `npm start` runs it (its bundle), in a
+// child process.
 //   node --expose-gc --import tsx bench/overview.bench.ts
 // For each size: the overview's first page (the server's first request, then 20 more) with and
 // without a keyword that finds one employee by his job number; the XLSX export (the server's
@@ -14,114 +15,18 @@
 // ratio against 4), its memory under 100 MiB. Not part of the tests; the figures depend on the
 // machine.
 
-import { createHash } from 'node:crypto'
-import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import SqliteDatabase from 'better-sqlite3'
-import { createDb } from '../server/src/db'
-import { migrateToLatest } from '../server/src/db/migrations'
-import { dayKind } from '../server/src/domain/days'
-import { addDays, monthDays, zonedMs } from '../server/src/domain/time'
-import { rulesWith } from '../server/test/attendance-helpers'
-import { basePort, median, startServer, tempDir } from './support/load.mjs'
-import { accessToken, signedPath, storedHash, TZ } from './support/tokens.mjs'
+import { jobId, memoryOf, MIB, mib, MONTH, ms, peakMeter, seedCompany, type Envelope } from './support/payroll-company'
+import { bundleServer } from '../scripts/server-bundle.mjs'
+import { basePort, median, startBundledServer, tempDir } from './support/load.mjs'
+import { accessToken, signedPath } from './support/tokens.mjs'
 
 const SIZES = (process.env.STAFF ?? '5000,20000').split(',').map(Number)
-const MONTH = '2025-01'
-const MIB = 1024 * 1024
 const FIRST_PAGE_CALLS = 20
 /** the team's goals */
 const FIRST_PAGE_MS = 100
 const EXPORT_MIB = 100
 
-/** The job number of the n-th employee: the one the keyword measurement looks for. */
-const jobId = (n: number) => `E${String(n + 1).padStart(6, '0')}`
-
-/** A company of `staff` employees with the month's clocks, in a fresh SQLite file. */
-async function seed(file: string, staff: number): Promise<{ clocks: number; refused: number }> {
-  const db = createDb(`sqlite:${file}`)
-  await migrateToLatest(db, 'sqlite')
-  await db.destroy()
-
-  const raw = new SqliteDatabase(file)
-  raw.pragma('journal_mode = WAL')
-  raw.pragma('synchronous = OFF')
-  const rules = rulesWith()
-  // Company and employees are older than the month, so every day of it is due.
-  const since = zonedMs('2024-12-01', '08:00', TZ)
-  const now = Date.now()
-  const merchantId = Number(
-    raw.prepare('insert into merchants (unit_name, rules, time_zone, created_at, updated_at) values (?, ?, ?, ?, ?)')
-      .run('压测公司', JSON.stringify(rules), TZ, since, since).lastInsertRowid,
-  )
-  const addUser = raw.prepare(
-    'insert into users (merchant_id, department_id, login_name, name, phone, job_id, password_hash, password_enc, is_admin, status, left_at, created_at, updated_at, deleted_at) values (?, null, ?, ?, ?, ?, ?, null, ?, 1, null, ?, ?, null)',
-  )
-  const addClock = raw.prepare(
-    'insert into clock_records (merchant_id, user_id, date, shift_index, shift_name, half, clocked_at, longitude, latitude, late_minutes, early_minutes, enclosure_id, accuracy, created_at) values (?, ?, ?, ?, ?, ?, ?, 113.943, 22.541, ?, 0, null, 20, ?)',
-  )
-  const addRefused = raw.prepare(
-    "insert into refused_positions (merchant_id, user_id, kind, reason, longitude, latitude, accuracy, fix_age, speed_kmh, created_at) values (?, ?, 'clock', 'stale', 113.943, 22.541, 20, 300, null, ?)",
-  )
-  const working = monthDays(MONTH).filter((d) => dayKind(d, rules).working)
-  const halves: Array<[number, 'work' | 'off', string]> = [[0, 'work', '08:58'], [0, 'off', '12:01'], [1, 'work', '13:29'], [1, 'off', '18:02']]
-  let clocks = 0
-  let refused = 0
-  raw.transaction(() => {
-    for (let n = 0; n < staff; n++) {
-      const userId = Number(addUser.run(merchantId, `u${n}`, `员工${n}`, `138${String(n).padStart(8, '0')}`, jobId(n), 'x', n === 0 ? 1 : 0, since, since).lastInsertRowid)
-      if (n === 0) {
-        // The administrator's session; the token is the one tokens.mjs makes for employee 0.
-        raw.prepare('insert into sessions (id, merchant_id, user_id, device_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at) values (1, ?, ?, ?, ?, ?, ?, ?, ?)')
-          .run(merchantId, userId, 'bench-device', storedHash(accessToken(0)), now + 6 * 3_600_000, createHash('sha256').update('unused').digest('hex'), now + 86_400_000, now)
-      }
-      for (const date of working) {
-        for (const [shift, half, hhmm] of halves) {
-          const late = half === 'work' && n % 7 === 0 ? 12 : 0
-          addClock.run(merchantId, userId, date, shift, rules.work[shift].shift_name, half, zonedMs(date, hhmm, TZ) + late * 60_000, late, since)
-          clocks++
-        }
-      }
-      // Refused position attempts, which the overview counts per row: three in the month for
-      // every tenth employee, and as many the month before (never counted for this month).
-      if (n % 10 === 0) {
-        for (const date of [working[0], working[5], working[10]]) {
-          addRefused.run(merchantId, userId, zonedMs(date, '08:50', TZ))
-          addRefused.run(merchantId, userId, zonedMs(addDays(date, -31), '08:50', TZ))
-          refused++
-        }
-      }
-    }
-  })()
-  raw.pragma('wal_checkpoint(TRUNCATE)')
-  raw.close()
-  return { clocks, refused }
-}
-
-/** Resident memory of a process (VmRSS, or VmHWM: the peak since it was last reset), in bytes. */
-function memoryOf(pid: number, field: 'VmRSS' | 'VmHWM'): number {
-  const m = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
-  return m ? Number(m[1]) * 1024 : Number.NaN
-}
-
-/** Starts the peak (VmHWM) over from the present resident memory; false where the kernel refuses. */
-function resetPeak(pid: number): boolean {
-  try {
-    writeFileSync(`/proc/${pid}/clear_refs`, '5')
-    return true
-  } catch {
-    return false
-  }
-}
-
-interface Envelope {
-  error_code: number
-  info: string
-  data: Record<string, unknown>
-}
-
-const ms = (x: number) => `${x.toFixed(0)} ms`
-const mib = (bytes: number) => `${(bytes / MIB).toFixed(1)} MiB`
 
 interface FirstPage {
   first: number
@@ -158,7 +63,7 @@ interface Server {
 }
 
 async function serve(file: string): Promise<Server> {
-  const server = await startServer('app', basePort(), file)
+  const server = await startBundledServer(basePort(), file)
   const url = `http://127.0.0.1:${server.port}`
   const headers = { authorization: accessToken(0), 'request-type': 'api', 'device-id': 'bench-device' }
   const call = async (path: string, params: Record<string, string | number>): Promise<Envelope> => {
@@ -187,13 +92,7 @@ async function firstPage(server: Server, label: string, params: Record<string, s
 
 /** One export read to its end, with the server's memory and its answers to others meanwhile. */
 async function exportRun(server: Server, staff: number, format: 'xlsx' | 'csv', label: string): Promise<ExportRun> {
-  const { pid } = server
-  const before = memoryOf(pid, 'VmRSS')
-  const hwm = resetPeak(pid)
-  let peak = before
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, memoryOf(pid, 'VmRSS'))
-  }, 5)
+  const meter = peakMeter(server.pid)
   // An administrator opening the overview meanwhile: the export must leave the server to him.
   let probing = true
   const probeTimes: number[] = []
@@ -219,12 +118,11 @@ async function exportRun(server: Server, staff: number, format: 'xlsx' | 'csv', 
   const took = performance.now() - t
   probing = false
   await probe
-  clearInterval(sampler)
-  peak = Math.max(peak, memoryOf(pid, 'VmRSS'), hwm ? memoryOf(pid, 'VmHWM') : 0)
+  const peakAbove = meter.stop()
   if (format === 'csv' && lines !== staff + 1) throw new Error(`csv: ${lines} lines for ${staff} employees`)
-  const run: ExportRun = { label, ms: took, peakAbove: peak - before, before, bytes, probeMax: probeTimes.length ? Math.max(...probeTimes) : Number.NaN, probes: probeTimes.length }
+  const run: ExportRun = { label, ms: took, peakAbove, before: meter.before, bytes, probeMax: probeTimes.length ? Math.max(...probeTimes) : Number.NaN, probes: probeTimes.length }
   console.log(
-    `export ${label}: ${ms(run.ms)}, ${mib(run.bytes)}; server peak rss +${mib(run.peakAbove)} above ${mib(run.before)}${hwm ? '' : ' (sampled every 5 ms)'}; ` +
+    `export ${label}: ${ms(run.ms)}, ${mib(run.bytes)}; server peak rss +${mib(run.peakAbove)} above ${mib(run.before)}${meter.exact ? '' : ' (sampled every 5 ms)'}; ` +
       `first page meanwhile: slowest ${ms(run.probeMax)} of ${run.probes}`,
   )
   return run
@@ -234,7 +132,7 @@ async function measureSize(staff: number): Promise<SizeFigures> {
   const dir = tempDir('overview')
   const file = join(dir, 'bench.db')
   const t0 = performance.now()
-  const seeded = await seed(file, staff)
+  const seeded = await seedCompany(file, staff)
   console.log(`\n${staff} employees: ${seeded.clocks} clocks of ${MONTH}, ${seeded.refused} refused positions in it (${((performance.now() - t0) / 1000).toFixed(1)} s to write)`)
 
   const server = await serve(file)
@@ -273,6 +171,7 @@ async function measureSize(staff: number): Promise<SizeFigures> {
 }
 
 async function main(): Promise<void> {
+  await bundleServer()
   const figures: SizeFigures[] = []
   for (const staff of SIZES) figures.push(await measureSize(staff))
 

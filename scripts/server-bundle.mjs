@@ -1,6 +1,7 @@
 // The server as plain JavaScript: its sources bundled into one file per entry (`main.mjs`, the
-// command line, and `config.mjs`, the settings the launcher reads first), packages left outside
-// for Node to load as they are. `npm start` makes it at every start (well under a second) and
+// command line, `config.mjs`, the settings the launcher reads first, and `export-worker.mjs`,
+// the payroll export's thread, which the server starts from beside its own file), packages left
+// outside for Node to load as they are. `npm start` makes it at every start (well under a second) and
 // runs it: run through a TypeScript loader instead, the loader and the modules it translated held
 // about as much memory again as the server itself at rest.
 //
@@ -18,7 +19,7 @@ const root = resolve(import.meta.dirname, '..')
 export async function bundleServer(outdir = join(root, 'server', 'dist')) {
   const out = await build({
     absWorkingDir: root,
-    entryPoints: { main: 'server/src/main.ts', config: 'server/src/config.ts' },
+    entryPoints: { main: 'server/src/main.ts', config: 'server/src/config.ts', 'export-worker': 'server/src/services/export-worker.ts' },
     outdir,
     outExtension: { '.js': '.mjs' },
     bundle: true,

@@ -4,9 +4,9 @@
 import { spawn, execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import autocannon from 'autocannon'
-import { APP_KEY } from './tokens.mjs'
+import { APP_KEY, serverEnv } from './tokens.mjs'
 
 export const root = resolve(import.meta.dirname, '../..')
 const tsx = ['--import', 'tsx']
@@ -46,10 +46,27 @@ process.on('exit', () => {
 export async function startServer(role, port, file, ...more) {
   // BENCH_PROFILE=dir writes a CPU profile of the measured server there when it stops.
   const profile = role === 'app' && process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []
-  const child = spawn(process.execPath, [...profile, ...tsx, join(root, 'bench/support/serve.ts'), role, String(port), file, ...more], {
+  return started(role, port, spawn(process.execPath, [...profile, ...tsx, join(root, 'bench/support/serve.ts'), role, String(port), file, ...more], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-  })
+  }))
+}
+
+/**
+ * Starts the server as `npm start` runs it, its bundle (made first: `bundleServer` of
+ * scripts/server-bundle.mjs), on the SQLite file `file` and the bench's keys, and waits until it
+ * answers. Its log (warnings and errors) goes to this process's stderr.
+ */
+export async function startBundledServer(port, file) {
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []
+  return started('bundled', port, spawn(process.execPath, [...profile, join(root, 'server/dist/main.mjs'), 'start'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...serverEnv(port, file), APP_DIST: join(dirname(file), 'no-app'), REDIS_URL: '' },
+  }))
+}
+
+async function started(role, port, child) {
   children.add(child)
   child.on('exit', () => children.delete(child))
   const until = Date.now() + 120_000

@@ -11,13 +11,13 @@
 //
 import { readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { buildApp } from '../../server/src/app'
 import { loadSettings } from '../../server/src/config'
 import { createDb } from '../../server/src/db'
-import { APP_KEY, SECRET_KEY } from './tokens.mjs'
+import { serverEnv } from './tokens.mjs'
 
 const [role, portArg, file] = process.argv.slice(2)
 const port = Number(portArg)
@@ -27,12 +27,7 @@ if (role === 'app') {
     // BENCH_DIST: serve that build of the app (bench/firstpaint, bench/login-storm)
     readDotEnv: false,
     env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dirname(file),
-      DATABASE_URL: `sqlite:${file}`,
-      APP_KEY,
-      SECRET_KEY,
+      ...serverEnv(port, file),
       APP_DIST: process.env.BENCH_DIST ?? join(tmpdir(), 'ardenvo-bench-no-dist'),
       // BENCH_TRUST_PROXY: client addresses from X-Forwarded-For (bench/login-storm sends each
       // login from an address of its own, so that no per-address limit cuts the storm short)

@@ -1,5 +1,6 @@
 // Tokens and fixed values shared by the seed and the drivers, so that neither stores a list.
 import { createHash } from 'node:crypto'
+import { dirname } from 'node:path'
 
 export const TZ = 'Asia/Shanghai'
 /** the company's attendance point */
@@ -28,4 +29,16 @@ export function signedPath(path, params = {}) {
     .join('&')
   const sign = createHash('md5').update(APP_KEY + query + APP_KEY, 'utf8').digest('hex')
   return `/administer/${path}?${query}&sign=${sign}`
+}
+
+/** The settings of a measured server on 127.0.0.1:`port` with the SQLite file `file`, its data beside it. */
+export function serverEnv(port, file) {
+  return {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dirname(file),
+    DATABASE_URL: `sqlite:${file}`,
+    APP_KEY,
+    SECRET_KEY,
+  }
 }

@@ -40,13 +40,15 @@ function prepareFieldWork(server: RunningServer): { today: string } {
   }
 }
 
-async function choosePlace(page: Page, row: string, keyword: string): Promise<void> {
+async function choosePlace(page: Page, row: string, keyword: string, centre = false): Promise<void> {
   await page.locator(row).click()
   const search = page.locator('.place-search')
   await search.locator('input').fill(keyword)
   const free = search.locator('[data-result]').filter({ has: page.locator('[role="radio"][aria-checked="false"]') }).first()
   await free.waitFor({ timeout: 15000 })
   await free.click()
+  // a district's centre is taken once the question about it is answered
+  if (centre) await page.getByRole('dialog').filter({ hasText: '这是区县或城市的中心位置' }).getByRole('button', { name: '仍然使用' }).click()
   await search.waitFor({ state: 'hidden' })
 }
 
@@ -64,7 +66,7 @@ describe('trip plans and supervision on a phone', () => {
     await page.locator('.plan-popup__title').getByText(`行程计划 ${today}`).waitFor()
     await choosePlace(page, '.plan-popup [data-shift="0"] [data-place="0"]', '演示公司')
     await page.locator('.plan-popup [data-shift="0"] .plan-popup__add').click()
-    await choosePlace(page, '.plan-popup [data-shift="0"] [data-place="1"]', '南山区')
+    await choosePlace(page, '.plan-popup [data-shift="0"] [data-place="1"]', '南山区', true)
     await shot(page, 'plan-popup')
     await page.locator('.plan-popup__submit').click()
     await page.getByText('设置成功').waitFor({ timeout: 15000 })

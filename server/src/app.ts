@@ -9,12 +9,15 @@ import type { Db } from './db/schema'
 import { ApiError, Code, Info } from './http/envelope'
 import { frameworkErrorHandler, installErrorHandling } from './http/errors'
 import { installGuard } from './http/guard'
+import { withRedactedRequests } from './http/request-log'
 import { installSecurityHeaders } from './http/security-headers'
+import { REDIS_OPTIONS, SharedLimits } from './http/shared-limits'
 import { installStatic } from './http/static'
 import './http/types'
 import { routes } from './routes'
 import { useHolidayCalendar } from './domain/days'
 import { loadHolidayCalendar } from './services/holidays'
+import { ExportSlots, type ExportLimits } from './services/export-slots'
 import { DatabaseFileStore, LocalFileStore, type FileStore } from './services/files'
 import { S3FileStore } from './services/s3-store'
 import { createServices, type Services } from './services'
@@ -32,6 +35,8 @@ export interface BuildAppOptions {
   logger?: FastifyServerOptions['logger']
   /** the connection limits below; tests shorten them */
   timeouts?: Partial<Timeouts>
+  /** how many payroll exports run and wait at once (`EXPORT_LIMITS`); tests shorten the wait */
+  exportLimits?: Partial<ExportLimits>
   /** told of every route as it is registered: the test sweeps find the endpoints this way */
   onRoute?: (route: RouteOptions) => void
   /** the password hashing pool; by default one of the app's own, sized from the settings */
@@ -113,7 +118,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   useHolidayCalendar(loadHolidayCalendar(settings))
   const limits = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: withRedactedRequests(opts.logger ?? false),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     connectionTimeout: limits.idleMs,
@@ -140,6 +145,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const hashPool = opts.hashPool ?? createHashPool({ cost: settings.passwordCost ?? DEFAULT_COST, size: settings.passwordHashes })
   app.decorate('hashPool', hashPool)
   if (!opts.hashPool) app.addHook('onClose', async () => hashPool.close())
+  app.decorate('exportSlots', new ExportSlots(opts.exportLimits))
   if (opts.ownsDb) app.addHook('onClose', async () => db.destroy())
 
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
@@ -151,13 +157,20 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   })
   // Off by default; login, SMS codes and registration switch it on with `config.rateLimit`.
   // With several servers the limits are counted in Redis, or each server would allow its own.
-  // Redis out of reach lets requests through: a limit only stops loops, clock-ins must go on.
+  // Redis out of reach costs a request a fraction of a second at the most, and each server
+  // counts by itself meanwhile: a limit only stops loops, clock-ins must go on.
   // The client is loaded only where Redis is set: a single server does without its modules.
-  const redis = settings.redisUrl ? new (await import('ioredis')).Redis(settings.redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1, enableOfflineQueue: true }) : null
-  if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())))
+  const shared = settings.redisUrl
+    ? new SharedLimits(new (await import('ioredis')).Redis(settings.redisUrl, REDIS_OPTIONS), app.log, settings.redisPrefix ?? 'ardenvo-rl:')
+    : null
+  app.decorate('sharedLimits', shared)
+  if (shared) {
+    app.addHook('onClose', async () => shared.close())
+    await shared.start()
+  }
   await app.register(rateLimit, {
     global: false,
-    ...(redis ? { redis, nameSpace: settings.redisPrefix ?? 'ardenvo-rl:', skipOnError: true } : {}),
+    ...(shared ? { store: shared.store() } : {}),
     errorResponseBuilder: () => new ApiError(Code.RATE_LIMITED, '操作过于频繁，请稍后再试'),
   })
   await app.register(multipart, {

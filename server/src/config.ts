@@ -35,6 +35,14 @@ export interface Settings {
   smsHttpToken?: string
   geocoder: string
   tiandituKey: string
+  /**
+   * the map picker's tiles: an http(s) template with {z}, {x} and {y} (and {s} for a server
+   * number 0-7) of Web-Mercator tiles in WGS-84 (MAP_TILE_URL); empty: the national map
+   * service's with TIANDITU_KEY, else no map picker. The server fetches them, so a key in it stays here.
+   */
+  mapTileUrl?: string
+  /** the tile source's credit shown on the map (MAP_TILE_ATTRIBUTION) */
+  mapTileAttribution?: string
   uploadMaxBytes: number
   /**
    * where uploads live: "local" (DATA_DIR/uploads), "database" (shared by every server on it) or
@@ -83,7 +91,7 @@ export interface Settings {
   vapidPrivateKey?: string
   /** the contact the push services may reach the operator by (VAPID_SUBJECT, mailto: or https:) */
   vapidSubject?: string
-  /** accept push endpoints on plain http and private addresses: only for a local fake push service */
+  /** accept push endpoints on plain http and at private addresses: development only, for a fake push service on the developer's machine */
   pushInsecure?: boolean
 }
 
@@ -256,6 +264,8 @@ export function loadSettings(opts: LoadSettingsOptions = {}): Settings {
     smsHttpToken: get('SMS_HTTP_TOKEN') ?? '',
     geocoder: get('GEOCODER') ?? '',
     tiandituKey: get('TIANDITU_KEY') ?? '',
+    mapTileUrl: parseTileUrl(get('MAP_TILE_URL')),
+    mapTileAttribution: get('MAP_TILE_ATTRIBUTION') ?? '',
     ...parseFileStore(get('FILE_STORE'), get),
     uploadMaxBytes: parseInteger('UPLOAD_MAX_BYTES', get('UPLOAD_MAX_BYTES'), 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     attachmentSpaceMb: parseInteger('ATTACHMENT_SPACE_MB', get('ATTACHMENT_SPACE_MB'), DEFAULT_ATTACHMENT_SPACE_MB, 1, 1024 * 1024),
@@ -277,6 +287,22 @@ export function loadSettings(opts: LoadSettingsOptions = {}): Settings {
     pushInsecure: parseFlag('PUSH_INSECURE', get('PUSH_INSECURE'), false),
     ...(get('PASSWORD_HASHES') !== undefined ? { passwordHashes: parseInteger('PASSWORD_HASHES', get('PASSWORD_HASHES'), 1, 1, 256) } : {}),
   }
+}
+
+const TILE_URL_HINT = 'MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}, e.g. https://tiles.example.com/{z}/{x}/{y}.png'
+
+function parseTileUrl(value: string | undefined): string {
+  if (value === undefined) return ''
+  let url: URL
+  try {
+    url = new URL(value.replaceAll('{', '%7B').replaceAll('}', '%7D'))
+  } catch {
+    throw new ConfigError(TILE_URL_HINT)
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !['{z}', '{x}', '{y}'].every((p) => value.includes(p))) {
+    throw new ConfigError(TILE_URL_HINT)
+  }
+  return value
 }
 
 function parseRedisUrl(value: string | undefined): string {

@@ -3,16 +3,20 @@ import { buildApp } from './app'
 import { startupBanner } from './banner'
 import { systemClock } from './clock'
 import { startReminders } from './services/reminders'
+import { startPhotoSweep } from './services/photo-sweep'
 import { ConfigError, ensureEnvFile, ensurePushKeys, loadSettings, repoRoot, type Settings } from './config'
 import { createDb, dialectOfUrl } from './db'
 import { seedDemo, type DemoLogin } from './db/seed/demo'
 import { prepareDatabase } from './db/seed/once'
 import type { Db } from './db/schema'
+import { idFromDigits } from './domain/ids'
 import { listen } from './server'
 import { holidayWarnings, loadHolidayCalendar } from './services/holidays'
 import { S3FileStore } from './services/s3-store'
+import { resetByOperator } from './services/account-recovery'
+import { DEFAULT_COST } from './security/passwords'
 
-const USAGE = 'usage: main.ts start | migrate | seed-demo | space <enterprise-id> <MiB | default>'
+const USAGE = 'usage: main.ts start | migrate | seed-demo | space <enterprise-id> <MiB | default> | reset-password <enterprise-id> <login>'
 
 function printLogin(login: DemoLogin): void {
   // Shown once, on the console of whoever started the server; it is not kept anywhere else.
@@ -33,9 +37,12 @@ async function start(settings: Settings): Promise<void> {
   // when asked for, so that it does not bury the start-up block.
   const app = await buildApp({ settings, db, ownsDb: true, logger: { level: settings.logRequests ? 'info' : 'warn' } })
   startReminders(app)
+  startPhotoSweep(app)
   // A bucket that refuses us is said at once, not at the first employee's photo; the server
   // starts all the same (the store may come up after it).
   const storeProblem = app.files instanceof S3FileStore ? await app.files.check() : null
+  // The app looked at Redis before it took requests; the log said it too, once.
+  const limitsProblem = app.sharedLimits?.warning() ?? null
   await listen(app, settings)
   const address = app.server.address()
   process.stdout.write(
@@ -46,7 +53,9 @@ async function start(settings: Settings): Promise<void> {
       login,
       warnings: [
         ...holidayWarnings(loadHolidayCalendar(settings), systemClock.now(), settings.timeZone),
+        ...(settings.pushInsecure ? ['PUSH_INSECURE=1: reminders may be posted to plain http and private addresses, this server\'s own included; for development only'] : []),
         ...(storeProblem ? [`the upload store does not answer as it should (${storeProblem}): check S3_ENDPOINT, S3_BUCKET and the keys; uploads fail until then`] : []),
+        ...(limitsProblem ? [limitsProblem] : []),
       ],
       logRequests: settings.logRequests === true,
     }),
@@ -55,11 +64,17 @@ async function start(settings: Settings): Promise<void> {
 
 /** A company's own picture allowance in MiB, or back to the deployment's ATTACHMENT_SPACE_MB. */
 async function setSpace(settings: Settings, merchant: string | undefined, mib: string | undefined): Promise<void> {
-  const id = /^[1-9]\d{0,12}$/.test(merchant ?? '') ? Number(merchant) : NaN
   const bytes = mib === 'default' ? null : /^[1-9]\d{0,6}$/.test(mib ?? '') ? Number(mib) * 1024 * 1024 : NaN
-  if (!Number.isFinite(id) || Number.isNaN(bytes)) {
+  if (!/^[1-9]\d*$/.test(merchant ?? '') || Number.isNaN(bytes)) {
     process.stderr.write(`${USAGE}\n`)
     process.exitCode = 2
+    return
+  }
+  // A number beyond every id names no company, which PostgreSQL would refuse to look up.
+  const id = idFromDigits(merchant ?? '')
+  if (id === null) {
+    process.stderr.write(`no company ${merchant}\n`)
+    process.exitCode = 1
     return
   }
   const db = await openDb(settings)
@@ -71,6 +86,34 @@ async function setSpace(settings: Settings, merchant: string | undefined, mib: s
       return
     }
     process.stdout.write(bytes === null ? `company ${id}: the default allowance\n` : `company ${id}: ${mib} MiB\n`)
+  } finally {
+    await db.destroy()
+  }
+}
+
+/**
+ * A new random password for an account (the lost password of a company's last administrator),
+ * printed once on this console as the app asks for it; every session of the account ends.
+ */
+async function resetPassword(settings: Settings, merchant: string | undefined, loginName: string | undefined): Promise<void> {
+  const id = /^[1-9]\d{0,12}$/.test(merchant ?? '') ? Number(merchant) : NaN
+  if (!Number.isFinite(id) || !loginName) {
+    process.stderr.write(`${USAGE}\n`)
+    process.exitCode = 2
+    return
+  }
+  const db = await openDb(settings)
+  try {
+    const reset = await resetByOperator(db, id, loginName, { now: systemClock.now(), passwordCost: settings.passwordCost ?? DEFAULT_COST, secretKey: settings.secretKey })
+    if (!reset) {
+      process.stderr.write(`no account ${JSON.stringify(loginName)} in company ${id}\n`)
+      process.exitCode = 1
+      return
+    }
+    // Shown once, like the demo's logins: the server keeps only its hash and the copy for the
+    // company's administrators.
+    process.stdout.write(`企业ID: ${reset.merchantId}\n登录账号: ${reset.loginName}\n登录密码: ${reset.password}\n`)
+    process.stdout.write('该账号的所有登录已失效，请用新密码重新登录\n')
   } finally {
     await db.destroy()
   }
@@ -100,6 +143,8 @@ async function main(command: string): Promise<void> {
     }
     case 'space':
       return setSpace(settings, process.argv[3], process.argv[4])
+    case 'reset-password':
+      return resetPassword(settings, process.argv[3], process.argv[4])
     default:
       process.stderr.write(`${USAGE}\n`)
       process.exitCode = 2

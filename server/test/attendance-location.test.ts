@@ -3,12 +3,16 @@ import { createServices, type PhotoService } from '../src/services'
 import type { StampText } from '../src/services/photo'
 import { buildTestApp, signedInject, testSettings, type TestApp } from './helpers'
 import { zonedMs } from '../src/domain/time'
+import { samePosition } from '../src/domain/geo'
 import { company, dailysign, employee, moveTo, POINT, setTime, TZ, uploadPhoto, withPhoto, type Employee } from './attendance-helpers'
 
 type LocationAnswer = {
   result?: { formatted_address: string; addressComponent: { province: string; city: string; county: string; poi: string; address: string } }
 }
-type SearchAnswer = { list: Array<{ name: string; address: string; lonlat: string; gbCode: string }> }
+type SearchAnswer = {
+  list: Array<{ name: string; address: string; lonlat: string; gbCode: string; kind?: string; level?: string; source?: string; title?: string }>
+  hint?: string
+}
 
 // Every stamp the upload route asks for, to see which place it wrote on the photo.
 const stamps: StampText[] = []
@@ -26,6 +30,8 @@ beforeAll(async () => {
   staff = (await company(t, {}, '南山测试公司')).staff
 })
 afterAll(() => t.close())
+
+const POINT_TEXT = `${POINT.lng},${POINT.lat}`
 
 const getlocation = (query: Record<string, string | number>, who = staff) =>
   signedInject<LocationAnswer>(t, { path: 'travelitinerary/getlocation', params: query, token: who.token })
@@ -81,6 +87,46 @@ describe('travelitinerary/tianditusearch', () => {
     const other = await company(t, { name: '乙方仓库' }, '乙公司')
     expect((await search({ keyword: '乙方仓库' }, other.staff)).body.data.list[0]?.name).toBe('乙方仓库')
     expect((await search({ keyword: '乙方仓库' })).body.data.list.map((r) => r.name)).not.toContain('乙方仓库')
+  })
+
+  it('marks a division centre as one, and the company\'s own place as none', async () => {
+    const { body } = await search({ keyword: '南山' })
+    const centre = body.data.list.find((r) => r.gbCode === '440305' && r.name === '南山区')
+    expect(centre).toMatchObject({ kind: 'centre', level: 'county' })
+    expect((await search({ keyword: '深圳' })).body.data.list.find((r) => r.name === '深圳市')).toMatchObject({ kind: 'centre', level: 'city' })
+    expect((await search({ keyword: '总部' })).body.data.list[0].kind).toBeUndefined()
+  })
+
+  it.each([
+    ['typed, longitude first', '113.95,22.55', '113.950000,22.550000', 'typed', ''],
+    ['typed, latitude first with a space', '22.55 113.95', '113.950000,22.550000', 'typed', ''],
+    // the company's point as Amap and Baidu write it (GCJ-02, BD-09), back in WGS-84
+    ['an Amap link', 'https://uri.amap.com/marker?position=113.947876,22.537984&name=总部大楼', POINT_TEXT, 'amap', '总部大楼'],
+    ['a Baidu link', 'http://api.map.baidu.com/marker?location=22.543667,113.95442&title=总部&output=html', POINT_TEXT, 'baidu', '总部'],
+    ['a Tencent link in a shared text', '我在这里：https://apis.map.qq.com/uri/v1/marker?marker=coord:22.537984,113.947876;title:总部 ', POINT_TEXT, 'tencent', '总部'],
+  ])('answers %s as one point in its district', async (_what, keyword, lonlat, source, title) => {
+    const { body } = await search({ keyword })
+    expect(body.error_code).toBe(0)
+    expect(body.data.list).toHaveLength(1)
+    const [r] = body.data.list
+    expect(r).toMatchObject({ gbCode: '440305', address: '广东省深圳市南山区', kind: 'coordinate', source, title, name: title || '坐标位置' })
+    expect(samePosition(r.lonlat, lonlat)).toBe(true)
+  })
+
+  it('answers a position outside every division with its numbers for an address', async () => {
+    const { body } = await search({ keyword: 'E2.3522,N48.8566' })
+    expect(body.data.list[0]).toMatchObject({ gbCode: '-1', address: '经度2.352200，纬度48.856600', lonlat: '2.352200,48.856600' })
+  })
+
+  it.each([
+    ['113.95', '请输入经度和纬度两个数'],
+    ['200,22.5', '坐标超出范围'],
+    ['https://surl.amap.com/3xYz12ab', '短链接'],
+    ['https://example.com/?position=113.9,22.5', '无法识别这个链接'],
+  ])('tells why %j gives no place', async (keyword, hint) => {
+    const { body } = await search({ keyword })
+    expect(body).toMatchObject({ error_code: 0, data: { list: [] } })
+    expect(body.data.hint).toContain(hint)
   })
 
   it('names a keyword that is not text', async () => {

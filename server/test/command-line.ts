@@ -8,14 +8,16 @@ export const REPO = resolve(import.meta.dirname, '..', '..')
 
 /**
  * Starts the server on a free port with the test keys and `env` on top, waits until it listens,
- * asks it for an unknown API address (the answer's code is printed as "probe:<code>") and stops
- * it with SIGTERM. A start that fails ends by itself. Answers the output and the exit code.
- * `command` is Node's arguments: the sources through the TypeScript loader unless told.
+ * asks it for an unknown API address (the answer's code is printed as "probe:<code>"), runs
+ * `more` against it (its text is added to the output) and stops it with SIGTERM. A start that
+ * fails ends by itself. Answers the output and the exit code. `command` is Node's arguments: the
+ * sources through the TypeScript loader unless told.
  */
 export function startAndStop(
   dataDir: string,
   env: Record<string, string> = {},
   command: string[] = ['--import', 'tsx', join(REPO, 'server/src/main.ts'), 'start'],
+  more?: (base: string, out: string) => Promise<string>,
 ): Promise<{ out: string; code: number | null }> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, command, {
@@ -30,8 +32,10 @@ export function startAndStop(
       const m = /this computer\s+http:\/\/localhost:(\d+)/.exec(out)
       if (m && !out.includes('__probed__')) {
         out += '__probed__'
-        const res = await fetch(`http://127.0.0.1:${m[1]}/administer/nothing`)
+        const base = `http://127.0.0.1:${m[1]}`
+        const res = await fetch(`${base}/administer/nothing`)
         out += `\nprobe:${(await res.json() as { error_code: number }).error_code}\n`
+        if (more) out += `${await more(base, out).catch((err: unknown) => `failed: ${String(err)}`)}\n`
         child.kill('SIGTERM')
       }
     }

@@ -89,6 +89,18 @@ describe('odd requests', () => {
     expect(JSON.parse(body)).toEqual({ error_code: 400, info: '请求格式不正确', data: {} })
   })
 
+  it.each<[string, string, { error_code: number; info?: string }]>([
+    ['one Host: served', 'Host: x\r\n', { error_code: 0 }],
+    ['two Host headers: refused', 'Host: x\r\nHost: y\r\n', { error_code: 400, info: '请求格式不正确' }],
+    ['the same Host twice: refused', 'Host: x\r\nHost: x\r\n', { error_code: 400, info: '请求格式不正确' }],
+    ['two Host headers spelt apart: refused', 'Host: x\r\nX-Pad: 1\r\nhOST: y\r\n', { error_code: 400, info: '请求格式不正确' }],
+  ])('%s', async (_n, hosts, answer) => {
+    const out = await rawExchange((s) => s.write(`GET ${sign('login/index', {}, t.settings.appKey, Math.floor(t.clock.now() / 1000))} HTTP/1.1\r\n${hosts}Connection: close\r\n\r\n`))
+    expect(out.data).toMatch(/^HTTP\/1\.1 200/)
+    const body = out.data.slice(out.data.indexOf('\r\n\r\n') + 4)
+    expect(JSON.parse(body)).toMatchObject(answer)
+  })
+
   it('runs no handler for HEAD: HEAD usercenter/logoutuser leaves the account and the session alone', async () => {
     const staff = await companyWithStaff(t)
     const time = Math.floor(t.clock.now() / 1000)

@@ -2,12 +2,13 @@ import { createHash, randomBytes } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { Migrator, sql } from 'kysely'
 import pg from 'pg'
 import { buildApp, type BuildAppOptions } from '../src/app'
 import { ManualClock } from '../src/clock'
 import type { Settings } from '../src/config'
 import { createDb, type Dialect } from '../src/db'
-import { migrateToLatest } from '../src/db/migrations'
+import { migrateToLatest, migrations } from '../src/db/migrations'
 import { insertDepartment } from '../src/db/queries/departments'
 import { insertMerchant } from '../src/db/queries/merchants'
 import { insertUser } from '../src/db/queries/users'
@@ -19,6 +20,7 @@ import { hashPassword, type ScryptCost } from '../src/security/passwords'
 import { encryptSecret } from '../src/security/secrets'
 import { MemoryFileStore, type FileStore } from '../src/services/files'
 import { createServices, type Services } from '../src/services'
+import type { PushLookup } from '../src/services/push-address'
 
 export const TEST_APP_KEY = '0123456789abcdef0123456789abcdef'
 export const TEST_SECRET_KEY = 'test-secret-0123456789abcdef0123456789abcdef'
@@ -71,7 +73,10 @@ export interface BuildTestAppOptions {
   settings?: Partial<Settings>
   clock?: ManualClock
   services?: Services
+  /** the name lookup of the push-address check, in place of the system's resolver */
+  pushLookup?: PushLookup
   timeouts?: BuildAppOptions['timeouts']
+  exportLimits?: BuildAppOptions['exportLimits']
   /** extra routes for a test, registered before the app is ready */
   routes?: (app: FastifyInstance) => void
   onRoute?: BuildAppOptions['onRoute']
@@ -136,6 +141,23 @@ export async function testDatabase(
   return { db, dialect: 'postgres', drop, schemaWork: (work) => exclusively(() => work()) }
 }
 
+/** Every migration before the one named, as a server of that time left the database. */
+export function migrateBefore(name: string): (db: Db, dialect: Dialect) => Promise<void> {
+  return async (db, dialect) => {
+    const all = migrations(dialect)
+    const names = Object.keys(all).sort()
+    const schema = dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined
+    const migrator = new Migrator({
+      db,
+      provider: { getMigrations: async () => all },
+      allowUnorderedMigrations: true,
+      ...(schema ? { migrationTableSchema: schema } : {}),
+    })
+    const { error } = await migrator.migrateTo(names[names.indexOf(name) - 1])
+    if (error) throw error
+  }
+}
+
 /** The real app on a fresh, migrated database, with fixed settings and a clock the test moves. */
 export async function buildTestApp(opts?: BuildTestAppOptions): Promise<TestApp>
 export async function buildTestApp<F extends FileStore>(opts: BuildTestAppOptions & { files: F }): Promise<TestApp<F>>
@@ -145,8 +167,10 @@ export async function buildTestApp(opts: BuildTestAppOptions & { files?: FileSto
   const files = opts.files ?? new MemoryFileStore()
   const { db, dialect, drop } = opts.database ?? (await testDatabase())
   const app = await buildApp({
-    settings, db, clock, files, services: opts.services ?? createServices(settings),
+    settings, db, clock, files,
+    services: { ...(opts.services ?? createServices(settings)), ...(opts.pushLookup ? { pushLookup: opts.pushLookup } : {}) },
     ...(opts.timeouts ? { timeouts: opts.timeouts } : {}),
+    ...(opts.exportLimits ? { exportLimits: opts.exportLimits } : {}),
     ...(opts.onRoute ? { onRoute: opts.onRoute } : {}),
     ...(opts.logger ? { logger: opts.logger } : {}),
     ...(opts.hashPool ? { hashPool: opts.hashPool } : {}),
@@ -232,6 +256,28 @@ export async function signedInject<T = unknown>(t: TestApp<FileStore>, req: Sign
   }
   const res = await t.app.inject(opts)
   return { res, body: res.json() as Envelope<T> }
+}
+
+/**
+ * A public call of the pages that prove a number (registration, password reset) as they send
+ * it: signed, under "/index", from an address; a GET carries the number in its query.
+ */
+export async function publicCall<T = Record<string, unknown>>(
+  t: TestApp<FileStore>,
+  action: string,
+  opts: { phone?: string; body?: unknown; ip?: string } = {},
+): Promise<Envelope<T>> {
+  const get = opts.body === undefined
+  const url = sign(`index/${action}`, get && opts.phone !== undefined ? { phone: opts.phone } : {}, t.settings.appKey, Math.floor(t.clock.now() / 1000), '/index')
+  const res = await t.app.inject({
+    method: get ? 'GET' : 'POST',
+    url,
+    remoteAddress: opts.ip ?? '10.0.0.1',
+    headers: { 'content-type': 'application/json;charset=UTF-8', 'request-type': 'api', 'device-id': 'phone-1' },
+    ...(get ? {} : { payload: JSON.stringify(opts.body) }),
+  })
+  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
+  return res.json() as Envelope<T>
 }
 
 /** A multipart body built by hand, so tests can also send what no browser would. */

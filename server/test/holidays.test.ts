@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { loadSettings } from '../src/config'
-import { dayKind, PACKAGED_CALENDAR, useHolidayCalendar } from '../src/domain/days'
+import { dayKind as kindOf, DEPLOYMENT_CALENDAR, PACKAGED_CALENDAR, useHolidayCalendar, type DayRules } from '../src/domain/days'
 import { zonedMs } from '../src/domain/time'
 import { holidayWarnings, loadHolidayCalendar } from '../src/services/holidays'
 import { buildTestApp, TEST_APP_KEY, TEST_SECRET_KEY, type TestApp } from './helpers'
@@ -21,6 +21,7 @@ const NEW_YEAR_2027 = file('2027.json', { holidays: { '2027-01-01': "New Year's 
 const ONLY_2026_NEW_YEAR = file('2026.json', { holidays: { '2026-01-01': "New Year's Day,元旦,1" }, workdays: {}, inLieuDays: {} })
 
 const rules = rulesWith({ festival: 1 })
+const dayKind = (date: string, r: DayRules) => kindOf(date, r, DEPLOYMENT_CALENDAR)
 afterEach(() => useHolidayCalendar(PACKAGED_CALENDAR))
 
 describe('the holiday calendar', () => {

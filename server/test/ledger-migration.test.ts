@@ -2,15 +2,14 @@
 // as that server showed them (worked out by hand below), judged by the rules it had, and stay so
 // after the administrator edits the rules. On SQLite, and on PostgreSQL when PG_TEST_URL is set.
 
-import { Migrator, sql } from 'kysely'
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ManualClock } from '../src/clock'
-import type { Dialect } from '../src/db'
-import { migrateToLatest, migrations } from '../src/db/migrations'
+import { migrateToLatest } from '../src/db/migrations'
 import type { Db } from '../src/db/schema'
 import type { Shift } from '../src/domain/types'
 import { AFTERNOON, MORNING, rulesWith, type Employee } from './attendance-helpers'
-import { buildTestApp, createCompany, createDepartment, createUser, login, signedInject, testDatabase, testSettings, type TestApp } from './helpers'
+import { buildTestApp, createCompany, createDepartment, createUser, login, migrateBefore, signedInject, testDatabase, testSettings, type TestApp } from './helpers'
 import { cardsOf, dayOf, fullDay, monthView, shift, type MonthView } from './ledger-fixture'
 import { companyForm, departmentForm } from './organisation-helpers'
 import { at, insertClocks, insertLeave } from './records-fixture'
@@ -18,19 +17,7 @@ import { at, insertClocks, insertLeave } from './records-fixture'
 const LEDGER = '20270102_0001_attendance_ledger'
 
 /** Every migration up to the last one before the ledger's, as the server before it left the database. */
-async function migrateBeforeLedger(db: Db, dialect: Dialect): Promise<void> {
-  const all = migrations(dialect)
-  const names = Object.keys(all).sort()
-  const schema = dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => all },
-    allowUnorderedMigrations: true,
-    ...(schema ? { migrationTableSchema: schema } : {}),
-  })
-  const { error } = await migrator.migrateTo(names[names.indexOf(LEDGER) - 1])
-  if (error) throw error
-}
+const migrateBeforeLedger = migrateBefore(LEDGER)
 
 const SHOP_SHIFT = shift('白班', '09:00-18:00', '08:00-09:30', '17:30-19:00', 60)
 

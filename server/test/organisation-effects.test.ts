@@ -192,11 +192,48 @@ describe('employee accounts', () => {
     expect([second.body.data.list.length, second.body.data.next_page]).toEqual([1, ''])
   })
 
-  it('the copy is empty once the employee chose his own password', async () => {
+  it('with no password to copy the copy is refused in the server\'s words; a new one from the administrator is copied again', async () => {
     const own = await send(t, a.staff.token, 'usercenter/savepwd', { oldpassword: a.staff.password, password: 'mine-only-1', repassword: 'mine-only-1' })
     expect(own.body.error_code).toBe(0)
-    const pwd = await send<{ code_pwd: string }>(t, a.admin.token, 'humanaffairs.authority/getpwds', { user_id: a.staff.id })
-    expect(pwd.body.data.code_pwd).toBe('')
+    const copy = () => send<{ code_pwd?: string }>(t, a.admin.token, 'humanaffairs.authority/getpwds', { user_id: a.staff.id })
+    const refused = await copy()
+    expect(refused.body).toMatchObject({ error_code: 1, info: '该员工已自行修改密码，请为其重设密码' })
+    expect(refused.body.data.code_pwd).toBeUndefined()
+    await save({ id: String(a.staff.id), login_name: 'zhangwei', password: 'handed-on-1' })
+    expect((await copy()).body).toMatchObject({ error_code: 0, data: { code_pwd: 'handed-on-1' } })
+  })
+})
+
+describe('a new password from an administrator', () => {
+  const save = (token: string, id: number, login: string, extra: Record<string, unknown>) =>
+    send(t, token, 'humanaffairs.authority/usersave', { form_data: JSON.stringify(employeeForm(a.departmentId, { id: String(id), login_name: login, is_admin: id === a.admin.id ? '1' : '0', ...extra })) })
+  const refresh = (token: string, deviceId = 'test-device') => signedInject(t, { path: '/login/refreshtoken', deviceId, headers: { refreshauthorization: token } })
+  /** what the access token and the refresh token of a session are answered now */
+  const answers = async (tokens: { access_token: string; refresh_token: string }) => [
+    (await call(t, tokens.access_token, 'usercenter/index')).body.error_code,
+    (await refresh(tokens.refresh_token)).body.error_code,
+  ]
+
+  it('ends every session of the employee, on every phone: the old access and refresh tokens are refused', async () => {
+    const phones = [await login(t, a.staff, 'phone-1'), await login(t, a.staff, 'phone-2')]
+    expect((await save(a.admin.token, a.staff.id, 'zhangwei', { password: 'brand-new-1' })).body.error_code).toBe(0)
+    for (const p of phones) expect(await answers(p)).toEqual([-300, 454555])
+    // the administrator who set it goes on
+    expect((await call(t, a.admin.token, 'usercenter/index')).body.error_code).toBe(0)
+  })
+
+  it('an edit without a password leaves his sessions alone', async () => {
+    const phone = await login(t, a.staff, 'phone-1')
+    expect((await save(a.admin.token, a.staff.id, 'zhangwei', { password: '', name: '张伟伟' })).body.error_code).toBe(0)
+    expect((await answers(phone))[0]).toBe(0)
+  })
+
+  it('for the administrator himself keeps the session he saved from and ends his others', async () => {
+    const here = await login(t, a.admin, 'desk')
+    const other = await login(t, a.admin, 'phone-9')
+    expect((await save(here.access_token, a.admin.id, 'admin', { password: 'my-new-pass-1' })).body.error_code).toBe(0)
+    expect(await answers(other)).toEqual([-300, 454555])
+    expect((await call(t, here.access_token, 'usercenter/index')).body.error_code).toBe(0)
   })
 })
 

@@ -27,10 +27,14 @@ export const departmentForm = (extra: Record<string, unknown> = {}, overrides: P
   ...extra,
 })
 
+// Every form its own mobile number: a company refuses a number another employee already has.
+let mobileSeq = 0
+const nextMobile = () => String(13900000000 + ++mobileSeq)
+
 export function employeeForm(departmentId: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     id: '', user_type: 1, id_files: '', files: '', job_id: 'E100', login_name: 'newhire', password: '', is_admin: '0', is_login: '1',
-    name: '新员工', mobile: '13900000000', entrydate: '1995-05-05', join_time: '2024-01-02', department_id: String(departmentId),
+    name: '新员工', mobile: nextMobile(), entrydate: '1995-05-05', join_time: '2024-01-02', department_id: String(departmentId),
     status: '1', nation: '汉', gender: '1', id_number: '', marital_status: '1', email: '', political_outlook: '', urgent_people: '',
     urgent_tel: '', base_salary: '5000', bank: '', bank_branch: '', bank_card: '', contract_start_time: '', contract_end_time: '', notes: '',
     ...extra,

@@ -196,7 +196,7 @@ describe('refusals of employees', () => {
     ['login taken', { login_name: 'zhangwei' }, '登录账号已存在'],
     ['password of 5', { password: '12345' }, '登录密码长度应为6至64位'],
     ['password of 65', { password: 'x'.repeat(65) }, '登录密码长度应为6至64位'],
-    ['date not a date', { join_time: '2024-02-30' }, '日期格式不正确：join_time'],
+    ['date not a date', { join_time: '2024-02-30' }, '入职日期格式不正确，应为年-月-日，如2024-01-31'],
     ['unknown department', { department_id: '999999' }, '部门不存在'],
     ['unknown photo', { id_files: ['999999'], files: ['/x.jpg'] }, '照片不存在，请重新选择'],
     ['status unknown', { status: '9' }, '参数 status 格式不正确'],

@@ -82,6 +82,18 @@ describe('which days and shifts may be planned', () => {
     expect((await saveDay(worker, '2025-01-06', [[], [HERE]])).body).toMatchObject({ error_code: 1, info: '该日的打卡时间已过，行程计划不能修改' })
   })
 
+  it('takes a closed shift back when only the way its position is written differs', async () => {
+    await moveTo(t, '2025-02-04', '07:00', worker)
+    expect((await saveDay(worker, '2025-02-04', [[HERE], [CLIENT]])).body.error_code).toBe(0)
+    await moveTo(t, '2025-02-04', '10:00', worker)
+    // the search writes six decimals; the plan was stored as typed
+    const rewritten = { ...HERE, lonlat: `${POINT.lng.toFixed(6)}, ${POINT.lat.toFixed(6)}` }
+    expect((await saveDay(worker, '2025-02-04', [[rewritten], [CLIENT]])).body).toMatchObject({ error_code: 0 })
+    // ten metres away is another place, and the closed shift keeps its own
+    const moved = { ...HERE, lonlat: `${POINT.lng},${(POINT.lat + 0.0001).toFixed(4)}` }
+    expect((await saveDay(worker, '2025-02-04', [[moved], [CLIENT]])).body).toMatchObject({ error_code: 1, info: '第1班次的打卡时间已过，行程计划不能修改' })
+  })
+
   it.each([
     ['a shift without a place', [[HERE], []], '第2班次第1组行程计划必填'],
     ['a place without its code', [[HERE], [HERE, { ...CLIENT, gb_code: '' }]], '第2班次第2组行程计划必填'],

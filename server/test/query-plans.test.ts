@@ -5,6 +5,7 @@ import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest } from '../src/db/migrations'
 import { findClockRecord, findDailyReport, lastPositionOfDay, listClockRecords } from '../src/db/queries/attendance'
+import { expirablePhotos, expiredPhotos, usedSpace } from '../src/db/queries/enclosures'
 import { countUnreadNotices } from '../src/db/queries/notices'
 import { countRefusedPositions, listUserRefusedPositions } from '../src/db/queries/refused-positions'
 import { findSessionById, findSessionForRefresh, findSessionWithUser, rotateSession } from '../src/db/queries/sessions'
@@ -53,6 +54,9 @@ describe('query plans', () => {
     ['a session by the number its refresh token carries', () => findSessionForRefresh(db, 1), /SEARCH (sessions|users) USING INTEGER PRIMARY KEY/],
     ['a session that another request has just rotated', () => findSessionById(db, 1), /USING INTEGER PRIMARY KEY/],
     ["a page of employees' refused positions of a month", () => countRefusedPositions(db, 1, [2, 3, 4], { from: 0, to: 10 }), /USING COVERING INDEX refused_positions_user_time \(merchant_id=\? AND user_id=\? AND created_at>\? AND created_at<\?\)/],
+    ["the space a company's uploads take, not its history of taken photos", () => usedSpace(db, 1), /SEARCH enclosures USING INDEX enclosures_unclaimed \(used_at=\? AND kind=\? AND merchant_id=\?\)/],
+    ['the photos the sweep may give up', () => expirablePhotos(db, 1, 200), /SEARCH enclosures USING INDEX enclosures_unclaimed \(used_at=\? AND kind=\?\)/],
+    ['the expired photos a sweep left', () => expiredPhotos(db, 200), /SEARCH enclosures USING (COVERING )?INDEX enclosures_unclaimed \(used_at=\? AND kind=\?\)/],
     ["one employee's refused positions", () => listUserRefusedPositions(db, 1, 2, { from: 0, to: 10 }, 21, 20), /USING INDEX refused_positions_user_time \(merchant_id=\? AND user_id=\? AND created_at>\? AND created_at<\?\)/],
   ])('%s', async (_name, run, index) => {
     const plans = await plansOf(run)

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { ManualClock } from '../src/clock'
@@ -11,14 +12,13 @@ import { readRules } from '../src/db/queries/attendance-rules'
 import { DEFAULT_LEAVE_TYPES } from '../src/db/queries/leave-tables'
 import { findMerchant } from '../src/db/queries/merchants'
 import { findUserByLogin } from '../src/db/queries/users'
-import type { Envelope } from '../src/http/envelope'
-import { CODE_TTL_MS, Messages, SENDS_PER_DAY } from '../src/routes/register'
+import { CODE_ATTEMPTS, CODE_TTL_MS, Messages, SENDS_PER_DAY, wrongCode } from '../src/routes/register'
 import { verifyPassword } from '../src/security/passwords'
-import { decryptSecret } from '../src/security/secrets'
+import { decryptSecret, deriveKey, hmacHex } from '../src/security/secrets'
 import { createServices } from '../src/services'
 import { MemoryFileStore } from '../src/services/files'
-import { HttpSmsSender, MemorySmsSender, OutboxSmsSender, type FetchLike } from '../src/services/sms'
-import { buildTestApp, createCompany, sign, signedInject, testSettings, TEST_NOW, type TestApp } from './helpers'
+import { HttpSmsSender, MemorySmsSender, OutboxSmsSender, type FetchLike, type SmsSender } from '../src/services/sms'
+import { buildTestApp, createCompany, migrateBefore, publicCall, sign, signedInject, testDatabase, testSettings, TEST_NOW, TEST_SECRET_KEY, type TestApp } from './helpers'
 
 const MINUTE = 60_000
 const PHONE = '13912345678'
@@ -31,20 +31,7 @@ interface Registered {
   token: { access_token: string; refresh_token: string }
 }
 
-/** A public registration call as the page sends it: signed, under "/index", from an address. */
-async function call<T = Record<string, never>>(t: TestApp, action: string, opts: { phone?: string; body?: unknown; ip?: string } = {}): Promise<Envelope<T>> {
-  const get = opts.body === undefined
-  const url = sign(`index/${action}`, get && opts.phone !== undefined ? { phone: opts.phone } : {}, t.settings.appKey, Math.floor(t.clock.now() / 1000), '/index')
-  const res = await t.app.inject({
-    method: get ? 'GET' : 'POST',
-    url,
-    remoteAddress: opts.ip ?? '10.0.0.1',
-    headers: { 'content-type': 'application/json;charset=UTF-8', 'request-type': 'api', 'device-id': 'phone-1' },
-    ...(get ? {} : { payload: JSON.stringify(opts.body) }),
-  })
-  expect(res.statusCode).toBe(200)
-  return res.json() as Envelope<T>
-}
+const call = publicCall
 
 const form = (code: string, extra: Record<string, unknown> = {}) => ({
   unit_name: '星河贸易有限公司',
@@ -88,25 +75,46 @@ describe('the SMS code', () => {
   it.each([
     ['registers within ten minutes', CODE_TTL_MS - 1000, (c: string) => c, 0, Messages.DONE],
     ['has expired after ten minutes', CODE_TTL_MS, (c: string) => c, 1, Messages.CODE_EXPIRED],
-    ['refuses another code', 0, (c: string) => (c === '000000' ? '000001' : '000000'), 1, Messages.CODE_WRONG],
+    ['refuses another code', 0, (c: string) => (c === '000000' ? '000001' : '000000'), 1, wrongCode(CODE_ATTEMPTS - 1)],
   ])('%s', async (_name, wait, typed, errorCode, info) => {
     const code = await sendCode()
     t.clock.advance(wait)
     expect(await call(t, 'register', { body: form(typed(code)) })).toMatchObject({ error_code: errorCode, info })
   })
 
-  it('is checked once: after a wrong guess the right code no longer registers', async () => {
+  // Each row: the codes typed one after the other ("right" or a wrong one) and what each is answered.
+  const wrongs = (n: number) => Array.from({ length: n }, () => 'wrong' as const)
+  it.each([
+    ['a typo, then the right code', ['wrong', 'right'], [wrongCode(4), Messages.DONE]],
+    ['four typos, then the right code', [...wrongs(4), 'right'], [wrongCode(4), wrongCode(3), wrongCode(2), wrongCode(1), Messages.DONE]],
+    ['five typos spend the code: the right one after them is refused', [...wrongs(5), 'right'], [wrongCode(4), wrongCode(3), wrongCode(2), wrongCode(1), Messages.CODE_EXHAUSTED, Messages.CODE_EXHAUSTED]],
+  ] as const)('%s', async (_name, typed, answers) => {
     const code = await sendCode()
     const wrong = code === '111111' ? '222222' : '111111'
-    expect((await call(t, 'register', { body: form(wrong) })).info).toBe(Messages.CODE_WRONG)
-    expect((await call(t, 'register', { body: form(code) })).info).toBe(Messages.CODE_NONE)
+    const seen = []
+    for (const [i, which] of typed.entries()) {
+      const answer = await call<{ code_left?: number }>(t, 'register', { body: form(which === 'right' ? code : wrong), ip: `10.0.9.${i}` })
+      seen.push(answer.info)
+      // a refusal of the code says how many guesses it has left; 0: get a new one
+      if (answer.error_code !== 0) expect(answer.data.code_left).toBe(answer.info.startsWith('验证码错误，还可尝试') ? Number(/\d/.exec(answer.info)?.[0]) : 0)
+    }
+    expect(seen).toEqual(answers)
+  })
+
+  it('a spent code says so, not that none was sent, and a new code works at once', async () => {
+    const code = await sendCode()
+    const wrong = code === '111111' ? '222222' : '111111'
+    for (let i = 0; i < CODE_ATTEMPTS; i++) await call(t, 'register', { body: form(wrong), ip: `10.0.12.${i}` })
+    expect(await call(t, 'register', { body: form(code) })).toMatchObject({ error_code: 1, info: Messages.CODE_EXHAUSTED, data: { code_left: 0 } })
+    t.clock.advance(MINUTE)
+    expect(await call(t, 'register', { body: form(await sendCode()) })).toMatchObject({ error_code: 0 })
   })
 
   it('only the last code sent works', async () => {
     const first = await sendCode()
     t.clock.advance(MINUTE)
     const second = await sendCode()
-    if (first !== second) expect((await call(t, 'register', { body: form(first) })).info).toBe(Messages.CODE_WRONG)
+    if (first !== second) expect((await call(t, 'register', { body: form(first) })).info).toBe(wrongCode(CODE_ATTEMPTS - 1))
     t.clock.advance(MINUTE)
     const third = await sendCode()
     expect(await call(t, 'register', { body: form(third) })).toMatchObject({ error_code: 0 })
@@ -139,6 +147,68 @@ describe('the SMS code', () => {
     t.clock.advance(MINUTE)
     expect(await call(t, 'sendmsm', { phone: phone(99) })).toMatchObject({ error_code: 429, info: Messages.ADDRESS_DAILY })
     expect(await call(t, 'sendmsm', { phone: phone(99), ip: '10.9.9.9' })).toMatchObject({ error_code: 0 })
+  })
+
+  // Each row: the number and the address of the i-th request of a burst sent all at once.
+  it.each([
+    ['one number from one address', () => PHONE, () => '10.0.0.1'],
+    ['one number from many addresses', () => PHONE, (i: number) => `10.0.4.${i}`],
+    ['many numbers from one address', (i: number) => `1380000${String(i).padStart(4, '0')}`, () => '10.0.0.1'],
+  ])('a burst of requests at once for %s sends one text; the others are too soon', async (_name, phone, ip) => {
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => call(t, 'sendmsm', { phone: phone(i), ip: ip(i) })))
+    expect(answers.filter((a) => a.error_code === 0)).toHaveLength(1)
+    expect(answers.filter((a) => a.error_code === 429 && a.info === Messages.TOO_SOON)).toHaveLength(19)
+    expect(sms.sent).toHaveLength(1)
+  })
+
+  // Each row: who has nine codes today, how the burst varies, its size, and the refusal once ten
+  // are spent. One address's burst stays within the route's 20 requests a minute.
+  it.each([
+    ['a number', (i: number) => ({ phone: PHONE, ip: `10.0.5.${i}` }), 20, Messages.PHONE_DAILY],
+    ['an address', (i: number) => ({ phone: `1380000${String(i).padStart(4, '0')}`, ip: '10.0.0.1' }), 10, Messages.ADDRESS_DAILY],
+  ])('%s with nine codes today gets exactly one more from a burst', async (_name, request, size, full) => {
+    for (let i = 0; i < SENDS_PER_DAY - 1; i++) {
+      const r = request(100 + i)
+      await sendCode(r.phone, r.ip)
+      t.clock.advance(MINUTE)
+    }
+    const answers = await Promise.all(Array.from({ length: size }, (_, i) => call(t, 'sendmsm', request(i))))
+    expect(answers.filter((a) => a.error_code === 0)).toHaveLength(1)
+    expect(sms.sent).toHaveLength(SENDS_PER_DAY)
+    t.clock.advance(MINUTE)
+    expect(await call(t, 'sendmsm', request(50))).toMatchObject({ error_code: 429, info: full })
+  })
+
+  it('holds the number while its text is on the way: requests meanwhile are too soon', async () => {
+    let release = () => {}
+    const slow: SmsSender = { send: (m) => new Promise<void>((resolve) => { release = () => { sms.sent.push(m); resolve() } }) }
+    await t.close()
+    t = await buildTestApp({ services: { ...createServices(testSettings()), sms: slow } })
+    const first = call(t, 'sendmsm', { phone: PHONE, ip: '10.0.6.1' })
+    await expect.poll(() => t.db.selectFrom('sms_codes').select('id').execute().then((rows) => rows.length)).toBe(1)
+    for (let i = 2; i < 6; i++) expect(await call(t, 'sendmsm', { phone: PHONE, ip: `10.0.6.${i}` })).toMatchObject({ error_code: 429, info: Messages.TOO_SOON })
+    // a code on its way does not register yet
+    expect(await call(t, 'register', { body: form('123456') })).toMatchObject({ error_code: 1, info: Messages.CODE_NONE })
+    release()
+    expect(await first).toMatchObject({ error_code: 0, info: Messages.SENT })
+    expect(await call(t, 'register', { body: form(sms.lastCode(PHONE)) })).toMatchObject({ error_code: 0 })
+  })
+
+  it('counts every send to a failing provider for the day, bursts included', async () => {
+    sms.failing = true
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => call(t, 'sendmsm', { phone: PHONE, ip: `10.0.7.${i}` })))
+    // A failure frees the number for a retry at once, so requests that come after it may try too.
+    expect(answers.every((a) => a.info === Messages.SEND_FAILED || a.info === Messages.TOO_SOON)).toBe(true)
+    let failed = answers.filter((a) => a.info === Messages.SEND_FAILED).length
+    let last = answers[0]
+    for (let i = 0; i < 2 * SENDS_PER_DAY && failed <= SENDS_PER_DAY; i++) {
+      last = await call(t, 'sendmsm', { phone: PHONE, ip: `10.0.8.${i}` })
+      if (last.info !== Messages.SEND_FAILED) break
+      failed++
+    }
+    // The provider may have delivered what it reported as failed: every try counts towards the ten.
+    expect(failed).toBe(SENDS_PER_DAY)
+    expect(last).toMatchObject({ error_code: 429, info: Messages.PHONE_DAILY })
   })
 
   it('keeps no code when the provider fails, and says so', async () => {
@@ -197,6 +267,26 @@ describe('registration', () => {
     const code = await sendCode()
     const answers = await Promise.all([call(t, 'register', { body: form(code) }), call(t, 'register', { body: form(code) })])
     expect(answers.map((a) => a.error_code).sort()).toEqual([0, 1])
+    expect(await t.db.selectFrom('merchants').select('id').execute()).toHaveLength(1)
+  })
+
+  it('counts every guess of a burst: five count, the others find the code spent, and so does the right code after them', async () => {
+    const code = await sendCode()
+    const wrong = code === '111111' ? '222222' : '111111'
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => call(t, 'register', { body: form(wrong), ip: `10.0.10.${i}` })))
+    const infos = answers.map((a) => a.info)
+    for (const left of [4, 3, 2, 1]) expect(infos.filter((i) => i === wrongCode(left))).toHaveLength(1)
+    expect(infos.filter((i) => i === Messages.CODE_EXHAUSTED)).toHaveLength(16)
+    expect(await call(t, 'register', { body: form(code) })).toMatchObject({ error_code: 1, info: Messages.CODE_EXHAUSTED })
+    const row = await t.db.selectFrom('sms_codes').select(['attempts', 'used_at']).executeTakeFirstOrThrow()
+    expect(row.attempts).toBe(CODE_ATTEMPTS)
+    expect(row.used_at).not.toBeNull()
+  })
+
+  it('of a burst of registrations with the right code, one goes through', async () => {
+    const code = await sendCode()
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => call(t, 'register', { body: form(code), ip: `10.0.11.${i}` })))
+    expect(answers.filter((a) => a.error_code === 0)).toHaveLength(1)
     expect(await t.db.selectFrom('merchants').select('id').execute()).toHaveLength(1)
   })
 
@@ -297,6 +387,27 @@ describe('SMS senders', () => {
       expect(lines.join('\n')).not.toContain(code)
     } finally {
       await app.close()
+    }
+  })
+})
+
+describe('the upgrade that keeps codes before they are sent', () => {
+  it('leaves a code sent by the server before it working', async () => {
+    const database = await testDatabase(migrateBefore('20270103_0001_sms_sent'))
+    try {
+      const code = '246810'
+      const hash = hmacHex(deriveKey(TEST_SECRET_KEY, 'sms-code'), `${PHONE}:${code}`)
+      await sql`insert into sms_codes (phone, address, code_hash, created_at, expires_at) values (${PHONE}, '10.0.0.1', ${hash}, ${TEST_NOW}, ${TEST_NOW + CODE_TTL_MS})`.execute(database.db)
+      await database.schemaWork(() => migrateToLatest(database.db, database.dialect))
+    } catch (err) {
+      await database.drop()
+      throw err
+    }
+    const upgraded = await buildTestApp({ database, services: { ...createServices(testSettings()), sms } })
+    try {
+      expect(await call(upgraded, 'register', { body: form('246810') })).toMatchObject({ error_code: 0 })
+    } finally {
+      await upgraded.close()
     }
   })
 })

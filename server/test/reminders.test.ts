@@ -4,14 +4,15 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import * as webpush from 'web-push'
 import { ensurePushKeys } from '../src/config'
+import { DEPLOYMENT_CALENDAR } from '../src/domain/days'
 import { remindersOfDay } from '../src/domain/reminders'
 import { localTime } from '../src/domain/time'
 import { runReminderRound } from '../src/services/reminders'
-import { parseSubscription } from '../src/services/push'
+import { checkEndpoint, parseSubscription, sendPush } from '../src/services/push'
 import { buildTestApp, signedInject, type TestApp } from './helpers'
 import { AFTERNOON, MORNING, company, employee, moveTo, rulesWith, TZ } from './attendance-helpers'
 import { at, insertClocks } from './records-fixture'
-import { browserKeys, fakePushService } from './push-fixture'
+import { browserKeys, deadPushService, fakeLookup, fakePushService } from './push-fixture'
 
 describe('reminder times', () => {
   it.each([
@@ -23,27 +24,133 @@ describe('reminder times', () => {
     // National Day, a holiday observed
     ['2025-10-01', []],
   ])('%s', (date, want) => {
-    const got = remindersOfDay(rulesWith({ work: [MORNING, AFTERNOON] }), date, TZ).map((r) => [r.half, r.shift, localTime(r.at, TZ)])
+    const got = remindersOfDay(rulesWith({ work: [MORNING, AFTERNOON] }), date, TZ, DEPLOYMENT_CALENDAR).map((r) => [r.half, r.shift, localTime(r.at, TZ)])
     expect(got).toEqual(want)
   })
 })
 
+const KEYS = { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' }
+
 describe('push subscriptions', () => {
-  const keys = { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' }
   it.each([
-    ['https://fcm.googleapis.com/fcm/send/abc', false, true],
-    ['http://fcm.googleapis.com/fcm/send/abc', false, false],
-    ['https://127.0.0.1/push', false, false],
-    ['https://192.168.1.5/push', false, false],
-    ['https://user:pw@push.example.com/x', false, false],
-    ['http://127.0.0.1:9999/push', true, true],
-    ['javascript:alert(1)', true, false],
-  ])('%s (insecure allowed: %s) kept: %s', (endpoint, insecure, kept) => {
-    expect(parseSubscription({ endpoint, keys }, { pushInsecure: insecure }) !== null).toBe(kept)
+    ['https://fcm.googleapis.com/fcm/send/abc', true],
+    ['http://127.0.0.1:9999/push', true],
+    ['https://user:pw@push.example.com/x', false],
+    ['javascript:alert(1)', false],
+    ['ftp://push.example.com/x', false],
+  ])('%s has the shape of an endpoint: %s', (endpoint, kept) => {
+    expect(parseSubscription({ endpoint, keys: KEYS }) !== null).toBe(kept)
   })
   it('refuses malformed keys', () => {
-    expect(parseSubscription({ endpoint: 'https://push.example.com/x', keys: { p256dh: '<x>', auth: 'a' } }, {})).toBeNull()
-    expect(parseSubscription('{not json', {})).toBeNull()
+    expect(parseSubscription({ endpoint: 'https://push.example.com/x', keys: { p256dh: '<x>', auth: 'a' } })).toBeNull()
+    expect(parseSubscription('{not json')).toBeNull()
+  })
+})
+
+describe('push addresses', () => {
+  const names = fakeLookup({
+    'fcm.googleapis.com': ['142.250.185.10', '2a00:1450:4001:82a::200a'],
+    'push.example.com': ['93.184.215.14'],
+    'loopback.example.com': ['127.0.0.1'],
+    localhost: ['::1', '127.0.0.1'],
+    // one private answer among public ones: the connection could take it
+    'mixed.example.com': ['93.184.215.14', '10.0.0.7'],
+    'metadata.example.com': ['::ffff:169.254.169.254'],
+  })
+  const strict = { lookup: names.lookup, allowPrivate: false }
+  it.each([
+    // IPv4-mapped IPv6 is judged as the IPv4 address it carries
+    ['https://[::ffff:127.0.0.1]/', 'address'],
+    ['https://[::ffff:a9fe:a9fe]/', 'address'],
+    ['https://[::]/', 'address'],
+    ['https://100.64.0.1/', 'address'],
+    ['https://127.0.0.1/', 'address'],
+    ['https://0x7f.1/', 'address'],
+    ['https://2130706433/', 'address'],
+    ['https://0.0.0.0/', 'address'],
+    ['https://10.0.0.1/', 'address'],
+    ['https://172.16.5.4/', 'address'],
+    ['https://192.168.1.5/push', 'address'],
+    ['https://169.254.169.254/', 'address'],
+    ['https://224.0.0.1/', 'address'],
+    ['https://255.255.255.255/', 'address'],
+    ['https://[::1]/', 'address'],
+    ['https://[fe80::1]/', 'address'],
+    ['https://[fc00::1]/', 'address'],
+    ['https://[ff02::1]/', 'address'],
+    ['https://[2001:db8::1]/', 'address'],
+    // IPv4-compatible, NAT64 and 6to4 forms carry an IPv4 address that may be private
+    ['https://[::127.0.0.1]/', 'address'],
+    ['https://[64:ff9b::a00:1]/', 'address'],
+    ['https://[2002:7f00:1::1]/', 'address'],
+    ['https://loopback.example.com/', 'address'],
+    ['https://localhost/', 'address'],
+    ['https://mixed.example.com/', 'address'],
+    ['https://metadata.example.com/', 'address'],
+    ['https://nowhere.example.com/', 'unresolved'],
+    ['http://example.com/', 'scheme'],
+    ['http://fcm.googleapis.com/fcm/send/abc', 'scheme'],
+  ])('%s is refused (%s)', async (endpoint, reason) => {
+    expect(await checkEndpoint(endpoint, strict)).toEqual({ ok: false, reason })
+  })
+  it.each([
+    ['https://8.8.8.8/', '8.8.8.8'],
+    ['https://[2606:4700:4700::1111]/x', '2606:4700:4700::1111'],
+    ['https://push.example.com/sub/1', '93.184.215.14'],
+    ['https://fcm.googleapis.com/fcm/send/abc', '142.250.185.10'],
+  ])('%s is allowed, to %s', async (endpoint, address) => {
+    const check = await checkEndpoint(endpoint, strict)
+    expect(check.ok && check.target.address).toBe(address)
+  })
+  it('lets plain http and private addresses in only when told to (a local fake push service)', async () => {
+    const loose = { lookup: names.lookup, allowPrivate: true }
+    expect((await checkEndpoint('http://127.0.0.1:9999/push', loose)).ok).toBe(true)
+    expect((await checkEndpoint('http://loopback.example.com:9999/push', loose)).ok).toBe(true)
+    expect((await checkEndpoint('http://127.0.0.1:9999/push', strict)).ok).toBe(false)
+  })
+  it('gives up on a name server that never answers', async () => {
+    const silent = { lookup: () => new Promise<never>(() => undefined), allowPrivate: false }
+    expect(await checkEndpoint('https://push.example.com/', silent, 200)).toEqual({ ok: false, reason: 'unresolved' })
+  })
+})
+
+describe('a push connects to the address that was checked', () => {
+  const vapid = webpush.generateVAPIDKeys()
+  const settings = { vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey, vapidSubject: 'mailto:ops@example.com' }
+  // The name answers the fake push service first, and somewhere else at any later asking: a
+  // connection that looked the name up again would not reach it.
+  const rebinding = (asked: number) => (asked === 1 ? ['127.0.0.1'] : ['10.255.255.1'])
+
+  it('over http, with the name in the Host header', async () => {
+    const push = fakePushService()
+    const base = await push.listen()
+    try {
+      const port = new URL(base).port
+      const names = fakeLookup({ 'push.test': rebinding })
+      const sent = await sendPush(settings, { endpoint: `http://push.test:${port}/sub/9`, keys: browserKeys() }, '{}', { lookup: names.lookup, allowPrivate: true })
+      expect(sent).toBe('sent')
+      expect(names.asked('push.test')).toBe(1)
+      expect(push.received).toMatchObject([{ path: '/sub/9', headers: { host: `push.test:${port}` } }])
+    } finally {
+      await push.close()
+    }
+  })
+
+  it('over https, naming the host in the TLS hello', async () => {
+    const dead = deadPushService()
+    const port = await dead.listen()
+    try {
+      const names = fakeLookup({ 'push.test': rebinding })
+      // The listener speaks no TLS and never answers: the push times out, but what it sent shows
+      // where it went and which server it asked for.
+      const sent = await sendPush(settings, { endpoint: `https://push.test:${port}/sub/9`, keys: browserKeys() }, '{}', { lookup: names.lookup, allowPrivate: true, timeoutMs: 1000 })
+      expect(sent).toBe('failed')
+      expect(names.asked('push.test')).toBe(1)
+      expect(dead.connections()).toBe(1)
+      expect(Buffer.concat(dead.firstBytes).includes('push.test')).toBe(true)
+    } finally {
+      await dead.close()
+    }
   })
 })
 
@@ -132,6 +239,109 @@ describe('the reminder round', () => {
     expect((await round()).sent).toBe(0)
     t.clock.set(at('2025-01-06', '08:20'))
     expect((await round()).sent).toBe(0)
+  })
+
+  const subscribe = (who: { token: string }, endpoint: string) =>
+    signedInject(t, { method: 'POST', path: 'usercenter/pushsubscribe', token: who.token, body: { subscription: JSON.stringify({ endpoint, keys: browserKeys() }) } })
+
+  describe('with push services that never answer', () => {
+    const dead = deadPushService()
+    let deadBase = ''
+    beforeEach(async () => {
+      deadBase = `http://127.0.0.1:${await dead.listen()}`
+    })
+    afterEach(() => dead.close())
+
+    // Sent one after another at 1 s each, the dead endpoints below would hold the round for 40 s;
+    // sixteen at a time, it is over in about three.
+    it('still remind everybody else, in the same round and within seconds', { timeout: 60_000 }, async () => {
+      const { merchantId, staff } = await company(t)
+      await moveTo(t, '2025-01-06', '07:00', staff)
+      for (let i = 0; i < 8; i++) {
+        const who = await employee(t, merchantId)
+        for (let j = 0; j < 5; j++) expect((await subscribe(who, `${deadBase}/u${i}/${j}`)).body.error_code).toBe(0)
+      }
+      expect((await subscribe(staff, `${base}/sub/alive`)).body.error_code).toBe(0)
+      t.clock.set(at('2025-01-06', '08:00'))
+      const started = Date.now()
+      const result = await runReminderRound(t.db, { now: t.clock.now(), settings: t.settings, pushTimeoutMs: 1000 })
+      expect(Date.now() - started).toBeLessThan(15_000)
+      expect(result).toEqual({ sent: 1, gone: 0, failed: 40 })
+      expect(push.received.map((r) => r.path)).toEqual(['/sub/alive'])
+      // A dead endpoint is not forgotten: it may answer next time.
+      expect(await t.db.selectFrom('push_subscriptions').select('id').execute()).toHaveLength(41)
+    })
+
+    it('cost one employee no more than his newest five, even from before the cap', { timeout: 60_000 }, async () => {
+      const { merchantId, staff } = await company(t)
+      await moveTo(t, '2025-01-06', '07:00', staff)
+      const flood = await employee(t, merchantId)
+      await t.db.insertInto('push_subscriptions').values(Array.from({ length: 40 }, (_, i) => ({
+        merchant_id: merchantId, user_id: flood.id, endpoint: `${deadBase}/flood/${i}`, p256dh: KEYS.p256dh, auth: KEYS.auth, created_at: t.clock.now() + i,
+      }))).execute()
+      expect((await subscribe(staff, `${base}/sub/alive`)).body.error_code).toBe(0)
+      t.clock.set(at('2025-01-06', '08:00'))
+      const result = await runReminderRound(t.db, { now: t.clock.now(), settings: t.settings, pushTimeoutMs: 1000 })
+      expect(result).toEqual({ sent: 1, gone: 0, failed: 5 })
+      expect(dead.connections()).toBe(5)
+      expect(push.received.map((r) => r.path)).toEqual(['/sub/alive'])
+    })
+  })
+
+  it('keeps an employee\'s newest five subscriptions', async () => {
+    const { merchantId, staff } = await company(t)
+    const other = await employee(t, merchantId)
+    expect((await subscribe(other, `${base}/other`)).body.error_code).toBe(0)
+    for (let i = 1; i <= 7; i++) {
+      t.clock.advance(1000)
+      expect((await subscribe(staff, `${base}/sub/${i}`)).body.error_code).toBe(0)
+    }
+    // Subscribing again with an old browser makes it the newest.
+    t.clock.advance(1000)
+    await subscribe(staff, `${base}/sub/3`)
+    t.clock.advance(1000)
+    await subscribe(staff, `${base}/sub/8`)
+    const rows = await t.db.selectFrom('push_subscriptions').select(['user_id', 'endpoint']).orderBy('endpoint').execute()
+    expect(rows.filter((r) => r.user_id === staff.id).map((r) => r.endpoint.slice(base.length))).toEqual(['/sub/3', '/sub/5', '/sub/6', '/sub/7', '/sub/8'])
+    expect(rows.filter((r) => r.user_id === other.id)).toHaveLength(1)
+  })
+
+  it('limits how often one employee subscribes', async () => {
+    const { merchantId, staff } = await company(t)
+    const other = await employee(t, merchantId)
+    const answers = []
+    for (let i = 0; i < 11; i++) answers.push((await subscribe(staff, `${base}/sub/${i}`)).body)
+    expect(answers.slice(0, 10).every((a) => a.error_code === 0)).toBe(true)
+    expect(answers[10]).toMatchObject({ error_code: 429, info: '操作过于频繁，请稍后再试' })
+    expect((await subscribe(other, `${base}/other`)).body.error_code).toBe(0)
+  })
+
+  it('refuses private addresses when subscribing, and again before sending', async () => {
+    const dead = deadPushService()
+    const port = await dead.listen()
+    // The name answers a public address when the browser subscribes, loopback by the round.
+    const names = fakeLookup({ 'push.example.com': (asked) => (asked === 1 ? ['93.184.215.14'] : ['127.0.0.1']) })
+    const strict = await buildTestApp({ settings: { vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey }, pushLookup: names.lookup })
+    try {
+      const { merchantId, staff } = await company(strict)
+      await moveTo(strict, '2025-01-06', '07:00', staff)
+      const sub = (endpoint: string) =>
+        signedInject(strict, { method: 'POST', path: 'usercenter/pushsubscribe', token: staff.token, body: { subscription: JSON.stringify({ endpoint, keys: browserKeys() }) } })
+      expect((await sub(`http://127.0.0.1:${port}/x`)).body).toMatchObject({ error_code: 400, info: '推送服务地址必须是 https 地址' })
+      expect((await sub(`https://[::ffff:127.0.0.1]:${port}/x`)).body).toMatchObject({ error_code: 400, info: '推送服务地址不是公网地址，无法开启考勤提醒' })
+      expect((await sub(`https://nowhere.example.com/x`)).body).toMatchObject({ error_code: 400, info: '推送服务地址无法解析，请稍后再试' })
+      expect((await sub(`https://push.example.com:${port}/x`)).body.error_code).toBe(0)
+      // and one kept before addresses were checked this way
+      await strict.db.insertInto('push_subscriptions').values({
+        merchant_id: merchantId, user_id: staff.id, endpoint: `https://[::ffff:127.0.0.1]:${port}/old`, p256dh: KEYS.p256dh, auth: KEYS.auth, created_at: strict.clock.now(),
+      }).execute()
+      strict.clock.set(at('2025-01-06', '08:00'))
+      expect(await runReminderRound(strict.db, { now: strict.clock.now(), settings: strict.settings, lookup: names.lookup })).toEqual({ sent: 0, gone: 0, failed: 2 })
+      expect(dead.connections()).toBe(0)
+    } finally {
+      await strict.close()
+      await dead.close()
+    }
   })
 
   it('refuses a subscription to a private address unless allowed', async () => {

@@ -2,10 +2,13 @@ import { mkdtempSync, statSync } from 'node:fs'
 import { chmodSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { spawnSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import { startupBanner, type BannerInput } from '../src/banner'
 import { createDb } from '../src/db'
 import { migrateToLatest } from '../src/db/migrations'
+import { REPO } from './command-line'
+import { TEST_APP_KEY, TEST_SECRET_KEY } from './helpers'
 
 const interfaces: BannerInput['interfaces'] = {
   lo: [{ address: '127.0.0.1', netmask: '255.0.0.0', family: 'IPv4', mac: '00:00:00:00:00:00', internal: true, cidr: '127.0.0.1/8' }],
@@ -65,5 +68,29 @@ describe('the SQLite database files', () => {
     expect(statSync(old).mode & 0o777).toBe(0o600)
     expect(statSync(`${old}-wal`).mode & 0o777).toBe(0o600)
     await again.destroy()
+  })
+})
+
+describe('the command "space"', () => {
+  // Run on SQLite; the answer beyond the largest id is given before any database is asked.
+  const space = (id: string) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'ardenvo-space-'))
+    const r = spawnSync(process.execPath, ['--import', 'tsx', join(REPO, 'server/src/main.ts'), 'space', id, '10'], {
+      cwd: REPO, encoding: 'utf8', timeout: 25_000,
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', APP_KEY: TEST_APP_KEY, SECRET_KEY: TEST_SECRET_KEY },
+    })
+    return { code: r.status, err: r.stderr }
+  }
+
+  it.each([
+    ['an id no company has', '2147483647', 1, 'no company 2147483647'],
+    ['one past the largest id', '2147483648', 1, 'no company 2147483648'],
+    ['fifteen digits', '999999999999999', 1, 'no company 999999999999999'],
+    ['no number', '0x10', 2, 'usage:'],
+  ])('names no company for %s', (_label, id, code, err) => {
+    const r = space(id)
+    expect(r.err).toContain(err)
+    expect(r.err).not.toMatch(/\n\s+at /)
+    expect(r.code).toBe(code)
   })
 })

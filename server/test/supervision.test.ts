@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { saveDailyReport } from '../src/db/queries/attendance'
@@ -5,6 +6,7 @@ import type { OverviewRow } from '../src/services/attendance-overview'
 import { createDepartment, signedInject, type TestApp, buildTestApp } from './helpers'
 import { company, employee, moveTo, rulesWith, type Employee } from './attendance-helpers'
 import { at, insertClocks, insertLeave } from './records-fixture'
+import { sheetRows } from './sheet-rows'
 
 type Row = OverviewRow
 interface Overview {
@@ -120,6 +122,19 @@ describe('attendmanage/employeeattend', () => {
     expect(body.data.list.map((r) => [r.name, r.job_id])).toEqual(expected)
   })
 
+  it('finds a phone number as text, though it is more than any id, and digits within the ids also by id', async () => {
+    await employee(t, merchantId, { name: '手机号账号', login_name: '13800138000' })
+    const names = async (keyword: string) => (await overview({ yearmonth: '2025-01', keyword })).body.data.list.map((r) => r.name)
+    expect(await names('13800138000')).toEqual(['手机号账号'])
+    expect(await names('38001380')).toEqual(['手机号账号'])
+    expect(await names('999999999999999')).toEqual([])
+    expect(await names(String(people[2].id))).toContain('赵敏')
+    const { res } = await exportFile({ yearmonth: '2025-01', keyword: '13800138000', format: 'csv' })
+    const lines = res.payload.replace(/^\ufeff/, '').trim().split('\r\n')
+    expect(lines).toHaveLength(2)
+    expect(lines[1]).toContain('13800138000')
+  })
+
   it('pages through every employee with the next-page parameters as they come', async () => {
     for (let i = 0; i < 23; i++) await employee(t, merchantId, { name: `批量${i}`, login_name: `bulk${i}` })
     const seen: number[] = []
@@ -202,21 +217,6 @@ async function allRows(params: Record<string, string | number>): Promise<Row[]> 
   }
 }
 
-/** The exported sheet as text cells, the header first. */
-async function sheetRows(payload: Buffer, format: 'xlsx' | 'csv'): Promise<string[][]> {
-  if (format === 'csv') {
-    // The fixture's texts hold no commas or line breaks, so a field is what lies between commas.
-    return payload.toString('utf8').replace(/^\ufeff/, '').trim().split('\r\n').map((line) => line.split(','))
-  }
-  const book = new ExcelJS.Workbook()
-  await book.xlsx.load(payload as unknown as ExcelJS.Buffer)
-  const rows: string[][] = []
-  book.worksheets[0].eachRow((row) => {
-    rows.push(Array.from({ length: row.cellCount }, (_v, i) => String(row.getCell(i + 1).value ?? '')))
-  })
-  return rows
-}
-
 describe('the payroll export', () => {
   it('downloads an XLSX file whose rows are the overview\'s', async () => {
     const { link, res } = await exportFile({ yearmonth: '2025-01' })
@@ -294,5 +294,40 @@ describe('the payroll export', () => {
     await t.db.updateTable('users').set({ is_admin: 0 }).where('id', '=', admin.id).execute()
     expect((await t.app.inject({ method: 'GET', url: link.url })).json()).toMatchObject({ error_code: 403 })
     await t.db.updateTable('users').set({ is_admin: 1 }).where('id', '=', admin.id).execute()
+  })
+})
+
+describe('the request log', () => {
+  it('writes the export link and other addresses without the credentials they carry', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(...chunk.toString().split('\n').filter((l) => l !== ''))
+        done()
+      },
+    })
+    const logged = await buildTestApp({ logger: { level: 'info', stream } })
+    try {
+      const c = await company(logged)
+      const boss = await employee(logged, c.merchantId, { is_admin: 1, name: '老板' })
+      const { body } = await signedInject<{ url: string }>(logged, { path: 'attendmanage/employeeexport', params: { yearmonth: '2025-01', format: 'csv' }, token: boss.token })
+      const token = new URL(body.data.url, 'http://x').searchParams.get('t') ?? ''
+      expect(token.length).toBeGreaterThan(20)
+      expect((await logged.app.inject({ url: body.data.url })).statusCode).toBe(200)
+
+      const cases: Array<[string, string]> = [
+        [`/export/payroll?format=csv&%74=${token}`, '/export/payroll?format=csv&%74=[redacted]'],
+        [`/export/payroll?T=${token}&x=1`, '/export/payroll?T=[redacted]&x=1'],
+        ['/export/payroll?token=abc&tt=kept&at=kept', '/export/payroll?token=[redacted]&tt=kept&at=kept'],
+        ['/index/push/key?access_token=abc&refresh_token=def&password=ghi', '/index/push/key?access_token=[redacted]&refresh_token=[redacted]&password=[redacted]'],
+      ]
+      for (const [url] of cases) await logged.app.inject({ url })
+      const urls = lines.map((l) => JSON.parse(l) as { msg: string; req?: { url: string } }).filter((l) => l.msg === 'incoming request').map((l) => l.req?.url)
+      expect(urls).toContain('/export/payroll?t=[redacted]')
+      expect(urls).toEqual(expect.arrayContaining(cases.map(([, logged]) => logged)))
+      expect(lines.join('\n')).not.toContain(token)
+    } finally {
+      await logged.close()
+    }
   })
 })

@@ -16,6 +16,8 @@ export interface Endpoint {
   url: string
   /** the path the rights table speaks of: "attendance/index" */
   path: string
+  /** whether the route allows only so many calls a minute */
+  limited: boolean
 }
 
 /** The app with the list of every API endpoint it registered (static files left out). */
@@ -25,8 +27,9 @@ export async function appWithEndpoints(opts: BuildTestAppOptions = {}): Promise<
     const methods = Array.isArray(route.method) ? route.method : [route.method]
     const m = /^\/(administer|index)\/(.+)$/.exec(route.url)
     if (!m) return
+    const limited = (route.config as { rateLimit?: unknown } | undefined)?.rateLimit !== undefined
     for (const method of methods) {
-      if (method === 'GET' || method === 'POST') endpoints.push({ method: method as Method, url: route.url, path: m[1] === 'administer' ? m[2] : route.url.slice(1) })
+      if (method === 'GET' || method === 'POST') endpoints.push({ method: method as Method, url: route.url, path: m[1] === 'administer' ? m[2] : route.url.slice(1), limited })
     }
   }
   const t = await buildTestApp({ ...opts, onRoute })

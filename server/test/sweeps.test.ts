@@ -1,9 +1,10 @@
+import { Writable } from 'node:stream'
 import fc from 'fast-check'
 import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '../src/http/envelope'
 import { MANAGEMENT_PATHS, isManagementPath } from '../src/http/rights'
-import { companyWithStaff, multipartBody, sign, signedInject, type Params, type TestApp } from './helpers'
+import { companyWithStaff, createCompany, createUser, multipartBody, sign, signedInject, TEST_NOW, type Params, type TestApp } from './helpers'
 import { appWithEndpoints, companyRows, foreignCompany, FOREIGN_MARK, type Endpoint, type Foreign, type Method } from './sweep-support'
 
 // Sweeps over every endpoint the app registers: a route added later is covered the day it lands.
@@ -46,6 +47,8 @@ const awkward = fc.constantFrom(
   '', ' ', '-1', '0', '1.5', '1e309', '99999999999999999999', 'NaN', 'null', 'undefined', 'true', '[]', '{}', '1,2,abc', ',,,',
   "' or 1=1 --", '"; drop table users; --', '../../etc/passwd', '%00', '\u0000', '\ud800', '2025-13-45', '25:61', '9999-12-31 23:59:59',
   '<script>alert(1)</script>', 'a'.repeat(5000), '__proto__', 'constructor',
+  // Past every row's id: PostgreSQL's integer columns end at 2^31 - 1, which fc.integer() never passes.
+  '2147483648', 2 ** 31, 2 ** 53, '999999999999999', 999_999_999_999_999,
 )
 const scalar = fc.oneof(awkward, fc.string({ maxLength: 30 }), fc.string({ unit: 'grapheme', maxLength: 10 }), fc.integer(), fc.double(), fc.boolean(), fc.constant(null))
 const value = fc.oneof(
@@ -236,4 +239,124 @@ describe("an identifier of another company", () => {
       expect(await t.files.get(b.enclosurePath)).not.toBeNull()
     },
   )
+})
+
+/** Identifiers no row can have: one past PostgreSQL's `integer`, the last exact double, fifteen digits. */
+const BEYOND_IDS = [2 ** 31, 2 ** 53, 999_999_999_999_999]
+/** The largest id a row can have, which the fresh database has given no row. */
+const UNUSED_ID = 2 ** 31 - 1
+
+/** Every field that names a row or counts into an integer column, the way a handler reads it. */
+const ID_FIELDS = [
+  'id', 'user_id', 'user_id_w', 'department_id', 'department_id_w', 'type', 'type_w', 'type_id', 'leave_id', 'last_id',
+  'after', 'page', 'shift', 'card', 'status', 'orders', 'keyword', 'merchant_id',
+]
+const ID_SHAPES: Array<[string, (n: number | string) => Record<string, unknown>]> = [
+  ...ID_FIELDS.map((f): [string, (n: number | string) => Record<string, unknown>] => [f, (n) => ({ [f]: n })]),
+  ['ids', (n) => ({ ids: `1,${n}`, set_del: 1 })],
+  ['take_photo.id_files', (n) => ({ take_photo: [{ id_files: n, files: '' }] })],
+  ['id_files', (n) => ({ id_files: [n] })],
+  ['the notices cursor', (n) => ({ after: `${TEST_NOW}.${n}` })],
+]
+/**
+ * Valid values of the fields some handlers check before they come to an identifier, so that
+ * its parsing is reached; the identifier under test is laid over them.
+ */
+const VALID_FIELDS: Record<string, unknown> = {
+  shift: 0, sign_type: 'work_status', longitude: 113.943, latitude: 22.541, day: '2025-01-03', date_str: '2025-01-03',
+  moon: '2025-01', yearmonth: '2025-01', type: 1, start_time: '2025-01-08 09:00', end_time: '2025-01-08 18:00',
+  reason: '事由', code: 'Z9', name: '名字', job_id: 'J1', login_name: 'beyond', department_id: 1, entrydate: '1990-01-01',
+  mobile: '13800138000', join_time: '2024-01-01',
+}
+const asText = (r: Record<string, unknown>): Params =>
+  Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'string' || typeof v === 'number' ? v : JSON.stringify(v)]))
+
+describe('identifiers beyond any row', () => {
+  let big: TestApp
+  let bigEndpoints: Endpoint[]
+  // What the server logged at level error (50) or above: a refused input is no failure of ours.
+  const errors: string[] = []
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        for (const line of chunk.toString().split('\n')) if (/"level":(5|6)\d/.test(line)) errors.push(line)
+        done()
+      },
+    })
+    ;({ t: big, endpoints: bigEndpoints } = await appWithEndpoints({ logger: { level: 'error', stream } }))
+  })
+  afterAll(() => big.close())
+
+  it('are a bad parameter or not found in every field of every endpoint, never a failure', async () => {
+    for (const e of bigEndpoints) {
+      const base = e.url.startsWith('/index/') ? '' : '/administer'
+      let staff = await companyWithStaff(big)
+      for (const [shape, fields] of ID_SHAPES) {
+        // Some handlers want one identifier before they read the next: once with them, once without.
+        for (const withIds of [false, true]) {
+          // An endpoint that allows a user only so many calls a minute gets fresh accounts each time.
+          if (e.limited) staff = await companyWithStaff(big)
+          const valid = withIds ? { ...VALID_FIELDS, id: 1, user_id: staff.employee.id, leave_id: 1 } : VALID_FIELDS
+          for (const n of BEYOND_IDS) {
+            // A query is text anyway; a body carries the number as the app does, and as a form's text.
+            for (const v of e.method === 'GET' ? [String(n)] : [n, String(n)]) {
+              const input = { ...valid, ...fields(v) }
+              const { res } = await signedInject(big, {
+                method: e.method, path: e.path, base, token: staff.admin.tokens.access_token,
+                ...(e.method === 'GET' ? { params: asText(input) } : { body: input }),
+              })
+              expectEnvelope(res, `${name(e)} ${shape}=${typeof v === 'string' ? `"${v}"` : v}`)
+            }
+          }
+        }
+      }
+    }
+    expect(errors).toEqual([])
+  }, 240_000)
+
+  // The bound is the column's: its largest value is still looked up (and found nowhere), one more is refused as input.
+  type Answer = { error_code: number; info: string }
+  const BAD_ID: Answer = { error_code: Code.BAD_REQUEST, info: '参数 id 格式不正确' }
+  it.each<[Method, string, (n: number) => Record<string, unknown>, Answer, Answer]>([
+    ['GET', 'humanaffairs.authority/usersave', (n) => ({ id: n }), { error_code: Code.FAILED, info: '员工不存在' }, BAD_ID],
+    ['POST', 'attendance/supplement', (n) => ({ id: n, reason: '忘记打卡' }), { error_code: Code.FAILED, info: '该缺卡记录不存在' }, BAD_ID],
+    ['GET', 'usercenter/leaveedit', (n) => ({ id: n }), { error_code: Code.FAILED, info: '请假记录不存在或已删除' }, { error_code: Code.FAILED, info: '请假记录无效' }],
+    ['GET', 'humanaffairs.department/del', (n) => ({ ids: `1,${n}` }), { error_code: Code.FAILED, info: '部门不存在' }, { error_code: Code.BAD_REQUEST, info: '参数 ids 格式不正确' }],
+    ['GET', 'attendmanage/getreports', (n) => ({ user_id: n }), { error_code: Code.FAILED, info: '员工不存在' }, { error_code: Code.BAD_REQUEST, info: '参数 user_id 格式不正确' }],
+  ])('%s %s: the largest id is not found, the next a bad parameter', async (method, path, input, unknown, refused) => {
+    const staff = await companyWithStaff(big)
+    const call = async (n: number) => {
+      const fields = input(n)
+      return (await signedInject(big, { method, path, token: staff.admin.tokens.access_token, ...(method === 'GET' ? { params: asText(fields) } : { body: fields }) })).body
+    }
+    expect(await call(UNUSED_ID)).toMatchObject(unknown)
+    expect(await call(UNUSED_ID + 1)).toMatchObject(refused)
+    expect(errors).toEqual([])
+  })
+
+  it('name no session as a token, like an unknown one', async () => {
+    const tokenOf = (n: number) => `${n}.${'a'.repeat(64)}`
+    const call = async (path: string, token: string) =>
+      (await signedInject(big, { path, token, ...(path === 'login/refreshtoken' ? { headers: { refreshauthorization: token } } : {}) })).body
+    for (const path of ['usercenter/index', 'attendance/index', 'login/refreshtoken']) {
+      const unknown = await call(path, tokenOf(UNUSED_ID))
+      expect(unknown.error_code, path).not.toBe(Code.INTERNAL)
+      for (const n of BEYOND_IDS) expect(await call(path, tokenOf(n)), `${path} ${n}`).toEqual(unknown)
+    }
+    expect(errors).toEqual([])
+  })
+
+  it('name no company at login, like an unknown one', async () => {
+    const merchantId = await createCompany(big)
+    await createUser(big, merchantId, { login_name: 'beyond' })
+    const logIn = async (id: number | string) =>
+      (await signedInject(big, { method: 'POST', path: 'login/logindo', body: { agree: 1, merchant_id: id, login_name: 'beyond', password: 'not-the-password' } })).body
+    const unknown = await logIn(UNUSED_ID)
+    expect(unknown).toMatchObject({ error_code: Code.FAILED, info: '企业ID、账号或密码错误' })
+    for (const n of BEYOND_IDS) {
+      expect(await logIn(n), String(n)).toEqual(unknown)
+      expect(await logIn(String(n)), `"${n}"`).toEqual(unknown)
+    }
+    expect(errors).toEqual([])
+  })
 })

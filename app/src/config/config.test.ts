@@ -46,11 +46,11 @@ describe('page table', () => {
   it('names every page once, with the bar colours of its kind', () => {
     const paths = routes.map((r) => r.path)
     expect(new Set(paths).size).toBe(paths.length)
-    expect(paths).toHaveLength(28)
+    expect(paths).toHaveLength(31)
     expect(paths[0]).toBe(ENTRY_PAGE)
     const white = routes.filter((r) => r.barColor === '#ffffff').map((r) => r.path)
     expect(white.sort()).toEqual(
-      ['pages/article/accord', 'pages/article/privacy', 'pages/login-app/login-app', 'pages/not-agree-privacy/not-agree-privacy', 'pages/register/register', 'pages/set-plan/set-plan'].sort(),
+      ['pages/article/accord', 'pages/article/privacy', 'pages/forget-password/forget-password', 'pages/login-app/login-app', 'pages/not-agree-privacy/not-agree-privacy', 'pages/register/register', 'pages/set-plan/set-plan'].sort(),
     )
     expect(routes.filter((r) => !r.ownBar).map((r) => r.path)).toContain('pages/user-set-schedule/user-set-schedule')
   })

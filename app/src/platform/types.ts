@@ -199,6 +199,22 @@ export interface CameraApi {
   previewImage(opts: { urls: string[]; current?: string }): void
 }
 
+/* ---------- documents ---------- */
+
+export interface ChosenFile {
+  /** a path for `uploadFile` */
+  tempFilePath: string
+  /** the file's own name */
+  name: string
+  /** bytes */
+  size: number
+}
+
+export interface DocumentsApi {
+  /** one file of these kinds (extensions such as ".xlsx") from the phone's files; rejects with { errMsg } when the user cancels */
+  chooseFile(opts: { extensions: string[] }): Promise<ChosenFile>
+}
+
 /* ---------- feedback ---------- */
 
 export type ToastIcon = 'none' | 'loading' | 'success' | 'error'
@@ -279,6 +295,7 @@ export interface Platform {
   location: LocationApi
   mockLocation: MockLocationApi
   camera: CameraApi
+  documents: DocumentsApi
   ui: UiApi
   clipboard: ClipboardApi
   phone: PhoneApi

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import type { AppApi, LocationApi, LocationFix } from '@/platform'
-import { getDistance, getLocation, isTimestampInRange, wgs84ToGcj02 } from './geo'
+import { getDistance, getLocation, isTimestampInRange, samePosition, wgs84ToGcj02 } from './geo'
 
 // The helpers log through the platform; each test hands in its own log and puts back whatever
 // the shared setup had installed.
@@ -185,5 +185,21 @@ describe('getLocation', () => {
   it('fails instead of throwing when no runtime is installed', async () => {
     Reflect.deleteProperty(platform, 'location')
     await expect(getLocation()).rejects.toBeInstanceOf(Error)
+  })
+})
+
+describe('samePosition', () => {
+  it.each([
+    ['113.943,22.541', '113.943000,22.541000', true],
+    ['113.943, 22.541', ' 113.943000 ,22.541000', true],
+    ['113.943000,22.541000', '113.943001,22.540999', true],
+    ['113.943,22.541', '113.943,22.5411', false],
+    ['113.943,22.541', '22.541,113.943', false],
+    ['', '', false],
+    ['113.943,22.541,0', '113.943,22.541,0', false],
+    ['abc', 'abc', false],
+  ])('%j and %j: %s', (a, b, same) => {
+    expect(samePosition(a, b)).toBe(same)
+    expect(samePosition(b, a)).toBe(same)
   })
 })

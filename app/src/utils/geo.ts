@@ -255,3 +255,30 @@ export function wgs84ToGcj02(lat: Coordinate, lng: Coordinate): GcjPosition | un
 export async function getLocation(type: 'wgs84' | 'gcj02' = 'wgs84'): Promise<LocationFix> {
   return platform.location.getLocation({ type, altitude: true })
 }
+
+/** "lng,lat" as the server stores places; null unless both are numbers within range. */
+export function parseLonlat(text: unknown): { lat: number; lng: number } | null {
+  if (typeof text !== 'string') return null
+  const comma = text.indexOf(',')
+  if (comma < 0 || text.indexOf(',', comma + 1) >= 0) return null
+  const lngText = text.slice(0, comma).trim()
+  const latText = text.slice(comma + 1).trim()
+  if (lngText === '' || latText === '') return null
+  const lng = Number(lngText)
+  const lat = Number(latText)
+  if (!Number.isFinite(lng) || !Number.isFinite(lat) || !inLongitude(lng) || !inLatitude(lat)) return null
+  return { lat, lng }
+}
+
+/**
+ * Two positions closer than this are one place: a stored "113.943,22.541" and the search's
+ * "113.943000,22.541000" must meet, and half a metre is far below any attendance radius.
+ */
+export const SAME_PLACE_M = 0.5
+
+/** Whether two "lng,lat" texts name the same place; text that is no position matches nothing. */
+export function samePosition(a: unknown, b: unknown): boolean {
+  const p = parseLonlat(a)
+  const q = parseLonlat(b)
+  return p !== null && q !== null && haversine(p.lat, p.lng, q.lat, q.lng) <= SAME_PLACE_M
+}

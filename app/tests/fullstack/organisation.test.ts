@@ -158,6 +158,84 @@ describe('company settings', () => {
     expect(chosen).toContain(String(body.attend_address))
   })
 
+  /** Opens the search and types a keyword, waiting for its answer. */
+  async function searchFor(f: AccountApp, keyword: string): Promise<void> {
+    await tap(f, '[data-action="search"]')
+    await type(f, '[data-field="keyword"] input', keyword)
+    // the answer is in once the list shows a result or the server's hint
+    await f.app.waitFor(() => f.page().find('[data-result]').exists() || !f.page().find('[data-empty]').text().includes('暂无相关资料'), 15000)
+    await f.app.flush(20)
+  }
+  const row = (f: AccountApp, tag: string, text = '广东省深圳市南山区') =>
+    f.page().findAll('[data-result]').find((r) => r.find('[data-tag]').exists() && r.find('[data-tag]').text() === tag && r.text().includes(text))
+
+  it('asks before a district centre becomes the point, and names the ways to an exact one', async () => {
+    const f = await open('pages/user-merchant/user-merchant')
+    await searchFor(f, '南山区')
+    const centre = row(f, '区县中心')
+    expect(centre?.text()).toContain('广东省深圳市南山区')
+    f.app.testing.ui.answerModal(false)
+    await centre!.trigger('click')
+    await f.app.flush(20)
+    const asked = f.app.testing.ui.modals.at(-1)
+    expect(asked).toMatchObject({ title: '这是区县或城市的中心位置', showCancel: true, confirmText: '仍然使用', cancelText: '重新选择' })
+    expect(asked?.content).toContain('“南山区”是区县中心')
+    expect(asked?.content).toContain('“当前位置”')
+    expect(asked?.content).toContain('113.943,22.541')
+    // declined: the search stays open and the point is the one it was
+    expect(f.page().find('[data-row="place"]').text()).toContain('总部')
+    expect(f.page().findAll('[data-result]').length).toBeGreaterThan(0)
+
+    f.app.testing.ui.answerModal(true)
+    await row(f, '区县中心')!.trigger('click')
+    await f.app.flush(20)
+    expect(f.page().find('[data-row="place"]').text()).toContain('南山区')
+    await submit(f)
+    expect(lastBody(f, 'base.merchant/update')).toMatchObject({ attend_name: '南山区', attend_gb_code: '440305' })
+  })
+
+  it.each([
+    ['typed coordinates', '22.55 113.95', '输入的坐标', '', '113.950000,22.550000'],
+    // 113.95,22.55 as Amap writes it (GCJ-02, by the forward formula), back in WGS-84
+    ['an Amap share link', 'https://uri.amap.com/marker?position=113.954886,22.546998&name=客户大楼', '高德地图链接，已由GCJ-02换算为WGS-84', '客户大楼', '113.950000,22.550000'],
+  ])('takes %s as a custom place named in the dialog', async (_what, keyword, tag, title, lonlat) => {
+    const f = await open('pages/user-merchant/user-merchant')
+    await searchFor(f, keyword)
+    const hit = row(f, tag)
+    expect(hit?.text()).toContain('广东省深圳市南山区')
+    await hit!.trigger('click')
+    await f.app.flush(20)
+    expect(f.page().find<HTMLInputElement>('[data-field="custom-name"] input').element.value).toBe(title)
+    expect(f.page().find<HTMLTextAreaElement>('[data-field="custom-address"] textarea').element.value).toBe('广东省深圳市南山区')
+    await type(f, '[data-field="custom-name"] input', '客户门店')
+    await tap(f, '[data-action="custom-ok"]')
+    await submit(f)
+    expect(lastBody(f, 'base.merchant/update')).toMatchObject({ attend_gb_code: '-1', attend_name: '客户门店', attend_address: '广东省深圳市南山区', attend_lonlat: lonlat })
+  })
+
+  it('says why typed text that is almost a position finds nothing', async () => {
+    const f = await open('pages/user-merchant/user-merchant')
+    await searchFor(f, '113.95')
+    expect(f.page().find('[data-empty]').text()).toContain('请输入经度和纬度两个数')
+  })
+
+  it('marks the stored point among the results though the search writes it with six decimals', async () => {
+    // stored as typed: "113.943,22.541"; answered as "113.943000,22.541000"
+    const f = await open('pages/user-merchant/user-merchant')
+    await searchFor(f, '总部')
+    const first = f.page().find('[data-result="0"]')
+    expect(first.text()).toContain('总部')
+    expect(first.find('.van-radio__icon--checked').exists()).toBe(true)
+  })
+
+  it('offers no map without a tile source', async () => {
+    const f = await open('pages/user-merchant/user-merchant')
+    await f.app.waitFor(() => f.calls('travelitinerary/maptiles').length === 1, 15000)
+    await f.app.flush()
+    expect(f.page().find('[data-action="map"]').exists()).toBe(false)
+    expect(f.page().find('[data-row="place-help"]').text()).toContain('粘贴高德、百度、腾讯地图的位置分享链接')
+  })
+
   it('two taps on "完成" send one update', async () => {
     const f = await open('pages/user-merchant/user-merchant')
     const form = f.page().find('form')
@@ -272,6 +350,24 @@ describe('employees', () => {
     await f.app.flush()
     expect(f.app.testing.clipboard.text).toBe(`企业ID: ${f.merchantId}\n登录账号: boss\n登录密码: boss-pass-1\n`)
     expect(f.toasts()).toEqual(['复制成功'])
+  })
+
+  it('an employee who chose his own password: the server\'s words instead of "复制成功", and nothing copied', async () => {
+    const f = await startAccountApp({
+      url: 'pages/user-user/index',
+      signedIn: true,
+      before: async (server, merchantId) => {
+        const boss = await admin(server, merchantId)
+        // what his own password change leaves: no readable copy
+        await server.db.updateTable('users').set({ password_enc: null }).where('id', '=', boss.id).execute()
+        return boss
+      },
+    })
+    await f.app.waitFor(() => f.page().find('[data-action="copy"]').exists())
+    await tap(f, '[data-action="copy"]')
+    await f.app.flush()
+    expect(f.toasts()).toEqual(['该员工已自行修改密码，请为其重设密码'])
+    expect(f.app.testing.clipboard.text).toBe('')
   })
 
   it('a picture chosen in the space becomes the photo when the editor is shown again', async () => {

@@ -87,19 +87,48 @@ describe('registering', () => {
     expect(f.calls('index/register')).toEqual([])
   })
 
-  it('shows the server\'s refusal of a wrong code and keeps the form and the countdown', async () => {
+  it('a mistyped code: the server\'s words, the form kept, the button free at once, and the right code then registers', async () => {
     const { f, sms } = await open()
     await fill(f, { unit_name: '星河贸易', user_name: '陈静', phone: PHONE })
     await tap(f, '[data-action="code"]')
     await f.advance(1000)
+    expect(label(f)).toBe('89S')
     const wrong = sms.lastCode(PHONE) === '000000' ? '000001' : '000000'
     await fill(f, { code: wrong })
     await tap(f, '.register__agree .van-checkbox')
     await submit(f)
-    expect(f.toasts().at(-1)).toBe('手机验证码错误，请重新获取')
+    expect(f.toasts().at(-1)).toBe('验证码错误，还可尝试4次')
     expect(f.page().find<HTMLInputElement>('input[name="unit_name"]').element.value).toBe('星河贸易')
-    await f.advance(1000)
-    expect(label(f)).toBe('88S')
+    expect(label(f)).toBe('获取验证码')
+    expect(f.page().find('[data-action="code"]').attributes('disabled')).toBeUndefined()
+    // a new code within the minute: the server's own words
+    await tap(f, '[data-action="code"]')
+    expect(f.toasts().at(-1)).toBe('验证码发送过于频繁，请1分钟后再试')
+    expect(sms.sent).toHaveLength(1)
+
+    await fill(f, { code: sms.lastCode(PHONE) })
+    await submit(f)
+    await f.app.waitFor(() => f.page().find('[data-view="result"]').exists(), 10000)
+  })
+
+  it('five wrong codes spend it: the server says so and a new code, a minute on, registers', async () => {
+    const { f, sms } = await open()
+    await fill(f, { unit_name: '星河贸易', user_name: '陈静', phone: PHONE })
+    await tap(f, '.register__agree .van-checkbox')
+    await tap(f, '[data-action="code"]')
+    const first = sms.lastCode(PHONE)
+    await fill(f, { code: first === '000000' ? '000001' : '000000' })
+    for (let i = 0; i < 5; i++) await submit(f)
+    expect(f.toasts().slice(-2)).toEqual(['验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取'])
+    await fill(f, { code: first })
+    await submit(f)
+    expect(f.toasts().at(-1)).toBe('验证码错误次数过多，请重新获取')
+    await f.advance(60_000)
+    await tap(f, '[data-action="code"]')
+    expect(sms.sent).toHaveLength(2)
+    await fill(f, { code: sms.lastCode(PHONE) })
+    await submit(f)
+    await f.app.waitFor(() => f.page().find('[data-view="result"]').exists(), 10000)
   })
 
   it('registers, never draws the password, copies the account data and enters the app as its administrator', async () => {

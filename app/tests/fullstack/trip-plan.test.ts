@@ -57,7 +57,10 @@ describe('the trip plan page', () => {
     await f.tap('.plan-popup [data-shift="0"] .plan-popup__add')
     expect(placeTexts(f, 0)[1]).toBe('输入行程计划地点')
     expect(shiftBlock(f, 0).findAll('.plan-popup__remove')).toHaveLength(1)
+    // a district's centre is no address: it is taken once the user says so
+    f.app.testing.ui.answerModal(true)
     await choose(f, 0, 1, '南山区')
+    expect(f.app.testing.ui.modals.at(-1)).toMatchObject({ title: '这是区县或城市的中心位置', confirmText: '仍然使用', cancelText: '重新选择' })
     await f.tap('.plan-popup__submit')
     expect(f.toasts()).toContain('第2班次第1组行程计划必填')
     await choose(f, 1, 0, '总部')

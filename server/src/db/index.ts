@@ -99,6 +99,33 @@ function makePrivate(file: string): void {
 }
 
 /**
+ * Where another thread finds the same data: the URL and schema a database was made from. An
+ * in-memory SQLite database has none, no other connection can see it.
+ */
+export interface DbSource {
+  url: string
+  schema?: string
+}
+
+const sources = new WeakMap<Db, DbSource>()
+
+/** The source of a database made by `createDb`; undefined for one that only this thread can read. */
+export function sourceOf(db: Db): DbSource | undefined {
+  return sources.get(db)
+}
+
+function postgresDb(url: string, opts: CreateDbOptions): Db {
+  if (opts.schema && !/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error('invalid schema name')
+  const pool = new (loadPg().Pool)({
+    connectionString: url,
+    max: opts.poolSize ?? 10,
+    types: pgTypes,
+    ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
+  })
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/**
  * The Kysely instance for `sqlite:<file>` (or `sqlite::memory:`) and `postgres://…`. SQLite runs
  * in WAL mode with foreign keys enforced, as one machine's database; PostgreSQL serves several
  * server instances at once.
@@ -118,16 +145,32 @@ export function createDb(url: string, opts: CreateDbOptions = {}): Db {
       statements: reusingStatements(database),
       onClose: async () => checkpointer?.stop(),
     })
-    return new Kysely<Database>({ dialect })
+    const db = new Kysely<Database>({ dialect })
+    if (!memory) sources.set(db, { url })
+    return db
   }
-  if (opts.schema && !/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error('invalid schema name')
-  const pool = new (loadPg().Pool)({
-    connectionString: url,
-    max: opts.poolSize ?? 10,
-    types: pgTypes,
-    ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
-  })
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = postgresDb(url, opts)
+  sources.set(db, { url, ...(opts.schema ? { schema: opts.schema } : {}) })
+  return db
+}
+
+/** A reader's own page cache: it walks a month of records once, the OS keeps the file's pages. */
+const READER_CACHE_KIB = 8192
+
+/**
+ * A connection of its own to the database of `source`, for a thread that only reads (the
+ * payroll export's). On SQLite it is a second connection to the file, which WAL lets read while
+ * the server's writes; `query_only` makes a write through it an error, and it leaves the
+ * checkpoints to the server's connection. On PostgreSQL a pool of `poolSize` connections.
+ */
+export function openReader(source: DbSource, poolSize = 2): Db {
+  if (dialectOfUrl(source.url) === 'postgres') return postgresDb(source.url, { poolSize, ...(source.schema ? { schema: source.schema } : {}) })
+  const database = new SqliteDatabase(source.url.slice('sqlite:'.length), { fileMustExist: true })
+  database.pragma('query_only = ON')
+  database.pragma('busy_timeout = 5000')
+  database.pragma(`cache_size = -${READER_CACHE_KIB}`)
+  database.pragma('temp_store = MEMORY')
+  return new Kysely<Database>({ dialect: new GroupedSqliteDialect({ database, statements: reusingStatements(database) }) })
 }
 
 export type { Database, Db, Executor } from './schema'

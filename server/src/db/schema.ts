@@ -25,6 +25,8 @@ export interface MerchantsTable {
   updated_at: number
   /** renewed by the database on every update of the row: a copy of the same version is the row */
   version: WithDefault<number>
+  /** JSON of the company's own holidays and make-up working days (domain/company-holidays) */
+  holidays: WithDefault<string>
 }
 
 export interface DepartmentsTable {
@@ -99,7 +101,11 @@ export interface SessionsTable {
   ended_at: number | null
 }
 
-export type EnclosureKind = 'photo' | 'file'
+/**
+ * `photo`: a clock-in photo, waiting for its clock until `used_at` is set; `file`: a picture of
+ * the company's space; `expired`: a photo no clock took in time, its file on the way out.
+ */
+export type EnclosureKind = 'photo' | 'file' | 'expired'
 
 export interface EnclosuresTable {
   id: Generated<number>
@@ -384,25 +390,64 @@ export interface LoginFailuresTable {
   at: number
 }
 
-/** One SMS code sent to prove a number; only an HMAC of it is kept. */
+/**
+ * One SMS code sent to prove a number; only an HMAC of it is kept. The row is written before the
+ * text goes out and counts for the limits from then on, sent or not.
+ */
 export interface SmsCodesTable {
   id: Generated<number>
   phone: string
   /** the address the request came from, for the per-address limits */
   address: string
+  /** empty once its sending failed: nothing is kept that could still prove the number */
   code_hash: string
   created_at: number
   expires_at: number
-  /** the moment of its one check, right or wrong */
+  /** when the provider took the text; null while it is on its way, and for good when that failed */
+  sent_at: number | null
+  /** the moment it was spent (the right code, the last wrong guess, a newer code, a failed sending): it proves nothing since */
   used_at: number | null
+  /** wrong guesses so far */
+  attempts: ColumnType<number, number | undefined, number>
+  /** what the code proves the number for: a registration or a password reset */
+  purpose: CodePurpose
 }
+
+export type CodePurpose = 'register' | 'reset'
 
 /** The number a company registered with: a number registers one company. */
 export interface RegistrationsTable {
   id: Generated<number>
   phone: string
   merchant_id: number
+  /** the administrator the registration made: the account whose password the number may reset */
+  user_id: number | null
   created_at: number
+}
+
+/** A previewed employee import, under a random id, until it is confirmed or runs out. */
+export interface EmployeeImportsTable {
+  id: string
+  merchant_id: number
+  /** the administrator who previewed it: only he confirms it */
+  user_id: number
+  /** SHA-256 of the file, hex */
+  digest: string
+  row_count: number
+  /** JSON of the checked rows; emptied once they are stored */
+  rows: WithDefault<string>
+  /** JSON of the ids of the employees it made, once confirmed */
+  created_ids: WithDefault<string>
+  created_at: number
+  expires_at: number
+  confirmed_at: number | null
+}
+
+/** The mark of a company's import that is being checked or stored. */
+export interface EmployeeImportRunsTable {
+  merchant_id: number
+  token: string
+  started_at: number
 }
 
 export interface Database {
@@ -430,6 +475,8 @@ export interface Database {
   login_failures: LoginFailuresTable
   sms_codes: SmsCodesTable
   registrations: RegistrationsTable
+  employee_imports: EmployeeImportsTable
+  employee_import_runs: EmployeeImportRunsTable
 }
 
 export type Db = Kysely<Database>
@@ -483,3 +530,5 @@ export type NewNotice = Insertable<NoticesTable>
 export type NewLoginFailure = Insertable<LoginFailuresTable>
 
 export type SmsCode = Selectable<SmsCodesTable>
+
+export type EmployeeImport = Selectable<EmployeeImportsTable>

@@ -1,7 +1,7 @@
 // The day of an employee as the clock-in tab receives it: every shift with its windows, its
 // attendance points and the state of its two halves, from the records and the server's clock.
 
-import { dayKind } from './days'
+import { dayKind, type DayCalendar } from './days'
 import { shiftPoints } from './rules'
 import { halfState, halfWindow, openHalves, shiftWindows } from './shifts'
 import { addDays, localParts, localTime } from './time'
@@ -15,7 +15,7 @@ export function dateStr(now: number, tz: string): string {
   return `${p.month}月${p.day}日 星期${WEEKDAY_CN[p.weekday]}`
 }
 
-export const isWorking = (rules: Rules) => (date: string): boolean => dayKind(date, rules).working
+export const isWorking = (rules: Rules, cal: DayCalendar) => (date: string): boolean => dayKind(date, rules, cal).working
 
 /** The days whose records and windows decide the tab today: yesterday (night shifts), today, tomorrow. */
 export function nearbyDays(today: string): string[] {
@@ -26,8 +26,8 @@ export function nearbyDays(today: string): string[] {
  * For each shift the day whose instance of it the tab shows: the one with a window open now (a
  * night shift still open after midnight belongs to yesterday), else today.
  */
-export function shiftDays(rules: Rules, today: string, now: number, tz: string): string[] {
-  const open = openHalves(rules.work, today, now, tz, isWorking(rules))
+export function shiftDays(rules: Rules, today: string, now: number, tz: string, cal: DayCalendar): string[] {
+  const open = openHalves(rules.work, today, now, tz, isWorking(rules, cal))
   return rules.work.map((_s, i) => open.find((h) => h.shift === i)?.date ?? today)
 }
 
@@ -64,6 +64,8 @@ export function indexRecords(records: readonly DayClockRecord[]): RecordIndex {
 
 export interface DayInput {
   rules: Rules
+  /** the company's holidays and make-up days */
+  calendar: DayCalendar
   /** from `shiftDays` */
   days: readonly string[]
   records: RecordIndex
@@ -76,7 +78,7 @@ export interface DayInput {
 /** Clocked → 2; the window closed without a clock on a working day → 3; else 0. */
 export function shiftsOfDay(input: DayInput): ShiftOfDay[] {
   const { rules, days, records, plans, now, tz } = input
-  const working = isWorking(rules)
+  const working = isWorking(rules, input.calendar)
   return rules.work.map((shift, i) => {
     const date = days[i]
     const windows = shiftWindows(shift, date, tz)

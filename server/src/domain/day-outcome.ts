@@ -5,7 +5,7 @@
  * figures. This is the one place that decides it: the missing cards and the badge, the month
  * calendar, the day view, the overview, the export and the reminders all read its answer.
  */
-import { dayKind, type DayReason } from './days'
+import { dayKind, type DayCalendar, type DayReason } from './days'
 import { coveredMs, leaveMinutesOfDay, round1 } from './figures'
 import { restMinutes } from './rules'
 import { shiftWindows } from './shifts'
@@ -83,6 +83,8 @@ export interface DayInput {
   now: number
   /** the rules in force for the employee on this day; null while there are none */
   rules: Readonly<Rules> | null
+  /** the company's holidays and make-up days */
+  calendar: DayCalendar
   /** the first and last company day of the employment ("" when open) */
   firstDay: string
   lastDay: string
@@ -131,7 +133,7 @@ const half = (kind: HalfKind, at: number | null = null, minutes = 0): HalfOutcom
 /** The outcome of one employee's day. Pure: the same input always gives the same answer. */
 export function dayOutcome(input: DayInput): DayOutcome {
   const { date, tz, now, rules, clock, leaves } = input
-  const kind = rules ? dayKind(date, rules) : null
+  const kind = rules ? dayKind(date, rules, input.calendar) : null
   const employed = date >= input.firstDay && (input.lastDay === '' || date <= input.lastDay)
   const working = kind !== null && kind.working
   const shifts: ShiftOutcome[] = []

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { dayKind, daysDue, holidayName, isMakeupDay, isStatutoryHoliday, weekKind, type DayRules } from './days'
+import { dayKind as kindOf, daysDue as dueOf, DEPLOYMENT_CALENDAR, weekKind, type DayRules } from './days'
+
+// The deployment's calendar throughout: the package's.
+const dayKind = (date: string, r: DayRules) => kindOf(date, r, DEPLOYMENT_CALENDAR)
+const daysDue = (month: string, r: DayRules) => dueOf(month, r, DEPLOYMENT_CALENDAR)
 
 const rules = (over: Partial<DayRules>): DayRules => ({
   festival: 1,
@@ -13,11 +17,11 @@ const rules = (over: Partial<DayRules>): DayRules => ({
 describe('the 2026 holiday calendar', () => {
   it('has the Spring Festival and National Day with their make-up days', () => {
     const holidays = ['2026-02-15', '2026-02-23', '2026-10-01', '2026-10-07']
-    for (const d of holidays) expect(isStatutoryHoliday(d)).toBe(true)
-    for (const d of ['2026-02-14', '2026-02-28', '2026-09-20', '2026-10-10']) expect(isMakeupDay(d)).toBe(true)
-    expect(isStatutoryHoliday('2026-02-24')).toBe(false)
-    expect(holidayName('2026-02-17')).toBe('春节')
-    expect(holidayName('2026-09-20')).toBe('国庆节')
+    for (const d of holidays) expect(DEPLOYMENT_CALENDAR.kindOf(d)).toBe('holiday')
+    for (const d of ['2026-02-14', '2026-02-28', '2026-09-20', '2026-10-10']) expect(DEPLOYMENT_CALENDAR.kindOf(d)).toBe('workday')
+    expect(DEPLOYMENT_CALENDAR.kindOf('2026-02-24')).toBeNull()
+    expect(DEPLOYMENT_CALENDAR.nameOf('2026-02-17')).toBe('春节')
+    expect(DEPLOYMENT_CALENDAR.nameOf('2026-09-20')).toBe('国庆节')
   })
 })
 

@@ -24,13 +24,39 @@ export interface HolidayCalendar {
 /** The calendar the package ships: it ends with the last year the State Council has published. */
 export const PACKAGED_CALENDAR: HolidayCalendar = calendar
 
-let holidays: Readonly<Record<string, string>> = calendar.holidays
-let makeupDays: Readonly<Record<string, string>> = calendar.workdays
+let installed: HolidayCalendar = calendar
 
-/** Makes `cal` the calendar every day kind is read from (the start-up installs the operator's). */
+/** Makes `cal` the deployment's calendar, under every company's own (the start-up installs the operator's). */
 export function useHolidayCalendar(cal: HolidayCalendar): void {
-  holidays = cal.holidays
-  makeupDays = cal.workdays
+  installed = cal
+}
+
+/**
+ * The deployment's calendar as the start installed it: the package's, with the operator's file on
+ * top. A worker thread installs it too, to count days as this thread does.
+ */
+export function installedCalendar(): HolidayCalendar {
+  return installed
+}
+
+/** A holiday (a day off whatever its weekday) or a make-up working day (a weekend day worked for one). */
+export type HolidayKind = 'holiday' | 'workday'
+
+/**
+ * The statutory days as one company counts them. Every question about a day's kind takes one:
+ * the deployment's calendar, or a company's own entries over it (company-holidays.ts).
+ */
+export interface DayCalendar {
+  kindOf(date: string): HolidayKind | null
+  /** the holiday's name ("春节", "国庆节", ...) of a holiday or make-up day, else empty text */
+  nameOf(date: string): string
+}
+
+/** The deployment's calendar; it reads the installed one at each question, so a later install holds too. */
+export const DEPLOYMENT_CALENDAR: DayCalendar = {
+  kindOf: (date) => (Object.hasOwn(installed.holidays, date) ? 'holiday' : Object.hasOwn(installed.workdays, date) ? 'workday' : null),
+  // Entries read "English name,中文名,days".
+  nameOf: (date) => (installed.holidays[date] ?? installed.workdays[date] ?? '').split(',')[1] ?? '',
 }
 
 /** The years a calendar has dates for. */
@@ -93,23 +119,6 @@ function checkDate(date: string): void {
   dayNumber(date)
 }
 
-/** A day of a statutory holiday (whatever weekday it falls on). */
-export function isStatutoryHoliday(date: string): boolean {
-  return Object.hasOwn(holidays, date)
-}
-
-/** A weekend day that is worked to make up for a holiday. */
-export function isMakeupDay(date: string): boolean {
-  return Object.hasOwn(makeupDays, date)
-}
-
-/** The holiday's name ("春节", "国庆节", ...) of a holiday or make-up day, else empty text. */
-export function holidayName(date: string): string {
-  const entry = holidays[date] ?? makeupDays[date]
-  // Entries read "English name,中文名,days".
-  return entry ? (entry.split(',')[1] ?? '') : ''
-}
-
 /** Monday of the week that holds `date`; our weeks run Monday to Sunday. */
 function mondayOf(date: string): string {
   const wd = weekday(date)
@@ -133,11 +142,13 @@ export function weekKind(date: string, rules: Pick<Rules, 'anchor_type' | 'set_c
   return anchor === 'double' ? 'single' : 'double'
 }
 
-export function dayKind(date: string, rules: DayRules): DayKind {
+/** A day's kind under the rules, with the statutory days of the company's calendar. */
+export function dayKind(date: string, rules: DayRules, cal: DayCalendar): DayKind {
   checkDate(date)
   if (rules.festival === 1) {
-    if (isStatutoryHoliday(date)) return { working: false, reason: 'holiday' }
-    if (isMakeupDay(date)) return { working: true, reason: 'makeup' }
+    const statutory = cal.kindOf(date)
+    if (statutory === 'holiday') return { working: false, reason: 'holiday' }
+    if (statutory === 'workday') return { working: true, reason: 'makeup' }
   }
   const wd = weekday(date)
   switch (rules.weekend) {
@@ -159,8 +170,8 @@ export function dayKind(date: string, rules: DayRules): DayKind {
  * Days of attendance due in a month "YYYY-MM": the working days; under the monthly rule every
  * day may be worked (holidays excepted when they are observed) less the free days, never below 0.
  */
-export function daysDue(month: string, rules: DayRules): number {
-  const working = monthDays(month).filter((d) => dayKind(d, rules).working).length
+export function daysDue(month: string, rules: DayRules, cal: DayCalendar): number {
+  const working = monthDays(month).filter((d) => dayKind(d, rules, cal).working).length
   if (rules.weekend !== 3) return working
   return Math.max(0, working - Math.max(0, Math.floor(rules.monthly_rest)))
 }

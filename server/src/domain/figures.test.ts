@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { hoursWorked, leaveHours, shiftHours, shiftMinutes, type LeaveRules } from './figures'
+import { DEPLOYMENT_CALENDAR } from './days'
+import { hoursWorked, leaveHours as hoursOf, shiftHours, shiftMinutes, type LeaveRules } from './figures'
 import { zonedMs } from './time'
-import type { Shift } from './types'
+import type { Shift, Span } from './types'
 
 const SH = 'Asia/Shanghai'
 const at = (date: string, hhmm: string): number => zonedMs(date, hhmm, SH)
+const leaveHours = (range: Span, rules: LeaveRules, tz: string) => hoursOf(range, rules, tz, DEPLOYMENT_CALENDAR)
 
 const shift = (work: string, off: string, rest: number | string): Shift => ({
   shift_name: 'S',

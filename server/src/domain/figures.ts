@@ -2,7 +2,7 @@
  * Hours for the month figures and for leave. Sums are kept in minutes and rounded once, to one
  * decimal of an hour, so that a month of rounded days does not drift.
  */
-import { dayKind, type DayRules } from './days'
+import { dayKind, type DayCalendar, type DayRules } from './days'
 import { restMinutes } from './rules'
 import { shiftWindows } from './shifts'
 import { addDays, daysBetween, localDate, parseHHMM } from './time'
@@ -95,7 +95,7 @@ export interface LeaveRules extends DayRules {
  * Minutes of working time that a leave covers: on each working day under that day's rules, the
  * day's shifts' working hours (each minute once), less the breaks in proportion.
  */
-export function leaveMinutesUnder(range: Span, rulesOn: (date: string) => Readonly<LeaveRules> | null, tz: string): number {
+export function leaveMinutesUnder(range: Span, rulesOn: (date: string) => Readonly<LeaveRules> | null, tz: string, cal: DayCalendar): number {
   if (!Number.isFinite(range.start) || !Number.isFinite(range.end) || range.end <= range.start) return 0
   // A night shift of the day before may still run when the leave starts.
   const first = addDays(localDate(range.start, tz), -1)
@@ -104,17 +104,17 @@ export function leaveMinutesUnder(range: Span, rulesOn: (date: string) => Readon
   for (let i = 0; i <= days; i++) {
     const date = addDays(first, i)
     const rules = rulesOn(date)
-    if (rules && dayKind(date, rules).working) total += leaveMinutesOfDay(rules, date, tz, [range])
+    if (rules && dayKind(date, rules, cal).working) total += leaveMinutesOfDay(rules, date, tz, [range])
   }
   return total
 }
 
 /** Minutes of working time that a leave covers under rules that held throughout. */
-export function leaveMinutes(range: Span, rules: LeaveRules, tz: string): number {
-  return leaveMinutesUnder(range, () => rules, tz)
+export function leaveMinutes(range: Span, rules: LeaveRules, tz: string, cal: DayCalendar): number {
+  return leaveMinutesUnder(range, () => rules, tz, cal)
 }
 
 /** Leave hours with one decimal. */
-export function leaveHours(range: Span, rules: LeaveRules, tz: string): number {
-  return round1(leaveMinutes(range, rules, tz) / 60)
+export function leaveHours(range: Span, rules: LeaveRules, tz: string, cal: DayCalendar): number {
+  return round1(leaveMinutes(range, rules, tz, cal) / 60)
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { getDistance, matchPoint, parseLonlat, withinScope } from './geo'
+import { getDistance, matchPoint, parseLonlat, positionKey, samePosition, withinScope } from './geo'
 
 describe('getDistance', () => {
   it.each([
@@ -59,5 +59,31 @@ describe('range', () => {
     expect(matchPoint(points, pos, 100)).toMatchObject({ index: 1, point: { name: 'far' }, distance: 22.239 })
     expect(matchPoint(points, pos, 10)).toMatchObject({ index: 2, distance: 0 })
     expect(matchPoint(points.slice(0, 1), pos, 1e9)).toBeNull()
+  })
+})
+
+describe('samePosition', () => {
+  it.each([
+    // the trip plan stores what was typed; the search answers six decimals
+    ['113.943,22.541', '113.943000,22.541000', true],
+    [' 113.943 , 22.541 ', '113.943,22.541', true],
+    // a converted link off by one in the sixth decimal (0.1 m) is the same place
+    ['113.943000,22.541000', '113.943001,22.540999', true],
+    // ten metres apart, or the halves swapped, are two places
+    ['113.943,22.541', '113.943,22.5411', false],
+    ['113.943,22.541', '22.541,113.943', false],
+    // text that is no position is nothing, not even equal to itself
+    ['', '', false],
+    ['abc', 'abc', false],
+    ['113.943,22.541', '', false],
+  ])('%j and %j: %s', (a, b, same) => {
+    expect(samePosition(a, b)).toBe(same)
+    expect(samePosition(b, a)).toBe(same)
+  })
+
+  it('keys differently written positions of one place alike, and unreadable text by itself', () => {
+    expect(positionKey('113.943,22.541')).toBe(positionKey('113.943000, 22.541000'))
+    expect(positionKey('113.943,22.541')).not.toBe(positionKey('113.944,22.541'))
+    expect(positionKey('nowhere')).toBe('nowhere')
   })
 })

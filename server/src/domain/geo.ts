@@ -84,3 +84,37 @@ export function matchPoint(points: readonly AttendancePoint[], pos: LngLat, scop
   }
   return null
 }
+
+/**
+ * Two positions closer than this are one place. Stored positions are text, written by whoever
+ * wrote them ("113.943,22.541" by hand, "113.943000,22.541000" by the search, a converted share
+ * link with its last digit off by one), so text equality is never the test; half a metre is far
+ * below any attendance radius and far above the rounding of six decimals (0.11 m).
+ */
+export const SAME_PLACE_M = 0.5
+
+/**
+ * Whether two "lng,lat" texts (or positions) name the same place: both readable and within
+ * `toleranceM` of each other. Unreadable text is the same place as nothing, not even itself.
+ */
+export function samePosition(a: unknown, b: unknown, toleranceM = SAME_PLACE_M): boolean {
+  const p = typeof a === 'string' ? parseLonlat(a) : isLngLat(a) ? a : null
+  const q = typeof b === 'string' ? parseLonlat(b) : isLngLat(b) ? b : null
+  if (!p || !q) return false
+  const d = distanceBetween(p, q)
+  return d !== -1 && d <= toleranceM
+}
+
+function isLngLat(v: unknown): v is LngLat {
+  const r = v as Partial<LngLat> | null
+  return typeof r === 'object' && r !== null && typeof r.lng === 'number' && typeof r.lat === 'number'
+}
+
+/**
+ * A key under which positions that are the same place (to the sixth decimal, 0.11 m) meet, for
+ * the lists that keep one entry per place. Unreadable text keeps its own text as its key.
+ */
+export function positionKey(lonlat: string): string {
+  const p = parseLonlat(lonlat)
+  return p ? `${p.lng.toFixed(6)},${p.lat.toFixed(6)}` : lonlat
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { dayOutcome, halfMoment } from './day-outcome'
+import { DEPLOYMENT_CALENDAR } from './days'
 import { dayClosesAt, nextWindowEnd } from './missing'
 import { shiftWindows } from './shifts'
 import { zonedMs } from './time'
@@ -66,7 +67,7 @@ describe('missing cards of a day', () => {
   it.each(cases)('$name', (c) => {
     const clocked = new Set((c.clocked ?? []).map(([s, h]) => `${s}|${h}`))
     const o = dayOutcome({
-      date: c.date, tz: SH, now: c.now, rules: c.rules, firstDay: '', lastDay: '', since: 0, leaves: c.leaves ?? [], freeDaysTaken: 0,
+      date: c.date, tz: SH, now: c.now, rules: c.rules, calendar: DEPLOYMENT_CALENDAR, firstDay: '', lastDay: '', since: 0, leaves: c.leaves ?? [], freeDaysTaken: 0,
       clock: (s, h) => (clocked.has(`${s}|${h}`) ? { at: at(c.date, '09:00'), status: 1 } : undefined),
     })
     const got = o.shifts.flatMap((s, i) => (s.work.kind === 'missing' || s.off.kind === 'missing' ? [[i, s.work.kind === 'missing', s.off.kind === 'missing']] : []))

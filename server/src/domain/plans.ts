@@ -2,7 +2,7 @@
  * Trip plans of field workers: which days and shifts may still be planned, and the month as the
  * plan calendar draws it.
  */
-import { dayKind, type DayRules } from './days'
+import { dayKind, type DayCalendar, type DayRules } from './days'
 import { shiftWindows } from './shifts'
 import { localDate, monthDays, weekday } from './time'
 import type { PlanPlace, Rules, Shift } from './types'
@@ -54,10 +54,10 @@ export interface PlanDay {
 }
 
 /** The days of a month with their marks; without rules the usual week and holidays apply. */
-export function planMonth(month: string, rules: DayRules | null, planned: ReadonlySet<string>): PlanDay[] {
+export function planMonth(month: string, rules: DayRules | null, planned: ReadonlySet<string>, cal: DayCalendar): PlanDay[] {
   const dayRules: DayRules = rules ?? { festival: 1, weekend: 0, anchor_type: 'double', set_curr_date: '', monthly_rest: 0 }
   return monthDays(month).map((date) => {
-    const kind = dayKind(date, dayRules)
+    const kind = dayKind(date, dayRules, cal)
     const wd = weekday(date)
     return {
       date,

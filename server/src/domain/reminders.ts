@@ -2,7 +2,7 @@
  * When an employee is reminded: as each clock-in window of a working day opens, and a while
  * before each clock-out window closes.
  */
-import { dayKind, type DayRules } from './days'
+import { dayKind, type DayCalendar, type DayRules } from './days'
 import { shiftWindows } from './shifts'
 import type { Half, Shift } from './types'
 
@@ -20,8 +20,8 @@ export interface Reminder {
   until: number
 }
 
-export function remindersOfDay(rules: DayRules & { work: readonly Shift[] }, date: string, tz: string): Reminder[] {
-  if (!dayKind(date, rules).working) return []
+export function remindersOfDay(rules: DayRules & { work: readonly Shift[] }, date: string, tz: string, cal: DayCalendar): Reminder[] {
+  if (!dayKind(date, rules, cal).working) return []
   const out: Reminder[] = []
   rules.work.forEach((shift, i) => {
     const w = shiftWindows(shift, date, tz)

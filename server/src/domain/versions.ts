@@ -4,6 +4,9 @@
  * `[{ until: "2027-01-03", ... }]` means "up to 2027-01-02 it was this". A change takes effect
  * from a stated day and never reaches back into the days before it.
  */
+import { storedRecords } from './stored-json'
+
+import { isId } from './ids'
 
 export interface Version<T> {
   /** the first company day on which this value no longer held */
@@ -14,17 +17,8 @@ export interface Version<T> {
 /** A version list from its stored JSON; anything unreadable is no history at all. */
 export function parseVersions<T>(text: string | null | undefined, isValue: (v: unknown) => v is T): Version<T>[] {
   if (!text || text === '[]') return []
-  let raw: unknown
-  try {
-    raw = JSON.parse(text)
-  } catch {
-    return []
-  }
-  if (!Array.isArray(raw)) return []
   const out: Version<T>[] = []
-  for (const e of raw) {
-    if (typeof e !== 'object' || e === null) continue
-    const { until, value } = e as { until?: unknown; value?: unknown }
+  for (const { until, value } of storedRecords(text)) {
     if (typeof until === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(until) && isValue(value)) out.push({ until, value })
   }
   return out.sort((a, b) => (a.until < b.until ? -1 : a.until > b.until ? 1 : 0))
@@ -78,4 +72,4 @@ export const isDepartmentRules = (v: unknown): v is DepartmentRulesValue =>
   typeof v === 'object' && v !== null && typeof (v as DepartmentRulesValue).rules === 'string' && typeof (v as DepartmentRulesValue).is_set_config === 'number'
 
 /** An employee's department: its id, null for none. */
-export const isDepartmentId = (v: unknown): v is number | null => v === null || (typeof v === 'number' && Number.isSafeInteger(v))
+export const isDepartmentId = (v: unknown): v is number | null => v === null || isId(v)

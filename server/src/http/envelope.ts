@@ -42,15 +42,13 @@ export const Info = {
 } as const
 
 /** A refusal with a code and a message for the user; the error handler turns it into an envelope. */
-export class ApiError<T = Record<string, never>> extends Refusal {
+export class ApiError extends Refusal {
   override name = 'ApiError'
   readonly code: number
-  readonly data: T
 
-  constructor(code: number, info: string, data: T = {} as T) {
-    super(info)
+  constructor(code: number, info: string, data: Record<string, unknown> = {}) {
+    super(info, data)
     this.code = code
-    this.data = data
   }
 }
 

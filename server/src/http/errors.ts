@@ -46,7 +46,7 @@ const MULTIPART_INFO: Record<string, [number, string]> = {
  */
 export function toEnvelope(err: unknown, req: FastifyRequest): Envelope {
   if (err instanceof ApiError) return fail(err.code, err.info, err.data)
-  if (err instanceof Refusal) return fail(Code.FAILED, err.info)
+  if (err instanceof Refusal) return fail(Code.FAILED, err.info, err.data)
   if (err instanceof FileStoreError) return fileStoreFailure(err, req)
   const e = err as Partial<FastifyError> & { validation?: ValidationItem[] }
   if (Array.isArray(e.validation)) return fail(Code.BAD_REQUEST, validationInfo(e.validation))

@@ -7,6 +7,13 @@ import { rawQueryOf, verifySignature } from './signature'
 const ADMINISTER = '/administer/'
 const INDEX = '/index/'
 
+/** How many Host headers came: `rawHeaders` holds names and values in turn, as received. */
+function hostHeaders(raw: readonly string[]): number {
+  let n = 0
+  for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === 'host') n += 1
+  return n
+}
+
 /**
  * Before any body is read: the signature of every API call, then the session of every
  * `/administer` call and the right of every management call. Secure unless a route opts out
@@ -17,6 +24,9 @@ export async function guard(req: FastifyRequest): Promise<void> {
   if (req.headers.host === undefined && req.raw.httpVersionMajor === 1 && req.raw.httpVersionMinor >= 1) {
     throw new ApiError(Code.BAD_REQUEST, Info.BAD_REQUEST)
   }
+  // Node keeps the first of two; a proxy in front may have gone by the other, so which site was
+  // asked for is not one answer.
+  if (hostHeaders(req.raw.rawHeaders) > 1) throw new ApiError(Code.BAD_REQUEST, Info.BAD_REQUEST)
   if (req.is404) return
   const route = req.routeOptions.url ?? ''
   const administer = route.startsWith(ADMINISTER)

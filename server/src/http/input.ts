@@ -3,6 +3,7 @@
 
 import type { FastifyRequest } from 'fastify'
 import type { LngLat } from '../domain/geo'
+import { idFromDigits, isId } from '../domain/ids'
 import type { Half } from '../domain/types'
 import type { PhotoInput } from '../services/clock-photo'
 import type { FixQuality } from '../services/position-check'
@@ -52,12 +53,24 @@ export function position(fields: Fields): LngLat {
   return { lng: coordinate(fields, 'longitude', 180), lat: coordinate(fields, 'latitude', 90) }
 }
 
+/**
+ * The largest list index and page number taken: six digits, written or sent as a number alike,
+ * so that neither they nor the offsets made of them leave the database's integers.
+ */
+export const MAX_INDEX = 999_999
+
+/** A whole number from `min` to MAX_INDEX, given as a number or its digits; null for anything else. */
+function smallWhole(v: unknown, min: number): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,6}\s*$/.test(v) ? Number(v) : NaN
+  return Number.isInteger(n) && n >= min && n <= MAX_INDEX ? n : null
+}
+
 /** A required index into a list: a whole number from 0. */
 export function listIndex(fields: Fields, field: string): number {
   const v = fields[field]
   if (isAbsent(v)) throw missingField(field)
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,6}\s*$/.test(v) ? Number(v) : NaN
-  if (!Number.isInteger(n) || n < 0) throw badField(field)
+  const n = smallWhole(v, 0)
+  if (n === null) throw badField(field)
   return n
 }
 
@@ -94,35 +107,42 @@ export function photoInput(fields: Fields): PhotoInput {
   if (typeof first !== 'object' || first === null || Array.isArray(first)) throw badField('take_photo')
   const raw = (first as Fields).id_files
   if (isAbsent(raw)) return { id: null, watermark }
-  const id = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*\d{1,12}\s*$/.test(raw) ? Number(raw) : NaN
-  if (!Number.isSafeInteger(id) || id <= 0) throw badField('take_photo.id_files')
+  const id = idValue(raw)
+  if (id === null) throw badField('take_photo.id_files')
   return { id, watermark }
+}
+
+/** An identifier given as a number or as its digits (spaces around them allowed); null for anything else, 0 and beyond MAX_ID included. */
+function idValue(v: unknown): number | null {
+  if (typeof v === 'number') return isId(v) ? v : null
+  return typeof v === 'string' ? idFromDigits(v.trim()) : null
 }
 
 /** A record identifier: a whole number above 0. */
 export function recordId(fields: Fields, field = 'id'): number {
   const v = fields[field]
   if (v === undefined || v === null || v === '') throw missingField(field)
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,12}\s*$/.test(v) ? Number(v) : NaN
-  if (!Number.isSafeInteger(n) || n <= 0) throw badField(field)
+  const n = idValue(v)
+  if (n === null) throw badField(field)
   return n
 }
 
-/** An identifier field ("12" or 12); undefined when absent. */
+/** An identifier field ("12" or 12); undefined when absent, 0 for "none" (a list's start). */
 export function idOf(fields: Fields, field: string): number | undefined {
   const v = fields[field]
   if (v === undefined || v === null || v === '') return undefined
-  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  if (!/^\d{1,12}$/.test(text)) throw badField(field)
-  return Number(text)
+  if (v === 0 || (typeof v === 'string' && /^\s*0+\s*$/.test(v))) return 0
+  const n = idValue(v)
+  if (n === null) throw badField(field)
+  return n
 }
 
 /** A page number from 1 (absent: 1). */
 export function pageOf(fields: Fields): number {
   const v = fields.page
   if (v === undefined || v === null || v === '') return 1
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,6}\s*$/.test(v) ? Number(v) : NaN
-  if (!Number.isInteger(n) || n < 1) throw badField('page')
+  const n = smallWhole(v, 1)
+  if (n === null) throw badField('page')
   return n
 }
 

@@ -2,6 +2,7 @@
 // "{year}-{month}-{day} {hour}:{minute}:{second}" in the company's wall time, with or without
 // leading zeros (that is the picker's business); each refusal names the field and what is wrong.
 
+import { idFromDigits } from '../domain/ids'
 import { addDays, localParts, parseDate, zonedMs } from '../domain/time'
 import type { LeaveInput } from '../services/leave'
 import { refuse } from '../services/refusal'
@@ -24,8 +25,9 @@ export function fieldText(fields: Fields, field: string, label: string): string 
 export function fieldId(fields: Fields, field: string, label: string): number | null {
   const t = fieldText(fields, field, label).trim()
   if (t === '') return null
-  if (!/^\d{1,15}$/.test(t) || Number(t) < 1) throw refuse(`${label}无效`)
-  return Number(t)
+  const id = idFromDigits(t)
+  if (id === null) throw refuse(`${label}无效`)
+  return id
 }
 
 /**
@@ -68,8 +70,8 @@ export function parseIds(fields: Fields): number[] {
   if (parts.length > MAX_IDS) throw refuse(`一次最多删除${MAX_IDS}条`)
   const ids: number[] = []
   for (const part of parts) {
-    if (!/^\d{1,15}$/.test(part) || Number(part) < 1) throw refuse('参数 ids 格式不正确')
-    const id = Number(part)
+    const id = idFromDigits(part)
+    if (id === null) throw refuse('参数 ids 格式不正确')
     if (!ids.includes(id)) ids.push(id)
   }
   return ids

@@ -2,6 +2,7 @@
 // fields of their forms, id lists and paging.
 
 import type { FastifyRequest } from 'fastify'
+import { idFromDigits } from '../domain/ids'
 import { normalizeRules, RulesError } from '../domain/rules'
 import type { Rules } from '../domain/types'
 import { ApiError, Code } from './envelope'
@@ -72,8 +73,9 @@ export function idList(fields: Fields, field = 'ids'): number[] {
   const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v : ''
   if (text.trim() === '') throw new ApiError(Code.FAILED, '请选择要删除的条目')
   const parts = text.split(',').map((p) => p.trim())
-  if (parts.length > 500 || parts.some((p) => !/^[1-9]\d{0,15}$/.test(p))) throw badField(field)
-  return [...new Set(parts.map(Number))]
+  const ids = parts.map((p) => (/^[1-9]/.test(p) ? idFromDigits(p) : null))
+  if (parts.length > 500 || ids.includes(null)) throw badField(field)
+  return [...new Set(ids as number[])]
 }
 
 /** An optional positive id; absent or empty is none. */
@@ -81,17 +83,9 @@ export function optionalId(fields: Fields, field: string): number | null {
   const v = fields[field]
   if (v === undefined || v === null || v === '' || v === 0 || v === '0') return null
   const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  if (!/^[1-9]\d{0,15}$/.test(text)) throw badField(field)
-  return Number(text)
-}
-
-/** The page a list request asks for; the first without `page`. */
-export function pageOf(fields: Fields): number {
-  const v = fields.page
-  if (v === undefined || v === null || v === '') return 1
-  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  if (!/^[1-9]\d{0,5}$/.test(text)) throw badField('page')
-  return Number(text)
+  const id = /^[1-9]/.test(text) ? idFromDigits(text) : null
+  if (id === null) throw badField(field)
+  return id
 }
 
 /** One page of rows fetched one too many: the rows and the `next_page` record (or ""). */

@@ -24,7 +24,7 @@ export interface ManagementService {
 export const MANAGEMENT_SERVICES: readonly ManagementService[] = [
   {
     title: '资料设置', front_name: 'pages/user-merchant/user-merchant', app_icon: 'company', app_icon_color: '#416efd',
-    paths: ['base.merchant/update'],
+    paths: ['base.merchant/update', 'base.merchant/holidays'],
   },
   {
     title: '部门设置', front_name: 'pages/user-department/index', app_icon: 'department', app_icon_color: '#13c2c2',
@@ -32,7 +32,11 @@ export const MANAGEMENT_SERVICES: readonly ManagementService[] = [
   },
   {
     title: '员工管理', front_name: 'pages/user-user/index', app_icon: 'employee', app_icon_color: '#ff9930',
-    paths: ['humanaffairs.authority/userlist', 'humanaffairs.authority/usersave', 'humanaffairs.authority/userdelete', 'humanaffairs.authority/getpwds'],
+    paths: [
+      'humanaffairs.authority/userlist', 'humanaffairs.authority/usersave', 'humanaffairs.authority/userdelete', 'humanaffairs.authority/getpwds',
+      'humanaffairs.authority/importtemplate', 'humanaffairs.authority/userimport', 'humanaffairs.authority/userimportconfirm',
+      'humanaffairs.authority/importlogins', 'humanaffairs.authority/userexport',
+    ],
   },
   {
     title: '请假管理', front_name: 'pages/user-leave-manage/index', app_icon: 'leave', app_icon_color: '#ff593f',

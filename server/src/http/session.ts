@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { endSession, findSessionById, findSessionForRefresh, findSessionWithUser, insertSession, rotateSession } from '../db/queries/sessions'
 import { findUser, mayHoldSession } from '../db/queries/users'
 import type { Executor, Session } from '../db/schema'
+import { idFromDigits } from '../domain/ids'
 import { deriveKey, hmacHex } from '../security/secrets'
 import { ApiError, Code, Info } from './envelope'
 import type { Auth } from './types'
@@ -37,9 +38,11 @@ export interface TokenParts {
   secret: string
 }
 
+/** The parts of a token; null for anything else, a number beyond every session's id included. */
 export function tokenParts(token: string): TokenParts | null {
   const m = TOKEN_RE.exec(token)
-  return m ? { sessionId: Number(m[1]), secret: m[2]! } : null
+  const sessionId = m ? idFromDigits(m[1]!) : null
+  return m && sessionId !== null ? { sessionId, secret: m[2]! } : null
 }
 
 /** The stored form of a token's random part. */
@@ -58,7 +61,7 @@ export function hashToken(token: string): string {
 export function tokenFromHeader(value: unknown): string | null {
   if (typeof value !== 'string') return null
   const token = value.trim().replace(/^Bearer\s+/i, '').trim()
-  return TOKEN_RE.test(token) ? token : null
+  return tokenParts(token) ? token : null
 }
 
 export function headerText(value: unknown, max = 128): string {

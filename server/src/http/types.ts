@@ -3,8 +3,10 @@ import type { Settings } from '../config'
 import type { Db } from '../db/schema'
 import type { HashPool } from '../security/hash-pool'
 import type { SessionUser } from '../db/queries/users'
+import type { ExportSlots } from '../services/export-slots'
 import type { FileStore } from '../services/files'
 import type { Services } from '../services'
+import type { SharedLimits } from './shared-limits'
 
 /** Who is calling: set on every request that passed the session check. */
 export interface Auth {
@@ -36,6 +38,10 @@ declare module 'fastify' {
     services: Services
     /** the threads that hash and verify passwords, a bounded number at once */
     hashPool: HashPool
+    /** the rate limits' Redis and whether it answers; null where each server counts alone */
+    sharedLimits: SharedLimits | null
+    /** the payroll exports running and waiting */
+    exportSlots: ExportSlots
   }
   interface FastifyRequest {
     /** present on every route that requires a session; see `AuthMode` */

@@ -1,12 +1,12 @@
-import type { MultipartFile, MultipartValue } from '@fastify/multipart'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { spaceFilesPage, usedSpace } from '../db/queries/enclosures'
 import { findMerchant, zoneOf } from '../db/queries/merchants'
 import { localDateTime } from '../domain/time'
 import { ApiError, Code, ok } from '../http/envelope'
-import { queryFields } from '../http/input'
+import { pageOf, queryFields } from '../http/input'
 import { perUserLimit } from '../http/limits'
-import { idList, pageAnswer, pageOf, PAGE_SIZE } from '../http/org-input'
+import { readUpload } from '../http/multipart'
+import { idList, pageAnswer, PAGE_SIZE } from '../http/org-input'
 import { assertRight } from '../http/rights'
 import { fileUrl } from '../services/files'
 import { checkImage } from '../services/images'
@@ -16,41 +16,6 @@ import { allowanceOf, formatSize, keepPicture, preparePicture, removeSpaceFiles,
 
 /** Uploads one user may make in a minute. */
 export const UPLOADS_PER_MINUTE = 20
-
-interface Upload {
-  data: Buffer
-  filename: string
-  fields: Record<string, string>
-}
-
-/** The multipart plugin's own errors (size and count limits) carry an FST_ code the error handler maps. */
-function isFrameworkError(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code
-  return typeof code === 'string' && code.startsWith('FST_')
-}
-
-/** The one file under "file" and the text fields beside it, in whatever order they came. */
-async function readUpload(req: FastifyRequest): Promise<Upload | null> {
-  if (!req.isMultipart()) throw new ApiError(Code.UNSUPPORTED_TYPE, '请以 multipart/form-data 上传文件')
-  const fields: Record<string, string> = {}
-  let file: { data: Buffer; filename: string } | null = null
-  try {
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        const f = part as MultipartFile
-        if (f.fieldname === 'file' && !file) file = { data: await f.toBuffer(), filename: f.filename }
-        else f.file.resume()
-      } else {
-        const v = part as MultipartValue
-        if (typeof v.value === 'string') fields[v.fieldname] = v.value
-      }
-    }
-  } catch (err) {
-    if (isFrameworkError(err)) throw err
-    throw new ApiError(Code.BAD_REQUEST, '上传内容无法解析，请重试')
-  }
-  return file ? { ...file, fields } : null
-}
 
 export async function enclosureRoutes(app: FastifyInstance): Promise<void> {
   // One picture per call. Clock-in photos (no `notwatermark`) answer their anti-forgery code and

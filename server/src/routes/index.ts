@@ -5,12 +5,14 @@ import { absenceCardRoutes } from './absencecard'
 import { attendanceRoutes } from './attendance'
 import { authorityRoutes } from './authority'
 import { departmentRoutes } from './department'
+import { employeeImportRoutes } from './employee-import'
 import { enclosureRoutes, enclosureSpaceRoutes } from './enclosure'
 import { merchantRoutes } from './merchant'
 import { helpRoutes } from './help'
 import { loginRoutes } from './login'
 import { noticeRoutes } from './notices'
 import { publicRoutes } from './public'
+import { recoveryRoutes } from './recovery'
 import { registerRoutes } from './register'
 import { missingCardRoutes } from './missingcard'
 import { myClockinRoutes } from './myclockin'
@@ -18,7 +20,7 @@ import { countOpenCards, refreshMissingCards } from '../services/missing-cards'
 import { planRoutes } from './plans'
 import { pushRoutes } from './push'
 import { supervisionRoutes } from './supervision'
-import { travelItineraryRoutes } from './travelitinerary'
+import { mapTileRoutes, travelItineraryRoutes } from './travelitinerary'
 import { leaveRoutes } from './userleave'
 import { usercenterRoutes } from './usercenter'
 
@@ -54,6 +56,7 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(absenceCardRoutes)
   await app.register(myClockinRoutes)
   await app.register(travelItineraryRoutes)
+  await app.register(mapTileRoutes)
   await app.register(planRoutes)
   await app.register(supervisionRoutes)
   await app.register(indexRoutes)
@@ -63,8 +66,10 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(merchantRoutes)
   await app.register(departmentRoutes)
   await app.register(authorityRoutes)
+  await app.register(employeeImportRoutes)
   await app.register(enclosureSpaceRoutes)
   await app.register(registerRoutes)
+  await app.register(recoveryRoutes)
   await app.register(noticeRoutes)
   await app.register(helpRoutes)
   await app.register(pushRoutes)

@@ -6,6 +6,7 @@ import { endSession, hasLoggedInOn } from '../db/queries/sessions'
 import { attemptFailed, attemptNotChecked, attemptSucceeded, beginAttempt, type Attempt, type AttemptLimit } from '../http/attempts'
 import { findUserByLogin, mayHoldSession, renewPasswordHash, USER_STATUS_LEFT } from '../db/queries/users'
 import type { User } from '../db/schema'
+import { idFromDigits } from '../domain/ids'
 import { ApiError, Code, ok } from '../http/envelope'
 import { formText, isRecord } from '../http/form'
 import { createSession, headerText, refreshSession, tokenFromHeader } from '../http/session'
@@ -183,7 +184,15 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       const password = input.password.slice(0, MAX_PASSWORD)
       const matches = await checkPassword(app, user, password, attempt, cost)
       if (!user || !matches) {
+        // Counted first: a busy pool below must not let a wrong guess go uncounted.
         await attemptFailed(app.db, attempt)
+        // A hash cheaper than the deployment's (a generated initial password) answers sooner: the
+        // refusal pays the full price anyway, so its time does not tell such an account apart.
+        if (user && user.password_hash !== '' && needsRehash(user.password_hash, cost)) {
+          await verifyPassword(password, await decoyHash(cost, app.hashPool), app.hashPool).catch((err: unknown) => {
+            if (!(err instanceof HashingBusy)) throw err
+          })
+        }
         throw new ApiError(Code.FAILED, wrong)
       }
 
@@ -191,6 +200,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       // Only somebody who knows the password learns why the account may not log in.
       if (user.left_at !== null || user.status === USER_STATUS_LEFT) throw new ApiError(Code.FORBIDDEN, Messages.LEFT)
       if (!mayHoldSession(user)) throw new ApiError(Code.FORBIDDEN, Messages.NOT_ALLOWED)
+      // A weaker hash (an older cost, or a generated password's cheap one) gets today's cost.
       await renewHash(app, user, password, cost)
 
       // The owner is back through the limits: what was guessed at the account so far is forgiven.
@@ -228,9 +238,5 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   })
 }
 
-/** An enterprise ID as the numeric input gives it; anything else names no company. */
-function parseMerchantId(text: string): number | null {
-  if (!/^\d{1,12}$/.test(text)) return null
-  const id = Number(text)
-  return Number.isSafeInteger(id) && id > 0 ? id : null
-}
+/** An enterprise ID as the numeric input gives it; anything else (beyond every id too) names no company. */
+const parseMerchantId = (text: string): number | null => idFromDigits(text)

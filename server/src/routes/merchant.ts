@@ -5,6 +5,8 @@ import { localDate } from '../domain/time'
 import { ok } from '../http/envelope'
 import { bodyFields, queryFields } from '../http/input'
 import { COMPANY_FIELDS, field, rulesFromForm, rulesToForm } from '../http/org-input'
+import { editHolidays, holidayNotice, holidayYear, HolidayMessages } from '../services/company-holidays'
+import { holidayEdit, yearOf } from '../http/holiday-input'
 import { saveCompany } from '../services/company'
 import { refuse } from '../services/refusal'
 import { effectiveText } from '../services/rule-changes'
@@ -38,6 +40,7 @@ export async function merchantRoutes(app: FastifyInstance): Promise<void> {
         attend_work: rules?.work ?? [],
       },
       custom_location: 1,
+      holiday_notice: await holidayNotice(app.db, merchant, app.clock.now(), app.settings.timeZone),
     })
   })
 
@@ -58,5 +61,23 @@ export async function merchantRoutes(app: FastifyInstance): Promise<void> {
     const form = { unit_name: unitName, legal_person: legalPerson, registr_tel: tel, ...(body.user_tntcent_key !== undefined ? { user_tntcent_key: key } : {}) }
     const from = await saveCompany(app.db, merchant, form, rules, now, tz)
     return ok({ effective_from: from ?? '' }, from === null ? '更新成功' : `更新成功，新规则${effectiveText(from, localDate(now, tz))}`)
+  })
+
+  // The company's holidays and make-up working days of a year ("节假日设置").
+  app.get('/administer/base.merchant/holidays', async (req) => {
+    const merchant = await findMerchant(app.db, req.auth.merchantId)
+    if (!merchant) throw refuse('企业不存在')
+    return ok(await holidayYear(app.db, merchant, yearOf(queryFields(req)), app.clock.now(), app.settings.timeZone))
+  })
+
+  app.post('/administer/base.merchant/holidays', async (req) => {
+    const edit = holidayEdit(bodyFields(req))
+    const now = app.clock.now()
+    const done = await editHolidays(app.db, req.auth.merchantId, edit, now, app.settings.timeZone)
+    const merchant = await findMerchant(app.db, req.auth.merchantId)
+    if (!merchant) throw refuse('企业不存在')
+    const year = await holidayYear(app.db, merchant, Number(edit.dates[0].slice(0, 4)), now, app.settings.timeZone)
+    const info = edit.op === 'add' ? HolidayMessages.SAVED : HolidayMessages.DELETED
+    return ok({ ...year, not_counted: done.notCounted }, done.notCounted.length > 0 ? HolidayMessages.notCounted(done.notCounted, info) : info)
   })
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { companyZone } from '../db/queries/merchants'
 import { deleteNotices, listNotices, markNoticesRead, type NoticeCursor } from '../db/queries/notice-list'
+import { idFromDigits } from '../domain/ids'
 import { localDateTime } from '../domain/time'
 import { ApiError, Code, ok } from '../http/envelope'
 import { formText as text, isRecord } from '../http/form'
@@ -30,8 +31,9 @@ export function parseIds(value: unknown): number[] {
   if (parts.length > MAX_DELETE_IDS) throw new ApiError(Code.FAILED, Messages.TOO_MANY)
   const ids = new Set<number>()
   for (const p of parts) {
-    if (!/^\d{1,15}$/.test(p) || Number(p) === 0) throw new ApiError(Code.FAILED, Messages.BAD_IDS)
-    ids.add(Number(p))
+    const id = idFromDigits(p)
+    if (id === null) throw new ApiError(Code.FAILED, Messages.BAD_IDS)
+    ids.add(id)
   }
   return [...ids]
 }
@@ -41,8 +43,9 @@ function parseCursor(value: unknown): NoticeCursor | null {
   const raw = text(value)
   if (raw === '') return null
   const m = /^(\d{1,15})\.(\d{1,15})$/.exec(raw)
-  if (!m) throw new ApiError(Code.FAILED, Messages.BAD_PAGE)
-  return { createdAt: Number(m[1]), id: Number(m[2]) }
+  const id = m ? idFromDigits(m[2]) : null
+  if (!m || id === null) throw new ApiError(Code.FAILED, Messages.BAD_PAGE)
+  return { createdAt: Number(m[1]), id }
 }
 
 /**

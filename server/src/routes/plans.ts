@@ -5,7 +5,9 @@
 import type { FastifyInstance } from 'fastify'
 import { loadMember, type Member } from '../db/queries/attendance-rules'
 import { dayPlan, plannedDays, saveDayPlan } from '../db/queries/trip-plans'
-import { parseLonlat } from '../domain/geo'
+import { companyCalendar } from '../domain/company-holidays'
+import { parseLonlat, samePosition } from '../domain/geo'
+import { idFromDigits } from '../domain/ids'
 import { addMonths, isPlanDayOpen, planMonth, planShifts, readMonth } from '../domain/plans'
 import { isDate, localDate } from '../domain/time'
 import type { PlanPlace } from '../domain/types'
@@ -27,8 +29,9 @@ async function planOwner(app: FastifyInstance, auth: Auth, fields: Fields): Prom
   let userId = auth.userId
   if (raw !== undefined && raw !== null && raw !== '' && raw !== 0 && raw !== '0') {
     const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
-    if (!/^\d{1,12}$/.test(text)) throw badField('user_id')
-    userId = Number(text)
+    const id = idFromDigits(text)
+    if (id === null) throw badField('user_id')
+    userId = id
   }
   if (userId !== auth.userId && !hasRight(auth, SUPERVISE_PATH)) throw new ApiError(Code.FORBIDDEN, '没有权限查看其他员工的行程计划')
   const now = app.clock.now()
@@ -70,9 +73,14 @@ function readShiftPlaces(raw: unknown, n: number): PlanPlace[] {
   })
 }
 
-const sameText = (a: readonly PlanPlace[], b: readonly PlanPlace[]) =>
-  JSON.stringify(a.map((p) => [p.gb_code ?? '', p.name, p.address, p.lonlat])) ===
-  JSON.stringify(b.map((p) => [p.gb_code ?? '', p.name, p.address, p.lonlat]))
+// A locked shift sent back unchanged: the same places in the same order, the positions compared
+// as positions (the app may write back "113.943000,22.541000" for a stored "113.943,22.541").
+const samePlaces = (a: readonly PlanPlace[], b: readonly PlanPlace[]) =>
+  a.length === b.length &&
+  a.every((p, i) => {
+    const q = b[i]
+    return (p.gb_code ?? '') === (q.gb_code ?? '') && p.name === q.name && p.address === q.address && samePosition(p.lonlat, q.lonlat)
+  })
 
 function readWork(fields: Fields): unknown[] {
   let raw = fields.work
@@ -98,7 +106,7 @@ export async function planRoutes(app: FastifyInstance): Promise<void> {
     if (type === '1') month = addMonths(month, -1)
     else if (type === '2') month = addMonths(month, 1)
     const planned = await plannedDays(app.db, req.auth.merchantId, member.user.id, `${month}-01`, `${month}-31`)
-    return ok({ moon: month, today_str: today, list: planMonth(month, member.rules, planned) })
+    return ok({ moon: month, today_str: today, list: planMonth(month, member.rules, planned, companyCalendar(member.merchant)) })
   })
 
   app.get('/administer/travelitinerary/setupaplan', async (req) => {
@@ -138,7 +146,7 @@ export async function planRoutes(app: FastifyInstance): Promise<void> {
       const filled = sent.filter((p) => typeof p === 'object' && p !== null && placeText((p as Record<string, unknown>).gb_code, 32))
       const kept = stored[i] ?? []
       if (filled.length > 0 || kept.length > 0) {
-        if (!sameText(readShiftPlaces(filled, n), kept)) throw refuse(`第${n}班次的打卡时间已过，行程计划不能修改`)
+        if (!samePlaces(readShiftPlaces(filled, n), kept)) throw refuse(`第${n}班次的打卡时间已过，行程计划不能修改`)
       }
     })
     await app.db.transaction().execute((trx) => saveDayPlan(trx, req.auth.merchantId, member.user.id, date, changes, now))

@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify'
+import { saveSubscription } from '../db/queries/push-subscriptions'
 import { ApiError, Code, ok } from '../http/envelope'
-import { parseSubscription, pushConfigured, saveSubscription } from '../services/push'
 import { bodyFields } from '../http/input'
+import { perUserLimit } from '../http/limits'
+import { checkEndpoint, parseSubscription, pushConfigured, pushPolicy } from '../services/push'
+
+/** What the subscriber is told when his browser's push service is not one the server posts to. */
+const REFUSED = {
+  scheme: '推送服务地址必须是 https 地址',
+  address: '推送服务地址不是公网地址，无法开启考勤提醒',
+  unresolved: '推送服务地址无法解析，请稍后再试',
+} as const
 
 /**
  * Reminders by Web Push: the public half of the VAPID key that browsers subscribe with, and the
@@ -13,11 +22,15 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     return ok({ key: app.settings.vapidPublicKey })
   })
 
-  app.post('/administer/usercenter/pushsubscribe', async (req) => {
+  // A browser subscribes once and again when its push service renews the subscription; more
+  // than a few a minute is a loop (or a name lookup being made to run for somebody).
+  app.post('/administer/usercenter/pushsubscribe', { config: { rateLimit: perUserLimit(10) } }, async (req) => {
     const auth = req.auth
-    const sub = parseSubscription(bodyFields(req).subscription, app.settings)
+    const sub = parseSubscription(bodyFields(req).subscription)
     if (!sub) throw new ApiError(Code.BAD_REQUEST, '参数 subscription 格式不正确')
-    await saveSubscription(app.db, auth.merchantId, auth.userId, sub, app.clock.now())
+    const check = await checkEndpoint(sub.endpoint, pushPolicy(app.settings, app.services.pushLookup))
+    if (!check.ok) throw new ApiError(Code.BAD_REQUEST, REFUSED[check.reason])
+    await saveSubscription(app.db, auth.merchantId, auth.userId, { endpoint: sub.endpoint, ...sub.keys }, app.clock.now())
     return ok({}, '已开启考勤提醒')
   })
 }

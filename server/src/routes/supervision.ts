@@ -3,21 +3,24 @@
 // of the overview. The guard checks the right of every "attendmanage/" path before a handler
 // runs; every query here is bound to the caller's company.
 
-import { PassThrough } from 'node:stream'
+import type { Socket } from 'node:net'
+import type { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { dailyReportsPage } from '../db/queries/attendance'
 import { companyZone, findMerchant } from '../db/queries/merchants'
 import { listUserRefusedPositions } from '../db/queries/refused-positions'
-import { findUser, mayHoldSession } from '../db/queries/users'
+import { findUser } from '../db/queries/users'
 import type { RefusedPosition } from '../db/schema'
 import { readMonth } from '../domain/plans'
 import { localDate, monthDays } from '../domain/time'
-import { ApiError, Code, ok } from '../http/envelope'
+import { ApiError, Code, Info, ok } from '../http/envelope'
 import { badField, idOf, pageOf, queryFields, type Fields } from '../http/input'
-import { hasRight } from '../http/rights'
 import { departmentNames, overviewBatch, type OverviewFilter } from '../services/attendance-overview'
+import { EXPORTS_BUSY } from '../services/export-slots'
+import { exportBody } from '../services/export-thread'
 import { monthSpan } from '../services/month-figures'
-import { grantToken, readGrant, writeCsv, writeXlsx, type ExportBatch, type ExportFormat } from '../services/payroll-export'
+import { downloadHeaders, holderMay, LINK_EXPIRED, linkToken, readLinkToken } from '../services/download-links'
+import { PAYROLL_LINK, type ExportFormat, type ExportGrant, type ExportJob } from '../services/payroll-export'
 import { addressesOf } from '../services/place-names'
 import { momentText, reportOut } from '../services/records-text'
 import { refuse } from '../services/refusal'
@@ -28,7 +31,6 @@ export const REFUSED_PAGE_SIZE = 20
 export const EXPORT_PATH = 'attendmanage/employeeexport'
 /** where the browser fetches the file; the link's token is its proof */
 export const EXPORT_FILE_PATH = '/export/payroll'
-const EXPORT_BATCH = 200
 const LINK_LIFE_MS = 60_000
 
 /** The month asked for, "YYYY-MM"; the company's current month when none is given. */
@@ -72,7 +74,26 @@ function filterOf(fields: Fields): OverviewFilter {
 /** The filter's fields as the next page sends them back. */
 const filterFields = (f: OverviewFilter) => ({ keyword: f.keyword, department_id_w: f.departmentId === undefined ? '' : String(f.departmentId) })
 
+/**
+ * A download waiting for its turn sends nothing: the socket's idle limit, meant for clients that
+ * went quiet, must not end it meanwhile. Answers the undoing.
+ */
+function quietWhileWaiting(socket: Socket | null | undefined): () => void {
+  if (!socket || typeof socket.setTimeout !== 'function') return () => {}
+  const idle = socket.timeout ?? 0
+  if (idle > 0) socket.setTimeout(0)
+  return () => {
+    if (idle > 0 && !socket.destroyed) socket.setTimeout(idle)
+  }
+}
+
 export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
+  // Exports under way end with the server: their threads would keep the process.
+  const running = new Set<Readable>()
+  app.addHook('preClose', async () => {
+    for (const body of running) body.destroy()
+  })
+
   app.get('/administer/attendmanage/employeeattend', async (req) => {
     const q = queryFields(req)
     const { merchantId } = req.auth
@@ -98,8 +119,11 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
     const q = queryFields(req)
     const filter = filterOf(q)
     const { month } = await monthOf(app, req.auth.merchantId, q, 'yearmonth')
+    // Told here, where the app shows it: the download itself can only wait or hand over a file.
+    if (app.exportSlots.busyFor(req.auth.merchantId)) throw refuse(EXPORTS_BUSY)
     const format: ExportFormat = q.format === 'csv' ? 'csv' : 'xlsx'
-    const token = grantToken(
+    const token = linkToken<ExportGrant>(
+      PAYROLL_LINK,
       { merchantId: req.auth.merchantId, userId: req.auth.userId, month, ...filter, format, expires: app.clock.now() + LINK_LIFE_MS },
       app.settings.secretKey,
     )
@@ -110,38 +134,44 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
   app.get(EXPORT_FILE_PATH, async (req, reply) => {
     const q = queryFields(req)
     const now = app.clock.now()
-    const grant = readGrant(q.t, app.settings.secretKey, now)
-    if (!grant) throw refuse('下载链接已失效，请重新导出')
-    const user = await findUser(app.db, grant.merchantId, grant.userId)
-    if (!user || !mayHoldSession(user) || !hasRight({ isAdmin: user.is_admin === 1 }, EXPORT_PATH)) throw new ApiError(Code.FORBIDDEN, '没有权限执行此操作')
+    const grant = readLinkToken<ExportGrant>(PAYROLL_LINK, q.t, app.settings.secretKey, now)
+    if (!grant) throw refuse(LINK_EXPIRED)
+    if (!(await holderMay(app.db, grant, EXPORT_PATH))) throw new ApiError(Code.FORBIDDEN, Info.FORBIDDEN)
     const merchant = await findMerchant(app.db, grant.merchantId)
-    if (!merchant) throw refuse('下载链接已失效，请重新导出')
+    if (!merchant) throw refuse(LINK_EXPIRED)
 
     const filter: OverviewFilter = grant.departmentId === undefined ? { keyword: grant.keyword } : { keyword: grant.keyword, departmentId: grant.departmentId }
-    const departments = new Map((await departmentNames(app.db, grant.merchantId)).map((d) => [d.id, d.name]))
-    const opts = { now, defaultTz: app.settings.timeZone }
-    const db = app.db
-    async function* batches(): AsyncGenerator<ExportBatch> {
-      let after: number | null = 0
-      while (after !== null) {
-        const batch = await overviewBatch(db, grant!.merchantId, filter, grant!.month, opts, EXPORT_BATCH, after, departments)
-        yield batch
-        after = batch.next
-      }
+    const job: ExportJob = { merchantId: grant.merchantId, month: grant.month, filter, format: grant.format, now, defaultTz: app.settings.timeZone }
+
+    // Its turn may take a while; a client that leaves meanwhile gives its place up.
+    const gone = new AbortController()
+    reply.raw.once('close', () => gone.abort())
+    const restoreIdleLimit = quietWhileWaiting(req.raw.socket)
+    let release: () => void
+    try {
+      release = await app.exportSlots.admit(grant.merchantId, gone.signal)
+    } finally {
+      restoreIdleLimit()
     }
-    const dayCount = monthDays(grant.month).length
-    const fileName = `考勤统计-${grant.month}.${grant.format}`
-    const body = new PassThrough()
-    reply
-      .header('content-type', grant.format === 'csv' ? 'text/csv; charset=utf-8' : 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
-      .header('content-disposition', `attachment; filename="payroll-${grant.month}.${grant.format}"; filename*=UTF-8''${encodeURIComponent(fileName)}`)
-      .header('cache-control', 'no-store')
-    const writing = grant.format === 'csv' ? writeCsv(body, dayCount, batches()) : writeXlsx(body, grant.month, dayCount, batches())
-    writing.catch((err: unknown) => {
-      // The headers are gone already: a broken file is all the reader can be told.
-      req.log.error({ err }, 'payroll export failed')
-      body.destroy(err instanceof Error ? err : new Error(String(err)))
+
+    let body: Readable
+    try {
+      body = exportBody(app.db, job, {
+        headersSent: () => reply.raw.headersSent,
+        failed: (err) => req.log.error({ err }, 'payroll export failed'),
+      })
+    } catch (err) {
+      release()
+      throw err
+    }
+    running.add(body)
+    // The slot is held until the file is out or the client gone: the body's end, either way.
+    body.once('close', () => {
+      running.delete(body)
+      release()
     })
+    const fileName = `考勤统计-${grant.month}.${grant.format}`
+    reply.headers(downloadHeaders(grant.format, `payroll-${grant.month}.${grant.format}`, fileName))
     return reply.send(body)
   })
 

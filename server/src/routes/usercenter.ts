@@ -6,6 +6,7 @@ import { findUser } from '../db/queries/users'
 import type { Executor } from '../db/schema'
 import { attemptNotChecked, attemptSucceeded, beginAttempt } from '../http/attempts'
 import { ApiError, Code, ok } from '../http/envelope'
+import { companyHolidayNotice } from '../services/company-holidays'
 import { LAST_ADMIN_LEAVING, removeOwnAccount } from '../services/employees'
 import { countAskedCards } from '../services/missing-cards'
 import { pathListOf, servicesOf, type ManagementService } from '../http/rights'
@@ -92,6 +93,8 @@ export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
       show_help: await hasArticles(app.db, 'help'),
       rule_list: await gridOf(app.db, auth),
       path_list: pathListOf(auth),
+      // Administrators are told here, on the page they open first, while a year lacks its holidays.
+      holiday_notice: auth.isAdmin ? await companyHolidayNotice(app.db, auth.merchantId, app.clock.now(), app.settings.timeZone) : '',
     })
   })
 

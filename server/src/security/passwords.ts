@@ -22,6 +22,19 @@ export const PASSWORD_MAX = 64
  */
 export const DEFAULT_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 3 }
 
+/**
+ * The cost of a password the server makes up itself (the initial passwords of an import, made by
+ * the thousand): ten characters of 56 are some 58 random bits, which guessing does not get through
+ * even at a small cost; the memory-hard cost is for the passwords people choose. The first login
+ * hashes the password anew at the full cost.
+ */
+export const GENERATED_COST: ScryptCost = { N: 2 ** 11, r: 8, p: 1 }
+
+/** The generated passwords' cost under a deployment's: never dearer than its own. */
+export function generatedCost(cost: ScryptCost): ScryptCost {
+  return cost.N * cost.r * cost.p <= GENERATED_COST.N * GENERATED_COST.r * GENERATED_COST.p ? cost : GENERATED_COST
+}
+
 const KEY_LENGTH = 32
 const SALT_LENGTH = 16
 const MAX_MEM = 256 * 1024 * 1024

@@ -8,6 +8,7 @@ import type { Executor, User } from '../db/schema'
 import { companyZone } from '../db/queries/merchants'
 import { countRefusedPositions } from '../db/queries/refused-positions'
 import { USER_STATUS_LEFT } from '../db/queries/users'
+import { idFromDigits } from '../domain/ids'
 import { monthFiguresOfMany, monthSpan, type DayMark, type MonthFigures, type MonthFiguresOptions } from './month-figures'
 
 export interface OverviewFilter {
@@ -51,11 +52,14 @@ export async function overviewEmployees(db: Executor, merchantId: number, filter
   const keyword = filter.keyword.trim()
   if (keyword !== '') {
     const pattern = likePattern(keyword)
+    // Digits are also taken as the employee's id; more than any id can be (a phone number)
+    // are text only.
+    const id = idFromDigits(keyword)
     // The search form promises login name, name and job number.
     q = q.where((eb) =>
       eb.or([
         ...(['name', 'login_name', 'job_id'] as const).map((c) => sql<boolean>`${sql.ref(c)} like ${pattern} escape '\\'`),
-        ...(/^\d{1,12}$/.test(keyword) ? [eb('id', '=', Number(keyword))] : []),
+        ...(id !== null ? [eb('id', '=', id)] : []),
       ]),
     )
   }

@@ -18,6 +18,8 @@ import { approvedLeaveSpans } from '../db/queries/leaves'
 import { mayHoldSession, type SessionUser } from '../db/queries/users'
 import type { Executor } from '../db/schema'
 import { dateStr, indexRecords, isWorking, nearbyDays, shiftDays, shiftsOfDay } from '../domain/clock-day'
+import { companyCalendar } from '../domain/company-holidays'
+import type { DayCalendar } from '../domain/days'
 import { earlyOutsideLeave, lateOutsideLeave } from '../domain/day-outcome'
 import { distanceBetween, matchPoint, parseLonlat, type LngLat } from '../domain/geo'
 import { shiftPoints } from '../domain/rules'
@@ -70,14 +72,14 @@ async function plansOf(app: FastifyInstance, who: Clocker, rules: Readonly<Rules
 const NO_RULES = { work: [], scope: 0, location_type: 0, take_photo: 0, is_reports: 0, is_day_off: false }
 
 /** Today's shifts with their states, and the rules the tab applies, for the clock-in tab. */
-async function dayConfig(app: FastifyInstance, who: Clocker, rules: Readonly<Rules>, now: number, tz: string) {
+async function dayConfig(app: FastifyInstance, who: Clocker, rules: Readonly<Rules>, calendar: DayCalendar, now: number, tz: string) {
   const today = localDate(now, tz)
-  const working = isWorking(rules)
-  const days = shiftDays(rules, today, now, tz)
+  const working = isWorking(rules, calendar)
+  const days = shiftDays(rules, today, now, tz, calendar)
   const records = await listClockRecords(app.db, who.merchantId, who.userId, nearbyDays(today))
   const plans = await plansOf(app, who, rules, days)
   return {
-    work: shiftsOfDay({ rules, days, records: indexRecords(records), plans, now, tz }),
+    work: shiftsOfDay({ rules, calendar, days, records: indexRecords(records), plans, now, tz }),
     scope: rules.scope,
     location_type: rules.location_type,
     take_photo: rules.take_photo,
@@ -94,7 +96,7 @@ export async function tabConfig(app: FastifyInstance, who: Clocker, member: Memb
   return {
     app_name: merchant.unit_name,
     date_str: dateStr(now, tz),
-    ...(rules ? await dayConfig(app, who, rules, now, tz) : NO_RULES),
+    ...(rules ? await dayConfig(app, who, rules, companyCalendar(merchant), now, tz) : NO_RULES),
   }
 }
 
@@ -188,7 +190,7 @@ export async function clockShift(
   const photo = await checkClockPhoto(app, who, input.photo, now)
 
   // The server's clock decides, never the phone's: at the photo's upload when there is one.
-  const working = isWorking(rules)
+  const working = isWorking(rules, companyCalendar(merchant))
   const opened = firstMoment(momentsOf(photo, now), (at) => openDayOf(rules.work, shiftIndex, half, localDate(at, tz), at, tz, working))
   if (opened === null) {
     const restDay = openDayOf(rules.work, shiftIndex, half, localDate(now, tz), now, tz) !== null
@@ -261,13 +263,13 @@ export async function clockShift(
  */
 export async function reportVisit(app: FastifyInstance, who: Clocker, member: ClockingMember, input: ClockInput): Promise<{ id: number; date: string; shift: number }> {
   const { shiftIndex, pos, fix } = input
-  const { rules, tz, user } = member
+  const { rules, tz, user, merchant } = member
   if (rules.location_type === 0) throw refuse('未开启外勤，不能上报行程')
   const shift = rules.work[shiftIndex]
   if (!shift) throw refuse('该班次不存在，请刷新后重试')
   const now = app.clock.now()
   const photo = await checkClockPhoto(app, who, input.photo, now)
-  const working = isWorking(rules)
+  const working = isWorking(rules, companyCalendar(merchant))
 
   // During working hours, or in the clock-in window once the shift has been clocked in to.
   const dayOfVisit = async (at: number): Promise<string | null> => {

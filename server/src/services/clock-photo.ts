@@ -42,6 +42,17 @@ export const PHOTO_STALE = '照片已过期，请重新拍照'
 export const PHOTO_MAX_AGE_MS = 5 * 60 * 1000
 /** Servers behind one balancer may disagree on the time by this much. */
 const CLOCK_SKEW_MS = 60 * 1000
+/**
+ * How long a clock that passed its check may still take to claim the photo: it stamps the
+ * picture and names the place first, which may wait on the map service.
+ */
+const CLAIM_MS = 4 * 60 * 1000
+/**
+ * When a photo no clock has taken is given up and its file removed: once no server can still
+ * accept it, its age limit passed on the clock of one running behind and the slowest clock
+ * claimed. A clock slower still is refused cleanly by its claim, never left with a lost file.
+ */
+export const PHOTO_EXPIRES_MS = PHOTO_MAX_AGE_MS + CLOCK_SKEW_MS + CLAIM_MS
 
 const invalid = () => refuse(PHOTO_INVALID)
 
@@ -53,8 +64,9 @@ const invalid = () => refuse(PHOTO_INVALID)
 export async function checkClockPhoto(app: FastifyInstance, auth: Caller, input: PhotoInput, now: number): Promise<ClockPhoto | null> {
   if (input.id === null) return null
   const enclosure = await findEnclosure(app.db, auth.merchantId, input.id)
-  if (!enclosure || enclosure.kind !== 'photo' || enclosure.user_id !== auth.userId) throw invalid()
+  if (!enclosure || (enclosure.kind !== 'photo' && enclosure.kind !== 'expired') || enclosure.user_id !== auth.userId) throw invalid()
   if (enclosure.used_at !== null) throw refuse(PHOTO_USED)
+  if (enclosure.kind === 'expired') throw refuse(PHOTO_STALE)
   if (now - enclosure.created_at > PHOTO_MAX_AGE_MS || enclosure.created_at - now > CLOCK_SKEW_MS) throw refuse(PHOTO_STALE)
 
   const photo = app.services.photo
@@ -104,10 +116,15 @@ export async function stampClockPhoto(app: FastifyInstance, auth: Caller, photo:
   return { ...photo, path: key, watermark, size: stamped.buffer.length, previousPath: photo.path }
 }
 
-/** Marks the photo as taken by this clock, inside the clock's transaction; a second taker is refused. */
+/**
+ * Marks the photo as taken by this clock, inside the clock's transaction; a second taker is
+ * refused, and so is a clock that comes after the sweep gave the photo up.
+ */
 export async function claimClockPhoto(trx: Executor, auth: Caller, photo: StampedPhoto, now: number): Promise<void> {
   const claimed = await claimPhoto(trx, auth.merchantId, photo.enclosureId, { at: now, path: photo.path, size: photo.size, watermark: photo.watermark })
-  if (!claimed) throw refuse(PHOTO_USED)
+  if (claimed) return
+  const taken = await findEnclosure(trx, auth.merchantId, photo.enclosureId)
+  throw refuse(taken && taken.used_at !== null ? PHOTO_USED : PHOTO_STALE)
 }
 
 /**

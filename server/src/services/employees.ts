@@ -2,14 +2,15 @@
 // department, rights and photo), and removing some. A company always keeps an administrator who
 // can log in; a move to another department applies from a stated day, like a change of rules.
 
-import { activeAdminIds, countOtherActiveAdmins, lockMerchant, removeAccount } from '../db/queries/account'
+import { activeAdminIds, countOtherActiveAdmins, endOtherSessions, lockMerchant, removeAccount } from '../db/queries/account'
 import { findDepartment } from '../db/queries/departments'
 import { findEnclosure } from '../db/queries/enclosures'
 import { companyZone } from '../db/queries/merchants'
 import { endUserSessions } from '../db/queries/sessions'
-import { employeePage, findUser, findUsers, insertUser, loginNameTaken, mayHoldSession, updateUser, type EmployeeFilter, type EmployeeRow } from '../db/queries/users'
+import { employeePage, findUser, findUsers, insertUser, mayHoldSession, updateUser, usersHolding, type EmployeeFilter, type EmployeeRow, type Holder } from '../db/queries/users'
 import type { Clock } from '../clock'
-import type { Db, Executor, User } from '../db/schema'
+import type { Db, Executor, NewUser, User } from '../db/schema'
+import { PROFILE_KEYS, requiredInfo, type EmployeeFieldKey, type FieldProblem, type ProfileKey } from '../domain/employee-fields'
 import { localDate } from '../domain/time'
 import type { HashPool } from '../security/hash-pool'
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, randomPassword, type ScryptCost } from '../security/passwords'
@@ -20,13 +21,7 @@ import { departmentMoveHistory, effectiveDay, notBefore, recheckCards } from './
 import { effectiveRulesOf, noticeRuleChanges } from './rule-notices'
 
 export const EmployeeInfo = {
-  JOB_REQUIRED: '员工编号必填',
-  LOGIN_REQUIRED: '登录账号必填',
-  NAME_REQUIRED: '姓名必填',
-  DEPARTMENT_REQUIRED: '部门必填',
-  BIRTH_REQUIRED: '出生日期必填',
-  MOBILE_REQUIRED: '手机号必填',
-  JOIN_REQUIRED: '入职日期必填',
+  DEPARTMENT_REQUIRED: requiredInfo('部门'),
   LOGIN_TAKEN: '登录账号已存在',
   PASSWORD_LENGTH: `登录密码长度应为${PASSWORD_MIN}至${PASSWORD_MAX}位`,
   NOT_FOUND: '员工不存在',
@@ -34,8 +29,11 @@ export const EmployeeInfo = {
   PHOTO_NOT_FOUND: '照片不存在，请重新选择',
   SELF_DELETE: '不能删除自己的账号',
   LAST_ADMIN: '企业至少要保留一名可登录的管理员',
-  BAD_DATE: '日期格式不正确',
+  NO_READABLE_PASSWORD: '该员工已自行修改密码，请为其重设密码',
 } as const
+
+/** A mobile number is one person's: the company's records (and its attendance) tell people apart by it. */
+export const phoneTaken = (holder: Pick<Holder, 'name' | 'login_name'>) => `该手机号已被员工 ${holder.name}(${holder.login_name}) 使用`
 
 /** The same calendar day `n` years earlier. */
 const yearsBefore = (date: string, n: number): string => {
@@ -87,7 +85,84 @@ export interface EmployeeForm {
   password: string
 }
 
+export type EmployeeProfile = Partial<Record<ProfileKey, string>>
+
+/** The personal fields kept together, as stored; a damaged record reads as empty. */
+export function profileOf(user: Pick<User, 'profile'>): EmployeeProfile {
+  try {
+    const p: unknown = JSON.parse(user.profile)
+    if (typeof p !== 'object' || p === null || Array.isArray(p)) return {}
+    const out: EmployeeProfile = {}
+    for (const f of PROFILE_KEYS) {
+      const v = (p as Record<string, unknown>)[f]
+      if (typeof v === 'string') out[f] = v
+    }
+    return out
+  } catch {
+    return {}
+  }
+}
+
+/** The choices of a record beside its texts, and what the texts name by id. */
+export interface EmployeeChoices {
+  departmentId: number
+  isAdmin: 0 | 1
+  isLogin: 0 | 1
+  status: 0 | 1 | 2 | 3
+  gender: 1 | 2
+  maritalStatus: 1 | 2 | 3
+  photoId: number | null
+  password: string
+}
+
+/** The record to save from texts that passed `employeeFieldProblems`. */
+export function employeeForm(texts: Readonly<Record<EmployeeFieldKey, string>>, c: EmployeeChoices): EmployeeForm {
+  const profile: EmployeeProfile = {}
+  for (const k of PROFILE_KEYS) profile[k] = k === 'marital_status' ? String(c.maritalStatus) : texts[k]
+  return {
+    job_id: texts.job_id, login_name: texts.login_name, name: texts.name, phone: texts.mobile, department_id: c.departmentId,
+    entrydate: texts.entrydate, join_time: texts.join_time, is_admin: c.isAdmin, is_login: c.isLogin, status: c.status,
+    gender: c.gender, base_salary: texts.base_salary, profile: JSON.stringify(profile), photo_id: c.photoId, password: c.password,
+  }
+}
+
+/** The row of a new employee: the form's fields, his password's hash and its readable copy. */
+export function newUserValues(merchantId: number, form: EmployeeForm, password: { hash: string; enc: string }, now: number): NewUser {
+  const { password: _given, ...fields } = form
+  return {
+    ...fields, merchant_id: merchantId, userpic: '', password_hash: password.hash, password_enc: password.enc,
+    left_at: null, deleted_at: null, created_at: now, updated_at: now,
+  }
+}
+
+/** A login and a number that rows would hold, and the employee a row is (null for a new one). */
+export interface Identity {
+  login_name: string
+  phone: string
+  id: number | null
+}
+
+/**
+ * What the company's present employees already hold of each row's login and mobile number, as
+ * problems of that row (none for a row whose holder is the row's own employee).
+ */
+export async function takenProblems(db: Executor, merchantId: number, rows: readonly Identity[]): Promise<FieldProblem[][]> {
+  const logins = new Map((await usersHolding(db, merchantId, 'login_name', rows.map((r) => r.login_name))).map((h) => [h.login_name, h]))
+  const phones = new Map<string, Holder>()
+  for (const h of await usersHolding(db, merchantId, 'phone', rows.map((r) => r.phone))) if (!phones.has(h.phone)) phones.set(h.phone, h)
+  return rows.map((r) => {
+    const out: FieldProblem[] = []
+    const login = logins.get(r.login_name)
+    if (login && login.id !== r.id) out.push({ field: 'login_name', info: EmployeeInfo.LOGIN_TAKEN })
+    const phone = r.phone === '' ? undefined : phones.get(r.phone)
+    if (phone && phone.id !== r.id) out.push({ field: 'mobile', info: phoneTaken(phone) })
+    return out
+  })
+}
+
 export interface EmployeeOptions {
+  /** the administrator saving: a new password of his own keeps the session he saves from */
+  caller: { userId: number; sessionId: number }
   clock: Clock
   defaultTz: string
   secretKey: string
@@ -116,23 +191,21 @@ export async function saveEmployee(db: Db, merchantId: number, id: number | null
     const existing = id !== null ? await findUser(trx, merchantId, id) : undefined
     if (id !== null && !existing) throw refuse(EmployeeInfo.NOT_FOUND)
     if (!(await findDepartment(trx, merchantId, form.department_id))) throw refuse(EmployeeInfo.DEPARTMENT_NOT_FOUND)
-    if (await loginNameTaken(trx, merchantId, form.login_name, id)) throw refuse(EmployeeInfo.LOGIN_TAKEN)
+    const [taken] = await takenProblems(trx, merchantId, [{ login_name: form.login_name, phone: form.phone, id }])
+    if (taken.length > 0) throw refuse(taken[0].info)
     let userpic = ''
     if (photo !== null) {
       const file = await findEnclosure(trx, merchantId, photo)
       if (!file || file.kind !== 'file') throw refuse(EmployeeInfo.PHOTO_NOT_FOUND)
       userpic = fileUrl(file.path)
     }
+    if (!existing) {
+      const newId = await insertUser(trx, { ...newUserValues(merchantId, form, { hash, enc: encryptSecret(password, secretKey) }, now), userpic })
+      return { id: newId, movedFrom: null }
+    }
     const values = {
       ...fields, photo_id: photo, userpic, updated_at: now,
       ...(hash !== '' ? { password_hash: hash, password_enc: encryptSecret(password, secretKey) } : {}),
-    }
-    if (!existing) {
-      const newId = await insertUser(trx, {
-        ...values, merchant_id: merchantId, password_hash: hash, password_enc: encryptSecret(password, secretKey),
-        left_at: null, deleted_at: null, created_at: now,
-      })
-      return { id: newId, movedFrom: null }
     }
     const after = { ...existing, is_admin: form.is_admin, is_login: form.is_login, status: form.status }
     const losesAdmin = existing.is_admin === 1 && mayHoldSession(existing) && !(after.is_admin === 1 && mayHoldSession(after))
@@ -145,8 +218,11 @@ export async function saveEmployee(db: Db, merchantId: number, id: number | null
       ...values,
       ...(moved ? { department_history: departmentMoveHistory(existing, from) } : {}),
     })
-    // An account that may no longer log in is logged out everywhere at once.
-    if (!mayHoldSession(after)) await endUserSessions(trx, merchantId, existing.id, now)
+    // An account that may no longer log in is logged out everywhere at once; so is one with a
+    // new password, which is set because the old one is forgotten or known to somebody else.
+    const self = existing.id === opts.caller.userId
+    if (!mayHoldSession(after) || (hash !== '' && !self)) await endUserSessions(trx, merchantId, existing.id, now)
+    else if (hash !== '') await endOtherSessions(trx, merchantId, existing.id, opts.caller.sessionId, now)
     await noticeRuleChanges(trx, merchantId, before, now, tz, from)
     if (from === localDate(now, tz)) await recheckCards(trx, merchantId)
     return { id: existing.id, movedFrom: moved ? from : null }

@@ -32,7 +32,8 @@ export function holidayWarnings(cal: HolidayCalendar, now: number, timeZone: str
     .filter((y) => !known.has(y))
     .map(
       (y) =>
-        `statutory holidays of ${y} are not known: its days count by the rest rule alone (New Year's Day a working day). ` +
-        `Once the dates are published, put them into a file of the holiday package's format and name it in HOLIDAYS_FILE.`,
+        `statutory holidays of ${y} are not known: its days count by the rest rule alone (New Year's Day a working day), ` +
+        `except in companies whose administrators have entered them in the app (资料设置 › 法定节假日). ` +
+        `For every company, once the dates are published, put them into a file of the holiday package's format and name it in HOLIDAYS_FILE (see the README).`,
     )
 }

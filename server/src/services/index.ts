@@ -1,6 +1,8 @@
 import { join } from 'node:path'
 import type { Settings } from '../config'
 import type { Geocoder } from './geocoder'
+import type { TileFetch } from './map-tiles'
+import type { PushLookup } from './push-address'
 import { deriveKey } from '../security/secrets'
 import { makeWatermark, normalizePhoto, stampPhoto, verifyWatermark, type StampText, type WatermarkFields } from './photo'
 import { createSmsSender, OUTBOX_FILE, type SmsSender } from './sms'
@@ -23,6 +25,10 @@ export interface Services {
   sms: SmsSender
   /** reverse lookup and place search; made from the settings when none is handed in */
   geocoder?: Geocoder
+  /** the name lookup that push addresses are checked with; the system's resolver when none is handed in */
+  pushLookup?: PushLookup
+  /** how map tiles are fetched from their source; the platform's fetch when none is handed in */
+  tileFetch?: TileFetch
 }
 
 export function createPhotoService(secretKey: string): PhotoService {

@@ -20,6 +20,7 @@ import { zoneOf } from '../db/queries/merchants'
 import { writeNotice } from '../db/queries/notices'
 import { findUser, lockUserRow } from '../db/queries/users'
 import type { Db, Executor } from '../db/schema'
+import { companyCalendar } from '../domain/company-holidays'
 import { leaveMinutesUnder, round1 } from '../domain/figures'
 import { localDate } from '../domain/time'
 import { datesOfSpan, dayEvent, dropUncoveredExemptions } from './ledger'
@@ -61,7 +62,7 @@ async function hoursFor(db: Executor, merchantId: number, userId: number, input:
   if (!found || !rulesOn) throw refuse(LeaveMessages.USER_UNKNOWN)
   const tz = zoneOf(found.merchant, clock.defaultTz)
   if (!rulesOn(localDate(input.start, tz)) && !rulesOn(localDate(clock.now, tz))) throw refuse(LeaveMessages.NO_RULES)
-  const hours = round1(leaveMinutesUnder({ start: input.start, end: input.end }, rulesOn, tz) / 60)
+  const hours = round1(leaveMinutesUnder({ start: input.start, end: input.end }, rulesOn, tz, companyCalendar(found.merchant)) / 60)
   if (hours <= 0) throw refuse(LeaveMessages.NO_WORK)
   return hours
 }
@@ -74,9 +75,10 @@ async function liveHours(db: Executor, merchantId: number, rows: readonly LeaveL
   const out = new Map<number, number>()
   if (rows.length === 0) return out
   const found = await rulesOnOfUsers(db, merchantId, rows.map((r) => r.user_id))
+  const calendar = companyCalendar(found?.merchant)
   for (const r of rows) {
     const rulesOn = found?.rulesOn.get(r.user_id)
-    out.set(r.id, rulesOn ? round1(leaveMinutesUnder({ start: r.start_at, end: r.end_at }, rulesOn, tz) / 60) : r.leave_hours)
+    out.set(r.id, rulesOn ? round1(leaveMinutesUnder({ start: r.start_at, end: r.end_at }, rulesOn, tz, calendar) / 60) : r.leave_hours)
   }
   return out
 }

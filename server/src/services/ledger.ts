@@ -14,7 +14,10 @@ import { lockUserRow } from '../db/queries/users'
 import { zoneOf } from '../db/queries/merchants'
 import { CARD_OPEN } from '../db/queries/records-tables'
 import type { Department, Executor, Merchant, User } from '../db/schema'
+import { companyCalendar } from '../domain/company-holidays'
 import { dayOutcome, leaveCovers, type DayClock, type DayOutcome } from '../domain/day-outcome'
+import type { DayCalendar } from '../domain/days'
+import { isId } from '../domain/ids'
 import { shiftWindows } from '../domain/shifts'
 import { addDays, isDate, localDate, localTime, startOfDay } from '../domain/time'
 import type { Half, Rules, Span } from '../domain/types'
@@ -28,6 +31,8 @@ export interface LedgerInput {
   user: LedgerUser
   tz: string
   rulesOn: (date: string) => Readonly<Rules> | null
+  /** the company's holidays and make-up days */
+  calendar: DayCalendar
   /** clock records by `date|shift|half` */
   clocks: ReadonlyMap<string, LedgerClock>
   leaves: readonly Span[]
@@ -79,6 +84,7 @@ export function outcomesOf(input: LedgerInput, from: string, to: string, now: nu
         tz,
         now,
         rules: input.rulesOn(d),
+        calendar: input.calendar,
         ...job,
         clock: (shift, half) => input.clocks.get(clockKey(d, shift, half)),
         leaves: input.leaves,
@@ -116,7 +122,8 @@ export async function loadLedger(
   const first = monthStart(from)
   const departments = new Map((opts.departments ?? company.departments).map((d) => [d.id, d]))
   const inputs = new Map<number, LedgerInput>()
-  const ids = [...new Set(userIds.filter((id) => Number.isSafeInteger(id) && id > 0))]
+  const calendar = companyCalendar(merchant)
+  const ids = [...new Set(userIds.filter(isId))]
   // The rules of a day are those of the department the employee was in: worked out once per
   // department and day for everybody loaded, not once per employee.
   const byDepartmentDay = new Map<number | null, Map<string, Readonly<Rules> | null>>()
@@ -149,6 +156,7 @@ export async function loadLedger(
         user: u,
         tz,
         rulesOn: (date) => rulesOf(u, date),
+        calendar,
         clocks: new Map(),
         leaves: [],
         records: new Map(),

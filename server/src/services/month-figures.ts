@@ -105,7 +105,7 @@ export function figuresOfMonth(input: LedgerInput, month: string, now: number): 
   const days: DayMark[] = outcomes.map((o) => {
     const dayRules = input.rulesOn(o.date)
     const employed = o.date >= job.firstDay && (job.lastDay === '' || o.date <= job.lastDay)
-    const working = dayRules ? dayKind(o.date, dayRules).working : false
+    const working = dayRules ? dayKind(o.date, dayRules, input.calendar).working : false
     if (working && employed) {
       workingDays += 1
       if (dayRules?.weekend === 3) freeQuota = Math.max(0, Math.floor(dayRules.monthly_rest))

@@ -3,15 +3,15 @@
  * mark for every day of the month, as XLSX (exceljs' streaming writer) or CSV. Rows are written
  * batch by batch as they are worked out, so a company of thousands never sits in memory whole.
  */
-import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Writable } from 'node:stream'
-import { setImmediate as nextTurn } from 'node:timers/promises'
-import type ExcelJSModule from 'exceljs'
-import { deriveKey } from '../security/secrets'
-import type { OverviewRow } from './attendance-overview'
+import type { Executor } from '../db/schema'
+import { monthDays } from '../domain/time'
+import { departmentNames, overviewBatch, type OverviewFilter, type OverviewRow } from './attendance-overview'
+import type { LinkGrant } from './download-links'
+import { writeCsvTable, writeXlsxTable, type TableFormat, type TableRow } from './table-file'
 import type { DayMark } from './month-figures'
 
-export type ExportFormat = 'xlsx' | 'csv'
+export type ExportFormat = TableFormat
 
 const GENDER = ['保密', '男', '女']
 const STATUS: Record<number, string> = { 0: '离职', 1: '在职', 2: '挂职' }
@@ -65,104 +65,59 @@ export function exportValues(row: OverviewRow, days: readonly DayMark[]): Array<
   ]
 }
 
-/**
- * A CSV field. Text that a spreadsheet would run as a formula (an employee named "=HYPERLINK(…)")
- * is kept as text by a leading apostrophe.
- */
-export function csvField(value: string | number): string {
-  let text = String(value)
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text
-}
-
 export interface ExportBatch {
   rows: ReadonlyArray<{ row: OverviewRow; days: readonly DayMark[] }>
 }
 
-/**
- * Waits while the reader is behind, so rows are made no faster than they are sent; and lets the
- * requests that came in meanwhile run in any case. SQLite answers synchronously, so a reader
- * that keeps up would otherwise hold the event loop from the first batch to the last.
- */
-function drained(out: Writable): Promise<void> {
-  if (!out.writableNeedDrain || out.destroyed) return nextTurn()
-  return new Promise((resolve) => {
-    const done = () => {
-      out.off('drain', done)
-      out.off('close', done)
-      resolve()
+async function* valueBatches(batches: AsyncIterable<ExportBatch>): AsyncGenerator<TableRow[]> {
+  for await (const batch of batches) yield batch.rows.map(({ row, days }) => exportValues(row, days))
+}
+
+export function writeCsv(out: Writable, dayCount: number, batches: AsyncIterable<ExportBatch>): Promise<void> {
+  return writeCsvTable(out, exportHeader(dayCount), valueBatches(batches))
+}
+
+export function writeXlsx(out: Writable, sheetName: string, dayCount: number, batches: AsyncIterable<ExportBatch>): Promise<void> {
+  return writeXlsxTable(out, sheetName, exportHeader(dayCount), valueBatches(batches))
+}
+
+/** Employees worked out at a time: a few hundred keep the queries per employee low and the memory flat. */
+export const EXPORT_BATCH = 200
+
+/** One export as its own thread receives it: what to write, and the server's clock at its start. */
+export interface ExportJob {
+  merchantId: number
+  month: string
+  filter: OverviewFilter
+  format: ExportFormat
+  /** the server's clock when the download began: windows still open count as neither */
+  now: number
+  /** the zone of a company that has not set its own */
+  defaultTz: string
+}
+
+/** Writes the file of `job` into `out`, reading the company's employees batch by batch from `db`. */
+export async function writeExport(out: Writable, job: ExportJob, db: Executor): Promise<void> {
+  const departments = new Map((await departmentNames(db, job.merchantId)).map((d) => [d.id, d.name]))
+  const opts = { now: job.now, defaultTz: job.defaultTz }
+  async function* batches(): AsyncGenerator<ExportBatch> {
+    let after: number | null = 0
+    while (after !== null) {
+      const batch = await overviewBatch(db, job.merchantId, job.filter, job.month, opts, EXPORT_BATCH, after, departments)
+      yield batch
+      after = batch.next
     }
-    out.on('drain', done)
-    out.on('close', done)
-  })
-}
-
-export async function writeCsv(out: Writable, dayCount: number, batches: AsyncIterable<ExportBatch>): Promise<void> {
-  // The byte order mark makes spreadsheet programs read the file as UTF-8.
-  out.write(`\ufeff${exportHeader(dayCount).map(csvField).join(',')}\r\n`)
-  for await (const batch of batches) {
-    if (out.destroyed) return
-    out.write(batch.rows.map(({ row, days }) => `${exportValues(row, days).map(csvField).join(',')}\r\n`).join(''))
-    await drained(out)
   }
-  out.end()
-}
-
-// The workbook writer and its dependencies weigh tens of megabytes once loaded; an idle server
-// that never exports does without them, the first export loads them.
-let excel: Promise<typeof ExcelJSModule> | undefined
-const loadExcel = () => (excel ??= import('exceljs').then((m) => m.default))
-
-export async function writeXlsx(out: Writable, sheetName: string, dayCount: number, batches: AsyncIterable<ExportBatch>): Promise<void> {
-  const ExcelJS = await loadExcel()
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false })
-  const sheet = workbook.addWorksheet(sheetName)
-  sheet.addRow(exportHeader(dayCount)).commit()
-  for await (const batch of batches) {
-    if (out.destroyed) break
-    for (const { row, days } of batch.rows) sheet.addRow(exportValues(row, days)).commit()
-    await drained(out)
-  }
-  sheet.commit()
-  await workbook.commit()
+  const dayCount = monthDays(job.month).length
+  await (job.format === 'csv' ? writeCsv(out, dayCount, batches()) : writeXlsx(out, job.month, dayCount, batches()))
 }
 
 /** What a download link allows: one company's export of one month and filter, for a minute. */
-export interface ExportGrant {
-  merchantId: number
-  userId: number
+export interface ExportGrant extends LinkGrant {
   month: string
   keyword: string
   departmentId?: number
   format: ExportFormat
-  expires: number
 }
 
-const LINK_PURPOSE = 'payroll-export-link'
-
-/**
- * The download link's token: the grant and its HMAC under SECRET_KEY. The browser fetches the
- * file by a plain link (no headers, no signature of the moment), so the link carries its own
- * proof and lives only briefly.
- */
-export function grantToken(grant: ExportGrant, secretKey: string): string {
-  const body = Buffer.from(JSON.stringify(grant), 'utf8').toString('base64url')
-  const mac = createHmac('sha256', deriveKey(secretKey, LINK_PURPOSE)).update(body).digest('base64url')
-  return `${body}.${mac}`
-}
-
-export function readGrant(token: unknown, secretKey: string, now: number): ExportGrant | null {
-  if (typeof token !== 'string' || token.length > 2048) return null
-  const [body, mac, rest] = token.split('.')
-  if (!body || !mac || rest !== undefined) return null
-  const want = createHmac('sha256', deriveKey(secretKey, LINK_PURPOSE)).update(body).digest()
-  const got = Buffer.from(mac, 'base64url')
-  if (got.length !== want.length || !timingSafeEqual(got, want)) return null
-  try {
-    const grant = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as ExportGrant
-    if (typeof grant.expires !== 'number' || grant.expires < now) return null
-    return grant
-  } catch {
-    return null
-  }
-}
+export const PAYROLL_LINK = 'payroll-export-link'

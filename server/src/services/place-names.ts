@@ -4,8 +4,11 @@
 
 import type { FastifyInstance } from 'fastify'
 import { companyPlaces, dayPlanPlaces } from '../db/queries/attendance-rules'
+import { positionKey } from '../domain/geo'
 import type { Merchant } from '../db/schema'
-import { createGeocoder, type Geocoder, type OfflineGeocoder, type Place } from './geocoder'
+import { createGeocoder, type Geocoder, type OfflineGeocoder, type Place, type SearchResult } from './geocoder'
+import { formatLonlat } from './geocoder/places'
+import { readTypedPlace, type TypedPlace } from './geocoder/typed-place'
 import type { Services } from './index'
 
 export const hasPreload = (g: Geocoder): g is OfflineGeocoder => typeof (g as Partial<OfflineGeocoder>).preload === 'function'
@@ -26,11 +29,11 @@ export async function knownPlaces(app: FastifyInstance, who: { merchantId: numbe
     companyPlaces(app.db, who.merchantId, today, merchant),
     dayPlanPlaces(app.db, who.merchantId, who.userId, today),
   ])
-  // A place planned for several shifts is still one place.
-  const seen = new Set(saved.map((p) => `${p.lonlat}|${p.name}`))
+  // A place planned for several shifts is still one place, however its position was written.
+  const seen = new Set(saved.map((p) => `${positionKey(p.lonlat)}|${p.name}`))
   const planned: Place[] = []
   for (const p of plan.flat()) {
-    const key = `${p.lonlat}|${p.name}`
+    const key = `${positionKey(p.lonlat)}|${p.name}`
     if (seen.has(key)) continue
     seen.add(key)
     planned.push({ name: p.name, address: p.address, lonlat: p.lonlat })
@@ -91,4 +94,48 @@ export async function addressesOf<T extends { longitude: number; latitude: numbe
     }),
   )
   return out
+}
+
+export interface PlaceSearch {
+  list: SearchResult[]
+  /** why typed coordinates or a pasted link gave nothing, for the user; absent otherwise */
+  hint?: string
+}
+
+/**
+ * The place search of the rule editor and the trip plan: typed coordinates and pasted share
+ * links first (they need no map service), else the geocoder's search over divisions, points of
+ * interest and the company's saved places.
+ */
+export async function searchPlaces(app: FastifyInstance, who: { merchantId: number; userId: number }, keyword: string, today: string): Promise<PlaceSearch> {
+  const typed = readTypedPlace(keyword)
+  if (typed && !typed.ok) return { list: [], hint: typed.hint }
+  const places = await knownPlaces(app, who, today)
+  if (typed) return { list: [await typedResult(app, typed.place, places)] }
+  return { list: await geocoderOf(app).search(keyword, { places }) }
+}
+
+/** A typed or pasted position, named after its division so that the list can say where it lies. */
+async function typedResult(app: FastifyInstance, p: TypedPlace, places: readonly Place[]): Promise<SearchResult> {
+  const { lat, lng } = p.wgs84
+  let division = null
+  try {
+    division = await geocoderOf(app).reverse(lat, lng, { places })
+  } catch (err) {
+    app.log.warn({ err }, 'reverse geocoding failed')
+  }
+  const c = division?.addressComponent
+  const area = c ? `${c.province}${c.city}${c.county}` : ''
+  return {
+    // the place code is the division's, like any search result's; none outside every division
+    gbCode: division?.gbCode || '-1',
+    name: p.title || '坐标位置',
+    // an address is never empty, so that the place can be confirmed where addresses are not editable
+    address: area !== '' ? area : `经度${lng.toFixed(6)}，纬度${lat.toFixed(6)}`,
+    lonlat: formatLonlat(lat, lng),
+    kind: 'coordinate',
+    source: p.source,
+    datum: p.datum,
+    title: p.title,
+  }
 }

@@ -1,26 +1,33 @@
 /**
  * Web Push: the subscriptions the browsers hand us, and sending one message to them. The
- * request is signed and encrypted by `web-push` and sent with fetch, so a push service on any
- * scheme can be spoken to (a local fake one in the tests).
+ * request is signed and encrypted by `web-push` and posted by node's own http(s) client, so that
+ * the connection goes to the address the push-address check let through and no other.
  */
+import http from 'node:http'
+import https from 'node:https'
+import { isIP } from 'node:net'
 import * as webpush from 'web-push'
 import type { Settings } from '../config'
-import type { Executor } from '../db/schema'
+import { checkPushAddress, pinnedLookup, systemLookup, type AddressCheck, type AddressPolicy, type PushLookup, type PushTarget } from './push-address'
 
 export interface PushSubscriptionInput {
   endpoint: string
   keys: { p256dh: string; auth: string }
 }
 
+/**
+ * How long one push may take, from the name lookup to the answer's status. The round sends many
+ * at once, so a push service that accepts and never answers costs one slot this long, no more.
+ */
+export const PUSH_TIMEOUT_MS = 5_000
+
 const B64URL = /^[A-Za-z0-9_-]+={0,2}$/
-const PRIVATE_HOST = /^(localhost|127\.|10\.|192\.168\.|172\.(1[6-9]|2\d|3[01])\.|169\.254\.|0\.|\[?::1\]?$|\[?f[cd][0-9a-f]{2}:|\[?fe80:)/i
 
 /**
- * A subscription as the browser's `PushSubscription.toJSON()` gives it, or null. The server posts
- * to the endpoint, so only https addresses of public hosts are kept (unless the settings allow a
- * local fake push service).
+ * A subscription as the browser's `PushSubscription.toJSON()` gives it, or null. Only its shape:
+ * whether the server may post to its endpoint is `checkEndpoint`'s to say.
  */
-export function parseSubscription(value: unknown, settings: Pick<Settings, 'pushInsecure'>): PushSubscriptionInput | null {
+export function parseSubscription(value: unknown): PushSubscriptionInput | null {
   let v = value
   if (typeof v === 'string') {
     try {
@@ -38,9 +45,7 @@ export function parseSubscription(value: unknown, settings: Pick<Settings, 'push
   } catch {
     return null
   }
-  const insecure = settings.pushInsecure === true
-  if (url.protocol !== 'https:' && !(insecure && url.protocol === 'http:')) return null
-  if (!insecure && PRIVATE_HOST.test(url.hostname)) return null
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null
   if (url.username || url.password) return null
   const p256dh = keys?.p256dh
   const auth = keys?.auth
@@ -48,44 +53,108 @@ export function parseSubscription(value: unknown, settings: Pick<Settings, 'push
   return { endpoint: url.toString(), keys: { p256dh, auth } }
 }
 
-export async function saveSubscription(db: Executor, merchantId: number, userId: number, sub: PushSubscriptionInput, now: number): Promise<void> {
-  // An endpoint belongs to one browser: the user who subscribed last with it is the one reminded.
-  await db
-    .insertInto('push_subscriptions')
-    .values({ merchant_id: merchantId, user_id: userId, endpoint: sub.endpoint, p256dh: sub.keys.p256dh, auth: sub.keys.auth, created_at: now })
-    .onConflict((oc) => oc.column('endpoint').doUpdateSet({ merchant_id: merchantId, user_id: userId, p256dh: sub.keys.p256dh, auth: sub.keys.auth }))
-    .execute()
+/** Who the server may post to: public https hosts, unless PUSH_INSECURE lets a local fake one in. */
+export function pushPolicy(settings: Pick<Settings, 'pushInsecure'>, lookup: PushLookup = systemLookup): AddressPolicy {
+  return { lookup, allowPrivate: settings.pushInsecure === true }
+}
+
+/** What `work` comes to, or `fallback` once `ms` have passed; either way `work`'s signal is aborted then. */
+function withDeadline<T>(work: (signal: AbortSignal) => Promise<T>, ms: number, fallback: T): Promise<T> {
+  const controller = new AbortController()
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<T>((done) => {
+    timer = setTimeout(() => done(fallback), ms)
+  })
+  return Promise.race([work(controller.signal), late]).finally(() => {
+    clearTimeout(timer)
+    // Whatever is still open (a connection that never answered) is closed now.
+    controller.abort()
+  })
+}
+
+/** The endpoint's address check, bounded in time: a name server that never answers refuses it. */
+export function checkEndpoint(endpoint: string, policy: AddressPolicy, timeoutMs = PUSH_TIMEOUT_MS): Promise<AddressCheck> {
+  let url: URL
+  try {
+    url = new URL(endpoint)
+  } catch {
+    return Promise.resolve({ ok: false, reason: 'scheme' })
+  }
+  return withDeadline(() => checkPushAddress(url, policy), timeoutMs, { ok: false, reason: 'unresolved' })
 }
 
 export function pushConfigured(settings: Pick<Settings, 'vapidPublicKey' | 'vapidPrivateKey'>): boolean {
   return Boolean(settings.vapidPublicKey && settings.vapidPrivateKey)
 }
 
-export type SendResult = 'sent' | 'gone' | 'failed'
+/** 'gone': the push service no longer knows the subscription; 'refused': its address is not one the server posts to. */
+export type SendResult = 'sent' | 'gone' | 'failed' | 'refused'
 
-/** Sends one message; 'gone' when the push service says the subscription no longer exists. */
-export async function sendPush(
+export interface SendOptions extends AddressPolicy {
+  /** the whole push, lookup included; PUSH_TIMEOUT_MS unless a test shortens it */
+  timeoutMs?: number
+}
+
+/** Sends one message, checking its address again first (a name may point elsewhere by now). */
+export function sendPush(
   settings: Pick<Settings, 'vapidPublicKey' | 'vapidPrivateKey' | 'vapidSubject'>,
   sub: PushSubscriptionInput,
   payload: string,
-  fetchImpl: typeof fetch = fetch,
+  opts: SendOptions,
 ): Promise<SendResult> {
-  const details = webpush.generateRequestDetails(sub, payload, {
-    vapidDetails: { subject: settings.vapidSubject || 'mailto:admin@localhost', publicKey: settings.vapidPublicKey ?? '', privateKey: settings.vapidPrivateKey ?? '' },
-    TTL: 1800,
+  return withDeadline(
+    async (signal) => {
+      let url: URL
+      try {
+        url = new URL(sub.endpoint)
+      } catch {
+        return 'refused'
+      }
+      const check = await checkPushAddress(url, opts)
+      if (!check.ok) return 'refused'
+      if (signal.aborted) return 'failed'
+      let details: webpush.RequestDetails
+      try {
+        details = webpush.generateRequestDetails(sub, payload, {
+          vapidDetails: { subject: settings.vapidSubject || 'mailto:admin@localhost', publicKey: settings.vapidPublicKey ?? '', privateKey: settings.vapidPrivateKey ?? '' },
+          TTL: 1800,
+        })
+      } catch {
+        // Keys the browser gave us that cannot encrypt: nothing to send.
+        return 'failed'
+      }
+      return post(check.target, details, signal)
+    },
+    opts.timeoutMs ?? PUSH_TIMEOUT_MS,
+    'failed',
+  )
+}
+
+/** One POST to the checked address; redirects are not followed (they would escape the check). */
+function post(target: PushTarget, details: webpush.RequestDetails, signal: AbortSignal): Promise<SendResult> {
+  return new Promise((done) => {
+    const { url } = target
+    const secure = url.protocol === 'https:'
+    const host = url.hostname.replace(/^\[(.*)\]$/, '$1')
+    const req = (secure ? https : http).request(
+      url,
+      {
+        method: details.method,
+        headers: details.headers,
+        lookup: pinnedLookup(target),
+        // The certificate is checked against the name, though the socket goes to the address.
+        ...(secure && isIP(host) === 0 ? { servername: host } : {}),
+        // A pooled socket would be one connected for another check; each push opens its own.
+        agent: false,
+        signal,
+      },
+      (res) => {
+        const status = res.statusCode ?? 0
+        res.resume()
+        done(status === 404 || status === 410 ? 'gone' : status >= 200 && status < 300 ? 'sent' : 'failed')
+      },
+    )
+    req.on('error', () => done('failed'))
+    req.end(details.body ?? undefined)
   })
-  try {
-    const res = await fetchImpl(details.endpoint, {
-      method: details.method,
-      headers: details.headers as Record<string, string>,
-      body: details.body ? new Uint8Array(details.body) : null,
-      redirect: 'error',
-      signal: AbortSignal.timeout(10_000),
-    })
-    await res.arrayBuffer().catch(() => undefined)
-    if (res.status === 404 || res.status === 410) return 'gone'
-    return res.ok ? 'sent' : 'failed'
-  } catch {
-    return 'failed'
-  }
 }

@@ -7,8 +7,10 @@
 export class Refusal extends Error {
   override name = 'Refusal'
   readonly info: string
+  /** what the app may act on beside the sentence (the envelope's `data`) */
+  readonly data: Record<string, unknown>
 
-  constructor(info: string) {
+  constructor(info: string, data: Record<string, unknown> = {}) {
     // A refusal is an answer, not a fault: nobody reads its stack, and capturing one costs more
     // than the rest of a refused clock-in's own work.
     const limit = Error.stackTraceLimit
@@ -16,7 +18,8 @@ export class Refusal extends Error {
     super(info)
     Error.stackTraceLimit = limit
     this.info = info
+    this.data = data
   }
 }
 
-export const refuse = (info: string): Refusal => new Refusal(info)
+export const refuse = (info: string, data?: Record<string, unknown>): Refusal => new Refusal(info, data)

@@ -11,7 +11,8 @@ import { listDepartments } from '../db/queries/departments'
 import { findMerchant } from '../db/queries/merchants'
 import { anyClockOn, staffDepartments } from '../db/queries/users'
 import type { Executor } from '../db/schema'
-import { dayKind } from '../domain/days'
+import { companyCalendar } from '../domain/company-holidays'
+import { dayKind, type DayCalendar } from '../domain/days'
 import { dayClosesAt } from '../domain/missing'
 import { shiftWindows } from '../domain/shifts'
 import { addDays, localDate } from '../domain/time'
@@ -30,8 +31,8 @@ function dayClosed(rules: Readonly<Rules>, date: string, now: number, tz: string
 }
 
 /** Whether a window of today's shifts under these rules has already ended, on a day they work. */
-function pastWindow(rules: Readonly<Rules>, date: string, now: number, tz: string): boolean {
-  if (!dayKind(date, rules).working) return false
+function pastWindow(rules: Readonly<Rules>, cal: DayCalendar, date: string, now: number, tz: string): boolean {
+  if (!dayKind(date, rules, cal).working) return false
   return rules.work.some((shift) => {
     const w = shiftWindows(shift, date, tz)
     return (w.clockIn !== null && w.clockIn.end < now) || (w.clockOut !== null && w.clockOut.end < now)
@@ -60,14 +61,39 @@ export async function effectiveDay(
     return !d || departmentRulesOn(d, today).is_set_config !== 1
   })
   if (concerned.length === 0) return today
+  const cal = companyCalendar(merchant)
   const rulesToday = new Set(concerned.map((u) => rulesOfUserOn(merchant, (id) => byId.get(id), u, today)))
   for (const r of rulesToday) {
     if (r && dayClosed(r, today, now, tz)) return addDays(today, 1)
     // A rest day that the change would make a working day with windows already past would have
     // those halves missed: it waits, as a closed day does.
-    if (r && !dayKind(today, r).working && !(after && !pastWindow(after, today, now, tz))) return addDays(today, 1)
+    if (r && !dayKind(today, r, cal).working && !(after && !pastWindow(after, cal, today, now, tz))) return addDays(today, 1)
   }
   return (await anyClockOn(db, merchantId, concerned.map((u) => u.id), today)) ? addDays(today, 1) : today
+}
+
+/**
+ * Whether a change of today's holidays (`before` → `after`) may still apply today, as a rule
+ * edit may: for everybody whose day it turns from working to rest or back, today has not closed,
+ * nobody has clocked, and a day it makes working has no window ended already (those halves
+ * would be missed before anyone could clock them).
+ */
+export async function holidayChangeAppliesToday(db: Executor, merchantId: number, before: DayCalendar, after: DayCalendar, now: number, tz: string): Promise<boolean> {
+  const today = localDate(now, tz)
+  const [merchant, departments, staff] = await Promise.all([findMerchant(db, merchantId), listDepartments(db, merchantId), staffDepartments(db, merchantId)])
+  if (!merchant) return true
+  const byId = new Map(departments.map((d) => [d.id, d]))
+  const concerned: number[] = []
+  for (const u of staff) {
+    const r = rulesOfUserOn(merchant, (id) => byId.get(id), u, today)
+    if (!r) continue
+    const working = dayKind(today, r, after).working
+    if (working === dayKind(today, r, before).working) continue
+    if (dayClosed(r, today, now, tz)) return false
+    if (working && pastWindow(r, after, today, now, tz)) return false
+    concerned.push(u.id)
+  }
+  return concerned.length === 0 || !(await anyClockOn(db, merchantId, concerned, today))
 }
 
 /** The company's rule history once `rules` (its newest text today) gives way on `from`. */

@@ -4,7 +4,7 @@
 
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { DEFAULT_ATTACHMENT_SPACE_MB, type Settings } from '../config'
-import { deleteEnclosures, findSpaceFiles, insertEnclosure, setEnclosureWatermark, usedSpace } from '../db/queries/enclosures'
+import { deleteEnclosures, findSpaceFiles, insertEnclosure, setEnclosureWatermark, UNTAKEN, usedSpace, WAITING_PHOTOS } from '../db/queries/enclosures'
 import { findMerchant } from '../db/queries/merchants'
 import { clearUserPhotos } from '../db/queries/users'
 import { fileUrl, MIME_BY_EXT, newFileKey } from './files'
@@ -30,6 +30,8 @@ export function allowanceOf(settings: Pick<Settings, 'attachmentSpaceMb'>, merch
 }
 
 export const SPACE_FULL = '附件空间已满'
+/** A clock photo refused because the company's photos waiting for their clock fill its allowance. */
+export const PHOTOS_WAITING = '未使用的照片过多，请稍后再试'
 
 /** A picture as it will be stored. */
 export interface PreparedPicture {
@@ -60,7 +62,9 @@ function displayName(filename: string, ext: string): string {
 
 /**
  * Keeps a prepared picture as the caller's upload: a clock-in photo with its anti-forgery code,
- * or a picture of the company's space, refused when the space cannot hold it. Answers the upload.
+ * or a picture of the company's space, refused when the company's allowance cannot hold it. A
+ * photo counts against it until its clock takes it or the sweep removes it: uploads in a loop
+ * fill the allowance, never the disk. Answers the upload.
  */
 export async function keepPicture(
   app: FastifyInstance,
@@ -72,13 +76,15 @@ export async function keepPicture(
 ): Promise<{ id: number; path: string; watermark: string }> {
   const photo = forSpace ? null : app.services.photo
   const stored = picture.data
-  let allowance = 0
-  if (forSpace) {
-    allowance = allowanceOf(app.settings, await findMerchant(app.db, who.merchantId))
-    const used = await usedSpace(app.db, who.merchantId)
-    if (used + stored.length > allowance) {
-      throw refuse(`${SPACE_FULL}：已用${formatSize(used)}，共${formatSize(allowance)}，此图片${formatSize(stored.length)}。请先删除不用的图片`)
-    }
+  const allowance = allowanceOf(app.settings, await findMerchant(app.db, who.merchantId))
+  // A picture of the space needs room beside everything kept; a clock photo only beside the
+  // photos still waiting for their clock, so a full picture space never stops a clock-in, while
+  // photos uploaded in a loop are still held to one allowance until the sweep removes them.
+  const counted = forSpace ? UNTAKEN : WAITING_PHOTOS
+  const full = forSpace ? `${SPACE_FULL}，请先删除不用的图片` : PHOTOS_WAITING
+  const used = await usedSpace(app.db, who.merchantId, counted)
+  if (used + stored.length > allowance) {
+    throw refuse(forSpace ? `${SPACE_FULL}：已用${formatSize(used)}，共${formatSize(allowance)}，此图片${formatSize(stored.length)}。请先删除不用的图片` : PHOTOS_WAITING)
   }
 
   const key = newFileKey(who.merchantId, picture.ext)
@@ -100,8 +106,8 @@ export async function keepPicture(
         : ''
       if (watermark) await setEnclosureWatermark(trx, id, watermark)
       // Checked again with this upload counted: two uploads at once cannot both squeeze in.
-      if (forSpace && (await usedSpace(trx, who.merchantId)) > allowance) {
-        throw refuse(`${SPACE_FULL}，请先删除不用的图片`)
+      if ((await usedSpace(trx, who.merchantId, counted)) > allowance) {
+        throw refuse(full)
       }
       return { id, watermark }
     })

@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { usePlaceSearch } from '@/composables/usePlaceSearch'
+import { confirmPlace, isCoordinate, usePlaceSearch } from '@/composables/usePlaceSearch'
 import { get, isOk } from '@/utils/request'
 import { showToast } from '@/utils/util'
 import type { RuleModel, ShiftGroup, ShiftTimeField } from './gather'
@@ -17,6 +17,28 @@ interface GeoAnswer {
 }
 
 export const NO_FIX = '[E5A4]请检查并开启定位功能'
+export const TILES_PATH = 'travelitinerary/maptiles'
+
+/** A tile layer of the map picker, as the server hands it out: an address on the server itself. */
+export interface TileLayer {
+  url: string
+  max_zoom: number
+}
+
+export interface MapTiles {
+  layers: TileLayer[]
+  attribution: string
+}
+
+/** The tiles the server offers, or null when it has no tile source (the map button stays away). */
+async function loadMapTiles(): Promise<MapTiles | null> {
+  const answer = await get<{ layers?: unknown; attribution?: unknown }>(TILES_PATH)
+  if (!isOk(answer) || !Array.isArray(answer.data?.layers)) return null
+  const layers = (answer.data.layers as unknown[])
+    .filter((l): l is TileLayer => typeof l === 'object' && l !== null && typeof (l as TileLayer).url === 'string')
+    .map((l) => ({ url: l.url, max_zoom: typeof l.max_zoom === 'number' ? l.max_zoom : 18 }))
+  return layers.length > 0 ? { layers, attribution: part(answer.data.attribution) } : null
+}
 export const CUSTOM_REQUIRED = '位置名称或位置地址必填'
 
 const part = (v: unknown): string => (typeof v === 'string' ? v : '')
@@ -52,6 +74,9 @@ export function usePlacePicker(options: PlacePickerOptions) {
     customName: '',
     customAddress: '',
     customOpen: false,
+    /** the map picker's tiles, null while the server offers none */
+    tiles: null as MapTiles | null,
+    mapOpen: false,
     /** the group and field of the open time picker */
     pickGroup: -1,
     pickField: '' as ShiftTimeField | '',
@@ -69,6 +94,27 @@ export function usePlacePicker(options: PlacePickerOptions) {
     }
   }
 
+  /** Whether the server has a map to pick on; asked once, when the form appears. */
+  async function loadTiles(): Promise<void> {
+    state.tiles = await loadMapTiles()
+  }
+
+  /** The map opens with tiles granted afresh: a form left open all day would hold an expired grant. */
+  async function openMap(): Promise<void> {
+    options.setBusy(true)
+    const tiles = await loadMapTiles()
+    options.setBusy(false)
+    if (!tiles) return
+    state.tiles = tiles
+    state.mapOpen = true
+  }
+
+  /** The pin's position becomes a custom place, named in the usual dialog. */
+  async function mapChosen(latitude: number, longitude: number): Promise<void> {
+    state.mapOpen = false
+    await customAt(Number(latitude.toFixed(6)), Number(longitude.toFixed(6)))
+  }
+
   function openSearch(): void {
     options.setBusy(true)
     places.state.open = true
@@ -81,16 +127,43 @@ export function usePlacePicker(options: PlacePickerOptions) {
     void places.search(text)
   }
 
-  /** The tapped place becomes the attendance point; the popup closes and forgets the keyword. */
-  function choose(index: number): void {
+  /**
+   * The tapped place becomes the attendance point; the popup closes and forgets the keyword. A
+   * division's centre is taken only once the administrator confirms it; a typed or pasted
+   * position goes to the custom-place dialog, where it gets a name of its own.
+   */
+  async function choose(index: number): Promise<void> {
     const hit = places.state.results[index]
     if (!hit) return
+    if (!hit.checked && isCoordinate(hit)) {
+      places.choose(index)
+      openCustom(hit.lonlat, typeof hit.title === 'string' ? hit.title : '', hit.address)
+      return
+    }
+    if (!hit.checked && !(await confirmPlace(hit, true))) return
     const m = options.model()
     m.gb_code = hit.gbCode
     m.name = hit.name
     m.address = hit.address
     m.lonlat = hit.lonlat
     places.choose(index)
+  }
+
+  function openCustom(lonlat: string, name: string, address: string): void {
+    state.fix = lonlat
+    state.customName = name
+    state.customAddress = address
+    state.customOpen = true
+  }
+
+  /** A custom place at a position (a fix, a pin on the map), named after what the geocoder knows there. */
+  async function customAt(latitude: number, longitude: number): Promise<void> {
+    options.setBusy(true)
+    openCustom(`${longitude},${latitude}`, '', '')
+    const c = await geocode(latitude, longitude)
+    options.setBusy(false)
+    state.customName = part(c?.poi)
+    state.customAddress = customAddress(part(c?.province), part(c?.city), part(c?.county), part(c?.address))
   }
 
   async function startCustom(): Promise<void> {
@@ -103,12 +176,7 @@ export function usePlacePicker(options: PlacePickerOptions) {
       showToast(NO_FIX)
       return
     }
-    state.fix = `${fix.longitude},${fix.latitude}`
-    state.customOpen = true
-    const c = await geocode(fix.latitude, fix.longitude)
-    options.setBusy(false)
-    state.customName = part(c?.poi)
-    state.customAddress = customAddress(part(c?.province), part(c?.city), part(c?.county), part(c?.address))
+    await customAt(fix.latitude, fix.longitude)
   }
 
   function confirmCustom(): void {
@@ -151,7 +219,7 @@ export function usePlacePicker(options: PlacePickerOptions) {
     if (work.length >= 2) work.pop()
   }
 
-  return { state, places, loadArea, openSearch, keywordChanged, choose, startCustom, confirmCustom, pickTime, confirmTime, closeTime, addGroup, removeGroup }
+  return { state, places, loadArea, loadTiles, openMap, mapChosen, openSearch, keywordChanged, choose, startCustom, customAt, confirmCustom, pickTime, confirmTime, closeTime, addGroup, removeGroup }
 }
 
 export type PlacePicker = ReturnType<typeof usePlacePicker>

@@ -7,9 +7,9 @@ import { platform } from '@/platform'
 import { get, isOk, messageOf, ordinaryHttp, setToken, setUrl } from '@/utils/request'
 import type { ApiResult, Params } from '@/utils/request'
 import { showToast } from '@/utils/util'
+import { useCodeButton } from '@/composables/useCodeButton'
 
-export const CODE_LABEL = '获取验证码'
-export const COUNTDOWN_START = 90
+export { CODE_LABEL, COUNTDOWN_START } from '@/composables/useCodeButton'
 export const LOGIN_PAGE = '/pages/login-app/login-app'
 export const MAIN_PAGE = '/pages/index/index?is_save=1'
 
@@ -68,13 +68,11 @@ export function useRegister() {
     shown: false,
     ready: false,
     version: '',
-    codeLabel: CODE_LABEL,
-    codeBusy: false,
     notesOpen: false,
     form: { unit_name: '', user_name: '', phone: '', code: '', is_agree: [] } as RegisterForm,
     result: { merchant_id: '', login_name: '', initial: '' } as RegisterResult,
   })
-  let timer: ReturnType<typeof setInterval> | null = null
+  const code = useCodeButton((ready) => (state.ready = ready))
 
   async function load(): Promise<void> {
     state.shown = true
@@ -88,54 +86,12 @@ export function useRegister() {
     state.ready = true
   }
 
-  function stopCountdown(): void {
-    if (timer !== null) clearInterval(timer)
-    timer = null
-  }
-
-  function startCountdown(): void {
-    let counter = COUNTDOWN_START
-    stopCountdown()
-    timer = setInterval(() => {
-      counter -= 1
-      if (counter > 1) {
-        state.codeLabel = `${counter}S`
-        return
-      }
-      state.codeLabel = CODE_LABEL
-      stopCountdown()
-      state.codeBusy = false
-    }, 1000)
-  }
-
+  /** The number must be free before a code is sent to it. */
   async function requestCode(): Promise<void> {
-    if (state.codeBusy) return
-    const phone = state.form.phone
-    if (phone === '') {
-      showToast('手机号必填')
-      return
-    }
-    if (phone.length !== 11) {
-      showToast('手机号格式错误')
-      return
-    }
-    state.codeBusy = true
-    state.ready = false
-    const checked = await ordinaryHttp(publicUrl('index/checkuser', { phone }), {}, 'get')
-    if (!isOk(checked)) {
-      state.codeBusy = false
-      state.ready = true
-      showToast(messageOf(checked))
-      return
-    }
-    const sent = await ordinaryHttp(publicUrl('index/sendmsm', { phone }), {}, 'get')
-    state.ready = true
-    if (!isOk(sent)) {
-      showToast(messageOf(sent))
-      state.codeBusy = false
-      return
-    }
-    startCountdown()
+    await code.request(state.form.phone, [
+      (phone) => ordinaryHttp(publicUrl('index/checkuser', { phone }), {}, 'get'),
+      (phone) => ordinaryHttp(publicUrl('index/sendmsm', { phone }), {}, 'get'),
+    ])
   }
 
   async function submit(): Promise<void> {
@@ -151,6 +107,7 @@ export function useRegister() {
     const answer: ApiResult<RegisterAnswer> = await ordinaryHttp<RegisterAnswer>(publicUrl('index/register'), request, 'post')
     state.ready = true
     if (!isOk(answer)) {
+      code.answered(answer)
       showToast(messageOf(answer))
       return
     }
@@ -169,5 +126,5 @@ export function useRegister() {
     await platform.nav.reLaunch(MAIN_PAGE)
   }
 
-  return { state, load, requestCode, submit, copyAccount, dispose: stopCountdown }
+  return { state, code: code.state, load, requestCode, submit, copyAccount, dispose: code.dispose }
 }

@@ -3,7 +3,7 @@
 // and shifts may be changed; the page follows its flags.
 
 import { reactive } from 'vue'
-import { usePlaceSearch, type SearchPlace } from '@/composables/usePlaceSearch'
+import { confirmPlace, usePlaceSearch, type SearchPlace } from '@/composables/usePlaceSearch'
 import { platform } from '@/platform'
 import { get, isOk, messageOf, post } from '@/utils/request'
 import { showToast } from '@/utils/util'
@@ -178,7 +178,10 @@ export function useTripPlan() {
     void places.search(places.state.keyword !== '' ? places.state.keyword : state.area)
   }
 
-  function pick(index: number): void {
+  /** A division's centre is planned only once the user confirms that it is not an address. */
+  async function pick(index: number): Promise<void> {
+    const hit = places.state.results[index]
+    if (hit && !hit.checked && !(await confirmPlace(hit, false))) return
     const chosen: SearchPlace | null = places.choose(index)
     const target = state.target
     const shift = target ? state.day?.work?.[target.shift] : undefined

@@ -3,9 +3,8 @@
 
 import { reactive, ref } from 'vue'
 import { usePagedList } from '@/composables'
-import { platform } from '@/platform'
-import { get, isOk, messageOf, serverUrl } from '@/utils/request'
-import { showToast } from '@/utils/util'
+import { downloadLinked } from '@/utils/download'
+import { get } from '@/utils/request'
 
 export const OVERVIEW_PATH = 'attendmanage/employeeattend'
 export const EXPORT_PATH = 'attendmanage/employeeexport'
@@ -117,13 +116,7 @@ export function useAttendOverview() {
   /** Asks the server for a download link of the month and search shown, and saves the file. */
   async function exportFile(format: 'xlsx' | 'csv'): Promise<void> {
     state.exportOpen = false
-    const answer = await get<{ url?: string; file_name?: string }>(EXPORT_PATH, { yearmonth: state.month, ...shownFilter.value, format })
-    if (!isOk(answer) || typeof answer.data?.url !== 'string') {
-      showToast(messageOf(answer))
-      return
-    }
-    await platform.download.saveFile({ url: serverUrl(answer.data.url), fileName: answer.data.file_name ?? `考勤统计.${format}` })
-    showToast('正在下载')
+    await downloadLinked(EXPORT_PATH, { yearmonth: state.month, ...shownFilter.value, format }, `考勤统计.${format}`)
   }
 
   return { state, paged, start, pickMonth, search, pickDepartment, clearDepartment, exportFile }

@@ -30,12 +30,14 @@ export function useMerchantSettings() {
     customLocation: false,
     showKey: false,
     updateAddress: false,
+    /** what the server says is missing of the holidays; '' when nothing is */
+    holidayNotice: '',
     base: { unit_name: '', legal_person: '', registr_tel: '', user_tntcent_key: '' },
     rules: ruleModelOf({}, 'attend_', []) as RuleModel,
   })
 
   async function load(): Promise<void> {
-    const answer = await get<{ result?: MerchantRecord; custom_location?: unknown }>(MERCHANT_PATH)
+    const answer = await get<{ result?: MerchantRecord; custom_location?: unknown; holiday_notice?: unknown }>(MERCHANT_PATH)
     state.ready = true
     if (!isOk(answer)) {
       showToast(messageOf(answer))
@@ -43,6 +45,7 @@ export function useMerchantSettings() {
     }
     const r = answer.data?.result ?? {}
     state.customLocation = Boolean(answer.data?.custom_location)
+    state.holidayNotice = typeof answer.data?.holiday_notice === 'string' ? answer.data.holiday_notice : ''
     state.showKey = Boolean(r.open_user_tntcent_key)
     state.updateAddress = Boolean(r.update_location_address)
     state.base = { unit_name: text(r.unit_name), legal_person: text(r.legal_person), registr_tel: text(r.registr_tel), user_tntcent_key: text(r.user_tntcent_key) }

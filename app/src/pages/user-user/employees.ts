@@ -3,7 +3,7 @@
 
 import type { ChoiceOption } from '@/composables/useSearchPickers'
 import { platform } from '@/platform'
-import { post } from '@/utils/request'
+import { isOk, messageOf, post } from '@/utils/request'
 import type { ApiResult } from '@/utils/request'
 import { showToast } from '@/utils/util'
 
@@ -44,12 +44,20 @@ export function loginDetails(data: Record<string, unknown> | undefined): string 
   return `企业ID: ${v('merchant_id')}\n登录账号: ${v('login_name')}\n登录密码: ${v('code_pwd')}\n`
 }
 
-/** Fetches the login details and puts them on the clipboard; the text is never shown. */
+/**
+ * Fetches the login details and puts them on the clipboard; the text is never shown. When the
+ * server has no password to hand on (the employee chose his own), its words say what to do,
+ * and nothing is copied: an empty password must not pass for a good one.
+ */
 export async function copyLoginDetails(userId: number, setReady: (ready: boolean) => void): Promise<void> {
   setReady(false)
   const answer: ApiResult<Record<string, unknown>> = await post('humanaffairs.authority/getpwds', { user_id: userId })
   setReady(true)
-  const data = typeof answer === 'object' && answer !== null ? answer.data : undefined
+  if (!isOk(answer)) {
+    showToast(messageOf(answer))
+    return
+  }
+  const data = answer.data
   try {
     await platform.clipboard.setData(loginDetails(data))
     await platform.clipboard.getData()

@@ -3,11 +3,14 @@
 // object URLs kept in the temp files, where uploads find them.
 
 import type { CameraApi, ChooseImageOptions } from '../types'
+import { pickFiles, type PickWindow } from './file-input'
 import type { TempFiles } from './temp-files'
+
+export { FOCUS_GRACE_MS } from './file-input'
 
 export interface BrowserCameraOptions {
   document?: Document
-  window?: Pick<Window, 'addEventListener' | 'removeEventListener' | 'setTimeout' | 'clearTimeout'>
+  window?: PickWindow
   files: TempFiles
   /** full-screen preview (Vant's image preview in the app) */
   preview: (opts: { images: string[]; startPosition: number }) => void
@@ -16,11 +19,6 @@ export interface BrowserCameraOptions {
 
 export const MAX_SIDE = 1600
 export const JPEG_QUALITY = 0.8
-/**
- * After the page gets the focus back from the chooser, how long a late change event may take: a
- * slow phone's camera app may still be writing a large photo when the page is shown again.
- */
-export const FOCUS_GRACE_MS = 6000
 
 /** Fits a width and height into MAX_SIDE on the longest side, keeping the proportions. */
 export function fitSize(width: number, height: number, max = MAX_SIDE): { width: number; height: number } {
@@ -61,39 +59,12 @@ export function createBrowserCamera(options: BrowserCameraOptions): CameraApi {
   const compress = options.compress ?? createCanvasCompressor(doc)
 
   function pick(opts: ChooseImageOptions): Promise<File[]> {
-    return new Promise((resolve, reject) => {
-      const input = doc.createElement('input')
-      input.type = 'file'
-      input.accept = 'image/*'
-      input.multiple = (opts.count ?? 1) > 1
-      const sources = opts.sourceType ?? ['camera', 'album']
-      if (sources.length > 0 && sources.every((source) => source === 'camera')) input.setAttribute('capture', 'environment')
-      input.style.display = 'none'
-
-      let settled = false
-      let graceTimer: number | undefined
-      const finish = (files: File[] | null) => {
-        if (settled) return
-        settled = true
-        win.removeEventListener('focus', onFocus)
-        if (graceTimer !== undefined) win.clearTimeout(graceTimer)
-        input.remove()
-        if (files && files.length > 0) resolve(files)
-        else reject({ errMsg: 'chooseImage:fail cancel' })
-      }
-      const onFocus = () => {
-        // Browsers without the input's cancel event: the page gets the focus back after the
-        // chooser closes, and a picture, if any, follows shortly after.
-        graceTimer = win.setTimeout(() => {
-          if (!input.files || input.files.length === 0) finish(null)
-        }, FOCUS_GRACE_MS)
-      }
-      input.addEventListener('change', () => finish(input.files ? [...input.files] : []))
-      input.addEventListener('cancel', () => finish(null))
-      doc.body.appendChild(input)
-      // The focus leaves with the chooser; listen only once it is open.
-      win.setTimeout(() => win.addEventListener('focus', onFocus), 0)
-      input.click()
+    const sources = opts.sourceType ?? ['camera', 'album']
+    return pickFiles(doc, win, {
+      accept: 'image/*',
+      multiple: (opts.count ?? 1) > 1,
+      capture: sources.length > 0 && sources.every((source) => source === 'camera'),
+      cancelMessage: 'chooseImage:fail cancel',
     })
   }
 

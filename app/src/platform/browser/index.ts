@@ -7,6 +7,7 @@ import type { NavChrome } from '../nav'
 import { createBrowserCamera } from './camera'
 import { createBrowserConsent } from './consent'
 import { createDialogQueue } from './dialogs'
+import { createBrowserDocuments } from './documents'
 import { createFixRecorder } from './fix-recorder'
 import { createBrowserHttp } from './http'
 import { createReachability } from './reachability'
@@ -103,6 +104,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
         )
       },
     }),
+    documents: createBrowserDocuments({ files }),
     ui,
     clipboard: createBrowserClipboard(),
     phone: createBrowserPhone(),

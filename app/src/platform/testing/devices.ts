@@ -8,6 +8,7 @@ import type {
   ChooseImageOptions,
   ClipboardApi,
   ConsentApi,
+  DocumentsApi,
   DownloadApi,
   LocationApi,
   LocationAuthorization,
@@ -277,6 +278,41 @@ export function createTestCamera(): { api: CameraApi; controls: TestCameraContro
       },
       calls,
       previews,
+    },
+  }
+}
+
+/* ---------- documents ---------- */
+
+export interface TestDocumentsControls {
+  /** the next chooseFile answers the file at this path (registered with `testing.files`) */
+  next(path: string): void
+  /** the next chooseFile is cancelled by the user */
+  cancel(): void
+  readonly calls: Array<{ extensions: string[] }>
+}
+
+export function createTestDocuments(lookup: (path: string) => { name: string; bytes: Uint8Array } | undefined): { api: DocumentsApi; controls: TestDocumentsControls } {
+  const script: Array<string | null> = []
+  const calls: Array<{ extensions: string[] }> = []
+  return {
+    api: {
+      async chooseFile(opts) {
+        calls.push({ extensions: [...opts.extensions] })
+        const path = script.shift() ?? null
+        const file = path === null ? undefined : lookup(path)
+        if (path === null || !file) throw { errMsg: 'chooseFile:fail cancel' }
+        return { tempFilePath: path, name: file.name, size: file.bytes.length }
+      },
+    },
+    controls: {
+      next(path) {
+        script.push(path)
+      },
+      cancel() {
+        script.push(null)
+      },
+      calls,
     },
   }
 }

@@ -15,13 +15,14 @@ import {
   createMemorySecureStorage,
   createMemoryStorage,
   createTestCamera,
+  createTestDocuments,
   createTestLocation,
   createTestMockLocation,
   createTestSmall,
   createTestSystem,
   createTestUi,
 } from './devices'
-import type { TestCameraControls, TestLocationControls, TestMockLocationControls, TestSmallControls, TestSystemControls, TestUiControls } from './devices'
+import type { TestCameraControls, TestDocumentsControls, TestLocationControls, TestMockLocationControls, TestSmallControls, TestSystemControls, TestUiControls } from './devices'
 import { createTestFiles, createTestHttp } from './http'
 import type { TestFiles, TestHttpControls, TransportBackend } from './http'
 
@@ -72,6 +73,7 @@ export interface TestControls extends TestSmallControls {
   location: TestLocationControls
   mockLocation: TestMockLocationControls
   camera: TestCameraControls
+  documents: TestDocumentsControls
   ui: TestUiControls
 }
 
@@ -94,6 +96,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestContr
   const location = createTestLocation()
   const mockLocation = createTestMockLocation()
   const camera = createTestCamera()
+  const documents = createTestDocuments((path) => files.get(path))
   const ui = createTestUi()
   const small = createTestSmall({
     consented: options.consented ?? true,
@@ -118,6 +121,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestContr
     location: location.api,
     mockLocation: mockLocation.api,
     camera: camera.api,
+    documents: documents.api,
     ui: ui.api,
     ...small.apis,
   }
@@ -142,6 +146,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestContr
     location: location.controls,
     mockLocation: mockLocation.controls,
     camera: camera.controls,
+    documents: documents.controls,
     ui: ui.controls,
   }
 }

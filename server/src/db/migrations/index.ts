@@ -21,6 +21,11 @@ import * as noPrevRefreshIndex from './20261226_0001_no_prev_refresh_index'
 import * as tokensNameTheirSession from './20261227_0001_tokens_name_their_session'
 import * as merchantVersion from './20261227_0002_merchant_version'
 import * as attendanceLedger from './20270102_0001_attendance_ledger'
+import * as smsSent from './20270103_0001_sms_sent'
+import * as unclaimedPhotos from './20270103_0001_unclaimed_photos'
+import * as companyHolidays from './20270104_0001_company_holidays'
+import * as codeAttempts from './20270104_0021_code_attempts'
+import * as employeeImports from './20270104_0001_employee_imports'
 
 interface MigrationModule {
   up(ctx: MigrationContext): (db: Kysely<unknown>) => Promise<void>
@@ -49,6 +54,11 @@ const modules: Record<string, MigrationModule> = {
   '20261227_0001_tokens_name_their_session': tokensNameTheirSession,
   '20261227_0002_merchant_version': merchantVersion,
   '20270102_0001_attendance_ledger': attendanceLedger,
+  '20270103_0001_sms_sent': smsSent,
+  '20270103_0001_unclaimed_photos': unclaimedPhotos,
+  '20270104_0001_company_holidays': companyHolidays,
+  '20270104_0021_code_attempts': codeAttempts,
+  '20270104_0001_employee_imports': employeeImports,
 }
 
 export function migrations(dialect: Dialect): Record<string, Migration> {

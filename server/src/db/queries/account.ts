@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db, Executor, User } from '../schema'
+import { endUserSessions } from './sessions'
 import { updateUser, USER_STATUS_LEFT } from './users'
 
 /**
@@ -79,13 +80,28 @@ export async function endOtherSessions(db: Executor, merchantId: number, userId:
 }
 
 /**
+ * A new password for the account: its hash, the readable copy an administrator may hand on
+ * (none once the password is the user's own secret), and the end of every session of the
+ * account but `keepSessionId`: whoever held the old password, or a token taken with it, is out.
+ */
+export async function replacePassword(
+  db: Executor,
+  merchantId: number,
+  userId: number,
+  values: { hash: string; readable: string | null },
+  now: number,
+  keepSessionId: number | null,
+): Promise<void> {
+  await updateUser(db, merchantId, userId, { password_hash: values.hash, password_enc: values.readable, updated_at: now })
+  if (keepSessionId === null) await endUserSessions(db, merchantId, userId, now)
+  else await endOtherSessions(db, merchantId, userId, keepSessionId, now)
+}
+
+/**
  * A password the user chose himself: the administrator's readable copy goes (from now on only
  * the employee knows it), and whoever else held a session of the account (another phone, a
  * stolen token) is out; the session that changed it stays.
  */
 export async function setOwnPassword(db: Db, merchantId: number, userId: number, hash: string, keepSessionId: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await updateUser(trx, merchantId, userId, { password_hash: hash, password_enc: null, updated_at: now })
-    await endOtherSessions(trx, merchantId, userId, keepSessionId, now)
-  })
+  await db.transaction().execute((trx) => replacePassword(trx, merchantId, userId, { hash, readable: null }, now, keepSessionId))
 }

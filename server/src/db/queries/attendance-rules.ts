@@ -1,4 +1,5 @@
 import { effectiveRules, normalizeRules, RulesError } from '../../domain/rules'
+import { positionKey } from '../../domain/geo'
 import type { PlanPlace, Rules } from '../../domain/types'
 import type { Place } from '../../services/geocoder'
 import type { Department, Executor, Merchant, User } from '../schema'
@@ -154,7 +155,7 @@ export async function companyPlaces(db: Executor, merchantId: number, today: str
   const seen = new Set<string>()
   const add = (r: Readonly<Rules> | null) => {
     if (!r || r.lonlat === '') return
-    const key = `${r.lonlat}|${r.name}`
+    const key = `${positionKey(r.lonlat)}|${r.name}`
     if (seen.has(key)) return
     seen.add(key)
     out.push({ name: r.name, address: r.address, lonlat: r.lonlat, ...(r.gb_code ? { gbCode: r.gb_code } : {}) })

@@ -1,3 +1,4 @@
+import { storedRecords } from '../../domain/stored-json'
 import type { PlanPlace } from '../../domain/types'
 import type { Executor } from '../schema'
 import { prepared } from '../prepared'
@@ -6,17 +7,8 @@ export type { TripPlan, TripPlansTable } from '../schema'
 
 /** A stored place list; a row that no longer reads is a shift without places, never a crash. */
 export function readPlaces(text: string): PlanPlace[] {
-  let raw: unknown
-  try {
-    raw = JSON.parse(text)
-  } catch {
-    return []
-  }
-  if (!Array.isArray(raw)) return []
   const out: PlanPlace[] = []
-  for (const p of raw) {
-    if (typeof p !== 'object' || p === null) continue
-    const r = p as Record<string, unknown>
+  for (const r of storedRecords(text)) {
     const str = (v: unknown) => (typeof v === 'string' ? v : '')
     out.push({ gb_code: str(r.gb_code), name: str(r.name), address: str(r.address), lonlat: str(r.lonlat) })
   }

@@ -1,5 +1,5 @@
-import { sql } from 'kysely'
-import type { Executor, NewUser, User, UserUpdate } from '../schema'
+import { sql, type ExpressionBuilder } from 'kysely'
+import type { Database, Executor, NewUser, User, UserUpdate } from '../schema'
 import { prepared } from '../prepared'
 
 export async function insertUser(db: Executor, values: NewUser): Promise<number> {
@@ -176,6 +176,14 @@ export interface EmployeeRow {
   job_id: string
 }
 
+/** The list's keyword in the login name, the name or the job number. */
+function keywordMatch(keyword: string) {
+  // LIKE with its wildcards escaped: the keyword is matched as typed
+  const pattern = `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return (eb: ExpressionBuilder<Database, 'users'>) =>
+    eb.or(['users.login_name', 'users.name', 'users.job_id'].map((c) => sql<boolean>`lower(${sql.ref(c)}) like ${pattern} escape '\\'`))
+}
+
 /** A page of the company's present employees, newest first, as the employee list shows them. */
 export async function employeePage(db: Executor, merchantId: number, filter: EmployeeFilter, limit: number, offset: number): Promise<EmployeeRow[]> {
   let query = db
@@ -188,29 +196,20 @@ export async function employeePage(db: Executor, merchantId: number, filter: Emp
     ])
     .where('users.merchant_id', '=', merchantId)
     .where('users.deleted_at', 'is', null)
-  if (filter.keyword !== '') {
-    // LIKE with its wildcards escaped: the keyword is matched as typed
-    const pattern = `%${filter.keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    query = query.where((eb) =>
-      eb.or(['users.login_name', 'users.name', 'users.job_id'].map((c) => sql<boolean>`lower(${sql.ref(c)}) like ${pattern} escape '\\'`)),
-    )
-  }
+  if (filter.keyword !== '') query = query.where(keywordMatch(filter.keyword))
   if (filter.departmentId !== null) query = query.where('users.department_id', '=', filter.departmentId)
   if (filter.joinedBy !== undefined) query = query.where('users.join_time', '<>', '').where('users.join_time', '<=', filter.joinedBy)
   if (filter.joinedAfter !== undefined) query = query.where('users.join_time', '>', filter.joinedAfter)
   return query.orderBy('users.id', 'desc').limit(limit).offset(offset).execute()
 }
 
-/** Whether another present user of the company (not `exceptId`) logs in under this name. */
-export async function loginNameTaken(db: Executor, merchantId: number, loginName: string, exceptId: number | null): Promise<boolean> {
-  let clash = db.selectFrom('users').select('id').where('merchant_id', '=', merchantId).where('login_name', '=', loginName).where('deleted_at', 'is', null)
-  if (exceptId !== null) clash = clash.where('id', '<>', exceptId)
-  return (await clash.executeTakeFirst()) !== undefined
-}
-
-/** The present users of the company among these ids. */
+/** The present users of the company among these ids; in slices, under the databases' limits on bound parameters. */
 export async function findUsers(db: Executor, merchantId: number, ids: readonly number[]): Promise<User[]> {
-  return db.selectFrom('users').selectAll().where('merchant_id', '=', merchantId).where('id', 'in', [...ids]).where('deleted_at', 'is', null).execute()
+  const out: User[] = []
+  for (let i = 0; i < ids.length; i += 500) {
+    out.push(...(await db.selectFrom('users').selectAll().where('merchant_id', '=', merchantId).where('id', 'in', ids.slice(i, i + 500)).where('deleted_at', 'is', null).execute()))
+  }
+  return out
 }
 
 /** The employees whose photo was one of these pictures show the placeholder again. */
@@ -258,4 +257,55 @@ export async function anyClockOn(db: Executor, merchantId: number, userIds: read
  */
 export async function lockUserRow(db: Executor, merchantId: number, userId: number): Promise<void> {
   await db.updateTable('users').set({ updated_at: sql<number>`updated_at` }).where('merchant_id', '=', merchantId).where('id', '=', userId).execute()
+}
+
+/** Who of the company's present users holds one of these login names or mobile numbers. */
+export interface Holder {
+  id: number
+  name: string
+  login_name: string
+  phone: string
+}
+
+export async function usersHolding(db: Executor, merchantId: number, column: 'login_name' | 'phone', values: readonly string[]): Promise<Holder[]> {
+  const wanted = [...new Set(values.filter((v) => v !== ''))]
+  const out: Holder[] = []
+  // In slices, under the databases' limits on bound parameters.
+  for (let i = 0; i < wanted.length; i += 500) {
+    const rows = await db
+      .selectFrom('users')
+      .select(['id', 'name', 'login_name', 'phone'])
+      .where('merchant_id', '=', merchantId)
+      .where(column, 'in', wanted.slice(i, i + 500))
+      .where('deleted_at', 'is', null)
+      .execute()
+    out.push(...rows)
+  }
+  return out
+}
+
+/** Stores new users of one company; answers their ids by login name. */
+export async function insertUsers(db: Executor, merchantId: number, rows: readonly NewUser[]): Promise<Map<string, number>> {
+  // 40 columns at most a row: 100 rows stay under SQLite's and PostgreSQL's limits of parameters.
+  for (let i = 0; i < rows.length; i += 100) await db.insertInto('users').values(rows.slice(i, i + 100)).execute()
+  // RETURNING of a many-row insert promises no order; the login names are unique among present users.
+  const held = await usersHolding(db, merchantId, 'login_name', rows.map((r) => r.login_name))
+  return new Map(held.map((h) => [h.login_name, h.id]))
+}
+
+export type StaffRecord = User & { department_name: string | null }
+
+/** The next `limit` present employees after `afterId`, in id order, with their department's name: the export's batches. */
+export async function staffAfter(db: Executor, merchantId: number, filter: Pick<EmployeeFilter, 'keyword' | 'departmentId'>, afterId: number, limit: number): Promise<StaffRecord[]> {
+  let query = db
+    .selectFrom('users')
+    .leftJoin('departments', (j) => j.onRef('departments.id', '=', 'users.department_id').on('departments.merchant_id', '=', merchantId))
+    .selectAll('users')
+    .select('departments.name as department_name')
+    .where('users.merchant_id', '=', merchantId)
+    .where('users.deleted_at', 'is', null)
+    .where('users.id', '>', afterId)
+  if (filter.keyword !== '') query = query.where(keywordMatch(filter.keyword))
+  if (filter.departmentId !== null) query = query.where('users.department_id', '=', filter.departmentId)
+  return query.orderBy('users.id').limit(limit).execute()
 }

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { companyCalendar } from '../../domain/company-holidays'
 import { dayKind } from '../../domain/days'
 import { distanceBetween, parseLonlat, type LngLat } from '../../domain/geo'
 import { shiftEarlyMinutes, shiftLateMinutes } from '../../domain/lateness'
@@ -60,6 +61,7 @@ export async function seedDemoAttendance(db: Db, opts: SeedDemoAttendanceOptions
   const merchant = await findMerchant(db, opts.merchantId)
   if (!merchant) throw new Error(`no company ${opts.merchantId}`)
   const tz = merchant.time_zone
+  const calendar = companyCalendar(merchant)
   const today = localDate(opts.now, tz)
   const rules: Rules | null = readRules(merchant.rules, today)
   const point = rules ? parseLonlat(rules.lonlat) : null
@@ -80,7 +82,7 @@ export async function seedDemoAttendance(db: Db, opts: SeedDemoAttendanceOptions
   const days: string[] = []
   for (let i = opts.days ?? 30; i >= 1; i--) {
     const d = addDays(today, -i)
-    if (dayKind(d, rules).working) days.push(d)
+    if (dayKind(d, rules, calendar).working) days.push(d)
   }
   // The late arrival and the missing half fall on recent days, where the calendar opens.
   const lateDay = days[days.length - 2]

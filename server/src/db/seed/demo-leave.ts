@@ -1,3 +1,4 @@
+import { companyCalendar } from '../../domain/company-holidays'
 import { leaveHours } from '../../domain/figures'
 import { addDays, localDate, zonedMs } from '../../domain/time'
 import { readRules } from '../queries/attendance-rules'
@@ -59,7 +60,7 @@ export async function seedDemoLeave(db: Db, opts: SeedDemoLeaveOptions): Promise
       if (!user || !type) continue
       const start = zonedMs(addDays(today, l.from[0]), l.from[1], tz)
       const end = zonedMs(addDays(today, l.to[0]), l.to[1], tz)
-      const hours = leaveHours({ start, end }, rules, tz)
+      const hours = leaveHours({ start, end }, rules, tz, companyCalendar(merchant))
       const at = opts.now - (l.from[0] < 0 ? 9 : 1) * 86_400_000
       const decided = l.status !== LEAVE_UNREVIEWED
       await trx

@@ -46,7 +46,7 @@ function shift(lat: number, lng: number): LatLng {
   }
 }
 
-function round6(v: number): number {
+export function round6(v: number): number {
   return Math.floor(v * 1e6 + 0.5) / 1e6
 }
 
@@ -82,15 +82,24 @@ export function wgs84ToGcj02(lat: number, lng: number): LatLng | null {
 export function gcj02ToWgs84(lat: number, lng: number): LatLng | null {
   if (!isValidLatLng(lat, lng)) return null
   if (outOfChina(lat, lng)) return { lat, lng }
-  let wLat = lat
-  let wLng = lng
+  const w = invertOffset(shift, { lat, lng }, { lat, lng }, 1e-10)
+  return { lat: round6(w.lat), lng: round6(w.lng) }
+}
+
+/**
+ * The position that `forward` maps onto `target`, by fixed-point iteration from `start`: each
+ * step moves by what is still missing. The datum offsets change slowly with position, so a
+ * handful of steps reach `epsilon` degrees; unrounded.
+ */
+export function invertOffset(forward: (lat: number, lng: number) => LatLng, target: LatLng, start: LatLng, epsilon: number): LatLng {
+  let { lat, lng } = start
   for (let i = 0; i < 20; i++) {
-    const g = shift(wLat, wLng)
-    const eLat = lat - g.lat
-    const eLng = lng - g.lng
-    wLat += eLat
-    wLng += eLng
-    if (Math.abs(eLat) < 1e-10 && Math.abs(eLng) < 1e-10) break
+    const f = forward(lat, lng)
+    const eLat = target.lat - f.lat
+    const eLng = target.lng - f.lng
+    lat += eLat
+    lng += eLng
+    if (Math.abs(eLat) < epsilon && Math.abs(eLng) < epsilon) break
   }
-  return { lat: round6(wLat), lng: round6(wLng) }
+  return { lat, lng }
 }

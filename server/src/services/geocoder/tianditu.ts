@@ -152,9 +152,11 @@ export function createTiandituGeocoder(options: TiandituOptions): Geocoder {
 
     const rows: Json[] = []
     if (Array.isArray(json.pois)) rows.push(...json.pois.map(obj).filter((p): p is Json => p !== null))
+    // a keyword that names a division answers its centre, as far from an office as the offline one's
     const area = obj(json.area)
     if (area) rows.push(area)
     for (const p of rows) {
+      const centre = p === area
       if (out.length >= limit) break
       const at = parseLonlat(str(p.lonlat))
       const name = str(p.name)
@@ -167,6 +169,7 @@ export function createTiandituGeocoder(options: TiandituOptions): Geocoder {
         name,
         address: joinAddress(province, city, county, str(p.address)) || name,
         lonlat: formatLonlat(at.lat, at.lng),
+        ...(centre ? { kind: 'centre' as const, level: '' as const } : {}),
       })
     }
     return out

@@ -31,6 +31,8 @@ export interface CentreData {
   show_help: boolean
   rule_list: GridEntry[][]
   path_list: string[]
+  /** administrators: the years whose holidays are still to be entered, said in a sentence */
+  holiday_notice?: string
 }
 
 export interface MenuRow {
@@ -74,10 +76,11 @@ export interface CentreState {
   user: CentreUser | null
   showHelp: boolean
   grid: GridEntry[][]
+  holidayNotice: string
 }
 
 export function useUserCentre() {
-  const state = reactive<CentreState>({ loaded: false, user: null, showHelp: false, grid: [] })
+  const state = reactive<CentreState>({ loaded: false, user: null, showHelp: false, grid: [], holidayNotice: '' })
   let barTimer: ReturnType<typeof setTimeout> | null = null
 
   async function load(): Promise<void> {
@@ -96,6 +99,7 @@ export function useUserCentre() {
     state.user = isRecord(data.user) ? { userpic: String(data.user.userpic ?? ''), name: String(data.user.name ?? '') } : null
     state.showHelp = data.show_help === true || Number(data.show_help) === 1
     state.grid = gridRows(data.rule_list)
+    state.holidayNotice = typeof data.holiday_notice === 'string' ? data.holiday_notice : ''
     storeSet('path_list', Array.isArray(data.path_list) ? data.path_list : [])
   }
 
