@@ -10,8 +10,8 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { basePort, root, seed, startServer, tempDir } from './support/load.mjs'
-import { accessToken, APP_KEY, POINT, signedPath } from './support/tokens.mjs'
+import { basePort, buildAppInto, root, seed, startServer, tempDir } from './support/load.mjs'
+import { accessToken, POINT, signedPath } from './support/tokens.mjs'
 
 const RUNS = Number(process.env.RUNS ?? 5)
 const dir = tempDir('firstpaint')
@@ -20,11 +20,7 @@ const vite = join(root, 'node_modules/vite/bin/vite.js')
 // The app, built with the key the benchmark's server checks signatures with.
 console.log('building the app and the minimal page ...')
 const appDist = join(dir, 'app')
-execFileSync(process.execPath, [vite, 'build', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'warn'], {
-  cwd: join(root, 'app'),
-  stdio: 'inherit',
-  env: { ...process.env, VITE_APP_KEY: APP_KEY },
-})
+buildAppInto(appDist)
 const minimalDist = join(dir, 'minimal')
 execFileSync(process.execPath, [vite, 'build', '-c', join(root, 'bench/support/minimal/vite.config.mjs')], {
   cwd: join(root, 'bench/support/minimal'),

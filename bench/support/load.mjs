@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import autocannon from 'autocannon'
-import { serverEnv } from './tokens.mjs'
+import { APP_KEY, serverEnv } from './tokens.mjs'
 
 export const root = resolve(import.meta.dirname, '../..')
 const tsx = ['--import', 'tsx']
@@ -15,6 +15,15 @@ export function tempDir(name) {
   const dir = mkdtempSync(join(tmpdir(), `ardenvo-bench-${name}-`))
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }))
   return dir
+}
+
+/** Builds the app into `outDir` with the key the benchmarks' servers check signatures with. */
+export function buildAppInto(outDir) {
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: join(root, 'app'),
+    stdio: 'inherit',
+    env: { ...process.env, VITE_APP_KEY: APP_KEY },
+  })
 }
 
 /** Seeds a database file (bench/support/seed.ts) and returns what it printed. */

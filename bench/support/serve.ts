@@ -24,9 +24,17 @@ const port = Number(portArg)
 
 if (role === 'app') {
   const settings = loadSettings({
-    // BENCH_DIST: serve that build of the app (bench/firstpaint)
+    // BENCH_DIST: serve that build of the app (bench/firstpaint, bench/login-storm)
     readDotEnv: false,
-    env: { ...serverEnv(port, file), APP_DIST: process.env.BENCH_DIST ?? join(tmpdir(), 'ardenvo-bench-no-dist') },
+    env: {
+      ...serverEnv(port, file),
+      APP_DIST: process.env.BENCH_DIST ?? join(tmpdir(), 'ardenvo-bench-no-dist'),
+      // BENCH_TRUST_PROXY: client addresses from X-Forwarded-For (bench/login-storm sends each
+      // login from an address of its own, so that no per-address limit cuts the storm short)
+      TRUST_PROXY: process.env.BENCH_TRUST_PROXY,
+      // BENCH_PASSWORD_HASHES: the server's PASSWORD_HASHES (password hashes at once)
+      PASSWORD_HASHES: process.env.BENCH_PASSWORD_HASHES,
+    },
   })
   const db = createDb(settings.databaseUrl)
   // The logger as `npm start` sets it: warnings and errors, and every request with LOG_REQUESTS=1

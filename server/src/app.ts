@@ -21,6 +21,8 @@ import { ExportSlots, type ExportLimits } from './services/export-slots'
 import { DatabaseFileStore, LocalFileStore, type FileStore } from './services/files'
 import { S3FileStore } from './services/s3-store'
 import { createServices, type Services } from './services'
+import type { HashPool } from './security/hash-pool'
+import { createHashPool, DEFAULT_COST } from './security/passwords'
 
 export interface BuildAppOptions {
   settings: Settings
@@ -37,6 +39,8 @@ export interface BuildAppOptions {
   exportLimits?: Partial<ExportLimits>
   /** told of every route as it is registered: the test sweeps find the endpoints this way */
   onRoute?: (route: RouteOptions) => void
+  /** the password hashing pool; by default one of the app's own, sized from the settings */
+  hashPool?: HashPool
 }
 
 /**
@@ -138,6 +142,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.decorate('clock', opts.clock ?? systemClock)
   app.decorate('files', opts.files ?? fileStoreOf(settings, db))
   app.decorate('services', opts.services ?? createServices(settings))
+  const hashPool = opts.hashPool ?? createHashPool({ cost: settings.passwordCost ?? DEFAULT_COST, size: settings.passwordHashes })
+  app.decorate('hashPool', hashPool)
+  if (!opts.hashPool) app.addHook('onClose', async () => hashPool.close())
   app.decorate('exportSlots', new ExportSlots(opts.exportLimits))
   if (opts.ownsDb) app.addHook('onClose', async () => db.destroy())
 

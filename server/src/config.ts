@@ -84,6 +84,8 @@ export interface Settings {
   redisPrefix?: string
   /** scrypt cost of new password hashes; the default unless a test hands in a cheaper one */
   passwordCost?: ScryptCost
+  /** password hashes computed at once (PASSWORD_HASHES); unset: from the cores and the memory */
+  passwordHashes?: number
   /** the VAPID key pair that signs reminder pushes (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY); no reminders without it */
   vapidPublicKey?: string
   vapidPrivateKey?: string
@@ -283,6 +285,7 @@ export function loadSettings(opts: LoadSettingsOptions = {}): Settings {
     vapidPrivateKey: get('VAPID_PRIVATE_KEY') ?? '',
     vapidSubject: get('VAPID_SUBJECT') ?? 'mailto:admin@localhost',
     pushInsecure: parseFlag('PUSH_INSECURE', get('PUSH_INSECURE'), false),
+    ...(get('PASSWORD_HASHES') !== undefined ? { passwordHashes: parseInteger('PASSWORD_HASHES', get('PASSWORD_HASHES'), 1, 1, 256) } : {}),
   }
 }
 

@@ -8,39 +8,12 @@ import { hashToken } from '../src/http/session'
 import { ACCOUNT_FAILURE_LIMIT, ADDRESS_FAILURE_LIMIT, ADDRESS_WINDOW_MS, DEVICE_FAILURE_LIMIT, Messages as LoginMessages, PAIR_FAILURE_LIMIT } from '../src/routes/login'
 import { Messages, OLD_PASSWORD_FAILURE_LIMIT, OLD_PASSWORD_WINDOW_MS } from '../src/routes/usercenter'
 import { verifyPassword } from '../src/security/passwords'
-import { buildTestApp, createCompany, createUser, login, multipartBody, sign, signedInject, TEST_APP_KEY, TEST_SECRET_KEY, type TestApp, type TestUser } from './helpers'
+import type { TokenPair } from '../src/http/session'
+import { buildTestApp, createCompany, createUser, login, loginForm as form, multipartBody, postLogin, sign, signedInject, TEST_APP_KEY, TEST_SECRET_KEY, type TestApp, type TestUser } from './helpers'
 
 const TEST_KEYS = { APP_KEY: TEST_APP_KEY, SECRET_KEY: TEST_SECRET_KEY }
 
-interface Tokens {
-  access_token: string
-  refresh_token: string
-}
-
-/** "login/logindo" as the app posts it, from the given address. */
-async function postLogin(t: TestApp, body: Record<string, unknown>, ip = '10.1.1.1', deviceId = 'phone-1'): Promise<Envelope<Tokens>> {
-  const url = sign('login/logindo', {}, t.settings.appKey, Math.floor(t.clock.now() / 1000))
-  const res = await t.app.inject({
-    method: 'POST',
-    url,
-    remoteAddress: ip,
-    headers: { 'content-type': 'application/json;charset=UTF-8', 'request-type': 'api', 'device-id': deviceId },
-    payload: JSON.stringify(body),
-  })
-  expect(res.statusCode).toBe(200)
-  return res.json() as Envelope<Tokens>
-}
-
-const form = (u: Pick<TestUser, 'merchantId' | 'loginName' | 'password'>, extra: Record<string, unknown> = {}) => ({
-  merchant_id: String(u.merchantId),
-  login_name: u.loginName,
-  password: u.password,
-  is_agree: ['1'],
-  agree: 1,
-  cid: 'push-client-1',
-  phone_brand: 'HUAWEI',
-  ...extra,
-})
+type Tokens = TokenPair
 
 async function sessionsOf(t: TestApp, userId: number) {
   return t.db.selectFrom('sessions').selectAll().where('user_id', '=', userId).orderBy('id').execute()

@@ -81,6 +81,8 @@ export interface BuildTestAppOptions {
   routes?: (app: FastifyInstance) => void
   onRoute?: BuildAppOptions['onRoute']
   logger?: BuildAppOptions['logger']
+  /** a hashing pool the test holds (its gate, its size) instead of the app's own */
+  hashPool?: BuildAppOptions['hashPool']
   /** a database the test prepared itself (a migration test's) instead of a fresh one; dropped with the app */
   database?: TestDatabase
 }
@@ -171,6 +173,7 @@ export async function buildTestApp(opts: BuildTestAppOptions & { files?: FileSto
     ...(opts.exportLimits ? { exportLimits: opts.exportLimits } : {}),
     ...(opts.onRoute ? { onRoute: opts.onRoute } : {}),
     ...(opts.logger ? { logger: opts.logger } : {}),
+    ...(opts.hashPool ? { hashPool: opts.hashPool } : {}),
   })
   opts.routes?.(app)
   await app.ready()
@@ -350,6 +353,42 @@ export async function createUser(t: Pick<TestApp, 'db' | 'clock' | 'settings'>, 
 export async function login(t: Pick<TestApp, 'db' | 'clock'>, user: Pick<TestUser, 'id' | 'merchantId'>, deviceId = 'test-device'): Promise<TokenPair & { sessionId: number }> {
   return createSession(t.db, { merchantId: user.merchantId, userId: user.id, deviceId }, t.clock.now())
 }
+
+/** Waits for a state the server reaches by itself; only a server that never does fails. */
+export async function until(reached: () => boolean): Promise<void> {
+  const deadline = Date.now() + 20_000
+  while (!reached()) {
+    if (Date.now() > deadline) throw new Error('not reached')
+    await new Promise((r) => setTimeout(r, 2))
+  }
+}
+
+/** "login/logindo" as the app posts it, from the given address. */
+export async function postLogin(t: TestApp<FileStore>, body: Record<string, unknown>, ip = '10.1.1.1', deviceId = 'phone-1'): Promise<Envelope<TokenPair>> {
+  const url = sign('login/logindo', {}, t.settings.appKey, Math.floor(t.clock.now() / 1000))
+  const res = await t.app.inject({
+    method: 'POST',
+    url,
+    remoteAddress: ip,
+    headers: { 'content-type': 'application/json;charset=UTF-8', 'request-type': 'api', 'device-id': deviceId },
+    payload: JSON.stringify(body),
+  })
+  // Every answer of the API is HTTP 200 with the envelope.
+  if (res.statusCode !== 200) throw new Error(`login answered HTTP ${res.statusCode}`)
+  return res.json() as Envelope<TokenPair>
+}
+
+/** The login form as the app fills it in for this user, with whatever a test changes. */
+export const loginForm = (u: Pick<TestUser, 'merchantId' | 'loginName' | 'password'>, extra: Record<string, unknown> = {}) => ({
+  merchant_id: String(u.merchantId),
+  login_name: u.loginName,
+  password: u.password,
+  is_agree: ['1'],
+  agree: 1,
+  cid: 'push-client-1',
+  phone_brand: 'HUAWEI',
+  ...extra,
+})
 
 /** A company with an administrator and an employee, both logged in. */
 export async function companyWithStaff(t: TestApp<FileStore>) {

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_COST, hashPassword, needsRehash, randomPassword, verifyPassword } from '../src/security/passwords'
+import { hashesAtOnce } from '../src/security/hash-pool'
+import { DEFAULT_COST, hashPassword, needsRehash, randomPassword, scryptMemory, verifyPassword } from '../src/security/passwords'
 import { decryptSecret, encryptSecret } from '../src/security/secrets'
 import { TEST_COST, TEST_SECRET_KEY } from './helpers'
 
+const GIB = 1024 ** 3
+
 describe('passwords', () => {
-  it('hash with scrypt N=2^17 by default and verify only the right password', async () => {
+  it('hash with scrypt N=2^15, r=8, p=3 by default and verify only the right password', async () => {
     const stored = await hashPassword('正确的密码 1')
-    expect(stored).toMatch(/^scrypt\$131072\$8\$1\$[\w-]{22}\$[\w-]{43}$/)
+    expect(stored).toMatch(/^scrypt\$32768\$8\$3\$[\w-]{22}\$[\w-]{43}$/)
     expect(await verifyPassword('正确的密码 1', stored)).toBe(true)
     expect(await verifyPassword('正确的密码 2', stored)).toBe(false)
     expect(needsRehash(stored)).toBe(false)
@@ -27,6 +30,16 @@ describe('passwords', () => {
     ['a short hash', 'scrypt$1024$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAA'],
   ])('match nothing against a malformed hash (%s)', async (_n, stored) => {
     expect(await verifyPassword('anything', stored)).toBe(false)
+  })
+
+  it.each([
+    ['this machine\'s kind: 15 cores, 24 GiB', 15, 24 * GIB, 3],
+    ['a small server: 2 cores, 1 GiB', 2, GIB, 1],
+    // 128 MiB holds three hashes of a little over 32 MiB
+    ['many cores, little memory: 64 cores, 1 GiB', 64, GIB, 3],
+    ['many cores, much memory: 64 cores, 64 GiB', 64, 64 * GIB, 16],
+  ])('hash at once a quarter of the cores, within an eighth of the memory, at least one (%s)', (_case, cores, memory, size) => {
+    expect(hashesAtOnce(scryptMemory(DEFAULT_COST), cores, memory)).toBe(size)
   })
 
   it('random initial passwords avoid look-alike characters', () => {

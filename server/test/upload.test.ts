@@ -5,7 +5,8 @@ import { findEnclosure } from '../src/db/queries/enclosures'
 import { createPhotoService } from '../src/services'
 import { UPLOADS_PER_MINUTE } from '../src/routes/enclosure'
 import { sha256Hex } from '../src/services/photo'
-import { buildTestApp, companyWithStaff, multipartBody, signedInject, TEST_SECRET_KEY, type TestApp } from './helpers'
+import { pictureDecodes } from '../src/services/sharp'
+import { buildTestApp, companyWithStaff, createUser, login, multipartBody, signedInject, TEST_SECRET_KEY, until, type TestApp } from './helpers'
 
 type UploadAnswer = { id: number; path: string; watermark: string }
 
@@ -201,5 +202,30 @@ describe('uploads per user', () => {
     } finally {
       await own.close()
     }
+  })
+})
+
+describe('decoding pictures', () => {
+  it('runs at most the server\'s limit at once: the uploads beyond it wait their turn and all succeed', async () => {
+    const limit = pictureDecodes.limit
+    const someone = await createUser(t, staff.merchantId)
+    const token = (await login(t, someone)).access_token
+    // Every decoding place taken, as by uploads still being decoded.
+    let release = () => {}
+    const held = new Promise<void>((done) => (release = done))
+    const holders = Array.from({ length: limit }, () => pictureDecodes.run(() => held))
+
+    const count = limit + 3
+    const uploads = Array.from({ length: count }, () => upload([{ name: 'file', value: png, filename: 'a.png', type: 'image/png' }], token))
+    await until(() => pictureDecodes.waiting === count)
+    expect(pictureDecodes.running).toBe(limit)
+
+    release()
+    const answers = await Promise.all(uploads)
+    await Promise.all(holders)
+    for (const { body } of answers) expect(body.error_code).toBe(0)
+    expect(new Set(answers.map((a) => a.body.data.id)).size).toBe(count)
+    expect(pictureDecodes.peak).toBe(limit)
+    expect([pictureDecodes.running, pictureDecodes.waiting]).toEqual([0, 0])
   })
 })

@@ -61,3 +61,11 @@ export async function attemptFailed(db: Executor, attempt: Attempt): Promise<voi
 export async function attemptSucceeded(db: Executor, attempt: Attempt): Promise<void> {
   await withdrawLoginFailures(db, attempt.ids)
 }
+
+/**
+ * The secret was not checked (every hashing thread was busy): the attempt does not count either,
+ * since it told the caller nothing; a user who met a busy server may try again at once.
+ */
+export async function attemptNotChecked(db: Executor, attempt: Attempt): Promise<void> {
+  await withdrawLoginFailures(db, attempt.ids)
+}

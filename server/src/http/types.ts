@@ -1,6 +1,7 @@
 import type { Clock } from '../clock'
 import type { Settings } from '../config'
 import type { Db } from '../db/schema'
+import type { HashPool } from '../security/hash-pool'
 import type { SessionUser } from '../db/queries/users'
 import type { ExportSlots } from '../services/export-slots'
 import type { FileStore } from '../services/files'
@@ -35,6 +36,8 @@ declare module 'fastify' {
     clock: Clock
     files: FileStore
     services: Services
+    /** the threads that hash and verify passwords, a bounded number at once */
+    hashPool: HashPool
     /** the rate limits' Redis and whether it answers; null where each server counts alone */
     sharedLimits: SharedLimits | null
     /** the payroll exports running and waiting */

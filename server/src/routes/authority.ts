@@ -87,7 +87,7 @@ export async function authorityRoutes(app: FastifyInstance): Promise<void> {
     })
     const saved = await saveEmployee(app.db, merchantId, id, form, {
       caller: { userId: req.auth.userId, sessionId: req.auth.sessionId },
-      clock: app.clock, defaultTz: app.settings.timeZone, secretKey: app.settings.secretKey, passwordCost: app.settings.passwordCost ?? DEFAULT_COST,
+      clock: app.clock, defaultTz: app.settings.timeZone, secretKey: app.settings.secretKey, passwordCost: app.settings.passwordCost ?? DEFAULT_COST, hashPool: app.hashPool,
     })
     if (saved.movedFrom === null) return ok({ id: saved.id }, '提交成功')
     // A move says from which day his attendance follows the new department.

@@ -99,7 +99,7 @@ export async function employeeImportRoutes(app: FastifyInstance): Promise<void> 
     const body = bodyFields(req)
     const { merchantId, userId } = req.auth
     const logins = await confirmImport(app.db, { merchantId, userId }, field(body, 'import_id', 64), field(body, 'digest', 64), {
-      now: app.clock.now(), secretKey: app.settings.secretKey, passwordCost: app.settings.passwordCost ?? DEFAULT_COST,
+      now: app.clock.now(), secretKey: app.settings.secretKey, passwordCost: app.settings.passwordCost ?? DEFAULT_COST, hashPool: app.hashPool,
     })
     return ok({ created: logins.length, merchant_id: merchantId, logins }, ImportInfo.stored(logins.length))
   })

@@ -1,15 +1,17 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { findHomeMerchantId, merchantExists } from '../db/queries/account'
 import { clearLoginFailures } from '../db/queries/login-failures'
 import { endSession, hasLoggedInOn } from '../db/queries/sessions'
-import { attemptFailed, attemptSucceeded, beginAttempt, type AttemptLimit } from '../http/attempts'
-import { findUserByLogin, mayHoldSession, updateUser, USER_STATUS_LEFT } from '../db/queries/users'
+import { attemptFailed, attemptNotChecked, attemptSucceeded, beginAttempt, type Attempt, type AttemptLimit } from '../http/attempts'
+import { findUserByLogin, mayHoldSession, renewPasswordHash, USER_STATUS_LEFT } from '../db/queries/users'
 import type { User } from '../db/schema'
 import { idFromDigits } from '../domain/ids'
 import { ApiError, Code, ok } from '../http/envelope'
 import { formText, isRecord } from '../http/form'
 import { createSession, headerText, refreshSession, tokenFromHeader } from '../http/session'
-import { DEFAULT_COST, hashPassword, needsRehash, verifyPassword, type ScryptCost } from '../security/passwords'
+import type { HashPool } from '../security/hash-pool'
+import { DEFAULT_COST, hashPassword, HashingBusy, needsRehash, verifyPassword, type ScryptCost } from '../security/passwords'
 
 const HOUR = 60 * 60 * 1000
 
@@ -79,16 +81,51 @@ function parseLogin(body: unknown, tenantMode: boolean): LoginInput {
 }
 
 // Verifying against a hash of no account costs what a real one costs, so the time of a refusal
-// does not tell whether the account exists. Made once per cost and kept.
+// does not tell whether the account exists. Made once per cost and kept; of a random password,
+// so that nothing typed ever matches it. One refused by a busy pool is made again next time.
 const decoys = new Map<string, Promise<string>>()
-function decoyHash(cost: ScryptCost): Promise<string> {
+function decoyHash(cost: ScryptCost, pool: HashPool): Promise<string> {
   const key = `${cost.N}:${cost.r}:${cost.p}`
   let hash = decoys.get(key)
   if (!hash) {
-    hash = hashPassword('decoy-password-of-no-account', cost)
+    hash = hashPassword(randomBytes(24).toString('base64url'), cost, pool)
+    hash.catch(() => decoys.delete(key))
     decoys.set(key, hash)
   }
   return hash
+}
+
+/**
+ * Whether the password is the account's. A busy hashing pool answers HashingBusy, and then the
+ * attempt is withdrawn: nothing was checked, and a user met by a storm of other people's logins
+ * must not use up his allowance of mistakes on it.
+ */
+async function checkPassword(app: FastifyInstance, user: User | undefined, password: string, attempt: Attempt, cost: ScryptCost): Promise<boolean> {
+  const own = user !== undefined && user.password_hash !== ''
+  try {
+    const stored = own ? user.password_hash : await decoyHash(cost, app.hashPool)
+    // An account without a password (an employee not given one yet) matches nothing.
+    return (await verifyPassword(password, stored, app.hashPool)) && own
+  } catch (err) {
+    if (err instanceof HashingBusy) await attemptNotChecked(app.db, attempt)
+    throw err
+  }
+}
+
+/**
+ * A stored hash weaker than today's cost is made anew from the password that just matched it.
+ * Only when the row still holds the hash that was checked (a password changed meanwhile stays),
+ * and only when the pool takes it: a full one leaves it to the next login, which never fails
+ * for it.
+ */
+async function renewHash(app: FastifyInstance, user: User, password: string, cost: ScryptCost): Promise<void> {
+  if (!needsRehash(user.password_hash, cost)) return
+  try {
+    const renewed = await hashPassword(password, cost, app.hashPool)
+    await renewPasswordHash(app.db, user.merchant_id, user.id, user.password_hash, renewed)
+  } catch (err) {
+    if (!(err instanceof HashingBusy)) throw err
+  }
 }
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
@@ -117,6 +154,9 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const tenantMode = app.settings.tenantMode
       const input = parseLogin(req.body, tenantMode)
+      // Nothing of the database is asked while no hash could start: under a storm of logins the
+      // busy answers cost next to nothing, and the other requests keep the event loop.
+      if (app.hashPool.gate.full) throw new HashingBusy()
       const wrong = tenantMode ? Messages.WRONG_TENANT : Messages.WRONG
       const now = app.clock.now()
 
@@ -141,13 +181,18 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
           ]
       const attempt = await beginAttempt(app.db, limits, now)
 
-      const stored = user && user.password_hash !== '' ? user.password_hash : await decoyHash(cost)
-      const matches = (await verifyPassword(input.password.slice(0, MAX_PASSWORD), stored)) && user !== undefined
+      const password = input.password.slice(0, MAX_PASSWORD)
+      const matches = await checkPassword(app, user, password, attempt, cost)
       if (!user || !matches) {
+        // Counted first: a busy pool below must not let a wrong guess go uncounted.
+        await attemptFailed(app.db, attempt)
         // A hash cheaper than the deployment's (a generated initial password) answers sooner: the
         // refusal pays the full price anyway, so its time does not tell such an account apart.
-        if (user && user.password_hash !== '' && needsRehash(user.password_hash, cost)) await verifyPassword(input.password.slice(0, MAX_PASSWORD), await decoyHash(cost))
-        await attemptFailed(app.db, attempt)
+        if (user && user.password_hash !== '' && needsRehash(user.password_hash, cost)) {
+          await verifyPassword(password, await decoyHash(cost, app.hashPool), app.hashPool).catch((err: unknown) => {
+            if (!(err instanceof HashingBusy)) throw err
+          })
+        }
         throw new ApiError(Code.FAILED, wrong)
       }
 
@@ -155,16 +200,14 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       // Only somebody who knows the password learns why the account may not log in.
       if (user.left_at !== null || user.status === USER_STATUS_LEFT) throw new ApiError(Code.FORBIDDEN, Messages.LEFT)
       if (!mayHoldSession(user)) throw new ApiError(Code.FORBIDDEN, Messages.NOT_ALLOWED)
+      // A weaker hash (an older cost, or a generated password's cheap one) gets today's cost.
+      await renewHash(app, user, password, cost)
 
       // The owner is back through the limits: what was guessed at the account so far is forgiven.
       // A known device passed by them and forgives nothing: the guessing may go on elsewhere.
       if (!known) {
         await clearLoginFailures(app.db, 'account', accountKey)
         await clearLoginFailures(app.db, 'pair', pairKey)
-      }
-      // A generated password hashed at a lower cost gets the full one at its first use.
-      if (needsRehash(user.password_hash, cost)) {
-        await updateUser(app.db, user.merchant_id, user.id, { password_hash: await hashPassword(input.password.slice(0, MAX_PASSWORD), cost) })
       }
       const session = await createSession(
         app.db,

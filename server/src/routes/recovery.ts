@@ -38,7 +38,7 @@ export async function recoveryRoutes(app: FastifyInstance): Promise<void> {
     const password = checkNewPassword(formText(body.password), formText(body.repassword))
     const user = await findRegistrant(app.db, phone)
     await codes.check({ phone, purpose: 'reset', code })
-    await resetOwnPassword(app.db, user, password, { now: app.clock.now(), passwordCost })
+    await resetOwnPassword(app.db, user, password, { now: app.clock.now(), passwordCost, hashPool: app.hashPool })
     return ok({ merchant_id: user.merchant_id, login_name: user.login_name }, RecoveryMessages.DONE)
   })
 }

@@ -105,6 +105,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
       timeZone: app.settings.timeZone,
       secretKey: app.settings.secretKey,
       passwordCost,
+      hashPool: app.hashPool,
       openSession: async (trx, merchantId, userId) => {
         const s = await createSession(trx, { merchantId, userId, deviceId }, app.clock.now())
         return { access_token: s.access_token, refresh_token: s.refresh_token }

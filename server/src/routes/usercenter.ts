@@ -4,14 +4,14 @@ import { hasArticles } from '../db/queries/articles'
 import { countNewLeaves } from '../db/queries/leaves'
 import { findUser } from '../db/queries/users'
 import type { Executor } from '../db/schema'
-import { attemptSucceeded, beginAttempt } from '../http/attempts'
+import { attemptNotChecked, attemptSucceeded, beginAttempt } from '../http/attempts'
 import { ApiError, Code, ok } from '../http/envelope'
 import { companyHolidayNotice } from '../services/company-holidays'
 import { LAST_ADMIN_LEAVING, removeOwnAccount } from '../services/employees'
 import { countAskedCards } from '../services/missing-cards'
 import { pathListOf, servicesOf, type ManagementService } from '../http/rights'
 import type { Auth } from '../http/types'
-import { DEFAULT_COST, hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from '../security/passwords'
+import { DEFAULT_COST, hashPassword, HashingBusy, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from '../security/passwords'
 
 /** One cell of the management grid as the app draws it. */
 export interface GridEntry {
@@ -134,10 +134,19 @@ export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
       [{ scope: 'oldpassword', key: `${auth.merchantId}:${user.id}`, max: OLD_PASSWORD_FAILURE_LIMIT, windowMs: OLD_PASSWORD_WINDOW_MS, message: Messages.TOO_MANY }],
       now,
     )
-    if (oldPassword.length > 128 || !(await verifyPassword(oldPassword, user.password_hash))) throw new ApiError(Code.FAILED, Messages.OLD_WRONG)
+    let right: boolean
+    try {
+      right = oldPassword.length <= 128 && (await verifyPassword(oldPassword, user.password_hash, app.hashPool))
+    } catch (err) {
+      // Not checked, so not counted: the same rule as the login's.
+      if (err instanceof HashingBusy) await attemptNotChecked(app.db, attempt)
+      throw err
+    }
+    if (!right) throw new ApiError(Code.FAILED, Messages.OLD_WRONG)
     await attemptSucceeded(app.db, attempt)
 
-    const hash = await hashPassword(password, cost)
+    // The old password has been checked and its attempt settled: the new hash waits its turn.
+    const hash = await hashPassword(password, cost, app.hashPool, true)
     await setOwnPassword(app.db, auth.merchantId, user.id, hash, auth.sessionId, now)
     return ok({}, Messages.CHANGED)
   })

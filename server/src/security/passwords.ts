@@ -1,4 +1,7 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { GateFull } from '../gate'
+import { ApiError, Code } from '../http/envelope'
+import { HashPool, hashesAtOnce, QUEUE_PER_HASH } from './hash-pool'
 
 export interface ScryptCost {
   N: number
@@ -10,8 +13,14 @@ export interface ScryptCost {
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 64
 
-/** 2^17 × 8 × 128 bytes = 128 MiB of memory per hash: costly to guess at scale, fine per login. */
-export const DEFAULT_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 }
+/**
+ * N=2^15, r=8, p=3: one of the costs OWASP recommends for scrypt, as costly to compute as its
+ * N=2^17, r=8, p=1 (some 150 ms of one core here, against 250 ms) but in 32 MiB of memory
+ * instead of 128 MiB: forty logins at once hold 1.3 GiB, not 5 GiB, and a pool of hashes sized
+ * by memory runs four times as many at once. Hashes stored with the former cost keep theirs:
+ * each hash names its own cost, and the former one is not weaker (see needsRehash).
+ */
+export const DEFAULT_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 3 }
 
 /**
  * The cost of a password the server makes up itself (the initial passwords of an import, made by
@@ -30,18 +39,58 @@ const KEY_LENGTH = 32
 const SALT_LENGTH = 16
 const MAX_MEM = 256 * 1024 * 1024
 
-function scryptAsync(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  const options: ScryptOptions = { N: cost.N, r: cost.r, p: cost.p, maxmem: MAX_MEM }
-  // Always the callback form: the work runs on the thread pool, never on the event loop.
-  return new Promise((ok, fail) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) => (err ? fail(err) : ok(key)))
-  })
+/** The memory one hash of this cost takes: scrypt's table of N blocks of 128·r bytes. */
+export function scryptMemory(cost: ScryptCost): number {
+  return 128 * cost.N * cost.r + 128 * cost.r * cost.p
 }
 
-/** `scrypt$N$r$p$salt$hash`, salt and hash in base64url. */
-export async function hashPassword(password: string, cost: ScryptCost = DEFAULT_COST): Promise<string> {
+export const HASHING_BUSY = '登录繁忙，请稍后再试'
+
+/** Every hashing worker is busy and the queue is full: the caller may try again shortly. */
+export class HashingBusy extends ApiError {
+  override name = 'HashingBusy'
+  constructor() {
+    super(Code.RATE_LIMITED, HASHING_BUSY)
+  }
+}
+
+export interface HashPoolSettings {
+  /** the cost of new hashes, by which the pool is sized */
+  cost: ScryptCost
+  /** hashes at once; by default from the cores and the memory */
+  size?: number
+}
+
+export function createHashPool(s: HashPoolSettings): HashPool {
+  const size = s.size ?? hashesAtOnce(scryptMemory(s.cost))
+  return new HashPool({ size, queue: size * QUEUE_PER_HASH })
+}
+
+let shared: HashPool | null = null
+/** The pool of whatever hashes outside a server: the seed commands, a test's accounts. */
+export function sharedHashPool(): HashPool {
+  shared ??= createHashPool({ cost: DEFAULT_COST })
+  return shared
+}
+
+async function derive(pool: HashPool, password: string, salt: Buffer, cost: ScryptCost, beyondQueue = false): Promise<Buffer> {
+  try {
+    return await pool.hash(password.normalize('NFC'), salt, { N: cost.N, r: cost.r, p: cost.p, keyLength: KEY_LENGTH, maxmem: MAX_MEM }, beyondQueue)
+  } catch (err) {
+    if (err instanceof GateFull) throw new HashingBusy()
+    throw err
+  }
+}
+
+/**
+ * `scrypt$N$r$p$salt$hash`, salt and hash in base64url. Throws HashingBusy when the pool is full,
+ * unless `afterCheck`: the hash of a request that has passed a check it cannot pass twice (a
+ * registration's SMS code is spent, a password change's old password is counted) waits its turn
+ * behind the queue instead, a wait as bounded as the queue.
+ */
+export async function hashPassword(password: string, cost: ScryptCost = DEFAULT_COST, pool: HashPool = sharedHashPool(), afterCheck = false): Promise<string> {
   const salt = randomBytes(SALT_LENGTH)
-  const key = await scryptAsync(password, salt, cost)
+  const key = await derive(pool, password, salt, cost, afterCheck)
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$')
 }
 
@@ -52,24 +101,36 @@ function parseStored(stored: string): { cost: ScryptCost; salt: Buffer; key: Buf
   // Bounds keep a damaged row from asking for unbounded memory or time.
   if (!(N >= 2 && N <= 2 ** 20 && (N & (N - 1)) === 0)) return null
   if (!(r >= 1 && r <= 32 && p >= 1 && p <= 16)) return null
+  if (scryptMemory({ N, r, p }) > MAX_MEM) return null
   const salt = Buffer.from(parts[4], 'base64url')
   const key = Buffer.from(parts[5], 'base64url')
   if (salt.length < 8 || key.length !== KEY_LENGTH) return null
   return { cost: { N, r, p }, salt, key }
 }
 
-/** True when the password matches the stored hash; a malformed hash matches nothing. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/**
+ * True when the password matches the stored hash; a malformed hash matches nothing. Throws
+ * HashingBusy when the pool is full.
+ */
+export async function verifyPassword(password: string, stored: string, pool: HashPool = sharedHashPool()): Promise<boolean> {
   const parsed = parseStored(stored)
   if (!parsed) return false
-  const key = await scryptAsync(password, parsed.salt, parsed.cost)
+  const key = await derive(pool, password, parsed.salt, parsed.cost)
   return timingSafeEqual(key, parsed.key)
 }
 
-/** A hash made with a lower cost than today's should be renewed at the next successful login. */
+/**
+ * A hash to renew at the next successful login: one that a guesser computes with less memory or
+ * less work than today's cost asks. Memory and work are weighed apart, since each is what it
+ * is: a hash of N=2^17, r=8, p=1 (more memory, more work) is kept under N=2^15, r=8, p=3, one of
+ * N=2^14, r=8, p=5 (half the memory) is renewed.
+ */
 export function needsRehash(stored: string, cost: ScryptCost = DEFAULT_COST): boolean {
   const parsed = parseStored(stored)
-  return !parsed || parsed.cost.N < cost.N || parsed.cost.r < cost.r || parsed.cost.p < cost.p
+  if (!parsed) return true
+  const memory = (c: ScryptCost) => c.N * c.r
+  const work = (c: ScryptCost) => c.N * c.r * c.p
+  return memory(parsed.cost) < memory(cost) || work(parsed.cost) < work(cost)
 }
 
 const PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'

@@ -7,6 +7,7 @@ import { replacePassword } from '../db/queries/account'
 import { findRegistration } from '../db/queries/registration'
 import { findUser, findUserByLogin } from '../db/queries/users'
 import type { Db, User } from '../db/schema'
+import type { HashPool } from '../security/hash-pool'
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, randomPassword, type ScryptCost } from '../security/passwords'
 import { encryptSecret } from '../security/secrets'
 import { refuse } from './refusal'
@@ -23,6 +24,8 @@ export const RecoveryMessages = {
 export interface PasswordOptions {
   now: number
   passwordCost: ScryptCost
+  /** the server's hashing threads; the command line's own where none is given */
+  hashPool?: HashPool
 }
 
 /** The account a number registered, while it is there: the one its SMS code may reset. */
@@ -48,7 +51,8 @@ export function checkNewPassword(password: string, repeat: string): string {
  * other administrators, as after any password a user chooses himself.
  */
 export async function resetOwnPassword(db: Db, user: Pick<User, 'id' | 'merchant_id'>, password: string, opts: PasswordOptions): Promise<void> {
-  const hash = await hashPassword(password, opts.passwordCost)
+  // The code is spent: however busy the hashing, this one waits its turn rather than be refused.
+  const hash = await hashPassword(password, opts.passwordCost, opts.hashPool, true)
   await db.transaction().execute((trx) => replacePassword(trx, user.merchant_id, user.id, { hash, readable: null }, opts.now, null))
 }
 
@@ -67,7 +71,7 @@ export async function resetByOperator(db: Db, merchantId: number, loginName: str
   const user = await findUserByLogin(db, merchantId, loginName)
   if (!user) return null
   const password = randomPassword()
-  const hash = await hashPassword(password, opts.passwordCost)
+  const hash = await hashPassword(password, opts.passwordCost, opts.hashPool)
   const readable = encryptSecret(password, opts.secretKey)
   await db.transaction().execute((trx) => replacePassword(trx, merchantId, user.id, { hash, readable }, opts.now, null))
   return { merchantId, loginName: user.login_name, password }

@@ -12,6 +12,7 @@ import type { Clock } from '../clock'
 import type { Db, Executor, NewUser, User } from '../db/schema'
 import { PROFILE_KEYS, requiredInfo, type EmployeeFieldKey, type FieldProblem, type ProfileKey } from '../domain/employee-fields'
 import { localDate } from '../domain/time'
+import type { HashPool } from '../security/hash-pool'
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, randomPassword, type ScryptCost } from '../security/passwords'
 import { encryptSecret } from '../security/secrets'
 import { fileUrl } from './files'
@@ -166,6 +167,7 @@ export interface EmployeeOptions {
   defaultTz: string
   secretKey: string
   passwordCost: ScryptCost
+  hashPool: HashPool
 }
 
 /** Saves a new employee (`id` null) or an edit of one; answers his id. */
@@ -180,7 +182,7 @@ export async function saveEmployee(db: Db, merchantId: number, id: number | null
   const { password: given, photo_id: photo, ...fields } = form
   // Hashing is slow: done before the transaction, for the password that will be stored.
   const password = given !== '' ? given : id === null ? randomPassword() : ''
-  const hash = password !== '' ? await hashPassword(password, opts.passwordCost) : ''
+  const hash = password !== '' ? await hashPassword(password, opts.passwordCost, opts.hashPool) : ''
   const now = opts.clock.now()
   const tz = await companyZone(db, merchantId, opts.defaultTz)
 

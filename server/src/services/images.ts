@@ -1,4 +1,4 @@
-import { loadSharp } from './sharp'
+import { withSharp } from './sharp'
 
 export type ImageExt = 'jpg' | 'png' | 'webp' | 'gif'
 
@@ -25,19 +25,25 @@ export type ImageCheck = { ok: true; ext: ImageExt } | { ok: false; reason: 'not
 /**
  * Reads the picture's header first and refuses one too large before any pixel is decoded; then
  * decodes it once, so that a file whose first bytes look right but whose body is not a picture
- * of that kind is refused too.
+ * of that kind is refused too. In its turn among the server's decodes (withSharp).
  */
 export async function checkImage(buf: Buffer): Promise<ImageCheck> {
   const ext = sniffImage(buf)
   if (!ext) return { ok: false, reason: 'not_image' }
   try {
-    const sharp = await loadSharp()
-    const meta = await sharp(buf, { animated: true, limitInputPixels: false }).metadata()
-    if (meta.format !== FORMAT_OF[ext] || !meta.width || !meta.height) return { ok: false, reason: 'not_image' }
-    // Animated pictures report the height of all frames stacked.
-    if (meta.width * meta.height > MAX_PIXELS) return { ok: false, reason: 'too_large' }
-    await sharp(buf, { failOn: 'error', animated: true, limitInputPixels: MAX_PIXELS }).stats()
-    return { ok: true, ext }
+    return await withSharp(async (sharp): Promise<ImageCheck> => {
+      const meta = await sharp(buf, { animated: true, limitInputPixels: false }).metadata()
+      if (meta.format !== FORMAT_OF[ext] || !meta.width || !meta.height) return { ok: false, reason: 'not_image' }
+      // Animated pictures report the height of all frames stacked.
+      if (meta.width * meta.height > MAX_PIXELS) return { ok: false, reason: 'too_large' }
+      // Every pixel decoded in order, shrunk to almost nothing as it comes: a broken body fails
+      // here, while the picture is never held whole (stats() would: 200 MB for 8000 × 8000).
+      await sharp(buf, { failOn: 'error', animated: true, limitInputPixels: MAX_PIXELS })
+        .resize({ width: 8, height: 8, fit: 'inside', fastShrinkOnLoad: false })
+        .raw()
+        .toBuffer()
+      return { ok: true, ext }
+    })
   } catch {
     return { ok: false, reason: 'not_image' }
   }

@@ -5,7 +5,8 @@
  */
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
 import type { OutputInfo } from 'sharp'
-import { loadSharp } from './sharp'
+import { MAX_PIXELS } from './images'
+import { withSharp } from './sharp'
 import { localDateTime } from '../domain/time'
 
 const MAX_SIDE = 1600
@@ -93,28 +94,30 @@ function bandSvg(width: number, height: number, lines: string[]): { svg: Buffer;
  * side, with a translucent band along the bottom carrying the local time, the name and the place.
  * Throws PhotoError when the input is not a picture.
  */
-export async function stampPhoto(input: Buffer, stamp: StampText): Promise<{ buffer: Buffer; mime: 'image/jpeg' }> {
-  const sharp = await loadSharp()
-  let base: { data: Buffer; info: OutputInfo }
-  try {
-    // Raw pixels between the two steps: the picture is compressed once, at the end.
-    base = await sharp(input, { failOn: 'error' })
-      .rotate()
-      .flatten({ background: '#ffffff' })
-      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
-      .raw()
-      .toBuffer({ resolveWithObject: true })
-  } catch {
-    throw new PhotoError()
-  }
-  const { width, height, channels } = base.info
-  const lines = [localDateTime(stamp.time.getTime(), stamp.tz), stamp.name, stamp.place].filter((l) => l.trim() !== '')
-  const { svg, bandHeight } = bandSvg(width, height, lines)
-  const buffer = await sharp(base.data, { raw: { width, height, channels } })
-    .composite([{ input: svg, top: height - bandHeight, left: 0 }])
-    .jpeg({ quality: JPEG_QUALITY, mozjpeg: true })
-    .toBuffer()
-  return { buffer, mime: 'image/jpeg' }
+export function stampPhoto(input: Buffer, stamp: StampText): Promise<{ buffer: Buffer; mime: 'image/jpeg' }> {
+  // Both steps in one turn: the raw pixels between them are the picture's largest form.
+  return withSharp(async (sharp) => {
+    let base: { data: Buffer; info: OutputInfo }
+    try {
+      // Raw pixels between the two steps: the picture is compressed once, at the end.
+      base = await sharp(input, { failOn: 'error', limitInputPixels: MAX_PIXELS })
+        .rotate()
+        .flatten({ background: '#ffffff' })
+        .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+        .raw()
+        .toBuffer({ resolveWithObject: true })
+    } catch {
+      throw new PhotoError()
+    }
+    const { width, height, channels } = base.info
+    const lines = [localDateTime(stamp.time.getTime(), stamp.tz), stamp.name, stamp.place].filter((l) => l.trim() !== '')
+    const { svg, bandHeight } = bandSvg(width, height, lines)
+    const buffer = await sharp(base.data, { raw: { width, height, channels } })
+      .composite([{ input: svg, top: height - bandHeight, left: 0 }])
+      .jpeg({ quality: JPEG_QUALITY, mozjpeg: true })
+      .toBuffer()
+    return { buffer, mime: 'image/jpeg' as const }
+  })
 }
 
 /**
@@ -122,19 +125,20 @@ export async function stampPhoto(input: Buffer, stamp: StampText): Promise<{ buf
  * a fresh JPEG without any of the camera's metadata (EXIF carries the GPS position of wherever
  * the phone took it, the employee's home included). Throws PhotoError when it is not a picture.
  */
-export async function normalizePhoto(input: Buffer): Promise<{ buffer: Buffer; mime: 'image/jpeg' }> {
-  const sharp = await loadSharp()
-  try {
-    const buffer = await sharp(input, { failOn: 'error' })
-      .rotate()
-      .flatten({ background: '#ffffff' })
-      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: JPEG_QUALITY, mozjpeg: true })
-      .toBuffer()
-    return { buffer, mime: 'image/jpeg' }
-  } catch {
-    throw new PhotoError()
-  }
+export function normalizePhoto(input: Buffer): Promise<{ buffer: Buffer; mime: 'image/jpeg' }> {
+  return withSharp(async (sharp) => {
+    try {
+      const buffer = await sharp(input, { failOn: 'error', limitInputPixels: MAX_PIXELS })
+        .rotate()
+        .flatten({ background: '#ffffff' })
+        .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: JPEG_QUALITY, mozjpeg: true })
+        .toBuffer()
+      return { buffer, mime: 'image/jpeg' as const }
+    } catch {
+      throw new PhotoError()
+    }
+  })
 }
 
 export type PictureKind = 'jpg' | 'png' | 'webp' | 'gif'
@@ -147,26 +151,27 @@ const SPACE_MAX_SIDE = 4096
  * the file (metadata, comments, bytes after the picture's end) is gone, and it stands upright.
  * Animated GIF and WebP keep their frames.
  */
-export async function reencodePicture(input: Buffer, kind: PictureKind): Promise<Buffer> {
+export function reencodePicture(input: Buffer, kind: PictureKind): Promise<Buffer> {
   const animated = kind === 'gif' || kind === 'webp'
-  const sharp = await loadSharp()
-  try {
-    const img = sharp(input, { failOn: 'error', animated })
-      .rotate()
-      .resize({ width: SPACE_MAX_SIDE, height: SPACE_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
-    switch (kind) {
-      case 'jpg':
-        return await img.jpeg({ quality: 90 }).toBuffer()
-      case 'png':
-        return await img.png().toBuffer()
-      case 'webp':
-        return await img.webp({ quality: 90 }).toBuffer()
-      case 'gif':
-        return await img.gif().toBuffer()
+  return withSharp(async (sharp) => {
+    try {
+      const img = sharp(input, { failOn: 'error', animated, limitInputPixels: MAX_PIXELS })
+        .rotate()
+        .resize({ width: SPACE_MAX_SIDE, height: SPACE_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      switch (kind) {
+        case 'jpg':
+          return await img.jpeg({ quality: 90 }).toBuffer()
+        case 'png':
+          return await img.png().toBuffer()
+        case 'webp':
+          return await img.webp({ quality: 90 }).toBuffer()
+        case 'gif':
+          return await img.gif().toBuffer()
+      }
+    } catch {
+      throw new PhotoError('无法识别的图片')
     }
-  } catch {
-    throw new PhotoError('无法识别的图片')
-  }
+  })
 }
 
 export function sha256Hex(data: Buffer): string {

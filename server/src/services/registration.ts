@@ -9,6 +9,7 @@ import { insertAccount } from '../db/queries/users'
 import type { Db, Executor } from '../db/schema'
 import { defaultRules } from '../domain/default-rules'
 import { localDate } from '../domain/time'
+import type { HashPool } from '../security/hash-pool'
 import { hashPassword, randomPassword, type ScryptCost } from '../security/passwords'
 import { encryptSecret } from '../security/secrets'
 import { refuse } from './refusal'
@@ -34,6 +35,8 @@ export interface RegistrationOptions {
   timeZone: string
   secretKey: string
   passwordCost: ScryptCost
+  /** the server's hashing threads */
+  hashPool?: HashPool
   /** the registrant's session, opened in the registration's transaction */
   openSession: (trx: Executor, merchantId: number, userId: number) => Promise<TokenPair>
 }
@@ -58,7 +61,8 @@ function isUniqueViolation(err: unknown): boolean {
 export async function registerCompany(db: Db, input: NewCompany, opts: RegistrationOptions): Promise<RegisteredCompany> {
   const { now, timeZone: tz } = opts
   const password = randomPassword()
-  const passwordHash = await hashPassword(password, opts.passwordCost)
+  // The code is spent: however busy the hashing, this one waits its turn rather than be refused.
+  const passwordHash = await hashPassword(password, opts.passwordCost, opts.hashPool, true)
   try {
     return await db.transaction().execute(async (trx) => {
       const merchantId = await insertMerchant(trx, {

@@ -40,6 +40,20 @@ export async function insertAccount(db: Executor, a: NewAccount): Promise<number
   })
 }
 
+/**
+ * The same password under a stronger hash: written only while the row still holds the hash that
+ * was checked, so a password changed in between is never put back.
+ */
+export async function renewPasswordHash(db: Executor, merchantId: number, userId: number, checked: string, renewed: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: renewed })
+    .where('merchant_id', '=', merchantId)
+    .where('id', '=', userId)
+    .where('password_hash', '=', checked)
+    .execute()
+}
+
 /** A present (not removed) user of the given company. */
 const presentUser = prepared((db: Executor, merchantId: number, id: number) =>
   db.selectFrom('users').selectAll().where('merchant_id', '=', merchantId).where('id', '=', id).where('deleted_at', 'is', null),

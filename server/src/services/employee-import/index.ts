@@ -12,6 +12,7 @@ import { findImport, insertImport, markImportConfirmed, pruneImports, releaseImp
 import { findUsers, insertUsers } from '../../db/queries/users'
 import type { Db, Executor } from '../../db/schema'
 import { ApiError, Code } from '../../http/envelope'
+import type { HashPool } from '../../security/hash-pool'
 import { generatedCost, hashPassword, randomPassword, type ScryptCost } from '../../security/passwords'
 import { decryptSecret, encryptSecret } from '../../security/secrets'
 import { employeeForm, newUserValues, takenProblems } from '../employees'
@@ -156,6 +157,8 @@ export interface ConfirmOptions {
   now: number
   secretKey: string
   passwordCost: ScryptCost
+  /** the server's hashing threads */
+  hashPool?: HashPool
 }
 
 /** The rows kept under the preview, for its own administrator and in time; refused otherwise. */
@@ -175,7 +178,8 @@ export async function confirmImport(db: Db, who: Who, id: string, digest: string
     // Hashing is the slow part: done before the transaction, a few at a time.
     const cost = generatedCost(opts.passwordCost)
     const passwords = rows.map(() => randomPassword())
-    const hashes = await mapLimited(passwords, HASH_CONCURRENCY, (p) => hashPassword(p, cost))
+    // A confirmed import waits for its turn at the hashing threads rather than be refused half-way.
+    const hashes = await mapLimited(passwords, HASH_CONCURRENCY, (p) => hashPassword(p, cost, opts.hashPool, true))
 
     return db.transaction().execute(async (trx) => {
       await lockMerchant(trx, who.merchantId)
