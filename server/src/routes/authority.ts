@@ -88,6 +88,8 @@ export async function authorityRoutes(app: FastifyInstance): Promise<void> {
       },
       enterprise_id: merchantId,
       department,
+      // the editor asks before an administrator takes his own rights away
+      is_self: u.id === req.auth.userId ? 1 : 0,
     })
   })
 
