@@ -52,42 +52,41 @@ const pictures = {
     <circle cx="300" cy="186" r="48" fill="${THEME}" opacity="0.15"/>
     <circle cx="300" cy="186" r="48" fill="none" stroke="${THEME}" stroke-dasharray="6 5"/>
     ${pin(300, 196, THEME)}
-    ${text(300, 262, '已进入考勤范围 · 距离 36 米', { size: 12, fill: THEME, anchor: 'middle' })}
-    ${row(286, '上午班 上班 09:00', '打卡 08:00-09:30')}
-    ${row(340, '上午班 下班 12:00', '打卡 11:30-12:30')}
+    ${text(300, 262, '已进入总部附近', { size: 12, fill: THEME, anchor: 'middle' })}
+    ${row(286, '上班 09:00', '未打卡')}
+    ${row(340, '下班 12:00', '未打卡')}
     <circle cx="300" cy="470" r="58" fill="${THEME}"/>
-    ${text(300, 466, '上班打卡', { size: 16, fill: '#ffffff', anchor: 'middle', weight: 'bold' })}
+    ${text(300, 466, '打卡', { size: 16, fill: '#ffffff', anchor: 'middle', weight: 'bold' })}
     ${text(300, 488, '08:52', { size: 13, fill: '#ffffff', anchor: 'middle' })}`),
-  'supplement.svg': phone('待办事项', `
-    ${text(196, 136, '待处理', { size: 14, fill: THEME, weight: 'bold' })}${text(270, 136, '待审核', { size: 14, fill: GREY })}${text(344, 136, '已处理', { size: 14, fill: GREY })}
+  'supplement.svg': phone('缺卡', `
+    ${text(196, 136, '待处理', { size: 14, fill: THEME, weight: 'bold' })}${text(270, 136, '待审核', { size: 14, fill: GREY })}${text(344, 136, '已审核', { size: 14, fill: GREY })}
     <rect x="196" y="144" width="44" height="3" rx="1.5" fill="${THEME}"/>
     <rect x="176" y="162" width="248" height="104" rx="10" fill="#f5f6f8"/>
-    ${text(188, 190, '1月6日 上午班 上班缺卡', { size: 13, weight: 'bold' })}
-    ${text(188, 214, '应打卡时间 09:00', { size: 12, fill: GREY })}
+    ${text(188, 190, '2025-01-06 上午班', { size: 13, weight: 'bold' })}
+    ${text(188, 214, '上班缺卡时间：09:00 未打卡', { size: 12, fill: GREY })}
     <rect x="188" y="226" width="96" height="28" rx="14" fill="${THEME}"/>${text(236, 245, '申请补卡', { size: 12, fill: '#ffffff', anchor: 'middle' })}
     <rect x="296" y="226" width="64" height="28" rx="14" fill="#ffffff" stroke="${GREY}"/>${text(328, 245, '忽略', { size: 12, fill: GREY, anchor: 'middle' })}
     <rect x="176" y="290" width="248" height="150" rx="10" fill="#ffffff" stroke="#e5e7eb"/>
-    ${text(188, 318, '补卡原因', { size: 13, weight: 'bold' })}
+    ${text(188, 318, '补卡理由', { size: 13, weight: 'bold' })}
     <rect x="188" y="330" width="224" height="60" rx="6" fill="#f5f6f8"/>
     ${text(198, 356, '外出拜访客户，忘记打卡', { size: 12, fill: '#666666' })}
-    ${button(398, '提交申请')}`),
+    ${button(398, '确定')}`),
   'leave.svg': phone('编辑请假登记', `
-    ${row(124, '请假类型', '年假 ›', '#1f2329')}
+    ${row(124, '类型', '年假 ›', '#1f2329')}
     ${row(178, '开始时间', '2025-01-08 09:00 ›', '#1f2329')}
     ${row(232, '结束时间', '2025-01-09 18:00 ›', '#1f2329')}
-    ${row(286, '请假时长', '16 小时', THEME)}
-    <rect x="176" y="340" width="248" height="80" rx="8" fill="#f5f6f8"/>
-    ${text(188, 366, '请假事由', { size: 13 })}
-    ${text(188, 392, '回老家办理证件', { size: 12, fill: '#666666' })}
-    ${button(450, '提交')}
+    <rect x="176" y="286" width="248" height="80" rx="8" fill="#f5f6f8"/>
+    ${text(188, 312, '理由', { size: 13 })}
+    ${text(188, 338, '回老家办理证件', { size: 12, fill: '#666666' })}
+    ${button(450, '完成')}
     ${text(300, 520, '审核结果会发送到“系统消息”', { size: 12, fill: GREY, anchor: 'middle' })}`),
-  'field.svg': phone('外勤足迹', `
+  'field.svg': phone('打卡', `
     <rect x="176" y="120" width="248" height="250" rx="12" fill="#eef7f0"/>
     <path d="M196 340 C240 300 250 230 300 220 S370 170 400 140" fill="none" stroke="${GREEN}" stroke-width="4" stroke-dasharray="8 6"/>
     ${pin(196, 344, ORANGE, 0.8)}${pin(300, 224, ORANGE, 0.8)}${pin(400, 144, GREEN, 1)}
     ${text(300, 392, '南山区科技园 · 10:24', { size: 12, fill: '#1f2329', anchor: 'middle' })}
     ${row(404, '外勤打卡', '支持', GREEN)}
-    ${button(470, '记录外勤足迹', GREEN)}`),
+    ${button(470, '上报行程', GREEN)}`),
   'plan.svg': phone('行程计划', `
     ${text(300, 132, '2025年1月', { size: 14, anchor: 'middle', weight: 'bold' })}
     ${[...'一二三四五六日'].map((d, i) => text(192 + i * 36, 158, d, { size: 11, fill: GREY, anchor: 'middle' })).join('')}
@@ -102,7 +101,7 @@ const pictures = {
     ${text(188, 358, '· 科技园客户A', { size: 12, fill: '#666666' })}
     ${text(188, 380, '· 海岸城门店', { size: 12, fill: '#666666' })}
     ${row(396, '下午班', '1 个地点', THEME)}
-    ${button(470, '保存计划')}`),
+    ${button(470, '提交')}`),
   'permissions.svg': phone('权限设置', `
     ${[['定位', '使用期间允许', GREEN], ['精确位置', '已开启', GREEN], ['相机', '询问', ORANGE], ['通知', '已开启', GREEN]]
       .map(([k, v, c], i) => `${row(124 + i * 56, k, '')}<rect x="372" y="${136 + i * 56}" width="40" height="22" rx="11" fill="${c}"/><circle cx="${c === ORANGE ? 383 : 401}" cy="${147 + i * 56}" r="8" fill="#ffffff"/>${text(362, 152 + i * 56, v, { size: 11, fill: c, anchor: 'end' })}`)
@@ -133,9 +132,9 @@ const frame = (i) => {
     <circle cx="300" cy="180" r="90" fill="none" stroke="${THEME}" stroke-width="2" stroke-dasharray="10 8"/>
     ${pin(x, 190, inside ? THEME : ORANGE, 1.4)}
     <circle cx="520" cy="180" r="62" fill="${colour}"/>
-    ${text(520, 176, done ? '打卡成功' : '上班打卡', { size: 20, fill: '#ffffff', anchor: 'middle', weight: 'bold' })}
+    ${text(520, 176, done ? '已打卡' : '打卡', { size: 20, fill: '#ffffff', anchor: 'middle', weight: 'bold' })}
     ${text(520, 202, '08:52', { size: 16, fill: '#ffffff', anchor: 'middle' })}
-    ${text(320, 48, done ? '打卡成功，可在“我的考勤”中查看' : inside ? '已进入考勤范围，点击打卡' : '前往考勤点…', { size: 22, fill: '#1f2329', anchor: 'middle' })}
+    ${text(320, 48, done ? '打卡成功，可在“我的考勤”中查看' : inside ? '已进入总部附近，点击打卡' : '前往考勤点…', { size: 22, fill: '#1f2329', anchor: 'middle' })}
   </svg>`
 }
 

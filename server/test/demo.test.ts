@@ -66,6 +66,23 @@ describe('seedDemo', () => {
   })
 })
 
+describe('the demo administrator', () => {
+  it('saves his own record as the editor loads it: he has a department and a mobile number', async () => {
+    const t = await buildTestApp()
+    const demo = await seedDemo(t.db, { settings: t.settings, now: t.clock.now(), cost: TEST_COST })
+    const admin = await findUserByLogin(t.db, demo.merchantId, 'admin')
+    const token = (await signIn(t, { id: admin!.id, merchantId: demo.merchantId })).access_token
+    const loaded = await signedInject<{ result: Record<string, unknown>; department: Array<{ id: number; name: string }> }>(t, { path: 'humanaffairs.authority/usersave', params: { id: admin!.id }, token })
+    const record = loaded.body.data.result
+    expect(loaded.body.data.department.find((d) => d.id === record.department_id)?.name).toBe('行政部')
+    expect(record.mobile).toMatch(/^1\d{10}$/)
+    const { userpic: _photo, ...form } = record
+    const saved = await signedInject(t, { method: 'POST', path: 'humanaffairs.authority/usersave', token, body: { form_data: JSON.stringify({ ...form, password: '', id_files: '', files: '' }) } })
+    expect([saved.body.error_code, saved.body.info]).toEqual([0, '提交成功'])
+    await t.close()
+  })
+})
+
 describe('the demo\'s refused positions', () => {
   it.each([
     ['in the middle of a month', '2025-03-12', '10:00'],

@@ -16,7 +16,7 @@ interface Overview {
   yearmonth: string
 }
 interface Reports {
-  list: Array<{ add_time_str: string; content: string[] }>
+  list: Array<{ add_time_str: string; content: string[]; user_name?: string }>
   next_page: Record<string, string | number> | ''
   user_name: string
   moon: string
@@ -195,8 +195,31 @@ describe('attendmanage/getreports', () => {
 
     const none = (await reports({ user_id: staff.id, moon: '2024-12' })).body
     expect(none).toMatchObject({ error_code: 0, data: { list: [], next_page: '', user_name: '张伟', moon: '2024-12' } })
-    expect((await reports({ moon: '2025-01' })).body).toMatchObject({ error_code: 0, data: { user_name: '管理员' } })
     expect((await reports({ user_id: 'x' })).body).toMatchObject({ error_code: 400, info: '参数 user_id 格式不正确' })
+  })
+
+  it('opened without an employee, as the user centre opens it: the written reports of all his employees, never another company\'s', async () => {
+    const other = await company(t, {}, '别的公司')
+    const written: Array<[Employee, string, string, string]> = [
+      [staff, '2025-03-03', '18:10', '张伟的日报'],
+      [people[0], '2025-03-03', '18:30', '李娜的日报'],
+      [people[1], '2025-03-04', '18:00', ''],
+      [other.staff, '2025-03-04', '18:00', '别的公司的日报'],
+      [people[1], '2025-03-05', '17:50', '王强的日报\n第二行'],
+    ]
+    for (const [who, date, time, content] of written) await saveDailyReport(t.db, { merchantId: who.merchantId, userId: who.id, date, content, now: at(date, time) })
+    const { body } = await reports({ moon: '2025-03' })
+    expect(body.data).toMatchObject({ user_name: '全部员工', moon: '2025-03', next_page: '' })
+    expect(body.data.list.map((r) => [r.user_name, r.add_time_str, r.content])).toEqual([
+      ['王强', '2025-03-05 17:50:00', ['王强的日报', '第二行']],
+      ['李娜', '2025-03-03 18:30:00', ['李娜的日报']],
+      ['张伟', '2025-03-03 18:10:00', ['张伟的日报']],
+    ])
+    // page by page like one employee's: January holds 赵敏's 24 written reports of the test above
+    const first = (await reports({ moon: '2025-01' })).body.data
+    expect([first.list.length, first.next_page]).toEqual([20, { moon: '2025-01', page: 2 }])
+    const second = (await reports(first.next_page as Record<string, string | number>)).body.data
+    expect([second.list.length, second.next_page, second.list.every((r) => r.user_name === '赵敏')]).toEqual([4, '', true])
   })
 })
 

@@ -109,7 +109,7 @@ describe('help', () => {
     expect(call?.headers).toEqual({ 'request-type': 'app' })
     expect(call?.query).toEqual({})
     const rows = f.page().findAll('[data-article]')
-    expect(rows.map((r) => r.find('.help__title').text())).toEqual(['如何上下班打卡', '缺卡了怎么补卡', '如何登记请假', '外勤打卡与外勤足迹', '制定行程计划', '定位、相机和通知权限'])
+    expect(rows.map((r) => r.find('.help__title').text())).toEqual(['如何上下班打卡', '缺卡了怎么补卡', '如何登记请假', '外勤打卡与上报行程', '制定行程计划', '定位、相机和通知权限'])
 
     await tap(f, '[data-article="0"]')
     expect(f.paths()).toEqual(['pages/user-help/index', 'pages/user-help/details'])

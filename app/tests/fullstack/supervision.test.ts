@@ -73,6 +73,18 @@ describe('the attendance overview', () => {
     expect(f.app.testing.nav.top()?.query).toEqual({ user_id: String(f.worker.id), moon: '2025-01' })
   })
 
+  it('the user centre\'s "员工日报" opens the employees\' reports, each under its writer\'s name', async () => {
+    const f = await startOverview()
+    // the grid pushes the page as it is, with neither an employee nor a month
+    await f.open('/pages/user-attend/user-reports')
+    expect(paramsOf(f.calls('attendmanage/getreports')[0].query)).toEqual({})
+    expect(f.page().find('.my-navbar__back-text').text()).toBe('日报-全部员工')
+    const items = f.page().findAll('[data-report]')
+    // the administrator has written nothing; the worker's empty report of the 2nd is left out
+    expect(items.map((i) => i.find('.van-cell__title').text())).toEqual(['张伟 2025-01-03 18:00:00'])
+    expect(items[0].findAll('.user-reports__line').map((l) => l.text())).toEqual(['拜访客户甲', '回访客户乙'])
+  })
+
   it('searches by keyword and department without the month, and a month change drops the search', async () => {
     const f = await startOverview()
     await f.open(OVERVIEW)

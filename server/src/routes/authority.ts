@@ -43,10 +43,13 @@ export async function authorityRoutes(app: FastifyInstance): Promise<void> {
   app.get('/administer/humanaffairs.authority/usersave', async (req) => {
     const { merchantId } = req.auth
     const id = optionalId(queryFields(req), 'id')
-    const department = (await listDepartments(app.db, merchantId)).map((d) => ({ id: d.id, name: d.name }))
-    if (id === null) return ok({ result: { user_type: 1, userpic: [{ id_files: '', files: '' }] }, enterprise_id: merchantId, department })
+    const departments = await listDepartments(app.db, merchantId)
+    // The picker offers the departments that take people, and his own even when it no longer does.
+    const placeable = (own: number | null) => departments.filter((d) => d.is_enable === 1 || d.id === own).map((d) => ({ id: d.id, name: d.name }))
+    if (id === null) return ok({ result: { user_type: 1, userpic: [{ id_files: '', files: '' }] }, enterprise_id: merchantId, department: placeable(null) })
     const u = await findUser(app.db, merchantId, id)
     if (!u) throw refuse(EmployeeInfo.NOT_FOUND)
+    const department = placeable(u.department_id)
     return ok({
       result: {
         id: u.id, job_id: u.job_id, login_name: u.login_name, is_admin: u.is_admin, is_login: u.is_login,
@@ -57,6 +60,8 @@ export async function authorityRoutes(app: FastifyInstance): Promise<void> {
       },
       enterprise_id: merchantId,
       department,
+      // the editor asks before an administrator takes his own rights away
+      is_self: u.id === req.auth.userId ? 1 : 0,
     })
   })
 

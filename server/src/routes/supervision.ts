@@ -6,7 +6,7 @@
 import type { Socket } from 'node:net'
 import type { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
-import { dailyReportsPage } from '../db/queries/attendance'
+import { companyReportsPage, dailyReportsPage } from '../db/queries/attendance'
 import { companyZone, findMerchant } from '../db/queries/merchants'
 import { listUserRefusedPositions } from '../db/queries/refused-positions'
 import { findUser } from '../db/queries/users'
@@ -26,6 +26,8 @@ import { momentText, reportOut } from '../services/records-text'
 import { refuse } from '../services/refusal'
 
 export const REPORTS_PAGE_SIZE = 20
+/** whose reports the page shows when it is opened without an employee */
+export const ALL_EMPLOYEES = '全部员工'
 export const OVERVIEW_PAGE_SIZE = 20
 export const REFUSED_PAGE_SIZE = 20
 export const EXPORT_PATH = 'attendmanage/employeeexport'
@@ -211,13 +213,24 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
   app.get('/administer/attendmanage/getreports', async (req) => {
     const q = queryFields(req)
     const { merchantId } = req.auth
-    // The user centre's "员工日报" opens the page without an employee: the caller's own reports.
-    const userId = idOf(q, 'user_id') ?? req.auth.userId
-    const user = await findUser(app.db, merchantId, userId)
-    if (!user) throw refuse('员工不存在')
+    const userId = idOf(q, 'user_id')
     const { month, tz } = await monthOf(app, merchantId, q, 'moon')
     const page = pageOf(q)
     const days = monthDays(month)
+    if (userId === undefined) {
+      // The user centre's "员工日报" opens the page without an employee: the month's reports of
+      // all his employees, each under its writer's name.
+      const rows = await companyReportsPage(app.db, merchantId, days[0], days[days.length - 1], REPORTS_PAGE_SIZE + 1, (page - 1) * REPORTS_PAGE_SIZE)
+      const list = rows.slice(0, REPORTS_PAGE_SIZE).map((r) => ({ id: r.id, user_name: r.user_name, ...reportOut(r, tz) }))
+      return ok({
+        list,
+        next_page: rows.length > REPORTS_PAGE_SIZE ? { moon: month, page: page + 1 } : '',
+        user_name: ALL_EMPLOYEES,
+        moon: month,
+      })
+    }
+    const user = await findUser(app.db, merchantId, userId)
+    if (!user) throw refuse('员工不存在')
     const rows = await dailyReportsPage(app.db, merchantId, userId, days[0], days[days.length - 1], REPORTS_PAGE_SIZE + 1, (page - 1) * REPORTS_PAGE_SIZE)
     const more = rows.length > REPORTS_PAGE_SIZE
     const list = rows.slice(0, REPORTS_PAGE_SIZE).map((r) => ({ id: r.id, ...reportOut(r, tz) }))

@@ -7,8 +7,10 @@ import {
   findDepartment,
   findDepartmentIds,
   insertDepartment,
+  listDepartments,
   updateDepartment,
 } from '../db/queries/departments'
+import { lockMerchant } from '../db/queries/account'
 import { departmentMemberIds, departmentsHaveStaff } from '../db/queries/users'
 import type { Db, Department } from '../db/schema'
 import type { Rules } from '../domain/types'
@@ -21,9 +23,19 @@ export const DepartmentInfo = {
   CODE_REQUIRED: '部门编号必填',
   NAME_REQUIRED: '部门名称必填',
   CODE_TAKEN: '部门编号已存在',
+  NAME_TAKEN: '部门名称已存在',
   NOT_FOUND: '部门不存在',
   HAS_STAFF: '部门下还有员工，不能删除',
 } as const
+
+/**
+ * A name as people tell departments apart: "销售部", " 销售部 " and "Sales" / "sales" are one
+ * department to whoever picks from the list, so they may not stand side by side. Full-width
+ * letters and spaces count as their plain forms.
+ */
+export function departmentNameKey(name: string): string {
+  return name.normalize('NFKC').trim().replace(/\s+/gu, ' ').toLowerCase()
+}
 
 /** A department as its form sends it. */
 export interface DepartmentForm {
@@ -45,12 +57,18 @@ export interface DepartmentForm {
 export async function saveDepartment(db: Db, merchantId: number, id: number | null, form: DepartmentForm, now: number, tz: string): Promise<string | null> {
   const { rules, ...fields } = form
   return db.transaction().execute(async (trx) => {
+    // Companies may already hold names that differ only in case or spacing, so no unique index
+    // can guard the name; the company row's lock keeps two saves at once from both passing.
+    await lockMerchant(trx, merchantId)
     let existing: Department | undefined
     if (id !== null) {
       existing = await findDepartment(trx, merchantId, id)
       if (!existing) throw refuse(DepartmentInfo.NOT_FOUND)
     }
     if (await departmentCodeTaken(trx, merchantId, form.code, id)) throw refuse(DepartmentInfo.CODE_TAKEN)
+    const key = departmentNameKey(form.name)
+    // The company's departments are few: comparing them here is simpler than a query per dialect.
+    if ((await listDepartments(trx, merchantId)).some((d) => d.id !== id && departmentNameKey(d.name) === key)) throw refuse(DepartmentInfo.NAME_TAKEN)
     // Switching the own rules off keeps them, so switching them on again shows them as they were.
     const values = { ...fields, ...(rules ? { rules: JSON.stringify(rules) } : {}) }
     if (!existing) {

@@ -26,6 +26,7 @@ export const EmployeeInfo = {
   PASSWORD_LENGTH: `登录密码长度应为${PASSWORD_MIN}至${PASSWORD_MAX}位`,
   NOT_FOUND: '员工不存在',
   DEPARTMENT_NOT_FOUND: '部门不存在',
+  DEPARTMENT_DISABLED: '该部门已禁用，请选择其他部门',
   PHOTO_NOT_FOUND: '照片不存在，请重新选择',
   SELF_DELETE: '不能删除自己的账号',
   LAST_ADMIN: '企业至少要保留一名可登录的管理员',
@@ -190,7 +191,10 @@ export async function saveEmployee(db: Db, merchantId: number, id: number | null
     await lockMerchant(trx, merchantId)
     const existing = id !== null ? await findUser(trx, merchantId, id) : undefined
     if (id !== null && !existing) throw refuse(EmployeeInfo.NOT_FOUND)
-    if (!(await findDepartment(trx, merchantId, form.department_id))) throw refuse(EmployeeInfo.DEPARTMENT_NOT_FOUND)
+    const department = await findDepartment(trx, merchantId, form.department_id)
+    if (!department) throw refuse(EmployeeInfo.DEPARTMENT_NOT_FOUND)
+    // A disabled department takes nobody new; those already in it stay, with its rules, until moved.
+    if (department.is_enable !== 1 && existing?.department_id !== department.id) throw refuse(EmployeeInfo.DEPARTMENT_DISABLED)
     const [taken] = await takenProblems(trx, merchantId, [{ login_name: form.login_name, phone: form.phone, id }])
     if (taken.length > 0) throw refuse(taken[0].info)
     let userpic = ''

@@ -9,6 +9,7 @@ import type { PageQuery } from '@/platform'
 import { get, isOk, messageOf, post } from '@/utils/request'
 import { showToast, storeGet, storeSet } from '@/utils/util'
 import { tellSaved } from '@/composables/saved'
+import { ENTRY_PAGE } from '@/config/routes'
 
 export const SAVE_PATH = 'humanaffairs.authority/usersave'
 
@@ -62,6 +63,27 @@ export function saveBody(f: EmployeeForm, photo: Photo): { form_data: string } {
   return { form_data: JSON.stringify(values) }
 }
 
+/** The record as it was loaded: whose it is and the rights it had. */
+export interface LoadedRights {
+  self: boolean
+  admin: boolean
+  login: boolean
+}
+
+export const LOSE_OWN_ADMIN = '取消自己的管理员身份后，您将不能再管理企业和员工，确定保存吗？'
+export const LOSE_OWN_LOGIN = '禁止自己登录后，您将立即退出且不能再登录，确定保存吗？'
+
+/**
+ * What an administrator must confirm before saving his own record: the question when the save
+ * takes his own rights away, else null. Nobody else's record asks: that is the page's daily work.
+ */
+export function ownRightsQuestion(loaded: LoadedRights, f: EmployeeForm): string | null {
+  if (!loaded.self) return null
+  if (loaded.login && f.is_login !== '1') return LOSE_OWN_LOGIN
+  if (loaded.admin && f.is_admin !== '1') return LOSE_OWN_ADMIN
+  return null
+}
+
 export function useEmployeeEditor() {
   const state = reactive({
     ready: false,
@@ -70,11 +92,12 @@ export function useEmployeeEditor() {
     departmentName: '',
     form: formOf({}),
     photo: { id_files: '', files: '' } as Photo,
+    loaded: { self: false, admin: false, login: false } as LoadedRights,
   })
 
   async function load(query: PageQuery): Promise<void> {
     storeSet('tempFiles', {})
-    const answer = await get<{ result?: Record<string, unknown>; enterprise_id?: unknown; department?: Array<{ id: unknown; name: unknown }> }>(SAVE_PATH, { ...query })
+    const answer = await get<{ result?: Record<string, unknown>; enterprise_id?: unknown; department?: Array<{ id: unknown; name: unknown }>; is_self?: unknown }>(SAVE_PATH, { ...query })
     state.ready = true
     if (!isOk(answer)) {
       showToast(messageOf(answer))
@@ -82,6 +105,7 @@ export function useEmployeeEditor() {
     }
     const r = answer.data?.result ?? {}
     state.form = formOf(r)
+    state.loaded = { self: answer.data?.is_self === 1, admin: state.form.is_admin === '1', login: state.form.is_login === '1' }
     const pics = Array.isArray(r.userpic) && r.userpic.length > 0 ? (r.userpic[0] as Record<string, unknown>) : {}
     state.photo = { id_files: text(pics.id_files), files: text(pics.files) }
     state.enterpriseId = text(answer.data?.enterprise_id)
@@ -99,11 +123,23 @@ export function useEmployeeEditor() {
     if (!state.ready) return
     const problem = employeeProblem(state.form)
     if (problem) return showToast(problem)
+    const question = ownRightsQuestion(state.loaded, state.form)
+    if (question !== null) {
+      const { confirm } = await platform.ui.showModal({ title: '温馨提示', content: question, showCancel: true, confirmText: '确定', cancelText: '取消' })
+      if (!confirm) return
+    }
     state.ready = false
     const answer = await post(SAVE_PATH, saveBody(state.form, state.photo))
     state.ready = true
     if (!isOk(answer)) {
       showToast(messageOf(answer))
+      return
+    }
+    if (question !== null) {
+      // The pages behind this one are the administrator's: back there he would only meet
+      // "没有权限执行此操作". He starts again on the clock-in page, with his rights read anew.
+      storeSet('path_list', undefined)
+      showToast('提交成功', 0, () => void platform.nav.reLaunch(`/${ENTRY_PAGE}`))
       return
     }
     // A move to another department says from which day it applies, as the rule editors do.

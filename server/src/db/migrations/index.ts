@@ -24,6 +24,7 @@ import * as attendanceLedger from './20270102_0001_attendance_ledger'
 import * as smsSent from './20270103_0001_sms_sent'
 import * as unclaimedPhotos from './20270103_0001_unclaimed_photos'
 import * as companyHolidays from './20270104_0001_company_holidays'
+import * as helpNames from './20270104_0121_help_names'
 import * as codeAttempts from './20270104_0021_code_attempts'
 import * as employeeImports from './20270104_0001_employee_imports'
 
@@ -59,6 +60,7 @@ const modules: Record<string, MigrationModule> = {
   '20270104_0001_company_holidays': companyHolidays,
   '20270104_0021_code_attempts': codeAttempts,
   '20270104_0001_employee_imports': employeeImports,
+  '20270104_0121_help_names': helpNames,
 }
 
 export function migrations(dialect: Dialect): Record<string, Migration> {

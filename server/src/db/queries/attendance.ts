@@ -180,6 +180,35 @@ export async function dailyReportsPage(
     .execute()
 }
 
+/**
+ * A page of the written daily reports of all the company's employees in a date range, newest
+ * first, each with its writer's name: what an administrator reads to follow his people's days.
+ */
+export async function companyReportsPage(
+  db: Executor,
+  merchantId: number,
+  from: string,
+  to: string,
+  limit: number,
+  offset: number,
+): Promise<Array<Pick<DailyReport, 'id' | 'date' | 'content' | 'updated_at'> & { user_name: string }>> {
+  return db
+    .selectFrom('daily_reports as r')
+    .innerJoin('users as u', (j) => j.onRef('u.id', '=', 'r.user_id').onRef('u.merchant_id', '=', 'r.merchant_id'))
+    .select(['r.id', 'r.date', 'r.content', 'r.updated_at', 'u.name as user_name'])
+    .where('r.merchant_id', '=', merchantId)
+    .where('r.date', '>=', from)
+    .where('r.date', '<=', to)
+    // a clock-out without a report leaves an empty row: nothing to read among everybody's
+    .where('r.content', '<>', '')
+    .orderBy('r.date', 'desc')
+    .orderBy('r.updated_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
 /** Halves of one shift day that a decision fills in. */
 export interface FilledHalves {
   merchantId: number

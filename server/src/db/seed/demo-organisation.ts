@@ -7,6 +7,7 @@ const DEPARTMENTS: Record<string, { code: string; note: string }> = {
   销售部: { code: 'XS01', note: '负责客户拜访与外勤' },
   客服部: { code: 'KF01', note: '负责售后与客户回访' },
   外勤部: { code: 'WQ01', note: '按行程计划到客户处打卡' },
+  行政部: { code: 'XZ01', note: '管理员与后勤' },
 }
 
 export async function seedDemoOrganisation(db: Db, merchantId: number): Promise<void> {

@@ -112,7 +112,9 @@ export async function seedDemo(db: Db, opts: SeedDemoOptions): Promise<DemoLogin
   const cost = opts.cost ?? DEFAULT_COST
   const tz = settings.timeZone
   const rules = demoRules(settings.demoLonlat, now, tz)
-  const people = [{ login_name: 'admin', name: '管理员', phone: '', is_admin: 1 }, ...EMPLOYEES.map((e) => ({ ...e, is_admin: 0 }))]
+  // The administrator is an employee like the others: with a department and a number, his own
+  // record saves as it is, the first thing one tries in a demo.
+  const people = [{ login_name: 'admin', name: '管理员', phone: '13800000000', is_admin: 1 }, ...EMPLOYEES.map((e) => ({ ...e, is_admin: 0 }))]
   const accounts = await Promise.all(
     people.map(async (p) => {
       const password = randomPassword()
@@ -132,10 +134,11 @@ export async function seedDemo(db: Db, opts: SeedDemoOptions): Promise<DemoLogin
     await insertDefaultLeaveTypes(trx, id, now)
     const sales = await insertDepartment(trx, { merchant_id: id, name: '销售部', sort: 1, created_at: now })
     const service = await insertDepartment(trx, { merchant_id: id, name: '客服部', sort: 2, created_at: now })
+    const office = await insertDepartment(trx, { merchant_id: id, name: '行政部', sort: 3, created_at: now })
     for (const [i, a] of accounts.entries()) {
       await insertAccount(trx, {
         merchantId: id,
-        departmentId: a.is_admin ? null : i % 2 === 1 ? sales : service,
+        departmentId: a.is_admin ? office : i % 2 === 1 ? sales : service,
         loginName: a.login_name,
         name: a.name,
         phone: a.phone,
