@@ -271,10 +271,10 @@ describe('a new password from an administrator', () => {
 })
 
 describe('the picture space', () => {
-  async function upload(token: string, notwatermark = true, data?: Buffer) {
+  async function upload(token: string, notwatermark = true, data?: Buffer, filename = 'a.jpg') {
     const parts = [
       ...(notwatermark ? [{ name: 'notwatermark', value: '1' }] : []),
-      { name: 'file', value: data ?? (await jpeg()), filename: 'a.jpg', type: 'image/jpeg' },
+      { name: 'file', value: data ?? (await jpeg()), filename, type: 'image/jpeg' },
     ]
     const { payload, headers } = multipartBody(parts)
     return (await signedInject<{ id: number; path: string }>(t, { method: 'POST', path: 'base.enclosure/edit', token, payload, headers })).body
@@ -323,6 +323,43 @@ describe('the picture space', () => {
     expect((await call(t, a.admin.token, 'base.enclosure/del', { ids: String(pic.data.id) })).body.error_code).toBe(0)
     expect(t.files.files.has(key)).toBe(false)
     expect((await attendanceIndex(t, { ...a.staff, merchantId: a.merchantId })).data.user.userpic).toBe('')
+  })
+
+  it.each([
+    ['合同 扫描件.jpg', '合同 扫描件.jpg'],
+    ['C:\\Users\\me\\IMG_0001.JPG', 'IMG_0001.JPG'],
+    ['../../etc/passwd.jpg', 'passwd.jpg'],
+    ['\u202egpj.exe', 'gpj.exe'],
+    [`${'长'.repeat(120)}.jpg`, '长'.repeat(100)],
+  ])('keeps the picked file\'s name %j as %j', async (filename, shown) => {
+    expect((await upload(a.admin.token, true, undefined, filename)).error_code).toBe(0)
+    expect((await space()).body.data.list.map((r) => r.name)).toEqual([shown])
+  })
+
+  it('names who uses the selected pictures before they are deleted, for this company\'s administrators only', async () => {
+    const [first, second, unused] = await Promise.all([upload(a.admin.token), upload(a.admin.token), upload(a.admin.token)])
+    const li = await createUser(t, a.merchantId, { name: '李娜', login_name: 'lina' })
+    const wang = await createUser(t, a.merchantId, { name: '王芳', login_name: 'wangfang' })
+    const gone = await createUser(t, a.merchantId, { name: '离职者', login_name: 'gone' })
+    const setPhoto = (id: number, photo: number) => t.db.updateTable('users').set({ photo_id: photo }).where('id', '=', id).execute()
+    await Promise.all([setPhoto(a.staff.id, first.data.id), setPhoto(li.id, first.data.id), setPhoto(wang.id, second.data.id), setPhoto(gone.id, second.data.id)])
+    await t.db.updateTable('users').set({ deleted_at: t.clock.now() }).where('id', '=', gone.id).execute()
+    const users = async (ids: number[], token = a.admin.token) =>
+      (await call<{ list: Array<{ name: string; picture_id: number }> }>(t, token, 'base.enclosure/users', { ids: ids.join(',') })).body
+    expect((await users([first.data.id])).data.list).toEqual([
+      { user_id: a.staff.id, name: '张伟', picture_id: first.data.id },
+      { user_id: li.id, name: '李娜', picture_id: first.data.id },
+    ])
+    expect((await users([unused.data.id, second.data.id])).data.list.map((u) => u.name)).toEqual(['王芳'])
+    expect((await users([unused.data.id])).data.list).toEqual([])
+    expect((await users([first.data.id], a.staff.token)).error_code).toBe(403)
+    const b = await orgCompany(t, '乙公司')
+    expect([(await users([first.data.id], b.admin.token)).error_code, (await users([first.data.id], b.admin.token)).info]).toEqual([1, '附件不存在'])
+    // the delete still takes the photo with it, as the question said
+    expect((await call(t, a.admin.token, 'base.enclosure/del', { ids: String(first.data.id) })).body.error_code).toBe(0)
+    expect((await users([second.data.id])).data.list.map((u) => u.name)).toEqual(['王芳'])
+    const photos = await t.db.selectFrom('users').select(['name', 'photo_id']).where('id', 'in', [a.staff.id, li.id]).execute()
+    expect(photos.map((p) => p.photo_id)).toEqual([null, null])
   })
 
   it('another company cannot delete or choose this company\'s picture', async () => {

@@ -93,7 +93,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestContr
   })
   const location = createTestLocation()
   const mockLocation = createTestMockLocation()
-  const camera = createTestCamera()
+  const camera = createTestCamera(files)
   const ui = createTestUi()
   const small = createTestSmall({
     consented: options.consented ?? true,
