@@ -105,10 +105,10 @@ describe('rule-change notices say what changed, to whom it changed', () => {
     const later = { ...MORNING, work_time: '09:30' }
     expect((await send(t, a.admin.token, 'base.merchant/update', companyForm({ scope: 500, weekend: 2 }, [later, AFTERNOON]))).body.error_code).toBe(0)
     expect(await texts(loose.id)).toEqual([
-      '<p>打卡范围 300米 → 500米</p><p>休息规则 双休 → 单休</p><p>上午班 上班 09:00 → 09:30</p><p>以上调整自今天（2025-01-06）起生效，此前的考勤不受影响。请在打卡页查看班次。</p>',
+      '<p>打卡范围 300米 → 500米；</p><p>休息规则 双休 → 单休；</p><p>上午班 上班 09:00 → 09:30。</p><p>以上调整自今天（2025-01-06）起生效，此前的考勤不受影响。请在打卡页查看班次。</p>',
     ])
     // the department's member: its own rules changed once, the company's edit is not his
-    expect(await texts(a.staff.id)).toEqual([expect.stringContaining('<p>打卡范围 300米 → 1234米</p>')])
+    expect(await texts(a.staff.id)).toEqual([expect.stringContaining('<p>打卡范围 300米 → 1234米。</p>')])
     // the same point written with six decimals, saved again: nothing changed for anyone
     const same = companyForm({ scope: 500, weekend: 2, lonlat: '113.943000,22.541000' }, [later, AFTERNOON])
     expect((await send(t, a.admin.token, 'base.merchant/update', same)).body.error_code).toBe(0)
@@ -121,7 +121,7 @@ describe('rule-change notices say what changed, to whom it changed', () => {
     const own = departmentForm({ id: String(a.departmentId), code: 'S1', name: '销售部' }, {}, [MORNING, AFTERNOON, tagged])
     expect((await send(t, a.admin.token, 'humanaffairs.department/edit', own)).body.error_code).toBe(0)
     // switching to its own rules that only add a shift says just that
-    expect(await texts(a.staff.id)).toEqual([expect.stringMatching(/^<p>新增班次 &lt;b&gt;夜班&lt;\/b&gt; 19:00-22:00<\/p><p>以上调整/)])
+    expect(await texts(a.staff.id)).toEqual([expect.stringMatching(/^<p>新增班次 &lt;b&gt;夜班&lt;\/b&gt; 19:00-22:00。<\/p><p>以上调整/)])
     expect(await texts(outsider.id)).toEqual([])
   })
 })

@@ -63,7 +63,8 @@ export async function noticeRuleChanges(
       merchantId,
       userId: id,
       title: RULES_NOTICE_TITLE,
-      content: `${changes.map((c) => `<p>${escapeHtml(c)}</p>`).join('')}<p>以上调整${when}。请在打卡页查看班次。</p>`,
+      // Each line ends in its mark, so the list's one-line preview of the text still reads.
+      content: `${changes.map((c, i) => `<p>${escapeHtml(c)}${i === changes.length - 1 ? '。' : '；'}</p>`).join('')}<p>以上调整${when}。请在打卡页查看班次。</p>`,
       at: now,
     })
     sent += 1
