@@ -93,6 +93,39 @@ describe('rules take effect at the next load', () => {
   })
 })
 
+describe('rule-change notices say what changed, to whom it changed', () => {
+  const texts = async (userId: number) =>
+    (await t.db.selectFrom('notices').select('content').where('user_id', '=', userId).orderBy('id').execute()).map((n) => n.content)
+
+  it('a company edit tells those under the company\'s rules what changed, and nobody whose department keeps its own', async () => {
+    const loose = await createUser(t, a.merchantId, { login_name: 'loose', department_id: null })
+    const own = departmentForm({ id: String(a.departmentId), code: 'S1', name: '销售部' }, { scope: 1234 })
+    expect((await send(t, a.admin.token, 'humanaffairs.department/edit', own)).body.error_code).toBe(0)
+    expect(await texts(loose.id)).toEqual([])
+    const later = { ...MORNING, work_time: '09:30' }
+    expect((await send(t, a.admin.token, 'base.merchant/update', companyForm({ scope: 500, weekend: 2 }, [later, AFTERNOON]))).body.error_code).toBe(0)
+    expect(await texts(loose.id)).toEqual([
+      '<p>打卡范围 300米 → 500米；</p><p>休息规则 双休 → 单休；</p><p>上午班 上班 09:00 → 09:30。</p><p>以上调整自今天（2025-01-06）起生效，此前的考勤不受影响。请在打卡页查看班次。</p>',
+    ])
+    // the department's member: its own rules changed once, the company's edit is not his
+    expect(await texts(a.staff.id)).toEqual([expect.stringContaining('<p>打卡范围 300米 → 1234米。</p>')])
+    // the same point written with six decimals, saved again: nothing changed for anyone
+    const same = companyForm({ scope: 500, weekend: 2, lonlat: '113.943000,22.541000' }, [later, AFTERNOON])
+    expect((await send(t, a.admin.token, 'base.merchant/update', same)).body.error_code).toBe(0)
+    expect([(await texts(loose.id)).length, (await texts(a.staff.id)).length]).toEqual([1, 1])
+  })
+
+  it('a department edit concerns its members only; names typed by the administrator stay text', async () => {
+    const outsider = await createUser(t, a.merchantId, { login_name: 'outsider', department_id: null })
+    const tagged = { ...EVENING, shift_name: '<b>夜班</b>' }
+    const own = departmentForm({ id: String(a.departmentId), code: 'S1', name: '销售部' }, {}, [MORNING, AFTERNOON, tagged])
+    expect((await send(t, a.admin.token, 'humanaffairs.department/edit', own)).body.error_code).toBe(0)
+    // switching to its own rules that only add a shift says just that
+    expect(await texts(a.staff.id)).toEqual([expect.stringMatching(/^<p>新增班次 &lt;b&gt;夜班&lt;\/b&gt; 19:00-22:00。<\/p><p>以上调整/)])
+    expect(await texts(outsider.id)).toEqual([])
+  })
+})
+
 describe('shift times that cannot be meant', () => {
   // Its clock-in window opens ten minutes after work starts: nobody could be on time.
   const LATE_OPEN = { ...MORNING, shift_name: '迟开班', work_clock_start: '09:10', work_clock_end: '09:40' }
@@ -238,10 +271,10 @@ describe('a new password from an administrator', () => {
 })
 
 describe('the picture space', () => {
-  async function upload(token: string, notwatermark = true, data?: Buffer) {
+  async function upload(token: string, notwatermark = true, data?: Buffer, filename = 'a.jpg') {
     const parts = [
       ...(notwatermark ? [{ name: 'notwatermark', value: '1' }] : []),
-      { name: 'file', value: data ?? (await jpeg()), filename: 'a.jpg', type: 'image/jpeg' },
+      { name: 'file', value: data ?? (await jpeg()), filename, type: 'image/jpeg' },
     ]
     const { payload, headers } = multipartBody(parts)
     return (await signedInject<{ id: number; path: string }>(t, { method: 'POST', path: 'base.enclosure/edit', token, payload, headers })).body
@@ -290,6 +323,43 @@ describe('the picture space', () => {
     expect((await call(t, a.admin.token, 'base.enclosure/del', { ids: String(pic.data.id) })).body.error_code).toBe(0)
     expect(t.files.files.has(key)).toBe(false)
     expect((await attendanceIndex(t, { ...a.staff, merchantId: a.merchantId })).data.user.userpic).toBe('')
+  })
+
+  it.each([
+    ['合同 扫描件.jpg', '合同 扫描件.jpg'],
+    ['C:\\Users\\me\\IMG_0001.JPG', 'IMG_0001.JPG'],
+    ['../../etc/passwd.jpg', 'passwd.jpg'],
+    ['\u202egpj.exe', 'gpj.exe'],
+    [`${'长'.repeat(120)}.jpg`, '长'.repeat(100)],
+  ])('keeps the picked file\'s name %j as %j', async (filename, shown) => {
+    expect((await upload(a.admin.token, true, undefined, filename)).error_code).toBe(0)
+    expect((await space()).body.data.list.map((r) => r.name)).toEqual([shown])
+  })
+
+  it('names who uses the selected pictures before they are deleted, for this company\'s administrators only', async () => {
+    const [first, second, unused] = await Promise.all([upload(a.admin.token), upload(a.admin.token), upload(a.admin.token)])
+    const li = await createUser(t, a.merchantId, { name: '李娜', login_name: 'lina' })
+    const wang = await createUser(t, a.merchantId, { name: '王芳', login_name: 'wangfang' })
+    const gone = await createUser(t, a.merchantId, { name: '离职者', login_name: 'gone' })
+    const setPhoto = (id: number, photo: number) => t.db.updateTable('users').set({ photo_id: photo }).where('id', '=', id).execute()
+    await Promise.all([setPhoto(a.staff.id, first.data.id), setPhoto(li.id, first.data.id), setPhoto(wang.id, second.data.id), setPhoto(gone.id, second.data.id)])
+    await t.db.updateTable('users').set({ deleted_at: t.clock.now() }).where('id', '=', gone.id).execute()
+    const users = async (ids: number[], token = a.admin.token) =>
+      (await call<{ list: Array<{ name: string; picture_id: number }> }>(t, token, 'base.enclosure/users', { ids: ids.join(',') })).body
+    expect((await users([first.data.id])).data.list).toEqual([
+      { user_id: a.staff.id, name: '张伟', picture_id: first.data.id },
+      { user_id: li.id, name: '李娜', picture_id: first.data.id },
+    ])
+    expect((await users([unused.data.id, second.data.id])).data.list.map((u) => u.name)).toEqual(['王芳'])
+    expect((await users([unused.data.id])).data.list).toEqual([])
+    expect((await users([first.data.id], a.staff.token)).error_code).toBe(403)
+    const b = await orgCompany(t, '乙公司')
+    expect([(await users([first.data.id], b.admin.token)).error_code, (await users([first.data.id], b.admin.token)).info]).toEqual([1, '附件不存在'])
+    // the delete still takes the photo with it, as the question said
+    expect((await call(t, a.admin.token, 'base.enclosure/del', { ids: String(first.data.id) })).body.error_code).toBe(0)
+    expect((await users([second.data.id])).data.list.map((u) => u.name)).toEqual(['王芳'])
+    const photos = await t.db.selectFrom('users').select(['name', 'photo_id']).where('id', 'in', [a.staff.id, li.id]).execute()
+    expect(photos.map((p) => p.photo_id)).toEqual([null, null])
   })
 
   it('another company cannot delete or choose this company\'s picture', async () => {

@@ -18,13 +18,20 @@ export interface DeleteOptions {
   onDeleted?: () => void
   /** the page's ready flag, cleared while the delete runs */
   ready?: Ref<boolean>
+  /**
+   * The question for these ids where a delete takes something with it (a picture that is
+   * somebody's photo); null when it cannot be asked, which stops the delete (it says why).
+   */
+  question?: (ids: string) => Promise<string | null>
 }
 
-/** Asks, and on confirm runs `beforeSend`, then the delete; answers whether it was confirmed. */
-export function confirmDelete(ids: string, options: DeleteOptions, beforeSend?: () => void): Promise<boolean> {
+/** Asks (the page's own question where it has one), and on confirm runs `beforeSend`, then the delete; answers whether it was confirmed. */
+export async function confirmDelete(ids: string, options: DeleteOptions, beforeSend?: () => void): Promise<boolean> {
+  const question = options.question ? await options.question(ids) : DELETE_QUESTION
+  if (question === null) return false
   return new Promise<boolean>((resolve) => {
     let confirmed = false
-    void showModal(DELETE_QUESTION, 1, () => {
+    void showModal(question, 1, () => {
       confirmed = true
       beforeSend?.()
       void runDelete(ids, options).then(() => resolve(true))

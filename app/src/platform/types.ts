@@ -193,9 +193,15 @@ export interface ChooseImageOptions {
   sizeType?: Array<'compressed' | 'original'>
 }
 
+export interface ChosenImages {
+  tempFilePaths: string[]
+  /** the picked files' own names ("合同.png"), in the order of the paths; empty where none is known */
+  names?: string[]
+}
+
 export interface CameraApi {
   /** rejects with { errMsg } when the user cancels or the picker fails */
-  chooseImage(opts: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>
+  chooseImage(opts: ChooseImageOptions): Promise<ChosenImages>
   previewImage(opts: { urls: string[]; current?: string }): void
 }
 

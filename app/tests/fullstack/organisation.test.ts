@@ -388,6 +388,63 @@ describe('employees', () => {
   })
 })
 
+describe('the picture space', () => {
+  /** A small real picture registered under its own name, as the chooser hands one out. */
+  function picture(f: AccountApp, name: string): string {
+    const files = f.app.testing.files
+    const tiny = files.get(files.addPicture())
+    return files.add(`tmp://${name}`, tiny?.bytes ?? new Uint8Array(), 'image/jpeg', name)
+  }
+  const rowNames = (f: AccountApp) => f.page().findAll('.space__name').map((n) => n.text()).sort()
+
+  it('a batch says how many were kept and names each refused picture with its reason; names are the picked ones', async () => {
+    const f = await open('pages/user-enclosure/user-enclosure')
+    const notAPicture = f.app.testing.files.add('tmp://scan', 'plain text', 'image/png', 'a.png')
+    f.app.testing.camera.next([picture(f, '门店外景.jpg'), notAPicture, picture(f, '工牌.jpg')])
+    await tap(f, '.my-navbar__plus')
+    await f.app.waitFor(() => f.app.testing.ui.modals.length === 1)
+    expect(f.app.testing.ui.modals[0].content).toBe('已上传2张，1张未上传：a.png（只能上传图片（JPG、PNG、WebP、GIF））')
+    f.app.testing.ui.answerModal(true)
+    await f.app.waitFor(() => f.page().findAll('.space__row').length === 2)
+    expect(rowNames(f)).toEqual(['工牌.jpg', '门店外景.jpg'])
+    // a batch without a refusal only says how many
+    f.app.testing.camera.next([picture(f, 'x.jpg'), picture(f, 'y.jpg')])
+    await tap(f, '.my-navbar__plus')
+    await f.app.waitFor(() => f.toasts().includes('已上传2张'))
+  })
+
+  it('deleting a picture in use names whose photo it is, and cancelling keeps it', async () => {
+    const f = await open('pages/user-enclosure/user-enclosure')
+    f.app.testing.camera.next([picture(f, 'a.jpg'), picture(f, 'b.jpg')])
+    await tap(f, '.my-navbar__plus')
+    await f.app.waitFor(() => f.page().findAll('.space__row').length === 2)
+    const { helpers } = await loadServer()
+    const ids = (await f.server.db.selectFrom('enclosures').select(['id', 'name']).where('kind', '=', 'file').orderBy('id').execute())
+    const used = ids.find((r) => r.name === 'a.jpg')?.id ?? 0
+    for (const [name, login] of [['张伟', 'zhangwei'], ['李娜', 'lina']]) {
+      const u = await helpers.createUser(f.server, f.merchantId, { name, login_name: login })
+      await f.server.db.updateTable('users').set({ photo_id: used }).where('id', '=', u.id).execute()
+    }
+    const row = (id: number) => f.page().find(`.space__row[data-id="${id}"]`)
+    await row(used).find('.space__more').trigger('click')
+    await f.app.flush()
+    f.app.testing.ui.answerModal(false)
+    await tap(f, '[data-action="remove"]')
+    await f.app.flush()
+    expect(f.app.testing.ui.modals.map((m) => m.content)).toEqual(['张伟、李娜的头像正在使用此图片，删除后将显示默认头像，确定删除吗？'])
+    expect(f.calls('base.enclosure/del')).toEqual([])
+    // the unused one: the plain question, and it goes
+    const free = ids.find((r) => r.id !== used)?.id ?? 0
+    await row(free).find('.space__more').trigger('click')
+    await f.app.flush()
+    f.app.testing.ui.answerModal(true)
+    await tap(f, '[data-action="remove"]')
+    await f.app.flush()
+    expect(f.app.testing.ui.modals.at(-1)?.content).toBe('确认执行删除操作？')
+    expect(f.calls('base.enclosure/del').map((c) => c.query.ids)).toEqual([String(free)])
+  })
+})
+
 describe('the lists', () => {
   it('deletes the ticked departments in one call, in list order, after the question', async () => {
     const f = await startAccountApp({

@@ -56,7 +56,7 @@ export const MANAGEMENT_SERVICES: readonly ManagementService[] = [
   },
   {
     title: '附件管理', front_name: 'pages/user-enclosure/user-enclosure', app_icon: 'attachment', app_icon_color: '#8e6cf0',
-    paths: ['base.enclosure/edit', 'base.enclosure/del'],
+    paths: ['base.enclosure/edit', 'base.enclosure/del', 'base.enclosure/users'],
   },
 ]
 
@@ -101,13 +101,13 @@ export function normalizePath(path: string): string {
 
 /**
  * Endpoints that are management as a whole: everything under "humanaffairs.*", "attendmanage/",
- * the company record and deleting attachments. The guard checks these before any handler runs.
+ * the company record, deleting attachments and asking who uses them. The guard checks these before any handler runs.
  * (Uploading is open to every employee for clock-in photos; the handler checks the right when the
  * upload is for the company's picture space.)
  */
 export function isManagementPath(path: string): boolean {
   const p = normalizePath(path)
-  return /^humanaffairs\.[a-z0-9_]+\//.test(p) || p.startsWith('attendmanage/') || p.startsWith('base.merchant/') || p === 'base.enclosure/del'
+  return /^humanaffairs\.[a-z0-9_]+\//.test(p) || p.startsWith('attendmanage/') || p.startsWith('base.merchant/') || p === 'base.enclosure/del' || p === 'base.enclosure/users'
 }
 
 /** The management paths the caller holds. */

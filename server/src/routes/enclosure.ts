@@ -12,7 +12,7 @@ import { fileUrl } from '../services/files'
 import { checkImage } from '../services/images'
 import { PhotoError } from '../services/photo'
 import { refuse } from '../services/refusal'
-import { allowanceOf, formatSize, keepPicture, preparePicture, removeSpaceFiles, type PreparedPicture } from '../services/uploads'
+import { allowanceOf, formatSize, keepPicture, preparePicture, removeSpaceFiles, spaceFileUsers, type PreparedPicture } from '../services/uploads'
 
 /** Uploads one user may make in a minute. */
 export const UPLOADS_PER_MINUTE = 20
@@ -79,6 +79,12 @@ export async function enclosureSpaceRoutes(app: FastifyInstance): Promise<void> 
         percentage: Math.min(100, Math.round((used / allowance) * 1000) / 10),
       },
     })
+  })
+
+  // Asked before a delete: the employees whose photo a selected picture is lose it with it.
+  app.get('/administer/base.enclosure/users', async (req) => {
+    const ids = idList(queryFields(req))
+    return ok({ list: await spaceFileUsers(app, req.auth.merchantId, ids) })
   })
 
   app.get('/administer/base.enclosure/del', async (req) => {

@@ -6,7 +6,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { DEFAULT_ATTACHMENT_SPACE_MB, type Settings } from '../config'
 import { deleteEnclosures, findSpaceFiles, insertEnclosure, setEnclosureWatermark, UNTAKEN, usedSpace, WAITING_PHOTOS } from '../db/queries/enclosures'
 import { findMerchant } from '../db/queries/merchants'
-import { clearUserPhotos } from '../db/queries/users'
+import { clearUserPhotos, photoUsers } from '../db/queries/users'
 import { fileUrl, MIME_BY_EXT, newFileKey } from './files'
 import type { ImageExt } from './images'
 import { reencodePicture, sha256Hex } from './photo'
@@ -53,10 +53,13 @@ export async function preparePicture(app: FastifyInstance, data: Buffer, ext: Im
   return { data: await reencodePicture(data, ext), ext, mime: MIME_BY_EXT[ext] }
 }
 
-/** The file name as shown in the attachment list: no path, no control characters, bounded. */
+/**
+ * The file name as shown in the attachment list: no path, no control characters and no marks
+ * that turn the text around ("gpj.exe" shown as "exe.jpg"), bounded.
+ */
 function displayName(filename: string, ext: string): string {
   const base = filename.split(/[\\/]/).pop() ?? ''
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 100)
+  const clean = [...base.replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '').trim()].slice(0, 100).join('')
   return clean || `image.${ext}`
 }
 
@@ -116,6 +119,23 @@ export async function keepPicture(
     await app.files.remove(key).catch(() => undefined)
     throw err
   }
+}
+
+/** A picture of the space in use: who has it as his photo. */
+export interface PictureUser {
+  user_id: number
+  name: string
+  picture_id: number
+}
+
+/**
+ * Who uses these pictures of the company's space, so that deleting them can be asked about
+ * first; a picture of another company is no picture here and is refused as missing.
+ */
+export async function spaceFileUsers(app: FastifyInstance, merchantId: number, ids: readonly number[]): Promise<PictureUser[]> {
+  const files = await findSpaceFiles(app.db, merchantId, ids)
+  if (files.length !== ids.length) throw refuse('附件不存在')
+  return (await photoUsers(app.db, merchantId, ids)).map((u) => ({ user_id: u.id, name: u.name, picture_id: Number(u.photo_id) }))
 }
 
 /** Deletes pictures of the company's space; an employee whose photo one was shows the placeholder again. */

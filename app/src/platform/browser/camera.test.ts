@@ -70,6 +70,17 @@ describe('camera through the file chooser', () => {
     expect(files.get('blob:test/2')).toMatchObject({ blob: photo, name: 'IMG_1.jpg' })
   })
 
+  it('keeps the picked name of a redrawn picture, with the ending of what it now is', async () => {
+    const { camera, files } = setup()
+    const scan = new File([new Uint8Array(1000)], '合同 扫描.png', { type: 'image/png' })
+    const noDot = new File([new Uint8Array(1000)], 'IMG', { type: 'image/png' })
+    const picked = camera.chooseImage({ count: 9, sourceType: ['album'], sizeType: ['original', 'compressed'] })
+    pickFiles(chooser(), [scan, noDot])
+    const { tempFilePaths, names } = await picked
+    expect(names).toEqual(['合同 扫描.png', 'IMG'])
+    expect(tempFilePaths.map((p) => files.get(p)?.name)).toEqual(['合同 扫描.jpg', 'IMG.jpg'])
+  })
+
   it('takes the focus coming back without a picture as a cancel, where the browser sends no cancel event', async () => {
     vi.useFakeTimers()
     const { camera } = setup()

@@ -48,6 +48,13 @@ export function createCanvasCompressor(doc: Document = globalThis.document): (fi
   }
 }
 
+/** "合同.png" redrawn as a JPEG is "合同.jpg"; a nameless picture stays nameless. */
+export function redrawnName(name: string): string {
+  if (name === '') return ''
+  const dot = name.lastIndexOf('.')
+  return `${dot > 0 ? name.slice(0, dot) : name}.jpg`
+}
+
 function wantsCompression(opts: ChooseImageOptions): boolean {
   const sizes = opts.sizeType ?? ['compressed']
   return sizes.includes('compressed')
@@ -73,6 +80,7 @@ export function createBrowserCamera(options: BrowserCameraOptions): CameraApi {
       const picked = (await pick(opts)).slice(0, Math.max(1, opts.count ?? 1))
       const shrink = wantsCompression(opts)
       const paths: string[] = []
+      const names: string[] = []
       for (const file of picked) {
         let blob: Blob = file
         if (shrink) {
@@ -83,9 +91,13 @@ export function createBrowserCamera(options: BrowserCameraOptions): CameraApi {
             blob = file
           }
         }
-        paths.push(options.files.add(blob, blob === file ? file.name : undefined))
+        // A redrawn picture keeps the name it was picked under, so the list shows what the user
+        // chose; its ending says what it now is.
+        const name = blob === file ? file.name : redrawnName(file.name)
+        paths.push(options.files.add(blob, name || undefined))
+        names.push(file.name)
       }
-      return { tempFilePaths: paths }
+      return { tempFilePaths: paths, names }
     },
     previewImage(opts) {
       const images = (opts.urls ?? []).filter((url) => typeof url === 'string' && url !== '')

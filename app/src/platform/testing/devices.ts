@@ -27,6 +27,7 @@ import type {
   ToastIcon,
   UiApi,
 } from '../types'
+import type { TestFiles } from './http'
 
 /* ---------- storage ---------- */
 
@@ -249,7 +250,7 @@ export interface TestCameraControls {
   readonly previews: Array<{ urls: string[]; current?: string }>
 }
 
-export function createTestCamera(): { api: CameraApi; controls: TestCameraControls } {
+export function createTestCamera(files?: Pick<TestFiles, 'get'>): { api: CameraApi; controls: TestCameraControls } {
   const script: CameraScript[] = []
   const calls: ChooseImageOptions[] = []
   const previews: Array<{ urls: string[]; current?: string }> = []
@@ -258,7 +259,10 @@ export function createTestCamera(): { api: CameraApi; controls: TestCameraContro
       async chooseImage(opts) {
         calls.push({ ...opts })
         const next = script.shift() ?? { cancel: true }
-        if ('paths' in next) return { tempFilePaths: next.paths.slice(0, Math.max(1, opts.count ?? 1)) }
+        if ('paths' in next) {
+          const paths = next.paths.slice(0, Math.max(1, opts.count ?? 1))
+          return { tempFilePaths: paths, names: paths.map((p) => files?.get(p)?.name ?? '') }
+        }
         if ('cancel' in next) throw { errMsg: 'chooseImage:fail cancel' }
         throw { errMsg: next.errMsg }
       },

@@ -95,7 +95,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestContr
   })
   const location = createTestLocation()
   const mockLocation = createTestMockLocation()
-  const camera = createTestCamera()
+  const camera = createTestCamera(files)
   const documents = createTestDocuments((path) => files.get(path))
   const ui = createTestUi()
   const small = createTestSmall({

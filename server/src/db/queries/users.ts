@@ -212,6 +212,18 @@ export async function findUsers(db: Executor, merchantId: number, ids: readonly 
   return out
 }
 
+/** The company's present employees whose photo is one of these pictures, in list order. */
+export async function photoUsers(db: Executor, merchantId: number, enclosureIds: readonly number[]): Promise<Array<Pick<User, 'id' | 'name' | 'photo_id'>>> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'name', 'photo_id'])
+    .where('merchant_id', '=', merchantId)
+    .where('photo_id', 'in', [...enclosureIds])
+    .where('deleted_at', 'is', null)
+    .orderBy('id')
+    .execute()
+}
+
 /** The employees whose photo was one of these pictures show the placeholder again. */
 export async function clearUserPhotos(db: Executor, merchantId: number, enclosureIds: readonly number[]): Promise<void> {
   await db.updateTable('users').set({ photo_id: null, userpic: '' }).where('merchant_id', '=', merchantId).where('photo_id', 'in', [...enclosureIds]).execute()
