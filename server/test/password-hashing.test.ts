@@ -118,6 +118,22 @@ describe('a full queue', () => {
     expect(await postLogin(t, loginForm(user, { password: 'wrong' }))).toMatchObject({ error_code: Code.FAILED, info: Messages.WRONG_TENANT })
   })
 
+  it("lets the owner's own phone wait its turn beyond it, and nobody else", async () => {
+    const user = await createUser(t, await createCompany(t), { password: 'right-password' })
+    expect((await postLogin(t, loginForm(user), '10.1.1.1', 'own-phone')).error_code).toBe(0)
+    let release = () => {}
+    const held = new Promise<void>((done) => (release = done))
+    const holders = [pool.gate.run(() => held), pool.gate.run(() => held)]
+
+    // Another phone, even with the right password, is told to come back: it may be a guesser's.
+    expect(await postLogin(t, loginForm(user), '10.9.9.9', 'other-phone')).toMatchObject({ error_code: Code.RATE_LIMITED, info: HASHING_BUSY })
+    const own = postLogin(t, loginForm(user), '10.1.1.1', 'own-phone')
+    await until(() => pool.gate.waiting === 2)
+    release()
+    await Promise.all(holders)
+    expect((await own).error_code).toBe(0)
+  })
+
   it('lets the hash of a check already passed (a spent SMS code) wait its turn beyond it', async () => {
     let release = () => {}
     const held = new Promise<void>((done) => (release = done))

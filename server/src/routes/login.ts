@@ -100,12 +100,12 @@ function decoyHash(cost: ScryptCost, pool: HashPool): Promise<string> {
  * attempt is withdrawn: nothing was checked, and a user met by a storm of other people's logins
  * must not use up his allowance of mistakes on it.
  */
-async function checkPassword(app: FastifyInstance, user: User | undefined, password: string, attempt: Attempt, cost: ScryptCost): Promise<boolean> {
+async function checkPassword(app: FastifyInstance, user: User | undefined, password: string, attempt: Attempt, cost: ScryptCost, known: boolean): Promise<boolean> {
   const own = user !== undefined && user.password_hash !== ''
   try {
     const stored = own ? user.password_hash : await decoyHash(cost, app.hashPool)
     // An account without a password (an employee not given one yet) matches nothing.
-    return (await verifyPassword(password, stored, app.hashPool)) && own
+    return (await verifyPassword(password, stored, app.hashPool, known)) && own
   } catch (err) {
     if (err instanceof HashingBusy) await attemptNotChecked(app.db, attempt)
     throw err
@@ -154,9 +154,11 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const tenantMode = app.settings.tenantMode
       const input = parseLogin(req.body, tenantMode)
+      const deviceId = headerText(req.headers['device-id'])
       // Nothing of the database is asked while no hash could start: under a storm of logins the
-      // busy answers cost next to nothing, and the other requests keep the event loop.
-      if (app.hashPool.gate.full) throw new HashingBusy()
+      // busy answers cost next to nothing, and the other requests keep the event loop. Only a
+      // phone that names a device is looked up, since its owner may have logged in on it before.
+      if (deviceId === '' && app.hashPool.gate.full) throw new HashingBusy()
       const wrong = tenantMode ? Messages.WRONG_TENANT : Messages.WRONG
       const now = app.clock.now()
 
@@ -165,13 +167,15 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       // company, and a count per spelling would let every spelling guess its own share.
       const accountKey = `${merchantId ?? input.merchantText}:${input.loginName}`.slice(0, 256)
       const pairKey = `${accountKey}@${req.ip}`
-      const deviceId = headerText(req.headers['device-id'])
 
       let user: User | undefined
       if (merchantId !== null && merchantId !== undefined && input.loginName.length <= MAX_LOGIN_NAME && input.password.length <= MAX_PASSWORD) {
         if (await merchantExists(app.db, merchantId)) user = await findUserByLogin(app.db, merchantId, input.loginName)
       }
       const known = user !== undefined && deviceId !== '' && (await hasLoggedInOn(app.db, user.merchant_id, user.id, deviceId))
+      // The account's own phone waits its turn beyond the queue that a storm of strangers' guesses
+      // keeps full (behind no more than the queue holds); anybody else is told to come back.
+      if (!known && app.hashPool.gate.full) throw new HashingBusy()
       const limits: AttemptLimit[] = known
         ? [{ scope: 'device', key: `${accountKey}#${deviceId}`, max: DEVICE_FAILURE_LIMIT, windowMs: DEVICE_WINDOW_MS, message: Messages.TOO_MANY_ADDRESS }]
         : [
@@ -182,7 +186,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       const attempt = await beginAttempt(app.db, limits, now)
 
       const password = input.password.slice(0, MAX_PASSWORD)
-      const matches = await checkPassword(app, user, password, attempt, cost)
+      const matches = await checkPassword(app, user, password, attempt, cost, known)
       if (!user || !matches) {
         // Counted first: a busy pool below must not let a wrong guess go uncounted.
         await attemptFailed(app.db, attempt)

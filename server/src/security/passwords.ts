@@ -110,12 +110,13 @@ function parseStored(stored: string): { cost: ScryptCost; salt: Buffer; key: Buf
 
 /**
  * True when the password matches the stored hash; a malformed hash matches nothing. Throws
- * HashingBusy when the pool is full.
+ * HashingBusy when the pool is full, unless `beyondQueue` (a login from a device the account has
+ * logged in on before: a storm of strangers' guesses must not lock its owner out).
  */
-export async function verifyPassword(password: string, stored: string, pool: HashPool = sharedHashPool()): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, pool: HashPool = sharedHashPool(), beyondQueue = false): Promise<boolean> {
   const parsed = parseStored(stored)
   if (!parsed) return false
-  const key = await derive(pool, password, parsed.salt, parsed.cost)
+  const key = await derive(pool, password, parsed.salt, parsed.cost, beyondQueue)
   return timingSafeEqual(key, parsed.key)
 }
 
