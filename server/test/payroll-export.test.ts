@@ -47,8 +47,22 @@ async function sharedDatabase(): Promise<TestDatabase> {
   }
 }
 
+/** The database of the app `sharedApp` made last: its schema changes take turns with other files' migrations. */
+let shared: TestDatabase | undefined
+
 async function sharedApp(opts: BuildTestAppOptions = {}): Promise<TestApp> {
-  return buildTestApp({ ...opts, database: await sharedDatabase() })
+  shared = await sharedDatabase()
+  return buildTestApp({ ...opts, database: shared })
+}
+
+/**
+ * Renames a table of this test's database. On PostgreSQL under the lock the migrations take: the
+ * migrator of another test file looks its tables up through the catalogs of every schema, which
+ * fails while a table of another schema is renamed.
+ */
+async function renameTable(t: TestApp, from: string, to: string): Promise<void> {
+  const work = () => t.db.schema.alterTable(from).renameTo(to).execute()
+  await (shared ? shared.schemaWork(work) : work())
 }
 
 interface PayrollCompany {
@@ -277,11 +291,11 @@ describe('an export that fails midway', () => {
     expect(res.statusCode).toBe(200)
     const held = await holdAfterFirstChunk(res)
     // The next batches find no employees' table.
-    await t.db.schema.alterTable('users').renameTo('users_away').execute()
+    await renameTable(t, 'users', 'users_away')
     try {
       await expect(held.rest()).rejects.toThrow()
     } finally {
-      await t.db.schema.alterTable('users_away').renameTo('users').execute()
+      await renameTable(t, 'users_away', 'users')
     }
     await vi.waitFor(() => expect(t.app.exportSlots.running).toBe(0))
     expect(loud()).toEqual(['payroll export failed'])
@@ -291,12 +305,12 @@ describe('an export that fails midway', () => {
     logged.length = 0
     const link = await exportLink(t, c.admin, 'csv')
     // The export's first query reads the departments.
-    await t.db.schema.alterTable('departments').renameTo('departments_away').execute()
+    await renameTable(t, 'departments', 'departments_away')
     try {
       const res = await t.app.inject({ method: 'GET', url: link.data.url })
       expect(res.json()).toMatchObject({ error_code: 500, info: '系统繁忙，请稍后再试' })
     } finally {
-      await t.db.schema.alterTable('departments_away').renameTo('departments').execute()
+      await renameTable(t, 'departments_away', 'departments')
     }
     await vi.waitFor(() => expect(t.app.exportSlots.running).toBe(0))
     expect(loud()).toEqual(['request failed'])
