@@ -1,38 +1,12 @@
-import { readFileSync } from 'node:fs'
 import ExcelJS from 'exceljs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { logIn } from '../support/app'
-import { phone, shot, useServerAndBrowser } from '../support/browser'
+import { phone, settled, shot, useServerAndBrowser } from '../support/browser'
+import { choose, downloaded, filledSheet } from '../support/files'
 import { openManagement } from '../support/org'
 
 const run = useServerAndBrowser()
-
-/** The file the page's next tap makes the browser save. */
-async function downloaded(page: Page, tap: () => Promise<void>): Promise<{ name: string; data: Buffer }> {
-  const [download] = await Promise.all([page.waitForEvent('download', { timeout: 30000 }), tap()])
-  return { name: download.suggestedFilename(), data: readFileSync(await download.path()) }
-}
-
-/** Chooses a file in the chooser the tap opens. */
-async function choose(page: Page, tap: () => Promise<void>, name: string, data: Buffer): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 30000 }), tap()])
-  await chooser.setFiles({ name, mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: data })
-}
-
-/** The downloaded template with these rows filled in under its header, as a person fills it. */
-async function filled(template: Buffer, rows: string[][]): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook()
-  await workbook.xlsx.load(template as unknown as ArrayBuffer)
-  const sheet = workbook.worksheets[0]
-  for (const r of rows) sheet.addRow(r)
-  return Buffer.from(await workbook.xlsx.writeBuffer())
-}
-
-/** Lets toasts and the shades of closed dialogs fade before a screenshot. */
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast, .van-overlay').filter({ visible: true }).count(), { timeout: 10000 }).toBe(0)
-}
 
 /**
  * The texts of the import page whose colour is below 4.5:1 on the background they stand on,
@@ -98,7 +72,7 @@ describe('employees in one go', () => {
     await shot(page, 'import-start')
 
     // A first try with two faults: the page lists them and offers no confirmation.
-    const faulty = await filled(template.data, [person(1), [...person(2).slice(0, 3), 'abc', '市场部', ...person(2).slice(5)]])
+    const faulty = await filledSheet(template.data, [person(1), [...person(2).slice(0, 3), 'abc', '市场部', ...person(2).slice(5)]])
     await choose(page, () => page.locator('[data-action="choose"]').click(), '员工-有误.xlsx', faulty)
     const problems = page.locator('[data-preview="problems"]')
     await problems.waitFor({ timeout: 30000 })
@@ -111,7 +85,7 @@ describe('employees in one go', () => {
     await shot(page, 'import-problems')
 
     // The corrected file of ten.
-    const good = await filled(template.data, Array.from({ length: 10 }, (_, i) => person(i + 1)))
+    const good = await filledSheet(template.data, Array.from({ length: 10 }, (_, i) => person(i + 1)))
     await choose(page, () => page.locator('[data-action="choose"]').click(), '员工.xlsx', good)
     await page.locator('[data-preview="ready"]').waitFor({ timeout: 30000 })
     await page.getByText('共10行，检查通过，请确认导入').waitFor()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { phone, shot, useServerAndBrowser } from '../support/browser'
+import { fadedIn, phone, shot, useServerAndBrowser } from '../support/browser'
 import { FAR_AWAY, latestClock, logIn } from '../support/app'
 import { openManagement, pickTime } from '../support/org'
 
@@ -43,7 +43,7 @@ describe('the company\'s rules from the phone', () => {
     const saved = page.getByRole('dialog').filter({ hasText: /更新成功\s*新规则自.*\d{4}-\d{2}-\d{2}.*起生效/ })
     await saved.waitFor()
     // the picture once the dialog and its shade have faded in
-    await expect.poll(() => saved.evaluate((e) => e.ownerDocument.defaultView?.getComputedStyle(e).opacity === '1' && e.ownerDocument.getAnimations().length === 0), { timeout: 5000 }).toBe(true)
+    await fadedIn(saved)
     await shot(page, 'org-merchant-saved')
     await saved.getByRole('button', { name: '确定' }).click()
     await saved.waitFor({ state: 'hidden' })

@@ -3,7 +3,7 @@ import sharp from 'sharp'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { phone, shot, useServerAndBrowser } from '../support/browser'
+import { fadedIn, phone, shot, useServerAndBrowser } from '../support/browser'
 import { DEMO_POINT, logIn } from '../support/app'
 import { confirmPicker, openManagement, pickTime } from '../support/org'
 
@@ -42,7 +42,7 @@ describe('departments and employees from the phone', () => {
     const saved = page.getByRole('dialog').filter({ hasText: /提交成功\s*部门考勤规则自.*\d{4}-\d{2}-\d{2}.*起生效/ })
     await saved.waitFor()
     // the picture once the dialog and its shade have faded in
-    await expect.poll(() => saved.evaluate((e) => e.ownerDocument.defaultView?.getComputedStyle(e).opacity === '1' && e.ownerDocument.getAnimations().length === 0), { timeout: 5000 }).toBe(true)
+    await fadedIn(saved)
     await shot(page, 'org-department-saved')
     expect(page.url()).toMatch(/#\/pages\/user-department\/edit\?id=/)
     await saved.getByRole('button', { name: '确定' }).click()

@@ -5,8 +5,9 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createDb } from '../../server/src/db'
 import { writeNotice } from '../../server/src/db/queries/notices'
-import { DEMO_POINT, logIn } from '../support/app'
+import { askRegistrationCode, codeFromOutbox, DEMO_POINT, logIn, openFromLogin } from '../support/app'
 import { phone, shot, useServerAndBrowser } from '../support/browser'
+import { visible } from '../support/org'
 import type { RunningServer } from '../support/server'
 
 const run = useServerAndBrowser()
@@ -16,19 +17,8 @@ const pwned = () => (globalThis as unknown as { __pwned?: number }).__pwned
 const readClipboard = () => (globalThis as unknown as { navigator: { clipboard: { readText(): Promise<string> } } }).navigator.clipboard.readText()
 interface Loaded { complete: boolean; naturalWidth: number }
 
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first()
-
 /** What would have run, had the sanitiser let it: each payload sets a mark of its own. */
 const HOSTILE = '<p>审批结果见下。</p><img src="x" onerror="window.__pwned=(window.__pwned||0)+1"><script>window.__pwned=(window.__pwned||0)+1</script><a href="javascript:window.__pwned=1">详情</a>'
-
-/** The six digits of the last text the outbox holds for a number. */
-function codeFromOutbox(server: RunningServer, phoneNumber: string): string {
-  const lines = readFileSync(join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n')
-  const entries = lines.map((l) => JSON.parse(l) as { phone: string; text: string }).filter((e) => e.phone === phoneNumber)
-  const code = /\d{6}/.exec(entries.at(-1)?.text ?? '')?.[0]
-  if (!code) throw new Error('no code in the outbox')
-  return code
-}
 
 async function noticeTo(server: RunningServer, merchantId: number, loginName: string, title: string, content: string): Promise<number> {
   const db = createDb(`sqlite:${join(server.dataDir, 'ardenvo.db')}`)
@@ -38,15 +28,6 @@ async function noticeTo(server: RunningServer, merchantId: number, loginName: st
   } finally {
     await db.destroy()
   }
-}
-
-async function openFromLogin(page: Page): Promise<void> {
-  await page.goto('/')
-  const consent = page.locator('.van-dialog__confirm')
-  const account = page.getByPlaceholder('*输入账号')
-  await Promise.race([consent.waitFor({ timeout: 30000 }), account.waitFor({ timeout: 30000 })])
-  if (await consent.isVisible()) await consent.click()
-  await account.waitFor()
 }
 
 async function toUserCentre(page: Page): Promise<void> {
@@ -77,11 +58,7 @@ describe('company registration', () => {
     await page.locator('.van-popup__close-icon').filter({ visible: true }).click()
 
     const number = '13987654321'
-    await page.getByPlaceholder('单位名称*').fill('云帆科技有限公司')
-    await page.getByPlaceholder('联系人*').fill('周敏')
-    await page.getByPlaceholder('手机号*').fill(number)
-    await page.locator('[data-action="code"]').click()
-    await expect.poll(() => page.locator('[data-action="code"]').textContent(), { timeout: 5000 }).toMatch(/^\d{2}S$/)
+    await askRegistrationCode(page, { unit: '云帆科技有限公司', contact: '周敏', mobile: number })
     // a second tap during the countdown sends nothing
     await page.locator('[data-action="code"]').click({ force: true })
     const code = codeFromOutbox(run.server, number)

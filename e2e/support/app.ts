@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
+import { expect } from 'vitest'
 import type { RunningServer } from './server'
 
 /** The demo company's attendance point (the server's default DEMO_LONLAT). */
@@ -18,14 +19,20 @@ export async function photoFile(): Promise<string> {
   return photo
 }
 
-/** Logs in from the login page, answering the first-start consent dialog on the way. */
-export async function logIn(page: Page, login: { merchantId: string; loginName: string; password: string }): Promise<void> {
+/** Opens the app on its login page, answering the first-start consent dialog on the way. */
+export async function openFromLogin(page: Page): Promise<void> {
   await page.goto('/')
   const consent = page.locator('.van-dialog__confirm')
   const account = page.getByPlaceholder('*输入账号')
   await Promise.race([consent.waitFor({ timeout: 30000 }), account.waitFor({ timeout: 30000 })])
   if (await consent.isVisible()) await consent.click()
   await account.waitFor({ timeout: 30000 })
+}
+
+/** Logs in from the login page, answering the first-start consent dialog on the way. */
+export async function logIn(page: Page, login: { merchantId: string; loginName: string; password: string }): Promise<void> {
+  await openFromLogin(page)
+  const account = page.getByPlaceholder('*输入账号')
   const merchant = page.getByPlaceholder('*输入企业ID')
   if (await merchant.count()) await merchant.fill(login.merchantId)
   await account.fill(login.loginName)
@@ -35,8 +42,26 @@ export async function logIn(page: Page, login: { merchantId: string; loginName: 
   await page.waitForURL(/#\/pages\/index\/index/, { timeout: 30000 })
 }
 
-/** "HH:MM" of a moment in the company's time zone. */
-function hhmm(ms: number): string {
+/** The six digits of the last text the e2e server's SMS outbox holds for a number. */
+export function codeFromOutbox(server: RunningServer, phoneNumber: string): string {
+  const lines = readFileSync(join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n')
+  const entries = lines.map((l) => JSON.parse(l) as { phone: string; text: string }).filter((e) => e.phone === phoneNumber)
+  const code = /\d{6}/.exec(entries.at(-1)?.text ?? '')?.[0]
+  if (!code) throw new Error('no code in the outbox')
+  return code
+}
+
+/** Fills the register page's company, contact and mobile, and asks for the code: its countdown runs. */
+export async function askRegistrationCode(page: Page, company: { unit: string; contact: string; mobile: string }): Promise<void> {
+  await page.getByPlaceholder('单位名称*').fill(company.unit)
+  await page.getByPlaceholder('联系人*').fill(company.contact)
+  await page.getByPlaceholder('手机号*').fill(company.mobile)
+  await page.locator('[data-action="code"]').click()
+  await expect.poll(() => page.locator('[data-action="code"]').textContent(), { timeout: 5000 }).toMatch(/^\d{2}S$/)
+}
+
+/** "HH:MM" of a moment in the company's time zone (the server's default TIME_ZONE). */
+export function hhmm(ms: number): string {
   return new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(ms)
 }
 

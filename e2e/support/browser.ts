@@ -1,8 +1,8 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { repoRoot, startServer, type RunningServer } from './server'
 
 /** The machine's Chromium: CHROMIUM_PATH, else the first of the usual names on PATH. */
@@ -34,10 +34,12 @@ const userAgents: Record<Profile, string> = {
   ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
 }
 
-/** A phone at 390×844 with geolocation granted at the given position. */
+/** A phone at 390×844 with geolocation granted at the given position, and left at "prompt" without one. */
 export async function phone(browser: Browser, baseUrl: string, opts: {
   profile?: Profile
   position?: { latitude: number; longitude: number; accuracy?: number }
+  /** the phone's own time zone; the company's (the server's default) unless told */
+  timezoneId?: string
 } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -46,7 +48,7 @@ export async function phone(browser: Browser, baseUrl: string, opts: {
     hasTouch: true,
     userAgent: userAgents[opts.profile ?? 'android'],
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: opts.timezoneId ?? 'Asia/Shanghai',
     baseURL: baseUrl,
     permissions: opts.position ? ['geolocation'] : [],
     geolocation: opts.position ? { accuracy: 20, ...opts.position } : undefined,
@@ -60,6 +62,16 @@ export async function shot(page: Page, name: string): Promise<void> {
   const dir = join(repoRoot, 'e2e', 'screens')
   mkdirSync(dir, { recursive: true })
   await page.screenshot({ path: join(dir, `${name}.png`) })
+}
+
+/** Lets toasts and the shades of closed dialogs fade before a screenshot. */
+export async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast, .van-overlay').filter({ visible: true }).count(), { timeout: 10000 }).toBe(0)
+}
+
+/** Waits until a dialog has faded fully in and nothing on the page moves, for its picture. */
+export async function fadedIn(dialog: Locator): Promise<void> {
+  await expect.poll(() => dialog.evaluate((e) => e.ownerDocument.defaultView?.getComputedStyle(e).opacity === '1' && e.ownerDocument.getAnimations().length === 0), { timeout: 5000 }).toBe(true)
 }
 
 /**
