@@ -2,7 +2,7 @@
 // by typed coordinates, ten people imported from the template, and one of them clocking in on
 // his own phone, in another time zone than the company's, where the office is.
 import { describe, expect, it } from 'vitest'
-import { askRegistrationCode, codeFromOutbox, DEMO_POINT, hhmm, latestClock, logIn, openFromLogin } from '../support/app'
+import { askRegistrationCode, codeFromOutbox, COMPANY_ZONE, DEMO_POINT, hhmm, latestClock, logIn, openFromLogin } from '../support/app'
 import { fadedIn, phone, settled, shot, useServerAndBrowser } from '../support/browser'
 import { choose, downloaded, filledSheet } from '../support/files'
 import { openManagement, pickTime, visible } from '../support/org'
@@ -23,7 +23,7 @@ const justNow = () => [hhmm(Date.now()), hhmm(Date.now() - 60_000)]
 
 /** Today in the company's time zone, "YYYY-MM-DD". */
 function companyToday(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(Date.now())
+  return new Intl.DateTimeFormat('en-CA', { timeZone: COMPANY_ZONE }).format(Date.now())
 }
 
 const DEPARTMENT = '保洁部'
@@ -71,11 +71,17 @@ describe('a new company\'s first day', () => {
     await page.locator('[data-action="custom-ok"]').click()
     await page.locator('[data-row="place"]').getByText('启明大厦').waitFor()
 
-    await page.locator('[data-row="weekend"]').getByText('单休', { exact: true }).click()
+    // A fixed number of rest days a month: every day may be worked, so the journey holds on any weekday.
+    await page.locator('[data-row="weekend"]').getByText('月固定天数', { exact: true }).click()
+    await page.locator('[data-row="monthly"] input').fill('4')
     await page.locator('[data-row="festival"]').getByText('否', { exact: true }).click()
     const at = (minutes: number) => hhmm(Date.now() + minutes * 60_000).split(':') as [string, string]
+    // The window opens before now, but never before midnight: a window from the evening before
+    // belongs to another day's shift.
+    const [hours, mins] = hhmm(Date.now()).split(':').map(Number)
+    const opened = -Math.min(30, hours * 60 + mins)
     const times: Array<[string, number]> = [
-      ['work_clock_start', -30], ['work_time', 30], ['work_clock_end', 60],
+      ['work_clock_start', opened], ['work_time', 30], ['work_clock_end', 60],
       ['work_off_clock_start', 90], ['work_off_time', 120], ['work_off_clock_end', 180],
     ]
     for (const [field, minutes] of times) await pickTime(page, `${field}__0`, ...at(minutes))

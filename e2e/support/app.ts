@@ -60,9 +60,15 @@ export async function askRegistrationCode(page: Page, company: { unit: string; c
   await expect.poll(() => page.locator('[data-action="code"]').textContent(), { timeout: 5000 }).toMatch(/^\d{2}S$/)
 }
 
-/** "HH:MM" of a moment in the company's time zone (the server's default TIME_ZONE). */
+/**
+ * The company's time zone: the server's TIME_ZONE, which the servers of the journeys inherit (a
+ * run may set another to try the hours around midnight).
+ */
+export const COMPANY_ZONE = process.env.TIME_ZONE || 'Asia/Shanghai'
+
+/** "HH:MM" of a moment in the company's time zone. */
 export function hhmm(ms: number): string {
-  return new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(ms)
+  return new Intl.DateTimeFormat('en-GB', { timeZone: COMPANY_ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(ms)
 }
 
 export interface RuleChange {
