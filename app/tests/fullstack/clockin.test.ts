@@ -75,12 +75,12 @@ describe('loading the day', () => {
     expect(app.calls('attendance/index')).toHaveLength(2)
   })
 
-  it('keeps the loading overlay and says why while the status cannot be loaded, and loads the day by itself once online again', async () => {
+  it('shows the offline state, not the loading overlay, while the status cannot be loaded, and loads the day by itself once online again', async () => {
     const app = await startClockIn({ beforeMount: (t) => t.system.setOnline(false) })
-    expect(app.toasts()).toEqual(['网络连接失败，请检查网络后重试'])
     expect(screen(app)).toBeUndefined()
     await app.advance(500)
-    expect(app.view().find('.velmar-load-gif').exists()).toBe(true)
+    expect(app.view().find('.velmar-load-gif').exists()).toBe(false)
+    expect(app.view().find('[data-offline="empty"]').text()).toContain('网络未连接，暂时无法加载')
     expect(app.exefunctionCalls()).toBe(0)
     // The splash goes 2000 ms after the first answer, also a failed one: behind it the user
     // would see neither the message nor the tabs.
@@ -92,6 +92,7 @@ describe('loading the day', () => {
     app.testing.system.setOnline(true)
     await loaded(app)
     expect(screen(app)).toBe('clock-in')
+    expect(app.view().find('[data-offline]').exists()).toBe(false)
     expect(app.exefunctionCalls()).toBe(1)
     await app.advance(1000)
     expect(app.view().find('.velmar-load-gif').exists()).toBe(false)
