@@ -98,6 +98,22 @@ describe('loading the day', () => {
     expect(app.view().find('.velmar-load-gif').exists()).toBe(false)
   })
 
+  it('keeps the day it shows under the offline strip when a reload finds no network, and drops the strip once online', async () => {
+    const app = await startClockIn()
+    await loaded(app)
+    app.testing.system.setOnline(false)
+    await app.home().refreshData()
+    await app.flush()
+    expect(app.view().find('[data-offline]').text()).toBe('离线，显示的是上次的数据重试')
+    expect(screen(app)).toBe('clock-in')
+    expect(half(app, 0)).toEqual({ text: '未打卡', button: 'active' })
+    expect(app.view().find('.velmar-load-gif').exists()).toBe(false)
+
+    app.testing.system.setOnline(true)
+    await app.waitFor(() => !app.view().find('[data-offline]').exists())
+    expect(app.exefunctionCalls()).toBe(2)
+  })
+
   it('relaunches the login page without the tokens when the server has ended the session', async () => {
     const app = await startClockIn()
     await loaded(app)
