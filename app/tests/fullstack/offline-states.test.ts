@@ -82,17 +82,25 @@ describe('my attendance reloaded offline', () => {
   })
 })
 
-describe('a list started offline', () => {
-  it('shows the offline state rather than a blank page and loads its rows once back online', async () => {
-    const f = await startAccountApp({ url: 'pages/user-department/index', signedIn: true, before: ADMIN })
+describe('screens started offline', () => {
+  it.each([
+    ['pages/user-department/index', '暂无相关数据'],
+    ['pages/user-user/index', '王经理'],
+    ['pages/absencecard/absencecard', '暂无相关数据'],
+    ['pages/sys-notice/index', '暂无相关数据'],
+    ['pages/user-setup/user-setup', '退出登录'],
+  ])('%s shows the offline state rather than a blank or empty page, and loads once back online', async (url, loadedText) => {
+    const f = await startAccountApp({ url, signedIn: true, before: ADMIN })
     await f.advance(100)
-    const app = await reload(f, 'pages/user-department/index', false)
+    expect(f.page().text()).toContain(loadedText)
+    const app = await reload(f, url, false)
     await f.advance(1000)
     expect(offlineState(app)).toBe('empty: 网络未连接，暂时无法加载重试')
     expect(app.page().text()).not.toContain('暂无相关数据')
+    expect(spinning(app)).toBe(false)
     expect(app.testing.ui.toasts).toHaveLength(0)
 
     app.testing.system.setOnline(true)
-    await app.waitFor(() => offlineState(app) === '' && app.page().text().includes('暂无相关数据'))
+    await app.waitFor(() => offlineState(app) === '' && app.page().text().includes(loadedText))
   })
 })
