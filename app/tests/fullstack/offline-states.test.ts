@@ -104,3 +104,27 @@ describe('screens started offline', () => {
     await app.waitFor(() => offlineState(app) === '' && app.page().text().includes(loadedText))
   })
 })
+
+describe('a form started offline', () => {
+  it('saves nothing while its record never came, and fills in once back online', async () => {
+    const url = 'pages/user-merchant/user-merchant'
+    const f = await startAccountApp({ url, signedIn: true, before: ADMIN })
+    await f.advance(100)
+    const app = await reload(f, url, false)
+    await f.advance(1000)
+    expect(offlineState(app)).toBe('empty: 网络未连接，暂时无法加载重试')
+    const unitName = () => (app.page().find('input[name="unit_name"]').element as HTMLInputElement).value
+
+    // the network is back before the browser says so: a save now would blank the company's record
+    app.testing.http.setOffline(false)
+    await app.page().find('form').trigger('submit')
+    await app.flush()
+    expect(app.testing.http.calls.filter((c) => c.method === 'POST')).toHaveLength(0)
+    // nor checks the empty fields: there is nothing of the user's to check yet
+    expect(app.testing.ui.toasts).toHaveLength(0)
+
+    app.testing.system.setOnline(true)
+    await app.waitFor(() => unitName() === '演示公司')
+    expect(offlineState(app)).toBe('')
+  })
+})
