@@ -67,7 +67,17 @@ function envelopeData(answer: unknown): unknown {
 
 /** True when a failed answer was a call that did not get through: the screen is offline. */
 export function isOfflineFailure(answer: unknown): boolean {
-  return isNoAnswer(answer) || !online()
+  return isNoAnswer(answer) || isTransportFailure(answer) || !online()
+}
+
+/** A result of the platform's HTTP layer itself (pages that read a plain URL) that got no answer. */
+function isTransportFailure(answer: unknown): boolean {
+  return isRecord(answer) && typeof answer.errno === 'number' && answer.statusCode === undefined
+}
+
+/** The envelope a page that reads a plain URL hands over for an answer it could read. */
+export function answered(data: unknown): { error_code: 0; info: ''; data: unknown } {
+  return { error_code: 0, info: '', data }
 }
 
 export function useServerState(options: ServerStateOptions): ServerState {
