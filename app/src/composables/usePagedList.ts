@@ -111,8 +111,10 @@ export function usePagedList<Row, Data extends PagedData<Row> = PagedData<Row>>(
       server.settle(answer)
       if (server.phase.value === 'offline') {
         // The page says so itself, with its retry; a next page lost to the network leaves no
-        // footer spinner that nothing will ever end.
+        // footer spinner that nothing will ever end. A list with its own failure handling
+        // still hears of it.
         pageLoad.value = false
+        options.onError?.(answer, append)
         return answer
       }
       failed(answer, append)
