@@ -8,6 +8,8 @@ import type { Ref, ShallowRef } from 'vue'
 import { isOk, messageOf } from '@/utils/request'
 import type { ApiResult, Params } from '@/utils/request'
 import { showToast } from '@/utils/util'
+import { useServerState } from './useServerState'
+import type { ServerState } from './useServerState'
 
 /** The payload of a list answer. */
 export interface PagedData<Row> {
@@ -61,6 +63,8 @@ export interface PagedList<Row, Data extends PagedData<Row> = PagedData<Row>> {
   /** the end of the list was reached: loads the next page when there is one and none runs */
   reachBottom: () => void
   readonly hasNextPage: () => boolean
+  /** loading, shown, refused or offline: what the page's offline state shows (see OfflineState) */
+  server: ServerState
 }
 
 export function usePagedList<Row, Data extends PagedData<Row> = PagedData<Row>>(
@@ -79,6 +83,8 @@ export function usePagedList<Row, Data extends PagedData<Row> = PagedData<Row>>(
   // would append rows of a list that is no longer shown (after a search, say), so it is
   // dropped; a pending wait is cancelled for the same reason.
   let generation = 0
+  let lastParams: Params = {}
+  const server = useServerState({ reload: () => load(lastParams) })
   let timer: ReturnType<typeof setTimeout> | undefined
 
   function cancelWait(): void {
@@ -93,6 +99,7 @@ export function usePagedList<Row, Data extends PagedData<Row> = PagedData<Row>>(
 
   async function fetchPage(params: Params, append: boolean): Promise<ApiResult<Data> | undefined> {
     const mine = generation
+    if (!append) server.begin()
     const answer = await options.fetch(params)
     if (append && mine !== generation) return undefined
     ready.value = true
@@ -101,9 +108,19 @@ export function usePagedList<Row, Data extends PagedData<Row> = PagedData<Row>>(
       pageLoad.value = false
     }
     if (!isOk(answer)) {
+      server.settle(answer)
+      if (server.phase.value === 'offline') {
+        // The page says so itself, with its retry; a next page lost to the network leaves no
+        // footer spinner that nothing will ever end. A list with its own failure handling
+        // still hears of it.
+        pageLoad.value = false
+        options.onError?.(answer, append)
+        return answer
+      }
       failed(answer, append)
       return answer
     }
+    server.settle(answer, () => answer.data ?? {})
     const payload = (answer.data ?? {}) as Data
     const rows = Array.isArray(payload.list) ? payload.list : []
     shown.value = true
@@ -118,7 +135,8 @@ export function usePagedList<Row, Data extends PagedData<Row> = PagedData<Row>>(
   function load(params: Params = {}): Promise<ApiResult<Data> | undefined> {
     generation += 1
     cancelWait()
-    return fetchPage(params ?? {}, false)
+    lastParams = params ?? {}
+    return fetchPage(lastParams, false)
   }
 
   function hasNextPage(): boolean {
@@ -142,5 +160,5 @@ export function usePagedList<Row, Data extends PagedData<Row> = PagedData<Row>>(
 
   if (getCurrentScope()) onScopeDispose(cancelWait)
 
-  return { list, nextPage, pageLoad, shown, ready, data, load, reachBottom, hasNextPage }
+  return { list, nextPage, pageLoad, shown, ready, data, load, reachBottom, hasNextPage, server }
 }

@@ -153,6 +153,9 @@ export function resourceUrl(url: string | null | undefined): string {
 
 /* ---------- header set and tokens ---------- */
 
+/** Storage key of the last data of the screens that show it while offline (useServerState). */
+export const LAST_LOADS_KEY = 'LAST_LOADS'
+
 /** The header set shared by every request and upload; changed in place, read at sending. */
 export const headers: Record<string, string> = {}
 let headersBuilt = false
@@ -192,6 +195,8 @@ export function setToken(accessToken: string, refreshToken: string): void {
 }
 
 export function unsetToken(): void {
+  // What the last session loaded is not for whoever logs in next.
+  platform.storage.remove(LAST_LOADS_KEY)
   platform.storage.set(CACHE_KEYS.TOKENNAME, null)
   platform.storage.set(CACHE_KEYS.REFRESH_TOKENNAME, null)
   sharedHeaders()[CACHE_KEYS.TOKENNAME] = ''
@@ -218,11 +223,22 @@ export function messageOf(result: unknown): string {
 /** The envelope of a call that got no answer. Its `data` is an empty record: callers read
  *  `data` only after `error_code` 0, so it is typed as the payload they asked for. */
 function transportEnvelope<T>(errno: number | undefined, errMsg: string | undefined): Envelope<T> {
-  return {
+  const envelope: Envelope<T> = {
     error_code: typeof errno === 'number' && errno !== 0 && Number.isFinite(errno) ? errno : FALLBACK_ERRNO,
     info: errMsg || FALLBACK_ERRMSG,
     data: {} as T,
   }
+  noAnswer.add(envelope)
+  return envelope
+}
+
+// The envelopes made here for calls that got no answer. A server's code can take any number,
+// so a page that must tell "no network" from "the server said no" asks by identity.
+const noAnswer = new WeakSet<object>()
+
+/** True for the envelope of a call that never reached the server (no network, time-out). */
+export function isNoAnswer(result: unknown): boolean {
+  return typeof result === 'object' && result !== null && noAnswer.has(result)
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -75,12 +75,12 @@ describe('loading the day', () => {
     expect(app.calls('attendance/index')).toHaveLength(2)
   })
 
-  it('keeps the loading overlay and says why while the status cannot be loaded, and loads the day by itself once online again', async () => {
+  it('shows the offline state, not the loading overlay, while the status cannot be loaded, and loads the day by itself once online again', async () => {
     const app = await startClockIn({ beforeMount: (t) => t.system.setOnline(false) })
-    expect(app.toasts()).toEqual(['网络连接失败，请检查网络后重试'])
     expect(screen(app)).toBeUndefined()
     await app.advance(500)
-    expect(app.view().find('.velmar-load-gif').exists()).toBe(true)
+    expect(app.view().find('.velmar-load-gif').exists()).toBe(false)
+    expect(app.view().find('[data-offline="empty"]').text()).toContain('网络未连接，暂时无法加载')
     expect(app.exefunctionCalls()).toBe(0)
     // The splash goes 2000 ms after the first answer, also a failed one: behind it the user
     // would see neither the message nor the tabs.
@@ -92,9 +92,26 @@ describe('loading the day', () => {
     app.testing.system.setOnline(true)
     await loaded(app)
     expect(screen(app)).toBe('clock-in')
+    expect(app.view().find('[data-offline]').exists()).toBe(false)
     expect(app.exefunctionCalls()).toBe(1)
     await app.advance(1000)
     expect(app.view().find('.velmar-load-gif').exists()).toBe(false)
+  })
+
+  it('keeps the day it shows under the offline strip when a reload finds no network, and drops the strip once online', async () => {
+    const app = await startClockIn()
+    await loaded(app)
+    app.testing.system.setOnline(false)
+    await app.home().refreshData()
+    await app.flush()
+    expect(app.view().find('[data-offline]').text()).toBe('离线，显示的是上次的数据重试')
+    expect(screen(app)).toBe('clock-in')
+    expect(half(app, 0)).toEqual({ text: '未打卡', button: 'active' })
+    expect(app.view().find('.velmar-load-gif').exists()).toBe(false)
+
+    app.testing.system.setOnline(true)
+    await app.waitFor(() => !app.view().find('[data-offline]').exists())
+    expect(app.exefunctionCalls()).toBe(2)
   })
 
   it('relaunches the login page without the tokens when the server has ended the session', async () => {

@@ -1,6 +1,7 @@
 // The agreement pages: the current text as the server keeps it, fetched with a plain request
 // (no signature, none of the app's headers) from the public path beside the API's.
 
+import { answered, useServerState } from '@/composables/useServerState'
 import { reactive } from 'vue'
 import { appConfig } from '@/config/app'
 import { platform } from '@/platform'
@@ -21,22 +22,30 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function useArticle(kind: ArticleKind) {
   const state = reactive({ shown: false, ready: false, content: '' })
 
+  const server = useServerState({ reload: () => load() })
+
   async function load(): Promise<void> {
     let result
+    server.begin()
     try {
       result = await platform.http.request({ url: articleUrl(kind), method: 'GET', headers: {} })
     } catch (error) {
       platform.app.log('warn', 'article request failed', error)
       return
     }
-    // No answer: the page stays as it is, with its overlay; the user leaves with the back arrow.
-    if (result.errno !== undefined) return
+    // No answer: the page says it is offline, with its retry, and loads once back online.
+    if (result.errno !== undefined) {
+      server.settle(result)
+      state.ready = true
+      return
+    }
     const body = result.data
     const data = isRecord(body) && isRecord(body.data) ? body.data : {}
+    server.settle(answered(data))
     state.content = typeof data.content === 'string' ? safeHtml(data.content) : ''
     state.shown = true
     state.ready = true
   }
 
-  return { state, load }
+  return { state, server, load }
 }

@@ -2,6 +2,7 @@
 // choosing places through the search and submitting the day. The server decides which days
 // and shifts may be changed; the page follows its flags.
 
+import { useServerState } from '@/composables/useServerState'
 import { reactive } from 'vue'
 import { confirmPlace, usePlaceSearch, type SearchPlace } from '@/composables/usePlaceSearch'
 import { platform } from '@/platform'
@@ -108,8 +109,20 @@ export function useTripPlan() {
   const places = usePlaceSearch({ onAnswer: () => (state.ready = true) })
   let splashTimer: ReturnType<typeof setTimeout> | undefined = undefined
 
+  let lastParams: Record<string, unknown> = {}
+  const server = useServerState({ reload: () => loadMonth(lastParams) })
+
   async function loadMonth(params: Record<string, unknown> = {}): Promise<void> {
+    lastParams = params
+    server.begin()
     const answer = await get<MonthData>(CALENDAR_PATH, { ...params, user_id: state.userId })
+    server.settle(answer)
+    if (server.phase.value === 'offline' && !server.hasData.value) {
+      // No month to draw: an empty calendar would read as a month without plans.
+      state.ready = true
+      closeSplash()
+      return
+    }
     try {
       const data = (answer as { data?: MonthData }).data
       if (!data || typeof data !== 'object') throw new Error('the month answer holds no data')
@@ -121,6 +134,10 @@ export function useTripPlan() {
     }
     state.ready = true
     state.shown = true
+    closeSplash()
+  }
+
+  function closeSplash(): void {
     if (state.splash) {
       if (splashTimer !== undefined) clearTimeout(splashTimer)
       state.splash = false
@@ -221,5 +238,5 @@ export function useTripPlan() {
     showToast('设置成功')
   }
 
-  return { state, places, start, prevMonth, nextMonth, openDay, choosePlace, pick, addPlace, removePlace, submit }
+  return { state, server, places, start, prevMonth, nextMonth, openDay, choosePlace, pick, addPlace, removePlace, submit }
 }

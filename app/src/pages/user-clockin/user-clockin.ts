@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue'
 import { platform } from '@/platform'
+import { useServerState } from '@/composables/useServerState'
 import { get, isOk, messageOf, post, resourceUrl, type ApiResult } from '@/utils/request'
 import { showModal, showToast } from '@/utils/util'
 import type { Shift } from '../index/components/home-types'
@@ -98,8 +99,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** An answer whose data carries a month; failure envelopes carry none. */
-function monthOf(answer: ApiResult<MonthAnswer>): MonthAnswer | null {
-  if (typeof answer === 'string' || !isRecord(answer.data)) return null
+function monthOf(answer: unknown): MonthAnswer | null {
+  if (!isRecord(answer) || !isRecord(answer.data)) return null
   const d = answer.data as Partial<MonthAnswer>
   return typeof d.moon === 'string' && Array.isArray(d.list) ? (d as MonthAnswer) : null
 }
@@ -117,10 +118,19 @@ export function useMyClockin() {
     config: {} as AttendanceConfig,
   })
 
+  // Only the user's own month is kept for an offline start: an administrator's look at an
+  // employee's month names the employee in the query.
+  let own: boolean | null = null
+  let lastParams: Record<string, unknown> = {}
+  const server = useServerState({ reload: () => load(lastParams), keep: () => (own ? 'my-clockin' : undefined) })
+
   async function load(params: Record<string, unknown>, step = false): Promise<void> {
+    own ??= !params.user_id
+    lastParams = params
     if (step) state.ready = false
-    const answer = await get<MonthAnswer>(MONTH_PATH, params)
-    const month = monthOf(answer)
+    server.begin()
+    const answer: ApiResult<MonthAnswer> = await get<MonthAnswer>(MONTH_PATH, params)
+    const month = server.settle(answer, monthOf)
     if (month) {
       state.moon = month.moon
       state.list = month.list
@@ -130,7 +140,8 @@ export function useMyClockin() {
       state.config = month.config ?? {}
     }
     state.ready = true
-    state.shown = true
+    // A month that could not be had draws no calendar, whose empty days would read as no data.
+    if (month) state.shown = true
   }
 
   const prev = () => load({ moon: state.moon, get_type: 1, user_id: state.user.id }, true)
@@ -159,7 +170,7 @@ export function useMyClockin() {
     platform.camera.previewImage({ urls: [full], current: full })
   }
 
-  return { state, load, prev, next, select, exempt, preview }
+  return { state, server, load, prev, next, select, exempt, preview }
 }
 
 /** The rules popup's rows: label, value and an optional note. */

@@ -1,6 +1,7 @@
 // The department editor: number, name, order, note, status and, when switched on, rules of the
 // department's own in the shared rule form under the department's field names.
 
+import { useServerState } from '@/composables/useServerState'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { PageQuery } from '@/platform'
@@ -41,11 +42,17 @@ export function useDepartmentEditor() {
     rules: ruleModelOf({}, '', [emptyShift()]) as RuleModel,
   })
 
+  let lastQuery: PageQuery = {}
+  const server = useServerState({ reload: () => load(lastQuery) })
+
   async function load(query: PageQuery): Promise<void> {
+    lastQuery = query
+    server.begin()
     const answer = await get<{ result?: DepartmentRecord; custom_location?: unknown }>(EDIT_PATH, { ...query })
     state.ready = true
+    server.settle(answer)
     if (!isOk(answer)) {
-      showToast(messageOf(answer))
+      if (server.phase.value !== 'offline') showToast(messageOf(answer))
       return
     }
     state.customLocation = Boolean(answer.data?.custom_location)
@@ -65,6 +72,8 @@ export function useDepartmentEditor() {
 
   async function submit(): Promise<void> {
     if (!state.ready) return
+    // A form whose record never came would save its empty fields over the record.
+    if (!server.hasData.value) return
     const f = state.form
     if (f.code === '') return showToast('部门编号必填')
     if (f.name === '') return showToast('部门名称必填')
@@ -93,5 +102,5 @@ export function useDepartmentEditor() {
     await tellSaved(answer, '提交成功', () => void platform.nav.navigateBack(1))
   }
 
-  return { state, load, submit }
+  return { state, server, load, submit }
 }

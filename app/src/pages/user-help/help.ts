@@ -1,6 +1,7 @@
 // The help articles: one plain request (no signature, none of the API's headers) to the help
 // address, whose answer holds every article in full; the details page shows the tapped one.
 
+import { answered, useServerState } from '@/composables/useServerState'
 import { reactive } from 'vue'
 import { appConfig } from '@/config/app'
 import { settings } from '@/config/settings'
@@ -40,21 +41,27 @@ function article(value: unknown): HelpArticle | null {
 export function useHelpList() {
   const state = reactive({ shown: false, ready: false, articles: [] as HelpArticle[] })
 
+  const server = useServerState({ reload: () => load() })
+
   async function load(): Promise<void> {
     let result
+    server.begin()
     try {
       result = await platform.http.request({ url: helpUrl(), method: 'GET', headers: { 'request-type': 'app' } })
     } catch (error) {
       platform.app.log('warn', 'help list request failed', error)
       return
     }
-    // No answer: the bar and the overlay stay; the user leaves with the back arrow.
+    // No answer: the page says it is offline, with its retry, and loads once back online.
     if (result.errno !== undefined) {
       platform.app.log('warn', 'help list request failed', result.errno, result.errMsg)
+      server.settle(result)
+      state.ready = true
       return
     }
     const body = result.data
     const list = isRecord(body) && Array.isArray(body.data) ? body.data : []
+    server.settle(answered(list))
     state.articles = list.map(article).filter((a): a is HelpArticle => a !== null)
     state.shown = true
     state.ready = true
@@ -66,7 +73,7 @@ export function useHelpList() {
     goPage(DETAILS_PAGE)
   }
 
-  return { state, load, open }
+  return { state, server, load, open }
 }
 
 /** The article's body as drawn: rewritten for the phone's width, sanitised, pictures absolute. */

@@ -2,6 +2,7 @@
 // the employee and the approval state. The load does not look at `error_code`: a failed load
 // leaves the form empty. The checks run in screen order; the server refuses what they let pass.
 
+import { useServerState } from '@/composables/useServerState'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { onLoad } from '@/platform/nav'
@@ -96,13 +97,21 @@ export function useLeaveForm(options: LeaveFormOptions) {
     open: { user: false, type: false, start: false, end: false } as Record<PickerName, boolean>,
   })
 
-  onLoad(async (query) => {
+  let lastQuery: Record<string, string> = {}
+  const server = useServerState({ reload: () => loadEditor(lastQuery) })
+
+  async function loadEditor(query: Record<string, string>): Promise<void> {
+    lastQuery = query
+    server.begin()
     const answer = await get<EditorData>(options.path, { ...query })
+    server.settle(answer)
+    if (server.phase.value === 'offline') return
     const data: EditorData = typeof answer === 'object' && answer !== null && typeof answer.data === 'object' && answer.data !== null ? answer.data : {}
     state.types = choicesOfMap(data.leave_cate)
     state.users = choicesOfList(data.user)
     state.record = recordOf(data.result)
-  })
+  }
+  onLoad((query) => loadEditor(query))
 
   function show(name: PickerName): void {
     state.open[name] = true
@@ -134,6 +143,8 @@ export function useLeaveForm(options: LeaveFormOptions) {
 
   async function submit(): Promise<void> {
     if (!state.ready) return
+    // A form whose record never came would save its empty fields over the record.
+    if (!server.hasData.value) return
     const problem = formProblem(state.record, manage)
     if (problem) {
       showToast(problem)
@@ -149,5 +160,5 @@ export function useLeaveForm(options: LeaveFormOptions) {
     showToast('登记成功', 0, () => void platform.nav.navigateBack(1))
   }
 
-  return { state, show, pickUser, pickType, pickTime, closePicker, submit }
+  return { state, server, show, pickUser, pickType, pickTime, closePicker, submit }
 }

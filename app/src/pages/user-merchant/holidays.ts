@@ -2,6 +2,7 @@
 // from the State Council's notice. The server answers the year's list after every change, so
 // the page always shows what counts.
 
+import { useServerState } from '@/composables/useServerState'
 import { reactive } from 'vue'
 import { get, isOk, messageOf, post, type ApiResult } from '@/utils/request'
 import { showModal, showToast } from '@/utils/util'
@@ -91,11 +92,17 @@ export function useHolidays() {
     return true
   }
 
+  let lastYear: number | undefined
+  const server = useServerState({ reload: () => load(lastYear) })
+
   async function load(year?: number): Promise<void> {
+    lastYear = year
     state.ready = false
+    server.begin()
     const answer = await get<YearAnswer>(HOLIDAYS_PATH, year ? { year } : {})
     state.ready = true
-    if (!take(answer)) showToast(messageOf(answer))
+    server.settle(answer)
+    if (!take(answer) && server.phase.value !== 'offline') showToast(messageOf(answer))
   }
 
   function openForm(): void {
@@ -134,5 +141,5 @@ export function useHolidays() {
     })
   }
 
-  return { state, load, openForm, add, remove }
+  return { state, server, load, openForm, add, remove }
 }

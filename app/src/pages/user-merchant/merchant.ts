@@ -1,6 +1,7 @@
 // The company settings: its basic data and its default attendance rules. The page loads once
 // and again after each successful update, so the form always shows what the server keeps.
 
+import { useServerState } from '@/composables/useServerState'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { get, isOk, messageOf, post } from '@/utils/request'
@@ -36,11 +37,15 @@ export function useMerchantSettings() {
     rules: ruleModelOf({}, 'attend_', []) as RuleModel,
   })
 
+  const server = useServerState({ reload: () => load() })
+
   async function load(): Promise<void> {
+    server.begin()
     const answer = await get<{ result?: MerchantRecord; custom_location?: unknown; holiday_notice?: unknown }>(MERCHANT_PATH)
     state.ready = true
+    server.settle(answer)
     if (!isOk(answer)) {
-      showToast(messageOf(answer))
+      if (server.phase.value !== 'offline') showToast(messageOf(answer))
       return
     }
     const r = answer.data?.result ?? {}
@@ -56,6 +61,8 @@ export function useMerchantSettings() {
   /** The checks in screen order; the first failing one ends the submit with its toast. */
   async function submit(): Promise<void> {
     if (!state.ready) return
+    // A form whose record never came would save its empty fields over the record.
+    if (!server.hasData.value) return
     const base: Record<string, string> = { unit_name: state.base.unit_name, legal_person: state.base.legal_person, registr_tel: state.base.registr_tel }
     if (state.showKey) {
       const key = clearSpace(state.base.user_tntcent_key)
@@ -86,5 +93,5 @@ export function useMerchantSettings() {
     await load()
   }
 
-  return { state, load, submit }
+  return { state, server, load, submit }
 }

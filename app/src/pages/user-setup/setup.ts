@@ -2,6 +2,7 @@
 // reminder row, logout (the session ends on the server and on the phone) and account removal
 // (the server deletes the account).
 
+import { useServerState } from '@/composables/useServerState'
 import { reactive } from 'vue'
 import { env } from '@/config/env'
 import { platform } from '@/platform'
@@ -66,11 +67,16 @@ export function useSetup() {
     }
   }
 
+  const server = useServerState({ reload: () => load() })
+
   async function load(): Promise<void> {
+    server.begin()
     const answer = await get<SetupData>(SETUP_PATH)
+    server.settle(answer)
     if (!isOk(answer)) {
       state.ready = true
-      showToast(messageOf(answer))
+      // offline, the page says so itself, with its retry
+      if (server.phase.value !== 'offline') showToast(messageOf(answer))
       return
     }
     const data: Record<string, unknown> = isRecord(answer.data) ? answer.data : {}
@@ -113,5 +119,5 @@ export function useSetup() {
     if (state.supportTel) platform.phone.makePhoneCall(state.supportTel)
   }
 
-  return { state, readPermission, load, logout, removeAccount, previewSupportCode, callSupport }
+  return { state, server, readPermission, load, logout, removeAccount, previewSupportCode, callSupport }
 }

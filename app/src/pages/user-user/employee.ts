@@ -1,6 +1,7 @@
 // The employee editor: the record, its checks in the order of the messages, the photo chosen
 // on the attachments page ("tempFiles") and the save as one JSON text under `form_data`.
 
+import { useServerState } from '@/composables/useServerState'
 import { reactive } from 'vue'
 import { choicesOfList } from '@/composables/useSearchPickers'
 import type { ChoiceOption } from '@/composables/useSearchPickers'
@@ -95,12 +96,18 @@ export function useEmployeeEditor() {
     loaded: { self: false, admin: false, login: false } as LoadedRights,
   })
 
+  let lastQuery: PageQuery = {}
+  const server = useServerState({ reload: () => load(lastQuery) })
+
   async function load(query: PageQuery): Promise<void> {
+    lastQuery = query
     storeSet('tempFiles', {})
+    server.begin()
     const answer = await get<{ result?: Record<string, unknown>; enterprise_id?: unknown; department?: Array<{ id: unknown; name: unknown }>; is_self?: unknown }>(SAVE_PATH, { ...query })
     state.ready = true
+    server.settle(answer)
     if (!isOk(answer)) {
-      showToast(messageOf(answer))
+      if (server.phase.value !== 'offline') showToast(messageOf(answer))
       return
     }
     const r = answer.data?.result ?? {}
@@ -121,6 +128,8 @@ export function useEmployeeEditor() {
 
   async function submit(): Promise<void> {
     if (!state.ready) return
+    // A form whose record never came would save its empty fields over the record.
+    if (!server.hasData.value) return
     const problem = employeeProblem(state.form)
     if (problem) return showToast(problem)
     const question = ownRightsQuestion(state.loaded, state.form)
@@ -146,5 +155,5 @@ export function useEmployeeEditor() {
     await tellSaved(answer, '提交成功', () => void platform.nav.navigateBack(1))
   }
 
-  return { state, load, show, submit }
+  return { state, server, load, show, submit }
 }

@@ -8,7 +8,10 @@ import { platform } from '@/platform'
 import type { LocationFix } from '@/platform'
 import { useCurrentPage } from '@/platform/nav'
 import { env } from '@/config/env'
+import { useServerState } from '@/composables/useServerState'
+import type { ServerState } from '@/composables/useServerState'
 import { LOGIN_PAGE, get, isOk, messageOf, unsetToken } from '@/utils/request'
+import type { ApiResult } from '@/utils/request'
 import { getCache, setCache, showToast } from '@/utils/util'
 import { STATUS_PATH, takeEarly } from '@/utils/early'
 import { learnServerTime, serverNow, zoneOffsetMs } from '@/utils/server-clock'
@@ -68,6 +71,8 @@ export interface ClockInOptions {
 
 export interface ClockIn {
   state: ClockInState
+  /** whether the day on screen came from the server, from an earlier load, or not at all */
+  server: ServerState
   refresh(): Promise<void>
   loadStatus(): Promise<void>
   /** the consent screen's button */
@@ -120,6 +125,13 @@ function addressOf(answer: unknown): string {
   return typeof text === 'string' ? text : ''
 }
 
+/** The day of a successful status answer; one without a record is a day without fields. */
+function dayOf(answer: unknown): Partial<AttendanceIndexData> | null {
+  if (!isOk(answer as ApiResult)) return null
+  const data = (answer as { data?: unknown }).data
+  return isRecord(data) ? (data as Partial<AttendanceIndexData>) : {}
+}
+
 function log(level: 'log' | 'warn' | 'error', ...args: unknown[]): void {
   try {
     platform.app.log(level, ...args)
@@ -137,6 +149,9 @@ export function useClockIn(options: ClockInOptions = {}): ClockIn {
   let splashScheduled = false
   let unlisten: (() => void) | null = null
   let lastChange = Number.NEGATIVE_INFINITY
+  // A status load lost to the network leaves the tab showing so (over the last day it had), and
+  // it loads again by itself as soon as the app is online again.
+  const server = useServerState({ reload: () => refresh(), keep: 'clock-in' })
 
   function setTitle(title: string): void {
     // The title belongs to the main page, also when an answer comes while a page lies on top.
@@ -170,11 +185,19 @@ export function useClockIn(options: ClockInOptions = {}): ClockIn {
     await loadStatus()
   }
 
+  function showDay(data: Partial<AttendanceIndexData>): void {
+    state.timeZone = typeof data.time_zone === 'string' ? data.time_zone : ''
+    state.config = isRecord(data.config) ? (data.config as AttendanceConfig) : null
+    state.user = isRecord(data.user) ? (data.user as AttendanceUser) : null
+    state.noticeCount = Number(data.notice_count) || 0
+  }
+
   async function loadStatus(): Promise<void> {
     if (disposed) return
     // On Android nothing may reach the server before the user agreed to the privacy policy.
     if (env.IS_ANDROID && !platform.consent.hasConsented()) return
     // The start may have asked already, while this page was on its way (see config/startup.ts).
+    server.begin()
     const answer = await (takeEarly<AttendanceIndexData>(STATUS_PATH) ?? get<AttendanceIndexData>(STATUS_PATH, {}))
     if (disposed) return
     // After the first answer, whatever it says: a refused or lost first load must not leave
@@ -183,21 +206,26 @@ export function useClockIn(options: ClockInOptions = {}): ClockIn {
       splashScheduled = true
       setTimeout(() => platform.splash.close(), SPLASH_DELAY_MS)
     }
-    if (!isOk(answer)) {
-      showToast(messageOf(answer))
+    const day = server.settle<Partial<AttendanceIndexData>>(answer, dayOf)
+    if (server.phase.value !== 'ready') {
+      // No day from the server: never the endless loading overlay. Offline, the day of the
+      // last load is shown under the offline strip (or the offline state where there is none).
+      state.ready = true
+      if (server.phase.value === 'error') showToast(messageOf(answer))
+      if (day && !state.shown) {
+        showDay(day)
+        if (!state.notAuthorized) state.shown = true
+      }
       return
     }
-    const data = isRecord(answer.data) ? answer.data : ({} as Partial<AttendanceIndexData>)
+    const data = day ?? {}
     if (data.auto_exit === true) {
       unsetToken()
       void platform.nav.reLaunch(LOGIN_PAGE)
       return
     }
     learnServerTime(data.server_time)
-    state.timeZone = typeof data.time_zone === 'string' ? data.time_zone : ''
-    state.config = isRecord(data.config) ? (data.config as AttendanceConfig) : null
-    state.user = isRecord(data.user) ? (data.user as AttendanceUser) : null
-    state.noticeCount = Number(data.notice_count) || 0
+    showDay(data)
     setTitle(String(state.config?.app_name ?? ''))
     state.ready = true
     let locating: Promise<void> | null = null
@@ -349,22 +377,7 @@ export function useClockIn(options: ClockInOptions = {}): ClockIn {
     if (confirm) platform.location.openAppSettings()
   }
 
-  // A status load lost to the network leaves the tab without its day: it loads again by itself
-  // as soon as the app is online again, rather than when the user thinks of leaving and coming back.
-  let stopNetworkWatch: (() => void) | null = null
-  function watchNetwork(): void {
-    if (stopNetworkWatch) return
-    try {
-      stopNetworkWatch = platform.system.onNetworkChange((online) => {
-        if (online && !state.ready && !disposed) void refresh()
-      })
-    } catch (error) {
-      log('warn', 'network changes unknown', error)
-    }
-  }
-
   async function mounted(): Promise<void> {
-    watchNetwork()
     state.mocked = false
     state.locationFailure = false
     state.position = null
@@ -374,9 +387,8 @@ export function useClockIn(options: ClockInOptions = {}): ClockIn {
   function dispose(): void {
     disposed = true
     stopUpdates()
-    stopNetworkWatch?.()
-    stopNetworkWatch = null
+    server.dispose()
   }
 
-  return { state, refresh, loadStatus, consent, settingsPrompt, evaluate, mounted, stopUpdates, dispose, freshen }
+  return { state, server, refresh, loadStatus, consent, settingsPrompt, evaluate, mounted, stopUpdates, dispose, freshen }
 }

@@ -1,6 +1,7 @@
 // The user-centre tab's state and its load: the user, the help mark, the management grid the
 // server composed, and the rights ("path_list") every other page tests with `power`.
 
+import { useServerState } from '@/composables/useServerState'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { get, isOk, messageOf } from '@/utils/request'
@@ -82,6 +83,7 @@ export interface CentreState {
 export function useUserCentre() {
   const state = reactive<CentreState>({ loaded: false, user: null, showHelp: false, grid: [], holidayNotice: '' })
   let barTimer: ReturnType<typeof setTimeout> | null = null
+  const server = useServerState({ reload: () => load() })
 
   async function load(): Promise<void> {
     if (barTimer !== null) clearTimeout(barTimer)
@@ -89,9 +91,12 @@ export function useUserCentre() {
       barTimer = null
       setBarText('#ffffff')
     }, BAR_COLOUR_DELAY_MS)
+    server.begin()
     const answer = await get<CentreData>(CENTRE_PATH, {})
+    server.settle(answer)
     if (!isOk(answer)) {
-      showToast(messageOf(answer))
+      // offline, the tab says so itself, with its retry
+      if (server.phase.value !== 'offline') showToast(messageOf(answer))
       return
     }
     const data = isRecord(answer.data) ? answer.data : ({} as Partial<CentreData>)
@@ -112,5 +117,5 @@ export function useUserCentre() {
     setBarText('#000000')
   }
 
-  return { state, load, logout, leave }
+  return { state, server, load, logout, leave }
 }

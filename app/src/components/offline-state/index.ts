@@ -1,0 +1,4 @@
+import OfflineState from './offline-state.vue'
+
+export { OfflineState }
+export default OfflineState
