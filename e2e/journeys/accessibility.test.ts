@@ -64,6 +64,8 @@ async function open(page: Page, path: string): Promise<void> {
   // the splash and the page's own loading state fade out before the page is read
   await page.locator('#app-splash').waitFor({ state: 'detached', timeout: 30000 }).catch(() => undefined)
   await page.waitForTimeout(600)
+  // a toast fading out is read half transparent: the screen is read once it has gone
+  await page.locator('.van-toast').filter({ visible: true }).first().waitFor({ state: 'hidden', timeout: 10000 }).catch(() => undefined)
 }
 
 function report(findings: Finding[]): string {
