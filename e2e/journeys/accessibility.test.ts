@@ -46,7 +46,25 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
   await page.emulateMedia({ contrast: 'more' })
   const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()
   await page.emulateMedia({ contrast: 'no-preference' })
-  return [...pick(plain.violations), ...pick(contrast.violations)]
+  return [...pick(plain.violations), ...pick(contrast.violations), ...await smallTargets(page, screen)]
+}
+
+/** The small shared controls whose tap area, drawn or invisible, is under 44 × 44 px. */
+async function smallTargets(page: Page, screen: string): Promise<Finding[]> {
+  const small = await page.evaluate(() => {
+    const out: string[] = []
+    const controls = document.querySelectorAll('.van-radio, .van-checkbox, button[aria-label="更多"], .my-navbar__button, .auth-page__eye')
+    for (const el of controls) {
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || !el.checkVisibility()) continue
+      const hit = getComputedStyle(el, '::before')
+      const w = Math.max(box.width, parseFloat(hit.width) || 0)
+      const h = Math.max(box.height, parseFloat(hit.height) || 0)
+      if (w < 44 || h < 44) out.push(`${el.className} ${Math.round(w)}×${Math.round(h)}`)
+    }
+    return out
+  })
+  return small.length ? [{ screen, rule: 'tap-area', impact: 'serious', nodes: small.slice(0, 6) }] : []
 }
 
 /** The colours a contrast finding measured, to find the rule that draws them. */
