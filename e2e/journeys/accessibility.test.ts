@@ -51,16 +51,16 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
 
 /** The small shared controls whose tap area, drawn or invisible, is under 44 × 44 px. */
 async function smallTargets(page: Page, screen: string): Promise<Finding[]> {
-  const small = await page.evaluate(() => {
+  const small = await page.locator('.van-radio, .van-checkbox, button[aria-label="更多"], .my-navbar__button, .auth-page__eye').evaluateAll((controls) => {
     const out: string[] = []
-    const controls = document.querySelectorAll('.van-radio, .van-checkbox, button[aria-label="更多"], .my-navbar__button, .auth-page__eye')
     for (const el of controls) {
       const box = el.getBoundingClientRect()
-      if (box.width === 0 || !el.checkVisibility()) continue
-      const hit = getComputedStyle(el, '::before')
+      const view = el.ownerDocument.defaultView
+      if (!view || box.width === 0 || !el.checkVisibility()) continue
+      const hit = view.getComputedStyle(el, '::before')
       const w = Math.max(box.width, parseFloat(hit.width) || 0)
       const h = Math.max(box.height, parseFloat(hit.height) || 0)
-      if (w < 44 || h < 44) out.push(`${el.className} ${Math.round(w)}×${Math.round(h)}`)
+      if (w < 44 || h < 44) out.push(`${el.getAttribute('class') ?? ''} ${Math.round(w)}×${Math.round(h)}`)
     }
     return out
   })
