@@ -4,7 +4,7 @@
 import { h } from 'vue'
 import type { VNode } from 'vue'
 import type { DialogOptions } from 'vant'
-import { THEME_COLOR } from '@/config/env'
+import { THEME_INK } from '@/config/env'
 import type { ConsentApi, NavApi, StorageApi } from '../types'
 import type { DialogQueue } from './dialogs'
 import { loadVantFeedback } from './ui'
@@ -28,7 +28,7 @@ type Answer = 'agree' | 'decline' | { read: string }
 
 function summary(open: (page: string) => void): VNode {
   const link = (text: string, page: string) =>
-    h('a', { class: 'consent-dialog__link', style: { color: THEME_COLOR }, onClick: (event: Event) => {
+    h('a', { class: 'consent-dialog__link', style: { color: THEME_INK }, onClick: (event: Event) => {
       event.preventDefault()
       open(page)
     } }, text)
@@ -60,7 +60,7 @@ export function createBrowserConsent(options: BrowserConsentOptions): ConsentApi
             message: (() => summary(read)) as unknown as DialogOptions['message'],
             confirmButtonText: '同意',
             cancelButtonText: '不同意',
-            confirmButtonColor: THEME_COLOR,
+            confirmButtonColor: THEME_INK,
             closeOnPopstate: false,
           }).then(
             () => resolve('agree'),

@@ -43,7 +43,7 @@ describe('toasts and dialogs', () => {
     const second = ui.showModal({ title: '温馨提示', content: '登录已过期', showCancel: false })
     await tick()
     expect(dialogs).toHaveLength(1)
-    expect(dialogs[0].options).toMatchObject({ message: '确认执行删除操作？', confirmButtonColor: '#416efd', showCancelButton: true, cancelButtonText: '取消' })
+    expect(dialogs[0].options).toMatchObject({ message: '确认执行删除操作？', confirmButtonColor: 'var(--theme-color)', showCancelButton: true, cancelButtonText: '取消' })
 
     dialogs[0].cancel()
     expect(await first).toEqual({ confirm: false })

@@ -15,6 +15,7 @@ import { createBrowserLocation } from './location'
 import { createBrowserMockLocation } from './mock-location'
 import { createBrowserApp, createBrowserClipboard, createBrowserDownload, createBrowserNotifications, createBrowserPhone, createBrowserPush } from './small'
 import { createBrowserSplash } from './splash'
+import { watchAccessibleNames } from './accessible-names'
 import { createBrowserSecureStorage } from './secure-storage'
 import { createBrowserStorage } from './storage'
 import { createBrowserSystem } from './system'
@@ -87,6 +88,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   })
   if (document.visibilityState === 'hidden') nav.appHid()
   watchAppVisibility(nav)
+  watchAccessibleNames()
   return {
     nav,
     storage,

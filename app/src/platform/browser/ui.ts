@@ -2,7 +2,7 @@
 // button in the theme colour, toasts that block touches when asked to.
 
 import type { DialogOptions, ToastOptions } from 'vant'
-import { THEME_COLOR } from '@/config/env'
+import { THEME_INK } from '@/config/env'
 import type { ToastIcon, UiApi } from '../types'
 import type { DialogQueue } from './dialogs'
 import { fetchLater, once } from '../later'
@@ -79,7 +79,7 @@ export function createBrowserUi(options: BrowserUiOptions): UiApi {
           title: opts.title,
           message: String(opts.content ?? ''),
           confirmButtonText: opts.confirmText || '确定',
-          confirmButtonColor: THEME_COLOR,
+          confirmButtonColor: THEME_INK,
           // Stays open when the page under it changes; only its buttons answer it.
           closeOnPopstate: false,
         }
