@@ -28,6 +28,7 @@ import type {
   UiApi,
 } from '../types'
 import type { TestFiles } from './http'
+import { fixAgeSeconds, monotonicNow } from '../fix-age'
 
 /* ---------- storage ---------- */
 
@@ -129,7 +130,7 @@ export interface TestLocationControls {
 }
 
 function completeFix(fix: FixInput): LocationFix {
-  return { accuracy: 10, altitude: null, speed: null, timestamp: Date.now(), ...fix }
+  return { accuracy: 10, altitude: null, speed: null, timestamp: Date.now(), receivedAt: monotonicNow(), ...fix }
 }
 
 export function createTestLocation(): { api: LocationApi; controls: TestLocationControls } {
@@ -195,6 +196,9 @@ export function createTestLocation(): { api: LocationApi; controls: TestLocation
     },
     openAppSettings() {
       settingsOpened += 1
+    },
+    fixAge(fix) {
+      return fixAgeSeconds(fix)
     },
   }
   return { api, controls }

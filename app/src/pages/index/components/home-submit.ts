@@ -64,7 +64,7 @@ interface PositionFields {
   target_distance: number
   /** metres, as the location service reports them */
   accuracy: number | ''
-  /** seconds since the fix was taken, on the phone's own clock */
+  /** seconds since the fix reached the app, as the runtime measures it on its monotonic clock */
   fix_age: number | ''
 }
 
@@ -127,7 +127,7 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
       latitude: state.position?.latitude ?? '',
       target_distance: state.matched ? state.matchedDistance : 0,
       accuracy: state.fix ? Math.round(state.fix.accuracy) : '',
-      fix_age: state.fix ? Math.max(0, Math.round((Date.now() - state.fix.timestamp) / 1000)) : '',
+      fix_age: state.fix ? Math.round(platform.location.fixAge(state.fix)) : '',
     }
   }
 
