@@ -277,6 +277,10 @@ export interface PushApi {
    * A native shell answers with its own channel's record.
    */
   subscribe(serverKey: string): Promise<PushSubscriptionRecord | null>
+  /** the endpoint of the subscription this installation holds now, without making one; null when none */
+  currentEndpoint(): Promise<string | null>
+  /** ends the subscription this installation holds; answers its endpoint, null when there was none */
+  unsubscribe(): Promise<string | null>
 }
 
 export interface ConsentApi {
