@@ -118,8 +118,9 @@ function appWorker(): Plugin[] {
     manifest: false,
     injectManifest: {
       globPatterns: ['**/*.{js,css,html,svg,png,gif,woff2,webmanifest}'],
-      // The compressed copies are the same files; the worker itself is not part of its list.
-      globIgnores: ['**/*.gz', '**/*.br', 'push-sw.js'],
+      // The compressed copies are the same files; the worker itself is not part of its list, nor
+      // are the install screenshots, which only the install dialog shows.
+      globIgnores: ['**/*.gz', '**/*.br', 'push-sw.js', 'static/screenshots/**'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },
   })

@@ -3,7 +3,10 @@
 // one is tapped. The API is never cached: every record needs the server and its clock.
 //
 // The build (vite-plugin-pwa, injectManifest) writes the list of the app's files with their
-// revisions in place of self.__WB_MANIFEST; a new build is a new list, hence a new cache.
+// revisions in place of self.__WB_MANIFEST; a new build is a new list, hence a new cache, into
+// which the files it shares with the previous build are copied rather than downloaded again.
+import { planPrecache, readPrecacheList } from './precache-plan'
+
 const SHELL_PREFIX = 'ardenvo-shell-'
 const SHELL_EXTRA = ['./']
 const PRECACHE = self.__WB_MANIFEST
@@ -20,12 +23,37 @@ function versionOf(entries) {
 
 const SHELL_CACHE = SHELL_PREFIX + versionOf(PRECACHE)
 
+/** Where each cache keeps the list of files it was filled from. */
+const LIST_KEY = './__precache-list'
+
+/** The newest earlier cache with the list it was filled from; null on a first install. */
+async function previousShell(names) {
+  for (const name of names.filter((n) => n.startsWith(SHELL_PREFIX) && n !== SHELL_CACHE).reverse()) {
+    const cache = await caches.open(name)
+    const kept = await cache.match(LIST_KEY)
+    const list = kept ? readPrecacheList(await kept.json().catch(() => null)) : null
+    if (list) return { cache, list }
+  }
+  return null
+}
+
 async function cacheShell() {
   const cache = await caches.open(SHELL_CACHE)
-  // One by one: a file that fails (a build replaced meanwhile) must not lose all the others.
-  const files = [...SHELL_EXTRA, ...PRECACHE.map((e) => e.url)]
-  await Promise.all(files.map((f) => cache.add(new Request(f, { cache: 'reload' })).catch(() => undefined)))
   const names = await caches.keys()
+  const previous = await previousShell(names)
+  const plan = planPrecache(PRECACHE, previous ? previous.list : null)
+  const download = (f) => cache.add(new Request(f, { cache: 'reload' }))
+  // One by one: a file that fails (a build replaced meanwhile) must not lose all the others. An
+  // unchanged file missing from the old cache is downloaded after all.
+  await Promise.all([
+    ...SHELL_EXTRA.map((f) => download(f).catch(() => undefined)),
+    ...plan.fetch.map((f) => download(f).catch(() => undefined)),
+    ...plan.keep.map(async (f) => {
+      const hit = previous && (await previous.cache.match(f))
+      await (hit ? cache.put(f, hit) : download(f)).catch(() => undefined)
+    }),
+  ])
+  await cache.put(LIST_KEY, new Response(JSON.stringify(PRECACHE), { headers: { 'content-type': 'application/json' } }))
   await Promise.all(names.filter((n) => n.startsWith(SHELL_PREFIX) && n !== SHELL_CACHE).map((n) => caches.delete(n)))
 }
 

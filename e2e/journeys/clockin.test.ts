@@ -24,6 +24,42 @@ describe('clocking in on a phone', () => {
     await context.close()
   })
 
+  it('clocks in on a phone whose clock is 10 minutes fast, the fix time left as the browser has it', async () => {
+    setDemoRules(run.server, { location_type: 0, take_photo: 0 }, { clearClocks: true })
+    const { context, page } = await phone(run.browser, run.server.url, { position: DEMO_POINT })
+    // The page's clock runs on from ten minutes ahead; the browser stamps its fixes with the real time.
+    await page.clock.install({ time: Date.now() + 10 * 60_000 })
+    await logIn(page, run.server.demo)
+    await page.locator(ACTIVE).first().waitFor({ timeout: 20000 })
+    await page.locator(ACTIVE).first().click()
+    await page.locator('.van-dialog__confirm').click()
+    await page.locator(FIRST_IN).getByText(/已打卡/).waitFor({ timeout: 20000 })
+    expect(latestClock(run.server)?.distance).toBeLessThanOrEqual(300)
+    await context.close()
+  })
+
+  it('takes the button away when another tab clocked the half meanwhile', async () => {
+    setDemoRules(run.server, { location_type: 0, take_photo: 0 }, { clearClocks: true })
+    const { context, page } = await phone(run.browser, run.server.url, { position: DEMO_POINT })
+    await logIn(page, run.server.demo)
+    await page.locator(ACTIVE).first().waitFor({ timeout: 20000 })
+    const other = await context.newPage()
+    await other.goto('/')
+    await other.locator(ACTIVE).first().waitFor({ timeout: 20000 })
+    await other.locator(ACTIVE).first().click()
+    await other.locator('.van-dialog__confirm').click()
+    await other.locator(FIRST_IN).getByText(/已打卡/).waitFor({ timeout: 20000 })
+
+    // The first tab still shows the button from before; its tap is refused and the day reloads.
+    await page.bringToFront()
+    await page.locator(`${FIRST_IN} ${ACTIVE}`).click()
+    await page.locator('.van-dialog__confirm').click()
+    await page.getByText('该班次已打卡').waitFor({ timeout: 20000 })
+    await page.locator(FIRST_IN).getByText(/已打卡/).waitFor({ timeout: 20000 })
+    await expect(page.locator(`${FIRST_IN} ${ACTIVE}`).count()).resolves.toBe(0)
+    await context.close()
+  })
+
   it('offers no active button outside the fence during the window and says why, with the nearest point', async () => {
     setDemoRules(run.server, { location_type: 0, take_photo: 0 }, { clearClocks: true })
     const { context, page } = await phone(run.browser, run.server.url, { position: FAR_AWAY })

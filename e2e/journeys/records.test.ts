@@ -6,7 +6,18 @@ import { phone, shot, useServerAndBrowser } from '../support/browser'
 import { DEMO_POINT, logIn } from '../support/app'
 import type { RunningServer } from '../support/server'
 
-const run = useServerAndBrowser()
+// The page's stand-in push service lives on this machine: the server may post to it.
+const run = useServerAndBrowser(() => ({ PUSH_INSECURE: '1' }))
+
+/** The endpoints the server reminds. */
+function heldEndpoints(server: RunningServer): string[] {
+  const db = new Database(join(server.dataDir, 'ardenvo.db'), { readonly: true })
+  try {
+    return (db.prepare('select endpoint from push_subscriptions').all() as Array<{ endpoint: string }>).map((r) => r.endpoint)
+  } finally {
+    db.close()
+  }
+}
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first()
 const tab = (page: Page, label: string) => page.locator('.van-tabbar-item').filter({ hasText: label })
@@ -128,7 +139,7 @@ describe('missing cards, approvals and my attendance', () => {
     await context.close()
   })
 
-  it('the reminder page asks for the notification permission', async () => {
+  it('the reminder page asks for the notification permission, and switches the reminders on and off', async () => {
     const { context, page } = await phone(run.browser, run.server.url, { position: DEMO_POINT })
     // Record the browser's permission question: headless Chromium answers it on its own.
     await page.addInitScript(() => {
@@ -138,6 +149,16 @@ describe('missing cards, approvals and my attendance', () => {
       g.Notification.requestPermission = () => {
         g.__asked += 1
         return original()
+      }
+      // Headless Chromium has no push service: the worker's push manager answers as one would.
+      const endpoint = 'http://127.0.0.1:9/push/e2e-phone'
+      const keys = { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' }
+      let held: unknown = null
+      const proto = (globalThis as unknown as { PushManager: { prototype: Record<string, unknown> } }).PushManager.prototype
+      proto.getSubscription = async () => held
+      proto.subscribe = async () => {
+        held = { endpoint, toJSON: () => ({ endpoint, keys }), unsubscribe: async () => ((held = null), true) }
+        return held
       }
     })
     await logIn(page, run.server.demo)
@@ -160,13 +181,18 @@ describe('missing cards, approvals and my attendance', () => {
     await page.getByText('您设置考勤提醒后，将在设定时间收到日程提醒推送？').waitFor()
     await confirmDialog(page)
     await expect.poll(() => button.textContent(), { timeout: 5000 }).toContain('关闭日程打卡通知')
-    // Allowed: the reminders' service worker is in place (headless Chromium has no push service
-    // to subscribe at, so the subscription itself is the server tests' business).
+    // Allowed: the reminders' service worker is in place and the server holds the subscription.
     await expect.poll(() => page.evaluate(async () => {
       const nav = (globalThis as unknown as { navigator: unknown }).navigator as { serviceWorker: { getRegistrations(): Promise<Array<{ active: { scriptURL: string } | null; installing: { scriptURL: string } | null }>> } }
       const regs = await nav.serviceWorker.getRegistrations()
       return regs.map((r) => (r.active ?? r.installing)?.scriptURL ?? '').join(',')
     }), { timeout: 10000 }).toMatch(/push-sw\.js$/)
+    expect(heldEndpoints(run.server)).toEqual(['http://127.0.0.1:9/push/e2e-phone'])
+
+    // Switched off: the browser unsubscribes and the server's row is gone.
+    await button.click()
+    await expect.poll(() => button.textContent(), { timeout: 5000 }).toContain('日程打卡时间通知我')
+    expect(heldEndpoints(run.server)).toEqual([])
     await context.close()
   })
 })

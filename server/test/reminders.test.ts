@@ -288,6 +288,39 @@ describe('the reminder round', () => {
     })
   })
 
+  it('stops reminding a browser switched off, and says which browsers it still reminds', async () => {
+    const { merchantId, staff } = await company(t)
+    await moveTo(t, '2025-01-06', '07:00', staff)
+    const colleague = await employee(t, merchantId)
+    const stranger = await employee(t, (await company(t)).merchantId)
+    const call = (who: { token: string }, path: string, endpoint: unknown) => signedInject<{ subscribed?: boolean }>(t, { method: 'POST', path, token: who.token, body: { endpoint } })
+    const subscribed = async (who: { token: string }, endpoint: string) => (await call(who, 'usercenter/pushstatus', endpoint)).body.data.subscribed
+    // Staff's phone and a colleague's: each is asked about as the caller's own.
+    expect((await subscribe(staff, `${base}/sub/phone`)).body.error_code).toBe(0)
+    expect((await subscribe(colleague, `${base}/sub/colleague`)).body.error_code).toBe(0)
+    expect(await subscribed(staff, `${base}/sub/phone`)).toBe(true)
+    expect(await subscribed(colleague, `${base}/sub/phone`)).toBe(false)
+
+    // Neither a colleague nor another company's user can switch off staff's browser.
+    for (const who of [colleague, stranger]) expect((await call(who, 'usercenter/pushunsubscribe', `${base}/sub/phone`)).body.error_code).toBe(0)
+    expect(await subscribed(staff, `${base}/sub/phone`)).toBe(true)
+
+    const off = await call(staff, 'usercenter/pushunsubscribe', `${base}/sub/phone`)
+    expect(off.body).toMatchObject({ error_code: 0, info: '已关闭考勤提醒' })
+    expect(await subscribed(staff, `${base}/sub/phone`)).toBe(false)
+    const left = await t.db.selectFrom('push_subscriptions').select(['user_id', 'endpoint']).execute()
+    expect(left).toEqual([{ user_id: colleague.id, endpoint: `${base}/sub/colleague` }])
+    t.clock.set(at('2025-01-06', '08:00'))
+    expect((await round()).sent).toBe(1)
+    expect(push.received.map((r) => r.path)).toEqual(['/sub/colleague'])
+
+    for (const bad of ['', 'javascript:alert(1)', 'x'.repeat(2000), 42, null]) {
+      for (const path of ['usercenter/pushunsubscribe', 'usercenter/pushstatus']) {
+        expect((await call(staff, path, bad)).body).toMatchObject({ info: '参数 endpoint 格式不正确' })
+      }
+    }
+  })
+
   it('keeps an employee\'s newest five subscriptions', async () => {
     const { merchantId, staff } = await company(t)
     const other = await employee(t, merchantId)

@@ -154,8 +154,12 @@ export interface LocationFix {
   accuracy: number
   altitude: number | null
   speed: number | null
-  /** ms since 1970 */
+  /** ms since 1970, as the source of the fix says (a satellite's clock, the phone's, a network's) */
   timestamp: number
+  /** ms on the runtime's monotonic clock (performance.now()) when the fix reached the app. A fix's
+   *  age is measured from this: the phone's wall clock may be minutes off and the timestamp may
+   *  come from another clock altogether. */
+  receivedAt: number
 }
 
 export interface LocationError {
@@ -176,6 +180,8 @@ export interface LocationApi {
   onLocationChange(listener: (fix: LocationFix) => void): () => void
   /** the app's page in the system settings */
   openAppSettings(): void
+  /** seconds since the fix reached the app, on the monotonic clock; never negative */
+  fixAge(fix: Pick<LocationFix, 'receivedAt'>): number
 }
 
 export interface MockLocationApi {
@@ -271,6 +277,10 @@ export interface PushApi {
    * A native shell answers with its own channel's record.
    */
   subscribe(serverKey: string): Promise<PushSubscriptionRecord | null>
+  /** the endpoint of the subscription this installation holds now, without making one; null when none */
+  currentEndpoint(): Promise<string | null>
+  /** ends the subscription this installation holds; answers its endpoint, null when there was none */
+  unsubscribe(): Promise<string | null>
 }
 
 export interface ConsentApi {

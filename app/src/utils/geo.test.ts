@@ -160,7 +160,7 @@ describe('wgs84ToGcj02', () => {
 })
 
 describe('getLocation', () => {
-  const fix: LocationFix = { longitude: 113.9, latitude: 22.5, accuracy: 10, altitude: 12, speed: null, timestamp: 1 }
+  const fix: LocationFix = { longitude: 113.9, latitude: 22.5, accuracy: 10, altitude: 12, speed: null, timestamp: 1, receivedAt: 1 }
 
   function fakeLocation(getLocationImpl: LocationApi['getLocation']): ReturnType<typeof vi.fn<LocationApi['getLocation']>> {
     const spy = vi.fn<LocationApi['getLocation']>(getLocationImpl)

@@ -161,6 +161,47 @@ describe('the daily report', () => {
   it('is gone after a refused clock-out, so the next attempt asks for it again', async () => {
     const app = await startClockIn({ rules: { is_reports: 1 }, now: at('17:45') })
     await loaded(app)
+    // A refusal the day's state does not explain (a reload would not take the button away).
+    app.testing.http.on('/administer/attendance/dailysign', { error_code: 1, info: '不在打卡时间范围内', data: {} })
+    await clock(app, 1, 'off_status')
+    await writeReport(app, '今天的日报')
+    await app.waitFor(() => app.calls('attendance/dailysign').length === 1)
+    await app.flush()
+    expect(app.toasts().at(-1)).toBe('不在打卡时间范围内')
+
+    await clock(app, 1, 'off_status')
+    expect(popupOpen(app)).toBe(true)
+    expect((app.view().find('.home-report-popup textarea').element as HTMLTextAreaElement).value).toBe('')
+  })
+})
+
+describe('the age of the fix on a phone whose clock is off', () => {
+  const MINUTE = 60_000
+  // The fix came just now in every case: the server is sent an age of a second or so and
+  // clocks the half in, whatever the phone's wall clock or the fix's own timestamp say.
+  // The fix's timestamp is given against the real time (the server's clock).
+  it.each([
+    ['the phone clock 10 minutes fast, the fix stamped with the real time', 10 * MINUTE, 0],
+    ['the phone clock 10 minutes slow, the fix stamped with the real time', -10 * MINUTE, 0],
+    ['the phone clock 10 minutes fast, the fix stamped by the satellites (18 s ahead)', 10 * MINUTE, 18_000],
+    ['the phone clock right, the fix stamped by a clock 10 minutes behind', 0, -10 * MINUTE],
+  ])('%s', async (_name, phoneSkewMs, stampOffset) => {
+    const app = await startClockIn({ phoneSkewMs, position: null })
+    app.testing.location.setFix({ ...POINT, timestamp: app.server.clock.now() + stampOffset })
+    await app.home().refreshData()
+    await loaded(app)
+    await clock(app, 0, 'work_status')
+    await app.waitFor(() => halfOf(app, 0, 'work_status').text().includes('已打卡'))
+    const sent = Number(body(app.calls('attendance/dailysign')[0]).fix_age)
+    expect(sent).toBeGreaterThanOrEqual(0)
+    expect(sent).toBeLessThanOrEqual(5)
+  })
+})
+
+describe('a half clocked on another phone meanwhile', () => {
+  it('is refused as already clocked, and the tab reloads the day so the button goes', async () => {
+    const app = await startClockIn({ rules: { is_reports: 1 }, now: at('17:45') })
+    await loaded(app)
     // The clock-out was made from another phone meanwhile; this tab still offers it.
     const { sign } = await import('../../../server/test/helpers')
     const token = app.testing.platform.storage.get('Authorization') as string
@@ -175,12 +216,10 @@ describe('the daily report', () => {
     await clock(app, 1, 'off_status')
     await writeReport(app, '今天的日报')
     await app.waitFor(() => app.calls('attendance/dailysign').length === 1)
-    await app.flush()
+    await app.waitFor(() => halfOf(app, 1, 'off_status').text().includes('已打卡'))
     expect(app.toasts().at(-1)).toBe('该班次已打卡')
-
-    await clock(app, 1, 'off_status')
-    expect(popupOpen(app)).toBe(true)
-    expect((app.view().find('.home-report-popup textarea').element as HTMLTextAreaElement).value).toBe('')
+    expect(halfOf(app, 1, 'off_status').find('button.home-shift-rows__button--active').exists()).toBe(false)
+    expect(halfOf(app, 1, 'off_status').text()).toBe('下班 18:00 17:45 已打卡')
   })
 })
 

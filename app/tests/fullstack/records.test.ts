@@ -5,6 +5,8 @@ import type { TestApp } from '../../../server/test/helpers'
 import { startAccountApp, tap, userOf } from './account-fixture'
 import { loadServer } from './server'
 import { insertLeave } from '../../../server/test/records-fixture'
+import { browserKeys } from '../../../server/test/push-fixture'
+import * as webpush from 'web-push'
 import { platform } from '@/platform'
 
 const ADMIN = userOf({ login_name: 'boss', name: '王经理', password: 'secret-1', is_admin: 1 })
@@ -150,13 +152,19 @@ describe('my attendance', () => {
 })
 
 describe('the reminder schedule page', () => {
+  const vapid = webpush.generateVAPIDKeys()
+  const ENDPOINT = 'http://127.0.0.1:9/push/this-phone'
+
   it('asks before opening the permission and follows it when the user comes back', async () => {
     const f = await startAccountApp({
       url: 'pages/user-set-schedule/user-set-schedule',
       signedIn: true,
+      server: { vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey, vapidSubject: 'mailto:ops@example.com', pushInsecure: true },
       before: async (server, merchantId) => (await withRequest(server, merchantId)).staff,
     })
     f.app.testing.notifications.enabled = false
+    f.app.testing.push.subscription = { endpoint: ENDPOINT, keys: browserKeys() }
+    const held = () => f.server.db.selectFrom('push_subscriptions').select('endpoint').execute()
     // shown again after a visit elsewhere: the check runs anew
     await platform.nav.navigateTo('/pages/article/accord')
     await f.app.flush()
@@ -182,6 +190,52 @@ describe('the reminder schedule page', () => {
     // the user allows notifications; the check a second later sees it
     f.app.testing.notifications.enabled = true
     await f.advance(1000)
-    expect(button().text()).toBe('关闭日程打卡通知')
+    await f.app.waitFor(() => button().text() === '关闭日程打卡通知')
+    expect(await held()).toEqual([{ endpoint: ENDPOINT }])
+
+    // Switched off: the browser drops its subscription and the server forgets it.
+    await tap(f, '[data-action="notify"]')
+    await f.app.waitFor(() => button().text() === '日程打卡时间通知我')
+    expect(f.app.testing.push.active).toBe(false)
+    expect(await held()).toEqual([])
+    expect(f.app.testing.ui.toasts.at(-1)?.title).toBe('已关闭考勤提醒')
+    // Shown again with notifications still allowed: it stays off until the user switches it on.
+    await platform.nav.navigateTo('/pages/article/accord')
+    await f.app.flush()
+    await f.app.testing.nav.back()
+    await f.advance(100)
+    expect(button().text()).toBe('日程打卡时间通知我')
+    expect(await held()).toEqual([])
+
+    await tap(f, '[data-action="notify"]')
+    f.app.testing.ui.answerModal(true)
+    await f.app.flush()
+    await f.advance(1000)
+    await f.app.waitFor(() => button().text() === '关闭日程打卡通知')
+    expect(await held()).toEqual([{ endpoint: ENDPOINT }])
+  })
+
+  it('shows the reminders off when the server no longer holds this browser', async () => {
+    const f = await startAccountApp({
+      url: 'pages/user-set-schedule/user-set-schedule',
+      signedIn: true,
+      server: { vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey, vapidSubject: 'mailto:ops@example.com', pushInsecure: true },
+      before: async (server, merchantId) => (await withRequest(server, merchantId)).staff,
+    })
+    f.app.testing.notifications.enabled = true
+    f.app.testing.push.subscription = { endpoint: ENDPOINT, keys: browserKeys() }
+    await platform.nav.navigateTo('/pages/article/accord')
+    await f.app.flush()
+    await f.app.testing.nav.back()
+    await f.advance(100)
+    const button = () => f.page().find('[data-action="notify"]')
+    await f.app.waitFor(() => button().text() === '关闭日程打卡通知')
+    // The push service told the server the subscription is gone; the browser still holds it.
+    await f.server.db.deleteFrom('push_subscriptions').execute()
+    await platform.nav.navigateTo('/pages/article/accord')
+    await f.app.flush()
+    await f.app.testing.nav.back()
+    await f.advance(100)
+    await f.app.waitFor(() => button().text() === '日程打卡时间通知我')
   })
 })

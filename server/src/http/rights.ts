@@ -74,6 +74,8 @@ export const EMPLOYEE_PATHS: readonly string[] = [
   'usercenter/logoutuser',
   'usercenter/savepwd',
   'usercenter/pushsubscribe',
+  'usercenter/pushunsubscribe',
+  'usercenter/pushstatus',
   'usercenter/userleave',
   'usercenter/leaveedit',
   'usercenter/leaveedel',

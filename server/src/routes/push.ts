@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { saveSubscription } from '../db/queries/push-subscriptions'
+import { dropSubscription, hasSubscription, saveSubscription } from '../db/queries/push-subscriptions'
 import { ApiError, Code, ok } from '../http/envelope'
 import { bodyFields } from '../http/input'
 import { perUserLimit } from '../http/limits'
-import { checkEndpoint, parseSubscription, pushConfigured, pushPolicy } from '../services/push'
+import { checkEndpoint, parseEndpoint, parseSubscription, pushConfigured, pushPolicy } from '../services/push'
 
 /** What the subscriber is told when his browser's push service is not one the server posts to. */
 const REFUSED = {
@@ -32,5 +32,25 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     if (!check.ok) throw new ApiError(Code.BAD_REQUEST, REFUSED[check.reason])
     await saveSubscription(app.db, auth.merchantId, auth.userId, { endpoint: sub.endpoint, ...sub.keys }, app.clock.now())
     return ok({}, '已开启考勤提醒')
+  })
+
+  /** The browser's endpoint from the body, as it was stored. */
+  const endpointOf = (fields: Record<string, unknown>): string => {
+    const endpoint = parseEndpoint(fields.endpoint)
+    if (endpoint === null) throw new ApiError(Code.BAD_REQUEST, '参数 endpoint 格式不正确')
+    return endpoint
+  }
+
+  // Switching reminders off: only the caller's own row of that browser goes.
+  app.post('/administer/usercenter/pushunsubscribe', { config: { rateLimit: perUserLimit(10) } }, async (req) => {
+    const auth = req.auth
+    await dropSubscription(app.db, auth.merchantId, auth.userId, endpointOf(bodyFields(req)))
+    return ok({}, '已关闭考勤提醒')
+  })
+
+  // The page shows what the server holds for this browser, not what the browser believes.
+  app.post('/administer/usercenter/pushstatus', { config: { rateLimit: perUserLimit(30) } }, async (req) => {
+    const auth = req.auth
+    return ok({ subscribed: await hasSubscription(app.db, auth.merchantId, auth.userId, endpointOf(bodyFields(req))) })
   })
 }

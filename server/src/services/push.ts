@@ -27,6 +27,20 @@ const B64URL = /^[A-Za-z0-9_-]+={0,2}$/
  * A subscription as the browser's `PushSubscription.toJSON()` gives it, or null. Only its shape:
  * whether the server may post to its endpoint is `checkEndpoint`'s to say.
  */
+/** An endpoint as a subscription carries it, normalised as it is stored; null when it is none. */
+export function parseEndpoint(endpoint: unknown): string | null {
+  if (typeof endpoint !== 'string' || endpoint.length > 1000) return null
+  let url: URL
+  try {
+    url = new URL(endpoint)
+  } catch {
+    return null
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null
+  if (url.username || url.password) return null
+  return url.toString()
+}
+
 export function parseSubscription(value: unknown): PushSubscriptionInput | null {
   let v = value
   if (typeof v === 'string') {
@@ -37,20 +51,13 @@ export function parseSubscription(value: unknown): PushSubscriptionInput | null 
     }
   }
   if (typeof v !== 'object' || v === null) return null
-  const { endpoint, keys } = v as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } }
-  if (typeof endpoint !== 'string' || endpoint.length > 1000) return null
-  let url: URL
-  try {
-    url = new URL(endpoint)
-  } catch {
-    return null
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null
-  if (url.username || url.password) return null
+  const { endpoint: raw, keys } = v as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } }
+  const endpoint = parseEndpoint(raw)
+  if (endpoint === null) return null
   const p256dh = keys?.p256dh
   const auth = keys?.auth
   if (typeof p256dh !== 'string' || typeof auth !== 'string' || !B64URL.test(p256dh) || !B64URL.test(auth) || p256dh.length > 200 || auth.length > 100) return null
-  return { endpoint: url.toString(), keys: { p256dh, auth } }
+  return { endpoint, keys: { p256dh, auth } }
 }
 
 /** Who the server may post to: public https hosts, unless PUSH_INSECURE lets a local fake one in. */

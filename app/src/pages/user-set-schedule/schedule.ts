@@ -1,11 +1,12 @@
 // "考勤提醒日程": the shifts of the day the server selects with their times and grace periods,
-// the rest rules, and the notification permission behind the reminders. Once notifications are
-// allowed the browser's push subscription goes to the server, which sends the reminders.
+// the rest rules, and the switch of the reminders. Switched on (notifications allowed), the
+// browser's push subscription goes to the server, which sends the reminders; switched off, the
+// browser drops it and so does the server. The switch shows what the server holds.
 
 import { reactive } from 'vue'
 import { appConfig } from '@/config/app'
 import { platform } from '@/platform'
-import { get, post } from '@/utils/request'
+import { get, isOk, messageOf, post } from '@/utils/request'
 import { showModal, showToast } from '@/utils/util'
 import type { AttendanceConfig, ClockRecord } from '../user-clockin/user-clockin'
 
@@ -36,10 +37,14 @@ export function useSchedule() {
     shown: false,
     ready: false,
     allowed: false,
+    /** the server reminds this browser */
+    subscribed: false,
     records: [] as ClockRecord[],
     config: {} as AttendanceConfig,
   })
   let subscribed = false
+  /** the user switched the reminders off on this page: showing it again does not switch them on */
+  let switchedOff = false
 
   async function load(query: Record<string, unknown>): Promise<void> {
     const answer = await get<{ day_data?: { clock_in?: ClockRecord[] }; config?: AttendanceConfig }>('attendance/myclockin', query)
@@ -68,16 +73,45 @@ export function useSchedule() {
     }
   }
 
+  /** Whether the server reminds this browser; false when the browser holds no subscription. */
+  async function serverHolds(): Promise<boolean> {
+    const endpoint = await platform.push.currentEndpoint()
+    if (!endpoint) return false
+    const answer = await post<{ subscribed?: boolean }>('usercenter/pushstatus', { endpoint })
+    return isOk(answer) && answer.data.subscribed === true
+  }
+
   async function check(): Promise<void> {
     try {
       state.allowed = await platform.notifications.areEnabled()
     } catch {
       state.allowed = false
     }
-    if (state.allowed) void register()
+    if (state.allowed && !switchedOff) await register()
+    try {
+      state.subscribed = state.allowed && (await serverHolds())
+    } catch {
+      state.subscribed = false
+    }
+  }
+
+  async function switchOff(): Promise<void> {
+    switchedOff = true
+    subscribed = false
+    try {
+      const endpoint = await platform.push.unsubscribe()
+      if (endpoint) {
+        const answer = await post('usercenter/pushunsubscribe', { endpoint })
+        showToast(messageOf(answer))
+      }
+    } catch (error) {
+      platform.app.log('warn', 'push unsubscription failed', error)
+    }
+    await check()
   }
 
   function openSettings(): void {
+    switchedOff = false
     try {
       platform.notifications.openSettings()
     } catch {
@@ -88,7 +122,7 @@ export function useSchedule() {
   }
 
   function tapButton(): Promise<void> | void {
-    if (state.allowed) return openSettings()
+    if (state.subscribed) return switchOff()
     return showModal('您设置考勤提醒后，将在设定时间收到日程提醒推送？', 1, openSettings)
   }
 

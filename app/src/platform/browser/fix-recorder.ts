@@ -3,9 +3,11 @@
 // ground speed no person on the ground reaches.
 
 import type { LocationFix } from '../types'
+import { monotonicNow } from '../fix-age'
 
 export interface FixRecorder {
   record(fix: LocationFix): void
+  /** the fixes that arrived within the window before `now` (ms on the monotonic clock) */
   recent(now?: number): LocationFix[]
   /** true when the recent fixes look mocked */
   looksMocked(now?: number): boolean
@@ -15,7 +17,7 @@ export interface FixRecorder {
 export interface FixRecorderOptions {
   /** fixes kept at most */
   limit?: number
-  /** ms a fix counts as recent */
+  /** ms after its arrival a fix counts as recent */
   window?: number
   /** m/s above which a move between two fixes is taken as a jump */
   maxSpeed?: number
@@ -48,7 +50,8 @@ export function createFixRecorder(options: FixRecorderOptions = {}): FixRecorder
   const maxSpeed = options.maxSpeed ?? 100
   let fixes: LocationFix[] = []
 
-  const recent = (now = Date.now()) => fixes.filter((fix) => now - fix.timestamp <= window)
+  // Recent by arrival on the monotonic clock: the phone's wall clock may be off by minutes.
+  const recent = (now = monotonicNow()) => fixes.filter((fix) => now - fix.receivedAt <= window)
 
   return {
     record(fix) {
@@ -56,7 +59,7 @@ export function createFixRecorder(options: FixRecorderOptions = {}): FixRecorder
       fixes = [...fixes, { ...fix }].sort((a, b) => a.timestamp - b.timestamp).slice(-limit)
     },
     recent,
-    looksMocked(now = Date.now()) {
+    looksMocked(now = monotonicNow()) {
       const seen = recent(now)
       if (seen.some((fix) => fix.accuracy === 0)) return true
       for (let i = 1; i < seen.length; i++) if (impliedSpeed(seen[i - 1], seen[i]) > maxSpeed) return true

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { LocationFix } from '../types'
 import { createFixRecorder } from './fix-recorder'
 import { createBrowserLocation, mapPermissionState } from './location'
@@ -50,8 +50,8 @@ describe('browser location', () => {
     await requested()
     expect(geo.options()).toMatchObject({ enableHighAccuracy: true, maximumAge: 0 })
     geo.answer(23.0, 113.1)
-    expect(await wgs).toEqual({ latitude: 23.0, longitude: 113.1, accuracy: 8, altitude: 12, speed: null, timestamp: 1_700_000_000_000 })
-    expect(recorder.recent(1_700_000_000_000)).toHaveLength(1)
+    expect(await wgs).toMatchObject({ latitude: 23.0, longitude: 113.1, accuracy: 8, altitude: 12, speed: null, timestamp: 1_700_000_000_000 })
+    expect(recorder.recent()).toHaveLength(1)
 
     const gcj = location.getLocation({ type: 'gcj02' })
     await requested()
@@ -167,5 +167,42 @@ describe('browser location', () => {
     geo.refuse(1)
     await expect(refused).rejects.toMatchObject({ code: 1 })
     expect(await location.getAuthorization()).toBe('not determined')
+  })
+})
+
+describe('the age of a fix', () => {
+  afterEach(() => vi.useRealTimers())
+
+  const REAL = Date.parse('2026-03-02T08:55:00+08:00')
+  const MINUTE = 60_000
+
+  // The phone's wall clock and the fix's own timestamp are both off in their own way; the age is
+  // the time that really passed since the fix came, 40 s here, and the mock check still sees it.
+  it.each([
+    ['the phone clock 10 minutes fast', REAL + 10 * MINUTE, REAL + 10 * MINUTE],
+    ['the phone clock 10 minutes slow', REAL - 10 * MINUTE, REAL - 10 * MINUTE],
+    ['the fix stamped by the satellites, the phone clock 10 minutes fast', REAL + 10 * MINUTE, REAL + 18_000],
+    ['the fix stamped by the satellites, the phone clock 10 minutes slow', REAL - 10 * MINUTE, REAL - 3 * MINUTE],
+  ])('%s: the age is the elapsed time', async (_name, phoneClock, fixTime) => {
+    vi.useFakeTimers({ now: phoneClock, toFake: ['Date'] })
+    let monotonic = 123_456
+    const geolocation = {
+      getCurrentPosition(ok: Success) {
+        ok({ coords: { latitude: 22.5, longitude: 113.9, accuracy: 10, altitude: null, speed: null }, timestamp: fixTime } as unknown as GeolocationPosition)
+      },
+    } as unknown as Geolocation
+    const recorder = createFixRecorder()
+    const location = createBrowserLocation({ navigator: { geolocation }, recorder, ui, now: () => monotonic })
+    const fix = await location.getLocation({ type: 'wgs84' })
+    expect(location.fixAge(fix)).toBe(0)
+
+    monotonic += 40_000
+    vi.setSystemTime(phoneClock + 40_000)
+    expect(location.fixAge(fix)).toBe(40)
+    expect(recorder.recent(monotonic)).toHaveLength(1)
+
+    // The wall clock set right meanwhile (the network's time came) changes nothing either.
+    vi.setSystemTime(REAL + 40_000)
+    expect(location.fixAge(fix)).toBe(40)
   })
 })

@@ -4,6 +4,7 @@
 import { wgs84ToGcj02 } from '@/utils/geo'
 import type { LocationApi, LocationAuthorization, LocationError, LocationFix, UiApi } from '../types'
 import type { FixRecorder } from './fix-recorder'
+import { fixAgeSeconds, monotonicNow } from '../fix-age'
 
 export interface BrowserLocationOptions {
   navigator?: { geolocation?: Geolocation; permissions?: Pick<Permissions, 'query'> }
@@ -13,13 +14,15 @@ export interface BrowserLocationOptions {
   ui: Pick<UiApi, 'showModal'>
   /** ms a single fix may take */
   timeout?: number
+  /** the monotonic clock fixes are stamped with on arrival (performance.now()) */
+  now?: () => number
 }
 
 const FIX_TIMEOUT_MS = 15000
 /** session storage key: the browser has handed this tab a fix */
 export const FIX_GRANTED_KEY = 'ardenvo:location-granted'
 
-function toFix(position: GeolocationPosition): LocationFix {
+function toFix(position: GeolocationPosition, receivedAt: number): LocationFix {
   const { coords } = position
   return {
     longitude: coords.longitude,
@@ -28,6 +31,7 @@ function toFix(position: GeolocationPosition): LocationFix {
     altitude: coords.altitude ?? null,
     speed: coords.speed ?? null,
     timestamp: position.timestamp || Date.now(),
+    receivedAt,
   }
 }
 
@@ -59,6 +63,7 @@ export function createBrowserLocation(options: BrowserLocationOptions): Location
   let watched: LocationFix | null = null
 
   const session = options.session === undefined ? defaultSession() : options.session
+  const now = options.now ?? monotonicNow
 
   // A browser that allowed a fix has granted access, whatever its permission query says: "allow
   // once" keeps answering "prompt", and some browsers have no query for geolocation at all.
@@ -109,7 +114,7 @@ export function createBrowserLocation(options: BrowserLocationOptions): Location
         // delivering the previous fix (the mock check's fix is followed at once by the tab's own).
         setTimeout(() => geo.getCurrentPosition(
           (position) => {
-            const fix = toFix(position)
+            const fix = toFix(position, now())
             options.recorder.record(fix)
             noteFix(true)
             resolve(convert(fix))
@@ -128,7 +133,7 @@ export function createBrowserLocation(options: BrowserLocationOptions): Location
       if (watchId !== null) return
       watchId = geo.watchPosition(
         (position) => {
-          const fix = toFix(position)
+          const fix = toFix(position, now())
           watched = fix
           options.recorder.record(fix)
           for (const listener of [...listeners]) listener(fix)
@@ -145,6 +150,9 @@ export function createBrowserLocation(options: BrowserLocationOptions): Location
     onLocationChange(listener) {
       listeners.add(listener)
       return () => listeners.delete(listener)
+    },
+    fixAge(fix) {
+      return fixAgeSeconds(fix, now())
     },
     openAppSettings() {
       // A page cannot open the browser's site settings; it can say where they are.

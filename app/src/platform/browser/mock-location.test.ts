@@ -4,7 +4,10 @@ import { createFixRecorder } from './fix-recorder'
 import { createBrowserMockLocation } from './mock-location'
 
 const T0 = Date.parse('2024-05-06T09:00:00+08:00')
-const fix = (seconds: number, latitude: number, longitude: number, accuracy = 10): LocationFix => ({ latitude, longitude, accuracy, altitude: null, speed: null, timestamp: T0 + seconds * 1000 })
+/** ms on the monotonic clock when the first fix arrived */
+const M0 = 5_000
+const fix = (seconds: number, latitude: number, longitude: number, accuracy = 10): LocationFix =>
+  ({ latitude, longitude, accuracy, altitude: null, speed: null, timestamp: T0 + seconds * 1000, receivedAt: M0 + seconds * 1000 })
 
 afterEach(() => vi.useRealTimers())
 
@@ -21,8 +24,7 @@ describe('mock location, as a browser can judge it', () => {
   ])('%s', async (_name, fixes, mocked) => {
     const recorder = createFixRecorder()
     for (const f of fixes) recorder.record(f)
-    vi.useFakeTimers({ now: fixes[fixes.length - 1].timestamp + 2000 })
-    const check = createBrowserMockLocation({ recorder })
+    const check = createBrowserMockLocation({ recorder, now: () => fixes[fixes.length - 1].receivedAt + 2000 })
     expect(await check.checkMockLocationByJs()).toEqual({ isMoc: mocked })
   })
 
@@ -34,7 +36,7 @@ describe('mock location, as a browser can judge it', () => {
       location: {
         async getLocation(opts) {
           taken.push(opts.type)
-          const f = { ...fix(0, 22.54, 114.05, 0), timestamp: Date.now() }
+          const f = { ...fix(0, 22.54, 114.05, 0), receivedAt: performance.now() }
           recorder.record(f)
           return f
         },
@@ -48,7 +50,7 @@ describe('mock location, as a browser can judge it', () => {
   it('forgets fixes older than five minutes', () => {
     const recorder = createFixRecorder()
     recorder.record(fix(0, 22.54, 114.05, 0))
-    expect(recorder.looksMocked(T0 + 60_000)).toBe(true)
-    expect(recorder.looksMocked(T0 + 301_000)).toBe(false)
+    expect(recorder.looksMocked(M0 + 60_000)).toBe(true)
+    expect(recorder.looksMocked(M0 + 301_000)).toBe(false)
   })
 })

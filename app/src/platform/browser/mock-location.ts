@@ -3,21 +3,25 @@
 
 import type { LocationApi, MockLocationApi } from '../types'
 import type { FixRecorder } from './fix-recorder'
+import { monotonicNow } from '../fix-age'
 
 export interface BrowserMockLocationOptions {
   recorder: FixRecorder
   /** takes a fix when none was seen lately, so that the first check has something to judge */
   location?: Pick<LocationApi, 'getLocation'>
-  /** ms a fix counts as fresh enough to judge without taking another */
+  /** ms after its arrival a fix counts as fresh enough to judge without taking another */
   freshFor?: number
+  /** the monotonic clock the fixes were stamped with */
+  now?: () => number
 }
 
 export function createBrowserMockLocation(options: BrowserMockLocationOptions): MockLocationApi {
   const freshFor = options.freshFor ?? 60000
+  const clock = options.now ?? monotonicNow
 
   async function judge(): Promise<boolean> {
-    const now = Date.now()
-    const fresh = options.recorder.recent(now).some((fix) => now - fix.timestamp <= freshFor)
+    const now = clock()
+    const fresh = options.recorder.recent(now).some((fix) => now - fix.receivedAt <= freshFor)
     if (!fresh && options.location) {
       try {
         await options.location.getLocation({ type: 'wgs84' })
@@ -25,7 +29,7 @@ export function createBrowserMockLocation(options: BrowserMockLocationOptions): 
         // No fix, nothing to judge: the position step reports the failure itself.
       }
     }
-    return options.recorder.looksMocked(Date.now())
+    return options.recorder.looksMocked(clock())
   }
 
   return {

@@ -43,6 +43,41 @@ describe('small capabilities', () => {
   })
 })
 
+describe('the browser push subscription', () => {
+  /** A worker registration whose push manager holds `held` until it is unsubscribed. */
+  function pushGlobals(held: string | null) {
+    let current: string | null = held
+    const sub = () => current === null ? null : ({
+      endpoint: current,
+      unsubscribe: async () => {
+        current = null
+        return true
+      },
+    } as unknown as PushSubscription)
+    const registration = { pushManager: { getSubscription: async () => sub() } } as unknown as ServiceWorkerRegistration
+    return {
+      held: () => current,
+      globals: { serviceWorker: { register: async () => registration }, hasPushManager: true, permission: () => 'granted' as const, baseURI: 'https://a.example/' },
+    }
+  }
+
+  it('tells its endpoint without subscribing, and unsubscribes answering the endpoint it had', async () => {
+    const g = pushGlobals('https://push.example/abc')
+    const push = createBrowserPush({ storage: createMemoryStorage(new Map()), globals: g.globals })
+    expect(await push.currentEndpoint()).toBe('https://push.example/abc')
+    expect(await push.unsubscribe()).toBe('https://push.example/abc')
+    expect(g.held()).toBeNull()
+    expect(await push.currentEndpoint()).toBeNull()
+    expect(await push.unsubscribe()).toBeNull()
+  })
+
+  it('answers no endpoint where the browser has no push', async () => {
+    const push = createBrowserPush({ storage: createMemoryStorage(new Map()), globals: { hasPushManager: false, permission: () => 'unsupported', baseURI: '' } })
+    expect(await push.currentEndpoint()).toBeNull()
+    expect(await push.unsubscribe()).toBeNull()
+  })
+})
+
 describe('identifiers on a page without randomUUID (plain http)', () => {
   it('makes the push client id and the device id from getRandomValues', async () => {
     const noUuid = { getRandomValues: globalThis.crypto.getRandomValues.bind(globalThis.crypto) }

@@ -183,6 +183,17 @@ export function createBrowserPush(options: { storage: StorageApi; randomUUID?: (
   // makeUuid works without crypto.randomUUID, which plain http on a LAN address lacks
   const uuid = options.randomUUID ?? (() => makeUuid())
   const g = options.globals ?? defaultPushGlobals()
+  /** the worker's subscription as it stands; null without a worker, a push manager or one */
+  async function existingSubscription(): Promise<PushSubscription | null> {
+    if (!g.serviceWorker || !g.hasPushManager) return null
+    try {
+      const reg = await g.serviceWorker.register(new URL(PUSH_WORKER, g.baseURI).href)
+      return await reg.pushManager.getSubscription()
+    } catch {
+      return null
+    }
+  }
+
   return {
     async subscribe(serverKey) {
       if (!g.serviceWorker || !g.hasPushManager || g.permission() !== 'granted' || !serverKey) return null
@@ -196,6 +207,19 @@ export function createBrowserPush(options: { storage: StorageApi; randomUUID?: (
       } catch {
         return null
       }
+    },
+    async currentEndpoint() {
+      return (await existingSubscription())?.endpoint ?? null
+    },
+    async unsubscribe() {
+      const sub = await existingSubscription()
+      if (!sub) return null
+      try {
+        await sub.unsubscribe()
+      } catch {
+        // The push service may keep it a while; the server forgets it all the same.
+      }
+      return sub.endpoint
     },
     async getClientId() {
       const known = options.storage.get(PUSH_CLIENT_KEY)

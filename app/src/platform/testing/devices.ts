@@ -28,6 +28,7 @@ import type {
   UiApi,
 } from '../types'
 import type { TestFiles } from './http'
+import { fixAgeSeconds, monotonicNow } from '../fix-age'
 
 /* ---------- storage ---------- */
 
@@ -129,7 +130,7 @@ export interface TestLocationControls {
 }
 
 function completeFix(fix: FixInput): LocationFix {
-  return { accuracy: 10, altitude: null, speed: null, timestamp: Date.now(), ...fix }
+  return { accuracy: 10, altitude: null, speed: null, timestamp: Date.now(), receivedAt: monotonicNow(), ...fix }
 }
 
 export function createTestLocation(): { api: LocationApi; controls: TestLocationControls } {
@@ -195,6 +196,9 @@ export function createTestLocation(): { api: LocationApi; controls: TestLocation
     },
     openAppSettings() {
       settingsOpened += 1
+    },
+    fixAge(fix) {
+      return fixAgeSeconds(fix)
     },
   }
   return { api, controls }
@@ -430,7 +434,8 @@ export interface TestSmallControls {
   download: { files: Array<{ url: string; fileName: string }> }
   notifications: { enabled: boolean; settingsOpened: number }
   /** the subscription the runtime answers once notifications are enabled; keys asked with */
-  push: { clientId: string; subscription: PushSubscriptionRecord | null; keysAsked: string[] }
+  /** `subscription` is what subscribing makes; `active` whether the installation holds it now */
+  push: { clientId: string; subscription: PushSubscriptionRecord | null; active: boolean; keysAsked: string[] }
   consent: {
     consented: boolean
     /** dialogs shown so far */
@@ -454,7 +459,7 @@ export function createTestSmall(initial: { consented: boolean; pushClientId: str
     phone: { calls: [] },
     download: { files: [] },
     notifications: { enabled: true, settingsOpened: 0 },
-    push: { clientId: initial.pushClientId, subscription: null, keysAsked: [] },
+    push: { clientId: initial.pushClientId, subscription: null, active: false, keysAsked: [] },
     consent: {
       consented: initial.consented,
       get dialogs() {
@@ -504,7 +509,17 @@ export function createTestSmall(initial: { consented: boolean; pushClientId: str
         },
         async subscribe(serverKey) {
           controls.push.keysAsked.push(serverKey)
-          return controls.notifications.enabled ? controls.push.subscription : null
+          if (!controls.notifications.enabled || !controls.push.subscription) return null
+          controls.push.active = true
+          return controls.push.subscription
+        },
+        async currentEndpoint() {
+          return controls.push.active && controls.push.subscription ? controls.push.subscription.endpoint : null
+        },
+        async unsubscribe() {
+          const endpoint = controls.push.active && controls.push.subscription ? controls.push.subscription.endpoint : null
+          controls.push.active = false
+          return endpoint
         },
       },
       consent: {

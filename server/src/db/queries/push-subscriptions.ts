@@ -35,6 +35,23 @@ export async function saveSubscription(db: Db, merchantId: number, userId: numbe
   })
 }
 
+/** Drops the caller's subscription of one browser; another user's row with that endpoint stays. */
+export async function dropSubscription(db: Executor, merchantId: number, userId: number, endpoint: string): Promise<void> {
+  await db.deleteFrom('push_subscriptions').where('merchant_id', '=', merchantId).where('user_id', '=', userId).where('endpoint', '=', endpoint).execute()
+}
+
+/** Whether the caller is reminded at this browser's endpoint. */
+export async function hasSubscription(db: Executor, merchantId: number, userId: number, endpoint: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('push_subscriptions')
+    .select('id')
+    .where('merchant_id', '=', merchantId)
+    .where('user_id', '=', userId)
+    .where('endpoint', '=', endpoint)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 export interface RoundSubscription extends Pick<User, 'department_id' | 'department_history'> {
   id: number
   endpoint: string

@@ -53,7 +53,7 @@ export interface ClockInState extends EvalState {
   locationFailure: boolean
   position: Position | null
   /** how good and how old the position is; the server refuses a stale fix */
-  fix: { accuracy: number; timestamp: number } | null
+  fix: { accuracy: number; receivedAt: number } | null
   /** readable address of the position */
   address: string
   /** the company's time zone, from the last load; the phone's own until one came */
@@ -90,8 +90,8 @@ export interface ClockIn {
   freshen(maxAgeMs: number): Promise<void>
 }
 
-function fixQuality(fix: LocationFix): { accuracy: number; timestamp: number } {
-  return { accuracy: fix.accuracy, timestamp: fix.timestamp || Date.now() }
+function fixQuality(fix: LocationFix): { accuracy: number; receivedAt: number } {
+  return { accuracy: fix.accuracy, receivedAt: fix.receivedAt }
 }
 
 function createState(): ClockInState {
@@ -306,7 +306,8 @@ export function useClockIn(options: ClockInOptions = {}): ClockIn {
   }
 
   async function freshen(maxAgeMs: number): Promise<void> {
-    if (state.fix && Date.now() - state.fix.timestamp <= maxAgeMs) return
+    // Its age as the runtime measures it: the phone's wall clock may be minutes off.
+    if (state.fix && platform.location.fixAge(state.fix) * 1000 <= maxAgeMs) return
     try {
       const fix = await platform.location.getLocation({ type: 'wgs84', altitude: true })
       if (disposed) return

@@ -26,6 +26,8 @@ export const MSG_OUT_OF_RANGE = '[A3400]你不在工作区域范围内'
 export const MSG_FOOTPRINT_OUT_OF_RANGE = '[A3400]你不在工作区范围内'
 export const MSG_NO_FIELD_SHIFT = '不在工作区域范围内'
 export const MSG_EMPTY_REPORT = '请填写日报内容'
+/** the server's refusal of a half that has its record already (another tab or phone made it) */
+export const MSG_ALREADY_CLOCKED = '该班次已打卡'
 /** the request layer's own words for a network that is not there */
 export const MSG_OFFLINE = '网络连接失败，请检查网络后重试'
 
@@ -64,7 +66,7 @@ interface PositionFields {
   target_distance: number
   /** metres, as the location service reports them */
   accuracy: number | ''
-  /** seconds since the fix was taken, on the phone's own clock */
+  /** seconds since the fix reached the app, as the runtime measures it on its monotonic clock */
   fix_age: number | ''
 }
 
@@ -127,7 +129,7 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
       latitude: state.position?.latitude ?? '',
       target_distance: state.matched ? state.matchedDistance : 0,
       accuracy: state.fix ? Math.round(state.fix.accuracy) : '',
-      fix_age: state.fix ? Math.max(0, Math.round((Date.now() - state.fix.timestamp) / 1000)) : '',
+      fix_age: state.fix ? Math.round(platform.location.fixAge(state.fix)) : '',
     }
   }
 
@@ -167,7 +169,9 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
     state.ready = true
     showToast(messageOf(answer))
     state.submitting = false
-    if (isOk(answer)) await tab.loadStatus()
+    // Refused as already clocked, the day this tab shows is out of date (the record came from
+    // another tab or phone): reloading it takes the button away.
+    if (isOk(answer) || messageOf(answer) === MSG_ALREADY_CLOCKED) await tab.loadStatus()
   }
 
   async function confirmClock(shift: number, kind: ClockKind): Promise<void> {

@@ -165,6 +165,18 @@ describe('answers the tab does not rely on', () => {
     expect(testing.http.calls.filter((c) => c.path.endsWith('/attendance/index')).length).toBe(loads)
     expect(leftButton()?.classes()).toContain('home-shift-rows__button--active')
   })
+
+  it('reloads the day when the half was clocked meanwhile elsewhere, and the button goes', async () => {
+    script()
+    await mountHome()
+    expect(leftButton()?.exists()).toBe(true)
+    // Another tab clocked in: the server holds the record and refuses this one.
+    testing.http.on('/administer/attendance/dailysign', { error_code: 1, info: '该班次已打卡', data: {} })
+    testing.http.on('/administer/attendance/index', answer({ work: [shift({ work_status: 2, clook_time: '08:29' })] }))
+    await clockIn()
+    expect(testing.ui.lastToast()?.title).toBe('该班次已打卡')
+    expect(leftButton()?.exists() ?? false).toBe(false)
+  })
 })
 
 describe('privacy consent on Android', () => {
