@@ -90,6 +90,7 @@ describe('screens started offline', () => {
     ['pages/sys-notice/index', '暂无相关数据'],
     ['pages/user-setup/user-setup', '退出登录'],
     ['pages/user-help/index', '如何上下班打卡'],
+    ['pages/user-set-schedule/user-set-schedule', '周未规则'],
   ])('%s shows the offline state rather than a blank or empty page, and loads once back online', async (url, loadedText) => {
     const f = await startAccountApp({ url, signedIn: true, before: ADMIN })
     await f.advance(100)

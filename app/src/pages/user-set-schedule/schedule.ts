@@ -4,6 +4,7 @@
 // browser drops it and so does the server. The switch shows what the server holds.
 
 import { reactive } from 'vue'
+import { useServerState } from '@/composables/useServerState'
 import { appConfig } from '@/config/app'
 import { platform } from '@/platform'
 import { get, isOk, messageOf, post } from '@/utils/request'
@@ -46,14 +47,22 @@ export function useSchedule() {
   /** the user switched the reminders off on this page: showing it again does not switch them on */
   let switchedOff = false
 
+  let lastQuery: Record<string, unknown> = {}
+  const server = useServerState({ reload: () => load(lastQuery) })
+
   async function load(query: Record<string, unknown>): Promise<void> {
+    lastQuery = query
+    server.begin()
     const answer = await get<{ day_data?: { clock_in?: ClockRecord[] }; config?: AttendanceConfig }>('attendance/myclockin', query)
-    const data = typeof answer !== 'string' && isRecord(answer.data) ? answer.data : null
+    server.settle(answer)
+    state.ready = true
+    setTimeout(() => platform.splash.close(), SPLASH_DELAY_MS)
+    // Offline or refused, the page says so with its retry rather than draw a day it never got.
+    if (!isOk(answer)) return
+    const data = isRecord(answer.data) ? answer.data : null
     if (data && isRecord(data.day_data)) state.records = Array.isArray(data.day_data.clock_in) ? data.day_data.clock_in : []
     if (data && isRecord(data.config)) state.config = data.config
-    state.ready = true
     state.shown = true
-    setTimeout(() => platform.splash.close(), SPLASH_DELAY_MS)
   }
 
   /** The browser's subscription, handed to the server once per page. */
@@ -126,5 +135,5 @@ export function useSchedule() {
     return showModal('您设置考勤提醒后，将在设定时间收到日程提醒推送？', 1, openSettings)
   }
 
-  return { state, load, check, tapButton }
+  return { state, server, load, check, tapButton }
 }
