@@ -72,9 +72,9 @@ describe('a new company\'s first day', () => {
     await page.locator('[data-row="place"]').getByText('启明大厦').waitFor()
 
     // A fixed number of rest days a month: every day may be worked, so the journey holds on any weekday.
-    await page.locator('[data-row="weekend"]').getByText('月固定天数', { exact: true }).click()
+    await page.locator('[data-row="weekend"]').getByRole('radio', { name: '月固定天数' }).click()
     await page.locator('[data-row="monthly"] input').fill('4')
-    await page.locator('[data-row="festival"]').getByText('否', { exact: true }).click()
+    await page.locator('[data-row="festival"]').getByRole('radio', { name: '否' }).click()
     const at = (minutes: number) => hhmm(Date.now() + minutes * 60_000).split(':') as [string, string]
     // The window opens before now, but never before midnight: a window from the evening before
     // belongs to another day's shift.
