@@ -1,0 +1,160 @@
+// The rule form saved and loaded again by the app itself against the real server: every row is
+// changed through the page as an administrator changes it, and the page's model after the next
+// load must hold each new value. A field the server reads or answers under another name than the
+// page sends shows here as the one row that came back unchanged.
+import { describe, expect, it } from 'vitest'
+import { TimePicker } from 'vant'
+import type { TestApp } from '../../../server/test/helpers'
+import { startAccountApp, tap, type } from './account-fixture'
+import type { AccountApp } from './account-fixture'
+import { loadServer } from './server'
+import { platform } from '@/platform'
+import type { RuleModel, ShiftTimeField } from '@/components/attend-rule-form/gather'
+
+// What is stored before the test: every value the one a new company starts with, so that a value
+// the save loses comes back as something else than what was typed.
+const STORED = {
+  name: '总部', address: '广东省深圳市南山区', gb_code: '440305', lonlat: '113.943,22.541', scope: 300, location_type: 0,
+  take_photo: 0, festival: 0, weekend: 0, anchor_type: 'double', set_curr_date: '', monthly_rest: 0, card_count: 5,
+  is_reports: 0, work_boundary: 10, off_boundary: 10,
+  work: [{ shift_name: '上午班', work_time: '09:00', work_clock_start: '08:00', work_clock_end: '09:30', work_off_time: '12:00', work_off_clock_start: '11:30', work_off_clock_end: '12:30', midway_rest: 0 }],
+}
+
+const TODAY = '2025-01-06'
+
+/** Two groups, every time and rest of them unlike the stored group's and unlike each other. */
+const GROUPS = [
+  { shift_name: '早班', work_time: '07:30', work_clock_start: '07:00', work_clock_end: '07:45', work_off_time: '11:40', work_off_clock_start: '11:20', work_off_clock_end: '12:10', midway_rest: '25' },
+  { shift_name: '晚班', work_time: '13:10', work_clock_start: '12:50', work_clock_end: '13:20', work_off_time: '18:20', work_off_clock_start: '18:05', work_off_clock_end: '19:15', midway_rest: '35' },
+]
+const TIME_FIELDS: ShiftTimeField[] = ['work_time', 'work_clock_start', 'work_clock_end', 'work_off_time', 'work_off_clock_start', 'work_off_clock_end']
+
+/**
+ * The two ways of the rest rule, each with the rows it shows: "大小周" with its "本周" (the
+ * base date is the day of the save) and "月固定天数" with its number of days.
+ */
+const REST_CASES = [
+  { label: '大小周 with 本周 单休', weekend: 2, rows: { weekend: '1', anchor_type: 'single', set_curr_date: TODAY, monthly_rest: '0' } },
+  { label: '月固定天数 of 4', weekend: 4, rows: { weekend: '3', anchor_type: 'double', set_curr_date: '', monthly_rest: '4' } },
+] as const
+
+type Rows = Omit<RuleModel, 'work'>
+
+/** Taps the n-th option (1-based) of a radio row of the rule form. */
+const choose = (f: AccountApp, row: string, n: number) => tap(f, `.rule-form [data-row="${row}"] .van-radio:nth-child(${n})`)
+
+/** The model of the rule form on the top page, as the page's own load made it. */
+function pageModel(f: AccountApp): RuleModel {
+  const forms = f.app.wrapper.findAllComponents({ name: 'AttendRuleForm' })
+  const form = forms.at(-1)
+  if (!form) throw new Error('no rule form on screen')
+  return JSON.parse(JSON.stringify(form.props('model'))) as RuleModel
+}
+
+/**
+ * Changes every row of the rule form on the top page through its inputs, radios, pickers and
+ * the custom-place dialog; answers with what the rows must read once the page loads again.
+ */
+async function fillEveryRow(f: AccountApp, rest: (typeof REST_CASES)[number]): Promise<RuleModel> {
+  // the place: the current position, named in the dialog
+  f.app.testing.location.setFix({ longitude: 113.95, latitude: 22.55 })
+  await tap(f, '[data-action="here"]')
+  const address = () => f.page().find<HTMLTextAreaElement>('[data-field="custom-address"] textarea').element?.value ?? ''
+  await f.app.waitFor(() => address() !== '', 15000)
+  const placeAddress = address()
+  await type(f, '[data-field="custom-name"] input', '客户门店')
+  await tap(f, '[data-action="custom-ok"]')
+
+  await type(f, '.rule-form input[name$="_scope"]', '450')
+  await choose(f, 'location_type', 2)
+  await choose(f, 'take_photo', 2)
+  await choose(f, 'festival', 2)
+  await choose(f, 'weekend', rest.weekend)
+  if (rest.rows.weekend === '1') await choose(f, 'anchor', 2)
+  else await type(f, '[data-row="monthly"] input', rest.rows.monthly_rest)
+  await type(f, '[data-row="card_count"] input', '7')
+  await choose(f, 'is_reports', 2)
+  await type(f, '[data-row="work_boundary"] input', '15')
+  await type(f, '[data-row="off_boundary"] input', '20')
+
+  while (f.page().findAll('[data-group]').length < GROUPS.length) await tap(f, '[data-action="add-group"]')
+  for (const [n, g] of GROUPS.entries()) {
+    await type(f, `input[name="config_shift_name__${n}"]`, g.shift_name)
+    for (const field of TIME_FIELDS) {
+      await tap(f, `[data-time="${field}__${n}"]`)
+      const [hour, minute] = g[field].split(':')
+      // the picker of the group that is open: its confirm sets the tapped time
+      f.page().findAllComponents(TimePicker)[n].vm.$emit('confirm', { selectedValues: [hour, minute], selectedOptions: [], selectedIndexes: [] })
+      await f.app.flush()
+    }
+    await type(f, `input[name$="midway_rest__${n}"]`, g.midway_rest)
+  }
+
+  const rows: Rows = {
+    name: '客户门店', address: placeAddress, gb_code: '-1', lonlat: '113.95,22.55', scope: '450', location_type: '1',
+    take_photo: '1', festival: '1', ...rest.rows, card_count: '7', is_reports: '1', work_boundary: '15', off_boundary: '20',
+  }
+  return { ...rows, work: GROUPS.map((g) => ({ ...g })) }
+}
+
+/** The stored rules of the company, and an administrator. */
+async function companyWithRules(server: TestApp, merchantId: number) {
+  const { helpers } = await loadServer()
+  await server.db.updateTable('merchants').set({ rules: JSON.stringify(STORED) }).where('id', '=', merchantId).execute()
+  return helpers.createUser(server, merchantId, { is_admin: 1, login_name: 'boss', name: '管理员', password: 'boss-pass-1' })
+}
+
+/** Numbers of the model compared as the text the form holds. */
+const asText = (m: RuleModel): RuleModel => ({ ...m, work: m.work.map((g) => ({ ...g, midway_rest: String(g.midway_rest) })) })
+
+describe('every row of the rule form comes back as it was saved', () => {
+  it.each(REST_CASES)('the company\'s rules, $label', async (rest) => {
+    const f = await startAccountApp({ url: 'pages/user-merchant/user-merchant', signedIn: true, before: companyWithRules })
+    const expected = await fillEveryRow(f, rest)
+    await f.page().find('form').trigger('submit')
+    await f.app.flush()
+    expect(f.app.testing.ui.modals.map((m) => m.content.split('\n')[0])).toEqual(['更新成功'])
+    f.app.testing.ui.answerModal(true)
+    // the page loads again once the message is read
+    await f.app.waitFor(() => f.calls('base.merchant/update').filter((c) => c.method === 'GET').length === 2)
+    await f.app.flush()
+    expect(asText(pageModel(f))).toEqual(expected)
+  })
+
+  it.each(REST_CASES)('a department\'s own rules, $label', async (rest) => {
+    let id = 0
+    const f = await startAccountApp({
+      url: 'pages/user-department/index',
+      signedIn: true,
+      before: async (server, merchantId) => {
+        const boss = await companyWithRules(server, merchantId)
+        id = await (await loadServer()).helpers.createDepartment(server, merchantId, '外勤部')
+        return boss
+      },
+    })
+    const edit = `/pages/user-department/edit?id=${id}`
+    const loads = () => f.calls('humanaffairs.department/edit').filter((c) => c.method === 'GET').length
+    await platform.nav.navigateTo(edit)
+    await f.app.waitFor(() => loads() === 1)
+    await f.app.flush()
+    const own = { code: 'W7', name: '外勤二部', orders: '3', note: '夜间巡店' }
+    for (const [field, value] of Object.entries(own)) await type(f, `input[name="${field}"]`, value)
+    await tap(f, '[data-row="is_enable"] .van-radio:nth-child(2)')
+    await tap(f, '[data-field="is_set_config"]')
+    const expected = await fillEveryRow(f, rest)
+    await f.page().find('form').trigger('submit')
+    await f.app.flush()
+    expect([...f.toasts(), ...f.app.testing.ui.modals.map((m) => m.content.split('\n')[0])]).toEqual(['提交成功'])
+    f.app.testing.ui.answerModal(true)
+    await f.app.waitFor(() => f.paths().at(-1) === 'pages/user-department/index')
+
+    // opened again: what the editor's own load makes of the saved department
+    await platform.nav.navigateTo(edit)
+    await f.app.waitFor(() => loads() === 2)
+    await f.app.flush()
+    const shown = Object.fromEntries(Object.keys(own).map((field) => [field, f.page().find<HTMLInputElement>(`input[name="${field}"]`).element.value]))
+    expect(shown).toEqual(own)
+    expect(f.page().find('[data-row="is_enable"] .van-radio[aria-checked="true"]').text()).toBe('禁用')
+    expect(asText(pageModel(f))).toEqual(expected)
+  })
+})
