@@ -1,7 +1,8 @@
-// The rule form saved and loaded again by the app itself against the real server: every row is
-// changed through the page as an administrator changes it, and the page's model after the next
-// load must hold each new value. A field the server reads or answers under another name than the
-// page sends shows here as the one row that came back unchanged.
+// The organisation editors saved and loaded again by the app itself against the real server:
+// every row of the company's rule form, a department's editor and the employee editor is changed
+// through the page as an administrator changes it, and the page after its next load must show
+// each new value. A field the server reads or answers under another name than the page sends
+// shows here as the one row that came back unchanged.
 import { describe, expect, it } from 'vitest'
 import { TimePicker } from 'vant'
 import type { TestApp } from '../../../server/test/helpers'
@@ -104,6 +105,27 @@ async function companyWithRules(server: TestApp, merchantId: number) {
   return helpers.createUser(server, merchantId, { is_admin: 1, login_name: 'boss', name: '管理员', password: 'boss-pass-1' })
 }
 
+/** Opens an editor over its list and waits for its load: the nth load of that editor's path. */
+async function openEditor(f: AccountApp, url: string, path: string, nth: number): Promise<void> {
+  await platform.nav.navigateTo(url)
+  await f.app.waitFor(() => f.calls(path).filter((c) => c.method === 'GET').length === nth)
+  await f.app.flush()
+}
+
+/**
+ * Submits the top page's form and expects the one success word (a toast, or the first line of
+ * the dialog a change of rules brings); closes the dialog and waits for the list it returns to.
+ */
+async function saveBackTo(f: AccountApp, word: string, list: string): Promise<void> {
+  await f.page().find('form').trigger('submit')
+  const told = () => [...f.toasts(), ...f.app.testing.ui.modals.map((m) => m.content.split('\n')[0])]
+  // a new password is hashed before the answer comes
+  await f.app.waitFor(() => told().length > 0, 15000)
+  expect(told()).toEqual([word])
+  f.app.testing.ui.answerModal(true)
+  await f.app.waitFor(() => f.paths().at(-1) === list)
+}
+
 /** Numbers of the model compared as the text the form holds. */
 const asText = (m: RuleModel): RuleModel => ({ ...m, work: m.work.map((g) => ({ ...g, midway_rest: String(g.midway_rest) })) })
 
@@ -133,28 +155,77 @@ describe('every row of the rule form comes back as it was saved', () => {
       },
     })
     const edit = `/pages/user-department/edit?id=${id}`
-    const loads = () => f.calls('humanaffairs.department/edit').filter((c) => c.method === 'GET').length
-    await platform.nav.navigateTo(edit)
-    await f.app.waitFor(() => loads() === 1)
-    await f.app.flush()
+    await openEditor(f, edit, 'humanaffairs.department/edit', 1)
     const own = { code: 'W7', name: '外勤二部', orders: '3', note: '夜间巡店' }
     for (const [field, value] of Object.entries(own)) await type(f, `input[name="${field}"]`, value)
     await tap(f, '[data-row="is_enable"] .van-radio:nth-child(2)')
     await tap(f, '[data-field="is_set_config"]')
     const expected = await fillEveryRow(f, rest)
-    await f.page().find('form').trigger('submit')
-    await f.app.flush()
-    expect([...f.toasts(), ...f.app.testing.ui.modals.map((m) => m.content.split('\n')[0])]).toEqual(['提交成功'])
-    f.app.testing.ui.answerModal(true)
-    await f.app.waitFor(() => f.paths().at(-1) === 'pages/user-department/index')
+    await saveBackTo(f, '提交成功', 'pages/user-department/index')
 
     // opened again: what the editor's own load makes of the saved department
-    await platform.nav.navigateTo(edit)
-    await f.app.waitFor(() => loads() === 2)
-    await f.app.flush()
+    await openEditor(f, edit, 'humanaffairs.department/edit', 2)
     const shown = Object.fromEntries(Object.keys(own).map((field) => [field, f.page().find<HTMLInputElement>(`input[name="${field}"]`).element.value]))
     expect(shown).toEqual(own)
     expect(f.page().find('[data-row="is_enable"] .van-radio[aria-checked="true"]').text()).toBe('禁用')
     expect(asText(pageModel(f))).toEqual(expected)
+  })
+})
+
+describe('every row of the employee editor comes back as it was saved', () => {
+  // each unlike what a new employee is given and unlike what the record held before
+  const TEXTS = {
+    job_id: 'E207', login_name: 'liuyang', name: '刘洋', mobile: '13912345678', nation: '回', id_number: '110101199003071234',
+    email: 'liuyang@example.com', political_outlook: '群众', urgent_people: '刘父', urgent_tel: '13700001111', base_salary: '6800',
+    bank: '招商银行', bank_branch: '南山支行', bank_card: '6225880112345678', notes: '夜班为主',
+  }
+  // the option tapped in each radio row (1-based) and the label it shows checked
+  const RADIOS: Array<[string, number, string]> = [['is_admin', 2, '是'], ['is_login', 1, '否'], ['status', 3, '挂职'], ['gender', 2, '女'], ['marital_status', 3, '异离']]
+  const DATES = { entrydate: '1988-04-12', join_time: '2023-09-18', contract_start_time: '2023-09-18', contract_end_time: '2026-09-17' }
+
+  it('texts, options, dates, the department and the password', async () => {
+    let id = 0
+    const f = await startAccountApp({
+      url: 'pages/user-user/index',
+      signedIn: true,
+      before: async (server, merchantId) => {
+        const { helpers } = await loadServer()
+        const boss = await companyWithRules(server, merchantId)
+        const first = await helpers.createDepartment(server, merchantId, '销售部')
+        await helpers.createDepartment(server, merchantId, '外勤部')
+        id = (await helpers.createUser(server, merchantId, { name: '新人', login_name: 'newbie', department_id: first, is_login: 0 })).id
+        return boss
+      },
+    })
+    const edit = `/pages/user-user/edit?id=${id}`
+    await openEditor(f, edit, 'humanaffairs.authority/usersave', 1)
+
+    for (const [field, value] of Object.entries({ ...TEXTS, password: 'night-shift-7' })) await type(f, `input[name="${field}"]`, value)
+    for (const [row, n] of RADIOS) await tap(f, `[data-row="${row}"] .van-radio:nth-child(${n})`)
+    for (const [field, day] of Object.entries(DATES)) {
+      await tap(f, `[data-date="${field}"]`)
+      f.page().findComponent({ name: 'van-date-picker' }).vm.$emit('confirm', { selectedValues: day.split('-'), selectedOptions: [], selectedIndexes: [] })
+      await f.app.flush()
+    }
+    await tap(f, '[data-row="department"]')
+    const other = (await f.server.db.selectFrom('departments').select('id').where('name', '=', '外勤部').executeTakeFirstOrThrow()).id
+    f.page().findComponent({ name: 'ChoicePicker' }).vm.$emit('confirm', { id: other, name: '外勤部' })
+    await f.app.flush()
+
+    await saveBackTo(f, '提交成功', 'pages/user-user/index')
+
+    await openEditor(f, edit, 'humanaffairs.authority/usersave', 2)
+    const page = f.page()
+    expect(Object.fromEntries(Object.keys(TEXTS).map((field) => [field, page.find<HTMLInputElement>(`input[name="${field}"]`).element.value]))).toEqual(TEXTS)
+    expect(RADIOS.map(([row]) => page.find(`[data-row="${row}"] .van-radio[aria-checked="true"]`).text())).toEqual(RADIOS.map(([, , label]) => label))
+    expect(Object.fromEntries(Object.keys(DATES).map((field) => [field, page.find(`[data-date="${field}"] .van-cell__value`).text()]))).toEqual(DATES)
+    expect(page.find('[data-row="department"] .van-cell__value').text()).toBe('外勤部')
+
+    // the password is never shown again: the copy of the login details on the list carries it
+    await platform.nav.navigateBack(1)
+    await f.app.waitFor(() => f.page().find(`.employees__card[data-id="${id}"] [data-action="copy"]`).exists())
+    await tap(f, `.employees__card[data-id="${id}"] [data-action="copy"]`)
+    await f.app.flush()
+    expect(f.app.testing.clipboard.text).toBe(`企业ID: ${f.merchantId}\n登录账号: liuyang\n登录密码: night-shift-7\n`)
   })
 })
