@@ -126,12 +126,25 @@ async function saveBackTo(f: AccountApp, word: string, list: string): Promise<vo
   await f.app.waitFor(() => f.paths().at(-1) === list)
 }
 
+/** Types each value into the top page's input of that name. */
+async function typeAll(f: AccountApp, values: Record<string, string>): Promise<void> {
+  for (const [field, value] of Object.entries(values)) await type(f, `input[name="${field}"]`, value)
+}
+
+/** What the top page's inputs of these names hold. */
+const inputValues = (f: AccountApp, values: Record<string, string>) =>
+  Object.fromEntries(Object.keys(values).map((field) => [field, f.page().find<HTMLInputElement>(`input[name="${field}"]`).element.value]))
+
 /** Numbers of the model compared as the text the form holds. */
 const asText = (m: RuleModel): RuleModel => ({ ...m, work: m.work.map((g) => ({ ...g, midway_rest: String(g.midway_rest) })) })
 
 describe('every row of the rule form comes back as it was saved', () => {
   it.each(REST_CASES)('the company\'s rules, $label', async (rest) => {
     const f = await startAccountApp({ url: 'pages/user-merchant/user-merchant', signedIn: true, before: companyWithRules })
+    await f.app.waitFor(() => f.calls('base.merchant/update').length === 1)
+    await f.app.flush()
+    const base = { unit_name: '深圳外勤服务有限公司', legal_person: '陈静', registr_tel: '13612345678' }
+    await typeAll(f, base)
     const expected = await fillEveryRow(f, rest)
     await f.page().find('form').trigger('submit')
     await f.app.flush()
@@ -140,6 +153,7 @@ describe('every row of the rule form comes back as it was saved', () => {
     // the page loads again once the message is read
     await f.app.waitFor(() => f.calls('base.merchant/update').filter((c) => c.method === 'GET').length === 2)
     await f.app.flush()
+    expect(inputValues(f, base)).toEqual(base)
     expect(asText(pageModel(f))).toEqual(expected)
   })
 
@@ -157,7 +171,7 @@ describe('every row of the rule form comes back as it was saved', () => {
     const edit = `/pages/user-department/edit?id=${id}`
     await openEditor(f, edit, 'humanaffairs.department/edit', 1)
     const own = { code: 'W7', name: '外勤二部', orders: '3', note: '夜间巡店' }
-    for (const [field, value] of Object.entries(own)) await type(f, `input[name="${field}"]`, value)
+    await typeAll(f, own)
     await tap(f, '[data-row="is_enable"] .van-radio:nth-child(2)')
     await tap(f, '[data-field="is_set_config"]')
     const expected = await fillEveryRow(f, rest)
@@ -165,8 +179,7 @@ describe('every row of the rule form comes back as it was saved', () => {
 
     // opened again: what the editor's own load makes of the saved department
     await openEditor(f, edit, 'humanaffairs.department/edit', 2)
-    const shown = Object.fromEntries(Object.keys(own).map((field) => [field, f.page().find<HTMLInputElement>(`input[name="${field}"]`).element.value]))
-    expect(shown).toEqual(own)
+    expect(inputValues(f, own)).toEqual(own)
     expect(f.page().find('[data-row="is_enable"] .van-radio[aria-checked="true"]').text()).toBe('禁用')
     expect(asText(pageModel(f))).toEqual(expected)
   })
@@ -200,7 +213,7 @@ describe('every row of the employee editor comes back as it was saved', () => {
     const edit = `/pages/user-user/edit?id=${id}`
     await openEditor(f, edit, 'humanaffairs.authority/usersave', 1)
 
-    for (const [field, value] of Object.entries({ ...TEXTS, password: 'night-shift-7' })) await type(f, `input[name="${field}"]`, value)
+    await typeAll(f, { ...TEXTS, password: 'night-shift-7' })
     for (const [row, n] of RADIOS) await tap(f, `[data-row="${row}"] .van-radio:nth-child(${n})`)
     for (const [field, day] of Object.entries(DATES)) {
       await tap(f, `[data-date="${field}"]`)
@@ -216,7 +229,7 @@ describe('every row of the employee editor comes back as it was saved', () => {
 
     await openEditor(f, edit, 'humanaffairs.authority/usersave', 2)
     const page = f.page()
-    expect(Object.fromEntries(Object.keys(TEXTS).map((field) => [field, page.find<HTMLInputElement>(`input[name="${field}"]`).element.value]))).toEqual(TEXTS)
+    expect(inputValues(f, TEXTS)).toEqual(TEXTS)
     expect(RADIOS.map(([row]) => page.find(`[data-row="${row}"] .van-radio[aria-checked="true"]`).text())).toEqual(RADIOS.map(([, , label]) => label))
     expect(Object.fromEntries(Object.keys(DATES).map((field) => [field, page.find(`[data-date="${field}"] .van-cell__value`).text()]))).toEqual(DATES)
     expect(page.find('[data-row="department"] .van-cell__value').text()).toBe('外勤部')
