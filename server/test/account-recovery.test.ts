@@ -85,7 +85,7 @@ describe('the registrant\'s password reset by SMS', () => {
     })
 
     for (const tokens of [company.token, other]) expect(await sessionAnswers(t, tokens)).toEqual([-300, 454555])
-    expect((await logIn(t, company.merchant_id, company.initial)).body.error_code).not.toBe(0)
+    expect((await logIn(t, company.merchant_id, company.initial)).body).toMatchObject({ error_code: 1, info: '企业ID、账号或密码错误' })
     expect((await logIn(t, company.merchant_id, 'new-secret-1')).body.error_code).toBe(0)
     // his own secret now: nothing readable is kept for the other administrators
     expect((await findUserByLogin(t.db, company.merchant_id, 'admin'))?.password_enc).toBeNull()

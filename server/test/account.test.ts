@@ -59,8 +59,7 @@ describe('login', () => {
     ['no password', { password: '' }, LoginMessages.PASSWORD_REQUIRED],
   ])('refuses %s with its own message', async (_case, extra, info) => {
     const body = await postLogin(t, form(user, extra), '10.2.0.1')
-    expect(body.info).toBe(info)
-    expect(body.error_code).not.toBe(0)
+    expect([body.error_code, body.info]).toEqual([1, info])
   })
 
   it('refuses a body that is not a record', async () => {
@@ -97,8 +96,8 @@ describe('login', () => {
   ])('refuses an employee who %s, even with the right password', async (_case, row, info) => {
     const blocked = await createUser(t, merchantId, row)
     const body = await postLogin(t, form(blocked), '10.4.0.1')
-    expect(body.info).toBe(info)
-    expect(body.error_code).not.toBe(0)
+    // the password was right: the refusal is of the account's rights, and says which
+    expect([body.error_code, body.info]).toEqual([403, info])
     expect(await sessionsOf(t, blocked.id)).toEqual([])
   })
 

@@ -77,8 +77,7 @@ describe('the preview names each row problem', () => {
     ['a broken workbook', Buffer.concat([Buffer.from([0x50, 0x4b, 3, 4]), Buffer.alloc(200, 7)]), '无法读取该文件，请上传下载的模板填写后的 XLSX 或 CSV 文件'],
   ])('refuses %s with a message', async (_case, data, info) => {
     const { body } = await upload(t, a.admin.token, data)
-    expect(body.error_code).not.toBe(0)
-    expect(body.info).toBe(info)
+    expect([body.error_code, body.info]).toEqual([1, info])
   })
 })
 
@@ -313,7 +312,7 @@ describe('generated passwords at a deployment\'s full cost', () => {
       const [created] = (await confirm(dear, o.admin.token, preview)).body.data.logins
       const hashOf = async () => (await dear.db.selectFrom('users').select('password_hash').where('merchant_id', '=', o.merchantId).where('login_name', '=', 'staff1').executeTakeFirstOrThrow()).password_hash
       expect(await hashOf()).toMatch(/^scrypt\$2048\$8\$1\$/)
-      expect((await logIn(dear, o.merchantId, 'staff1', 'wrong-password')).error_code).not.toBe(0)
+      expect(await logIn(dear, o.merchantId, 'staff1', 'wrong-password')).toMatchObject({ error_code: 1, info: '企业ID、账号或密码错误' })
       expect(await hashOf()).toMatch(/^scrypt\$2048\$/)
       expect((await logIn(dear, o.merchantId, 'staff1', created.password)).error_code).toBe(0)
       expect(await hashOf()).toMatch(/^scrypt\$4096\$8\$1\$/)

@@ -185,8 +185,8 @@ describe('stored hashes', () => {
 
   it('of an account without a password match nothing, not even what stands in for missing accounts', async () => {
     const user = await userWithHash('', 'unused')
-    for (const password of ['decoy-password-of-no-account', 'unused', '']) {
-      expect((await postLogin(t, loginForm(user, { password }))).error_code).not.toBe(0)
+    for (const [password, info] of [['decoy-password-of-no-account', '企业ID、账号或密码错误'], ['unused', '企业ID、账号或密码错误'], ['', '登录密码必填']]) {
+      expect(await postLogin(t, loginForm(user, { password })), password).toMatchObject({ error_code: 1, info })
     }
   })
 

@@ -243,9 +243,9 @@ describe('the photo', () => {
   })
 
   it.each([
-    ['cancelled', (app: ClockInApp) => app.testing.camera.cancel(), []],
-    ['refused by the server (not a picture)', (app: ClockInApp) => app.testing.camera.next(app.testing.files.add('tmp://notes', '这不是照片', 'image/jpeg')), ['upload']],
-  ] as const)('%s: nothing is sent and the tab is ready again', async (_case, script, calls) => {
+    ['cancelled', (app: ClockInApp) => app.testing.camera.cancel(), [], []],
+    ['refused by the server (not a picture)', (app: ClockInApp) => app.testing.camera.next(app.testing.files.add('tmp://notes', '这不是照片', 'image/jpeg')), ['upload'], ['只能上传图片（JPG、PNG、WebP、GIF）']],
+  ] as const)('%s: nothing is sent and the tab is ready again', async (_case, script, calls, toasts) => {
     const app = await startClockIn({ rules: { take_photo: 1 } })
     await loaded(app)
     script(app)
@@ -253,8 +253,8 @@ describe('the photo', () => {
     await app.flush()
     expect(app.calls('base.enclosure/edit').map((c) => c.kind)).toEqual(calls)
     expect(app.calls('attendance/dailysign')).toEqual([])
-    if (calls.length === 0) expect(app.toasts()).toEqual([])
-    else expect(app.toasts().length).toBe(1)
+    // the server's words, or nothing when the user cancelled
+    expect(app.toasts()).toEqual(toasts)
     // ready again: a second tap asks again
     app.testing.camera.cancel()
     await clock(app, 0, 'work_status')
