@@ -32,7 +32,7 @@ export const Code = {
   SESSION_ENDED: 454555,
 } as const
 
-export const Info = {
+export const HttpMessages = {
   TOKEN_EXPIRED: '登录已过期',
   SESSION_ENDED: '登录已过期，请重新登录',
   FORBIDDEN: '没有权限执行此操作',

@@ -35,7 +35,7 @@ export const ADDRESS_WINDOW_MS = 15 * 60 * 1000
 export const DEVICE_FAILURE_LIMIT = 10
 export const DEVICE_WINDOW_MS = 15 * 60 * 1000
 
-export const Messages = {
+export const LoginMessages = {
   AGREE: '请同意用户协议',
   MERCHANT_REQUIRED: '企业ID必填',
   LOGIN_REQUIRED: '登录账号必填',
@@ -64,13 +64,13 @@ interface LoginInput {
 /** The checks of the login form, in the order the app makes them. */
 function parseLogin(body: unknown, tenantMode: boolean): LoginInput {
   if (!isRecord(body)) throw new ApiError(Code.BAD_REQUEST, '请求内容不是有效的 JSON')
-  if (formText(body.agree) !== '1') throw new ApiError(Code.FAILED, Messages.AGREE)
+  if (formText(body.agree) !== '1') throw new ApiError(Code.FAILED, LoginMessages.AGREE)
   const merchantText = tenantMode ? formText(body.merchant_id).trim() : ''
-  if (tenantMode && merchantText === '') throw new ApiError(Code.FAILED, Messages.MERCHANT_REQUIRED)
+  if (tenantMode && merchantText === '') throw new ApiError(Code.FAILED, LoginMessages.MERCHANT_REQUIRED)
   const loginName = formText(body.login_name)
-  if (loginName === '') throw new ApiError(Code.FAILED, Messages.LOGIN_REQUIRED)
+  if (loginName === '') throw new ApiError(Code.FAILED, LoginMessages.LOGIN_REQUIRED)
   const password = formText(body.password)
-  if (password === '') throw new ApiError(Code.FAILED, Messages.PASSWORD_REQUIRED)
+  if (password === '') throw new ApiError(Code.FAILED, LoginMessages.PASSWORD_REQUIRED)
   return {
     merchantText,
     loginName,
@@ -159,7 +159,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       // busy answers cost next to nothing, and the other requests keep the event loop. Only a
       // phone that names a device is looked up, since its owner may have logged in on it before.
       if (deviceId === '' && app.hashPool.gate.full) throw new HashingBusy()
-      const wrong = tenantMode ? Messages.WRONG_TENANT : Messages.WRONG
+      const wrong = tenantMode ? LoginMessages.WRONG_TENANT : LoginMessages.WRONG
       const now = app.clock.now()
 
       const merchantId = tenantMode ? parseMerchantId(input.merchantText) : await findHomeMerchantId(app.db)
@@ -177,11 +177,11 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       // keeps full (behind no more than the queue holds); anybody else is told to come back.
       if (!known && app.hashPool.gate.full) throw new HashingBusy()
       const limits: AttemptLimit[] = known
-        ? [{ scope: 'device', key: `${accountKey}#${deviceId}`, max: DEVICE_FAILURE_LIMIT, windowMs: DEVICE_WINDOW_MS, message: Messages.TOO_MANY_ADDRESS }]
+        ? [{ scope: 'device', key: `${accountKey}#${deviceId}`, max: DEVICE_FAILURE_LIMIT, windowMs: DEVICE_WINDOW_MS, message: LoginMessages.TOO_MANY_ADDRESS }]
         : [
-            { scope: 'account', key: accountKey, max: ACCOUNT_FAILURE_LIMIT, windowMs: ACCOUNT_WINDOW_MS, message: Messages.TOO_MANY },
-            { scope: 'pair', key: pairKey, max: PAIR_FAILURE_LIMIT, windowMs: PAIR_WINDOW_MS, message: Messages.TOO_MANY_ADDRESS },
-            { scope: 'address', key: req.ip, max: ADDRESS_FAILURE_LIMIT, windowMs: ADDRESS_WINDOW_MS, message: Messages.TOO_MANY_ADDRESS, failuresOnly: true },
+            { scope: 'account', key: accountKey, max: ACCOUNT_FAILURE_LIMIT, windowMs: ACCOUNT_WINDOW_MS, message: LoginMessages.TOO_MANY },
+            { scope: 'pair', key: pairKey, max: PAIR_FAILURE_LIMIT, windowMs: PAIR_WINDOW_MS, message: LoginMessages.TOO_MANY_ADDRESS },
+            { scope: 'address', key: req.ip, max: ADDRESS_FAILURE_LIMIT, windowMs: ADDRESS_WINDOW_MS, message: LoginMessages.TOO_MANY_ADDRESS, failuresOnly: true },
           ]
       const attempt = await beginAttempt(app.db, limits, now)
 
@@ -202,8 +202,8 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
 
       await attemptSucceeded(app.db, attempt)
       // Only somebody who knows the password learns why the account may not log in.
-      if (user.left_at !== null || user.status === USER_STATUS_LEFT) throw new ApiError(Code.FORBIDDEN, Messages.LEFT)
-      if (!mayHoldSession(user)) throw new ApiError(Code.FORBIDDEN, Messages.NOT_ALLOWED)
+      if (user.left_at !== null || user.status === USER_STATUS_LEFT) throw new ApiError(Code.FORBIDDEN, LoginMessages.LEFT)
+      if (!mayHoldSession(user)) throw new ApiError(Code.FORBIDDEN, LoginMessages.NOT_ALLOWED)
       // A weaker hash (an older cost, or a generated password's cheap one) gets today's cost.
       await renewHash(app, user, password, cost)
 
@@ -218,7 +218,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
         { merchantId: user.merchant_id, userId: user.id, deviceId, cid: input.cid, phoneBrand: input.phoneBrand },
         now,
       )
-      return ok({ access_token: session.access_token, refresh_token: session.refresh_token }, Messages.DONE)
+      return ok({ access_token: session.access_token, refresh_token: session.refresh_token }, LoginMessages.DONE)
     },
   )
 

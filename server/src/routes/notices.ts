@@ -10,7 +10,7 @@ export const PAGE_SIZE = 15
 /** ids one delete may carry: a selection of every row a user has loaded, and then some */
 export const MAX_DELETE_IDS = 500
 
-export const Messages = {
+export const NoticeMessages = {
   NOTHING: '请选择要删除的条目',
   BAD_IDS: '删除的条目无效',
   TOO_MANY: `一次最多删除${MAX_DELETE_IDS}条`,
@@ -26,13 +26,13 @@ export const Messages = {
  */
 export function parseIds(value: unknown): number[] {
   const raw = text(value).trim()
-  if (raw === '') throw new ApiError(Code.FAILED, Messages.NOTHING)
+  if (raw === '') throw new ApiError(Code.FAILED, NoticeMessages.NOTHING)
   const parts = raw.split(',').map((p) => p.trim())
-  if (parts.length > MAX_DELETE_IDS) throw new ApiError(Code.FAILED, Messages.TOO_MANY)
+  if (parts.length > MAX_DELETE_IDS) throw new ApiError(Code.FAILED, NoticeMessages.TOO_MANY)
   const ids = new Set<number>()
   for (const p of parts) {
     const id = idFromDigits(p)
-    if (id === null) throw new ApiError(Code.FAILED, Messages.BAD_IDS)
+    if (id === null) throw new ApiError(Code.FAILED, NoticeMessages.BAD_IDS)
     ids.add(id)
   }
   return [...ids]
@@ -44,7 +44,7 @@ function parseCursor(value: unknown): NoticeCursor | null {
   if (raw === '') return null
   const m = /^(\d{1,15})\.(\d{1,15})$/.exec(raw)
   const id = m ? idFromDigits(m[2]) : null
-  if (!m || id === null) throw new ApiError(Code.FAILED, Messages.BAD_PAGE)
+  if (!m || id === null) throw new ApiError(Code.FAILED, NoticeMessages.BAD_PAGE)
   return { createdAt: Number(m[1]), id }
 }
 
@@ -61,8 +61,8 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
     if (text(query.set_del) === '1') {
       const ids = parseIds(query.ids)
       const removed = await deleteNotices(app.db, merchantId, userId, ids, app.clock.now())
-      if (removed === 0) throw new ApiError(Code.FAILED, Messages.GONE)
-      return ok({ deleted: removed }, Messages.DELETED)
+      if (removed === 0) throw new ApiError(Code.FAILED, NoticeMessages.GONE)
+      return ok({ deleted: removed }, NoticeMessages.DELETED)
     }
 
     const after = parseCursor(query.after)

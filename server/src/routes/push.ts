@@ -6,7 +6,7 @@ import { perUserLimit } from '../http/limits'
 import { checkEndpoint, parseEndpoint, parseSubscription, pushConfigured, pushPolicy } from '../services/push'
 
 /** What the subscriber is told when his browser's push service is not one the server posts to. */
-const REFUSED = {
+const PushMessages = {
   scheme: '推送服务地址必须是 https 地址',
   address: '推送服务地址不是公网地址，无法开启考勤提醒',
   unresolved: '推送服务地址无法解析，请稍后再试',
@@ -29,7 +29,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     const sub = parseSubscription(bodyFields(req).subscription)
     if (!sub) throw new ApiError(Code.BAD_REQUEST, '参数 subscription 格式不正确')
     const check = await checkEndpoint(sub.endpoint, pushPolicy(app.settings, app.services.pushLookup))
-    if (!check.ok) throw new ApiError(Code.BAD_REQUEST, REFUSED[check.reason])
+    if (!check.ok) throw new ApiError(Code.BAD_REQUEST, PushMessages[check.reason])
     await saveSubscription(app.db, auth.merchantId, auth.userId, { endpoint: sub.endpoint, ...sub.keys }, app.clock.now())
     return ok({}, '已开启考勤提醒')
   })

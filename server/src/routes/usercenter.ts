@@ -27,7 +27,7 @@ export interface GridEntry {
 export const GRID_COLUMNS = 4
 const GRID_ICON_SIZE = 56
 
-export const Messages = {
+export const AccountMessages = {
   LAST_ADMIN: LAST_ADMIN_LEAVING,
   REMOVED: '账号已注销',
   OLD_REQUIRED: '旧密码必填',
@@ -111,27 +111,27 @@ export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/administer/usercenter/logoutuser', async (req) => {
     await removeOwnAccount(app.db, req.auth.merchantId, req.auth.userId, app.clock.now())
-    return ok({}, Messages.REMOVED)
+    return ok({}, AccountMessages.REMOVED)
   })
 
   app.post('/administer/usercenter/savepwd', async (req) => {
     const auth = req.auth
-    if (!app.settings.updatePwd) throw new ApiError(Code.FORBIDDEN, Messages.NOT_ALLOWED)
+    if (!app.settings.updatePwd) throw new ApiError(Code.FORBIDDEN, AccountMessages.NOT_ALLOWED)
     const body = isRecord(req.body) ? req.body : {}
     const oldPassword = text(body.oldpassword)
     const password = text(body.password)
     const repeat = text(body.repassword)
-    if (oldPassword === '') throw new ApiError(Code.FAILED, Messages.OLD_REQUIRED)
-    if (password === '') throw new ApiError(Code.FAILED, Messages.NEW_REQUIRED)
-    if (password !== repeat) throw new ApiError(Code.FAILED, Messages.MISMATCH)
-    if ([...password].length < PASSWORD_MIN || [...password].length > PASSWORD_MAX) throw new ApiError(Code.FAILED, Messages.LENGTH)
+    if (oldPassword === '') throw new ApiError(Code.FAILED, AccountMessages.OLD_REQUIRED)
+    if (password === '') throw new ApiError(Code.FAILED, AccountMessages.NEW_REQUIRED)
+    if (password !== repeat) throw new ApiError(Code.FAILED, AccountMessages.MISMATCH)
+    if ([...password].length < PASSWORD_MIN || [...password].length > PASSWORD_MAX) throw new ApiError(Code.FAILED, AccountMessages.LENGTH)
 
     const user = await findUser(app.db, auth.merchantId, auth.userId)
     if (!user) throw new ApiError(Code.TOKEN_EXPIRED, '登录已过期')
     const now = app.clock.now()
     const attempt = await beginAttempt(
       app.db,
-      [{ scope: 'oldpassword', key: `${auth.merchantId}:${user.id}`, max: OLD_PASSWORD_FAILURE_LIMIT, windowMs: OLD_PASSWORD_WINDOW_MS, message: Messages.TOO_MANY }],
+      [{ scope: 'oldpassword', key: `${auth.merchantId}:${user.id}`, max: OLD_PASSWORD_FAILURE_LIMIT, windowMs: OLD_PASSWORD_WINDOW_MS, message: AccountMessages.TOO_MANY }],
       now,
     )
     let right: boolean
@@ -142,12 +142,12 @@ export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
       if (err instanceof HashingBusy) await attemptNotChecked(app.db, attempt)
       throw err
     }
-    if (!right) throw new ApiError(Code.FAILED, Messages.OLD_WRONG)
+    if (!right) throw new ApiError(Code.FAILED, AccountMessages.OLD_WRONG)
     await attemptSucceeded(app.db, attempt)
 
     // The old password has been checked and its attempt settled: the new hash waits its turn.
     const hash = await hashPassword(password, cost, app.hashPool, true)
     await setOwnPassword(app.db, auth.merchantId, user.id, hash, auth.sessionId, now)
-    return ok({}, Messages.CHANGED)
+    return ok({}, AccountMessages.CHANGED)
   })
 }

@@ -5,7 +5,7 @@ import type { DialogOptions, ToastOptions } from 'vant'
 import { THEME_INK } from '@/config/env'
 import type { ToastIcon, UiApi } from '../types'
 import type { DialogQueue } from './dialogs'
-import { fetchLater, once } from '../later'
+import { fetchLater, once } from '../deferred-chunks'
 
 export interface VantFeedback {
   showToast: (options: ToastOptions) => unknown

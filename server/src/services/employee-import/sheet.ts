@@ -27,7 +27,7 @@ export interface SheetLimits {
   maxUnpacked: number
 }
 
-export const SheetInfo = {
+export const SheetMessages = {
   UNREADABLE: '无法读取该文件，请上传下载的模板填写后的 XLSX 或 CSV 文件',
   EMPTY: '文件中没有员工数据',
   tooManyRows: (max: number) => `文件超过${max}行的上限，请分成每次不超过${max}行导入`,
@@ -56,7 +56,7 @@ const blank = (cells: readonly Cell[]) => cells.every((c) => (typeof c === 'stri
 
 async function readXlsx(data: Buffer, limits: SheetLimits): Promise<Sheet> {
   const zip = await checkZip(data, limits.maxUnpacked)
-  if (!zip.ok) throw refuse(zip.reason === 'too_large' ? SheetInfo.unpackedTooLarge(limits.maxRows) : SheetInfo.UNREADABLE)
+  if (!zip.ok) throw refuse(zip.reason === 'too_large' ? SheetMessages.unpackedTooLarge(limits.maxRows) : SheetMessages.UNREADABLE)
   // A sheet that comes before the shared texts is spilled to a temporary file by the reader and
   // removed only once it has been read to its end; then the reading may not stop early.
   const names = zip.parts.map((p) => p.name)
@@ -87,9 +87,9 @@ async function readXlsx(data: Buffer, limits: SheetLimits): Promise<Sheet> {
       first = false
     }
   } catch {
-    throw refuse(SheetInfo.UNREADABLE)
+    throw refuse(SheetMessages.UNREADABLE)
   }
-  if (over) throw refuse(SheetInfo.tooManyRows(limits.maxRows))
+  if (over) throw refuse(SheetMessages.tooManyRows(limits.maxRows))
   return { header: header ?? [], rows }
 }
 
@@ -146,7 +146,7 @@ export function* csvRecords(text: string): Generator<{ line: number; fields: str
 function readCsv(data: Buffer, limits: SheetLimits): Sheet {
   const text = decodeText(data)
   // Text has no NUL characters; a picture or a document sent by mistake has.
-  if (text.includes('\u0000')) throw refuse(SheetInfo.UNREADABLE)
+  if (text.includes('\u0000')) throw refuse(SheetMessages.UNREADABLE)
   let header: string[] | null = null
   const rows: SheetRow[] = []
   for (const { line, fields } of csvRecords(text)) {
@@ -155,7 +155,7 @@ function readCsv(data: Buffer, limits: SheetLimits): Sheet {
       header = fields.map((f) => f.trim())
       continue
     }
-    if (rows.length >= limits.maxRows) throw refuse(SheetInfo.tooManyRows(limits.maxRows))
+    if (rows.length >= limits.maxRows) throw refuse(SheetMessages.tooManyRows(limits.maxRows))
     rows.push({ line, cells: fields })
   }
   return { header: header ?? [], rows }
@@ -163,6 +163,6 @@ function readCsv(data: Buffer, limits: SheetLimits): Sheet {
 
 export async function readSheet(data: Buffer, limits: SheetLimits): Promise<Sheet> {
   const sheet = isZip(data) ? await readXlsx(data, limits) : readCsv(data, limits)
-  if (sheet.rows.length === 0) throw refuse(SheetInfo.EMPTY)
+  if (sheet.rows.length === 0) throw refuse(SheetMessages.EMPTY)
   return sheet
 }
