@@ -8,6 +8,7 @@ import { platform } from '@/platform'
 import type { HttpResult, SystemInfo, UploadResult } from '@/platform/types'
 import { appConfig, CACHE_KEYS } from '@/config/app'
 import { clockOffset, learnFromDateHeader, resetServerClock, serverNow } from './server-clock'
+import { Code, readAnswer, UNREADABLE_ANSWER_INFO, type Endpoint } from '@ardenvo/protocol'
 
 /** Parameters of a call: sent in the signed query (GET) or as the JSON body (POST). */
 export type Params = Record<string, unknown>
@@ -398,6 +399,35 @@ export function get<T = unknown>(path: string, params: Params = {}): Promise<Api
 
 export function post<T = unknown>(path: string, body: Params = {}): Promise<ApiResult<T>> {
   return request<T>(path, body, 'POST')
+}
+
+/**
+ * The URL of a public call (registration, password reset): signed like any call, then the path
+ * segment "administer" (the last segment of the base address) becomes "index". The signature
+ * covers the query only, so it stays good. Only a whole segment is replaced: a host named
+ * "administer…" stays the host.
+ */
+export function publicUrl(path: string, params: Params = {}): string {
+  return setUrl(path, params).replace(/\/administer(?=\/)/, '/index')
+}
+
+/**
+ * A call of an endpoint the protocol names: sent as its method says, and a successful answer's
+ * data read with the endpoint's decoder. Data that does not fit becomes a failure of its own
+ * (`Code.UNREADABLE_ANSWER`), so a page never works on a shape it did not expect. Public
+ * endpoints go out without the session, like `ordinaryHttp`.
+ */
+export async function call<P, A>(endpoint: Endpoint<P, A>, params?: P): Promise<ApiResult<A>> {
+  const values = (params ?? {}) as Params
+  const answer =
+    endpoint.base === '/index'
+      ? await ordinaryHttp<unknown>(publicUrl(endpoint.path, endpoint.method === 'GET' ? values : {}), values, endpoint.method)
+      : await request<unknown>(endpoint.path, values, endpoint.method)
+  if (!isOk(answer)) return answer as ApiResult<A>
+  const read = readAnswer(endpoint.answer, answer)
+  if (read.ok) return { error_code: Code.OK, info: read.info, data: read.data }
+  platform.app.log('error', `answer of ${endpoint.path} does not fit`, read.fault?.message ?? '')
+  return { error_code: Code.UNREADABLE_ANSWER, info: UNREADABLE_ANSWER_INFO, data: answer.data as A }
 }
 
 /**
