@@ -6,18 +6,19 @@ import { reactive } from 'vue'
 import { appConfig } from '@/config/app'
 import { platform } from '@/platform'
 import { safeHtml } from '@/utils/rich-text'
+import { readAnswer } from '@ardenvo/protocol'
+import { accord, privacy } from '@ardenvo/protocol/endpoints/entry'
 
 export type ArticleKind = 'accord' | 'privacy'
 
-/** The base URL with its segment "administer" replaced by "index", then "/article/<kind>". */
+const ENDPOINTS = { accord, privacy }
+
+/** The base URL with its segment "administer" replaced by "index", then the article's path. */
 export function articleUrl(kind: ArticleKind, base: string = appConfig.HTTP_REQUEST_URL): string {
   const root = base.replace(/\/+$/, '').replace(/\/administer(?=\/|$)/, '/index')
-  return `${root}/article/${kind}`
+  return `${root}/${ENDPOINTS[kind].path}`
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 export function useArticle(kind: ArticleKind) {
   const state = reactive({ shown: false, ready: false, content: '' })
@@ -39,10 +40,9 @@ export function useArticle(kind: ArticleKind) {
       state.ready = true
       return
     }
-    const body = result.data
-    const data = isRecord(body) && isRecord(body.data) ? body.data : {}
-    server.settle(answered(data))
-    state.content = typeof data.content === 'string' ? safeHtml(data.content) : ''
+    const read = readAnswer(ENDPOINTS[kind].answer, result.data)
+    server.settle(answered(read.data))
+    state.content = read.ok ? safeHtml(read.data.content) : ''
     state.shown = true
     state.ready = true
   }

@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { get, isEnvelope } from '@/utils/request'
+import { isRecord } from '@ardenvo/protocol'
 
 // The device's word, not whether the last request got through: the poll is what finds out
 // that the server can be reached again.
@@ -37,9 +38,6 @@ export function createTabs(): TabEntry[] {
   ])
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Sets the counts of the tabs named in `data`; the others keep theirs. */
 export function applyBadges(tabs: TabEntry[], data: unknown): void {

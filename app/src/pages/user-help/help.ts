@@ -8,6 +8,7 @@ import { settings } from '@/config/settings'
 import { platform } from '@/platform'
 import { absoluteUrl, rewriteHelpHtml, safeHtmlFrom } from '@/utils/rich-text'
 import { goPage, storeSet } from '@/utils/util'
+import { isRecord } from '@ardenvo/protocol'
 
 export const HELP_KEY = 'help_data'
 export const DETAILS_PAGE = '/pages/user-help/details'
@@ -28,9 +29,6 @@ export function helpUrl(): string {
   return appConfig.HTTP_REQUEST_URL.replace(/\/+$/, '').replace(/\/administer$/, '') + HELP_PATH
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function article(value: unknown): HelpArticle | null {
   if (!isRecord(value)) return null

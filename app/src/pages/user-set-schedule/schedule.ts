@@ -10,13 +10,11 @@ import { platform } from '@/platform'
 import { get, isOk, messageOf, post } from '@/utils/request'
 import { showModal, showToast } from '@/utils/util'
 import type { AttendanceConfig, ClockRecord } from '../user-clockin/user-clockin'
+import { isRecord } from '@ardenvo/protocol'
 
 export const CHECK_DELAY_MS = 1000
 export const SPLASH_DELAY_MS = 2000
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The public path beside the API's: "…/administer" becomes "…/index", then "/push/key". */
 export function pushKeyUrl(base: string = appConfig.HTTP_REQUEST_URL): string {
