@@ -5,8 +5,11 @@
 
 import type { Decoder } from './decode'
 
-/** The two roots the server answers under: the signed API and the public pages' calls. */
-export type ApiBase = '/administer' | '/index'
+/**
+ * The roots the server answers under: the signed API, the public pages' calls, and '' for the
+ * few addresses of their own (the help articles).
+ */
+export type ApiBase = '/administer' | '/index' | ''
 
 export interface Endpoint<Params, Answer> {
   readonly method: 'GET' | 'POST'

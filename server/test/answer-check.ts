@@ -6,11 +6,17 @@ import type { FastifyInstance } from 'fastify'
 import { readAnswer, serverPath, type Endpoint } from '@ardenvo/protocol'
 import { allEndpoints } from '@ardenvo/protocol/endpoints'
 
-const byRoute = new Map<string, Endpoint<unknown, unknown>>(allEndpoints().map((e) => [`${e.method} ${serverPath(e)}`, e]))
+// A few addresses answer two ways (the notice list, and its delete by a flag): an answer must
+// fit one of the endpoints of its route.
+const byRoute = new Map<string, Endpoint<unknown, unknown>[]>()
+for (const e of allEndpoints()) {
+  const key = `${e.method} ${serverPath(e)}`
+  byRoute.set(key, [...(byRoute.get(key) ?? []), e])
+}
 
-/** The endpoint the protocol names for a registered route, if any. */
-export function protocolEndpoint(method: string, url: string): Endpoint<unknown, unknown> | undefined {
-  return byRoute.get(`${method} ${url}`)
+/** The endpoints the protocol names for a registered route. */
+export function protocolEndpoints(method: string, url: string): Endpoint<unknown, unknown>[] {
+  return byRoute.get(`${method} ${url}`) ?? []
 }
 
 /**
@@ -19,17 +25,18 @@ export function protocolEndpoint(method: string, url: string): Endpoint<unknown,
  */
 export function checkAnswers(app: FastifyInstance, faults: string[]): void {
   app.addHook('onSend', async (req, _reply, payload) => {
-    const endpoint = protocolEndpoint(req.method, req.routeOptions.url ?? '')
-    if (!endpoint || typeof payload !== 'string') return payload
+    const endpoints = protocolEndpoints(req.method, req.routeOptions.url ?? '')
+    if (endpoints.length === 0 || typeof payload !== 'string') return payload
     let body: unknown
     try {
       body = JSON.parse(payload)
     } catch {
       return payload
     }
-    const read = readAnswer(endpoint.answer, body)
-    if (read.ok || !read.fault) return payload
-    const fault = `${req.method} ${serverPath(endpoint)}: ${read.fault.message}`
+    const reads = endpoints.map((e) => readAnswer(e.answer, body))
+    const misfit = reads.find((r) => !r.ok && r.fault)
+    if (reads.some((r) => r.ok || !r.fault) || !misfit || misfit.ok || !misfit.fault) return payload
+    const fault = `${req.method} ${req.routeOptions.url ?? ''}: ${misfit.fault.message}`
     faults.push(fault)
     return JSON.stringify({ error_code: 500, info: `answer does not fit the protocol: ${fault}`, data: {} })
   })

@@ -8,7 +8,7 @@ import { platform } from '@/platform'
 import type { HttpResult, SystemInfo, UploadResult } from '@/platform/types'
 import { appConfig, CACHE_KEYS } from '@/config/app'
 import { clockOffset, learnFromDateHeader, resetServerClock, serverNow } from './server-clock'
-import { Code, readAnswer, UNREADABLE_ANSWER_INFO, type Endpoint } from '@ardenvo/protocol'
+import { Code, readAnswer, UNREADABLE_ANSWER_INFO, type Endpoint, type Read } from '@ardenvo/protocol'
 import { logout as logoutCall, refreshTokens as renewalCall, type TokenPair } from '@ardenvo/protocol/endpoints/entry'
 
 /** Parameters of a call: sent in the signed query (GET) or as the JSON body (POST). */
@@ -427,6 +427,28 @@ export async function call<P, A>(endpoint: Endpoint<P, A>, params?: P): Promise<
       ? await ordinaryHttp<unknown>(publicUrl(endpoint.path, endpoint.method === 'GET' ? values : {}), values, endpoint.method)
       : await request<unknown>(endpoint.path, values, endpoint.method)
   return readWith(endpoint, answer)
+}
+
+/** What a plain call ends with: no answer at all (the transport's failure), or the answer read. */
+export type PlainAnswer<A> = { reached: false; errno: number; errMsg: string } | { reached: true; read: Read<A> }
+
+/**
+ * A plain GET of a public endpoint at the address given (no signature, none of the API's
+ * headers but those named): the agreement texts, the help articles, the push key. A runtime
+ * that throws counts as no answer.
+ */
+export async function plainCall<A>(endpoint: Endpoint<unknown, A>, url: string, headers: Record<string, string> = {}): Promise<PlainAnswer<A>> {
+  let result: HttpResult
+  try {
+    result = await platform.http.request({ url, method: 'GET', headers })
+  } catch (error) {
+    result = { errno: FALLBACK_ERRNO, errMsg: String(error) }
+  }
+  if (result.errno !== undefined) {
+    logFailure(`request ${endpoint.path}`, result)
+    return { reached: false, errno: result.errno, errMsg: result.errMsg }
+  }
+  return { reached: true, read: readAnswer(endpoint.answer, result.data) }
 }
 
 /** A success read with the endpoint's decoder; every other answer passes as it came. */

@@ -4,9 +4,8 @@
 import { answered, useServerState } from '@/composables/useServerState'
 import { reactive } from 'vue'
 import { appConfig } from '@/config/app'
-import { platform } from '@/platform'
+import { plainCall } from '@/utils/request'
 import { safeHtml } from '@/utils/rich-text'
-import { readAnswer } from '@ardenvo/protocol'
 import { accord, privacy } from '@ardenvo/protocol/endpoints/entry'
 
 export type ArticleKind = 'accord' | 'privacy'
@@ -26,21 +25,15 @@ export function useArticle(kind: ArticleKind) {
   const server = useServerState({ reload: () => load() })
 
   async function load(): Promise<void> {
-    let result
     server.begin()
-    try {
-      result = await platform.http.request({ url: articleUrl(kind), method: 'GET', headers: {} })
-    } catch (error) {
-      platform.app.log('warn', 'article request failed', error)
-      return
-    }
+    const result = await plainCall(ENDPOINTS[kind], articleUrl(kind))
     // No answer: the page says it is offline, with its retry, and loads once back online.
-    if (result.errno !== undefined) {
+    if (!result.reached) {
       server.settle(result)
       state.ready = true
       return
     }
-    const read = readAnswer(ENDPOINTS[kind].answer, result.data)
+    const read = result.read
     server.settle(answered(read.data))
     state.content = read.ok ? safeHtml(read.data.content) : ''
     state.shown = true
