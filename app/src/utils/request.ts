@@ -9,7 +9,7 @@ import type { HttpResult, SystemInfo, UploadResult } from '@/platform/types'
 import { appConfig, CACHE_KEYS } from '@/config/app'
 import { clockOffset, learnFromDateHeader, resetServerClock, serverNow } from './server-clock'
 import { Code, readAnswer, UNREADABLE_ANSWER_INFO, type Endpoint, type Read } from '@ardenvo/protocol'
-import { logout as logoutCall, refreshTokens as renewalCall, type TokenPair } from '@ardenvo/protocol/endpoints/entry'
+import { logout as logoutCall, refreshTokens as renewalCall, type TokenPair } from '@ardenvo/protocol/endpoints/session'
 
 /** Parameters of a call: sent in the signed query (GET) or as the JSON body (POST). */
 export type Params = Record<string, unknown>

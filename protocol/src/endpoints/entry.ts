@@ -3,6 +3,7 @@
 
 import { flag, integer, nothing, object, string, type Infer } from '../decode'
 import { get, post } from '../endpoint'
+import { tokenPair } from './session'
 
 /** The public settings of the deployment, asked by the login page before anybody has a session. */
 export const loginSettings = get()(
@@ -18,8 +19,7 @@ export const loginSettings = get()(
 )
 export type LoginSettings = Infer<typeof loginSettings.answer>
 
-export const tokenPair = object({ access_token: string, refresh_token: string })
-export type TokenPair = Infer<typeof tokenPair>
+export type { TokenPair } from './session'
 
 /** What the login form sends: its fields and the three the page adds. */
 export interface LoginRequest {
@@ -35,12 +35,6 @@ export interface LoginRequest {
   phone_brand: string
 }
 export const login = post<LoginRequest>()('login/logindo', tokenPair)
-
-/** Ends this session on the server: its tokens stop at once. */
-export const logout = post()('login/logout', nothing)
-
-/** The refresh token goes in the Authorization header; the answer is a new pair. */
-export const refreshTokens = get()('login/refreshtoken', tokenPair)
 
 export interface PhoneQuery {
   phone: string

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { serverPath } from '@ardenvo/protocol'
-import { login, loginSettings, logout, refreshTokens } from '@ardenvo/protocol/endpoints/entry'
+import { login, loginSettings } from '@ardenvo/protocol/endpoints/entry'
+import { logout, refreshTokens } from '@ardenvo/protocol/endpoints/session'
 import type { FastifyInstance } from 'fastify'
 import { findHomeMerchantId, merchantExists } from '../db/queries/account'
 import { clearLoginFailures } from '../db/queries/login-failures'
