@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto'
+import { serverPath } from '@ardenvo/protocol'
+import { login, loginSettings } from '@ardenvo/protocol/endpoints/entry'
+import { logout, refreshTokens } from '@ardenvo/protocol/endpoints/session'
 import type { FastifyInstance } from 'fastify'
 import { findHomeMerchantId, merchantExists } from '../db/queries/account'
 import { clearLoginFailures } from '../db/queries/login-failures'
@@ -7,7 +10,7 @@ import { attemptFailed, attemptNotChecked, attemptSucceeded, beginAttempt, type 
 import { findUserByLogin, mayHoldSession, renewPasswordHash, USER_STATUS_LEFT } from '../db/queries/users'
 import type { User } from '../db/schema'
 import { idFromDigits } from '../domain/ids'
-import { ApiError, Code, ok } from '../http/envelope'
+import { answer, ApiError, Code } from '../http/envelope'
 import { formText, isRecord } from '../http/form'
 import { createSession, headerText, refreshSession, tokenFromHeader } from '../http/session'
 import type { HashPool } from '../security/hash-pool'
@@ -132,9 +135,9 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const cost = app.settings.passwordCost ?? DEFAULT_COST
 
   // The public settings of the deployment, before anybody has a session.
-  app.get('/administer/login/index', { config: { auth: 'none' } }, async () => {
+  app.get(serverPath(loginSettings), { config: { auth: 'none' } }, async () => {
     const s = app.settings
-    return ok({
+    return answer(loginSettings, {
       version: s.version,
       applet_register: s.appletRegister ? 1 : 0,
       db_tenant_mode: s.tenantMode ? 1 : 0,
@@ -145,7 +148,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post(
-    '/administer/login/logindo',
+    serverPath(login),
     {
       // No limit on requests as such: correct logins of a whole office behind one address must
       // pass. Failures are counted in the database (below), so every instance sees the same.
@@ -218,27 +221,27 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
         { merchantId: user.merchant_id, userId: user.id, deviceId, cid: input.cid, phoneBrand: input.phoneBrand },
         now,
       )
-      return ok({ access_token: session.access_token, refresh_token: session.refresh_token }, LoginMessages.DONE)
+      return answer(login, { access_token: session.access_token, refresh_token: session.refresh_token }, LoginMessages.DONE)
     },
   )
 
   // Logging out ends this session on the server too: its access and refresh tokens stop at once,
   // so a copy left on the phone (or elsewhere) no longer renews for the rest of its 30 days.
-  app.post('/administer/login/logout', async (req) => {
+  app.post(serverPath(logout), async (req) => {
     await endSession(app.db, req.auth.sessionId, app.clock.now())
-    return ok({}, '已退出登录')
+    return answer(logout, {}, '已退出登录')
   })
 
   // The app sends the refresh token under "Authorization" while it renews; other clients may
   // use "RefreshAuthorization", which wins when both are there.
-  app.get('/administer/login/refreshtoken', { config: { auth: 'refresh' } }, async (req) => {
+  app.get(serverPath(refreshTokens), { config: { auth: 'refresh' } }, async (req) => {
     const pair = await refreshSession(app.db, {
       token: tokenFromHeader(req.headers.refreshauthorization) ?? tokenFromHeader(req.headers.authorization),
       deviceId: headerText(req.headers['device-id']),
       now: app.clock.now(),
       secretKey: app.settings.secretKey,
     })
-    return ok(pair)
+    return answer(refreshTokens, pair)
   })
 }
 

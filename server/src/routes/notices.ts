@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import { serverPath } from '@ardenvo/protocol'
+import { deleteNotices as deleteCall, notices, type Notice } from '@ardenvo/protocol/endpoints/home'
 import { companyZone } from '../db/queries/merchants'
 import { deleteNotices, listNotices, markNoticesRead, type NoticeCursor } from '../db/queries/notice-list'
 import { idFromDigits } from '../domain/ids'
 import { localDateTime } from '../domain/time'
-import { ApiError, Code, ok } from '../http/envelope'
+import { answer, ApiError, Code } from '../http/envelope'
 import { formText as text, isRecord } from '../http/form'
 
 export const PAGE_SIZE = 15
@@ -54,7 +56,7 @@ function parseCursor(value: unknown): NoticeCursor | null {
  * (its red dot), the next one does not.
  */
 export async function noticeRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/administer/index/index', async (req) => {
+  app.get(serverPath(notices), async (req) => {
     const { merchantId, userId } = req.auth
     const query = isRecord(req.query) ? req.query : {}
 
@@ -62,7 +64,7 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
       const ids = parseIds(query.ids)
       const removed = await deleteNotices(app.db, merchantId, userId, ids, app.clock.now())
       if (removed === 0) throw new ApiError(Code.FAILED, NoticeMessages.GONE)
-      return ok({ deleted: removed }, NoticeMessages.DELETED)
+      return answer(deleteCall, { deleted: removed }, NoticeMessages.DELETED)
     }
 
     const after = parseCursor(query.after)
@@ -71,13 +73,13 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
     const last = page.at(-1)
     const tz = await companyZone(app.db, merchantId, app.settings.timeZone)
     await markNoticesRead(app.db, merchantId, userId, page.filter((n) => n.is_read === 0).map((n) => n.id))
-    return ok({
-      list: page.map((n) => ({
+    return answer(notices, {
+      list: page.map((n): Notice => ({
         id: n.id,
         title: n.title,
         content: n.content,
         add_time2: localDateTime(n.created_at, tz),
-        is_read: n.is_read,
+        is_read: n.is_read === 0 ? 0 : 1,
       })),
       next_page: rows.length > PAGE_SIZE && last ? { get_notice: 1, after: `${last.created_at}.${last.id}` } : '',
     })

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { serverPath } from '@ardenvo/protocol'
+import { checkPhone, register, sendRegisterCode } from '@ardenvo/protocol/endpoints/entry'
 import { parseCode, parsePhone, PhoneMessages, queryPhone, sendCodeOrLimit } from '../http/code-input'
-import { ApiError, Code, ok } from '../http/envelope'
+import { answer, ApiError, Code } from '../http/envelope'
 import { formText, isRecord } from '../http/form'
 import { createSession, headerText } from '../http/session'
 import { DEFAULT_COST } from '../security/passwords'
@@ -81,19 +83,19 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
 
   // Whether a number is registered is told to anybody who asks; the limit keeps it from being
   // a fast way to test many numbers.
-  app.get('/index/index/checkuser', { preHandler: open, config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (req) => {
+  app.get(serverPath(checkPhone), { preHandler: open, config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (req) => {
     await assertPhoneFree(app.db, parsePhone(queryPhone(req)))
-    return ok({}, RegisterMessages.USABLE)
+    return answer(checkPhone, {}, RegisterMessages.USABLE)
   })
 
-  app.get('/index/index/sendmsm', { preHandler: open, config: { rateLimit: { max: 20, timeWindow: '1 minute' } } }, async (req) => {
+  app.get(serverPath(sendRegisterCode), { preHandler: open, config: { rateLimit: { max: 20, timeWindow: '1 minute' } } }, async (req) => {
     const phone = parsePhone(queryPhone(req))
     await assertPhoneFree(app.db, phone)
     await sendCodeOrLimit(codes, { phone, address: req.ip, purpose: 'register', text: (code) => smsText(code, app.settings.systemName), log: req.log })
-    return ok({}, RegisterMessages.SENT)
+    return answer(sendRegisterCode, {}, RegisterMessages.SENT)
   })
 
-  app.post('/index/index/register', { preHandler: open, config: { rateLimit: { max: 10, timeWindow: '1 hour' } } }, async (req) => {
+  app.post(serverPath(register), { preHandler: open, config: { rateLimit: { max: 10, timeWindow: '1 hour' } } }, async (req) => {
     const input = parseRegister(req.body)
     await assertPhoneFree(app.db, input.phone)
     // A right code is spent by this check and stays spent whatever follows: a code never
@@ -111,7 +113,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
         return { access_token: s.access_token, refresh_token: s.refresh_token }
       },
     })
-    return ok(
+    return answer(
+      register,
       {
         merchant_id: created.merchantId,
         merchant_name: input.unitName,

@@ -5,24 +5,15 @@ import { countNewLeaves } from '../db/queries/leaves'
 import { findUser } from '../db/queries/users'
 import type { Executor } from '../db/schema'
 import { attemptNotChecked, attemptSucceeded, beginAttempt } from '../http/attempts'
-import { ApiError, Code, ok } from '../http/envelope'
+import { answer, ApiError, Code } from '../http/envelope'
+import { centre, removeAccount, savePassword, setup, type GridEntry } from '@ardenvo/protocol/endpoints/account'
+import { isRecord, serverPath } from '@ardenvo/protocol'
 import { companyHolidayNotice } from '../services/company-holidays'
 import { LAST_ADMIN_LEAVING, removeOwnAccount } from '../services/employees'
 import { countAskedCards } from '../services/missing-cards'
 import { pathListOf, servicesOf, type ManagementService } from '../http/rights'
 import type { Auth } from '../http/types'
 import { DEFAULT_COST, hashPassword, HashingBusy, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from '../security/passwords'
-
-/** One cell of the management grid as the app draws it. */
-export interface GridEntry {
-  title: string
-  front_name: string
-  app_icon: string
-  app_icon_color: string
-  app_icon_size: number
-  /** badge number; 0 shows none */
-  count: number
-}
 
 export const GRID_COLUMNS = 4
 const GRID_ICON_SIZE = 56
@@ -75,20 +66,16 @@ async function gridOf(db: Executor, auth: Auth): Promise<GridEntry[][]> {
   return rows
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '')
 
 export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
   const cost = app.settings.passwordCost ?? DEFAULT_COST
 
-  app.get('/administer/usercenter/index', async (req) => {
+  app.get(serverPath(centre), async (req) => {
     const auth = req.auth
     const user = await findUser(app.db, auth.merchantId, auth.userId)
     if (!user) throw new ApiError(Code.TOKEN_EXPIRED, '登录已过期')
-    return ok({
+    return answer(centre, {
       user: { userpic: user.userpic, name: user.name },
       show_help: await hasArticles(app.db, 'help'),
       rule_list: await gridOf(app.db, auth),
@@ -98,9 +85,9 @@ export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.get('/administer/usercenter/setup', async () => {
+  app.get(serverPath(setup), async () => {
     const s = app.settings
-    return ok({
+    return answer(setup, {
       tenant_mode: s.tenantMode ? 1 : 0,
       version: s.version,
       update_pwd: s.updatePwd ? 1 : 0,
@@ -109,12 +96,12 @@ export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.get('/administer/usercenter/logoutuser', async (req) => {
+  app.get(serverPath(removeAccount), async (req) => {
     await removeOwnAccount(app.db, req.auth.merchantId, req.auth.userId, app.clock.now())
-    return ok({}, AccountMessages.REMOVED)
+    return answer(removeAccount, {}, AccountMessages.REMOVED)
   })
 
-  app.post('/administer/usercenter/savepwd', async (req) => {
+  app.post(serverPath(savePassword), async (req) => {
     const auth = req.auth
     if (!app.settings.updatePwd) throw new ApiError(Code.FORBIDDEN, AccountMessages.NOT_ALLOWED)
     const body = isRecord(req.body) ? req.body : {}
@@ -148,6 +135,6 @@ export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
     // The old password has been checked and its attempt settled: the new hash waits its turn.
     const hash = await hashPassword(password, cost, app.hashPool, true)
     await setOwnPassword(app.db, auth.merchantId, user.id, hash, auth.sessionId, now)
-    return ok({}, AccountMessages.CHANGED)
+    return answer(savePassword, {}, AccountMessages.CHANGED)
   })
 }
