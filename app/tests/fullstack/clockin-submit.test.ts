@@ -81,7 +81,11 @@ describe('clocking in', () => {
     await app.advance(90_000)
     await clock(app, 0, 'work_status')
     await app.waitFor(() => app.calls('attendance/dailysign').length === 1)
-    expect(body(app.calls('attendance/dailysign')[0])).toMatchObject({ accuracy: 10, fix_age: 0 })
+    const sent = body(app.calls('attendance/dailysign')[0])
+    expect(sent).toMatchObject({ accuracy: 10 })
+    // The age runs on the phone's own monotonic clock, not the test's: a busy machine may take a
+    // second between the fix and the send, but never the 90 s of the fix it replaced.
+    expect(Number(sent.fix_age)).toBeLessThanOrEqual(2)
   })
 
   it('refuses a clock-in tapped offline at once, without the dialog or the camera, and sends it once back online', async () => {
