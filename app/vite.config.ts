@@ -106,6 +106,21 @@ function precompress(): Plugin {
   }
 }
 
+// The PWA plugin builds the worker as one file through Rollup's `inlineDynamicImports`, which
+// Rolldown has renamed (and warns about at every build): the same single file, under its new name.
+function workerAsOneFile(): Plugin {
+  return {
+    name: 'ardenvo-worker-as-one-file',
+    config(config) {
+      const options = config.build?.rollupOptions
+      const output = options?.output
+      if (!options || !output || Array.isArray(output) || output.inlineDynamicImports === undefined) return
+      const { inlineDynamicImports, ...rest } = output
+      options.output = { ...rest, codeSplitting: !inlineDynamicImports }
+    },
+  }
+}
+
 // The app's one service worker, from our own source (sw/push-sw.js): it keeps the app's files
 // (the list of them, with revisions, written in by the plugin) and shows the push reminders.
 // The manifest and its icons are the app's own files in public/; the app registers the worker.
@@ -122,6 +137,7 @@ function appWorker(): Plugin[] {
       // are the install screenshots, which only the install dialog shows.
       globIgnores: ['**/*.gz', '**/*.br', 'push-sw.js', 'static/screenshots/**'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      buildPlugins: { vite: [workerAsOneFile()] },
     },
   })
 }
