@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -190,6 +190,23 @@ function firstPageFiles(): Plugin {
   }
 }
 
+// `npm run dev -w app`: Vite's dev server in front of the API server that `npm start` runs on this
+// machine. The app asks its own origin, so the server's paths are handed on to that server (the
+// port from the repository's .env or PORT, 8080 by default), and it signs with the key that
+// server checks: APP_KEY of the same .env, unless VITE_APP_KEY is given.
+function localApiServer(): Plugin {
+  const SERVER_PATHS = '^/(administer|index|uploads|map-tiles|export|index-cultivate-kaoqin)(/|$)'
+  return {
+    name: 'ardenvo-local-api-server',
+    apply: 'serve',
+    config(_config, { mode }) {
+      const repo = loadEnv(mode, fileURLToPath(new URL('..', import.meta.url)), ['APP_KEY', 'PORT'])
+      process.env.VITE_APP_KEY ??= repo.APP_KEY
+      return { server: { proxy: { [SERVER_PATHS]: `http://localhost:${repo.PORT || '8080'}` } } }
+    },
+  }
+}
+
 const CORE =
   /node_modules[\\/](@vue[\\/]|vue[\\/]|js-md5|@vant[\\/]use|vant[\\/]es[\\/](button|loading|tabbar|tabbar-item|badge|icon|nav-bar|utils|composables|locale|config-provider|style)[\\/])|app[\\/]src[\\/](platform|config|utils|store|static|components[\\/](velmar-load-gif|check-network)[\\/]|App\.vue|main\.ts)/
 
@@ -197,7 +214,7 @@ const CORE =
 // outweigh the app's first-load budget on its own.
 export default defineConfig({
   base: './',
-  plugins: [localFontsOnly(), iconBaseFirst(), iconFontAsFile(), firstPageFiles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), appWorker(), precompress()],
+  plugins: [localApiServer(), localFontsOnly(), iconBaseFirst(), iconFontAsFile(), firstPageFiles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), appWorker(), precompress()],
   // Every component here and in Vant is written with setup(): the options API's code would ship
   // in the first load for nothing.
   define: { __VUE_OPTIONS_API__: 'false' },
@@ -233,5 +250,5 @@ export default defineConfig({
       },
     },
   },
-  server: { port: 5173, proxy: { '/administer': 'http://localhost:8080', '/index': 'http://localhost:8080' } },
+  server: { port: 5173 },
 })
