@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { stop as stopEsbuild } from 'esbuild'
 import { bundleServer } from './server-bundle.mjs'
 
 const root = resolve(import.meta.dirname, '..')
@@ -20,6 +21,9 @@ try {
   console.error(`the server's sources do not build: ${err instanceof Error ? err.message : String(err)}`)
   process.exit(1)
 }
+// esbuild answers through a service process of its own (some 20-40 MiB), which would otherwise
+// live as long as the server: nothing here builds again.
+await stopEsbuild()
 // Stack traces name the sources' files and lines, not the bundle's.
 process.setSourceMapsEnabled(true)
 const config = await import(pathToFileURL(join(serverDist, 'config.mjs')).href)

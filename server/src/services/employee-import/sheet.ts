@@ -57,11 +57,17 @@ const blank = (cells: readonly Cell[]) => cells.every((c) => (typeof c === 'stri
 async function readXlsx(data: Buffer, limits: SheetLimits): Promise<Sheet> {
   const zip = await checkZip(data, limits.maxUnpacked)
   if (!zip.ok) throw refuse(zip.reason === 'too_large' ? SheetMessages.unpackedTooLarge(limits.maxRows) : SheetMessages.UNREADABLE)
-  // A sheet that comes before the shared texts is spilled to a temporary file by the reader and
-  // removed only once it has been read to its end; then the reading may not stop early.
+  // The reader spills a sheet to a temporary file unless both the shared texts and the workbook's
+  // relations came before it (a workbook without shared texts, as our own export writes, is always
+  // spilled), and removes that file only once the sheet has been read to its end: then the
+  // reading may not stop early.
   const names = zip.parts.map((p) => p.name)
-  const texts = names.indexOf('xl/sharedStrings.xml')
-  const mayStop = texts < 0 || names.findIndex((n) => /^xl\/worksheets\/sheet\d+\.xml$/.test(n)) > texts
+  const firstSheet = names.findIndex((n) => /^xl\/worksheets\/sheet\d+\.xml$/.test(n))
+  const comesFirst = (part: string) => {
+    const at = names.indexOf(part)
+    return at >= 0 && at < firstSheet
+  }
+  const mayStop = firstSheet < 0 || (comesFirst('xl/sharedStrings.xml') && comesFirst('xl/_rels/workbook.xml.rels'))
 
   const ExcelJS = await loadExcel()
   const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([data]), {
