@@ -19,7 +19,7 @@ async function start(): Promise<void> {
   const app = createApp(App)
   app.config.errorHandler = (error, _instance, info) => platform.app.log('error', 'render failed', info, error)
   app.use(publishPlugin)
-  await startClient()
+  startClient()
   app.use(componentsPlugin)
   app.mount('#app')
   await openFirstPage()
