@@ -44,4 +44,5 @@ function whenIdle(task: () => void): void {
   else task()
 }
 
-void start()
+// A start that fails leaves the splash up; the console at least says why.
+start().catch((error: unknown) => console.error('[ardenvo] start failed', error))
