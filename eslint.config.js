@@ -30,7 +30,9 @@ export default tseslint.config(
   },
   // Promise rules need the types: a promise nobody awaits or catches loses its error silently.
   // The project service finds each file's own tsconfig (app, server, e2e, bench); the root's
-  // config files belong to none and get the default project.
+  // config files belong to none and get the default project. A promise given where a void
+  // callback is expected is refused everywhere: Vue's hooks and template handlers take promises
+  // and report their failures, so what this finds are callbacks of ours that drop them.
   {
     files: ['**/*.ts', '**/*.mts', '**/*.vue'],
     languageOptions: {
