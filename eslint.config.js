@@ -28,4 +28,24 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
+  // Promise rules need the types: a promise nobody awaits or catches loses its error silently.
+  // The project service finds each file's own tsconfig (app, server, e2e, bench); the root's
+  // config files belong to none and get the default project. A promise given where a void
+  // callback is expected is refused everywhere: Vue's hooks and template handlers take promises
+  // and report their failures, so what this finds are callbacks of ours that drop them.
+  {
+    files: ['**/*.ts', '**/*.mts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['vitest.config.ts', 'vitest.scale.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
 )

@@ -19,7 +19,7 @@ async function start(): Promise<void> {
   const app = createApp(App)
   app.config.errorHandler = (error, _instance, info) => platform.app.log('error', 'render failed', info, error)
   app.use(publishPlugin)
-  await startClient()
+  startClient()
   app.use(componentsPlugin)
   app.mount('#app')
   await openFirstPage()
@@ -44,4 +44,5 @@ function whenIdle(task: () => void): void {
   else task()
 }
 
-void start()
+// A start that fails leaves the splash up; the console at least says why.
+start().catch((error: unknown) => console.error('[ardenvo] start failed', error))

@@ -48,7 +48,7 @@ describe('the organisation as the demo administrator finds it', () => {
     await page.waitForTimeout(400)
     await shot(page, 'org-own-rights-question')
     await page.locator('.van-dialog__cancel').filter({ visible: true }).click()
-    await expect(page.url()).toMatch(/#\/pages\/user-user\/edit\?id=/)
+    expect(page.url()).toMatch(/#\/pages\/user-user\/edit\?id=/)
 
     // 员工日报 from the grid: the employees' reports under their names
     await page.goBack()

@@ -27,16 +27,20 @@ export function startAndStop(
     })
     let out = ''
     const timer = setTimeout(() => { child.kill('SIGKILL'); fail(new Error(`no start:\n${out}`)) }, 25_000)
-    const onData = async (b: Buffer) => {
+    const probe = async (base: string) => {
+      const res = await fetch(`${base}/administer/nothing`)
+      out += `\nprobe:${(await res.json() as { error_code: number }).error_code}\n`
+      if (more) out += `${await more(base, out).catch((err: unknown) => `failed: ${String(err)}`)}\n`
+    }
+    const onData = (b: Buffer) => {
       out += b.toString()
       const m = /this computer\s+http:\/\/localhost:(\d+)/.exec(out)
       if (m && !out.includes('__probed__')) {
         out += '__probed__'
-        const base = `http://127.0.0.1:${m[1]}`
-        const res = await fetch(`${base}/administer/nothing`)
-        out += `\nprobe:${(await res.json() as { error_code: number }).error_code}\n`
-        if (more) out += `${await more(base, out).catch((err: unknown) => `failed: ${String(err)}`)}\n`
-        child.kill('SIGTERM')
+        // A probe that fails is written into the output the test reads; the server stops anyway.
+        void probe(`http://127.0.0.1:${m[1]}`)
+          .catch((err: unknown) => { out += `\nprobe failed: ${String(err)}\n` })
+          .finally(() => child.kill('SIGTERM'))
       }
     }
     child.stdout.on('data', onData)

@@ -7,7 +7,7 @@ let t: TestApp
 let a: Org
 let b: Org
 beforeEach(async () => {
-  t?.close()
+  await t?.close()
   t = await buildTestApp()
   setTime(t, '2025-01-06', '08:30')
   a = await orgCompany(t, '甲公司')

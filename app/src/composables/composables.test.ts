@@ -241,6 +241,17 @@ describe('useSelection', () => {
     vi.advanceTimersByTime(5000)
     expect(onDeleted).not.toHaveBeenCalled()
   })
+
+  it('fails with the delete when its request throws instead of waiting for ever', async () => {
+    const { list, sel, remove, onDeleted, ready } = setup(1, 2)
+    remove.mockRejectedValueOnce(new Error('transport gone'))
+    sel.toggle()
+    sel.toggleRow(list.value[1])
+    await expect(sel.removeSelected()).rejects.toThrow('transport gone')
+    expect([remove.mock.calls, ready.value]).toEqual([[['2']], true])
+    vi.advanceTimersByTime(5000)
+    expect(onDeleted).not.toHaveBeenCalled()
+  })
 })
 
 describe('useRowActions', () => {

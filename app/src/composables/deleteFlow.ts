@@ -29,22 +29,24 @@ export interface DeleteOptions {
 export async function confirmDelete(ids: string, options: DeleteOptions, beforeSend?: () => void): Promise<boolean> {
   const question = options.question ? await options.question(ids) : DELETE_QUESTION
   if (question === null) return false
-  return new Promise<boolean>((resolve) => {
-    let confirmed = false
-    void showModal(question, 1, () => {
-      confirmed = true
-      beforeSend?.()
-      void runDelete(ids, options).then(() => resolve(true))
-    }).then(() => {
-      if (!confirmed) resolve(false)
-    })
+  let confirmed = false
+  await showModal(question, 1, async () => {
+    confirmed = true
+    beforeSend?.()
+    await runDelete(ids, options)
   })
+  return confirmed
 }
 
 async function runDelete(ids: string, options: DeleteOptions): Promise<void> {
   if (options.ready) options.ready.value = false
-  const answer = await options.remove(ids)
-  if (options.ready) options.ready.value = true
+  let answer: ApiResult
+  try {
+    answer = await options.remove(ids)
+  } finally {
+    // a request that throws must not leave the page blocked
+    if (options.ready) options.ready.value = true
+  }
   if (isOk(answer)) showToast(DELETE_DONE, 0, options.onDeleted ?? null)
   else showToast(messageOf(answer))
 }

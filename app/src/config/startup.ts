@@ -81,8 +81,8 @@ export const shellPlugin: Plugin = {
 }
 
 /** The API client's start: the device identifier of the first start, the header set. */
-export async function startClient(): Promise<void> {
-  await initClient()
+export function startClient(): void {
+  initClient()
 }
 
 /** The pages that can be the first screen and close the splash themselves. */

@@ -136,6 +136,21 @@ describe('feedback', () => {
     await util.showModal('a', 1, fn)
     expect(fn).toHaveBeenCalledTimes(1)
   })
+
+  it('completes after an asynchronous confirm action has finished, and fails with it', async () => {
+    let finish: () => void = () => undefined
+    const steps: string[] = []
+    testing.ui.answerModal(true)
+    const shown = util.showModal('a', 1, () => new Promise<void>((resolve) => (finish = resolve)).then(() => void steps.push('action')))
+    const done = shown.then(() => steps.push('dialog'))
+    await vi.waitFor(() => expect(modals()).toHaveLength(1))
+    finish()
+    await done
+    expect(steps).toEqual(['action', 'dialog'])
+
+    testing.ui.answerModal(true)
+    await expect(util.showModal('a', 1, () => Promise.reject(new Error('refused')))).rejects.toThrow('refused')
+  })
 })
 
 describe('navigation by path', () => {

@@ -41,14 +41,14 @@ export function showToast(message: unknown, icon: number = 0, fn?: (() => void) 
 }
 
 /** The house dialog, titled "温馨提示"; a cancel button only when asked for. Completes once the
- *  dialog is closed (and the confirm action has run). */
-export async function showModal(content: unknown, cancel: number | boolean = 0, fn?: (() => void) | null): Promise<void> {
+ *  dialog is closed (and the confirm action has run, an asynchronous one to its end). */
+export async function showModal(content: unknown, cancel: number | boolean = 0, fn?: (() => void | Promise<void>) | null): Promise<void> {
   let text = ''
   if (isRecord(content) || Array.isArray(content)) text = JSON.stringify(content)
   else if (content !== undefined && content !== null && content !== '') text = String(content)
   const showCancel = cancel === true || Number(cancel) === 1
   const { confirm } = await platform.ui.showModal({ title: MODAL_TITLE, content: text, showCancel })
-  if (confirm && typeof fn === 'function') fn()
+  if (confirm && typeof fn === 'function') await fn()
 }
 
 /* ---------- navigation by path ---------- */

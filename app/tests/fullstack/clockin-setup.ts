@@ -196,7 +196,7 @@ export async function startClockIn(options: ClockInAppOptions = {}): Promise<Clo
   if (position) testing.location.setFix(position)
   beforeMount?.(testing)
   prepareShell({ settings: { appKey: TEST_APP_KEY } })
-  await startClient()
+  startClient()
   const wrapper = mount(App, { global: { plugins: [shellPlugin] }, attachTo: document.body })
   running.push({ wrapper, close: () => server.close() })
 

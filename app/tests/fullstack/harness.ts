@@ -58,7 +58,7 @@ export async function mountApp(options: MountAppOptions = {}): Promise<MountedAp
   const testing = installTestPlatform({ ...runtime, pages, http: server ? injectTransport(server) : undefined })
   beforeStart?.(testing)
   prepareShell({ settings })
-  await startClient()
+  startClient()
   const wrapper = mount(App, { global: { plugins: [shellPlugin] }, attachTo: document.body })
   mounted.push(wrapper)
 

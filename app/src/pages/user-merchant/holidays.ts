@@ -129,15 +129,13 @@ export function useHolidays() {
     await tell(answer)
   }
 
-  function remove(r: HolidayRange): void {
-    void showModal(`确认删除${r.name}（${rangeText(r)}）？`, 1, () => {
-      void (async () => {
-        state.ready = false
-        const answer = await post<YearAnswer>(HOLIDAYS_PATH, { action: 'del', start_date: r.start, end_date: r.end })
-        state.ready = true
-        if (!take(answer)) return showToast(messageOf(answer))
-        await tell(answer)
-      })()
+  function remove(r: HolidayRange): Promise<void> {
+    return showModal(`确认删除${r.name}（${rangeText(r)}）？`, 1, async () => {
+      state.ready = false
+      const answer = await post<YearAnswer>(HOLIDAYS_PATH, { action: 'del', start_date: r.start, end_date: r.end })
+      state.ready = true
+      if (!take(answer)) return showToast(messageOf(answer))
+      await tell(answer)
     })
   }
 

@@ -110,7 +110,7 @@ export function useEmployeeImport() {
     const preview = state.preview
     if (state.step !== 'ready' || !preview) return
     let sure = false
-    await showModal(`确认导入${preview.total}名员工？每人将生成一个初始密码。`, true, () => (sure = true))
+    await showModal(`确认导入${preview.total}名员工？每人将生成一个初始密码。`, true, () => { sure = true })
     if (!sure || state.step !== 'ready') return
     state.step = 'storing'
     const answer = await post<{ logins?: NewLogin[]; merchant_id?: number | string }>(
