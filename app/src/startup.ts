@@ -12,12 +12,12 @@ import AppIcon from '@/static/icons/AppIcon.vue'
 import * as util from '@/utils/util'
 import { initClient } from '@/utils/request'
 import { sendEarly, STATUS_PATH } from '@/utils/early'
-import { CACHE_KEYS, appConfig } from './app'
-import type { AppConfig } from './app'
-import { env } from './env'
-import type { EnvFlags } from './env'
+import { CACHE_KEYS, appConfig } from './config/app'
+import type { AppConfig } from './config/app'
+import { env } from './config/env'
+import type { EnvFlags } from './config/env'
 import { ENTRY_PAGE, LOGIN_PAGE, NOT_AGREE_PAGE } from './routes'
-import { runtimeSettings } from './settings'
+import { runtimeSettings } from './config/settings'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -36,19 +36,19 @@ export const SHARED_COMPONENTS = ['my-navbar', 'my-navbar-ext', 'velmar-load-gif
 // unregistered (and logged) instead of breaking the build.
 const componentFiles = import.meta.glob<Component>(
   [
-    '../components/my-navbar/my-navbar.vue',
-    '../components/my-navbar-ext/my-navbar-ext.vue',
-    '../components/velmar-load-gif/velmar-load-gif.vue',
-    '../components/pageload/pageload.vue',
-    '../components/check-network/check-network.vue',
-    '../components/u-time-line/u-time-line.vue',
-    '../components/u-time-line-item/u-time-line-item.vue',
+    './components/my-navbar/my-navbar.vue',
+    './components/my-navbar-ext/my-navbar-ext.vue',
+    './components/velmar-load-gif/velmar-load-gif.vue',
+    './components/pageload/pageload.vue',
+    './components/check-network/check-network.vue',
+    './components/u-time-line/u-time-line.vue',
+    './components/u-time-line-item/u-time-line-item.vue',
   ],
   { eager: true, import: 'default' },
 )
 
 export function sharedComponent(name: (typeof SHARED_COMPONENTS)[number]): Component | undefined {
-  return componentFiles[`../components/${name}/${name}.vue`]
+  return componentFiles[`./components/${name}/${name}.vue`]
 }
 
 export { prepareShell } from './prepare'

@@ -5,6 +5,7 @@
 import type { Component } from 'vue'
 import type { PageEntry } from '@/platform'
 import { lazyPage } from '@/platform/nav/engine'
+import { runtimeSettings } from './config/settings'
 
 export interface RouteInfo {
   path: string
@@ -18,7 +19,7 @@ export interface RouteInfo {
 const WHITE = '#ffffff'
 const GREY = '#F8F8F8'
 
-export const ENTRY_PAGE = 'pages/index/index'
+export const ENTRY_PAGE: string = runtimeSettings.entryPage
 export const NOT_AGREE_PAGE = 'pages/not-agree-privacy/not-agree-privacy'
 export const LOGIN_PAGE = 'pages/login-app/login-app'
 
@@ -60,21 +61,21 @@ type PageModule = Component | { default: Component }
 type PageLoader = () => Promise<PageModule>
 
 // The main page and the placeholder have loaders of their own.
-const pageFiles = import.meta.glob<PageModule>(['../pages/*/*.vue', '!../pages/index/index.vue', '!../pages/placeholder/**'])
+const pageFiles = import.meta.glob<PageModule>(['./pages/*/*.vue', '!./pages/index/index.vue', '!./pages/placeholder/**'])
 const placeholder: PageLoader = () => import('@/pages/placeholder/placeholder.vue')
 
-const entryFiles = import.meta.glob<PageModule>('../pages/index/index.vue')
+const entryFiles = import.meta.glob<PageModule>('./pages/index/index.vue')
 
 /** The main page, loaded on demand as every page is. */
-export const lazyEntry: PageLoader = entryFiles['../pages/index/index.vue'] ?? placeholder
+export const lazyEntry: PageLoader = entryFiles['./pages/index/index.vue'] ?? placeholder
 
 /** The loader of a page's own file; the placeholder while the page is not built yet. */
 export function pageLoader(path: string): PageLoader {
-  return pageFiles[`../${path}.vue`] ?? placeholder
+  return pageFiles[`./${path}.vue`] ?? placeholder
 }
 
 export function hasOwnFile(path: string): boolean {
-  return `../${path}.vue` in pageFiles
+  return `./${path}.vue` in pageFiles
 }
 
 /** The page table, with the main page's component given by the caller. */
