@@ -6,8 +6,8 @@
 import { reactive } from 'vue'
 import { useCodeButton } from '@/composables/useCodeButton'
 import { platform } from '@/platform'
-import { writeRemembered } from '@/pages/login-app/remembered'
-import { publicUrl } from '@/pages/register/register'
+import { writeRemembered } from '@/utils/remembered'
+import { publicUrl } from '@/utils/public-url'
 import { get, isOk, messageOf, ordinaryHttp } from '@/utils/request'
 import { showToast } from '@/utils/util'
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { appConfig } from '@/config/app'
-import { accountText, publicUrl } from './register'
+import { publicUrl } from '@/utils/public-url'
+import { accountText } from './register'
 
 describe('publicUrl', () => {
   it.each([

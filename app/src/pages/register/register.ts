@@ -4,8 +4,9 @@
 
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { get, isOk, messageOf, ordinaryHttp, setToken, setUrl } from '@/utils/request'
-import type { ApiResult, Params } from '@/utils/request'
+import { get, isOk, messageOf, ordinaryHttp, setToken } from '@/utils/request'
+import type { ApiResult } from '@/utils/request'
+import { publicUrl } from '@/utils/public-url'
 import { showToast } from '@/utils/util'
 import { useCodeButton } from '@/composables/useCodeButton'
 
@@ -37,16 +38,6 @@ interface RegisterAnswer {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-
-/**
- * The URL of a public registration call: signed like any call, then the path segment
- * "administer" (the last segment of the base address) becomes "index". The signature covers the
- * query only, so it stays good. Only a whole segment is replaced: a host named "administer…"
- * stays the host.
- */
-export function publicUrl(path: string, params: Params = {}): string {
-  return setUrl(path, params).replace(/\/administer(?=\/)/, '/index')
-}
 
 /** The first failing check of the form before registering, in screen order, or null. */
 export function formProblem(form: RegisterForm): string | null {

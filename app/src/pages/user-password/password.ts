@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { isOk, messageOf, post } from '@/utils/request'
 import { showToast } from '@/utils/util'
-import { rememberNewPassword } from '@/pages/login-app/remembered'
+import { rememberNewPassword } from '@/utils/remembered'
 
 export const SAVE_PATH = 'usercenter/savepwd'
 

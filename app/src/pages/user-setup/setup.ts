@@ -9,7 +9,7 @@ import { platform } from '@/platform'
 import { get, isOk, messageOf } from '@/utils/request'
 import { leaveSession, logout } from '@/utils/session'
 import { showModal, showToast } from '@/utils/util'
-import { forgetRemembered } from '@/pages/login-app/remembered'
+import { forgetRemembered } from '@/utils/remembered'
 
 export const SETUP_PATH = '/usercenter/setup'
 export const REMOVE_PATH = '/usercenter/logoutuser'
