@@ -2,12 +2,15 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
-// One run for the whole workspace: the app (happy-dom, including the full-stack tests that
+// One run for the whole workspace: the shared protocol, the app (happy-dom, including the full-stack tests that
 // drive the app's code against the real server in-process), the server (node) and the lint
 // rules of eslint-rules/.
 export default defineConfig({
   test: {
     projects: [
+      {
+        test: { name: 'protocol', root: './protocol', environment: 'node', include: ['src/**/*.test.ts'] },
+      },
       {
         plugins: [vue()],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },

@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -106,6 +106,21 @@ function precompress(): Plugin {
   }
 }
 
+// The PWA plugin builds the worker as one file through Rollup's `inlineDynamicImports`, which
+// Rolldown has renamed (and warns about at every build): the same single file, under its new name.
+function workerAsOneFile(): Plugin {
+  return {
+    name: 'ardenvo-worker-as-one-file',
+    config(config) {
+      const options = config.build?.rollupOptions
+      const output = options?.output
+      if (!options || !output || Array.isArray(output) || output.inlineDynamicImports === undefined) return
+      const { inlineDynamicImports, ...rest } = output
+      options.output = { ...rest, codeSplitting: !inlineDynamicImports }
+    },
+  }
+}
+
 // The app's one service worker, from our own source (sw/push-sw.js): it keeps the app's files
 // (the list of them, with revisions, written in by the plugin) and shows the push reminders.
 // The manifest and its icons are the app's own files in public/; the app registers the worker.
@@ -122,6 +137,7 @@ function appWorker(): Plugin[] {
       // are the install screenshots, which only the install dialog shows.
       globIgnores: ['**/*.gz', '**/*.br', 'push-sw.js', 'static/screenshots/**'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      buildPlugins: { vite: [workerAsOneFile()] },
     },
   })
 }
@@ -174,6 +190,23 @@ function firstPageFiles(): Plugin {
   }
 }
 
+// `npm run dev -w app`: Vite's dev server in front of the API server that `npm start` runs on this
+// machine. The app asks its own origin, so the server's paths are handed on to that server (the
+// port from the repository's .env or PORT, 8080 by default), and it signs with the key that
+// server checks: APP_KEY of the same .env, unless VITE_APP_KEY is given.
+function localApiServer(): Plugin {
+  const SERVER_PATHS = '^/(administer|index|uploads|map-tiles|export|index-cultivate-kaoqin)(/|$)'
+  return {
+    name: 'ardenvo-local-api-server',
+    apply: 'serve',
+    config(_config, { mode }) {
+      const repo = loadEnv(mode, fileURLToPath(new URL('..', import.meta.url)), ['APP_KEY', 'PORT'])
+      process.env.VITE_APP_KEY ??= repo.APP_KEY
+      return { server: { proxy: { [SERVER_PATHS]: `http://localhost:${repo.PORT || '8080'}` } } }
+    },
+  }
+}
+
 const CORE =
   /node_modules[\\/](@vue[\\/]|vue[\\/]|js-md5|@vant[\\/]use|vant[\\/]es[\\/](button|loading|tabbar|tabbar-item|badge|icon|nav-bar|utils|composables|locale|config-provider|style)[\\/])|app[\\/]src[\\/](platform|config|utils|store|static|components[\\/](velmar-load-gif|check-network)[\\/]|App\.vue|main\.ts)/
 
@@ -181,7 +214,7 @@ const CORE =
 // outweigh the app's first-load budget on its own.
 export default defineConfig({
   base: './',
-  plugins: [localFontsOnly(), iconBaseFirst(), iconFontAsFile(), firstPageFiles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), appWorker(), precompress()],
+  plugins: [localApiServer(), localFontsOnly(), iconBaseFirst(), iconFontAsFile(), firstPageFiles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), appWorker(), precompress()],
   // Every component here and in Vant is written with setup(): the options API's code would ship
   // in the first load for nothing.
   define: { __VUE_OPTIONS_API__: 'false' },
@@ -217,5 +250,5 @@ export default defineConfig({
       },
     },
   },
-  server: { port: 5173, proxy: { '/administer': 'http://localhost:8080', '/index': 'http://localhost:8080' } },
+  server: { port: 5173 },
 })

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { stop as stopEsbuild } from 'esbuild'
 import { bundleServer } from './server-bundle.mjs'
 
 const root = resolve(import.meta.dirname, '..')
@@ -20,6 +21,9 @@ try {
   console.error(`the server's sources do not build: ${err instanceof Error ? err.message : String(err)}`)
   process.exit(1)
 }
+// esbuild answers through a service process of its own (some 20-40 MiB), which would otherwise
+// live as long as the server: nothing here builds again.
+await stopEsbuild()
 // Stack traces name the sources' files and lines, not the bundle's.
 process.setSourceMapsEnabled(true)
 const config = await import(pathToFileURL(join(serverDist, 'config.mjs')).href)
@@ -34,15 +38,17 @@ try {
   process.exit(1)
 }
 
-/** The newest modification time under the app's sources. */
+/** The newest modification time under the app's sources, folders included: a file renamed or
+ *  removed leaves its own time as it was and changes only its folder's. */
 function newestMtime(paths) {
   let newest = 0
   const visit = (p) => {
     if (!existsSync(p)) return
     const st = statSync(p)
+    newest = Math.max(newest, st.mtimeMs)
     if (st.isDirectory()) {
       for (const name of readdirSync(p)) if (name !== 'node_modules') visit(join(p, name))
-    } else newest = Math.max(newest, st.mtimeMs)
+    }
   }
   paths.forEach(visit)
   return newest
@@ -68,6 +74,7 @@ function buildReason() {
 }
 
 const reason = buildReason()
+let buildFailed = false
 if (reason) {
   console.log(`building the app (${reason}) ...`)
   const builtAt = Date.now()
@@ -78,13 +85,15 @@ if (reason) {
     env: { ...process.env, VITE_APP_KEY: settings.appKey },
   })
   if (res.status !== 0) {
+    buildFailed = true
     console.error('the app build failed; the server starts without it')
   } else {
     writeFileSync(stampFile, JSON.stringify({ key: keyDigest, builtAt }) + '\n')
   }
 }
 
-if (process.argv.includes('--build-only')) process.exit(reason && !existsSync(stampFile) ? 1 : 0)
+// A failed build fails `--build-only` even when an older build is still there to serve.
+if (process.argv.includes('--build-only')) process.exit(buildFailed ? 1 : 0)
 
 // The server runs in this process (as `tsx server/src/main.ts start` would), so that no server
 // outlives a launcher that was killed.

@@ -9,9 +9,16 @@ import { platform } from '@/platform'
 import { stackOf } from '@/platform/nav'
 import { store } from '@/store'
 import AppIcon from '@/static/icons/AppIcon.vue'
+import CheckNetwork from '@/components/check-network/check-network.vue'
+import MyNavbar from '@/components/my-navbar/my-navbar.vue'
+import MyNavbarExt from '@/components/my-navbar-ext/my-navbar-ext.vue'
+import Pageload from '@/components/pageload/pageload.vue'
+import UTimeLine from '@/components/u-time-line/u-time-line.vue'
+import UTimeLineItem from '@/components/u-time-line-item/u-time-line-item.vue'
+import VelmarLoadGif from '@/components/velmar-load-gif/velmar-load-gif.vue'
 import * as util from '@/utils/util'
 import { initClient } from '@/utils/request'
-import { sendEarly, STATUS_PATH } from '@/utils/early'
+import { sendEarly, STATUS_PATH } from '@/utils/prefetch'
 import { CACHE_KEYS, appConfig } from './config/app'
 import type { AppConfig } from './config/app'
 import { env } from './config/env'
@@ -29,26 +36,18 @@ declare module 'vue' {
   }
 }
 
-/** The shared components, by the tag pages use; each from components/<name>/<name>.vue. */
-export const SHARED_COMPONENTS = ['my-navbar', 'my-navbar-ext', 'velmar-load-gif', 'pageload', 'check-network', 'u-time-line', 'u-time-line-item'] as const
-
-// Globbed rather than imported one by one: a component that is not there yet leaves its tag
-// unregistered (and logged) instead of breaking the build.
-const componentFiles = import.meta.glob<Component>(
-  [
-    './components/my-navbar/my-navbar.vue',
-    './components/my-navbar-ext/my-navbar-ext.vue',
-    './components/velmar-load-gif/velmar-load-gif.vue',
-    './components/pageload/pageload.vue',
-    './components/check-network/check-network.vue',
-    './components/u-time-line/u-time-line.vue',
-    './components/u-time-line-item/u-time-line-item.vue',
-  ],
-  { eager: true, import: 'default' },
-)
-
-export function sharedComponent(name: (typeof SHARED_COMPONENTS)[number]): Component | undefined {
-  return componentFiles[`./components/${name}/${name}.vue`]
+/** The shared components, by the tag pages use. */
+const SHARED_COMPONENTS: Record<string, Component> = {
+  'my-navbar': MyNavbar,
+  'my-navbar-ext': MyNavbarExt,
+  // Pages name the extended bar by both spellings.
+  my_navbar_ext: MyNavbarExt,
+  'velmar-load-gif': VelmarLoadGif,
+  pageload: Pageload,
+  'check-network': CheckNetwork,
+  'u-time-line': UTimeLine,
+  'u-time-line-item': UTimeLineItem,
+  AppIcon,
 }
 
 export { prepareShell } from './prepare'
@@ -69,19 +68,7 @@ export const publishPlugin: Plugin = {
 /** Makes the shared components available to every page by their tags. */
 export const componentsPlugin: Plugin = {
   install(app: App) {
-    for (const name of SHARED_COMPONENTS) {
-      const component = sharedComponent(name)
-      if (!component) {
-        platform.app.log('warn', `shared component ${name} is missing`)
-        continue
-      }
-      app.component(name, component)
-    }
-    // Pages name the extended bar by both spellings.
-    const ext = sharedComponent('my-navbar-ext')
-    // eslint-disable-next-line vue/component-definition-name-casing -- the tag pages write, underscores and all
-    if (ext) app.component('my_navbar_ext', ext)
-    app.component('AppIcon', AppIcon)
+    for (const [tag, component] of Object.entries(SHARED_COMPONENTS)) app.component(tag, component)
   },
 }
 

@@ -15,7 +15,7 @@ const constant = (name: string): string => new RegExp(`${name} = '([^']+)'`).exe
 const ENTRY_PAGE = constant('ENTRY_PAGE')
 const LOGIN_PAGE = constant('LOGIN_PAGE')
 const NOT_AGREE_PAGE = constant('NOT_AGREE_PAGE')
-const allPages = [...table.matchAll(/\{ path: (?:'([^']+)'|([A-Z_]+)),/g)].map((m) => m[1] ?? constant(m[2]))
+const allPages = [...table.matchAll(/\{\s*path: (?:'([^']+)'|([A-Z_]+)),/g)].map((m) => m[1] ?? constant(m[2]))
 
 /** Pages seen without a session; every other page is seen logged in. */
 const LOGGED_OUT = new Set([LOGIN_PAGE, 'pages/register/register', 'pages/forget-password/forget-password', NOT_AGREE_PAGE])

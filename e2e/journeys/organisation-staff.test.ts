@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fadedIn, phone, shot, useServerAndBrowser } from '../support/browser'
+import { scratchDir } from '../../server/test/scratch-dir'
 import { DEMO_POINT, logIn } from '../support/app'
 import { confirmPicker, openManagement, pickTime } from '../support/org'
 
@@ -91,7 +91,7 @@ describe('departments and employees from the phone', () => {
   })
 
   it('uploads pictures to the space and chooses one as an employee\'s photo', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'ardenvo-space-'))
+    const dir = scratchDir('ardenvo-space-')
     const files = await Promise.all(
       ['#d35400', '#2e86c1'].map(async (colour, i) => {
         const file = join(dir, `pic-${i + 1}.jpg`)

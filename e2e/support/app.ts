@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3'
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { expect } from 'vitest'
+import { scratchDir } from '../../server/test/scratch-dir'
 import type { RunningServer } from './server'
 
 /** The demo company's attendance point (the server's default DEMO_LONLAT). */
@@ -12,9 +12,9 @@ export const DEMO_POINT = { longitude: 113.943, latitude: 22.541 }
 /** About 2 km north of it: outside any fence. */
 export const FAR_AWAY = { longitude: 113.943, latitude: 22.559 }
 
-/** A camera-sized JPEG on disk, for the file chooser that stands in for the camera. */
+/** A camera-sized JPEG on disk, for the file chooser that stands in for the camera; gone after the test. */
 export async function photoFile(): Promise<string> {
-  const photo = join(mkdtempSync(join(tmpdir(), 'ardenvo-photo-')), 'fixture.jpg')
+  const photo = join(scratchDir('ardenvo-photo-'), 'fixture.jpg')
   writeFileSync(photo, await sharp({ create: { width: 640, height: 480, channels: 3, background: '#6b8e23' } }).jpeg().toBuffer())
   return photo
 }

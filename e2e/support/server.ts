@@ -47,12 +47,22 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   )
   child.stdout?.on('data', (b: Buffer) => { out += b.toString() })
   child.stderr?.on('data', (b: Buffer) => { out += b.toString() })
+  const stop = async () => {
+    child.kill('SIGTERM')
+    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  // A server that never came up leaves neither its process nor its folder behind.
+  const giveUp = async (why: string) => {
+    await stop()
+    return new Error(`${why}:\n${out}`)
+  }
 
   const deadline = Date.now() + 60000
   const url = `http://127.0.0.1:${port}`
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${out}`)
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${out}`)
+    if (child.exitCode !== null) throw await giveUp('server exited early')
+    if (Date.now() > deadline) throw await giveUp('server did not start')
     const m = /企业ID:\s*(\S+)[\s\S]*?登录账号:\s*(\S+)[\s\S]*?登录密码:\s*(\S+)/.exec(out)
     if (m) {
       try {
@@ -62,11 +72,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
             url, port, dataDir,
             demo: { merchantId: m[1], loginName: m[2], password: m[3] },
             output: () => out,
-            stop: async () => {
-              child.kill('SIGTERM')
-              await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
-              rmSync(dataDir, { recursive: true, force: true })
-            },
+            stop,
           }
         }
       } catch { /* not listening yet */ }

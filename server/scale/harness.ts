@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import http from 'node:http'
 import net from 'node:net'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -34,13 +34,15 @@ export interface Target {
   url: string
   dialect: 'sqlite' | 'postgres'
   dataDir: string
+  /** drops the database and removes the data folder, once its servers are gone */
   drop(): Promise<void>
 }
 
 /** A fresh SQLite file, or a fresh database on the PostgreSQL server of `pgUrl`. */
 export async function freshTarget(pgUrl?: string): Promise<Target> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ardenvo-scale-'))
-  if (!pgUrl) return { url: `sqlite:${join(dataDir, 'ardenvo.db')}`, dialect: 'sqlite', dataDir, drop: async () => {} }
+  const removeDir = () => rmSync(dataDir, { recursive: true, force: true })
+  if (!pgUrl) return { url: `sqlite:${join(dataDir, 'ardenvo.db')}`, dialect: 'sqlite', dataDir, drop: async () => removeDir() }
   const name = `ardenvo_scale_${randomBytes(5).toString('hex')}`
   const admin = async (text: string) => {
     const c = new pg.Client({ connectionString: pgUrl })
@@ -51,10 +53,23 @@ export async function freshTarget(pgUrl?: string): Promise<Target> {
       await c.end()
     }
   }
-  await admin(`create database ${name}`)
+  try {
+    await admin(`create database ${name}`)
+  } catch (err) {
+    removeDir()
+    throw err
+  }
   const u = new URL(pgUrl)
   u.pathname = `/${name}`
-  return { url: u.toString(), dialect: 'postgres', dataDir, drop: () => admin(`drop database if exists ${name} with (force)`) }
+  return {
+    url: u.toString(),
+    dialect: 'postgres',
+    dataDir,
+    drop: async () => {
+      removeDir()
+      await admin(`drop database if exists ${name} with (force)`)
+    },
+  }
 }
 
 export interface Staff {

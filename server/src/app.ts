@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOpt
 import { systemClock, type Clock } from './clock'
 import type { Settings } from './config'
 import type { Db } from './db/schema'
-import { ApiError, Code, Info } from './http/envelope'
+import { ApiError, Code, HttpMessages } from './http/envelope'
 import { frameworkErrorHandler, installErrorHandling } from './http/errors'
 import { installGuard } from './http/guard'
 import { withRedactedRequests } from './http/request-log'
@@ -92,7 +92,7 @@ function answerUnparsable(err: NodeJS.ErrnoException, socket: Duplex): void {
     socket.destroy()
     return
   }
-  const body = JSON.stringify({ error_code: Code.BAD_REQUEST, info: Info.BAD_REQUEST, data: {} })
+  const body = JSON.stringify({ error_code: Code.BAD_REQUEST, info: HttpMessages.BAD_REQUEST, data: {} })
   socket.end(
     `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   )

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDb } from '../src/db'
 import { migrateToLatest } from '../src/db/migrations'
 import { findUserByLogin } from '../src/db/queries/users'
-import { CODE_ATTEMPTS, Messages, wrongCode } from '../src/routes/register'
+import { CODE_ATTEMPTS, RegisterMessages, wrongCode } from '../src/routes/register'
 import { RecoveryMessages } from '../src/routes/recovery'
 import { verifyPassword } from '../src/security/passwords'
 import { decryptSecret } from '../src/security/secrets'
@@ -54,7 +54,7 @@ afterEach(() => t.close())
 
 /** A company registered through the app, as its registrant does it. */
 async function register(): Promise<Registered> {
-  expect((await call(t, 'sendmsm', { phone: PHONE })).info).toBe(Messages.SENT)
+  expect((await call(t, 'sendmsm', { phone: PHONE })).info).toBe(RegisterMessages.SENT)
   const answer = await call<Registered>(t, 'register', {
     body: { unit_name: '星河贸易', user_name: '陈静', phone: PHONE, code: sms.lastCode(PHONE), is_agree: ['1'], agree: 1 },
   })
@@ -67,7 +67,7 @@ async function register(): Promise<Registered> {
 const resetForm = (code: string, extra: Record<string, unknown> = {}) => ({ phone: PHONE, code, password: 'new-secret-1', repassword: 'new-secret-1', ...extra })
 
 async function resetCode(): Promise<string> {
-  expect(await call(t, 'resetcode', { phone: PHONE })).toMatchObject({ error_code: 0, info: Messages.SENT })
+  expect(await call(t, 'resetcode', { phone: PHONE })).toMatchObject({ error_code: 0, info: RegisterMessages.SENT })
   return sms.lastCode(PHONE)
 }
 
@@ -85,19 +85,19 @@ describe('the registrant\'s password reset by SMS', () => {
     })
 
     for (const tokens of [company.token, other]) expect(await sessionAnswers(t, tokens)).toEqual([-300, 454555])
-    expect((await logIn(t, company.merchant_id, company.initial)).body.error_code).not.toBe(0)
+    expect((await logIn(t, company.merchant_id, company.initial)).body).toMatchObject({ error_code: 1, info: '企业ID、账号或密码错误' })
     expect((await logIn(t, company.merchant_id, 'new-secret-1')).body.error_code).toBe(0)
     // his own secret now: nothing readable is kept for the other administrators
     expect((await findUserByLogin(t.db, company.merchant_id, 'admin'))?.password_enc).toBeNull()
-    expect(await call(t, 'resetpwd', { body: resetForm(code) })).toMatchObject({ error_code: 1, info: Messages.CODE_SPENT })
+    expect(await call(t, 'resetpwd', { body: resetForm(code) })).toMatchObject({ error_code: 1, info: RegisterMessages.CODE_SPENT })
   })
 
   // Each row: what the form carries, and its refusal; none of them costs the code a guess.
   it.each([
-    [{ phone: '' }, Messages.PHONE_REQUIRED],
-    [{ phone: '1391234567' }, Messages.PHONE_FORMAT],
-    [{ code: '' }, Messages.CODE_REQUIRED],
-    [{ code: '12a456' }, Messages.CODE_FORMAT],
+    [{ phone: '' }, RegisterMessages.PHONE_REQUIRED],
+    [{ phone: '1391234567' }, RegisterMessages.PHONE_FORMAT],
+    [{ code: '' }, RegisterMessages.CODE_REQUIRED],
+    [{ code: '12a456' }, RegisterMessages.CODE_FORMAT],
     [{ password: '', repassword: '' }, RecoveryMessages.PASSWORD_REQUIRED],
     [{ repassword: 'new-secret-1 ' }, RecoveryMessages.MISMATCH],
     [{ password: 'abc12', repassword: 'abc12' }, RecoveryMessages.LENGTH],
@@ -122,10 +122,10 @@ describe('the registrant\'s password reset by SMS', () => {
     await register()
     // the registration's code went out a minute ago: the reset code may go now, not again at once
     await resetCode()
-    expect(await call(t, 'resetcode', { phone: PHONE, ip: '10.0.0.2' })).toMatchObject({ error_code: 429, info: Messages.TOO_SOON })
+    expect(await call(t, 'resetcode', { phone: PHONE, ip: '10.0.0.2' })).toMatchObject({ error_code: 429, info: RegisterMessages.TOO_SOON })
     // a code texted for a registration proves nothing for a reset
     await t.db.updateTable('sms_codes').set({ purpose: 'register' }).where('purpose', '=', 'reset').execute()
-    expect(await call(t, 'resetpwd', { body: resetForm(sms.lastCode(PHONE)) })).toMatchObject({ error_code: 1, info: Messages.CODE_NONE })
+    expect(await call(t, 'resetpwd', { body: resetForm(sms.lastCode(PHONE)) })).toMatchObject({ error_code: 1, info: RegisterMessages.CODE_NONE })
   })
 
   it('works for a company registered before registrations named their administrator', async () => {

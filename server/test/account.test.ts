@@ -5,8 +5,8 @@ import { findUser } from '../src/db/queries/users'
 import { Code, type Envelope } from '../src/http/envelope'
 import { MANAGEMENT_PATHS, MANAGEMENT_SERVICES } from '../src/http/rights'
 import { hashToken } from '../src/http/session'
-import { ACCOUNT_FAILURE_LIMIT, ADDRESS_FAILURE_LIMIT, ADDRESS_WINDOW_MS, DEVICE_FAILURE_LIMIT, Messages as LoginMessages, PAIR_FAILURE_LIMIT } from '../src/routes/login'
-import { Messages, OLD_PASSWORD_FAILURE_LIMIT, OLD_PASSWORD_WINDOW_MS } from '../src/routes/usercenter'
+import { ACCOUNT_FAILURE_LIMIT, ADDRESS_FAILURE_LIMIT, ADDRESS_WINDOW_MS, DEVICE_FAILURE_LIMIT, LoginMessages, PAIR_FAILURE_LIMIT } from '../src/routes/login'
+import { AccountMessages, OLD_PASSWORD_FAILURE_LIMIT, OLD_PASSWORD_WINDOW_MS } from '../src/routes/usercenter'
 import { verifyPassword } from '../src/security/passwords'
 import type { TokenPair } from '../src/http/session'
 import { buildTestApp, createCompany, createUser, login, loginForm as form, multipartBody, postLogin, sign, signedInject, TEST_APP_KEY, TEST_SECRET_KEY, type TestApp, type TestUser } from './helpers'
@@ -59,8 +59,7 @@ describe('login', () => {
     ['no password', { password: '' }, LoginMessages.PASSWORD_REQUIRED],
   ])('refuses %s with its own message', async (_case, extra, info) => {
     const body = await postLogin(t, form(user, extra), '10.2.0.1')
-    expect(body.info).toBe(info)
-    expect(body.error_code).not.toBe(0)
+    expect([body.error_code, body.info]).toEqual([1, info])
   })
 
   it('refuses a body that is not a record', async () => {
@@ -97,8 +96,8 @@ describe('login', () => {
   ])('refuses an employee who %s, even with the right password', async (_case, row, info) => {
     const blocked = await createUser(t, merchantId, row)
     const body = await postLogin(t, form(blocked), '10.4.0.1')
-    expect(body.info).toBe(info)
-    expect(body.error_code).not.toBe(0)
+    // the password was right: the refusal is of the account's rights, and says which
+    expect([body.error_code, body.info]).toEqual([403, info])
     expect(await sessionsOf(t, blocked.id)).toEqual([])
   })
 
@@ -361,7 +360,7 @@ describe('account removal', () => {
     await createUser(t, merchantId, { is_admin: 1, is_login: 0 })
     const tokens = await login(t, admin)
     const { body } = await signedInject(t, { path: 'usercenter/logoutuser', token: tokens.access_token })
-    expect(body).toMatchObject({ error_code: Code.FAILED, info: Messages.LAST_ADMIN })
+    expect(body).toMatchObject({ error_code: Code.FAILED, info: AccountMessages.LAST_ADMIN })
     expect((await signedInject(t, { path: 'usercenter/index', token: tokens.access_token })).body.error_code).toBe(0)
     expect((await postLogin(t, form(admin))).error_code).toBe(0)
   })
@@ -374,7 +373,7 @@ describe('account removal', () => {
       const phone1 = await login(t, u, 'phone-1')
       const phone2 = await login(t, u, 'phone-2')
       const { body } = await signedInject(t, { path: 'usercenter/logoutuser', token: phone1.access_token })
-      expect(body).toMatchObject({ error_code: 0, info: Messages.REMOVED })
+      expect(body).toMatchObject({ error_code: 0, info: AccountMessages.REMOVED })
       for (const s of [phone1, phone2]) {
         expect((await signedInject(t, { path: 'usercenter/index', token: s.access_token })).body.error_code).toBe(-300)
         expect((await signedInject(t, { path: 'login/refreshtoken', token: s.refresh_token })).body.error_code).toBe(Code.SESSION_ENDED)
@@ -386,7 +385,7 @@ describe('account removal', () => {
     expect(row.deleted_at).not.toBeNull()
     // now the second administrator is the last one
     const last = await login(t, second)
-    expect((await signedInject(t, { path: 'usercenter/logoutuser', token: last.access_token })).body.info).toBe(Messages.LAST_ADMIN)
+    expect((await signedInject(t, { path: 'usercenter/logoutuser', token: last.access_token })).body.info).toBe(AccountMessages.LAST_ADMIN)
     // and the login name of the removed employee is free again
     expect((await createUser(t, merchantId, { login_name: employee.loginName })).id).toBeGreaterThan(employee.id)
   })
@@ -404,13 +403,13 @@ describe('password change', () => {
   const save = (token: string, body: Record<string, unknown>) => signedInject(t, { method: 'POST', path: 'usercenter/savepwd', token, body })
 
   it.each([
-    [{ oldpassword: '', password: 'new-password', repassword: 'new-password' }, Messages.OLD_REQUIRED],
-    [{ oldpassword: 'old-password', password: '', repassword: '' }, Messages.NEW_REQUIRED],
-    [{ oldpassword: 'old-password', password: 'new-password', repassword: 'new-password ' }, Messages.MISMATCH],
-    [{ oldpassword: 'old-password', password: 'new-password' }, Messages.MISMATCH],
-    [{ oldpassword: 'old-password', password: '12345', repassword: '12345' }, Messages.LENGTH],
-    [{ oldpassword: 'wrong', password: 'new-password', repassword: 'new-password' }, Messages.OLD_WRONG],
-    [{ oldpassword: 12, password: ['x'], repassword: ['x'] }, Messages.NEW_REQUIRED],
+    [{ oldpassword: '', password: 'new-password', repassword: 'new-password' }, AccountMessages.OLD_REQUIRED],
+    [{ oldpassword: 'old-password', password: '', repassword: '' }, AccountMessages.NEW_REQUIRED],
+    [{ oldpassword: 'old-password', password: 'new-password', repassword: 'new-password ' }, AccountMessages.MISMATCH],
+    [{ oldpassword: 'old-password', password: 'new-password' }, AccountMessages.MISMATCH],
+    [{ oldpassword: 'old-password', password: '12345', repassword: '12345' }, AccountMessages.LENGTH],
+    [{ oldpassword: 'wrong', password: 'new-password', repassword: 'new-password' }, AccountMessages.OLD_WRONG],
+    [{ oldpassword: 12, password: ['x'], repassword: ['x'] }, AccountMessages.NEW_REQUIRED],
   ])('refuses %j with "%s" and keeps the password', async (body, info) => {
     const tokens = await login(t, user)
     const res = await save(tokens.access_token, body)
@@ -423,7 +422,7 @@ describe('password change', () => {
     const current = await login(t, user, 'phone-1')
     const other = await login(t, user, 'phone-2')
     const res = await save(current.access_token, { oldpassword: 'old-password', password: 'new-password', repassword: 'new-password' })
-    expect(res.body).toMatchObject({ error_code: 0, info: Messages.CHANGED })
+    expect(res.body).toMatchObject({ error_code: 0, info: AccountMessages.CHANGED })
 
     const row = await findUser(t.db, user.merchantId, user.id)
     expect(row!.password_enc).toBeNull()
@@ -442,16 +441,16 @@ describe('password change', () => {
     const guesses = await Promise.all(
       Array.from({ length: OLD_PASSWORD_FAILURE_LIMIT + 10 }, (_v, i) => save(tokens.access_token, { oldpassword: `guess-${i}`, password: 'new-password', repassword: 'new-password' })),
     )
-    let checked = guesses.filter((g) => g.body.info === Messages.OLD_WRONG).length
+    let checked = guesses.filter((g) => g.body.info === AccountMessages.OLD_WRONG).length
     expect(checked).toBeLessThanOrEqual(OLD_PASSWORD_FAILURE_LIMIT)
     // one at a time, the rest of the allowance and no more
     for (let i = 0; i < OLD_PASSWORD_FAILURE_LIMIT + 5; i++) {
       const g = await save(tokens.access_token, { oldpassword: `more-${i}`, password: 'new-password', repassword: 'new-password' })
-      if (g.body.info === Messages.OLD_WRONG) checked++
+      if (g.body.info === AccountMessages.OLD_WRONG) checked++
     }
     expect(checked).toBe(OLD_PASSWORD_FAILURE_LIMIT)
     const right = await save(tokens.access_token, { oldpassword: 'old-password', password: 'new-password', repassword: 'new-password' })
-    expect(right.body).toMatchObject({ error_code: Code.RATE_LIMITED, info: Messages.TOO_MANY })
+    expect(right.body).toMatchObject({ error_code: Code.RATE_LIMITED, info: AccountMessages.TOO_MANY })
     expect((await postLogin(t, form(user, { password: 'old-password' }))).error_code).toBe(0)
     t.clock.advance(OLD_PASSWORD_WINDOW_MS + 1)
     const fresh = await login(t, user)

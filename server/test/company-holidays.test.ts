@@ -194,19 +194,19 @@ describe('the holiday form', () => {
     ['a long name', holiday('节'.repeat(21), '2027-02-08'), '节日名称不能超过20字'],
     ['no kind', { action: 'add', name: '春节', start_date: '2027-02-08' }, '请选择放假或调休上班'],
     ['no date', { action: 'add', kind: 'holiday', name: '春节' }, '请选择日期'],
-    ['a date that is none', holiday('春节', '2027-02-30'), '参数 start_date 格式不正确'],
+    // values no form of the app sends: request faults, not messages for the form
+    ['a date that is none', holiday('春节', '2027-02-30'), '参数 start_date 格式不正确', 400],
     ['an end before the start', holiday('春节', '2027-02-12', '2027-02-08'), '结束日期不能早于开始日期'],
     ['more than a month', holiday('春节', '2027-02-01', '2027-03-10'), '一次最多录入31天'],
     ['a year too far', holiday('春节', '2029-02-08'), '只能录入2026年至2028年的日期'],
     ['a year long gone', holiday('春节', '2020-01-25'), '只能录入2026年至2028年的日期'],
-    ['no action', { kind: 'holiday', name: '春节', start_date: '2027-02-08' }, '参数 action 格式不正确'],
+    ['no action', { kind: 'holiday', name: '春节', start_date: '2027-02-08' }, '参数 action 格式不正确', 400],
     ['nothing to remove', remove('2027-03-01'), '所选日期没有本公司录入的节假日'],
-  ])('refuses %s, keeping everything', async (_n, body, info) => {
+  ])('refuses %s, keeping everything', async (_n, body, info, code = 1) => {
     const { admin } = await twoCompanies()
     const before = await t.db.selectFrom('merchants').select(['holidays']).execute()
     const answer = await enter(admin, body)
-    expect(answer.error_code).not.toBe(0)
-    expect(answer.info).toBe(info)
+    expect([answer.error_code, answer.info]).toEqual([code, info])
     expect(await t.db.selectFrom('merchants').select(['holidays']).execute()).toEqual(before)
   })
 })

@@ -1,10 +1,12 @@
 import ExcelJS from 'exceljs'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { readdirSync } from 'node:fs'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { takeImportRun } from '../src/db/queries/employee-imports'
 import { updateDepartment } from '../src/db/queries/departments'
 import { buildTestApp, createDepartment, createUser, login, signedInject, type TestApp } from './helpers'
 import { bigXlsx, confirm, csvOf, fetchLinked, logIn, person, upload, xlsxOf, zipOf, type SheetRecord } from './import-fixture'
 import { employeeForm, orgCompany, send, type Org } from './organisation-helpers'
+import { scratchDir } from './scratch-dir'
 
 let t: TestApp
 let a: Org
@@ -77,8 +79,7 @@ describe('the preview names each row problem', () => {
     ['a broken workbook', Buffer.concat([Buffer.from([0x50, 0x4b, 3, 4]), Buffer.alloc(200, 7)]), '无法读取该文件，请上传下载的模板填写后的 XLSX 或 CSV 文件'],
   ])('refuses %s with a message', async (_case, data, info) => {
     const { body } = await upload(t, a.admin.token, data)
-    expect(body.error_code).not.toBe(0)
-    expect(body.info).toBe(info)
+    expect([body.error_code, body.info]).toEqual([1, info])
   })
 })
 
@@ -215,6 +216,21 @@ describe('a company of 2,000 from one workbook', () => {
     expect((await upload(t, a.admin.token, bomb)).body.info).toBe('文件内容过大，请分成每次不超过5000行导入')
     expect(await staffCount(a.merchantId)).toBe(2)
   }, 60_000)
+
+  it('leaves no temporary file behind when it stops at the row limit', async () => {
+    // Written like our own export (no shared texts, the relations after the sheet), the sheet is
+    // spilled to a temporary file by the reader, which removes it only at the sheet's end.
+    const file = await bigXlsx(6000)
+    const dir = scratchDir('ardenvo-import-spill-')
+    vi.stubEnv('TMPDIR', dir)
+    try {
+      expect((await upload(t, a.admin.token, file)).body.info).toBe('文件超过5000行的上限，请分成每次不超过5000行导入')
+    } finally {
+      vi.unstubAllEnvs()
+    }
+    // the reader removes its file a moment after the last row
+    await expect.poll(() => readdirSync(dir)).toEqual([])
+  })
 })
 
 describe('mobile numbers on the editor, checked as the registration checks them', () => {
@@ -313,7 +329,7 @@ describe('generated passwords at a deployment\'s full cost', () => {
       const [created] = (await confirm(dear, o.admin.token, preview)).body.data.logins
       const hashOf = async () => (await dear.db.selectFrom('users').select('password_hash').where('merchant_id', '=', o.merchantId).where('login_name', '=', 'staff1').executeTakeFirstOrThrow()).password_hash
       expect(await hashOf()).toMatch(/^scrypt\$2048\$8\$1\$/)
-      expect((await logIn(dear, o.merchantId, 'staff1', 'wrong-password')).error_code).not.toBe(0)
+      expect(await logIn(dear, o.merchantId, 'staff1', 'wrong-password')).toMatchObject({ error_code: 1, info: '企业ID、账号或密码错误' })
       expect(await hashOf()).toMatch(/^scrypt\$2048\$/)
       expect((await logIn(dear, o.merchantId, 'staff1', created.password)).error_code).toBe(0)
       expect(await hashOf()).toMatch(/^scrypt\$4096\$8\$1\$/)

@@ -42,10 +42,18 @@ describe('the help list', () => {
     expect([part.statusCode, part.rawPayload.length]).toEqual([206, 100])
   })
 
-  it.each(['../../package.json', '..%2f..%2fpackage.json', '.env', 'nothing.svg'])('serves nothing outside its folder: %s', async (name) => {
+  // a path that climbs out is not found; an encoded slash or a hidden file is refused as malformed
+  const NOT_FOUND = { error_code: 404, info: '请求的接口不存在' }
+  const MALFORMED = { error_code: 400, info: '请求格式不正确' }
+  it.each([
+    ['../../package.json', NOT_FOUND],
+    ['..%2f..%2fpackage.json', MALFORMED],
+    ['.env', MALFORMED],
+    ['nothing.svg', NOT_FOUND],
+  ])('serves nothing outside its folder: %s', async (name, refusal) => {
     const res = await t.app.inject({ method: 'GET', url: `${HELP_MEDIA_PATH}/${name}` })
     // a refusal in the envelope, never a file
     expect(res.headers['content-type']).toMatch(/^application\/json/)
-    expect((res.json() as { error_code: number }).error_code).not.toBe(0)
+    expect(res.json()).toEqual({ ...refusal, data: {} })
   })
 })

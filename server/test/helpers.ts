@@ -21,6 +21,7 @@ import { encryptSecret } from '../src/security/secrets'
 import { MemoryFileStore, type FileStore } from '../src/services/files'
 import { createServices, type Services } from '../src/services'
 import type { PushLookup } from '../src/services/push-address'
+import { checkAnswers } from './answer-check'
 
 export const TEST_APP_KEY = '0123456789abcdef0123456789abcdef'
 export const TEST_SECRET_KEY = 'test-secret-0123456789abcdef0123456789abcdef'
@@ -176,12 +177,15 @@ export async function buildTestApp(opts: BuildTestAppOptions & { files?: FileSto
     ...(opts.hashPool ? { hashPool: opts.hashPool } : {}),
   })
   opts.routes?.(app)
+  const faults: string[] = []
+  checkAnswers(app, faults)
   await app.ready()
   return {
     app, db, dialect, clock, settings, files,
     close: async () => {
       await app.close()
       await drop()
+      if (faults.length > 0) throw new Error(`answers that do not fit the protocol:\n${faults.join('\n')}`)
     },
   }
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
@@ -10,6 +10,7 @@ import { buildTestApp, TEST_APP_KEY, TEST_SECRET_KEY, type TestApp } from './hel
 import { attendanceIndex, company, moveTo, rulesWith, TZ } from './attendance-helpers'
 
 const dir = mkdtempSync(join(tmpdir(), 'ardenvo-holidays-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
 const file = (name: string, content: unknown) => {
   const path = join(dir, name)
   writeFileSync(path, typeof content === 'string' ? content : JSON.stringify(content))

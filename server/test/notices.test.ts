@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { writeNotice } from '../src/db/queries/notices'
-import { Messages, PAGE_SIZE } from '../src/routes/notices'
+import { NoticeMessages, PAGE_SIZE } from '../src/routes/notices'
 import { buildTestApp, companyWithStaff, signedInject, TEST_NOW, type TestApp } from './helpers'
 
 interface NoticeOut {
@@ -83,7 +83,7 @@ describe('the notice list', () => {
   })
 
   it('refuses a cursor it did not write', async () => {
-    expect((await list(staff.employee.tokens.access_token, { get_notice: 1, after: "1 or 1=1" })).info).toBe(Messages.BAD_PAGE)
+    expect((await list(staff.employee.tokens.access_token, { get_notice: 1, after: "1 or 1=1" })).info).toBe(NoticeMessages.BAD_PAGE)
   })
 })
 
@@ -93,17 +93,17 @@ describe('deleting notices', () => {
 
   // ids are written with the identifiers of notices 1..5 (n1..n5) and the other company's (x).
   it.each([
-    ['n2,n5', 0, Messages.DELETED, ['通知4', '通知3', '通知1']],
-    ['n5', 0, Messages.DELETED, ['通知4', '通知3', '通知2', '通知1']],
-    [' n1 , n1 ', 0, Messages.DELETED, ['通知5', '通知4', '通知3', '通知2']],
-    ['n1,x', 0, Messages.DELETED, ['通知5', '通知4', '通知3', '通知2']],
-    ['x', 1, Messages.GONE, ['通知5', '通知4', '通知3', '通知2', '通知1']],
-    ['', 1, Messages.NOTHING, ['通知5', '通知4', '通知3', '通知2', '通知1']],
-    ['n1,abc', 1, Messages.BAD_IDS, ['通知5', '通知4', '通知3', '通知2', '通知1']],
-    ['n1,,n2', 1, Messages.BAD_IDS, ['通知5', '通知4', '通知3', '通知2', '通知1']],
-    ['0', 1, Messages.BAD_IDS, ['通知5', '通知4', '通知3', '通知2', '通知1']],
-    ['-1', 1, Messages.BAD_IDS, ['通知5', '通知4', '通知3', '通知2', '通知1']],
-    ['n1;drop table notices', 1, Messages.BAD_IDS, ['通知5', '通知4', '通知3', '通知2', '通知1']],
+    ['n2,n5', 0, NoticeMessages.DELETED, ['通知4', '通知3', '通知1']],
+    ['n5', 0, NoticeMessages.DELETED, ['通知4', '通知3', '通知2', '通知1']],
+    [' n1 , n1 ', 0, NoticeMessages.DELETED, ['通知5', '通知4', '通知3', '通知2']],
+    ['n1,x', 0, NoticeMessages.DELETED, ['通知5', '通知4', '通知3', '通知2']],
+    ['x', 1, NoticeMessages.GONE, ['通知5', '通知4', '通知3', '通知2', '通知1']],
+    ['', 1, NoticeMessages.NOTHING, ['通知5', '通知4', '通知3', '通知2', '通知1']],
+    ['n1,abc', 1, NoticeMessages.BAD_IDS, ['通知5', '通知4', '通知3', '通知2', '通知1']],
+    ['n1,,n2', 1, NoticeMessages.BAD_IDS, ['通知5', '通知4', '通知3', '通知2', '通知1']],
+    ['0', 1, NoticeMessages.BAD_IDS, ['通知5', '通知4', '通知3', '通知2', '通知1']],
+    ['-1', 1, NoticeMessages.BAD_IDS, ['通知5', '通知4', '通知3', '通知2', '通知1']],
+    ['n1;drop table notices', 1, NoticeMessages.BAD_IDS, ['通知5', '通知4', '通知3', '通知2', '通知1']],
   ])('ids "%s" answers %i "%s" and leaves %j', async (template, code, info, left) => {
     const ids = await notices(5)
     const [foreign] = await notices(1, other.employee)
@@ -118,11 +118,11 @@ describe('deleting notices', () => {
     const token = staff.employee.tokens.access_token
     expect((await del(token, String(id))).error_code).toBe(0)
     expect(await unread(token)).toBe(0)
-    expect((await del(token, String(id))).info).toBe(Messages.GONE)
+    expect((await del(token, String(id))).info).toBe(NoticeMessages.GONE)
   })
 
   it('refuses more ids than one selection can hold', async () => {
     const many = Array.from({ length: 501 }, (_, i) => String(i + 1)).join(',')
-    expect((await del(staff.employee.tokens.access_token, many)).info).toBe(Messages.TOO_MANY)
+    expect((await del(staff.employee.tokens.access_token, many)).info).toBe(NoticeMessages.TOO_MANY)
   })
 })

@@ -180,7 +180,7 @@ describe('employee accounts', () => {
     expect((await loginAs(String(a.merchantId), 'zhangwei', a.staff.password)).error_code).toBe(0)
     await save({ id: String(a.staff.id), login_name: 'zhangwei', password: 'brand-new-1' })
     expect((await loginAs(String(a.merchantId), 'zhangwei', 'brand-new-1')).error_code).toBe(0)
-    expect((await loginAs(String(a.merchantId), 'zhangwei', a.staff.password)).error_code).not.toBe(0)
+    expect(await loginAs(String(a.merchantId), 'zhangwei', a.staff.password)).toMatchObject({ error_code: 1, info: '企业ID、账号或密码错误' })
   })
 
   it.each([
@@ -190,7 +190,7 @@ describe('employee accounts', () => {
   ])('an employee %s is logged out at once', async (_c, act) => {
     expect((await call(t, a.staff.token, 'usercenter/index')).body.error_code).toBe(0)
     expect((await act()).body.error_code).toBe(0)
-    expect((await call(t, a.staff.token, 'usercenter/index')).body.error_code).not.toBe(0)
+    expect((await call(t, a.staff.token, 'usercenter/index')).body).toMatchObject({ error_code: -300, info: '登录已过期' })
   })
 
   it('a deleted employee\'s login name is free again and his list row is gone', async () => {

@@ -57,16 +57,17 @@ describe('isolation between companies', () => {
     expect(ids[1]).not.toContain(a.staff.id)
     expect(ids[1]).not.toContain(a.admin.id)
 
-    for (const [path, params] of [
-      ['humanaffairs.department/edit', { id: a.departmentId }],
-      ['humanaffairs.authority/usersave', { id: a.staff.id }],
+    // as though the record did not exist: nothing says it belongs to another company
+    for (const [path, params, info] of [
+      ['humanaffairs.department/edit', { id: a.departmentId }, '部门不存在'],
+      ['humanaffairs.authority/usersave', { id: a.staff.id }, '员工不存在'],
     ] as const) {
       const { body } = await call(t, b.admin.token, path, params)
-      expect(body.error_code).not.toBe(0)
+      expect([body.error_code, body.info]).toEqual([1, info])
       expect(JSON.stringify(body.data)).not.toContain('张伟')
     }
     const pwd = await send(t, b.admin.token, 'humanaffairs.authority/getpwds', { user_id: a.staff.id })
-    expect(pwd.body.error_code).not.toBe(0)
+    expect([pwd.body.error_code, pwd.body.info]).toEqual([1, '员工不存在'])
     expect(JSON.stringify(pwd.body)).not.toContain(a.staff.password)
   })
 
@@ -86,11 +87,12 @@ describe('isolation between companies', () => {
       send(t, b.admin.token, 'humanaffairs.authority/usersave', {
         form_data: JSON.stringify(employeeForm(b.departmentId, { id: String(a.staff.id), name: '被改名', login_name: 'hijack' })),
       }),
-      // his own department with the other company's employee
+      // a new employee of his own in the other company's department
       send(t, b.admin.token, 'humanaffairs.authority/usersave', { form_data: JSON.stringify(employeeForm(a.departmentId, { login_name: 'x1' })) }),
       call(t, b.admin.token, 'humanaffairs.authority/userdelete', { ids: String(a.staff.id) }),
     ]
-    for (const { body } of await Promise.all(attempts)) expect(body.error_code).not.toBe(0)
+    const answers = (await Promise.all(attempts)).map(({ body }) => [body.error_code, body.info])
+    expect(answers).toEqual([[1, '部门不存在'], [1, '部门不存在'], [1, '员工不存在'], [1, '部门不存在'], [1, '员工不存在']])
     const dept = await call<{ result: { name: string } }>(t, a.admin.token, 'humanaffairs.department/edit', { id: a.departmentId })
     expect(dept.body.data.result.name).toBe('销售部')
     const user = await call<{ result: { name: string } }>(t, a.admin.token, 'humanaffairs.authority/usersave', { id: a.staff.id })
@@ -151,11 +153,11 @@ describe('refusals of departments', () => {
     ['own rules, radius 0', { config_scope: '0' }, '打卡半径范围必填'],
     ['own rules, bad time', { config_work: [{ ...MORNING, work_clock_end: '25:00' }] }, '第1组班次上班打卡结果时间格式无效'],
     ['own rules, windows overlapping', { config_work: [{ ...MORNING, work_off_clock_start: '09:00' }] }, '第1组班次下班打卡开始时间早于上班打卡结果时间'],
-    ['status unknown', { is_enable: '5' }, '参数 is_enable 格式不正确'],
-  ])('%s', async (_case, change, info) => {
+    // a value no form of the app sends: a request fault, not a message for the form
+    ['status unknown', { is_enable: '5' }, '参数 is_enable 格式不正确', 400],
+  ])('%s', async (_case, change, info, code = 1) => {
     const { body } = await send(t, a.admin.token, 'humanaffairs.department/edit', departmentForm(change))
-    expect(body.info).toBe(info)
-    expect(body.error_code).not.toBe(0)
+    expect([body.error_code, body.info]).toEqual([code, info])
   })
 
   it('saves a department without own rules with only number and name, and refuses a number twice', async () => {
@@ -199,11 +201,10 @@ describe('refusals of employees', () => {
     ['date not a date', { join_time: '2024-02-30' }, '入职日期格式不正确，应为年-月-日，如2024-01-31'],
     ['unknown department', { department_id: '999999' }, '部门不存在'],
     ['unknown photo', { id_files: ['999999'], files: ['/x.jpg'] }, '照片不存在，请重新选择'],
-    ['status unknown', { status: '9' }, '参数 status 格式不正确'],
-  ])('%s', async (_case, extra, info) => {
+    ['status unknown', { status: '9' }, '参数 status 格式不正确', 400],
+  ])('%s', async (_case, extra, info, code = 1) => {
     const { body } = await save(a, extra)
-    expect(body.info).toBe(info)
-    expect(body.error_code).not.toBe(0)
+    expect([body.error_code, body.info]).toEqual([code, info])
   })
 
   it('refuses a form_data that is not JSON of a record', async () => {
@@ -227,7 +228,7 @@ describe('refusals of employees', () => {
     const token = (await loginAs(t, second)).access_token
     expect((await call(t, token, 'humanaffairs.authority/userdelete', { ids: String(a.admin.id) })).body.error_code).toBe(0)
     // the deleted administrator's session ended at once
-    expect((await call(t, a.admin.token, 'usercenter/index')).body.error_code).not.toBe(0)
+    expect((await call(t, a.admin.token, 'usercenter/index')).body).toMatchObject({ error_code: -300, info: '登录已过期' })
     a.admin = { ...a.admin, ...second, token }
   })
 })

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findUser } from '../src/db/queries/users'
 import { Code } from '../src/http/envelope'
-import { Messages, PAIR_FAILURE_LIMIT } from '../src/routes/login'
+import { LoginMessages, PAIR_FAILURE_LIMIT } from '../src/routes/login'
 import { HashPool } from '../src/security/hash-pool'
 import { DEFAULT_COST, HASHING_BUSY, hashPassword, HashingBusy, needsRehash, verifyPassword, type ScryptCost } from '../src/security/passwords'
 import { LocalFileStore } from '../src/services/files'
@@ -53,7 +53,7 @@ describe('forty wrong logins at once', () => {
   it('leave the app page, its script and a photo to be answered while they are being checked', async () => {
     // The hash that stands in for missing accounts is made once; made here, every login of the
     // storm goes straight to its own check.
-    expect((await postLogin(t, loginForm({ merchantId, loginName: 'nobody', password: 'x' }))).info).toBe(Messages.WRONG_TENANT)
+    expect((await postLogin(t, loginForm({ merchantId, loginName: 'nobody', password: 'x' }))).info).toBe(LoginMessages.WRONG_TENANT)
     const pool = t.app.hashPool
     const logins = Array.from({ length: 40 }, (_v, i) =>
       postLogin(t, loginForm({ merchantId, loginName: `nobody-${i}`, password: `guess-${i}` }), `10.40.0.${i}`).then((answer) => ({ answer, at: performance.now() })),
@@ -71,7 +71,7 @@ describe('forty wrong logins at once', () => {
     expect(script.body).toBe(SCRIPT)
     expect(photo.rawPayload.equals(PHOTO)).toBe(true)
     // Each login was checked or answered busy, nothing else.
-    const checked = answers.filter((a) => a.answer.info === Messages.WRONG_TENANT)
+    const checked = answers.filter((a) => a.answer.info === LoginMessages.WRONG_TENANT)
     const busy = answers.filter((a) => a.answer.info === HASHING_BUSY)
     expect(checked.length + busy.length).toBe(40)
     for (const a of checked) expect(a.answer.error_code).toBe(Code.FAILED)
@@ -115,7 +115,7 @@ describe('a full queue', () => {
     release()
     await Promise.all(holders)
     expect((await postLogin(t, loginForm(user))).error_code).toBe(0)
-    expect(await postLogin(t, loginForm(user, { password: 'wrong' }))).toMatchObject({ error_code: Code.FAILED, info: Messages.WRONG_TENANT })
+    expect(await postLogin(t, loginForm(user, { password: 'wrong' }))).toMatchObject({ error_code: Code.FAILED, info: LoginMessages.WRONG_TENANT })
   })
 
   it("lets the owner's own phone wait its turn beyond it, and nobody else", async () => {
@@ -185,8 +185,8 @@ describe('stored hashes', () => {
 
   it('of an account without a password match nothing, not even what stands in for missing accounts', async () => {
     const user = await userWithHash('', 'unused')
-    for (const password of ['decoy-password-of-no-account', 'unused', '']) {
-      expect((await postLogin(t, loginForm(user, { password }))).error_code).not.toBe(0)
+    for (const [password, info] of [['decoy-password-of-no-account', '企业ID、账号或密码错误'], ['unused', '企业ID、账号或密码错误'], ['', '登录密码必填']]) {
+      expect(await postLogin(t, loginForm(user, { password })), password).toMatchObject({ error_code: 1, info })
     }
   })
 

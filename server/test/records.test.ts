@@ -161,20 +161,27 @@ describe('isolation', () => {
     await post(other.staff, 'attendance/supplement', { id: theirs.id, reason: 'r' })
     await post(staff, 'attendance/supplement', { id: mine.id, reason: 'r' })
 
-    const calls: Array<[string, () => Promise<{ error_code: number }>]> = [
-      ['supplement of a colleague', () => post(colleague, 'attendance/supplement', { id: mine.id, reason: 'r' })],
-      ['ignore of a colleague', () => get(colleague, 'attendance/ignore', { id: mine.id })],
-      ['decision by another company', () => post(otherAdmin, 'attendmanage/absencecardoperate', { id: mine.id, user_id: staff.id, status: 2, reason: '' })],
-      ['decision on another company', () => post(admin, 'attendmanage/absencecardoperate', { id: theirs.id, user_id: other.staff.id, status: 2, reason: '' })],
-      ['decision with a wrong user', () => post(admin, 'attendmanage/absencecardoperate', { id: mine.id, user_id: colleague.id, status: 2, reason: '' })],
-      ['decision by an employee', () => post(colleague, 'attendmanage/absencecardoperate', { id: mine.id, user_id: staff.id, status: 2, reason: '' })],
-      ['approvals list by an employee', () => get(colleague, 'attendmanage/absencecard')],
-      ['month of a colleague', () => get(colleague, 'attendance/myclockin', { user_id: staff.id })],
-      ['month of another company', () => get(admin, 'attendance/myclockin', { user_id: other.staff.id })],
-      ['exemption for a colleague', () => post(colleague, 'attendance/exemptsign', { day: '2025-01-07', leave_id: 1, user_id: staff.id })],
-      ['exemption in another company', () => post(admin, 'attendance/exemptsign', { day: '2025-01-07', leave_id: 1, user_id: other.staff.id })],
+    // Another company's records are answered as missing ones, under the code of a refusal; a
+    // colleague's, which the caller may know of, with the code of a right he lacks.
+    const NO_RIGHT = [403, '没有权限执行此操作']
+    const NOT_HIS_MONTH = '没有权限查看该员工的考勤'
+    const calls: Array<[string, () => Promise<{ error_code: number; info: string }>, (string | number)[]]> = [
+      ['supplement of a colleague', () => post(colleague, 'attendance/supplement', { id: mine.id, reason: 'r' }), [1, '该缺卡记录不存在']],
+      ['ignore of a colleague', () => get(colleague, 'attendance/ignore', { id: mine.id }), [1, '该缺卡记录不存在']],
+      ['decision by another company', () => post(otherAdmin, 'attendmanage/absencecardoperate', { id: mine.id, user_id: staff.id, status: 2, reason: '' }), [1, '该补卡申请不存在']],
+      ['decision on another company', () => post(admin, 'attendmanage/absencecardoperate', { id: theirs.id, user_id: other.staff.id, status: 2, reason: '' }), [1, '该补卡申请不存在']],
+      ['decision with a wrong user', () => post(admin, 'attendmanage/absencecardoperate', { id: mine.id, user_id: colleague.id, status: 2, reason: '' }), [1, '该补卡申请不存在']],
+      ['decision by an employee', () => post(colleague, 'attendmanage/absencecardoperate', { id: mine.id, user_id: staff.id, status: 2, reason: '' }), NO_RIGHT],
+      ['approvals list by an employee', () => get(colleague, 'attendmanage/absencecard'), NO_RIGHT],
+      ['month of a colleague', () => get(colleague, 'attendance/myclockin', { user_id: staff.id }), [403, NOT_HIS_MONTH]],
+      ['month of another company', () => get(admin, 'attendance/myclockin', { user_id: other.staff.id }), [1, NOT_HIS_MONTH]],
+      ['exemption for a colleague', () => post(colleague, 'attendance/exemptsign', { day: '2025-01-07', leave_id: 1, user_id: staff.id }), [403, NOT_HIS_MONTH]],
+      ['exemption in another company', () => post(admin, 'attendance/exemptsign', { day: '2025-01-07', leave_id: 1, user_id: other.staff.id }), [1, NOT_HIS_MONTH]],
     ]
-    for (const [name, call] of calls) expect.soft((await call()).error_code, name).not.toBe(0)
+    for (const [name, call, refusal] of calls) {
+      const { error_code, info } = await call()
+      expect.soft([error_code, info], name).toEqual(refusal)
+    }
     // nothing changed
     expect((await cards(staff, 1)).map((r) => r.id)).toEqual([mine.id])
     expect((await get<Page>(admin, 'attendmanage/absencecard')).data.list.map((r) => r.id)).toEqual([mine.id])
@@ -218,6 +225,6 @@ describe('my attendance', () => {
     expect(after?.clock_in.map((c) => c.status)).toEqual([0, 4])
     expect(after?.leave_data[0].show_exempt).toBe(false)
     expect((await post(staff, 'attendance/exemptsign', { day: '2025-01-07', leave_id: leaveId })).info).toBe('当天没有需要免打卡的班次')
-    expect((await post(staff, 'attendance/exemptsign', { day: '2025-01-09', leave_id: leaveId })).error_code).not.toBe(0)
+    expect(await post(staff, 'attendance/exemptsign', { day: '2025-01-09', leave_id: leaveId })).toMatchObject({ error_code: 1, info: '只能为今天及以前的请假免打卡' })
   })
 })

@@ -12,7 +12,7 @@ import { readRules } from '../src/db/queries/attendance-rules'
 import { DEFAULT_LEAVE_TYPES } from '../src/db/queries/leave-tables'
 import { findMerchant } from '../src/db/queries/merchants'
 import { findUserByLogin } from '../src/db/queries/users'
-import { CODE_ATTEMPTS, CODE_TTL_MS, Messages, SENDS_PER_DAY, wrongCode } from '../src/routes/register'
+import { CODE_ATTEMPTS, CODE_TTL_MS, RegisterMessages, SENDS_PER_DAY, wrongCode } from '../src/routes/register'
 import { verifyPassword } from '../src/security/passwords'
 import { decryptSecret, deriveKey, hmacHex } from '../src/security/secrets'
 import { createServices } from '../src/services'
@@ -54,7 +54,7 @@ afterEach(() => t.close())
 
 async function sendCode(phone = PHONE, ip?: string): Promise<string> {
   const answer = await call(t, 'sendmsm', { phone, ip })
-  expect(answer.info).toBe(Messages.SENT)
+  expect(answer.info).toBe(RegisterMessages.SENT)
   return sms.lastCode(phone)
 }
 
@@ -64,7 +64,7 @@ describe('the SMS code', () => {
     const code = await sendCode()
     expect(code).toMatch(/^\d{6}$/)
     expect(sms.sent[0].text).toContain('【Ardenvo考勤】')
-    for (const [phone, info] of [['', Messages.PHONE_REQUIRED], ['1391234567', Messages.PHONE_FORMAT], ['23912345678', Messages.PHONE_FORMAT], ['1391234567a', Messages.PHONE_FORMAT]]) {
+    for (const [phone, info] of [['', RegisterMessages.PHONE_REQUIRED], ['1391234567', RegisterMessages.PHONE_FORMAT], ['23912345678', RegisterMessages.PHONE_FORMAT], ['1391234567a', RegisterMessages.PHONE_FORMAT]]) {
       expect(await call(t, 'checkuser', { phone })).toMatchObject({ error_code: 1, info })
       expect(await call(t, 'sendmsm', { phone })).toMatchObject({ error_code: 1, info })
     }
@@ -73,8 +73,8 @@ describe('the SMS code', () => {
 
   // Each row: what happens between sending the code and registering with it.
   it.each([
-    ['registers within ten minutes', CODE_TTL_MS - 1000, (c: string) => c, 0, Messages.DONE],
-    ['has expired after ten minutes', CODE_TTL_MS, (c: string) => c, 1, Messages.CODE_EXPIRED],
+    ['registers within ten minutes', CODE_TTL_MS - 1000, (c: string) => c, 0, RegisterMessages.DONE],
+    ['has expired after ten minutes', CODE_TTL_MS, (c: string) => c, 1, RegisterMessages.CODE_EXPIRED],
     ['refuses another code', 0, (c: string) => (c === '000000' ? '000001' : '000000'), 1, wrongCode(CODE_ATTEMPTS - 1)],
   ])('%s', async (_name, wait, typed, errorCode, info) => {
     const code = await sendCode()
@@ -85,9 +85,9 @@ describe('the SMS code', () => {
   // Each row: the codes typed one after the other ("right" or a wrong one) and what each is answered.
   const wrongs = (n: number) => Array.from({ length: n }, () => 'wrong' as const)
   it.each([
-    ['a typo, then the right code', ['wrong', 'right'], [wrongCode(4), Messages.DONE]],
-    ['four typos, then the right code', [...wrongs(4), 'right'], [wrongCode(4), wrongCode(3), wrongCode(2), wrongCode(1), Messages.DONE]],
-    ['five typos spend the code: the right one after them is refused', [...wrongs(5), 'right'], [wrongCode(4), wrongCode(3), wrongCode(2), wrongCode(1), Messages.CODE_EXHAUSTED, Messages.CODE_EXHAUSTED]],
+    ['a typo, then the right code', ['wrong', 'right'], [wrongCode(4), RegisterMessages.DONE]],
+    ['four typos, then the right code', [...wrongs(4), 'right'], [wrongCode(4), wrongCode(3), wrongCode(2), wrongCode(1), RegisterMessages.DONE]],
+    ['five typos spend the code: the right one after them is refused', [...wrongs(5), 'right'], [wrongCode(4), wrongCode(3), wrongCode(2), wrongCode(1), RegisterMessages.CODE_EXHAUSTED, RegisterMessages.CODE_EXHAUSTED]],
   ] as const)('%s', async (_name, typed, answers) => {
     const code = await sendCode()
     const wrong = code === '111111' ? '222222' : '111111'
@@ -105,7 +105,7 @@ describe('the SMS code', () => {
     const code = await sendCode()
     const wrong = code === '111111' ? '222222' : '111111'
     for (let i = 0; i < CODE_ATTEMPTS; i++) await call(t, 'register', { body: form(wrong), ip: `10.0.12.${i}` })
-    expect(await call(t, 'register', { body: form(code) })).toMatchObject({ error_code: 1, info: Messages.CODE_EXHAUSTED, data: { code_left: 0 } })
+    expect(await call(t, 'register', { body: form(code) })).toMatchObject({ error_code: 1, info: RegisterMessages.CODE_EXHAUSTED, data: { code_left: 0 } })
     t.clock.advance(MINUTE)
     expect(await call(t, 'register', { body: form(await sendCode()) })).toMatchObject({ error_code: 0 })
   })
@@ -123,13 +123,13 @@ describe('the SMS code', () => {
   it('is sent at most once a minute and ten times a day per number, whatever the address', async () => {
     await sendCode(PHONE, '10.0.0.1')
     t.clock.advance(MINUTE - 1)
-    expect(await call(t, 'sendmsm', { phone: PHONE, ip: '10.0.0.2' })).toMatchObject({ error_code: 429, info: Messages.TOO_SOON })
+    expect(await call(t, 'sendmsm', { phone: PHONE, ip: '10.0.0.2' })).toMatchObject({ error_code: 429, info: RegisterMessages.TOO_SOON })
     t.clock.advance(1)
     for (let i = 1; i < SENDS_PER_DAY; i++) {
       await sendCode(PHONE, `10.0.1.${i}`)
       t.clock.advance(MINUTE)
     }
-    expect(await call(t, 'sendmsm', { phone: PHONE, ip: '10.0.2.1' })).toMatchObject({ error_code: 429, info: Messages.PHONE_DAILY })
+    expect(await call(t, 'sendmsm', { phone: PHONE, ip: '10.0.2.1' })).toMatchObject({ error_code: 429, info: RegisterMessages.PHONE_DAILY })
     // a day after the first one, the first one no longer counts
     t.clock.set(TEST_NOW + 24 * 60 * MINUTE + 1)
     await sendCode(PHONE, '10.0.2.1')
@@ -139,13 +139,13 @@ describe('the SMS code', () => {
   it('is sent at most once a minute and ten times a day per address, whatever the number', async () => {
     const phone = (i: number) => `1380000${String(i).padStart(4, '0')}`
     await sendCode(phone(0))
-    expect(await call(t, 'sendmsm', { phone: phone(1) })).toMatchObject({ error_code: 429, info: Messages.TOO_SOON })
+    expect(await call(t, 'sendmsm', { phone: phone(1) })).toMatchObject({ error_code: 429, info: RegisterMessages.TOO_SOON })
     for (let i = 1; i < SENDS_PER_DAY; i++) {
       t.clock.advance(MINUTE)
       await sendCode(phone(i))
     }
     t.clock.advance(MINUTE)
-    expect(await call(t, 'sendmsm', { phone: phone(99) })).toMatchObject({ error_code: 429, info: Messages.ADDRESS_DAILY })
+    expect(await call(t, 'sendmsm', { phone: phone(99) })).toMatchObject({ error_code: 429, info: RegisterMessages.ADDRESS_DAILY })
     expect(await call(t, 'sendmsm', { phone: phone(99), ip: '10.9.9.9' })).toMatchObject({ error_code: 0 })
   })
 
@@ -157,15 +157,15 @@ describe('the SMS code', () => {
   ])('a burst of requests at once for %s sends one text; the others are too soon', async (_name, phone, ip) => {
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => call(t, 'sendmsm', { phone: phone(i), ip: ip(i) })))
     expect(answers.filter((a) => a.error_code === 0)).toHaveLength(1)
-    expect(answers.filter((a) => a.error_code === 429 && a.info === Messages.TOO_SOON)).toHaveLength(19)
+    expect(answers.filter((a) => a.error_code === 429 && a.info === RegisterMessages.TOO_SOON)).toHaveLength(19)
     expect(sms.sent).toHaveLength(1)
   })
 
   // Each row: who has nine codes today, how the burst varies, its size, and the refusal once ten
   // are spent. One address's burst stays within the route's 20 requests a minute.
   it.each([
-    ['a number', (i: number) => ({ phone: PHONE, ip: `10.0.5.${i}` }), 20, Messages.PHONE_DAILY],
-    ['an address', (i: number) => ({ phone: `1380000${String(i).padStart(4, '0')}`, ip: '10.0.0.1' }), 10, Messages.ADDRESS_DAILY],
+    ['a number', (i: number) => ({ phone: PHONE, ip: `10.0.5.${i}` }), 20, RegisterMessages.PHONE_DAILY],
+    ['an address', (i: number) => ({ phone: `1380000${String(i).padStart(4, '0')}`, ip: '10.0.0.1' }), 10, RegisterMessages.ADDRESS_DAILY],
   ])('%s with nine codes today gets exactly one more from a burst', async (_name, request, size, full) => {
     for (let i = 0; i < SENDS_PER_DAY - 1; i++) {
       const r = request(100 + i)
@@ -186,11 +186,11 @@ describe('the SMS code', () => {
     t = await buildTestApp({ services: { ...createServices(testSettings()), sms: slow } })
     const first = call(t, 'sendmsm', { phone: PHONE, ip: '10.0.6.1' })
     await expect.poll(() => t.db.selectFrom('sms_codes').select('id').execute().then((rows) => rows.length)).toBe(1)
-    for (let i = 2; i < 6; i++) expect(await call(t, 'sendmsm', { phone: PHONE, ip: `10.0.6.${i}` })).toMatchObject({ error_code: 429, info: Messages.TOO_SOON })
+    for (let i = 2; i < 6; i++) expect(await call(t, 'sendmsm', { phone: PHONE, ip: `10.0.6.${i}` })).toMatchObject({ error_code: 429, info: RegisterMessages.TOO_SOON })
     // a code on its way does not register yet
-    expect(await call(t, 'register', { body: form('123456') })).toMatchObject({ error_code: 1, info: Messages.CODE_NONE })
+    expect(await call(t, 'register', { body: form('123456') })).toMatchObject({ error_code: 1, info: RegisterMessages.CODE_NONE })
     release()
-    expect(await first).toMatchObject({ error_code: 0, info: Messages.SENT })
+    expect(await first).toMatchObject({ error_code: 0, info: RegisterMessages.SENT })
     expect(await call(t, 'register', { body: form(sms.lastCode(PHONE)) })).toMatchObject({ error_code: 0 })
   })
 
@@ -198,22 +198,22 @@ describe('the SMS code', () => {
     sms.failing = true
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => call(t, 'sendmsm', { phone: PHONE, ip: `10.0.7.${i}` })))
     // A failure frees the number for a retry at once, so requests that come after it may try too.
-    expect(answers.every((a) => a.info === Messages.SEND_FAILED || a.info === Messages.TOO_SOON)).toBe(true)
-    let failed = answers.filter((a) => a.info === Messages.SEND_FAILED).length
+    expect(answers.every((a) => a.info === RegisterMessages.SEND_FAILED || a.info === RegisterMessages.TOO_SOON)).toBe(true)
+    let failed = answers.filter((a) => a.info === RegisterMessages.SEND_FAILED).length
     let last = answers[0]
     for (let i = 0; i < 2 * SENDS_PER_DAY && failed <= SENDS_PER_DAY; i++) {
       last = await call(t, 'sendmsm', { phone: PHONE, ip: `10.0.8.${i}` })
-      if (last.info !== Messages.SEND_FAILED) break
+      if (last.info !== RegisterMessages.SEND_FAILED) break
       failed++
     }
     // The provider may have delivered what it reported as failed: every try counts towards the ten.
     expect(failed).toBe(SENDS_PER_DAY)
-    expect(last).toMatchObject({ error_code: 429, info: Messages.PHONE_DAILY })
+    expect(last).toMatchObject({ error_code: 429, info: RegisterMessages.PHONE_DAILY })
   })
 
   it('keeps no code when the provider fails, and says so', async () => {
     sms.failing = true
-    expect(await call(t, 'sendmsm', { phone: PHONE })).toMatchObject({ error_code: 1, info: Messages.SEND_FAILED })
+    expect(await call(t, 'sendmsm', { phone: PHONE })).toMatchObject({ error_code: 1, info: RegisterMessages.SEND_FAILED })
     sms.failing = false
     // the failed one does not hold the number back for a minute
     await sendCode()
@@ -224,7 +224,7 @@ describe('registration', () => {
   it('creates the company, its administrator "admin" with a readable initial password, default rules and leave types, and a session', async () => {
     const code = await sendCode()
     const answer = await call<Registered>(t, 'register', { body: form(code, { unit_name: '  星河贸易有限公司 ' }) })
-    expect(answer).toMatchObject({ error_code: 0, info: Messages.DONE, data: { login_name: 'admin', merchant_name: '星河贸易有限公司' } })
+    expect(answer).toMatchObject({ error_code: 0, info: RegisterMessages.DONE, data: { login_name: 'admin', merchant_name: '星河贸易有限公司' } })
     const { merchant_id: merchantId, initial, token } = answer.data
     expect(initial).toMatch(/^[A-Za-z0-9]{10}$/)
 
@@ -258,8 +258,8 @@ describe('registration', () => {
   it('registers one company per number: the number is refused from then on, also under another contact number', async () => {
     await call(t, 'register', { body: form(await sendCode()) })
     await t.db.updateTable('merchants').set({ registr_tel: '13700000000' }).execute()
-    for (const action of ['checkuser', 'sendmsm']) expect(await call(t, action, { phone: PHONE })).toMatchObject({ error_code: 1, info: Messages.PHONE_TAKEN })
-    expect(await call(t, 'register', { body: form('123456') })).toMatchObject({ error_code: 1, info: Messages.PHONE_TAKEN })
+    for (const action of ['checkuser', 'sendmsm']) expect(await call(t, action, { phone: PHONE })).toMatchObject({ error_code: 1, info: RegisterMessages.PHONE_TAKEN })
+    expect(await call(t, 'register', { body: form('123456') })).toMatchObject({ error_code: 1, info: RegisterMessages.PHONE_TAKEN })
     expect(await t.db.selectFrom('merchants').select('id').execute()).toHaveLength(1)
   })
 
@@ -276,8 +276,8 @@ describe('registration', () => {
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => call(t, 'register', { body: form(wrong), ip: `10.0.10.${i}` })))
     const infos = answers.map((a) => a.info)
     for (const left of [4, 3, 2, 1]) expect(infos.filter((i) => i === wrongCode(left))).toHaveLength(1)
-    expect(infos.filter((i) => i === Messages.CODE_EXHAUSTED)).toHaveLength(16)
-    expect(await call(t, 'register', { body: form(code) })).toMatchObject({ error_code: 1, info: Messages.CODE_EXHAUSTED })
+    expect(infos.filter((i) => i === RegisterMessages.CODE_EXHAUSTED)).toHaveLength(16)
+    expect(await call(t, 'register', { body: form(code) })).toMatchObject({ error_code: 1, info: RegisterMessages.CODE_EXHAUSTED })
     const row = await t.db.selectFrom('sms_codes').select(['attempts', 'used_at']).executeTakeFirstOrThrow()
     expect(row.attempts).toBe(CODE_ATTEMPTS)
     expect(row.used_at).not.toBeNull()
@@ -291,20 +291,20 @@ describe('registration', () => {
   })
 
   it.each([
-    [{ is_agree: [] }, Messages.AGREE],
-    [{ agree: 0 }, Messages.AGREE],
-    [{ unit_name: '   ' }, Messages.UNIT_REQUIRED],
-    [{ unit_name: '公'.repeat(51) }, Messages.UNIT_LENGTH],
-    [{ unit_name: '<script>公司' }, Messages.UNIT_CHARS],
-    [{ user_name: '' }, Messages.USER_REQUIRED],
-    [{ user_name: '陈'.repeat(21) }, Messages.USER_LENGTH],
-    [{ user_name: '陈\n静' }, Messages.USER_CHARS],
-    [{ phone: '' }, Messages.PHONE_REQUIRED],
-    [{ phone: '139123456789' }, Messages.PHONE_FORMAT],
-    [{ code: '' }, Messages.CODE_REQUIRED],
-    [{ code: '12345' }, Messages.CODE_FORMAT],
-    [{ code: 'abcdef' }, Messages.CODE_FORMAT],
-    [{ unit_name: ['星河'] }, Messages.UNIT_REQUIRED],
+    [{ is_agree: [] }, RegisterMessages.AGREE],
+    [{ agree: 0 }, RegisterMessages.AGREE],
+    [{ unit_name: '   ' }, RegisterMessages.UNIT_REQUIRED],
+    [{ unit_name: '公'.repeat(51) }, RegisterMessages.UNIT_LENGTH],
+    [{ unit_name: '<script>公司' }, RegisterMessages.UNIT_CHARS],
+    [{ user_name: '' }, RegisterMessages.USER_REQUIRED],
+    [{ user_name: '陈'.repeat(21) }, RegisterMessages.USER_LENGTH],
+    [{ user_name: '陈\n静' }, RegisterMessages.USER_CHARS],
+    [{ phone: '' }, RegisterMessages.PHONE_REQUIRED],
+    [{ phone: '139123456789' }, RegisterMessages.PHONE_FORMAT],
+    [{ code: '' }, RegisterMessages.CODE_REQUIRED],
+    [{ code: '12345' }, RegisterMessages.CODE_FORMAT],
+    [{ code: 'abcdef' }, RegisterMessages.CODE_FORMAT],
+    [{ unit_name: ['星河'] }, RegisterMessages.UNIT_REQUIRED],
   ])('refuses %j with "%s" and keeps the code', async (change, info) => {
     const code = await sendCode()
     expect(await call(t, 'register', { body: form(code, change) })).toMatchObject({ error_code: 1, info })
@@ -323,7 +323,7 @@ describe('registration', () => {
   it('is refused altogether where the deployment offers no registration', async () => {
     await t.close()
     t = await buildTestApp({ settings: { appletRegister: false }, services: { ...createServices(testSettings()), sms } })
-    for (const action of ['checkuser', 'sendmsm']) expect(await call(t, action, { phone: PHONE })).toMatchObject({ info: Messages.CLOSED })
+    for (const action of ['checkuser', 'sendmsm']) expect(await call(t, action, { phone: PHONE })).toMatchObject({ info: RegisterMessages.CLOSED })
     expect(sms.sent).toEqual([])
   })
 

@@ -1,6 +1,4 @@
-import { mkdtempSync, statSync } from 'node:fs'
-import { chmodSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { chmodSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
@@ -9,6 +7,7 @@ import { createDb } from '../src/db'
 import { migrateToLatest } from '../src/db/migrations'
 import { REPO } from './command-line'
 import { TEST_APP_KEY, TEST_SECRET_KEY } from './helpers'
+import { scratchDir } from './scratch-dir'
 
 const interfaces: BannerInput['interfaces'] = {
   lo: [{ address: '127.0.0.1', netmask: '255.0.0.0', family: 'IPv4', mac: '00:00:00:00:00:00', internal: true, cidr: '127.0.0.1/8' }],
@@ -47,7 +46,7 @@ describe('the start-up block', () => {
 
 describe('the SQLite database files', () => {
   it.skipIf(process.platform === 'win32')('are made private, in a private folder, and an existing open one is narrowed', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'ardenvo-db-'))
+    const root = scratchDir('ardenvo-db-')
     const file = join(root, 'data', 'ardenvo.db')
     const db = createDb(`sqlite:${file}`)
     await migrateToLatest(db, 'sqlite')
@@ -74,7 +73,7 @@ describe('the SQLite database files', () => {
 describe('the command "space"', () => {
   // Run on SQLite; the answer beyond the largest id is given before any database is asked.
   const space = (id: string) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'ardenvo-space-'))
+    const dataDir = scratchDir('ardenvo-space-')
     const r = spawnSync(process.execPath, ['--import', 'tsx', join(REPO, 'server/src/main.ts'), 'space', id, '10'], {
       cwd: REPO, encoding: 'utf8', timeout: 25_000,
       env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', APP_KEY: TEST_APP_KEY, SECRET_KEY: TEST_SECRET_KEY },

@@ -137,16 +137,15 @@ describe('refused uploads', () => {
   })
 
   it.each([
-    ['a JSON body', 'application/json', '{"file":"x"}'],
-    ['a broken multipart body', 'multipart/form-data; boundary=zzz', '--zzz\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc'],
-    ['a multipart type without boundary', 'multipart/form-data', 'abc'],
-  ])('%s gets an envelope', async (_n, type, payload) => {
+    ['a JSON body', 'application/json', '{"file":"x"}', 415, '请以 multipart/form-data 上传文件'],
+    ['a broken multipart body', 'multipart/form-data; boundary=zzz', '--zzz\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc', 400, '上传内容无法解析，请重试'],
+    ['a multipart type without boundary', 'multipart/form-data', 'abc', 400, '上传内容无法解析，请重试'],
+  ])('%s gets an envelope', async (_n, type, payload, code, info) => {
     const { res, body } = await signedInject(t, {
       method: 'POST', path: '/base.enclosure/edit', token: staff.employee.tokens.access_token, payload, headers: { 'content-type': type },
     })
     expect(res.statusCode).toBe(200)
-    expect(body.error_code).not.toBe(0)
-    expect(body.info).toMatch(/[\u4e00-\u9fff]/)
+    expect([body.error_code, body.info]).toEqual([code, info])
   })
 
   it('refuses a picture far beyond a phone camera before decoding it (97 KB PNG of 10,000 x 10,000)', async () => {

@@ -4,7 +4,8 @@
 
 import { ref } from 'vue'
 import type { Ref } from 'vue'
-import { get, isOk } from '@/utils/request'
+import { call, isOk } from '@/utils/request'
+import { centre } from '@ardenvo/protocol/endpoints/account'
 import { power, storeGet, storeSet } from '@/utils/util'
 
 export function useRights<K extends string>(paths: Record<K, string>): Record<K, Ref<boolean>> {
@@ -15,8 +16,8 @@ export function useRights<K extends string>(paths: Record<K, string>): Record<K,
   for (const key of Object.keys(paths) as K[]) rights[key] = ref(false)
   evaluate()
   if (!Array.isArray(storeGet('path_list'))) {
-    void get<{ path_list?: unknown }>('usercenter/index').then((answer) => {
-      if (!isOk(answer) || !Array.isArray(answer.data?.path_list)) return
+    void call(centre).then((answer) => {
+      if (!isOk(answer)) return
       storeSet('path_list', answer.data.path_list)
       evaluate()
     })

@@ -8,6 +8,7 @@ import type { Ref } from 'vue'
 import { platform } from '@/platform'
 import { isNoAnswer, isOk, LAST_LOADS_KEY, messageOf } from '@/utils/request'
 import type { ApiResult } from '@/utils/request'
+import { isRecord } from '@ardenvo/protocol'
 
 export type LoadPhase = 'loading' | 'ready' | 'offline' | 'error'
 
@@ -51,9 +52,6 @@ function online(): boolean {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function lastLoads(): Record<string, unknown> {
   const stored = platform.storage.get(LAST_LOADS_KEY)

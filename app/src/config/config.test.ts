@@ -78,4 +78,14 @@ describe('page table', () => {
     walk(root)
     expect(missing).toEqual([])
   })
+
+  it('opens each page from the file named as its path', async () => {
+    // The table names every file by hand; a page pointing at another page's file is caught here.
+    const opened: string[] = []
+    for (const route of routes) {
+      const loaded = (await route.file()) as { default: { __file?: string } }
+      opened.push(relative(dirname(import.meta.dirname), loaded.default.__file ?? '').replace(/\.vue$/, ''))
+    }
+    expect(opened).toEqual(routes.map((r) => r.path))
+  })
 })

@@ -4,6 +4,7 @@
 // password change keeps it current and the account's removal forgets it.
 
 import { platform } from '@/platform'
+import { isRecord } from '@ardenvo/protocol'
 
 export const REMEMBERED_KEY = 'login_accounts'
 
@@ -14,9 +15,6 @@ export interface RememberedLogin {
   password: string
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 

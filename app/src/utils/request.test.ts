@@ -17,7 +17,7 @@ import {
 } from './request'
 import { platform } from '@/platform'
 import { testing } from '@/platform/testing'
-import { answer, scriptTransport, settle } from './testScript'
+import { answer, scriptTransport, settle } from '../../tests/helpers'
 import { clockOffset } from './server-clock'
 
 const KEY = '0123456789abcdef0123456789abcdef'

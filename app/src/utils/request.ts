@@ -8,6 +8,8 @@ import { platform } from '@/platform'
 import type { HttpResult, SystemInfo, UploadResult } from '@/platform/types'
 import { appConfig, CACHE_KEYS } from '@/config/app'
 import { clockOffset, learnFromDateHeader, resetServerClock, serverNow } from './server-clock'
+import { Code, readAnswer, UNREADABLE_ANSWER_INFO, type Endpoint, type Read } from '@ardenvo/protocol'
+import { logout as logoutCall, refreshTokens as renewalCall, type TokenPair } from '@ardenvo/protocol/endpoints/session'
 
 /** Parameters of a call: sent in the signed query (GET) or as the JSON body (POST). */
 export type Params = Record<string, unknown>
@@ -30,20 +32,19 @@ export type UploadAnswer<T = unknown> = Envelope<T> | UploadResult
 /** The page a session that cannot be renewed ends on. */
 export const LOGIN_PAGE = '/pages/login-app/login-app'
 
-const REFRESH_PATH = '/login/refreshtoken'
 const MODAL_TITLE = '温馨提示'
 const REQUEST_TIMEOUT = 60000
 /** Some runtimes report a failed request without a number; 0 would read as success. */
 const FALLBACK_ERRNO = -1
 const FALLBACK_ERRMSG = '网络请求失败，请检查网络连接'
 
-export const CODE_TOKEN_EXPIRED = -300
+export const CODE_TOKEN_EXPIRED = Code.TOKEN_EXPIRED
 /** the server's refusal of a signature, among them one whose time is too far from its clock */
-export const CODE_BAD_SIGNATURE = 401
+export const CODE_BAD_SIGNATURE = Code.BAD_SIGNATURE
 /** ms the clock offset must have moved since signing for a refused signature to be tried again */
 const RESIGN_AFTER_MS = 2000
-export const CODE_UPLOAD_TOKEN_EXPIRED = -3000
-export const CODE_SESSION_ENDED = 454555
+export const CODE_UPLOAD_TOKEN_EXPIRED = Code.UPLOAD_TOKEN_EXPIRED
+export const CODE_SESSION_ENDED = Code.SESSION_ENDED
 
 /* ---------- signing ---------- */
 
@@ -340,13 +341,10 @@ async function renewTokens(): Promise<RefreshOutcome> {
     relaunchLogin()
     return 'ended'
   }
-  sharedHeaders()[CACHE_KEYS.TOKENNAME] = refreshToken
-  const answer = await perform<{ access_token?: unknown; refresh_token?: unknown }>(REFRESH_PATH, {}, 'GET', false)
+  const answer = await askNewTokens(refreshToken)
   if (isOk(answer)) {
-    const access = answer.data?.access_token
-    const refresh = answer.data?.refresh_token
-    if (typeof access === 'string' && access && typeof refresh === 'string' && refresh) {
-      setToken(access, refresh)
+    if (answer.data.access_token && answer.data.refresh_token) {
+      setToken(answer.data.access_token, answer.data.refresh_token)
       return 'renewed'
     }
   } else if (isEnvelope(answer) && Number(answer.error_code) === CODE_SESSION_ENDED) {
@@ -366,6 +364,12 @@ async function renewTokens(): Promise<RefreshOutcome> {
   }
   relaunchLogin()
   return 'ended'
+}
+
+/** The renewal call: the refresh token goes under "Authorization", and is never renewed itself. */
+async function askNewTokens(refreshToken: string): Promise<ApiResult<TokenPair>> {
+  sharedHeaders()[CACHE_KEYS.TOKENNAME] = refreshToken
+  return readWith(renewalCall, await perform<unknown>(renewalCall.path, {}, renewalCall.method, false))
 }
 
 async function perform<T>(path: string, params: Params, method: Method, mayRefresh: boolean, mayResign = true): Promise<ApiResult<T>> {
@@ -401,6 +405,63 @@ export function post<T = unknown>(path: string, body: Params = {}): Promise<ApiR
 }
 
 /**
+ * The URL of a public call (registration, password reset): signed like any call, then the path
+ * segment "administer" (the last segment of the base address) becomes "index". The signature
+ * covers the query only, so it stays good. Only a whole segment is replaced: a host named
+ * "administer…" stays the host.
+ */
+export function publicUrl(path: string, params: Params = {}): string {
+  return setUrl(path, params).replace(/\/administer(?=\/)/, '/index')
+}
+
+/**
+ * A call of an endpoint the protocol names: sent as its method says, and a successful answer's
+ * data read with the endpoint's decoder. Data that does not fit becomes a failure of its own
+ * (`Code.UNREADABLE_ANSWER`), so a page never works on a shape it did not expect. Public
+ * endpoints go out without the session, like `ordinaryHttp`.
+ */
+export async function call<P, A>(endpoint: Endpoint<P, A>, params?: P): Promise<ApiResult<A>> {
+  const values = (params ?? {}) as Params
+  const answer =
+    endpoint.base === '/index'
+      ? await ordinaryHttp<unknown>(publicUrl(endpoint.path, endpoint.method === 'GET' ? values : {}), values, endpoint.method)
+      : await request<unknown>(endpoint.path, values, endpoint.method)
+  return readWith(endpoint, answer)
+}
+
+/** What a plain call ends with: no answer at all (the transport's failure), or the answer read. */
+export type PlainAnswer<A> = { reached: false; errno: number; errMsg: string } | { reached: true; read: Read<A> }
+
+/**
+ * A plain GET of a public endpoint at the address given (no signature, none of the API's
+ * headers but those named): the agreement texts, the help articles, the push key. A runtime
+ * that throws counts as no answer.
+ */
+export async function plainCall<A>(endpoint: Endpoint<unknown, A>, url: string, headers: Record<string, string> = {}): Promise<PlainAnswer<A>> {
+  let result: HttpResult
+  try {
+    result = await platform.http.request({ url, method: 'GET', headers })
+  } catch (error) {
+    result = { errno: FALLBACK_ERRNO, errMsg: String(error) }
+  }
+  if (result.errno !== undefined) {
+    logFailure(`request ${endpoint.path}`, result)
+    return { reached: false, errno: result.errno, errMsg: result.errMsg }
+  }
+  return { reached: true, read: readAnswer(endpoint.answer, result.data) }
+}
+
+/** A success read with the endpoint's decoder; every other answer passes as it came. */
+function readWith<A>(endpoint: Endpoint<unknown, A>, answer: ApiResult<unknown>): ApiResult<A> {
+  if (!isOk(answer)) return answer as ApiResult<A>
+  const read = readAnswer(endpoint.answer, answer)
+  if (read.ok) return { error_code: Code.OK, info: read.info, data: read.data }
+  platform.app.log('error', `answer of ${endpoint.path} does not fit`, read.fault?.message ?? '')
+  // Not a success: a page reads `data` only after error_code 0.
+  return { error_code: Code.UNREADABLE_ANSWER, info: UNREADABLE_ANSWER_INFO, data: answer.data as A }
+}
+
+/**
  * A call outside the session: no token renewal, the body handed back as received. An absolute
  * URL goes out unchanged (a GET to it must already carry its query); a relative path is signed
  * like `request` does.
@@ -422,8 +483,6 @@ export async function ordinaryHttp<T = unknown>(urlOrPath: string, params: Param
 
 /* ---------- ending the session ---------- */
 
-/** Ends the caller's session on the server (its refresh token stops working at once). */
-export const LOGOUT_PATH = 'login/logout'
 /** ms logout waits for the server before the phone forgets the tokens all the same */
 const LOGOUT_WAIT_MS = 3000
 
@@ -431,15 +490,10 @@ const LOGOUT_WAIT_MS = 3000
 async function renewQuietly(): Promise<boolean> {
   const refreshToken = storedText(CACHE_KEYS.REFRESH_TOKENNAME)
   if (!refreshToken) return false
-  sharedHeaders()[CACHE_KEYS.TOKENNAME] = refreshToken
-  const answer = await perform<{ access_token?: unknown; refresh_token?: unknown }>(REFRESH_PATH, {}, 'GET', false)
-  const access = isOk(answer) ? answer.data?.access_token : undefined
-  const refresh = isOk(answer) ? answer.data?.refresh_token : undefined
-  if (typeof access === 'string' && access && typeof refresh === 'string' && refresh) {
-    setToken(access, refresh)
-    return true
-  }
-  return false
+  const answer = await askNewTokens(refreshToken)
+  if (!isOk(answer) || !answer.data.access_token || !answer.data.refresh_token) return false
+  setToken(answer.data.access_token, answer.data.refresh_token)
+  return true
 }
 
 /**
@@ -450,9 +504,10 @@ async function renewQuietly(): Promise<boolean> {
 export async function endServerSession(waitMs: number = LOGOUT_WAIT_MS): Promise<void> {
   if (!storedText(CACHE_KEYS.TOKENNAME) && !storedText(CACHE_KEYS.REFRESH_TOKENNAME)) return
   const attempt = (async () => {
-    const answer = await perform(LOGOUT_PATH, {}, 'POST', false)
+    // Ends the caller's session on the server (its refresh token stops working at once).
+    const answer = await perform(logoutCall.path, {}, logoutCall.method, false)
     if (isEnvelope(answer) && Number(answer.error_code) === CODE_TOKEN_EXPIRED && (await renewQuietly())) {
-      await perform(LOGOUT_PATH, {}, 'POST', false)
+      await perform(logoutCall.path, {}, logoutCall.method, false)
     }
   })().catch((error: unknown) => platform.app.log('warn', 'logout not told to the server', error))
   let timer: ReturnType<typeof setTimeout> | undefined

@@ -3,7 +3,7 @@ import { storeSet as setStoreEntry } from '@/store'
 import * as util from './util'
 import { platform } from '@/platform'
 import { testing } from '@/platform/testing'
-import { settle } from './testScript'
+import { settle } from '../../tests/helpers'
 
 const toasts = () => testing.ui.toasts.map(({ title, icon, duration, mask }) => ({ title, icon, duration, mask }))
 const modals = () => testing.ui.modals.map(({ title, content, showCancel }) => ({ title, content, showCancel }))

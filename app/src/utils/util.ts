@@ -6,14 +6,12 @@ import { platform } from '@/platform'
 import type { ToastIcon } from '@/platform/types'
 import { storeGet as readStore, storeSet as writeStore } from '@/store'
 import { afterOverlays } from './overlay'
+import { isRecord } from '@ardenvo/protocol'
 
 export { getDistance, isTimestampInRange, wgs84ToGcj02, getLocation } from './geo'
 
 type AnyRecord = Record<string, unknown>
 
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function nowSeconds(): number {
   return Math.floor(Date.now() / 1000)

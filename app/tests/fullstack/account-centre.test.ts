@@ -116,11 +116,11 @@ describe('the user centre', () => {
 
   it('draws each row of the server\'s grid as one line, however many entries it holds', async () => {
     const f = await startAccountApp({ url: MAIN, before: employee, signedIn: true })
-    const entry = (n: number) => ({ title: `服务${n}`, front_name: `/pages/p${n}/p${n}`, app_icon: 'company', app_icon_color: '#416efd', count: 0 })
+    const entry = (n: number) => ({ title: `服务${n}`, front_name: `/pages/p${n}/p${n}`, app_icon: 'company', app_icon_color: '#416efd', app_icon_size: 56, count: 0 })
     f.app.testing.http.on('/administer/usercenter/index', {
       error_code: 0,
       info: '',
-      data: { user: { userpic: '', name: '张伟' }, show_help: false, rule_list: [[1, 2, 3, 4, 5].map(entry), [entry(6)]], path_list: [] },
+      data: { user: { userpic: '', name: '张伟' }, show_help: false, rule_list: [[1, 2, 3, 4, 5].map(entry), [entry(6)]], path_list: [], holiday_notice: '' },
     })
     await openTab(f, 2)
     const lines = f.page().findAll('.user-centre__grid .van-grid')

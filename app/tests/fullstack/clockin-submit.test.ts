@@ -81,7 +81,11 @@ describe('clocking in', () => {
     await app.advance(90_000)
     await clock(app, 0, 'work_status')
     await app.waitFor(() => app.calls('attendance/dailysign').length === 1)
-    expect(body(app.calls('attendance/dailysign')[0])).toMatchObject({ accuracy: 10, fix_age: 0 })
+    const sent = body(app.calls('attendance/dailysign')[0])
+    expect(sent).toMatchObject({ accuracy: 10 })
+    // The age runs on the phone's own monotonic clock, not the test's: a busy machine may take a
+    // second between the fix and the send, but never the 90 s of the fix it replaced.
+    expect(Number(sent.fix_age)).toBeLessThanOrEqual(2)
   })
 
   it('refuses a clock-in tapped offline at once, without the dialog or the camera, and sends it once back online', async () => {
@@ -243,9 +247,9 @@ describe('the photo', () => {
   })
 
   it.each([
-    ['cancelled', (app: ClockInApp) => app.testing.camera.cancel(), []],
-    ['refused by the server (not a picture)', (app: ClockInApp) => app.testing.camera.next(app.testing.files.add('tmp://notes', '这不是照片', 'image/jpeg')), ['upload']],
-  ] as const)('%s: nothing is sent and the tab is ready again', async (_case, script, calls) => {
+    ['cancelled', (app: ClockInApp) => app.testing.camera.cancel(), [], []],
+    ['refused by the server (not a picture)', (app: ClockInApp) => app.testing.camera.next(app.testing.files.add('tmp://notes', '这不是照片', 'image/jpeg')), ['upload'], ['只能上传图片（JPG、PNG、WebP、GIF）']],
+  ] as const)('%s: nothing is sent and the tab is ready again', async (_case, script, calls, toasts) => {
     const app = await startClockIn({ rules: { take_photo: 1 } })
     await loaded(app)
     script(app)
@@ -253,8 +257,8 @@ describe('the photo', () => {
     await app.flush()
     expect(app.calls('base.enclosure/edit').map((c) => c.kind)).toEqual(calls)
     expect(app.calls('attendance/dailysign')).toEqual([])
-    if (calls.length === 0) expect(app.toasts()).toEqual([])
-    else expect(app.toasts().length).toBe(1)
+    // the server's words, or nothing when the user cancelled
+    expect(app.toasts()).toEqual(toasts)
     // ready again: a second tap asks again
     app.testing.camera.cancel()
     await clock(app, 0, 'work_status')

@@ -82,9 +82,7 @@ describe('signed URLs against the server', () => {
   ])('refuses %s with an envelope', async (_name, tamper) => {
     await signedIn()
     const answer = await send(tamper(setUrl('test/whoami', { n: 3 })))
-    expect(answer?.error_code).not.toBe(0)
-    expect(answer?.info).toEqual(expect.any(String))
-    expect(answer?.info.length).toBeGreaterThan(0)
+    expect(answer).toMatchObject({ error_code: 401, info: '签名错误，请求无效' })
   })
 
   it('refuses a URL signed with another key', async () => {
@@ -92,7 +90,7 @@ describe('signed URLs against the server', () => {
     const other = await mountApp({ server: t.app, settings: { appKey: 'ffffffffffffffffffffffffffffffff' }, url: START })
     await other.started
     const answer = await send(setUrl('test/whoami', { n: 3 }))
-    expect(answer?.error_code).not.toBe(0)
+    expect(answer).toMatchObject({ error_code: 401, info: '签名错误，请求无效' })
   })
 
   it.each([
@@ -102,8 +100,8 @@ describe('signed URLs against the server', () => {
     await signedIn()
     t.clock.advance(-offset)
     const answer = await send(setUrl('test/whoami', { n: 3 }))
-    expect(answer?.error_code).not.toBe(0)
-    expect(answer?.info.length).toBeGreaterThan(0)
+    // not "签名错误": the user is told to look at the phone's clock
+    expect(answer).toMatchObject({ error_code: 401, info: '请求已过期，请检查手机时间是否准确' })
   })
 })
 

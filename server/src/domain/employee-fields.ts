@@ -60,8 +60,8 @@ export const MOBILE_FORMAT = '手机号格式错误'
 export const SALARY_FORMAT = '基本工资须为数字'
 export const LOGIN_SPACES = '登录账号不能包含空格'
 
-export const requiredInfo = (label: string) => `${label}必填`
-export const dateInfo = (label: string) => `${label}格式不正确，应为年-月-日，如2024-01-31`
+export const requiredMessage = (label: string) => `${label}必填`
+export const dateMessage = (label: string) => `${label}格式不正确，应为年-月-日，如2024-01-31`
 
 export interface FieldProblem {
   field: EmployeeFieldKey
@@ -71,11 +71,11 @@ export interface FieldProblem {
 const MONEY = /^\d{1,12}(\.\d{1,2})?$/
 
 function problemOf(r: EmployeeFieldRule, value: string): string | null {
-  if (value === '') return r.required ? requiredInfo(r.label) : null
+  if (value === '') return r.required ? requiredMessage(r.label) : null
   if ([...value].length > r.max) return `${r.label}不能超过${r.max}个字`
   switch (r.kind) {
     case 'login': return /\s/.test(value) ? LOGIN_SPACES : null
-    case 'date': return isDate(value) ? null : dateInfo(r.label)
+    case 'date': return isDate(value) ? null : dateMessage(r.label)
     case 'mobile': return isMobileNumber(value) ? null : MOBILE_FORMAT
     case 'money': return MONEY.test(value) ? null : SALARY_FORMAT
     case 'text': return null

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { FileStoreError } from '../services/files'
 import { HashingBusy } from '../security/passwords'
 import { Refusal } from '../services/refusal'
-import { ApiError, Code, Info, fail, type Envelope } from './envelope'
+import { ApiError, Code, HttpMessages, fail, type Envelope } from './envelope'
 
 interface ValidationItem {
   instancePath?: string
@@ -23,14 +23,15 @@ function fieldOf(item: ValidationItem): string {
 
 export function validationInfo(items: ValidationItem[]): string {
   const item = items[0]
-  if (!item) return Info.BAD_REQUEST
+  if (!item) return HttpMessages.BAD_REQUEST
   const field = fieldOf(item)
   if (item.keyword === 'required') return `缺少参数 ${field}`
-  if (!field) return Info.BAD_REQUEST
+  if (!field) return HttpMessages.BAD_REQUEST
   return `参数 ${field} 格式不正确`
 }
 
-const MULTIPART_INFO: Record<string, [number, string]> = {
+/** Each refusal of a multipart upload: its code and what the user reads. */
+const MultipartMessages: Record<string, [number, string]> = {
   FST_REQ_FILE_TOO_LARGE: [Code.TOO_LARGE, '文件太大'],
   FST_FILES_LIMIT: [Code.TOO_LARGE, '一次只能上传一个文件'],
   FST_PARTS_LIMIT: [Code.TOO_LARGE, '表单项太多'],
@@ -53,7 +54,7 @@ export function toEnvelope(err: unknown, req: FastifyRequest): Envelope {
   const e = err as Partial<FastifyError> & { validation?: ValidationItem[] }
   if (Array.isArray(e.validation)) return fail(Code.BAD_REQUEST, validationInfo(e.validation))
   const code = typeof e.code === 'string' ? e.code : ''
-  const mp = MULTIPART_INFO[code]
+  const mp = MultipartMessages[code]
   if (mp) return fail(mp[0], mp[1])
   switch (code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -64,7 +65,7 @@ export function toEnvelope(err: unknown, req: FastifyRequest): Envelope {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return fail(Code.BAD_REQUEST, '请求内容不是有效的 JSON')
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return fail(Code.BAD_REQUEST, Info.BAD_REQUEST)
+      return fail(Code.BAD_REQUEST, HttpMessages.BAD_REQUEST)
     // PostgreSQL takes no NUL character in text (SQLite does): it is the input's fault, said as
     // such, not a failure of the server.
     case '22021':
@@ -77,10 +78,10 @@ export function toEnvelope(err: unknown, req: FastifyRequest): Envelope {
   if (status === 429) return fail(Code.RATE_LIMITED, '操作过于频繁，请稍后再试')
   if (status >= 400 && status < 500) {
     req.log.info({ code, status }, 'request refused')
-    return fail(Code.BAD_REQUEST, Info.BAD_REQUEST)
+    return fail(Code.BAD_REQUEST, HttpMessages.BAD_REQUEST)
   }
   req.log.error({ err }, 'request failed')
-  return fail(Code.INTERNAL, Info.INTERNAL)
+  return fail(Code.INTERNAL, HttpMessages.INTERNAL)
 }
 
 export const INVALID_CHARACTER = '输入中含有无法保存的字符'
@@ -106,12 +107,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     return reply
       .code(isApiPath(req.url) ? 200 : 404)
       .type('application/json; charset=utf-8')
-      .send(fail(Code.NOT_FOUND, Info.NOT_FOUND))
+      .send(fail(Code.NOT_FOUND, HttpMessages.NOT_FOUND))
   })
 }
 
 /** For the constructor's `frameworkErrors`: a malformed URL and the like, before any route. */
 export function frameworkErrorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
   req.log.info({ code: err.code }, 'malformed request')
-  void reply.code(200).type('application/json; charset=utf-8').send(fail(Code.BAD_REQUEST, Info.BAD_REQUEST))
+  void reply.code(200).type('application/json; charset=utf-8').send(fail(Code.BAD_REQUEST, HttpMessages.BAD_REQUEST))
 }

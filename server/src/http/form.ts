@@ -1,8 +1,6 @@
 /** Reading what an app form sends: JSON records whose values come as the inputs give them. */
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+export { isRecord } from '@ardenvo/protocol'
 
 /** Text of a form value as typed: numbers as the app's numeric input gives them, else empty. */
 export function formText(value: unknown): string {

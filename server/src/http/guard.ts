@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ApiError, Code, Info } from './envelope'
+import { ApiError, Code, HttpMessages } from './envelope'
 import { assertRight, isManagementPath } from './rights'
 import { authenticate, tokenFromHeader } from './session'
 import { rawQueryOf, verifySignature } from './signature'
@@ -22,11 +22,11 @@ function hostHeaders(raw: readonly string[]): number {
 export async function guard(req: FastifyRequest): Promise<void> {
   // HTTP/1.1 demands it; a client that leaves it out has not understood what it is talking to.
   if (req.headers.host === undefined && req.raw.httpVersionMajor === 1 && req.raw.httpVersionMinor >= 1) {
-    throw new ApiError(Code.BAD_REQUEST, Info.BAD_REQUEST)
+    throw new ApiError(Code.BAD_REQUEST, HttpMessages.BAD_REQUEST)
   }
   // Node keeps the first of two; a proxy in front may have gone by the other, so which site was
   // asked for is not one answer.
-  if (hostHeaders(req.raw.rawHeaders) > 1) throw new ApiError(Code.BAD_REQUEST, Info.BAD_REQUEST)
+  if (hostHeaders(req.raw.rawHeaders) > 1) throw new ApiError(Code.BAD_REQUEST, HttpMessages.BAD_REQUEST)
   if (req.is404) return
   const route = req.routeOptions.url ?? ''
   const administer = route.startsWith(ADMINISTER)

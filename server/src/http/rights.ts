@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { ApiError, Code, Info } from './envelope'
+import { ApiError, Code, HttpMessages } from './envelope'
 import { requireSession } from './session'
 import type { Auth } from './types'
 
@@ -134,7 +134,7 @@ export function hasRight(auth: Pick<Auth, 'isAdmin'>, path: string): boolean {
 }
 
 export function assertRight(auth: Pick<Auth, 'isAdmin'>, path: string): void {
-  if (!hasRight(auth, path)) throw new ApiError(Code.FORBIDDEN, Info.FORBIDDEN)
+  if (!hasRight(auth, path)) throw new ApiError(Code.FORBIDDEN, HttpMessages.FORBIDDEN)
 }
 
 /** A preHandler: the caller must hold `path`. */

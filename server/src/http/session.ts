@@ -5,7 +5,7 @@ import { findUser, mayHoldSession } from '../db/queries/users'
 import type { Executor, Session } from '../db/schema'
 import { idFromDigits } from '../domain/ids'
 import { deriveKey, hmacHex } from '../security/secrets'
-import { ApiError, Code, Info } from './envelope'
+import { ApiError, Code, HttpMessages } from './envelope'
 import type { Auth } from './types'
 
 export const ACCESS_TTL_MS = 2 * 60 * 60 * 1000
@@ -121,7 +121,7 @@ export async function authenticate(
   const row = parts ? await findSessionWithUser(db, parts.sessionId) : undefined
   // Hashes are compared, not secrets: how long the comparison takes tells nothing of the token.
   if (!parts || !row || row.access_hash !== hashSecret(parts.secret) || row.ended_at !== null || row.access_expires_at <= now || (!letBarredThrough && !mayHoldSession(row))) {
-    throw new ApiError(expiredCode, Info.TOKEN_EXPIRED)
+    throw new ApiError(expiredCode, HttpMessages.TOKEN_EXPIRED)
   }
   const { session_id: sessionId, access_hash: _hash, access_expires_at: _expires, ended_at: _ended, merchant_version: merchantVersion, ...user } = row
   return {
@@ -143,7 +143,7 @@ export async function requireSession(req: FastifyRequest): Promise<Auth> {
   return req.auth
 }
 
-const ended = () => new ApiError(Code.SESSION_ENDED, Info.SESSION_ENDED)
+const ended = () => new ApiError(Code.SESSION_ENDED, HttpMessages.SESSION_ENDED)
 
 export interface RefreshInput {
   token: string | null

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { countUnreadNotices } from '../db/queries/notices'
 import { endSession } from '../db/queries/sessions'
 import { mayHoldSession } from '../db/queries/users'
-import { ApiError, Code, Info, ok } from '../http/envelope'
+import { ApiError, Code, HttpMessages, ok } from '../http/envelope'
 import { bodyFields, fixInput, halfOf, listIndex, optionalText, photoInput, position } from '../http/input'
 import { perUserLimit } from '../http/limits'
 import type { Auth } from '../http/types'
@@ -12,7 +12,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
   /** The caller who clocks; one who may not hold a session any more has his token end. */
   const clocking = async (auth: Auth): Promise<ClockingMember> => {
     const member = await clockingMember(app, auth)
-    if (!member) throw new ApiError(Code.TOKEN_EXPIRED, Info.TOKEN_EXPIRED)
+    if (!member) throw new ApiError(Code.TOKEN_EXPIRED, HttpMessages.TOKEN_EXPIRED)
     return member
   }
 

@@ -9,7 +9,7 @@ import { badField, bodyFields, pageOf, queryFields, type Fields } from '../http/
 import { choice, field, formData, idList, optionalId, pageAnswer, PAGE_SIZE } from '../http/org-input'
 import { DEFAULT_COST, PASSWORD_MAX, PASSWORD_MIN } from '../security/passwords'
 import { decryptSecret } from '../security/secrets'
-import { EmployeeInfo, employeeForm, employeeList, profileOf, removeEmployees, saveEmployee } from '../services/employees'
+import { EmployeeMessages, employeeForm, employeeList, profileOf, removeEmployees, saveEmployee } from '../services/employees'
 import { refuse } from '../services/refusal'
 import { effectiveText } from '../services/rule-changes'
 
@@ -48,7 +48,7 @@ export async function authorityRoutes(app: FastifyInstance): Promise<void> {
     const placeable = (own: number | null) => departments.filter((d) => d.is_enable === 1 || d.id === own).map((d) => ({ id: d.id, name: d.name }))
     if (id === null) return ok({ result: { user_type: 1, userpic: [{ id_files: '', files: '' }] }, enterprise_id: merchantId, department: placeable(null) })
     const u = await findUser(app.db, merchantId, id)
-    if (!u) throw refuse(EmployeeInfo.NOT_FOUND)
+    if (!u) throw refuse(EmployeeMessages.NOT_FOUND)
     const department = placeable(u.department_id)
     return ok({
       result: {
@@ -74,12 +74,12 @@ export async function authorityRoutes(app: FastifyInstance): Promise<void> {
     const first = employeeFieldProblems(texts)[0]
     if (first) throw refuse(first.info)
     const departmentId = optionalId(f, 'department_id')
-    if (departmentId === null) throw refuse(EmployeeInfo.DEPARTMENT_REQUIRED)
+    if (departmentId === null) throw refuse(EmployeeMessages.DEPARTMENT_REQUIRED)
     // The password is never trimmed: spaces may be part of it.
     const rawPassword = f.password
     if (rawPassword !== undefined && rawPassword !== null && typeof rawPassword !== 'string') throw badField('password')
     const given = typeof rawPassword === 'string' ? rawPassword : ''
-    if (given !== '' && (given.length < PASSWORD_MIN || given.length > PASSWORD_MAX)) throw refuse(EmployeeInfo.PASSWORD_LENGTH)
+    if (given !== '' && (given.length < PASSWORD_MIN || given.length > PASSWORD_MAX)) throw refuse(EmployeeMessages.PASSWORD_LENGTH)
     const form = employeeForm(texts, {
       departmentId,
       isAdmin: choice(f, 'is_admin', [0, 1] as const, 0),
@@ -110,12 +110,12 @@ export async function authorityRoutes(app: FastifyInstance): Promise<void> {
   app.post('/administer/humanaffairs.authority/getpwds', async (req) => {
     const { merchantId } = req.auth
     const id = optionalId(bodyFields(req), 'user_id')
-    if (id === null) throw refuse(EmployeeInfo.NOT_FOUND)
+    if (id === null) throw refuse(EmployeeMessages.NOT_FOUND)
     const u = await findUser(app.db, merchantId, id)
-    if (!u) throw refuse(EmployeeInfo.NOT_FOUND)
+    if (!u) throw refuse(EmployeeMessages.NOT_FOUND)
     const code = u.password_enc ? decryptSecret(u.password_enc, app.settings.secretKey) : null
     // Nothing to hand on: the copy would carry an empty password and look like a good one.
-    if (code === null) throw refuse(EmployeeInfo.NO_READABLE_PASSWORD)
+    if (code === null) throw refuse(EmployeeMessages.NO_READABLE_PASSWORD)
     return ok({ merchant_id: merchantId, login_name: u.login_name, code_pwd: code })
   })
 }

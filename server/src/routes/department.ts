@@ -7,7 +7,7 @@ import type { Rules } from '../domain/types'
 import { ok } from '../http/envelope'
 import { bodyFields, pageOf, queryFields } from '../http/input'
 import { choice, DEPARTMENT_FIELDS, field, idList, optionalId, pageAnswer, PAGE_SIZE, rulesFromForm } from '../http/org-input'
-import { deleteDepartments, DepartmentInfo, saveDepartment } from '../services/departments'
+import { deleteDepartments, DepartmentMessages, saveDepartment } from '../services/departments'
 import { refuse } from '../services/refusal'
 import { effectiveText } from '../services/rule-changes'
 
@@ -39,7 +39,7 @@ export async function departmentRoutes(app: FastifyInstance): Promise<void> {
     const update = merchant?.update_location_address ?? 0
     if (id === null) return ok({ result: { update_location_address: update, config: { work: [] } }, custom_location: 1 })
     const d = await findDepartment(app.db, merchantId, id)
-    if (!d) throw refuse(DepartmentInfo.NOT_FOUND)
+    if (!d) throw refuse(DepartmentMessages.NOT_FOUND)
     return ok({
       result: {
         id: d.id, code: d.code, name: d.name, orders: d.sort, note: d.note, is_enable: d.is_enable,
@@ -55,9 +55,9 @@ export async function departmentRoutes(app: FastifyInstance): Promise<void> {
     const { merchantId } = req.auth
     const id = optionalId(body, 'id')
     const code = field(body, 'code', 50)
-    if (code === '') throw refuse(DepartmentInfo.CODE_REQUIRED)
+    if (code === '') throw refuse(DepartmentMessages.CODE_REQUIRED)
     const name = field(body, 'name', 50)
-    if (name === '') throw refuse(DepartmentInfo.NAME_REQUIRED)
+    if (name === '') throw refuse(DepartmentMessages.NAME_REQUIRED)
     const sort = orders(field(body, 'orders', 12))
     const note = field(body, 'note', 200)
     const isEnable = choice(body, 'is_enable', [1, 0] as const, 1)

@@ -8,7 +8,7 @@ import { PassThrough } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { listDepartments } from '../db/queries/departments'
 import { staffAfter } from '../db/queries/users'
-import { ApiError, Code, Info, ok } from '../http/envelope'
+import { ApiError, Code, HttpMessages, ok } from '../http/envelope'
 import { bodyFields, queryFields, type Fields } from '../http/input'
 import { perUserLimit } from '../http/limits'
 import { readUpload } from '../http/multipart'
@@ -16,7 +16,7 @@ import { field, optionalId } from '../http/org-input'
 import { hasRight } from '../http/rights'
 import { DEFAULT_COST } from '../security/passwords'
 import { downloadHeaders, holderMay, LINK_EXPIRED, linkToken, readLinkToken, type LinkGrant } from '../services/download-links'
-import { confirmImport, importLogins, IMPORT_MAX_BYTES, ImportInfo, previewImport } from '../services/employee-import'
+import { confirmImport, importLogins, IMPORT_MAX_BYTES, ImportMessages, previewImport } from '../services/employee-import'
 import { loginValues, SHEET_HEADER, SHEET_NAME, staffValues, writeTemplate, LOGINS_HEADER } from '../services/employee-import/files'
 import { refuse } from '../services/refusal'
 import { writeTable, type TableFormat, type TableRow } from '../services/table-file'
@@ -89,8 +89,8 @@ export async function employeeImportRoutes(app: FastifyInstance): Promise<void> 
     `/administer/${IMPORT_PATHS.preview}`,
     { config: { expiredCode: Code.UPLOAD_TOKEN_EXPIRED, rateLimit: perUserLimit(PREVIEWS_PER_MINUTE) } },
     async (req) => {
-      const upload = await readUpload(req, { maxBytes: IMPORT_MAX_BYTES, tooLarge: () => new ApiError(Code.TOO_LARGE, ImportInfo.TOO_LARGE) })
-      if (!upload) throw refuse(ImportInfo.NO_FILE)
+      const upload = await readUpload(req, { maxBytes: IMPORT_MAX_BYTES, tooLarge: () => new ApiError(Code.TOO_LARGE, ImportMessages.TOO_LARGE) })
+      if (!upload) throw refuse(ImportMessages.NO_FILE)
       const { preview, info } = await previewImport(app.db, req.auth, upload.data, app.clock.now())
       return ok(preview, info)
     },
@@ -102,14 +102,14 @@ export async function employeeImportRoutes(app: FastifyInstance): Promise<void> 
     const logins = await confirmImport(app.db, { merchantId, userId }, field(body, 'import_id', 64), field(body, 'digest', 64), {
       now: app.clock.now(), secretKey: app.settings.secretKey, passwordCost: app.settings.passwordCost ?? DEFAULT_COST, hashPool: app.hashPool,
     })
-    return ok({ created: logins.length, merchant_id: merchantId, logins }, ImportInfo.stored(logins.length))
+    return ok({ created: logins.length, merchant_id: merchantId, logins }, ImportMessages.stored(logins.length))
   })
 
   app.get(EMPLOYEE_FILE_PATH, async (req, reply) => {
     const now = app.clock.now()
     const grant = readLinkToken<EmployeeFileGrant>(LINK_PURPOSE, queryFields(req).t, app.settings.secretKey, now)
     if (!grant || !(grant.kind in RIGHT_OF)) throw refuse(LINK_EXPIRED)
-    if (!(await holderMay(app.db, grant, (holder) => hasRight(holder, RIGHT_OF[grant.kind])))) throw new ApiError(Code.FORBIDDEN, Info.FORBIDDEN)
+    if (!(await holderMay(app.db, grant, (holder) => hasRight(holder, RIGHT_OF[grant.kind])))) throw new ApiError(Code.FORBIDDEN, HttpMessages.FORBIDDEN)
     const who = { merchantId: grant.merchantId, userId: grant.userId }
     const db = app.db
 

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { serverPath } from '@ardenvo/protocol'
+import { badges } from '@ardenvo/protocol/endpoints/home'
 import { findUser } from '../db/queries/users'
-import { ApiError, Code, ok } from '../http/envelope'
+import { answer, ApiError, Code } from '../http/envelope'
 import { absenceCardRoutes } from './absencecard'
 import { attendanceRoutes } from './attendance'
 import { authorityRoutes } from './authority'
@@ -24,11 +26,6 @@ import { mapTileRoutes, travelItineraryRoutes } from './travelitinerary'
 import { leaveRoutes } from './userleave'
 import { usercenterRoutes } from './usercenter'
 
-/** The badge counts under the tab icons' names. */
-export interface BadgeCounts {
-  /** the missing-card tab */
-  daibanshixiang: { num: number }
-}
 
 /**
  * The badge counts of the main page's tabs, which the app polls every few seconds: they are
@@ -36,14 +33,13 @@ export interface BadgeCounts {
  * asking until the clock-in tab loads again.
  */
 export async function indexRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/administer/index/showInfos', async (req) => {
+  app.get(serverPath(badges), async (req) => {
     const { merchantId, userId, userStatus } = req.auth
     // The session's lookup has just read the user with the session; read again only without it.
     const status = userStatus ?? (await findUser(app.db, merchantId, userId))?.status
     if (status !== 1) throw new ApiError(Code.STOP_POLLING, '当前账号不参与打卡')
     await refreshMissingCards(app.db, merchantId, userId, { now: app.clock.now(), defaultTz: app.settings.timeZone })
-    const counts: BadgeCounts = { daibanshixiang: { num: await countOpenCards(app.db, merchantId, userId) } }
-    return ok(counts)
+    return answer(badges, { daibanshixiang: { num: await countOpenCards(app.db, merchantId, userId) } })
   })
 }
 

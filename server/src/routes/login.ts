@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto'
+import { serverPath } from '@ardenvo/protocol'
+import { login, loginSettings } from '@ardenvo/protocol/endpoints/entry'
+import { logout, refreshTokens } from '@ardenvo/protocol/endpoints/session'
 import type { FastifyInstance } from 'fastify'
 import { findHomeMerchantId, merchantExists } from '../db/queries/account'
 import { clearLoginFailures } from '../db/queries/login-failures'
@@ -7,7 +10,7 @@ import { attemptFailed, attemptNotChecked, attemptSucceeded, beginAttempt, type 
 import { findUserByLogin, mayHoldSession, renewPasswordHash, USER_STATUS_LEFT } from '../db/queries/users'
 import type { User } from '../db/schema'
 import { idFromDigits } from '../domain/ids'
-import { ApiError, Code, ok } from '../http/envelope'
+import { answer, ApiError, Code } from '../http/envelope'
 import { formText, isRecord } from '../http/form'
 import { createSession, headerText, refreshSession, tokenFromHeader } from '../http/session'
 import type { HashPool } from '../security/hash-pool'
@@ -35,7 +38,7 @@ export const ADDRESS_WINDOW_MS = 15 * 60 * 1000
 export const DEVICE_FAILURE_LIMIT = 10
 export const DEVICE_WINDOW_MS = 15 * 60 * 1000
 
-export const Messages = {
+export const LoginMessages = {
   AGREE: '请同意用户协议',
   MERCHANT_REQUIRED: '企业ID必填',
   LOGIN_REQUIRED: '登录账号必填',
@@ -64,13 +67,13 @@ interface LoginInput {
 /** The checks of the login form, in the order the app makes them. */
 function parseLogin(body: unknown, tenantMode: boolean): LoginInput {
   if (!isRecord(body)) throw new ApiError(Code.BAD_REQUEST, '请求内容不是有效的 JSON')
-  if (formText(body.agree) !== '1') throw new ApiError(Code.FAILED, Messages.AGREE)
+  if (formText(body.agree) !== '1') throw new ApiError(Code.FAILED, LoginMessages.AGREE)
   const merchantText = tenantMode ? formText(body.merchant_id).trim() : ''
-  if (tenantMode && merchantText === '') throw new ApiError(Code.FAILED, Messages.MERCHANT_REQUIRED)
+  if (tenantMode && merchantText === '') throw new ApiError(Code.FAILED, LoginMessages.MERCHANT_REQUIRED)
   const loginName = formText(body.login_name)
-  if (loginName === '') throw new ApiError(Code.FAILED, Messages.LOGIN_REQUIRED)
+  if (loginName === '') throw new ApiError(Code.FAILED, LoginMessages.LOGIN_REQUIRED)
   const password = formText(body.password)
-  if (password === '') throw new ApiError(Code.FAILED, Messages.PASSWORD_REQUIRED)
+  if (password === '') throw new ApiError(Code.FAILED, LoginMessages.PASSWORD_REQUIRED)
   return {
     merchantText,
     loginName,
@@ -132,9 +135,9 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const cost = app.settings.passwordCost ?? DEFAULT_COST
 
   // The public settings of the deployment, before anybody has a session.
-  app.get('/administer/login/index', { config: { auth: 'none' } }, async () => {
+  app.get(serverPath(loginSettings), { config: { auth: 'none' } }, async () => {
     const s = app.settings
-    return ok({
+    return answer(loginSettings, {
       version: s.version,
       applet_register: s.appletRegister ? 1 : 0,
       db_tenant_mode: s.tenantMode ? 1 : 0,
@@ -145,7 +148,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post(
-    '/administer/login/logindo',
+    serverPath(login),
     {
       // No limit on requests as such: correct logins of a whole office behind one address must
       // pass. Failures are counted in the database (below), so every instance sees the same.
@@ -159,7 +162,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       // busy answers cost next to nothing, and the other requests keep the event loop. Only a
       // phone that names a device is looked up, since its owner may have logged in on it before.
       if (deviceId === '' && app.hashPool.gate.full) throw new HashingBusy()
-      const wrong = tenantMode ? Messages.WRONG_TENANT : Messages.WRONG
+      const wrong = tenantMode ? LoginMessages.WRONG_TENANT : LoginMessages.WRONG
       const now = app.clock.now()
 
       const merchantId = tenantMode ? parseMerchantId(input.merchantText) : await findHomeMerchantId(app.db)
@@ -177,11 +180,11 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       // keeps full (behind no more than the queue holds); anybody else is told to come back.
       if (!known && app.hashPool.gate.full) throw new HashingBusy()
       const limits: AttemptLimit[] = known
-        ? [{ scope: 'device', key: `${accountKey}#${deviceId}`, max: DEVICE_FAILURE_LIMIT, windowMs: DEVICE_WINDOW_MS, message: Messages.TOO_MANY_ADDRESS }]
+        ? [{ scope: 'device', key: `${accountKey}#${deviceId}`, max: DEVICE_FAILURE_LIMIT, windowMs: DEVICE_WINDOW_MS, message: LoginMessages.TOO_MANY_ADDRESS }]
         : [
-            { scope: 'account', key: accountKey, max: ACCOUNT_FAILURE_LIMIT, windowMs: ACCOUNT_WINDOW_MS, message: Messages.TOO_MANY },
-            { scope: 'pair', key: pairKey, max: PAIR_FAILURE_LIMIT, windowMs: PAIR_WINDOW_MS, message: Messages.TOO_MANY_ADDRESS },
-            { scope: 'address', key: req.ip, max: ADDRESS_FAILURE_LIMIT, windowMs: ADDRESS_WINDOW_MS, message: Messages.TOO_MANY_ADDRESS, failuresOnly: true },
+            { scope: 'account', key: accountKey, max: ACCOUNT_FAILURE_LIMIT, windowMs: ACCOUNT_WINDOW_MS, message: LoginMessages.TOO_MANY },
+            { scope: 'pair', key: pairKey, max: PAIR_FAILURE_LIMIT, windowMs: PAIR_WINDOW_MS, message: LoginMessages.TOO_MANY_ADDRESS },
+            { scope: 'address', key: req.ip, max: ADDRESS_FAILURE_LIMIT, windowMs: ADDRESS_WINDOW_MS, message: LoginMessages.TOO_MANY_ADDRESS, failuresOnly: true },
           ]
       const attempt = await beginAttempt(app.db, limits, now)
 
@@ -202,8 +205,8 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
 
       await attemptSucceeded(app.db, attempt)
       // Only somebody who knows the password learns why the account may not log in.
-      if (user.left_at !== null || user.status === USER_STATUS_LEFT) throw new ApiError(Code.FORBIDDEN, Messages.LEFT)
-      if (!mayHoldSession(user)) throw new ApiError(Code.FORBIDDEN, Messages.NOT_ALLOWED)
+      if (user.left_at !== null || user.status === USER_STATUS_LEFT) throw new ApiError(Code.FORBIDDEN, LoginMessages.LEFT)
+      if (!mayHoldSession(user)) throw new ApiError(Code.FORBIDDEN, LoginMessages.NOT_ALLOWED)
       // A weaker hash (an older cost, or a generated password's cheap one) gets today's cost.
       await renewHash(app, user, password, cost)
 
@@ -218,27 +221,27 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
         { merchantId: user.merchant_id, userId: user.id, deviceId, cid: input.cid, phoneBrand: input.phoneBrand },
         now,
       )
-      return ok({ access_token: session.access_token, refresh_token: session.refresh_token }, Messages.DONE)
+      return answer(login, { access_token: session.access_token, refresh_token: session.refresh_token }, LoginMessages.DONE)
     },
   )
 
   // Logging out ends this session on the server too: its access and refresh tokens stop at once,
   // so a copy left on the phone (or elsewhere) no longer renews for the rest of its 30 days.
-  app.post('/administer/login/logout', async (req) => {
+  app.post(serverPath(logout), async (req) => {
     await endSession(app.db, req.auth.sessionId, app.clock.now())
-    return ok({}, '已退出登录')
+    return answer(logout, {}, '已退出登录')
   })
 
   // The app sends the refresh token under "Authorization" while it renews; other clients may
   // use "RefreshAuthorization", which wins when both are there.
-  app.get('/administer/login/refreshtoken', { config: { auth: 'refresh' } }, async (req) => {
+  app.get(serverPath(refreshTokens), { config: { auth: 'refresh' } }, async (req) => {
     const pair = await refreshSession(app.db, {
       token: tokenFromHeader(req.headers.refreshauthorization) ?? tokenFromHeader(req.headers.authorization),
       deviceId: headerText(req.headers['device-id']),
       now: app.clock.now(),
       secretKey: app.settings.secretKey,
     })
-    return ok(pair)
+    return answer(refreshTokens, pair)
   })
 }
 

@@ -3,7 +3,7 @@ import { CARD_APPROVED, CARD_ASKED, CARD_CLOSED, CARD_OPEN } from '../db/queries
 import { ApiError, Code, ok } from '../http/envelope'
 import { bodyFields, optionalText, pageOf, queryFields, recordId, type Fields } from '../http/input'
 import { refuse } from '../services/refusal'
-import { askSupplement, CardInfo, ignoreOwnCard, ownCards, REASON_MAX } from '../services/supplements'
+import { askSupplement, CardMessages, ignoreOwnCard, ownCards, REASON_MAX } from '../services/supplements'
 
 function stateOf(fields: Fields): number {
   const v = fields.card
@@ -33,15 +33,15 @@ export async function missingCardRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyFields(req)
     const id = recordId(body)
     const reason = optionalText(body, 'reason').trim()
-    if (reason === '') throw refuse(CardInfo.REASON_REQUIRED)
-    if ([...reason].length > REASON_MAX) throw refuse(CardInfo.REASON_LONG)
+    if (reason === '') throw refuse(CardMessages.REASON_REQUIRED)
+    if ([...reason].length > REASON_MAX) throw refuse(CardMessages.REASON_LONG)
     await askSupplement(app.db, merchantId, userId, id, reason, opts())
-    return ok({}, CardInfo.ASKED)
+    return ok({}, CardMessages.ASKED)
   })
 
   app.get('/administer/attendance/ignore', async (req) => {
     const { merchantId, userId } = req.auth
     await ignoreOwnCard(app.db, merchantId, userId, recordId(queryFields(req)), app.clock.now())
-    return ok({}, CardInfo.IGNORED)
+    return ok({}, CardMessages.IGNORED)
   })
 }

@@ -8,7 +8,7 @@ import { ApiError, Code, ok } from '../http/envelope'
 import { bodyFields, missingField, optionalText, queryFields, recordId, type Fields } from '../http/input'
 import type { Auth } from '../http/types'
 import { monthView } from '../services/day-view'
-import { ClockinInfo, exemptDay } from '../services/exemptions'
+import { ClockinMessages, exemptDay } from '../services/exemptions'
 import { monthFigures, type MonthFigures } from '../services/month-figures'
 import { refuse } from '../services/refusal'
 
@@ -22,9 +22,9 @@ const NO_CONFIG = { work: [], scope: 0, take_photo: 0, location_type: 0, festiva
 async function personOf(db: Executor, auth: Auth, fields: Fields): Promise<User> {
   const raw = fields.user_id
   const id = raw === undefined || raw === null || raw === '' || raw === 0 || raw === '0' ? auth.userId : recordId(fields, 'user_id')
-  if (id !== auth.userId && !auth.isAdmin) throw new ApiError(Code.FORBIDDEN, ClockinInfo.NOT_YOURS)
+  if (id !== auth.userId && !auth.isAdmin) throw new ApiError(Code.FORBIDDEN, ClockinMessages.NOT_YOURS)
   const user = await findUser(db, auth.merchantId, id)
-  if (!user) throw refuse(id === auth.userId ? ClockinInfo.NO_USER : ClockinInfo.NOT_YOURS)
+  if (!user) throw refuse(id === auth.userId ? ClockinMessages.NO_USER : ClockinMessages.NOT_YOURS)
   return user
 }
 
@@ -39,14 +39,14 @@ export async function myClockinRoutes(app: FastifyInstance): Promise<void> {
     let moon = today.slice(0, 7)
     const rawMoon = optionalText(q, 'moon').trim()
     if (rawMoon !== '') {
-      if (!isMonth(rawMoon)) throw new ApiError(Code.BAD_REQUEST, ClockinInfo.MONTH)
+      if (!isMonth(rawMoon)) throw new ApiError(Code.BAD_REQUEST, ClockinMessages.MONTH)
       moon = rawMoon
     }
     const getType = optionalText(q, 'get_type').trim()
     if (getType === '1') moon = addMonths(moon, -1)
     else if (getType === '2') moon = addMonths(moon, 1)
-    else if (getType !== '' && getType !== '0') throw new ApiError(Code.BAD_REQUEST, ClockinInfo.GET_TYPE)
-    if (Number(moon.slice(0, 4)) < 1971 || Number(moon.slice(0, 4)) > 9998) throw new ApiError(Code.BAD_REQUEST, ClockinInfo.MONTH)
+    else if (getType !== '' && getType !== '0') throw new ApiError(Code.BAD_REQUEST, ClockinMessages.GET_TYPE)
+    if (Number(moon.slice(0, 4)) < 1971 || Number(moon.slice(0, 4)) > 9998) throw new ApiError(Code.BAD_REQUEST, ClockinMessages.MONTH)
 
     const figures = (await monthFigures(app.db, auth.merchantId, person.id, moon, { now, defaultTz: app.settings.timeZone })) as MonthFigures
     const { list, selected } = await monthView(app.db, {
@@ -72,8 +72,8 @@ export async function myClockinRoutes(app: FastifyInstance): Promise<void> {
     const leaveId = recordId(body, 'leave_id')
     const person = await personOf(app.db, auth, body)
     const now = app.clock.now()
-    if (!isDate(day)) throw new ApiError(Code.BAD_REQUEST, ClockinInfo.DAY)
+    if (!isDate(day)) throw new ApiError(Code.BAD_REQUEST, ClockinMessages.DAY)
     await exemptDay(app.db, { merchantId: auth.merchantId, actorId: auth.userId, userId: person.id, day, leaveId }, { now, defaultTz: app.settings.timeZone })
-    return ok({}, ClockinInfo.EXEMPTED)
+    return ok({}, ClockinMessages.EXEMPTED)
   })
 }

@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify'
+import { serverPath } from '@ardenvo/protocol'
+import { deleteNotices as deleteCall, notices, type Notice } from '@ardenvo/protocol/endpoints/home'
 import { companyZone } from '../db/queries/merchants'
 import { deleteNotices, listNotices, markNoticesRead, type NoticeCursor } from '../db/queries/notice-list'
 import { idFromDigits } from '../domain/ids'
 import { localDateTime } from '../domain/time'
-import { ApiError, Code, ok } from '../http/envelope'
+import { answer, ApiError, Code } from '../http/envelope'
 import { formText as text, isRecord } from '../http/form'
 
 export const PAGE_SIZE = 15
 /** ids one delete may carry: a selection of every row a user has loaded, and then some */
 export const MAX_DELETE_IDS = 500
 
-export const Messages = {
+export const NoticeMessages = {
   NOTHING: '请选择要删除的条目',
   BAD_IDS: '删除的条目无效',
   TOO_MANY: `一次最多删除${MAX_DELETE_IDS}条`,
@@ -26,13 +28,13 @@ export const Messages = {
  */
 export function parseIds(value: unknown): number[] {
   const raw = text(value).trim()
-  if (raw === '') throw new ApiError(Code.FAILED, Messages.NOTHING)
+  if (raw === '') throw new ApiError(Code.FAILED, NoticeMessages.NOTHING)
   const parts = raw.split(',').map((p) => p.trim())
-  if (parts.length > MAX_DELETE_IDS) throw new ApiError(Code.FAILED, Messages.TOO_MANY)
+  if (parts.length > MAX_DELETE_IDS) throw new ApiError(Code.FAILED, NoticeMessages.TOO_MANY)
   const ids = new Set<number>()
   for (const p of parts) {
     const id = idFromDigits(p)
-    if (id === null) throw new ApiError(Code.FAILED, Messages.BAD_IDS)
+    if (id === null) throw new ApiError(Code.FAILED, NoticeMessages.BAD_IDS)
     ids.add(id)
   }
   return [...ids]
@@ -44,7 +46,7 @@ function parseCursor(value: unknown): NoticeCursor | null {
   if (raw === '') return null
   const m = /^(\d{1,15})\.(\d{1,15})$/.exec(raw)
   const id = m ? idFromDigits(m[2]) : null
-  if (!m || id === null) throw new ApiError(Code.FAILED, Messages.BAD_PAGE)
+  if (!m || id === null) throw new ApiError(Code.FAILED, NoticeMessages.BAD_PAGE)
   return { createdAt: Number(m[1]), id }
 }
 
@@ -54,15 +56,15 @@ function parseCursor(value: unknown): NoticeCursor | null {
  * (its red dot), the next one does not.
  */
 export async function noticeRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/administer/index/index', async (req) => {
+  app.get(serverPath(notices), async (req) => {
     const { merchantId, userId } = req.auth
     const query = isRecord(req.query) ? req.query : {}
 
     if (text(query.set_del) === '1') {
       const ids = parseIds(query.ids)
       const removed = await deleteNotices(app.db, merchantId, userId, ids, app.clock.now())
-      if (removed === 0) throw new ApiError(Code.FAILED, Messages.GONE)
-      return ok({ deleted: removed }, Messages.DELETED)
+      if (removed === 0) throw new ApiError(Code.FAILED, NoticeMessages.GONE)
+      return answer(deleteCall, { deleted: removed }, NoticeMessages.DELETED)
     }
 
     const after = parseCursor(query.after)
@@ -71,13 +73,13 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
     const last = page.at(-1)
     const tz = await companyZone(app.db, merchantId, app.settings.timeZone)
     await markNoticesRead(app.db, merchantId, userId, page.filter((n) => n.is_read === 0).map((n) => n.id))
-    return ok({
-      list: page.map((n) => ({
+    return answer(notices, {
+      list: page.map((n): Notice => ({
         id: n.id,
         title: n.title,
         content: n.content,
         add_time2: localDateTime(n.created_at, tz),
-        is_read: n.is_read,
+        is_read: n.is_read === 0 ? 0 : 1,
       })),
       next_page: rows.length > PAGE_SIZE && last ? { get_notice: 1, after: `${last.created_at}.${last.id}` } : '',
     })

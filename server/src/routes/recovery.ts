@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { serverPath } from '@ardenvo/protocol'
+import { resetPassword, sendResetCode } from '@ardenvo/protocol/endpoints/entry'
 import { parseCode, parsePhone, queryPhone, sendCodeOrLimit } from '../http/code-input'
-import { ApiError, Code, ok } from '../http/envelope'
+import { answer, ApiError, Code } from '../http/envelope'
 import { formText, isRecord } from '../http/form'
 import { DEFAULT_COST } from '../security/passwords'
 import { checkNewPassword, findRegistrant, RecoveryMessages, resetOwnPassword } from '../services/account-recovery'
@@ -22,14 +24,14 @@ export async function recoveryRoutes(app: FastifyInstance): Promise<void> {
   const passwordCost = app.settings.passwordCost ?? DEFAULT_COST
   const codes = smsCodes({ db: app.db, clock: app.clock, sms: app.services.sms, secretKey: app.settings.secretKey })
 
-  app.get('/index/index/resetcode', { config: { rateLimit: { max: 20, timeWindow: '1 minute' } } }, async (req) => {
+  app.get(serverPath(sendResetCode), { config: { rateLimit: { max: 20, timeWindow: '1 minute' } } }, async (req) => {
     const phone = parsePhone(queryPhone(req))
     await findRegistrant(app.db, phone)
     await sendCodeOrLimit(codes, { phone, address: req.ip, purpose: 'reset', text: (code) => resetText(code, app.settings.systemName), log: req.log })
-    return ok({}, CodeMessages.SENT)
+    return answer(sendResetCode, {}, CodeMessages.SENT)
   })
 
-  app.post('/index/index/resetpwd', { config: { rateLimit: { max: 20, timeWindow: '1 hour' } } }, async (req) => {
+  app.post(serverPath(resetPassword), { config: { rateLimit: { max: 20, timeWindow: '1 hour' } } }, async (req) => {
     const body: unknown = req.body
     if (!isRecord(body)) throw new ApiError(Code.BAD_REQUEST, '请求内容不是有效的 JSON')
     const phone = parsePhone(body.phone)
@@ -39,6 +41,6 @@ export async function recoveryRoutes(app: FastifyInstance): Promise<void> {
     const user = await findRegistrant(app.db, phone)
     await codes.check({ phone, purpose: 'reset', code })
     await resetOwnPassword(app.db, user, password, { now: app.clock.now(), passwordCost, hashPool: app.hashPool })
-    return ok({ merchant_id: user.merchant_id, login_name: user.login_name }, RecoveryMessages.DONE)
+    return answer(resetPassword, { merchant_id: user.merchant_id, login_name: user.login_name }, RecoveryMessages.DONE)
   })
 }

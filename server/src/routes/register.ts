@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { serverPath } from '@ardenvo/protocol'
+import { checkPhone, register, sendRegisterCode } from '@ardenvo/protocol/endpoints/entry'
 import { parseCode, parsePhone, PhoneMessages, queryPhone, sendCodeOrLimit } from '../http/code-input'
-import { ApiError, Code, ok } from '../http/envelope'
+import { answer, ApiError, Code } from '../http/envelope'
 import { formText, isRecord } from '../http/form'
 import { createSession, headerText } from '../http/session'
 import { DEFAULT_COST } from '../security/passwords'
@@ -15,7 +17,7 @@ export { parsePhone } from '../http/code-input'
 export const UNIT_NAME_MAX = 50
 export const USER_NAME_MAX = 20
 
-export const Messages = {
+export const RegisterMessages = {
   ...PhoneMessages,
   ...CodeMessages,
   CLOSED: '当前未开放企业注册',
@@ -53,9 +55,9 @@ export interface RegisterInput {
 export function parseRegister(body: unknown): RegisterInput {
   if (!isRecord(body)) throw new ApiError(Code.BAD_REQUEST, '请求内容不是有效的 JSON')
   const agreed = Array.isArray(body.is_agree) ? body.is_agree.map(formText).includes('1') : formText(body.is_agree) === '1'
-  if (!agreed || formText(body.agree) !== '1') throw refuse(Messages.AGREE)
-  const unitName = parseName(body.unit_name, UNIT_NAME_MAX, { required: Messages.UNIT_REQUIRED, length: Messages.UNIT_LENGTH, chars: Messages.UNIT_CHARS })
-  const userName = parseName(body.user_name, USER_NAME_MAX, { required: Messages.USER_REQUIRED, length: Messages.USER_LENGTH, chars: Messages.USER_CHARS })
+  if (!agreed || formText(body.agree) !== '1') throw refuse(RegisterMessages.AGREE)
+  const unitName = parseName(body.unit_name, UNIT_NAME_MAX, { required: RegisterMessages.UNIT_REQUIRED, length: RegisterMessages.UNIT_LENGTH, chars: RegisterMessages.UNIT_CHARS })
+  const userName = parseName(body.user_name, USER_NAME_MAX, { required: RegisterMessages.USER_REQUIRED, length: RegisterMessages.USER_LENGTH, chars: RegisterMessages.USER_CHARS })
   const phone = parsePhone(body.phone)
   const code = parseCode(body.code)
   return { unitName, userName, phone, code }
@@ -76,24 +78,24 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   const codes = smsCodes({ db: app.db, clock: app.clock, sms: app.services.sms, secretKey: app.settings.secretKey })
 
   const open = async () => {
-    if (!app.settings.appletRegister) throw new ApiError(Code.FORBIDDEN, Messages.CLOSED)
+    if (!app.settings.appletRegister) throw new ApiError(Code.FORBIDDEN, RegisterMessages.CLOSED)
   }
 
   // Whether a number is registered is told to anybody who asks; the limit keeps it from being
   // a fast way to test many numbers.
-  app.get('/index/index/checkuser', { preHandler: open, config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (req) => {
+  app.get(serverPath(checkPhone), { preHandler: open, config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (req) => {
     await assertPhoneFree(app.db, parsePhone(queryPhone(req)))
-    return ok({}, Messages.USABLE)
+    return answer(checkPhone, {}, RegisterMessages.USABLE)
   })
 
-  app.get('/index/index/sendmsm', { preHandler: open, config: { rateLimit: { max: 20, timeWindow: '1 minute' } } }, async (req) => {
+  app.get(serverPath(sendRegisterCode), { preHandler: open, config: { rateLimit: { max: 20, timeWindow: '1 minute' } } }, async (req) => {
     const phone = parsePhone(queryPhone(req))
     await assertPhoneFree(app.db, phone)
     await sendCodeOrLimit(codes, { phone, address: req.ip, purpose: 'register', text: (code) => smsText(code, app.settings.systemName), log: req.log })
-    return ok({}, Messages.SENT)
+    return answer(sendRegisterCode, {}, RegisterMessages.SENT)
   })
 
-  app.post('/index/index/register', { preHandler: open, config: { rateLimit: { max: 10, timeWindow: '1 hour' } } }, async (req) => {
+  app.post(serverPath(register), { preHandler: open, config: { rateLimit: { max: 10, timeWindow: '1 hour' } } }, async (req) => {
     const input = parseRegister(req.body)
     await assertPhoneFree(app.db, input.phone)
     // A right code is spent by this check and stays spent whatever follows: a code never
@@ -111,7 +113,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
         return { access_token: s.access_token, refresh_token: s.refresh_token }
       },
     })
-    return ok(
+    return answer(
+      register,
       {
         merchant_id: created.merchantId,
         merchant_name: input.unitName,
@@ -119,7 +122,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
         initial: created.initial,
         token: created.tokens,
       },
-      Messages.DONE,
+      RegisterMessages.DONE,
     )
   })
 }

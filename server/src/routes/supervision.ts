@@ -13,7 +13,7 @@ import { findUser } from '../db/queries/users'
 import type { RefusedPosition } from '../db/schema'
 import { readMonth } from '../domain/plans'
 import { localDate, monthDays } from '../domain/time'
-import { ApiError, Code, Info, ok } from '../http/envelope'
+import { ApiError, Code, HttpMessages, ok } from '../http/envelope'
 import { badField, idOf, pageOf, queryFields, type Fields } from '../http/input'
 import { hasRight } from '../http/rights'
 import { departmentNames, overviewBatch, type OverviewFilter } from '../services/attendance-overview'
@@ -139,7 +139,7 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
     const now = app.clock.now()
     const grant = readLinkToken<ExportGrant>(PAYROLL_LINK, q.t, app.settings.secretKey, now)
     if (!grant) throw refuse(LINK_EXPIRED)
-    if (!(await holderMay(app.db, grant, (holder) => hasRight(holder, EXPORT_PATH)))) throw new ApiError(Code.FORBIDDEN, Info.FORBIDDEN)
+    if (!(await holderMay(app.db, grant, (holder) => hasRight(holder, EXPORT_PATH)))) throw new ApiError(Code.FORBIDDEN, HttpMessages.FORBIDDEN)
     const merchant = await findMerchant(app.db, grant.merchantId)
     if (!merchant) throw refuse(LINK_EXPIRED)
 

@@ -5,7 +5,9 @@ import { countNewLeaves } from '../db/queries/leaves'
 import { findUser } from '../db/queries/users'
 import type { Executor } from '../db/schema'
 import { attemptNotChecked, attemptSucceeded, beginAttempt } from '../http/attempts'
-import { ApiError, Code, ok } from '../http/envelope'
+import { answer, ApiError, Code } from '../http/envelope'
+import { centre, removeAccount, savePassword, setup, type GridEntry } from '@ardenvo/protocol/endpoints/account'
+import { isRecord, serverPath } from '@ardenvo/protocol'
 import { companyHolidayNotice } from '../services/company-holidays'
 import { LAST_ADMIN_LEAVING, removeOwnAccount } from '../services/employees'
 import { countAskedCards } from '../services/missing-cards'
@@ -13,21 +15,10 @@ import { pathListOf, servicesOf, type ManagementService } from '../http/rights'
 import type { Auth } from '../http/types'
 import { DEFAULT_COST, hashPassword, HashingBusy, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from '../security/passwords'
 
-/** One cell of the management grid as the app draws it. */
-export interface GridEntry {
-  title: string
-  front_name: string
-  app_icon: string
-  app_icon_color: string
-  app_icon_size: number
-  /** badge number; 0 shows none */
-  count: number
-}
-
 export const GRID_COLUMNS = 4
 const GRID_ICON_SIZE = 56
 
-export const Messages = {
+export const AccountMessages = {
   LAST_ADMIN: LAST_ADMIN_LEAVING,
   REMOVED: '账号已注销',
   OLD_REQUIRED: '旧密码必填',
@@ -75,20 +66,16 @@ async function gridOf(db: Executor, auth: Auth): Promise<GridEntry[][]> {
   return rows
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '')
 
 export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
   const cost = app.settings.passwordCost ?? DEFAULT_COST
 
-  app.get('/administer/usercenter/index', async (req) => {
+  app.get(serverPath(centre), async (req) => {
     const auth = req.auth
     const user = await findUser(app.db, auth.merchantId, auth.userId)
     if (!user) throw new ApiError(Code.TOKEN_EXPIRED, '登录已过期')
-    return ok({
+    return answer(centre, {
       user: { userpic: user.userpic, name: user.name },
       show_help: await hasArticles(app.db, 'help'),
       rule_list: await gridOf(app.db, auth),
@@ -98,9 +85,9 @@ export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.get('/administer/usercenter/setup', async () => {
+  app.get(serverPath(setup), async () => {
     const s = app.settings
-    return ok({
+    return answer(setup, {
       tenant_mode: s.tenantMode ? 1 : 0,
       version: s.version,
       update_pwd: s.updatePwd ? 1 : 0,
@@ -109,29 +96,29 @@ export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.get('/administer/usercenter/logoutuser', async (req) => {
+  app.get(serverPath(removeAccount), async (req) => {
     await removeOwnAccount(app.db, req.auth.merchantId, req.auth.userId, app.clock.now())
-    return ok({}, Messages.REMOVED)
+    return answer(removeAccount, {}, AccountMessages.REMOVED)
   })
 
-  app.post('/administer/usercenter/savepwd', async (req) => {
+  app.post(serverPath(savePassword), async (req) => {
     const auth = req.auth
-    if (!app.settings.updatePwd) throw new ApiError(Code.FORBIDDEN, Messages.NOT_ALLOWED)
+    if (!app.settings.updatePwd) throw new ApiError(Code.FORBIDDEN, AccountMessages.NOT_ALLOWED)
     const body = isRecord(req.body) ? req.body : {}
     const oldPassword = text(body.oldpassword)
     const password = text(body.password)
     const repeat = text(body.repassword)
-    if (oldPassword === '') throw new ApiError(Code.FAILED, Messages.OLD_REQUIRED)
-    if (password === '') throw new ApiError(Code.FAILED, Messages.NEW_REQUIRED)
-    if (password !== repeat) throw new ApiError(Code.FAILED, Messages.MISMATCH)
-    if ([...password].length < PASSWORD_MIN || [...password].length > PASSWORD_MAX) throw new ApiError(Code.FAILED, Messages.LENGTH)
+    if (oldPassword === '') throw new ApiError(Code.FAILED, AccountMessages.OLD_REQUIRED)
+    if (password === '') throw new ApiError(Code.FAILED, AccountMessages.NEW_REQUIRED)
+    if (password !== repeat) throw new ApiError(Code.FAILED, AccountMessages.MISMATCH)
+    if ([...password].length < PASSWORD_MIN || [...password].length > PASSWORD_MAX) throw new ApiError(Code.FAILED, AccountMessages.LENGTH)
 
     const user = await findUser(app.db, auth.merchantId, auth.userId)
     if (!user) throw new ApiError(Code.TOKEN_EXPIRED, '登录已过期')
     const now = app.clock.now()
     const attempt = await beginAttempt(
       app.db,
-      [{ scope: 'oldpassword', key: `${auth.merchantId}:${user.id}`, max: OLD_PASSWORD_FAILURE_LIMIT, windowMs: OLD_PASSWORD_WINDOW_MS, message: Messages.TOO_MANY }],
+      [{ scope: 'oldpassword', key: `${auth.merchantId}:${user.id}`, max: OLD_PASSWORD_FAILURE_LIMIT, windowMs: OLD_PASSWORD_WINDOW_MS, message: AccountMessages.TOO_MANY }],
       now,
     )
     let right: boolean
@@ -142,12 +129,12 @@ export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
       if (err instanceof HashingBusy) await attemptNotChecked(app.db, attempt)
       throw err
     }
-    if (!right) throw new ApiError(Code.FAILED, Messages.OLD_WRONG)
+    if (!right) throw new ApiError(Code.FAILED, AccountMessages.OLD_WRONG)
     await attemptSucceeded(app.db, attempt)
 
     // The old password has been checked and its attempt settled: the new hash waits its turn.
     const hash = await hashPassword(password, cost, app.hashPool, true)
     await setOwnPassword(app.db, auth.merchantId, user.id, hash, auth.sessionId, now)
-    return ok({}, Messages.CHANGED)
+    return answer(savePassword, {}, AccountMessages.CHANGED)
   })
 }

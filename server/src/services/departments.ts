@@ -19,7 +19,7 @@ import { departmentHistory, effectiveDay, notBefore, recheckCards } from './rule
 import { effectiveRulesOf, noticeRuleChanges } from './rule-notices'
 import { localDate } from '../domain/time'
 
-export const DepartmentInfo = {
+export const DepartmentMessages = {
   CODE_REQUIRED: '部门编号必填',
   NAME_REQUIRED: '部门名称必填',
   CODE_TAKEN: '部门编号已存在',
@@ -63,12 +63,12 @@ export async function saveDepartment(db: Db, merchantId: number, id: number | nu
     let existing: Department | undefined
     if (id !== null) {
       existing = await findDepartment(trx, merchantId, id)
-      if (!existing) throw refuse(DepartmentInfo.NOT_FOUND)
+      if (!existing) throw refuse(DepartmentMessages.NOT_FOUND)
     }
-    if (await departmentCodeTaken(trx, merchantId, form.code, id)) throw refuse(DepartmentInfo.CODE_TAKEN)
+    if (await departmentCodeTaken(trx, merchantId, form.code, id)) throw refuse(DepartmentMessages.CODE_TAKEN)
     const key = departmentNameKey(form.name)
     // The company's departments are few: comparing them here is simpler than a query per dialect.
-    if ((await listDepartments(trx, merchantId)).some((d) => d.id !== id && departmentNameKey(d.name) === key)) throw refuse(DepartmentInfo.NAME_TAKEN)
+    if ((await listDepartments(trx, merchantId)).some((d) => d.id !== id && departmentNameKey(d.name) === key)) throw refuse(DepartmentMessages.NAME_TAKEN)
     // Switching the own rules off keeps them, so switching them on again shows them as they were.
     const values = { ...fields, ...(rules ? { rules: JSON.stringify(rules) } : {}) }
     if (!existing) {
@@ -91,8 +91,8 @@ export async function saveDepartment(db: Db, merchantId: number, id: number | nu
 export async function deleteDepartments(db: Db, merchantId: number, ids: readonly number[]): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const found = await findDepartmentIds(trx, merchantId, ids)
-    if (found.length !== ids.length) throw refuse(DepartmentInfo.NOT_FOUND)
-    if (await departmentsHaveStaff(trx, merchantId, ids)) throw refuse(DepartmentInfo.HAS_STAFF)
+    if (found.length !== ids.length) throw refuse(DepartmentMessages.NOT_FOUND)
+    if (await departmentsHaveStaff(trx, merchantId, ids)) throw refuse(DepartmentMessages.HAS_STAFF)
     await deleteDepartmentRows(trx, merchantId, ids)
   })
 }

@@ -10,7 +10,7 @@ import { endUserSessions } from '../db/queries/sessions'
 import { employeePage, findUser, findUsers, insertUser, mayHoldSession, updateUser, usersHolding, type EmployeeFilter, type EmployeeRow, type Holder } from '../db/queries/users'
 import type { Clock } from '../clock'
 import type { Db, Executor, NewUser, User } from '../db/schema'
-import { PROFILE_KEYS, requiredInfo, type EmployeeFieldKey, type FieldProblem, type ProfileKey } from '../domain/employee-fields'
+import { PROFILE_KEYS, requiredMessage, type EmployeeFieldKey, type FieldProblem, type ProfileKey } from '../domain/employee-fields'
 import { localDate } from '../domain/time'
 import type { HashPool } from '../security/hash-pool'
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, randomPassword, type ScryptCost } from '../security/passwords'
@@ -20,8 +20,8 @@ import { refuse } from './refusal'
 import { departmentMoveHistory, effectiveDay, notBefore, recheckCards } from './rule-changes'
 import { effectiveRulesOf, noticeRuleChanges } from './rule-notices'
 
-export const EmployeeInfo = {
-  DEPARTMENT_REQUIRED: requiredInfo('部门'),
+export const EmployeeMessages = {
+  DEPARTMENT_REQUIRED: requiredMessage('部门'),
   LOGIN_TAKEN: '登录账号已存在',
   PASSWORD_LENGTH: `登录密码长度应为${PASSWORD_MIN}至${PASSWORD_MAX}位`,
   NOT_FOUND: '员工不存在',
@@ -154,7 +154,7 @@ export async function takenProblems(db: Executor, merchantId: number, rows: read
   return rows.map((r) => {
     const out: FieldProblem[] = []
     const login = logins.get(r.login_name)
-    if (login && login.id !== r.id) out.push({ field: 'login_name', info: EmployeeInfo.LOGIN_TAKEN })
+    if (login && login.id !== r.id) out.push({ field: 'login_name', info: EmployeeMessages.LOGIN_TAKEN })
     const phone = r.phone === '' ? undefined : phones.get(r.phone)
     if (phone && phone.id !== r.id) out.push({ field: 'mobile', info: phoneTaken(phone) })
     return out
@@ -190,17 +190,17 @@ export async function saveEmployee(db: Db, merchantId: number, id: number | null
   return db.transaction().execute(async (trx) => {
     await lockMerchant(trx, merchantId)
     const existing = id !== null ? await findUser(trx, merchantId, id) : undefined
-    if (id !== null && !existing) throw refuse(EmployeeInfo.NOT_FOUND)
+    if (id !== null && !existing) throw refuse(EmployeeMessages.NOT_FOUND)
     const department = await findDepartment(trx, merchantId, form.department_id)
-    if (!department) throw refuse(EmployeeInfo.DEPARTMENT_NOT_FOUND)
+    if (!department) throw refuse(EmployeeMessages.DEPARTMENT_NOT_FOUND)
     // A disabled department takes nobody new; those already in it stay, with its rules, until moved.
-    if (department.is_enable !== 1 && existing?.department_id !== department.id) throw refuse(EmployeeInfo.DEPARTMENT_DISABLED)
+    if (department.is_enable !== 1 && existing?.department_id !== department.id) throw refuse(EmployeeMessages.DEPARTMENT_DISABLED)
     const [taken] = await takenProblems(trx, merchantId, [{ login_name: form.login_name, phone: form.phone, id }])
     if (taken.length > 0) throw refuse(taken[0].info)
     let userpic = ''
     if (photo !== null) {
       const file = await findEnclosure(trx, merchantId, photo)
-      if (!file || file.kind !== 'file') throw refuse(EmployeeInfo.PHOTO_NOT_FOUND)
+      if (!file || file.kind !== 'file') throw refuse(EmployeeMessages.PHOTO_NOT_FOUND)
       userpic = fileUrl(file.path)
     }
     if (!existing) {
@@ -213,7 +213,7 @@ export async function saveEmployee(db: Db, merchantId: number, id: number | null
     }
     const after = { ...existing, is_admin: form.is_admin, is_login: form.is_login, status: form.status }
     const losesAdmin = existing.is_admin === 1 && mayHoldSession(existing) && !(after.is_admin === 1 && mayHoldSession(after))
-    if (losesAdmin && (await countOtherActiveAdmins(trx, merchantId, existing.id)) === 0) throw refuse(EmployeeInfo.LAST_ADMIN)
+    if (losesAdmin && (await countOtherActiveAdmins(trx, merchantId, existing.id)) === 0) throw refuse(EmployeeMessages.LAST_ADMIN)
     const before = await effectiveRulesOf(trx, merchantId, [existing.id], now, tz)
     const moved = existing.department_id !== form.department_id
     // A move to another department applies from a stated day, like a change of rules.
@@ -261,12 +261,12 @@ async function leavesNoAdmin(db: Executor, merchantId: number, losing: readonly 
 
 /** Removes employees of the company (never the caller himself), logging them out everywhere. */
 export async function removeEmployees(db: Db, merchantId: number, callerId: number, ids: readonly number[], now: number): Promise<void> {
-  if (ids.includes(callerId)) throw refuse(EmployeeInfo.SELF_DELETE)
+  if (ids.includes(callerId)) throw refuse(EmployeeMessages.SELF_DELETE)
   await db.transaction().execute(async (trx) => {
     await lockMerchant(trx, merchantId)
     const users = await findUsers(trx, merchantId, ids)
-    if (users.length !== ids.length) throw refuse(EmployeeInfo.NOT_FOUND)
-    if (await leavesNoAdmin(trx, merchantId, users)) throw refuse(EmployeeInfo.LAST_ADMIN)
+    if (users.length !== ids.length) throw refuse(EmployeeMessages.NOT_FOUND)
+    if (await leavesNoAdmin(trx, merchantId, users)) throw refuse(EmployeeMessages.LAST_ADMIN)
     for (const u of users) {
       await removeAccount(trx, u, now)
       await updateUser(trx, merchantId, u.id, { photo_id: null })

@@ -10,7 +10,7 @@ import { dayEvent } from './ledger'
 import { monthFigures, type MonthFiguresOptions } from './month-figures'
 import { refuse } from './refusal'
 
-export const ClockinInfo = {
+export const ClockinMessages = {
   NOT_YOURS: '没有权限查看该员工的考勤',
   NO_USER: '该员工不存在',
   MONTH: '参数 moon 格式不正确',
@@ -39,18 +39,18 @@ export async function exemptDay(db: Db, e: Exemption, opts: MonthFiguresOptions)
   const { merchantId, userId, day } = e
   const { now } = opts
   const figures = await monthFigures(db, merchantId, userId, day.slice(0, 7), opts)
-  if (!figures) throw refuse(ClockinInfo.NOT_YOURS)
+  if (!figures) throw refuse(ClockinMessages.NOT_YOURS)
   const { tz } = figures
-  if (day > localDate(now, tz)) throw refuse(ClockinInfo.FUTURE)
+  if (day > localDate(now, tz)) throw refuse(ClockinMessages.FUTURE)
   const dayStart = startOfDay(day, tz)
   const leave = (await approvedLeavesOf(db, merchantId, userId, dayStart, startOfDay(addDays(day, 1), tz))).find((l) => l.id === e.leaveId)
-  if (!leave) throw refuse(ClockinInfo.NO_LEAVE)
+  if (!leave) throw refuse(ClockinMessages.NO_LEAVE)
   const rules = figures.rulesOn(day)
   const outcome = figures.outcomes.find((o) => o.date === day)
-  if (!rules || !outcome) throw refuse(ClockinInfo.NOTHING)
+  if (!rules || !outcome) throw refuse(ClockinMessages.NOTHING)
   // Exactly the halves whose moment the leave covers and that nobody clocked.
   const halves = exemptableHalves(outcome, rules, day, tz, leave)
-  if (halves.length === 0) throw refuse(ClockinInfo.NOTHING)
+  if (halves.length === 0) throw refuse(ClockinMessages.NOTHING)
 
   await db.transaction().execute(async (trx) => {
     await insertFilledHalves(trx, {

@@ -30,7 +30,7 @@ export const CARD_PAGE_SIZE = 10
 /** The longest reason of a request or of a rejection, in characters. */
 export const REASON_MAX = 50
 
-export const CardInfo = {
+export const CardMessages = {
   NOT_FOUND: '该缺卡记录不存在',
   HANDLED: '该缺卡记录已处理',
   REASON_REQUIRED: '补卡理由必填',
@@ -41,7 +41,7 @@ export const CardInfo = {
   limit: (n: number) => (n > 0 ? `本月补卡次数已用完（每月${n}次）` : '公司未开放补卡'),
 } as const
 
-export const DecisionInfo = {
+export const DecisionMessages = {
   NOT_FOUND: '该补卡申请不存在',
   DECIDED: '该补卡申请已处理',
   STATUS: '参数 status 格式不正确',
@@ -105,31 +105,31 @@ export async function ownCards(db: Db, merchantId: number, userId: number, state
 /** The caller's own card, or a refusal that does not tell whether somebody else's exists. */
 async function ownOpenCard(db: Db, merchantId: number, userId: number, id: number): Promise<MissingCard> {
   const card = await findCard(db, merchantId, userId, id)
-  if (!card) throw refuse(CardInfo.NOT_FOUND)
-  if (card.state !== CARD_OPEN) throw refuse(CardInfo.HANDLED)
+  if (!card) throw refuse(CardMessages.NOT_FOUND)
+  if (card.state !== CARD_OPEN) throw refuse(CardMessages.HANDLED)
   return card
 }
 
 /** The employee asks for a supplement of his open card, within his rules' monthly number. */
 export async function askSupplement(db: Db, merchantId: number, userId: number, id: number, reason: string, opts: RefreshOptions): Promise<void> {
   const card = await ownOpenCard(db, merchantId, userId, id)
-  if (await isCoveredByLeave(db, merchantId, id)) throw refuse(CardInfo.COVERED)
+  if (await isCoveredByLeave(db, merchantId, id)) throw refuse(CardMessages.COVERED)
   const { now } = opts
   const member = await loadMember(db, merchantId, userId, (tz) => localDate(now, tz), opts.defaultTz)
   const limit = member?.rules?.card_count ?? 0
 
   await db.transaction().execute(async (trx) => {
     // Requests of the card's month that count against the limit: those asked and those granted.
-    if ((await countMonthSupplements(trx, merchantId, userId, card.date.slice(0, 7))) >= limit) throw refuse(CardInfo.limit(limit))
+    if ((await countMonthSupplements(trx, merchantId, userId, card.date.slice(0, 7))) >= limit) throw refuse(CardMessages.limit(limit))
     // Two taps at once: the second finds the card taken.
-    if (!(await askForCard(trx, merchantId, userId, id, reason, now))) throw refuse(CardInfo.HANDLED)
+    if (!(await askForCard(trx, merchantId, userId, id, reason, now))) throw refuse(CardMessages.HANDLED)
   })
 }
 
 /** The employee ignores his open card: it is closed with no handler. */
 export async function ignoreOwnCard(db: Db, merchantId: number, userId: number, id: number, now: number): Promise<void> {
   await ownOpenCard(db, merchantId, userId, id)
-  if (!(await ignoreCard(db, merchantId, userId, id, now))) throw refuse(CardInfo.HANDLED)
+  if (!(await ignoreCard(db, merchantId, userId, id, now))) throw refuse(CardMessages.HANDLED)
 }
 
 /** A page of the company's requests awaiting a decision, each with its employee. */
@@ -161,12 +161,12 @@ export async function decideSupplement(db: Db, d: SupplementDecision, opts: Refr
   const { now } = opts
   await db.transaction().execute(async (trx) => {
     const card = await findCard(trx, merchantId, d.userId, d.id)
-    if (!card) throw refuse(DecisionInfo.NOT_FOUND)
+    if (!card) throw refuse(DecisionMessages.NOT_FOUND)
     const decided = await decideCard(trx, merchantId, d.id, {
       state: status, handlerId: d.adminId, at: now, refuseReason: status === CARD_CLOSED ? d.reason.trim() : '',
     })
     // Decided meanwhile by another administrator (or never asked).
-    if (!decided) throw refuse(DecisionInfo.DECIDED)
+    if (!decided) throw refuse(DecisionMessages.DECIDED)
 
     const what = `${dayText(card.date)} ${card.shift_name}`
     if (status === CARD_APPROVED) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { platform } from '@/platform'
 import { testing } from '@/platform/testing'
-import { settle } from '@/utils/testScript'
+import { settle } from '../../../tests/helpers'
 import MyNavbar from './my-navbar.vue'
 import type { NavbarTapEvent } from './props'
 

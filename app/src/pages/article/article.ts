@@ -4,20 +4,20 @@
 import { answered, useServerState } from '@/composables/useServerState'
 import { reactive } from 'vue'
 import { appConfig } from '@/config/app'
-import { platform } from '@/platform'
+import { plainCall } from '@/utils/request'
 import { safeHtml } from '@/utils/rich-text'
+import { accord, privacy } from '@ardenvo/protocol/endpoints/entry'
 
 export type ArticleKind = 'accord' | 'privacy'
 
-/** The base URL with its segment "administer" replaced by "index", then "/article/<kind>". */
+const ENDPOINTS = { accord, privacy }
+
+/** The base URL with its segment "administer" replaced by "index", then the article's path. */
 export function articleUrl(kind: ArticleKind, base: string = appConfig.HTTP_REQUEST_URL): string {
   const root = base.replace(/\/+$/, '').replace(/\/administer(?=\/|$)/, '/index')
-  return `${root}/article/${kind}`
+  return `${root}/${ENDPOINTS[kind].path}`
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 export function useArticle(kind: ArticleKind) {
   const state = reactive({ shown: false, ready: false, content: '' })
@@ -25,24 +25,17 @@ export function useArticle(kind: ArticleKind) {
   const server = useServerState({ reload: () => load() })
 
   async function load(): Promise<void> {
-    let result
     server.begin()
-    try {
-      result = await platform.http.request({ url: articleUrl(kind), method: 'GET', headers: {} })
-    } catch (error) {
-      platform.app.log('warn', 'article request failed', error)
-      return
-    }
+    const result = await plainCall(ENDPOINTS[kind], articleUrl(kind))
     // No answer: the page says it is offline, with its retry, and loads once back online.
-    if (result.errno !== undefined) {
+    if (!result.reached) {
       server.settle(result)
       state.ready = true
       return
     }
-    const body = result.data
-    const data = isRecord(body) && isRecord(body.data) ? body.data : {}
-    server.settle(answered(data))
-    state.content = typeof data.content === 'string' ? safeHtml(data.content) : ''
+    const read = result.read
+    server.settle(answered(read.data))
+    state.content = read.ok ? safeHtml(read.data.content) : ''
     state.shown = true
     state.ready = true
   }

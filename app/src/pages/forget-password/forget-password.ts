@@ -7,27 +7,15 @@ import { reactive } from 'vue'
 import { useCodeButton } from '@/composables/useCodeButton'
 import { platform } from '@/platform'
 import { writeRemembered } from '@/utils/remembered'
-import { publicUrl } from '@/utils/public-url'
-import { get, isOk, messageOf, ordinaryHttp } from '@/utils/request'
+import { call, isOk, messageOf } from '@/utils/request'
+import { loginSettings, resetPassword, sendResetCode, type ResetRequest } from '@ardenvo/protocol/endpoints/entry'
 import { showToast } from '@/utils/util'
 
 export const LOGIN_PAGE = '/pages/login-app/login-app'
 
-export interface ResetForm {
-  phone: string
-  code: string
-  password: string
-  repassword: string
-}
+export type ResetForm = ResetRequest
 
 export type PasswordInput = 'password' | 'repassword'
-
-interface ResetAnswer {
-  merchant_id?: unknown
-  login_name?: unknown
-}
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 /** The first failing check, in screen order, or null. Length and characters are the server's. */
 export function resetProblem(form: ResetForm): string | null {
@@ -51,19 +39,18 @@ export function usePasswordReset() {
   const code = useCodeButton((ready) => (state.ready = ready))
 
   async function load(): Promise<void> {
-    const answer = await get<{ version?: unknown; db_tenant_mode?: unknown }>('login/index')
+    const answer = await call(loginSettings)
     if (!isOk(answer)) {
       showToast(messageOf(answer))
       return
     }
-    state.version = text(answer.data?.version)
-    const tenant = answer.data?.db_tenant_mode
-    state.tenantMode = Boolean(tenant) && tenant !== '0'
+    state.version = answer.data.version
+    state.tenantMode = answer.data.db_tenant_mode === 1
     state.ready = true
   }
 
   async function requestCode(): Promise<void> {
-    await code.request(state.form.phone, [(phone) => ordinaryHttp(publicUrl('index/resetcode', { phone }), {}, 'get')])
+    await code.request(state.form.phone, [(phone) => call(sendResetCode, { phone })])
   }
 
   async function submit(): Promise<void> {
@@ -71,7 +58,7 @@ export function usePasswordReset() {
     const problem = resetProblem(state.form)
     if (problem) return showToast(problem)
     state.ready = false
-    const answer = await ordinaryHttp<ResetAnswer>(publicUrl('index/resetpwd'), { ...state.form }, 'post')
+    const answer = await call(resetPassword, { ...state.form })
     state.ready = true
     if (!isOk(answer)) {
       code.answered(answer)
@@ -79,8 +66,7 @@ export function usePasswordReset() {
       return
     }
     code.release()
-    const data = answer.data ?? {}
-    state.result = { merchant_id: text(data.merchant_id), login_name: text(data.login_name) }
+    state.result = { merchant_id: String(answer.data.merchant_id), login_name: answer.data.login_name }
     // The login page offers the account with its new password, as after a login.
     await writeRemembered({
       ...(state.tenantMode ? { merchant_id: state.result.merchant_id } : {}),

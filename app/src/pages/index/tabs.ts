@@ -4,7 +4,9 @@
 
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { get, isEnvelope } from '@/utils/request'
+import { call } from '@/utils/request'
+import { Code, DecodeError } from '@ardenvo/protocol'
+import { badges, type Badges } from '@ardenvo/protocol/endpoints/home'
 
 // The device's word, not whether the last request got through: the poll is what finds out
 // that the server can be reached again.
@@ -16,10 +18,9 @@ function hasNetwork(): boolean {
   }
 }
 
-export const BADGE_PATH = 'index/showInfos'
 export const POLL_INTERVAL_MS = 6000
 /** the badge answer that tells the page to stop asking */
-export const CODE_STOP_POLLING = -303
+export const CODE_STOP_POLLING = Code.STOP_POLLING
 
 export interface TabEntry {
   label: string
@@ -37,18 +38,19 @@ export function createTabs(): TabEntry[] {
   ])
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
-/** Sets the counts of the tabs named in `data`; the others keep theirs. */
+/** Sets the counts of the tabs named in `data`; the others keep theirs. Data that is not a
+ *  badge answer changes nothing. */
 export function applyBadges(tabs: TabEntry[], data: unknown): void {
-  if (!isRecord(data)) return
+  let counts: Badges
+  try {
+    counts = badges.answer.decode(data)
+  } catch (error) {
+    if (error instanceof DecodeError) return
+    throw error
+  }
   for (const tab of tabs) {
-    if (!(tab.icon in data)) continue
-    const entry = data[tab.icon]
-    const num = Number(isRecord(entry) ? entry.num : undefined)
-    tab.num = Number.isFinite(num) ? num : 0
+    if (tab.icon in counts) tab.num = counts[tab.icon as keyof Badges].num
   }
 }
 
@@ -85,10 +87,10 @@ export function createBadgePolling(tabs: TabEntry[]): BadgePolling {
     // Without a network a request would only fail: the timer keeps its beat and asks again once
     // there is one.
     if (!hasNetwork()) return
-    const answer = await get(BADGE_PATH)
+    const answer = await call(badges)
     if (stopped) return
-    if (!isEnvelope(answer)) return
-    if (Number(answer.error_code) === CODE_STOP_POLLING) {
+    if (typeof answer === 'string') return
+    if (answer.error_code === CODE_STOP_POLLING) {
       stop()
       return
     }

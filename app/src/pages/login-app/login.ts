@@ -3,7 +3,8 @@
 
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { get, isOk, messageOf, post, setToken } from '@/utils/request'
+import { call, isOk, messageOf, setToken } from '@/utils/request'
+import { login, loginSettings, type LoginRequest } from '@ardenvo/protocol/endpoints/entry'
 import { showToast } from '@/utils/util'
 import { readRemembered, writeRemembered } from '@/utils/remembered'
 import type { RememberedLogin } from '@/utils/remembered'
@@ -11,16 +12,8 @@ import type { RememberedLogin } from '@/utils/remembered'
 export { REMEMBERED_KEY, parseRemembered } from '@/utils/remembered'
 export type { RememberedLogin } from '@/utils/remembered'
 
-export const SETTINGS_PATH = 'login/index'
-export const LOGIN_PATH = 'login/logindo'
 export const MAIN_PAGE = '/pages/index/index'
 export const SPLASH_DELAY_MS = 2000
-
-export interface LoginSettings {
-  version: string
-  applet_register: unknown
-  db_tenant_mode: unknown
-}
 
 export interface LoginForm {
   merchant_id: string
@@ -30,16 +23,7 @@ export interface LoginForm {
   is_agree: string[]
 }
 
-/** What goes to "login/logindo": the form's fields and the three the page adds. */
-export interface LoginRequest {
-  merchant_id?: string
-  login_name: string
-  password: string
-  is_agree: string[]
-  agree: number
-  cid: string
-  phone_brand: string
-}
+export type { LoginRequest }
 
 export interface LoginState {
   shown: boolean
@@ -52,11 +36,6 @@ export interface LoginState {
   form: LoginForm
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 /** The device brand as sent: HarmonyOS phones all as "harmonyos", else the runtime's brand. */
 export function phoneBrand(info: { platform?: string; brand?: string }): string {
@@ -106,7 +85,7 @@ export function useLogin() {
 
   async function loadSettings(): Promise<void> {
     await prefill()
-    const answer = await get<LoginSettings>(SETTINGS_PATH)
+    const answer = await call(loginSettings)
     // After the first answer, whatever it says: a refused or lost settings load must not leave
     // the first screen under the splash, where its message cannot be read.
     scheduleSplash()
@@ -114,10 +93,9 @@ export function useLogin() {
       showToast(messageOf(answer))
       return
     }
-    const data: Record<string, unknown> = isRecord(answer.data) ? answer.data : {}
-    state.version = text(data.version)
-    state.register = Boolean(data.applet_register) && data.applet_register !== '0'
-    state.tenantMode = Boolean(data.db_tenant_mode) && data.db_tenant_mode !== '0'
+    state.version = answer.data.version
+    state.register = answer.data.applet_register === 1
+    state.tenantMode = answer.data.db_tenant_mode === 1
     state.ready = true
     state.shown = true
   }
@@ -152,13 +130,13 @@ export function useLogin() {
       phone_brand: phoneBrand(platform.system.getInfo()),
     }
     state.ready = false
-    const answer = await post<{ access_token: string; refresh_token: string }>(LOGIN_PATH, { ...request })
+    const answer = await call(login, request)
     state.ready = true
     if (!isOk(answer)) {
       showToast(messageOf(answer))
       return
     }
-    setToken(String(answer.data.access_token ?? ''), String(answer.data.refresh_token ?? ''))
+    setToken(answer.data.access_token, answer.data.refresh_token)
     const remembered: RememberedLogin = {
       ...(request.merchant_id !== undefined ? { merchant_id: request.merchant_id } : {}),
       login_name: request.login_name,

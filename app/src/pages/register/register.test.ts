@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { appConfig } from '@/config/app'
-import { publicUrl } from '@/utils/public-url'
+import { publicUrl } from '@/utils/request'
 import { accountText } from './register'
 
 describe('publicUrl', () => {

@@ -4,9 +4,8 @@
 
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { get, isOk, messageOf, ordinaryHttp, setToken } from '@/utils/request'
-import type { ApiResult } from '@/utils/request'
-import { publicUrl } from '@/utils/public-url'
+import { call, isOk, messageOf, setToken } from '@/utils/request'
+import { checkPhone, loginSettings, register, sendRegisterCode, type RegisterRequest } from '@ardenvo/protocol/endpoints/entry'
 import { showToast } from '@/utils/util'
 import { useCodeButton } from '@/composables/useCodeButton'
 
@@ -14,14 +13,8 @@ export { CODE_LABEL, COUNTDOWN_START } from '@/composables/useCodeButton'
 export const LOGIN_PAGE = '/pages/login-app/login-app'
 export const MAIN_PAGE = '/pages/index/index?is_save=1'
 
-export interface RegisterForm {
-  unit_name: string
-  user_name: string
-  phone: string
-  code: string
-  /** the agreement box group: holds "1" while the box is ticked */
-  is_agree: string[]
-}
+/** the form as typed; the agreement box group holds "1" while the box is ticked */
+export type RegisterForm = Omit<RegisterRequest, 'agree'>
 
 export interface RegisterResult {
   merchant_id: string
@@ -29,15 +22,7 @@ export interface RegisterResult {
   initial: string
 }
 
-interface RegisterAnswer {
-  merchant_id?: unknown
-  merchant_name?: unknown
-  login_name?: unknown
-  initial?: unknown
-  token?: { access_token?: unknown; refresh_token?: unknown }
-}
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 /** The first failing check of the form before registering, in screen order, or null. */
 export function formProblem(form: RegisterForm): string | null {
@@ -68,20 +53,20 @@ export function useRegister() {
   async function load(): Promise<void> {
     state.shown = true
     platform.splash.close()
-    const answer = await get<{ version?: unknown }>('login/index')
+    const answer = await call(loginSettings)
     if (!isOk(answer)) {
       showToast(messageOf(answer))
       return
     }
-    state.version = text(answer.data?.version)
+    state.version = answer.data.version
     state.ready = true
   }
 
   /** The number must be free before a code is sent to it. */
   async function requestCode(): Promise<void> {
     await code.request(state.form.phone, [
-      (phone) => ordinaryHttp(publicUrl('index/checkuser', { phone }), {}, 'get'),
-      (phone) => ordinaryHttp(publicUrl('index/sendmsm', { phone }), {}, 'get'),
+      (phone) => call(checkPhone, { phone }),
+      (phone) => call(sendRegisterCode, { phone }),
     ])
   }
 
@@ -95,16 +80,16 @@ export function useRegister() {
     }
     const request = { ...form, is_agree: [...form.is_agree], agree: 1 }
     state.ready = false
-    const answer: ApiResult<RegisterAnswer> = await ordinaryHttp<RegisterAnswer>(publicUrl('index/register'), request, 'post')
+    const answer = await call(register, request)
     state.ready = true
     if (!isOk(answer)) {
       code.answered(answer)
       showToast(messageOf(answer))
       return
     }
-    const data = answer.data ?? {}
-    state.result = { merchant_id: text(data.merchant_id), login_name: text(data.login_name), initial: text(data.initial) }
-    setToken(text(data.token?.access_token), text(data.token?.refresh_token))
+    const data = answer.data
+    state.result = { merchant_id: String(data.merchant_id), login_name: data.login_name, initial: data.initial }
+    setToken(data.token.access_token, data.token.refresh_token)
   }
 
   async function copyAccount(): Promise<void> {

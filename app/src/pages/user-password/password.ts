@@ -3,17 +3,12 @@
 
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { isOk, messageOf, post } from '@/utils/request'
+import { call, isOk, messageOf } from '@/utils/request'
+import { savePassword, type PasswordChange } from '@ardenvo/protocol/endpoints/account'
 import { showToast } from '@/utils/util'
 import { rememberNewPassword } from '@/utils/remembered'
 
-export const SAVE_PATH = 'usercenter/savepwd'
-
-export interface PasswordForm {
-  oldpassword: string
-  password: string
-  repassword: string
-}
+export type PasswordForm = PasswordChange
 
 export type PasswordField = keyof PasswordForm
 
@@ -44,7 +39,7 @@ export function usePasswordChange() {
       return
     }
     state.ready = false
-    const answer = await post(SAVE_PATH, { ...state.form })
+    const answer = await call(savePassword, { ...state.form })
     state.ready = true
     if (!isOk(answer)) {
       showToast(messageOf(answer))

@@ -7,20 +7,19 @@ import { reactive } from 'vue'
 import { useServerState } from '@/composables/useServerState'
 import { appConfig } from '@/config/app'
 import { platform } from '@/platform'
-import { get, isOk, messageOf, post } from '@/utils/request'
+import { call, get, isOk, messageOf, plainCall } from '@/utils/request'
+import { pushKey, pushStatus, subscribePush, unsubscribePush } from '@ardenvo/protocol/endpoints/home'
 import { showModal, showToast } from '@/utils/util'
 import type { ClockRecord, MonthConfig } from '@/utils/attendance-types'
+import { isRecord } from '@ardenvo/protocol'
 
 export const CHECK_DELAY_MS = 1000
 export const SPLASH_DELAY_MS = 2000
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
-/** The public path beside the API's: "…/administer" becomes "…/index", then "/push/key". */
+/** The public path beside the API's: "…/administer" becomes "…/index", then the key's path. */
 export function pushKeyUrl(base: string = appConfig.HTTP_REQUEST_URL): string {
-  return `${base.replace(/\/+$/, '').replace(/\/administer(?=\/|$)/, '/index')}/push/key`
+  return `${base.replace(/\/+$/, '').replace(/\/administer(?=\/|$)/, '/index')}/${pushKey.path}`
 }
 
 export function weekendText(weekend: unknown, monthlyRest: unknown): string {
@@ -69,14 +68,13 @@ export function useSchedule() {
   async function register(): Promise<void> {
     if (subscribed) return
     try {
-      const res = await platform.http.request({ url: pushKeyUrl(), method: 'GET', headers: {} })
-      const body = res.errno === undefined && isRecord(res.data) && isRecord(res.data.data) ? res.data.data : null
-      const key = body && typeof body.key === 'string' ? body.key : ''
+      const res = await plainCall(pushKey, pushKeyUrl())
+      const key = res.reached && res.read.ok ? res.read.data.key : ''
       if (!key) return
       const subscription = await platform.push.subscribe(key)
       if (!subscription) return
       subscribed = true
-      await post('usercenter/pushsubscribe', { subscription: JSON.stringify(subscription) })
+      await call(subscribePush, { subscription: JSON.stringify(subscription) })
     } catch (error) {
       platform.app.log('warn', 'push subscription failed', error)
     }
@@ -86,8 +84,8 @@ export function useSchedule() {
   async function serverHolds(): Promise<boolean> {
     const endpoint = await platform.push.currentEndpoint()
     if (!endpoint) return false
-    const answer = await post<{ subscribed?: boolean }>('usercenter/pushstatus', { endpoint })
-    return isOk(answer) && answer.data.subscribed === true
+    const answer = await call(pushStatus, { endpoint })
+    return isOk(answer) && answer.data.subscribed
   }
 
   async function check(): Promise<void> {
@@ -110,7 +108,7 @@ export function useSchedule() {
     try {
       const endpoint = await platform.push.unsubscribe()
       if (endpoint) {
-        const answer = await post('usercenter/pushunsubscribe', { endpoint })
+        const answer = await call(unsubscribePush, { endpoint })
         showToast(messageOf(answer))
       }
     } catch (error) {

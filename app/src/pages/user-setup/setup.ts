@@ -6,22 +6,13 @@ import { useServerState } from '@/composables/useServerState'
 import { reactive } from 'vue'
 import { env } from '@/config/env'
 import { platform } from '@/platform'
-import { get, isOk, messageOf } from '@/utils/request'
+import { call, isOk, messageOf } from '@/utils/request'
+import { removeAccount as removeAccountCall, setup } from '@ardenvo/protocol/endpoints/account'
 import { leaveSession, logout } from '@/utils/session'
 import { showModal, showToast } from '@/utils/util'
 import { forgetRemembered } from '@/utils/remembered'
 
-export const SETUP_PATH = '/usercenter/setup'
-export const REMOVE_PATH = '/usercenter/logoutuser'
 export const LOGIN_PAGE = '/pages/login-app/login-app'
-
-export interface SetupData {
-  tenant_mode: unknown
-  version: string
-  update_pwd: unknown
-  wechat_support_code: string
-  wechat_support_tel: string
-}
 
 export interface SetupState {
   shown: boolean
@@ -33,13 +24,6 @@ export interface SetupState {
   supportTel: string
   notificationsAllowed: boolean
 }
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-const truthy = (value: unknown): boolean => Boolean(value) && value !== '0'
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 /** The reminder row is for the phones whose notifications the app can read: Android and iOS. */
 export function offersReminder(): boolean {
@@ -71,7 +55,7 @@ export function useSetup() {
 
   async function load(): Promise<void> {
     server.begin()
-    const answer = await get<SetupData>(SETUP_PATH)
+    const answer = await call(setup)
     server.settle(answer)
     if (!isOk(answer)) {
       state.ready = true
@@ -79,14 +63,14 @@ export function useSetup() {
       if (server.phase.value !== 'offline') showToast(messageOf(answer))
       return
     }
-    const data: Record<string, unknown> = isRecord(answer.data) ? answer.data : {}
+    const data = answer.data
     state.shown = true
     state.ready = true
-    state.tenantMode = truthy(data.tenant_mode)
-    state.version = text(data.version)
-    state.updatePwd = truthy(data.update_pwd)
-    state.supportCode = text(data.wechat_support_code)
-    state.supportTel = text(data.wechat_support_tel)
+    state.tenantMode = data.tenant_mode === 1
+    state.version = data.version
+    state.updatePwd = data.update_pwd === 1
+    state.supportCode = data.wechat_support_code
+    state.supportTel = data.wechat_support_tel
   }
 
 
@@ -97,7 +81,7 @@ export function useSetup() {
     })
     if (!confirmed) return
     state.ready = false
-    const answer = await get(REMOVE_PATH)
+    const answer = await call(removeAccountCall)
     state.ready = true
     if (!isOk(answer)) {
       // A refusal (the company's last administrator, say) is no success: no tick beside it.

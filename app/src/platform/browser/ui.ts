@@ -5,7 +5,7 @@ import type { DialogOptions, ToastOptions } from 'vant'
 import { THEME_INK } from '../theme'
 import type { ToastIcon, UiApi } from '../types'
 import type { DialogQueue } from './dialogs'
-import { fetchLater, once } from '../later'
+import { fetchLater, once } from '../deferred-chunks'
 // Only the type: the module itself is the chunk loaded below, when the first screen is up.
 import type { VantFeedback } from './vant-feedback'
 

@@ -1,5 +1,5 @@
 // Vant's toasts and dialogs with their style sheets: a chunk of their own, fetched right after
-// the first screen is drawn (see later.ts), since no first screen shows one.
+// the first screen is drawn (see deferred-chunks.ts), since no first screen shows one.
 
 import type { DialogOptions, ToastOptions } from 'vant'
 import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'

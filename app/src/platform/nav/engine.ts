@@ -13,6 +13,7 @@ import { formatPageUrl, parsePageUrl } from './url'
 
 export const DEFAULT_ENTRY = 'pages/index/index'
 const DEFAULT_FRONT = '#000000'
+const GONE_PAGE_MESSAGE = '您要打开的页面已不存在'
 
 export interface NavChrome {
   /** the top page, its title or colours changed */
@@ -105,7 +106,10 @@ export class Navigator implements NavApi {
   start(url?: string): Promise<void> {
     return this.enqueue(async () => {
       const fromHistory = this.options.history.startUrl
-      const first = url ?? (fromHistory && this.hasPage(fromHistory) ? fromHistory : this.entry)
+      // An address of a page the app no longer has (a bookmark, a link from an older version)
+      // opens the entry page, and the user is told why they are not where they meant to be.
+      const gone = url === undefined && !!fromHistory && !this.hasPage(fromHistory)
+      const first = url ?? (fromHistory && !gone ? fromHistory : this.entry)
       const record = await this.prepare(first, 'start')
       if (!record) return
       this.unloadAll()
@@ -120,6 +124,7 @@ export class Navigator implements NavApi {
         await this.options.history.commit({ kind: 'reset', url: this.urlOf(record) })
       }
       await this.enter(record)
+      if (gone) this.options.notify?.(GONE_PAGE_MESSAGE)
     })
   }
 

@@ -161,14 +161,16 @@ describe('page stack', () => {
     expect(testing.app.exits).toBe(1)
   })
 
-  it('opens the page a reload finds alone, and the entry page for an unknown one', async () => {
+  it('opens the page a reload finds alone, and the entry page, saying so, for an unknown one', async () => {
     await boot('pages/b/b?id=3')
     expect(testing.nav.paths()).toEqual(['pages/b/b'])
     expect(wrapper.find('.query').text()).toBe('{"id":"3"}')
+    expect(testing.ui.toasts).toEqual([])
     wrapper.unmount()
 
-    await boot('pages/gone/gone')
+    await boot('pages/gone/gone?id=3')
     expect(testing.nav.paths()).toEqual(['pages/index/index'])
+    expect(testing.ui.lastToast()?.title).toBe('您要打开的页面已不存在')
   })
 
   it.each([

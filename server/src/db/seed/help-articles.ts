@@ -2,6 +2,9 @@
 // "help") from then on, so an operator rewrites them there without a release. Their pictures and
 // the video are files of this repository (server/data/help), served beside the list.
 
+import { serverPath } from '@ardenvo/protocol'
+import { helpArticles } from '@ardenvo/protocol/endpoints/home'
+
 export interface SeedHelpArticle {
   title: string
   description: string
@@ -11,7 +14,7 @@ export interface SeedHelpArticle {
 }
 
 /** Where the help list is answered; its pictures and video are served below it. */
-export const HELP_PATH = '/index-cultivate-kaoqin'
+export const HELP_PATH = serverPath(helpArticles)
 export const HELP_MEDIA_PATH = `${HELP_PATH}/media`
 
 const media = (name: string): string => `${HELP_MEDIA_PATH}/${name}`

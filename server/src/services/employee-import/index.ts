@@ -18,7 +18,7 @@ import { employeeForm, newUserValues, takenProblems } from '../employees'
 import { refuse } from '../refusal'
 import { SHEET_COLUMNS } from './columns'
 import type { NewLogin } from './files'
-import { checkSheetRows, RowInfo, type CheckedRow, type ImportRow, type RowProblem } from './rows'
+import { checkSheetRows, RowMessages, type CheckedRow, type ImportRow, type RowProblem } from './rows'
 import { readSheet } from './sheet'
 
 export const IMPORT_MAX_ROWS = 5000
@@ -36,7 +36,7 @@ const HASH_CONCURRENCY = 4
 export const PROBLEMS_SHOWN = 500
 const SAMPLE_ROWS = 20
 
-export const ImportInfo = {
+export const ImportMessages = {
   BUSY: '本企业有员工导入正在进行，请稍后再试',
   TOO_LARGE: `文件超过${IMPORT_MAX_BYTES / 1024 / 1024}MB的上限，请分成每次不超过${IMPORT_MAX_ROWS}行导入`,
   NO_FILE: '请选择要导入的文件',
@@ -73,7 +73,7 @@ export interface ImportPreview {
 /** Runs `work` holding the company's import mark; another import of the company is refused meanwhile. */
 async function asTheOnlyImport<T>(db: Db, merchantId: number, now: number, work: () => Promise<T>): Promise<T> {
   const token = randomBytes(12).toString('base64url')
-  if (!(await takeImportRun(db, merchantId, token, now, now - RUN_STALE_MS))) throw refuse(ImportInfo.BUSY)
+  if (!(await takeImportRun(db, merchantId, token, now, now - RUN_STALE_MS))) throw refuse(ImportMessages.BUSY)
   try {
     return await work()
   } finally {
@@ -107,9 +107,9 @@ function departmentCounts(rows: readonly ImportRow[]): Array<{ name: string; cou
 
 /** Checks an uploaded file; a clean one is kept to be confirmed. */
 export async function previewImport(db: Db, who: Who, data: Buffer, now: number): Promise<{ preview: ImportPreview; info: string }> {
-  if (data.length === 0) throw refuse(ImportInfo.NO_FILE)
+  if (data.length === 0) throw refuse(ImportMessages.NO_FILE)
   // The route refuses a larger upload with the size code before it gets here.
-  if (data.length > IMPORT_MAX_BYTES) throw refuse(ImportInfo.TOO_LARGE)
+  if (data.length > IMPORT_MAX_BYTES) throw refuse(ImportMessages.TOO_LARGE)
   return asTheOnlyImport(db, who.merchantId, now, async () => {
     await pruneImports(db, who.merchantId, now)
     const sheet = await readSheet(data, { maxRows: IMPORT_MAX_ROWS, maxUnpacked: IMPORT_MAX_UNPACKED })
@@ -129,13 +129,13 @@ export async function previewImport(db: Db, who: Who, data: Buffer, now: number)
       })),
       expires_at: now + PREVIEW_LIFE_MS,
     }
-    if (found.rows > 0) return { preview, info: ImportInfo.problems(checked.length, found.rows) }
+    if (found.rows > 0) return { preview, info: ImportMessages.problems(checked.length, found.rows) }
     preview.import_id = randomBytes(16).toString('base64url')
     await insertImport(db, {
       id: preview.import_id, merchant_id: who.merchantId, user_id: who.userId, digest: preview.digest, row_count: rows.length,
       rows: JSON.stringify(rows), created_at: now, expires_at: preview.expires_at,
     })
-    return { preview, info: ImportInfo.clean(rows.length) }
+    return { preview, info: ImportMessages.clean(rows.length) }
   })
 }
 
@@ -164,9 +164,9 @@ export interface ConfirmOptions {
 /** The rows kept under the preview, for its own administrator and in time; refused otherwise. */
 async function pendingRows(db: Executor, who: Who, id: string, digest: string, now: number): Promise<ImportRow[]> {
   const kept = await findImport(db, who.merchantId, id)
-  if (!kept || kept.user_id !== who.userId || kept.digest !== digest) throw refuse(ImportInfo.GONE)
-  if (kept.confirmed_at !== null) throw refuse(ImportInfo.DONE)
-  if (kept.expires_at < now) throw refuse(ImportInfo.GONE)
+  if (!kept || kept.user_id !== who.userId || kept.digest !== digest) throw refuse(ImportMessages.GONE)
+  if (kept.confirmed_at !== null) throw refuse(ImportMessages.DONE)
+  if (kept.expires_at < now) throw refuse(ImportMessages.GONE)
   return JSON.parse(kept.rows) as ImportRow[]
 }
 
@@ -187,11 +187,11 @@ export async function confirmImport(db: Db, who: Who, id: string, digest: string
       const departments = new Map((await listDepartments(trx, who.merchantId)).map((d) => [d.id, d]))
       const checked = await withCompanyProblems(trx, who.merchantId, rows.map((row) => {
         const d = departments.get(row.department_id)
-        const gone = !d ? RowInfo.unknownDepartment(row.texts.department) : d.is_enable === 0 ? RowInfo.disabledDepartment(row.texts.department) : null
+        const gone = !d ? RowMessages.unknownDepartment(row.texts.department) : d.is_enable === 0 ? RowMessages.disabledDepartment(row.texts.department) : null
         return { row, problems: gone === null ? [] : [{ row: row.line, column: '部门', value: row.texts.department, info: gone }] }
       }))
       const found = problemsOf(checked)
-      if (found.rows > 0) throw refuse(ImportInfo.CHANGED, { problems: found.problems, problem_rows: found.rows, more_problems: found.count - found.problems.length })
+      if (found.rows > 0) throw refuse(ImportMessages.CHANGED, { problems: found.problems, problem_rows: found.rows, more_problems: found.count - found.problems.length })
 
       const values = rows.map((r, i) => {
         const form = employeeForm(r.texts, {
@@ -203,7 +203,7 @@ export async function confirmImport(db: Db, who: Who, id: string, digest: string
       })
       const ids = await insertUsers(trx, who.merchantId, values)
       const created = rows.map((r) => ({ id: ids.get(r.texts.login_name) ?? 0, row: r.line }))
-      if (!(await markImportConfirmed(trx, who.merchantId, id, created, now, now + LOGINS_LIFE_MS))) throw refuse(ImportInfo.DONE)
+      if (!(await markImportConfirmed(trx, who.merchantId, id, created, now, now + LOGINS_LIFE_MS))) throw refuse(ImportMessages.DONE)
       return rows.map((r, i) => ({ row: r.line, job_id: r.texts.job_id, name: r.texts.name, login_name: r.texts.login_name, password: passwords[i] }))
     })
   })
@@ -212,7 +212,7 @@ export async function confirmImport(db: Db, who: Who, id: string, digest: string
 /** The new logins of a confirmed import, for its administrator and for a while after it. */
 export async function importLogins(db: Executor, who: Who, id: string, now: number, secretKey: string): Promise<NewLogin[]> {
   const kept = await findImport(db, who.merchantId, id)
-  if (!kept || kept.user_id !== who.userId || kept.confirmed_at === null || kept.expires_at < now) throw refuse(ImportInfo.GONE)
+  if (!kept || kept.user_id !== who.userId || kept.confirmed_at === null || kept.expires_at < now) throw refuse(ImportMessages.GONE)
   const created = JSON.parse(kept.created_ids) as Array<{ id: number; row: number }>
   const users = new Map((await findUsers(db, who.merchantId, created.map((c) => c.id))).map((u) => [u.id, u]))
   const out: NewLogin[] = []

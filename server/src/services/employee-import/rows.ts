@@ -29,7 +29,7 @@ export interface RowProblem {
   info: string
 }
 
-export const RowInfo = {
+export const RowMessages = {
   missingColumns: (labels: readonly string[]) => `文件缺少列：${labels.join('、')}。请使用下载的模板填写`,
   repeatedColumn: (label: string) => `文件中“${label}”列出现了多次`,
   unknownDepartment: (name: string) => `部门不存在：${name}`,
@@ -72,11 +72,11 @@ export function columnIndex(header: readonly string[]): Map<ColumnKey, number> {
   header.forEach((text, i) => {
     const column = columnOfHeader(text)
     if (!column) return
-    if (index.has(column.key)) throw refuse(RowInfo.repeatedColumn(column.label))
+    if (index.has(column.key)) throw refuse(RowMessages.repeatedColumn(column.label))
     index.set(column.key, i)
   })
   const missing = SHEET_COLUMNS.filter((c) => c.required && !index.has(c.key)).map((c) => c.label)
-  if (missing.length > 0) throw refuse(RowInfo.missingColumns(missing))
+  if (missing.length > 0) throw refuse(RowMessages.missingColumns(missing))
   return index
 }
 
@@ -123,16 +123,16 @@ export function checkSheetRows(sheet: Sheet, departments: readonly DepartmentCho
     let departmentId = 0
     const named = texts.department === '' ? undefined : byName.get(texts.department)
     if (texts.department !== '') {
-      if (!named) add('department', texts.department, RowInfo.unknownDepartment(texts.department))
-      else if (named.length > 1) add('department', texts.department, RowInfo.sameDepartmentName(texts.department))
-      else if (named[0].is_enable === 0) add('department', texts.department, RowInfo.disabledDepartment(texts.department))
+      if (!named) add('department', texts.department, RowMessages.unknownDepartment(texts.department))
+      else if (named.length > 1) add('department', texts.department, RowMessages.sameDepartmentName(texts.department))
+      else if (named[0].is_enable === 0) add('department', texts.department, RowMessages.disabledDepartment(texts.department))
       else departmentId = named[0].id
     }
     for (const key of ['login_name', 'mobile'] as const) {
       const value = texts[key]
       if (value === '') continue
       const earlier = firstLine[key].get(value)
-      if (earlier !== undefined) add(key, value, RowInfo.repeatedInFile(labelOf.get(key) ?? key, earlier))
+      if (earlier !== undefined) add(key, value, RowMessages.repeatedInFile(labelOf.get(key) ?? key, earlier))
       else firstLine[key].set(value, line)
     }
 

@@ -27,7 +27,7 @@ export interface SheetLimits {
   maxUnpacked: number
 }
 
-export const SheetInfo = {
+export const SheetMessages = {
   UNREADABLE: '无法读取该文件，请上传下载的模板填写后的 XLSX 或 CSV 文件',
   EMPTY: '文件中没有员工数据',
   tooManyRows: (max: number) => `文件超过${max}行的上限，请分成每次不超过${max}行导入`,
@@ -56,12 +56,18 @@ const blank = (cells: readonly Cell[]) => cells.every((c) => (typeof c === 'stri
 
 async function readXlsx(data: Buffer, limits: SheetLimits): Promise<Sheet> {
   const zip = await checkZip(data, limits.maxUnpacked)
-  if (!zip.ok) throw refuse(zip.reason === 'too_large' ? SheetInfo.unpackedTooLarge(limits.maxRows) : SheetInfo.UNREADABLE)
-  // A sheet that comes before the shared texts is spilled to a temporary file by the reader and
-  // removed only once it has been read to its end; then the reading may not stop early.
+  if (!zip.ok) throw refuse(zip.reason === 'too_large' ? SheetMessages.unpackedTooLarge(limits.maxRows) : SheetMessages.UNREADABLE)
+  // The reader spills a sheet to a temporary file unless both the shared texts and the workbook's
+  // relations came before it (a workbook without shared texts, as our own export writes, is always
+  // spilled), and removes that file only once the sheet has been read to its end: then the
+  // reading may not stop early.
   const names = zip.parts.map((p) => p.name)
-  const texts = names.indexOf('xl/sharedStrings.xml')
-  const mayStop = texts < 0 || names.findIndex((n) => /^xl\/worksheets\/sheet\d+\.xml$/.test(n)) > texts
+  const firstSheet = names.findIndex((n) => /^xl\/worksheets\/sheet\d+\.xml$/.test(n))
+  const comesFirst = (part: string) => {
+    const at = names.indexOf(part)
+    return at >= 0 && at < firstSheet
+  }
+  const mayStop = firstSheet < 0 || (comesFirst('xl/sharedStrings.xml') && comesFirst('xl/_rels/workbook.xml.rels'))
 
   const ExcelJS = await loadExcel()
   const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([data]), {
@@ -87,9 +93,9 @@ async function readXlsx(data: Buffer, limits: SheetLimits): Promise<Sheet> {
       first = false
     }
   } catch {
-    throw refuse(SheetInfo.UNREADABLE)
+    throw refuse(SheetMessages.UNREADABLE)
   }
-  if (over) throw refuse(SheetInfo.tooManyRows(limits.maxRows))
+  if (over) throw refuse(SheetMessages.tooManyRows(limits.maxRows))
   return { header: header ?? [], rows }
 }
 
@@ -146,7 +152,7 @@ export function* csvRecords(text: string): Generator<{ line: number; fields: str
 function readCsv(data: Buffer, limits: SheetLimits): Sheet {
   const text = decodeText(data)
   // Text has no NUL characters; a picture or a document sent by mistake has.
-  if (text.includes('\u0000')) throw refuse(SheetInfo.UNREADABLE)
+  if (text.includes('\u0000')) throw refuse(SheetMessages.UNREADABLE)
   let header: string[] | null = null
   const rows: SheetRow[] = []
   for (const { line, fields } of csvRecords(text)) {
@@ -155,7 +161,7 @@ function readCsv(data: Buffer, limits: SheetLimits): Sheet {
       header = fields.map((f) => f.trim())
       continue
     }
-    if (rows.length >= limits.maxRows) throw refuse(SheetInfo.tooManyRows(limits.maxRows))
+    if (rows.length >= limits.maxRows) throw refuse(SheetMessages.tooManyRows(limits.maxRows))
     rows.push({ line, cells: fields })
   }
   return { header: header ?? [], rows }
@@ -163,6 +169,6 @@ function readCsv(data: Buffer, limits: SheetLimits): Sheet {
 
 export async function readSheet(data: Buffer, limits: SheetLimits): Promise<Sheet> {
   const sheet = isZip(data) ? await readXlsx(data, limits) : readCsv(data, limits)
-  if (sheet.rows.length === 0) throw refuse(SheetInfo.EMPTY)
+  if (sheet.rows.length === 0) throw refuse(SheetMessages.EMPTY)
   return sheet
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { getDistance } from '../../domain/geo'
-import { HINTS, readTypedPlace } from './typed-place'
+import { TypedPlaceMessages, readTypedPlace } from './typed-place'
 
 /** The WGS-84 point a read text stands for, or its hint. */
 function read(text: string): { lat: number; lng: number; datum: string; source: string; title: string } | string | null {
@@ -50,16 +50,16 @@ describe('typed coordinates', () => {
   })
 
   it.each([
-    ['113.95', HINTS.two],
-    ['113.95,22.55,10', HINTS.two],
-    ['113.95,,', HINTS.two],
-    ['200,22.5', HINTS.range],
-    ['113.95,95.5', HINTS.range],
-    ['95,100', HINTS.range],
-    ['N22.5,N113.9', HINTS.order],
+    ['113.95', TypedPlaceMessages.two],
+    ['113.95,22.55,10', TypedPlaceMessages.two],
+    ['113.95,,', TypedPlaceMessages.two],
+    ['200,22.5', TypedPlaceMessages.range],
+    ['113.95,95.5', TypedPlaceMessages.range],
+    ['95,100', TypedPlaceMessages.range],
+    ['N22.5,N113.9', TypedPlaceMessages.order],
     // Paris with no letters: both orders lie outside China and within range
-    ['2.3522,48.8566', HINTS.order],
-    ['-73.9857,40.7484', HINTS.order],
+    ['2.3522,48.8566', TypedPlaceMessages.order],
+    ['-73.9857,40.7484', TypedPlaceMessages.order],
   ])('refuses %j with a hint', (text, hint) => {
     expect(read(text)).toBe(hint)
   })
@@ -111,14 +111,14 @@ describe('share links', () => {
   })
 
   it.each([
-    ['【高德地图】深圳湾科技生态园 https://surl.amap.com/3xYz12ab', HINTS.short],
-    ['https://j.map.baidu.com/7f/abc', HINTS.short],
-    ['https://map.baidu.com/@12684000.5,2560000.2,19z', HINTS.mercator],
-    ['https://api.map.baidu.com/marker?location=2560000,12684000&coord_type=bd09mc', HINTS.mercator],
-    ['https://www.amap.com/search?query=科技园', HINTS.noCoords],
-    ['https://uri.amap.com/marker?position=213.9,22.5', HINTS.range],
-    ['https://example.com/marker?position=113.947876,22.537984', HINTS.link],
-    ['https://amap.com.evil.example/marker?position=113.947876,22.537984', HINTS.link],
+    ['【高德地图】深圳湾科技生态园 https://surl.amap.com/3xYz12ab', TypedPlaceMessages.short],
+    ['https://j.map.baidu.com/7f/abc', TypedPlaceMessages.short],
+    ['https://map.baidu.com/@12684000.5,2560000.2,19z', TypedPlaceMessages.mercator],
+    ['https://api.map.baidu.com/marker?location=2560000,12684000&coord_type=bd09mc', TypedPlaceMessages.mercator],
+    ['https://www.amap.com/search?query=科技园', TypedPlaceMessages.noCoords],
+    ['https://uri.amap.com/marker?position=213.9,22.5', TypedPlaceMessages.range],
+    ['https://example.com/marker?position=113.947876,22.537984', TypedPlaceMessages.link],
+    ['https://amap.com.evil.example/marker?position=113.947876,22.537984', TypedPlaceMessages.link],
   ])('refuses %j with a hint', (text, hint) => {
     expect(read(text)).toBe(hint)
   })

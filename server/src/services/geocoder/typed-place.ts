@@ -33,7 +33,7 @@ export type TypedRead = { ok: true; place: TypedPlace } | { ok: false; hint: str
 const MAX_TEXT = 2000
 const MAX_TITLE = 50
 
-export const HINTS = {
+export const TypedPlaceMessages = {
   two: '请输入经度和纬度两个数，例如 113.943,22.541',
   range: '坐标超出范围：经度在 -180 到 180 之间，纬度在 -90 到 90 之间',
   order: '无法判断哪个是经度、哪个是纬度，请写成“E经度,N纬度”，例如 E113.943,N22.541',
@@ -51,7 +51,7 @@ function toWgs84(datum: Datum, p: LatLng): LatLng | null {
 
 function place(source: PlaceSource, datum: Datum, written: LatLng, title = ''): TypedRead {
   const wgs84 = toWgs84(datum, written)
-  if (!wgs84) return { ok: false, hint: HINTS.range }
+  if (!wgs84) return { ok: false, hint: TypedPlaceMessages.range }
   return { ok: true, place: { source, datum, written, wgs84, title: title.trim().slice(0, MAX_TITLE) } }
 }
 
@@ -135,10 +135,10 @@ export function readCoordinates(raw: string): TypedRead {
     text = split.rest.trim()
   }
   const items = readItems(text)
-  if (!items || items.length !== 2) return { ok: false, hint: HINTS.two }
+  if (!items || items.length !== 2) return { ok: false, hint: TypedPlaceMessages.two }
   const at = order(items[0], items[1])
-  if (at === 'range') return { ok: false, hint: HINTS.range }
-  if (at === 'order') return { ok: false, hint: HINTS.order }
+  if (at === 'range') return { ok: false, hint: TypedPlaceMessages.range }
+  if (at === 'order') return { ok: false, hint: TypedPlaceMessages.order }
   return place('typed', datum, at)
 }
 
@@ -249,18 +249,18 @@ export function readShareLink(raw: string): TypedRead {
   try {
     url = new URL(m[0])
   } catch {
-    return { ok: false, hint: HINTS.link }
+    return { ok: false, hint: TypedPlaceMessages.link }
   }
   const service = serviceOf(url)
-  if (!service) return { ok: false, hint: HINTS.link }
-  if (isShortLink(url)) return { ok: false, hint: HINTS.short }
+  if (!service) return { ok: false, hint: TypedPlaceMessages.link }
+  if (isShortLink(url)) return { ok: false, hint: TypedPlaceMessages.short }
   // map.baidu.com/@12958160.97,4825923.77,19z: the view's centre in Baidu's own Mercator metres
-  if (service === 'baidu' && url.pathname.startsWith('/@')) return { ok: false, hint: HINTS.mercator }
+  if (service === 'baidu' && url.pathname.startsWith('/@')) return { ok: false, hint: TypedPlaceMessages.mercator }
   const q = url.searchParams
   const found = service === 'amap' ? amapPoint(q) : service === 'baidu' ? baiduPoint(q) : tencentPoint(q)
-  if (found === 'mercator') return { ok: false, hint: HINTS.mercator }
-  if (!found) return { ok: false, hint: HINTS.noCoords }
-  if (Math.abs(found.lat) > 90 || Math.abs(found.lng) > 180) return { ok: false, hint: HINTS.range }
+  if (found === 'mercator') return { ok: false, hint: TypedPlaceMessages.mercator }
+  if (!found) return { ok: false, hint: TypedPlaceMessages.noCoords }
+  if (Math.abs(found.lat) > 90 || Math.abs(found.lng) > 180) return { ok: false, hint: TypedPlaceMessages.range }
   return place(service, found.datum ?? SERVICE_DATUM[service], { lat: found.lat, lng: found.lng }, found.title)
 }
 

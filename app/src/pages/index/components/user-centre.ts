@@ -4,37 +4,18 @@
 import { useServerState } from '@/composables/useServerState'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { get, isOk, messageOf } from '@/utils/request'
+import { call, isOk, messageOf } from '@/utils/request'
+import { centre, type Centre, type GridEntry } from '@ardenvo/protocol/endpoints/account'
 import { logout } from '@/utils/session'
 import { showToast, storeSet } from '@/utils/util'
 
-export const CENTRE_PATH = 'usercenter/index'
 export const LOGIN_PAGE = '/pages/login-app/login-app'
 /** the header's text colour is set this long after a load starts, once the tab has been drawn */
 export const BAR_COLOUR_DELAY_MS = 50
 
-export interface GridEntry {
-  title: string
-  front_name: string
-  app_icon: string
-  app_icon_color: string
-  app_icon_size?: number | string
-  count?: number | string
-}
+export type CentreUser = Centre['user']
 
-export interface CentreUser {
-  userpic: string
-  name: string
-}
-
-export interface CentreData {
-  user: CentreUser
-  show_help: boolean
-  rule_list: GridEntry[][]
-  path_list: string[]
-  /** administrators: the years whose holidays are still to be entered, said in a sentence */
-  holiday_notice?: string
-}
+export type { GridEntry }
 
 export interface MenuRow {
   label: string
@@ -53,19 +34,6 @@ const HELP_ROW: MenuRow = { label: '帮助', icon: 'bangzhu1', color: '#ff593f',
 /** The menu, with the help row only where the server offers help. */
 export function menuRows(showHelp: boolean): MenuRow[] {
   return showHelp ? [...MENU, HELP_ROW] : [...MENU]
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** The grid as drawn: rows that are lists, entries that are records. */
-export function gridRows(value: unknown): GridEntry[][] {
-  if (!Array.isArray(value)) return []
-  return value
-    .filter((row): row is unknown[] => Array.isArray(row))
-    .map((row) => row.filter(isRecord) as unknown as GridEntry[])
-    .filter((row) => row.length > 0)
 }
 
 export function setBarText(colour: '#ffffff' | '#000000'): void {
@@ -92,20 +60,21 @@ export function useUserCentre() {
       setBarText('#ffffff')
     }, BAR_COLOUR_DELAY_MS)
     server.begin()
-    const answer = await get<CentreData>(CENTRE_PATH, {})
+    const answer = await call(centre)
     server.settle(answer)
     if (!isOk(answer)) {
       // offline, the tab says so itself, with its retry
       if (server.phase.value !== 'offline') showToast(messageOf(answer))
       return
     }
-    const data = isRecord(answer.data) ? answer.data : ({} as Partial<CentreData>)
+    const data = answer.data
     state.loaded = true
-    state.user = isRecord(data.user) ? { userpic: String(data.user.userpic ?? ''), name: String(data.user.name ?? '') } : null
-    state.showHelp = data.show_help === true || Number(data.show_help) === 1
-    state.grid = gridRows(data.rule_list)
-    state.holidayNotice = typeof data.holiday_notice === 'string' ? data.holiday_notice : ''
-    storeSet('path_list', Array.isArray(data.path_list) ? data.path_list : [])
+    state.user = data.user
+    state.showHelp = data.show_help
+    // a row the server left empty draws nothing
+    state.grid = data.rule_list.filter((row) => row.length > 0)
+    state.holidayNotice = data.holiday_notice
+    storeSet('path_list', data.path_list)
   }
 
 

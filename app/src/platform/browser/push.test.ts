@@ -1,37 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createBrowserNotifications, createBrowserPhone, createBrowserPush, dialString } from './small'
+import { createBrowserPush } from './push'
 import { createBrowserStorage } from './storage'
 import { makeUuid } from './system'
 import { createMemoryStorage } from '../testing/devices'
 
-describe('small capabilities', () => {
-  it.each([
-    ['138-0013-8000', '13800138000'],
-    ['+86 138 0013 8000', '+8613800138000'],
-    ['0755-1234567,8', '07551234567,8'],
-    ['javascript:alert(1)', '1'],
-    ['', ''],
-  ])('dials %j as %j', (number, dialled) => {
-    expect(dialString(number)).toBe(dialled)
-  })
-
-  it('dials through a tel: link', () => {
-    const clicked: string[] = []
-    document.addEventListener('click', (event) => clicked.push((event.target as HTMLAnchorElement).href), { once: true, capture: true })
-    createBrowserPhone({ document }).makePhoneCall('138 0013 8000')
-    expect(clicked).toEqual(['tel:13800138000'])
-    expect(document.querySelector('a[href^="tel:"]')).toBeNull()
-  })
-
-  it.each([
-    ['granted', true],
-    ['denied', false],
-    ['default', false],
-  ] as const)('counts notifications as enabled only when permission is %s → %s', async (permission, enabled) => {
-    const notifications = createBrowserNotifications({ ui: { showModal: async () => ({ confirm: true }) }, notification: { permission, requestPermission: async () => permission } })
-    expect(await notifications.areEnabled()).toBe(enabled)
-  })
-
+describe('the push client identifier', () => {
   it('makes the push client identifier once per installation', async () => {
     localStorage.clear()
     let made = 0
@@ -92,29 +65,5 @@ describe('identifiers on a page without randomUUID (plain http)', () => {
     } finally {
       Object.defineProperty(globalThis.crypto, 'randomUUID', { value: saved, configurable: true })
     }
-  })
-})
-
-describe('the notification settings', () => {
-  it.each([
-    ['default', 'granted', 0],
-    ['default', 'denied', 1],
-    ['denied', 'denied', 1],
-  ] as const)('with permission %s asks the browser, which answers %s: %i explanations', async (permission, answer, explained) => {
-    let asked = 0
-    const modals: string[] = []
-    const notifications = createBrowserNotifications({
-      ui: { showModal: async (o) => (modals.push(o.content), { confirm: true }) },
-      notification: { permission, requestPermission: async () => (asked++, answer) },
-    })
-    notifications.openSettings()
-    await new Promise((r) => setTimeout(r, 0))
-    expect(asked).toBe(1)
-    expect(modals).toHaveLength(explained)
-  })
-  it('without notifications in the browser only explains', async () => {
-    const modals: string[] = []
-    createBrowserNotifications({ ui: { showModal: async (o) => (modals.push(o.content), { confirm: true }) }, notification: null }).openSettings()
-    expect(modals).toHaveLength(1)
   })
 })

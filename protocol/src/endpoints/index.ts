@@ -1,0 +1,19 @@
+// Every endpoint, for the checks that go over all of them (the full-stack tests' answer check).
+// Pages import their area's module directly, so an app page never pulls in this list.
+
+import type { Endpoint } from '../endpoint'
+import * as account from './account'
+import * as entry from './entry'
+import * as home from './home'
+import * as session from './session'
+
+/** Each area's module; besides its endpoints it exports the decoders they are made of. */
+const areas: Record<string, Record<string, unknown>> = { account, entry, home, session }
+
+function isEndpoint(value: unknown): value is Endpoint<unknown, unknown> {
+  return typeof value === 'object' && value !== null && 'method' in value && 'path' in value && 'answer' in value
+}
+
+export function allEndpoints(): Endpoint<unknown, unknown>[] {
+  return Object.values(areas).flatMap((area) => Object.values(area).filter(isEndpoint))
+}
