@@ -1,6 +1,7 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import layers from './eslint-rules/layers.js'
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'server/data/**', 'e2e/screens/**', 'bench/out/**', 'server/.bundle-test-*/**'] },
@@ -27,6 +28,11 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
       'vue/require-default-prop': 'off',
     },
+  },
+  {
+    files: ['app/src/**', 'server/src/**', 'protocol/**'],
+    plugins: { ardenvo: layers },
+    rules: { 'ardenvo/layers': ['error', { root: import.meta.dirname }] },
   },
   // Promise rules need the types: a promise nobody awaits or catches loses its error silently.
   // The project service finds each file's own tsconfig (app, server, e2e, bench); the root's

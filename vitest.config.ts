@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
 // One run for the whole workspace: the shared protocol, the app (happy-dom, including the full-stack tests that
-// drive the app's code against the real server in-process) and the server (node).
+// drive the app's code against the real server in-process), the server (node) and the lint
+// rules of eslint-rules/.
 export default defineConfig({
   test: {
     projects: [
@@ -30,6 +31,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           testTimeout: 30000,
         },
+      },
+      {
+        test: { name: 'lint-rules', root: './eslint-rules', environment: 'node', include: ['*.test.js'] },
       },
     ],
   },

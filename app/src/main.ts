@@ -1,5 +1,5 @@
 // The browser build's start: the runtime of the phone's browser, then the start-up steps in
-// their order (see config/startup.ts). The splash drawn by index.html stays up meanwhile.
+// their order (see startup.ts). The splash drawn by index.html stays up meanwhile.
 
 import { createApp } from 'vue'
 import '@/static/common.css'
@@ -8,9 +8,9 @@ import { installPlatform, platform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { registerAppWorker } from '@/platform/browser/push'
 import { fetchDeferredChunks } from '@/platform/deferred-chunks'
-import { pages } from '@/config/pages'
+import { pages } from '@/page-table'
 import { runtimeSettings, settings } from '@/config/settings'
-import { componentsPlugin, openFirstPage, prepareShell, publishPlugin, startClient } from '@/config/startup'
+import { componentsPlugin, openFirstPage, prepareShell, publishPlugin, startClient } from '@/startup'
 
 async function start(): Promise<void> {
   installPlatform(createBrowserPlatform({ pages, appName: runtimeSettings.appName, entry: runtimeSettings.entryPage }))

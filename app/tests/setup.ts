@@ -1,12 +1,16 @@
 // Every test starts on a fresh test runtime (empty storage, no pages, nothing scripted) with the
 // store, the flags and the configuration made anew, as a fresh start of the app would.
 import { afterAll, beforeEach } from 'vitest'
-import { installTestPlatform } from '@/platform/testing'
-import { prepareShell } from '@/config/prepare'
+import { installTestPlatform, useDefaultPages } from '@/platform/testing'
+import { lazyPage } from '@/platform/nav/engine'
+import { buildPageTable, lazyEntry } from '@/routes'
+import { prepareShell } from '@/prepare'
 import { resetServerClock } from '@/utils/server-clock'
 
 // Taken before any test can fake the timers.
 const realSetTimeout = globalThis.setTimeout
+
+useDefaultPages(() => buildPageTable(lazyPage(lazyEntry)))
 
 beforeEach(() => {
   installTestPlatform()

@@ -10,7 +10,7 @@ import { repoRoot } from '../support/server'
 const run = useServerAndBrowser()
 
 // The app's page table, read as text: its module loads pages through the bundler.
-const table = readFileSync(join(repoRoot, 'app/src/config/routes.ts'), 'utf8')
+const table = readFileSync(join(repoRoot, 'app/src/routes.ts'), 'utf8')
 const constant = (name: string): string => new RegExp(`${name} = '([^']+)'`).exec(table)?.[1] ?? name
 const ENTRY_PAGE = constant('ENTRY_PAGE')
 const LOGIN_PAGE = constant('LOGIN_PAGE')

@@ -6,7 +6,7 @@ import { startReminders } from './services/reminders'
 import { startPhotoSweep } from './services/photo-sweep'
 import { ConfigError, ensureEnvFile, ensurePushKeys, loadSettings, repoRoot, type Settings } from './config'
 import { createDb, dialectOfUrl } from './db'
-import { seedDemo, type DemoLogin } from './db/seed/demo'
+import { seedDemo, type DemoLogin } from './services/demo/demo'
 import { prepareDatabase } from './db/seed/once'
 import type { Db } from './db/schema'
 import { idFromDigits } from './domain/ids'
@@ -32,7 +32,8 @@ async function openDb(settings: Settings): Promise<Db> {
 
 async function start(settings: Settings): Promise<void> {
   const db = createDb(settings.databaseUrl)
-  const login = await prepareDatabase(db, dialectOfUrl(settings.databaseUrl), { settings, now: systemClock.now() })
+  const now = systemClock.now()
+  const login = await prepareDatabase(db, dialectOfUrl(settings.databaseUrl), (conn) => seedDemo(conn, { settings, now }))
   // Warnings and errors always reach the terminal; the line of each request (level info) only
   // when asked for, so that it does not bury the start-up block.
   const app = await buildApp({ settings, db, ownsDb: true, logger: { level: settings.logRequests ? 'info' : 'warn' } })

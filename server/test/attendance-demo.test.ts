@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedDemo } from '../src/db/seed/demo'
-import type { DemoAttendanceSummary } from '../src/db/seed/demo-attendance'
+import { seedDemo } from '../src/services/demo/demo'
+import type { DemoAttendanceSummary } from '../src/services/demo/demo-attendance'
 import { addDays, localDate } from '../src/domain/time'
 import { buildTestApp, login, signedInject, TEST_COST, type TestApp } from './helpers'
 import { attendanceIndex, TZ, type Employee } from './attendance-helpers'

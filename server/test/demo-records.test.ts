@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedDemo } from '../src/db/seed/demo'
+import { seedDemo } from '../src/services/demo/demo'
 import { countOpenCards } from '../src/services/missing-cards'
 import { monthFigures } from '../src/services/month-figures'
 import { localDate } from '../src/domain/time'

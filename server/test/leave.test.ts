@@ -3,7 +3,7 @@ import { LeaveMessages } from '../src/routes/userleave'
 import type { Rules, Shift } from '../src/domain/types'
 import { updateDepartment } from '../src/db/queries/departments'
 import { updateUser } from '../src/db/queries/users'
-import { seedDemo } from '../src/db/seed/demo'
+import { seedDemo } from '../src/services/demo/demo'
 import { rulesWith } from './attendance-helpers'
 import { TEST_COST, buildTestApp, createCompany, createDepartment, createUser, login, signedInject, type Params, type TestApp } from './helpers'
 

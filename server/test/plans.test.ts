@@ -190,7 +190,7 @@ describe('today\'s plan as the attendance points', () => {
 
 describe('the demo field worker', () => {
   it('has today\'s plan as his attendance points and can clock in at the demo point', async () => {
-    const { seedDemo } = await import('../src/db/seed/demo')
+    const { seedDemo } = await import('../src/services/demo/demo')
     const { login } = await import('./helpers')
     const demo = await buildTestApp()
     try {

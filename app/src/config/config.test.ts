@@ -4,9 +4,9 @@ import { dirname, join, relative } from 'node:path'
 import { testing } from '@/platform/testing'
 import { appConfig } from './app'
 import { env } from './env'
-import { prepareShell } from './prepare'
+import { prepareShell } from '@/prepare'
 import { baseUrlFor, readSettings } from './settings'
-import { ENTRY_PAGE, routes } from './routes'
+import { ENTRY_PAGE, routes } from '@/routes'
 
 describe('configuration', () => {
   it.each([

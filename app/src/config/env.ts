@@ -4,16 +4,11 @@
 
 import { platform } from '@/platform'
 import type { SystemInfo } from '@/platform'
+import { THEME_COLOR, THEME_INK } from '@/platform/theme'
 import { baseUrlFor, settings } from './settings'
 import type { AppSettings } from './settings'
 
-export const THEME_COLOR = '#416efd'
-/**
- * The theme colour for whatever CSS draws (controls, text, inline styles): the same blue, but
- * read from the stylesheet, which darkens it under the phone's "increase contrast" setting.
- * Code that needs the colour's value itself (images, the status bar) uses THEME_COLOR.
- */
-export const THEME_INK = 'var(--theme-color)'
+export { THEME_COLOR, THEME_INK }
 
 export interface EnvFlags {
   IS_ANDROID: boolean

@@ -1,6 +1,6 @@
 // Every page tells the user when the phone is offline, and the notice covers nothing of it.
 import { describe, expect, it } from 'vitest'
-import { routes } from '@/config/routes'
+import { routes } from '@/routes'
 import { mountApp } from './harness'
 
 describe('the network notice', () => {

@@ -61,6 +61,16 @@ export interface AttendancePoint {
   lonlat: string
 }
 
+/** A saved place of the company: an attendance point or a trip-plan place. */
+export interface Place {
+  name: string
+  address: string
+  /** "lng,lat", WGS-84 */
+  lonlat: string
+  /** the division code it was chosen with, when known ("-1" for a custom place) */
+  gbCode?: string
+}
+
 /** A place of a trip plan, as the plan page sends it. */
 export interface PlanPlace {
   gb_code?: string

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { FileStoreError } from '../services/files'
+import { HashingBusy } from '../security/passwords'
 import { Refusal } from '../services/refusal'
 import { ApiError, Code, HttpMessages, fail, type Envelope } from './envelope'
 
@@ -48,6 +49,7 @@ const MultipartMessages: Record<string, [number, string]> = {
 export function toEnvelope(err: unknown, req: FastifyRequest): Envelope {
   if (err instanceof ApiError) return fail(err.code, err.info, err.data)
   if (err instanceof Refusal) return fail(Code.FAILED, err.info, err.data)
+  if (err instanceof HashingBusy) return fail(Code.RATE_LIMITED, err.message)
   if (err instanceof FileStoreError) return fileStoreFailure(err, req)
   const e = err as Partial<FastifyError> & { validation?: ValidationItem[] }
   if (Array.isArray(e.validation)) return fail(Code.BAD_REQUEST, validationInfo(e.validation))

@@ -13,6 +13,7 @@ import { bodyFields, queryFields, type Fields } from '../http/input'
 import { perUserLimit } from '../http/limits'
 import { readUpload } from '../http/multipart'
 import { field, optionalId } from '../http/org-input'
+import { hasRight } from '../http/rights'
 import { DEFAULT_COST } from '../security/passwords'
 import { downloadHeaders, holderMay, LINK_EXPIRED, linkToken, readLinkToken, type LinkGrant } from '../services/download-links'
 import { confirmImport, importLogins, IMPORT_MAX_BYTES, ImportMessages, previewImport } from '../services/employee-import'
@@ -108,7 +109,7 @@ export async function employeeImportRoutes(app: FastifyInstance): Promise<void> 
     const now = app.clock.now()
     const grant = readLinkToken<EmployeeFileGrant>(LINK_PURPOSE, queryFields(req).t, app.settings.secretKey, now)
     if (!grant || !(grant.kind in RIGHT_OF)) throw refuse(LINK_EXPIRED)
-    if (!(await holderMay(app.db, grant, RIGHT_OF[grant.kind]))) throw new ApiError(Code.FORBIDDEN, HttpMessages.FORBIDDEN)
+    if (!(await holderMay(app.db, grant, (holder) => hasRight(holder, RIGHT_OF[grant.kind])))) throw new ApiError(Code.FORBIDDEN, HttpMessages.FORBIDDEN)
     const who = { merchantId: grant.merchantId, userId: grant.userId }
     const db = app.db
 

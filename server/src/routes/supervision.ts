@@ -15,6 +15,7 @@ import { readMonth } from '../domain/plans'
 import { localDate, monthDays } from '../domain/time'
 import { ApiError, Code, HttpMessages, ok } from '../http/envelope'
 import { badField, idOf, pageOf, queryFields, type Fields } from '../http/input'
+import { hasRight } from '../http/rights'
 import { departmentNames, overviewBatch, type OverviewFilter } from '../services/attendance-overview'
 import { EXPORTS_BUSY } from '../services/export-slots'
 import { exportBody } from '../services/export-thread'
@@ -138,7 +139,7 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
     const now = app.clock.now()
     const grant = readLinkToken<ExportGrant>(PAYROLL_LINK, q.t, app.settings.secretKey, now)
     if (!grant) throw refuse(LINK_EXPIRED)
-    if (!(await holderMay(app.db, grant, EXPORT_PATH))) throw new ApiError(Code.FORBIDDEN, HttpMessages.FORBIDDEN)
+    if (!(await holderMay(app.db, grant, (holder) => hasRight(holder, EXPORT_PATH)))) throw new ApiError(Code.FORBIDDEN, HttpMessages.FORBIDDEN)
     const merchant = await findMerchant(app.db, grant.merchantId)
     if (!merchant) throw refuse(LINK_EXPIRED)
 

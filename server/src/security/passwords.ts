@@ -1,6 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { GateFull } from '../gate'
-import { ApiError, Code } from '../http/envelope'
 import { HashPool, hashesAtOnce, QUEUE_PER_HASH } from './hash-pool'
 
 export interface ScryptCost {
@@ -46,11 +45,14 @@ export function scryptMemory(cost: ScryptCost): number {
 
 export const HASHING_BUSY = '登录繁忙，请稍后再试'
 
-/** Every hashing worker is busy and the queue is full: the caller may try again shortly. */
-export class HashingBusy extends ApiError {
+/**
+ * Every hashing worker is busy and the queue is full: the caller may try again shortly. The error
+ * handler answers it as a rate limit.
+ */
+export class HashingBusy extends Error {
   override name = 'HashingBusy'
   constructor() {
-    super(Code.RATE_LIMITED, HASHING_BUSY)
+    super(HASHING_BUSY)
   }
 }
 

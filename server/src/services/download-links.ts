@@ -7,7 +7,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import { findUser, mayHoldSession } from '../db/queries/users'
 import type { Executor } from '../db/schema'
-import { hasRight } from '../http/rights'
 import { deriveKey } from '../security/secrets'
 
 /** What every link grants: whose it is and until when. */
@@ -49,10 +48,13 @@ export function readLinkToken<G extends LinkGrant>(purpose: string, token: unkno
   }
 }
 
-/** Whether the link's holder may still log in and still holds the right it was made under. */
-export async function holderMay(db: Executor, grant: LinkGrant, path: string): Promise<boolean> {
+/**
+ * Whether the link's holder may still log in and still holds the right it was made under; `holds`
+ * is the route's check of that right (the rights table is the routes' own).
+ */
+export async function holderMay(db: Executor, grant: LinkGrant, holds: (holder: { isAdmin: boolean }) => boolean): Promise<boolean> {
   const user = await findUser(db, grant.merchantId, grant.userId)
-  return user !== undefined && mayHoldSession(user) && hasRight({ isAdmin: user.is_admin === 1 }, path)
+  return user !== undefined && mayHoldSession(user) && holds({ isAdmin: user.is_admin === 1 })
 }
 
 /**

@@ -6,7 +6,7 @@
 import { reactive } from 'vue'
 import { useCodeButton } from '@/composables/useCodeButton'
 import { platform } from '@/platform'
-import { writeRemembered } from '@/pages/login-app/remembered'
+import { writeRemembered } from '@/utils/remembered'
 import { call, isOk, messageOf } from '@/utils/request'
 import { loginSettings, resetPassword, sendResetCode, type ResetRequest } from '@ardenvo/protocol/endpoints/entry'
 import { showToast } from '@/utils/util'

@@ -6,11 +6,11 @@ import { platform } from '@/platform'
 import { call, isOk, messageOf, setToken } from '@/utils/request'
 import { login, loginSettings, type LoginRequest } from '@ardenvo/protocol/endpoints/entry'
 import { showToast } from '@/utils/util'
-import { readRemembered, writeRemembered } from './remembered'
-import type { RememberedLogin } from './remembered'
+import { readRemembered, writeRemembered } from '@/utils/remembered'
+import type { RememberedLogin } from '@/utils/remembered'
 
-export { REMEMBERED_KEY, parseRemembered } from './remembered'
-export type { RememberedLogin } from './remembered'
+export { REMEMBERED_KEY, parseRemembered } from '@/utils/remembered'
+export type { RememberedLogin } from '@/utils/remembered'
 
 export const MAIN_PAGE = '/pages/index/index'
 export const SPLASH_DELAY_MS = 2000

@@ -6,7 +6,7 @@ import { platform } from '@/platform'
 import { useServerState } from '@/composables/useServerState'
 import { get, isOk, messageOf, post, resourceUrl, type ApiResult } from '@/utils/request'
 import { showModal, showToast } from '@/utils/util'
-import type { Shift } from '../index/components/home-types'
+import type { ClockRecord, MonthConfig } from '@/utils/attendance-types'
 import type { DayEntry, MonthSummary } from './calendar-grid'
 
 export const MONTH_PATH = 'attendance/myclockin'
@@ -21,66 +21,10 @@ export interface LeaveEntry {
   show_exempt: boolean
 }
 
-export interface Footprint {
-  name: string
-  address: string
-  work_time: string
-  target_distance: number | string
-  take_photo: string
-  watermark: string
-}
-
-export interface ClockRecord {
-  shift_name: string
-  work_in: string
-  off_work_in: string
-  work_time: string
-  off_work_time: string
-  arrive_late: number
-  leave_early: number
-  take_photo: string
-  off_take_photo: string
-  watermark: string
-  off_watermark: string
-  name: string
-  address: string
-  off_name: string
-  off_address: string
-  target_distance: number | string
-  off_target_distance: number | string
-  longitude: number | string
-  latitude: number | string
-  off_longitude: number | string
-  off_latitude: number | string
-  expired: boolean
-  off_expired: boolean
-  work_clock_end: string
-  work_off_clock_end: string
-  status: number
-  handler_name: string
-  handler_time_str: string
-  midway_rest: string
-  footprint_list: Footprint[]
-}
-
 export interface DayDetail extends DayEntry {
   leave_data?: LeaveEntry[]
   clock_in?: ClockRecord[]
   reports_data?: { add_time_str: string; content: string[] }
-}
-
-export interface AttendanceConfig {
-  scope?: number
-  take_photo?: number
-  location_type?: number
-  festival?: number
-  weekend?: number
-  monthly_rest?: number
-  card_count?: number
-  is_reports?: number
-  work_boundary?: number
-  off_boundary?: number
-  work?: Array<Pick<Shift, 'shift_name' | 'work_time' | 'work_off_time' | 'work_clock_start' | 'work_clock_end' | 'work_off_clock_start' | 'work_off_clock_end'> & { midway_rest: number | string }>
 }
 
 export interface MonthAnswer {
@@ -89,7 +33,7 @@ export interface MonthAnswer {
   day_data: DayDetail
   user: { id: number; name: string }
   other_data: MonthSummary
-  config: AttendanceConfig
+  config: MonthConfig
 }
 
 const EMPTY_DAY: DayDetail = { date: '', leave_data: [], clock_in: [] }
@@ -115,7 +59,7 @@ export function useMyClockin() {
     day: { ...EMPTY_DAY } as DayDetail,
     user: { id: 0, name: '' },
     other: null as MonthSummary | null,
-    config: {} as AttendanceConfig,
+    config: {} as MonthConfig,
   })
 
   // Only the user's own month is kept for an offline start: an administrator's look at an
@@ -174,7 +118,7 @@ export function useMyClockin() {
 }
 
 /** The rules popup's rows: label, value and an optional note. */
-export function ruleRows(c: AttendanceConfig): Array<{ label: string; value: string; note?: string }> {
+export function ruleRows(c: MonthConfig): Array<{ label: string; value: string; note?: string }> {
   const field = ['不支持', '支持', '自定义地点'][Number(c.location_type)] ?? ''
   const weekend = (() => {
     switch (Number(c.weekend)) {

@@ -6,7 +6,7 @@ import { platform } from '@/platform'
 import { call, isOk, messageOf } from '@/utils/request'
 import { savePassword, type PasswordChange } from '@ardenvo/protocol/endpoints/account'
 import { showToast } from '@/utils/util'
-import { rememberNewPassword } from '@/pages/login-app/remembered'
+import { rememberNewPassword } from '@/utils/remembered'
 
 export type PasswordForm = PasswordChange
 

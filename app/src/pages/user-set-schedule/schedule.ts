@@ -10,7 +10,7 @@ import { platform } from '@/platform'
 import { call, get, isOk, messageOf, plainCall } from '@/utils/request'
 import { pushKey, pushStatus, subscribePush, unsubscribePush } from '@ardenvo/protocol/endpoints/home'
 import { showModal, showToast } from '@/utils/util'
-import type { AttendanceConfig, ClockRecord } from '../user-clockin/user-clockin'
+import type { ClockRecord, MonthConfig } from '@/utils/attendance-types'
 import { isRecord } from '@ardenvo/protocol'
 
 export const CHECK_DELAY_MS = 1000
@@ -40,7 +40,7 @@ export function useSchedule() {
     /** the server reminds this browser */
     subscribed: false,
     records: [] as ClockRecord[],
-    config: {} as AttendanceConfig,
+    config: {} as MonthConfig,
   })
   let subscribed = false
   /** the user switched the reminders off on this page: showing it again does not switch them on */
@@ -52,7 +52,7 @@ export function useSchedule() {
   async function load(query: Record<string, unknown>): Promise<void> {
     lastQuery = query
     server.begin()
-    const answer = await get<{ day_data?: { clock_in?: ClockRecord[] }; config?: AttendanceConfig }>('attendance/myclockin', query)
+    const answer = await get<{ day_data?: { clock_in?: ClockRecord[] }; config?: MonthConfig }>('attendance/myclockin', query)
     server.settle(answer)
     state.ready = true
     setTimeout(() => platform.splash.close(), SPLASH_DELAY_MS)

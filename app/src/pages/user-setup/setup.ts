@@ -10,7 +10,7 @@ import { call, isOk, messageOf } from '@/utils/request'
 import { removeAccount as removeAccountCall, setup } from '@ardenvo/protocol/endpoints/account'
 import { leaveSession, logout } from '@/utils/session'
 import { showModal, showToast } from '@/utils/util'
-import { forgetRemembered } from '@/pages/login-app/remembered'
+import { forgetRemembered } from '@/utils/remembered'
 
 export const LOGIN_PAGE = '/pages/login-app/login-app'
 

@@ -10,7 +10,7 @@ import type { PageQuery } from '@/platform'
 import { get, isOk, messageOf, post } from '@/utils/request'
 import { showToast, storeGet, storeSet } from '@/utils/util'
 import { tellSaved } from '@/composables/saved'
-import { ENTRY_PAGE } from '@/config/routes'
+import { runtimeSettings } from '@/config/settings'
 
 export const SAVE_PATH = 'humanaffairs.authority/usersave'
 
@@ -148,7 +148,7 @@ export function useEmployeeEditor() {
       // The pages behind this one are the administrator's: back there he would only meet
       // "没有权限执行此操作". He starts again on the clock-in page, with his rights read anew.
       storeSet('path_list', undefined)
-      showToast('提交成功', 0, () => void platform.nav.reLaunch(`/${ENTRY_PAGE}`))
+      showToast('提交成功', 0, () => void platform.nav.reLaunch(`/${runtimeSettings.entryPage}`))
       return
     }
     // A move to another department says from which day it applies, as the rule editors do.

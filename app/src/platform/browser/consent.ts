@@ -4,7 +4,7 @@
 import { h } from 'vue'
 import type { VNode } from 'vue'
 import type { DialogOptions } from 'vant'
-import { THEME_INK } from '@/config/env'
+import { THEME_INK } from '../theme'
 import type { ConsentApi, NavApi, StorageApi } from '../types'
 import type { DialogQueue } from './dialogs'
 import { loadVantFeedback } from './ui'

@@ -2,19 +2,14 @@
 // button in the theme colour, toasts that block touches when asked to.
 
 import type { DialogOptions, ToastOptions } from 'vant'
-import { THEME_INK } from '@/config/env'
+import { THEME_INK } from '../theme'
 import type { ToastIcon, UiApi } from '../types'
 import type { DialogQueue } from './dialogs'
 import { fetchLater, once } from '../deferred-chunks'
+// Only the type: the module itself is the chunk loaded below, when the first screen is up.
+import type { VantFeedback } from './vant-feedback'
 
-export interface VantFeedback {
-  showToast: (options: ToastOptions) => unknown
-  closeToast: () => void
-  showLoadingToast: (options: ToastOptions) => unknown
-  showDialog: (options: DialogOptions) => Promise<unknown>
-  showConfirmDialog: (options: DialogOptions) => Promise<unknown>
-  closeDialog?: () => void
-}
+export type { VantFeedback }
 
 export interface BrowserUiOptions {
   dialogs: DialogQueue

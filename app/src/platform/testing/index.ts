@@ -3,10 +3,9 @@
 // Tests install a fresh one before each test (tests/setup.ts) and drive it through `testing`.
 // Time is vitest's: `vi.useFakeTimers()` moves toasts' `at`, fixes' timestamps and every timer.
 
-import { buildPageTable, lazyEntry } from '@/config/routes'
 import { installPlatform } from '..'
 import type { PageEntry, Platform, SystemInfo } from '../types'
-import { createNavigator, lazyPage } from '../nav/engine'
+import { createNavigator } from '../nav/engine'
 import type { Navigator } from '../nav/engine'
 import { createMemoryHistory } from '../nav/history'
 import type { MemoryHistory } from '../nav/history'
@@ -26,8 +25,16 @@ import type { TestCameraControls, TestDocumentsControls, TestLocationControls, T
 import { createTestFiles, createTestHttp } from './http'
 import type { TestFiles, TestHttpControls, TransportBackend } from './http'
 
+// The runtime knows no page of the app: the test setup hands in the app's page table, made
+// anew for every runtime, as the table a test gets when it names none.
+let defaultPages: () => PageEntry[] = () => []
+
+export function useDefaultPages(make: () => PageEntry[]): void {
+  defaultPages = make
+}
+
 export interface TestPlatformOptions {
-  /** the page table; the app's own (with the main page loaded on demand) by default */
+  /** the page table; the default one (see `useDefaultPages`) when not given */
   pages?: PageEntry[]
   /** the page a reload would find in the URL ("pages/a/b?x=1") */
   url?: string | null
@@ -105,7 +112,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestContr
   })
   const history = createMemoryHistory({ url: options.url ?? null })
   const stack = createNavigator({
-    pages: options.pages ?? buildPageTable(lazyPage(lazyEntry)),
+    pages: options.pages ?? defaultPages(),
     history,
     log: small.apis.app.log,
     exit: () => small.apis.app.exit(),

@@ -1,7 +1,6 @@
 import { effectiveRules, normalizeRules, RulesError } from '../../domain/rules'
 import { positionKey } from '../../domain/geo'
-import type { PlanPlace, Rules } from '../../domain/types'
-import type { Place } from '../../services/geocoder'
+import type { Place, PlanPlace, Rules } from '../../domain/types'
 import type { Department, Executor, Merchant, User } from '../schema'
 import { findDepartment, listDepartments } from './departments'
 import { findMerchant, findMerchantAt, zoneOf } from './merchants'

@@ -3,7 +3,6 @@ import type { Dialect } from '..'
 import { migrateToLatest } from '../migrations'
 import { countMerchants } from '../queries/merchants'
 import type { Db } from '../schema'
-import { seedDemo, type DemoLogin, type SeedDemoOptions } from './demo'
 
 /** The advisory lock servers on one PostgreSQL database take turns under while they start. */
 const START_LOCK = 7_274_001
@@ -12,11 +11,12 @@ const START_LOCK = 7_274_001
  * Migrating and seeding the demo, once whatever the number of servers that start together on
  * one database: on PostgreSQL the second waits for the first under an advisory lock and then
  * finds the tables made and the company there. (SQLite has one server, and its writes queue.)
+ * `seed` fills an empty database (the demo company); it runs on the locked connection.
  */
-export async function prepareDatabase(db: Db, dialect: Dialect, seed: SeedDemoOptions | null): Promise<DemoLogin | null> {
+export async function prepareDatabase<T>(db: Db, dialect: Dialect, seed: ((conn: Db) => Promise<T>) | null): Promise<T | null> {
   const work = async (conn: Db) => {
     await migrateToLatest(conn, dialect)
-    return seed && (await countMerchants(conn)) === 0 ? seedDemo(conn, seed) : null
+    return seed && (await countMerchants(conn)) === 0 ? seed(conn) : null
   }
   if (dialect !== 'postgres') return work(db)
   // A session lock lives on one connection: everything under it runs on that connection.

@@ -11,7 +11,6 @@ import { listDepartments } from '../../db/queries/departments'
 import { findImport, insertImport, markImportConfirmed, pruneImports, releaseImportRun, takeImportRun } from '../../db/queries/employee-imports'
 import { findUsers, insertUsers } from '../../db/queries/users'
 import type { Db, Executor } from '../../db/schema'
-import { ApiError, Code } from '../../http/envelope'
 import type { HashPool } from '../../security/hash-pool'
 import { generatedCost, hashPassword, randomPassword, type ScryptCost } from '../../security/passwords'
 import { decryptSecret, encryptSecret } from '../../security/secrets'
@@ -109,7 +108,8 @@ function departmentCounts(rows: readonly ImportRow[]): Array<{ name: string; cou
 /** Checks an uploaded file; a clean one is kept to be confirmed. */
 export async function previewImport(db: Db, who: Who, data: Buffer, now: number): Promise<{ preview: ImportPreview; info: string }> {
   if (data.length === 0) throw refuse(ImportMessages.NO_FILE)
-  if (data.length > IMPORT_MAX_BYTES) throw new ApiError(Code.TOO_LARGE, ImportMessages.TOO_LARGE)
+  // The route refuses a larger upload with the size code before it gets here.
+  if (data.length > IMPORT_MAX_BYTES) throw refuse(ImportMessages.TOO_LARGE)
   return asTheOnlyImport(db, who.merchantId, now, async () => {
     await pruneImports(db, who.merchantId, now)
     const sheet = await readSheet(data, { maxRows: IMPORT_MAX_ROWS, maxUnpacked: IMPORT_MAX_UNPACKED })
@@ -191,7 +191,7 @@ export async function confirmImport(db: Db, who: Who, id: string, digest: string
         return { row, problems: gone === null ? [] : [{ row: row.line, column: '部门', value: row.texts.department, info: gone }] }
       }))
       const found = problemsOf(checked)
-      if (found.rows > 0) throw new ApiError(Code.FAILED, ImportMessages.CHANGED, { problems: found.problems, problem_rows: found.rows, more_problems: found.count - found.problems.length })
+      if (found.rows > 0) throw refuse(ImportMessages.CHANGED, { problems: found.problems, problem_rows: found.rows, more_problems: found.count - found.problems.length })
 
       const values = rows.map((r, i) => {
         const form = employeeForm(r.texts, {

@@ -2,15 +2,9 @@
 // the ones the app reads ("travelitinerary/getlocation" → data.result, "travelitinerary/
 // tianditusearch" → data.list), so a route passes these records through unchanged.
 
-/** A saved place of the company: an attendance point or a trip-plan place. */
-export interface Place {
-  name: string
-  address: string
-  /** "lng,lat", WGS-84 */
-  lonlat: string
-  /** the division code it was chosen with, when known ("-1" for a custom place) */
-  gbCode?: string
-}
+import type { Place } from '../../domain/types'
+
+export type { Place }
 
 export interface AddressComponent {
   province: string

@@ -196,7 +196,7 @@ export function useClockIn(options: ClockInOptions = {}): ClockIn {
     if (disposed) return
     // On Android nothing may reach the server before the user agreed to the privacy policy.
     if (env.IS_ANDROID && !platform.consent.hasConsented()) return
-    // The start may have asked already, while this page was on its way (see config/startup.ts).
+    // The start may have asked already, while this page was on its way (see startup.ts).
     server.begin()
     const answer = await (takeEarly<AttendanceIndexData>(STATUS_PATH) ?? get<AttendanceIndexData>(STATUS_PATH, {}))
     if (disposed) return

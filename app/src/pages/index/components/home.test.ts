@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { prepareShell, shellPlugin } from '@/config/startup'
+import { prepareShell, shellPlugin } from '@/startup'
 import { platform } from '@/platform'
 import { installTestPlatform, testing } from '@/platform/testing'
 import type { TestPlatformOptions } from '@/platform/testing'

@@ -4,10 +4,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { prepareShell, shellPlugin } from '@/config/startup'
+import { prepareShell, shellPlugin } from '@/startup'
 import { installTestPlatform, testing } from '@/platform/testing'
 import Pending from './pending.vue'
-import type { CardRow } from './pending-rows'
+import type { CardRow } from '@/components/card-row/pending-rows'
 
 const row = (id: number, o: Partial<CardRow> = {}): CardRow => ({
   id, date_str2: '2025-01-06 星期一', shift_name: '上午班', work_time: '', work_in: '09:00', off_work_time: '', off_work_in: '12:00',

@@ -3,12 +3,12 @@
 // each test on a fresh runtime.
 
 import { createStore } from '@/store'
-import { appConfig, initAppConfig } from './app'
-import type { AppConfig } from './app'
-import { env, initEnv } from './env'
-import type { EnvFlags } from './env'
-import { applySettings } from './settings'
-import type { AppSettings } from './settings'
+import { appConfig, initAppConfig } from './config/app'
+import type { AppConfig } from './config/app'
+import { env, initEnv } from './config/env'
+import type { EnvFlags } from './config/env'
+import { applySettings } from './config/settings'
+import type { AppSettings } from './config/settings'
 
 export interface ShellOptions {
   /** build settings to use instead of (or on top of) the Vite env ones */

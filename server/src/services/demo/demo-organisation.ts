@@ -1,4 +1,4 @@
-import type { Db } from '../schema'
+import type { Db } from '../../db/schema'
 
 // The demo company's departments carry numbers and notes, and its people job numbers, joining
 // dates and salaries, so that the organisation pages show what a real company would keep.

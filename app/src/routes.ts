@@ -5,6 +5,7 @@
 import type { Component } from 'vue'
 import type { PageEntry } from '@/platform'
 import { lazyPage } from '@/platform/nav/engine'
+import { runtimeSettings } from './config/settings'
 
 export interface RouteInfo {
   path: string
@@ -24,7 +25,7 @@ type PageLoader = () => Promise<PageModule>
 const WHITE = '#ffffff'
 const GREY = '#F8F8F8'
 
-export const ENTRY_PAGE = 'pages/index/index'
+export const ENTRY_PAGE: string = runtimeSettings.entryPage
 export const NOT_AGREE_PAGE = 'pages/not-agree-privacy/not-agree-privacy'
 export const LOGIN_PAGE = 'pages/login-app/login-app'
 

@@ -4,10 +4,10 @@ import { addDays, localDate } from '../../domain/time'
 import type { PlanPlace, Rules } from '../../domain/types'
 import { DEFAULT_COST, hashPassword, randomPassword, type ScryptCost } from '../../security/passwords'
 import { encryptSecret } from '../../security/secrets'
-import { insertDepartment } from '../queries/departments'
-import { saveDayPlan } from '../queries/trip-plans'
-import { insertAccount } from '../queries/users'
-import type { Db } from '../schema'
+import { insertDepartment } from '../../db/queries/departments'
+import { saveDayPlan } from '../../db/queries/trip-plans'
+import { insertAccount } from '../../db/queries/users'
+import type { Db } from '../../db/schema'
 
 export interface DemoPlansOptions {
   merchantId: number

@@ -19,12 +19,12 @@ import VelmarLoadGif from '@/components/velmar-load-gif/velmar-load-gif.vue'
 import * as util from '@/utils/util'
 import { initClient } from '@/utils/request'
 import { sendEarly, STATUS_PATH } from '@/utils/prefetch'
-import { CACHE_KEYS, appConfig } from './app'
-import type { AppConfig } from './app'
-import { env } from './env'
-import type { EnvFlags } from './env'
+import { CACHE_KEYS, appConfig } from './config/app'
+import type { AppConfig } from './config/app'
+import { env } from './config/env'
+import type { EnvFlags } from './config/env'
 import { ENTRY_PAGE, LOGIN_PAGE, NOT_AGREE_PAGE } from './routes'
-import { runtimeSettings } from './settings'
+import { runtimeSettings } from './config/settings'
 
 declare module 'vue' {
   interface ComponentCustomProperties {

@@ -6,11 +6,11 @@ import { shiftEarlyMinutes, shiftLateMinutes } from '../../domain/lateness'
 import { workHours } from '../../domain/shifts'
 import { addDays, localDate } from '../../domain/time'
 import type { Rules } from '../../domain/types'
-import { readRules } from '../queries/attendance-rules'
-import { CLOCK_NORMAL, type NewClockRecord } from '../queries/attendance'
-import type { NewFootprint } from '../queries/attendance-tables'
-import { findMerchant } from '../queries/merchants'
-import type { Db } from '../schema'
+import { readRules } from '../../db/queries/attendance-rules'
+import { CLOCK_NORMAL, type NewClockRecord } from '../../db/queries/attendance'
+import type { NewFootprint } from '../../db/queries/attendance-tables'
+import { findMerchant } from '../../db/queries/merchants'
+import type { Db } from '../../db/schema'
 
 export interface SeedDemoAttendanceOptions {
   merchantId: number

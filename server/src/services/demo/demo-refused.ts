@@ -1,7 +1,7 @@
 import { parseLonlat } from '../../domain/geo'
 import { addDays, localDate, startOfDay, zonedMs } from '../../domain/time'
-import { readRules } from '../queries/attendance-rules'
-import type { Db } from '../schema'
+import { readRules } from '../../db/queries/attendance-rules'
+import type { Db } from '../../db/schema'
 
 // A few clock-ins and visits of this month that the server refused for their position, so that
 // the attendance overview shows its "异常定位" mark and the attempts behind it: a fix that had

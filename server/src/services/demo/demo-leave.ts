@@ -1,12 +1,12 @@
 import { companyCalendar } from '../../domain/company-holidays'
 import { leaveHours } from '../../domain/figures'
 import { addDays, localDate, zonedMs } from '../../domain/time'
-import { readRules } from '../queries/attendance-rules'
-import { LEAVE_APPROVED, LEAVE_REFUSED, LEAVE_UNREVIEWED } from '../queries/leave-tables'
-import { listLeaveTypes } from '../queries/leaves'
-import { findMerchant } from '../queries/merchants'
-import { writeNotice } from '../queries/notices'
-import type { Db } from '../schema'
+import { readRules } from '../../db/queries/attendance-rules'
+import { LEAVE_APPROVED, LEAVE_REFUSED, LEAVE_UNREVIEWED } from '../../db/queries/leave-tables'
+import { listLeaveTypes } from '../../db/queries/leaves'
+import { findMerchant } from '../../db/queries/merchants'
+import { writeNotice } from '../../db/queries/notices'
+import type { Db } from '../../db/schema'
 
 export interface SeedDemoLeaveOptions {
   merchantId: number
