@@ -2,6 +2,7 @@
 // record as the section edits it, the named form values it reports under each host's field
 // names, and the gathering of the repeated shift groups into `config_work`.
 
+import { MONTHLY_REST, REST_RULES } from '@ardenvo/protocol'
 import { analysis } from '@/utils/util'
 
 export type RuleHost = 'company' | 'department'
@@ -110,7 +111,7 @@ export function ruleModelOf(record: Record<string, unknown> | null | undefined, 
 
 /** Which rows of the rest rule stand on screen: "本周" for "1", the monthly days for "3". */
 export function restRows(weekend: string): { anchor: boolean; monthly: boolean } {
-  return { anchor: weekend === '1', monthly: weekend === '3' }
+  return { anchor: weekend === '1', monthly: weekend === String(MONTHLY_REST) }
 }
 
 /** The selected option of a radio row: the record's value, or the first option when it is 0 or empty. */
@@ -144,7 +145,7 @@ export function ruleFormValues(model: RuleModel, host: RuleHost, options: FormOp
     let v: string = model[k]
     if (k === 'location_type') v = radioValue(v, locationOptions)
     else if (k === 'take_photo' || k === 'festival' || k === 'is_reports') v = radioValue(v, ['0', '1'])
-    else if (k === 'weekend') v = radioValue(v, ['0', '1', '2', '3'])
+    else if (k === 'weekend') v = radioValue(v, REST_RULES.map(String))
     else if (k === 'anchor_type') v = v === '' ? 'double' : v
     else if (k === 'card_count' && v === '') v = '5'
     else if ((k === 'work_boundary' || k === 'off_boundary') && v === '') v = '10'
