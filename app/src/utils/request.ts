@@ -424,6 +424,11 @@ export async function call<P, A>(endpoint: Endpoint<P, A>, params?: P): Promise<
       ? await ordinaryHttp<unknown>(publicUrl(endpoint.path, endpoint.method === 'GET' ? values : {}), values, endpoint.method)
       : await request<unknown>(endpoint.path, values, endpoint.method)
   if (!isOk(answer)) return answer as ApiResult<A>
+  return readSuccess(endpoint, answer)
+}
+
+/** A successful envelope read with the endpoint's decoder; data that does not fit is a failure. */
+function readSuccess<A>(endpoint: Endpoint<unknown, A>, answer: Envelope<unknown>): Envelope<A> {
   const read = readAnswer(endpoint.answer, answer)
   if (read.ok) return { error_code: Code.OK, info: read.info, data: read.data }
   platform.app.log('error', `answer of ${endpoint.path} does not fit`, read.fault?.message ?? '')
@@ -572,6 +577,16 @@ export async function uploadFile<T = unknown>(path: string, filePath: string, fo
     return refreshAndRetryUpload<T>(job)
   }
   return answer
+}
+
+/**
+ * An upload to an endpoint the protocol names, its successful answer read with the endpoint's
+ * decoder as `call` reads one; an answer that does not fit is a failure of its own code.
+ */
+export async function callUpload<P extends FormFields, A>(endpoint: Endpoint<P, A>, filePath: string, form: P, name = 'file'): Promise<UploadAnswer<A>> {
+  const answer = await uploadFile<unknown>(endpoint.path, filePath, form, name)
+  if (!isOk(answer)) return answer as UploadAnswer<A>
+  return readSuccess(endpoint, answer)
 }
 
 /* ---------- runtime odds and ends ---------- */
