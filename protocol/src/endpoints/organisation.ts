@@ -298,3 +298,67 @@ export const loginDetails = post<{ user_id: number }>()(
   object({ merchant_id: integer, login_name: string, code_pwd: string }),
 )
 export type LoginDetails = Infer<typeof loginDetails.answer>
+
+/* ---------- the import of employees and the files of the list ---------- */
+
+/** A short-lived signed link to a file and the name it is saved under. */
+export const fileLink = object({ url: string, file_name: string })
+export type FileLink = Infer<typeof fileLink>
+
+export type FileFormat = 'xlsx' | 'csv'
+export const importTemplate = get<{ format?: FileFormat }>()('humanaffairs.authority/importtemplate', fileLink)
+export const exportEmployees = get<{ format?: FileFormat; keyword?: string; department_id_w?: string | number }>()('humanaffairs.authority/userexport', fileLink)
+export const importLogins = get<{ import_id: string; format?: FileFormat }>()('humanaffairs.authority/importlogins', fileLink)
+
+export const rowProblem = object({
+  /** the row's number in the file */
+  row: integer,
+  /** the column's label */
+  column: string,
+  /** the cell as read */
+  value: string,
+  info: string,
+})
+export type RowProblem = Infer<typeof rowProblem>
+
+/** The file checked whole: its problems, or (with an `import_id`) the rows to confirm. */
+export const previewImport = post()(
+  'humanaffairs.authority/userimport',
+  object({
+    /** the id to confirm with; empty while the file has problems */
+    import_id: string,
+    /** SHA-256 of the file previewed, hex */
+    digest: string,
+    total: integer,
+    problem_rows: integer,
+    /** in file order, at most a few hundred */
+    problems: array(rowProblem),
+    more_problems: integer,
+    /** how many rows go to each department */
+    departments: array(object({ name: string, count: integer })),
+    /** the first rows as they will be stored */
+    sample: array(object({ row: integer, job_id: string, name: string, login_name: string, department: string, mobile: string })),
+    /** epoch ms */
+    expires_at: integer,
+  }),
+)
+export type ImportPreview = Infer<typeof previewImport.answer>
+
+export const newLogin = object({
+  row: integer,
+  job_id: string,
+  name: string,
+  login_name: string,
+  /** empty once the employee chose his own */
+  password: string,
+})
+export type NewLogin = Infer<typeof newLogin>
+
+/**
+ * Stores the previewed rows. Refused when the company changed since the preview, with the
+ * rows that can no longer go in under `problems`, `problem_rows` and `more_problems`.
+ */
+export const confirmImport = post<{ import_id: string; digest: string }>()(
+  'humanaffairs.authority/userimportconfirm',
+  object({ created: integer, merchant_id: integer, logins: array(newLogin) }),
+)
