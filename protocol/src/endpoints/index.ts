@@ -3,11 +3,12 @@
 
 import type { Endpoint } from '../endpoint'
 import * as account from './account'
+import * as leave from './leave'
 import * as organisation from './organisation'
 import * as pictures from './pictures'
 
 /** Each area's module; besides its endpoints it exports the decoders they are made of. */
-const areas: Record<string, Record<string, unknown>> = { account, organisation, pictures }
+const areas: Record<string, Record<string, unknown>> = { account, leave, organisation, pictures }
 
 function isEndpoint(value: unknown): value is Endpoint<unknown, unknown> {
   return typeof value === 'object' && value !== null && 'method' in value && 'path' in value && 'answer' in value
