@@ -53,11 +53,11 @@ export function answeredShifts(rules: Rules | null): Shift[] {
 }
 
 /** The rules as a form shows them, under the host's field names (shifts apart). */
-export function rulesToForm(rules: Rules | null, map: RuleFieldMap): Record<string, string | number> {
-  const out: Record<string, string | number> = {}
-  if (!rules) return out
-  for (const [key, field] of Object.entries(map) as Array<[keyof RuleFieldMap, string]>) out[field] = rules[key]
-  return out
+export function rulesToForm<const M extends RuleFieldMap>(rules: Rules | null, map: M): { [K in keyof RuleFieldMap as M[K]]?: Rules[K] } {
+  const out: Record<string, Rules[keyof RuleFieldMap]> = {}
+  if (rules) for (const [key, field] of Object.entries(map) as Array<[keyof RuleFieldMap, string]>) out[field] = rules[key]
+  // the keys are the map's fields, each with the value of its rule
+  return out as { [K in keyof RuleFieldMap as M[K]]?: Rules[K] }
 }
 
 /** "3,1,2": the ids of a batch, each a positive whole number; at most 500 at once. */

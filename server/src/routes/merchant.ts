@@ -4,7 +4,7 @@ import { findMerchant, zoneOf } from '../db/queries/merchants'
 import { localDate } from '../domain/time'
 import { answer } from '../http/envelope'
 import { serverPath } from '@ardenvo/protocol'
-import { checkMapKey, company, editHolidays as editHolidaysEndpoint, holidays, saveCompany as saveCompanyEndpoint } from '@ardenvo/protocol/endpoints/organisation'
+import { checkMapKey, company, RULE_FIELDS, editHolidays as editHolidaysEndpoint, holidays, saveCompany as saveCompanyEndpoint } from '@ardenvo/protocol/endpoints/organisation'
 import { bodyFields, queryFields } from '../http/input'
 import { answeredShifts, COMPANY_FIELDS, field, rulesFromForm, rulesToForm } from '../http/org-input'
 import { editHolidays, holidayNotice, holidayYear, HolidayMessages } from '../services/company-holidays'
@@ -40,7 +40,7 @@ export async function merchantRoutes(app: FastifyInstance): Promise<void> {
         // The server answers places with its own geocoder, so no company needs a map key of its own.
         open_user_tntcent_key: 0,
         update_location_address: merchant.update_location_address,
-        ...rulesToForm(rules, COMPANY_FIELDS),
+        ...rulesToForm(rules, RULE_FIELDS.company),
         attend_work: answeredShifts(rules),
       },
       custom_location: 1,
