@@ -354,9 +354,13 @@ export const newLogin = object({
 })
 export type NewLogin = Infer<typeof newLogin>
 
+/** The data of a confirmation refused because the company changed since the preview. */
+export const changedRows = object({ problems: array(rowProblem), problem_rows: integer, more_problems: integer })
+export type ChangedRows = Infer<typeof changedRows>
+
 /**
  * Stores the previewed rows. Refused when the company changed since the preview, with the
- * rows that can no longer go in under `problems`, `problem_rows` and `more_problems`.
+ * rows that can no longer go in as `changedRows`.
  */
 export const confirmImport = post<{ import_id: string; digest: string }>()(
   'humanaffairs.authority/userimportconfirm',

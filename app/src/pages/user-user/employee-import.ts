@@ -6,7 +6,8 @@ import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { downloadLinked } from '@/utils/download'
 import { call, callUpload, isEnvelope, isOk, messageOf } from '@/utils/request'
-import { confirmImport, exportEmployees, importLogins, importTemplate, previewImport, type ImportPreview, type NewLogin, type RowProblem } from '@ardenvo/protocol/endpoints/organisation'
+import { DecodeError } from '@ardenvo/protocol'
+import { changedRows, type ChangedRows, confirmImport, exportEmployees, importLogins, importTemplate, previewImport, type ImportPreview, type NewLogin, type RowProblem } from '@ardenvo/protocol/endpoints/organisation'
 import { showModal, showToast } from '@/utils/util'
 
 /** The paths of the list's files, for the rights that offer them and the download links. */
@@ -22,6 +23,16 @@ export const IMPORT_PATHS = {
 export const SHEET_EXTENSIONS = ['.xlsx', '.csv', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'text/csv']
 
 export type { ImportPreview, NewLogin, RowProblem }
+
+/** The rows a refused confirmation names, or null when the refusal names none. */
+function changedRowsOf(data: unknown): ChangedRows | null {
+  try {
+    return changedRows.decode(data)
+  } catch (err) {
+    if (err instanceof DecodeError) return null
+    throw err
+  }
+}
 
 /** Where the import stands: what the page shows. */
 export type ImportStep = 'start' | 'checking' | 'problems' | 'ready' | 'storing' | 'done'
@@ -98,10 +109,10 @@ export function useEmployeeImport() {
       })
       return
     }
-    const refused = isEnvelope<{ problems?: RowProblem[]; more_problems?: number }>(answer) ? answer.data : undefined
-    if (Array.isArray(refused?.problems) && refused.problems.length > 0) {
+    const refused = isEnvelope(answer) ? changedRowsOf(answer.data) : null
+    if (refused && refused.problems.length > 0) {
       // The company changed since the preview: these rows must be fixed and the file checked anew.
-      Object.assign(state, { step: 'problems', problems: refused.problems, moreProblems: refused.more_problems ?? 0, message: messageOf(answer) })
+      Object.assign(state, { step: 'problems', problems: refused.problems, moreProblems: refused.more_problems, message: messageOf(answer) })
       return
     }
     state.step = 'ready'

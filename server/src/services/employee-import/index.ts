@@ -18,7 +18,7 @@ import { decryptSecret, encryptSecret } from '../../security/secrets'
 import { employeeForm, newUserValues, takenProblems } from '../employees'
 import { refuse } from '../refusal'
 import { SHEET_COLUMNS } from './columns'
-import type { ImportPreview, NewLogin } from '@ardenvo/protocol/endpoints/organisation'
+import type { ChangedRows, ImportPreview, NewLogin } from '@ardenvo/protocol/endpoints/organisation'
 import { checkSheetRows, RowInfo, type CheckedRow, type ImportRow, type RowProblem } from './rows'
 import { readSheet } from './sheet'
 
@@ -176,7 +176,8 @@ export async function confirmImport(db: Db, who: Who, id: string, digest: string
         return { row, problems: gone === null ? [] : [{ row: row.line, column: '部门', value: row.texts.department, info: gone }] }
       }))
       const found = problemsOf(checked)
-      if (found.rows > 0) throw new ApiError(Code.FAILED, ImportInfo.CHANGED, { problems: found.problems, problem_rows: found.rows, more_problems: found.count - found.problems.length })
+      const changed: ChangedRows = { problems: found.problems, problem_rows: found.rows, more_problems: found.count - found.problems.length }
+      if (found.rows > 0) throw new ApiError(Code.FAILED, ImportInfo.CHANGED, changed)
 
       const values = rows.map((r, i) => {
         const form = employeeForm(r.texts, {
