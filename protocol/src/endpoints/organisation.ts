@@ -91,7 +91,7 @@ function underNames<const M extends Record<RuleKey, string>>(names: M): Named<M>
 
 /** The unprefixed rule record with its shifts, as a department's `config` answers it. */
 const ruleRecord = object({
-  ...Object.fromEntries(RULE_KEYS.map((k) => [k, optional(ruleValues[k] as Decoder<unknown>)])) as { [K in RuleKey]: OptionalDecoder<Infer<Values[K]>> },
+  ...underNames(Object.fromEntries(RULE_KEYS.map((k) => [k, k])) as { readonly [K in RuleKey]: K }),
   work: array(shift),
 })
 export type RuleRecord = Infer<typeof ruleRecord>
