@@ -16,6 +16,17 @@ import { build } from 'esbuild'
 
 const root = resolve(import.meta.dirname, '..')
 
+/** the workspace's own packages, written in TypeScript: bundled, since Node cannot load them */
+const WORKSPACE_PACKAGE = /^@ardenvo\//
+
+/** Every other package stays outside, loaded by Node as it is installed. */
+const packagesOutside = {
+  name: 'packages-outside',
+  setup(b) {
+    b.onResolve({ filter: /^[^./]/ }, (args) => (WORKSPACE_PACKAGE.test(args.path) ? undefined : { path: args.path, external: true }))
+  },
+}
+
 export async function bundleServer(outdir = join(root, 'server', 'dist')) {
   const out = await build({
     absWorkingDir: root,
@@ -27,7 +38,7 @@ export async function bundleServer(outdir = join(root, 'server', 'dist')) {
     format: 'esm',
     // This Node's own level: an older target would drop the JSON imports' attributes.
     target: `node${process.versions.node}`,
-    packages: 'external',
+    plugins: [packagesOutside],
     sourcemap: 'linked',
     write: false,
     logLevel: 'silent',
