@@ -231,10 +231,10 @@ export const employees = get<EmployeeSearch>()(
   object({ ...pageShape(employeeRow), department: array(departmentChoice) }),
 )
 
-/** An id, or '' for none. */
-const idOrNone = oneOf(integer, literal(''))
+/** An id, or null for none. */
+const idOrNone = nullable(integer)
 
-/** The employee's photo: a picture of the company's space and its address, both '' for none. */
+/** The employee's photo: a picture of the company's space and its address; null and '' for none. */
 const photo = object({ id_files: idOrNone, files: string })
 
 /** The personal fields kept beside the record; a field never filled in is left out. */

@@ -48,7 +48,7 @@ export async function authorityRoutes(app: FastifyInstance): Promise<void> {
     const departments = await listDepartments(app.db, merchantId)
     // The picker offers the departments that take people, and his own even when it no longer does.
     const placeable = (own: number | null) => departments.filter((d) => d.is_enable === 1 || d.id === own).map((d) => ({ id: d.id, name: d.name }))
-    if (id === null) return answer(employee, { result: { user_type: 1, userpic: [{ id_files: '', files: '' }] }, enterprise_id: merchantId, department: placeable(null) })
+    if (id === null) return answer(employee, { result: { user_type: 1, userpic: [{ id_files: null, files: '' }] }, enterprise_id: merchantId, department: placeable(null) })
     const u = await findUser(app.db, merchantId, id)
     if (!u) throw refuse(EmployeeInfo.NOT_FOUND)
     const department = placeable(u.department_id)
@@ -56,9 +56,9 @@ export async function authorityRoutes(app: FastifyInstance): Promise<void> {
       result: {
         id: u.id, job_id: u.job_id, login_name: u.login_name, is_admin: u.is_admin, is_login: u.is_login,
         name: u.name, mobile: u.phone, entrydate: u.entrydate, join_time: u.join_time,
-        department_id: u.department_id ?? '', status: u.status, gender: u.gender, base_salary: u.base_salary,
+        department_id: u.department_id, status: u.status, gender: u.gender, base_salary: u.base_salary,
         user_type: 1, ...profileOf(u),
-        userpic: [{ id_files: u.photo_id ?? '', files: u.userpic }],
+        userpic: [{ id_files: u.photo_id, files: u.userpic }],
       },
       enterprise_id: merchantId,
       department,
