@@ -9,23 +9,21 @@
 //
 // The folder must lie two levels below the repository, as the sources do: the server finds the
 // repository's root, its settings and data from its own file.
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build } from 'esbuild'
 
 const root = resolve(import.meta.dirname, '..')
 
-// The protocol package is the repository's own TypeScript, which Node cannot load as it stands:
-// it goes into the bundle like the server's sources, while every other package stays outside.
-const protocolInside = {
-  name: 'protocol-inside',
+/** the workspace's own packages, written in TypeScript: bundled, since Node cannot load them */
+const WORKSPACE_PACKAGE = /^@ardenvo\//
+
+/** Every other package stays outside, loaded by Node as it is installed. */
+const packagesOutside = {
+  name: 'packages-outside',
   setup(b) {
-    b.onResolve({ filter: /^@ardenvo\/protocol(\/|$)/ }, (args) => {
-      const sub = args.path.slice('@ardenvo/protocol'.length).replace(/^\//, '')
-      const base = join(root, 'protocol', 'src', sub)
-      return { path: existsSync(`${base}.ts`) ? `${base}.ts` : join(base, 'index.ts') }
-    })
+    b.onResolve({ filter: /^[^./]/ }, (args) => (WORKSPACE_PACKAGE.test(args.path) ? undefined : { path: args.path, external: true }))
   },
 }
 
@@ -40,8 +38,7 @@ export async function bundleServer(outdir = join(root, 'server', 'dist')) {
     format: 'esm',
     // This Node's own level: an older target would drop the JSON imports' attributes.
     target: `node${process.versions.node}`,
-    packages: 'external',
-    plugins: [protocolInside],
+    plugins: [packagesOutside],
     sourcemap: 'linked',
     write: false,
     logLevel: 'silent',

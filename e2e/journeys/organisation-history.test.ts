@@ -194,7 +194,7 @@ describe('editing the organisation leaves the days already worked alone', () => 
 
     // Last month as the history made it.
     const before = await readMonth(page, history, dates[LATE])
-    expect(before.title).toBe(`${history.month.slice(0, 4)}年${history.month.slice(5, 7)}月/固定月休4天`)
+    expect(before.title).toBe(`${history.month.slice(0, 4)}年${history.month.slice(5, 7)}月/月固定休息4天`)
     const hours = (minutes: number) => String(Math.round((minutes / 60) * 10) / 10)
     expect(before.figures).toEqual([
       `应出勤${dates.length - 4}天`, `已打卡${dates.length - 5}天`, `共出勤${hours(history.workedMinutes)}小时`,

@@ -1,3 +1,4 @@
 export * from './decode'
 export * from './envelope'
 export * from './endpoint'
+export * from './rest-rules'

@@ -131,8 +131,8 @@ describe('refusals of the company settings', () => {
   })
 
   it('answers the map key check by the key alone', async () => {
-    const bad = await call(t, a.admin.token, 'base.merchant/update', { key: 'nope', check_tencent_key: 1 })
-    const good = await call(t, a.admin.token, 'base.merchant/update', { key: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123', check_tencent_key: 1 })
+    const bad = await call(t, a.admin.token, 'base.merchant/checkkey', { key: 'nope' })
+    const good = await call(t, a.admin.token, 'base.merchant/checkkey', { key: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123' })
     expect([bad.body.error_code, good.body.error_code]).toEqual([1, 0])
   })
 

@@ -3,29 +3,35 @@
 // when the end is reached, and the first page again after a delete.
 
 import { onReachBottom } from '@/platform/nav'
-import { get } from '@/utils/request'
+import { call, type Params } from '@/utils/request'
+import type { Endpoint } from '@ardenvo/protocol'
+import type { IdsParams } from '@ardenvo/protocol/endpoints/organisation'
 import { goPage } from '@/utils/util'
 import { usePagedList } from './usePagedList'
-import type { PagedListOptions } from './usePagedList'
+import type { PagedData, PagedListOptions } from './usePagedList'
 import type { DeleteOptions } from './deleteFlow'
 import { useRowActions } from './useRowActions'
 import { useSelection } from './useSelection'
 
-export interface DeletableListOptions<Row> {
-  /** the list endpoint ("humanaffairs.department/index") */
-  list: string
+/** The row type of a list answer. */
+type RowOf<Data> = Data extends { list: Array<infer R extends object> } ? R : never
+
+export interface DeletableListOptions<P, Data extends PagedData<RowOf<Data>>> {
+  /** the list endpoint, one page an answer */
+  list: Endpoint<P, Data>
   /** the delete endpoint, sent `ids` */
-  remove: string
+  remove: Endpoint<IdsParams, unknown>
   /** the editor page that "编辑" opens with `?id=` */
   editPage?: string
-  paged?: Omit<Partial<PagedListOptions<Row>>, 'fetch'>
+  paged?: Omit<Partial<PagedListOptions<RowOf<Data>, Data>>, 'fetch'>
   /** the question before a delete, where the page has its own (see `DeleteOptions`) */
   question?: DeleteOptions['question']
 }
 
-export function useDeletableList<Row extends object>(options: DeletableListOptions<Row>) {
-  const paged = usePagedList<Row>({ ...options.paged, fetch: (params) => get(options.list, params) })
-  const remove = (ids: string) => get(options.remove, { ids })
+export function useDeletableList<P, Data extends PagedData<RowOf<Data>>>(options: DeletableListOptions<P, Data>) {
+  // The list's parameters are the paging the list itself keeps and the page's own filters.
+  const paged = usePagedList<RowOf<Data>, Data>({ ...options.paged, fetch: (params: Params) => call(options.list, params as P) })
+  const remove = (ids: string) => call(options.remove, { ids })
   const reload = () => void paged.load()
   const question = options.question
   const selection = useSelection(paged.list, { remove, onDeleted: reload, ready: paged.ready, question })

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appConfig } from '@/config/app'
 import {
+  callUpload,
   get,
   headers,
   initClient,
@@ -19,6 +20,7 @@ import { platform } from '@/platform'
 import { testing } from '@/platform/testing'
 import { answer, scriptTransport, settle } from '../../tests/helpers'
 import { clockOffset } from './server-clock'
+import { uploadPicture } from '@ardenvo/protocol/endpoints/pictures'
 
 const KEY = '0123456789abcdef0123456789abcdef'
 const BASE = 'https://api.example.test/administer'
@@ -339,6 +341,17 @@ describe('uploadFile', () => {
   ])('completes with %s', async (_name, result, expected) => {
     scriptTransport(result)
     expect(await uploadFile('x', 'tmp://1')).toMatchObject(expected)
+  })
+
+  it.each([
+    ['a kept picture: the answer typed', envelope(0, { id: 9, path: 'k/9.jpg', watermark: '' }), { error_code: 0, data: { id: 9, path: 'k/9.jpg', watermark: '' } }],
+    ['a success that misses a field: a failure of its own', envelope(0, { id: 9, path: 'k/9.jpg' }), { error_code: -2, info: '服务器返回的数据无法识别，请更新应用后重试' }],
+    ['a refusal: as the server said it', envelope(1), { error_code: 1, info: 'code 1' }],
+  ])('callUpload reads %s', async (_name, result, expected) => {
+    setToken('a', 'r')
+    scriptTransport(result)
+    expect(await callUpload(uploadPicture, 'tmp://1', { notwatermark: 1 })).toMatchObject(expected)
+    expect(calls()[0]).toMatchObject({ url: signed(`${BASE}/base.enclosure/edit`, `time=${T}`), formData: { notwatermark: '1' } })
   })
 })
 

@@ -454,6 +454,11 @@ export async function plainCall<A>(endpoint: Endpoint<unknown, A>, url: string, 
 /** A success read with the endpoint's decoder; every other answer passes as it came. */
 function readWith<A>(endpoint: Endpoint<unknown, A>, answer: ApiResult<unknown>): ApiResult<A> {
   if (!isOk(answer)) return answer as ApiResult<A>
+  return readSuccess(endpoint, answer)
+}
+
+/** A successful envelope read with the endpoint's decoder; data that does not fit is a failure. */
+function readSuccess<A>(endpoint: Endpoint<unknown, A>, answer: Envelope<unknown>): Envelope<A> {
   const read = readAnswer(endpoint.answer, answer)
   if (read.ok) return { error_code: Code.OK, info: read.info, data: read.data }
   platform.app.log('error', `answer of ${endpoint.path} does not fit`, read.fault?.message ?? '')
@@ -597,6 +602,16 @@ export async function uploadFile<T = unknown>(path: string, filePath: string, fo
     return refreshAndRetryUpload<T>(job)
   }
   return answer
+}
+
+/**
+ * An upload to an endpoint the protocol names, its successful answer read with the endpoint's
+ * decoder as `call` reads one; an answer that does not fit is a failure of its own code.
+ */
+export async function callUpload<P extends FormFields, A>(endpoint: Endpoint<P, A>, filePath: string, form: P, name = 'file'): Promise<UploadAnswer<A>> {
+  const answer = await uploadFile<unknown>(endpoint.path, filePath, form, name)
+  if (!isOk(answer)) return answer as UploadAnswer<A>
+  return readSuccess(endpoint, answer)
 }
 
 /* ---------- runtime odds and ends ---------- */

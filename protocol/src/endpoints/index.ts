@@ -5,10 +5,13 @@ import type { Endpoint } from '../endpoint'
 import * as account from './account'
 import * as entry from './entry'
 import * as home from './home'
+import * as leave from './leave'
+import * as organisation from './organisation'
+import * as pictures from './pictures'
 import * as session from './session'
 
 /** Each area's module; besides its endpoints it exports the decoders they are made of. */
-const areas: Record<string, Record<string, unknown>> = { account, entry, home, session }
+const areas: Record<string, Record<string, unknown>> = { account, entry, home, leave, organisation, pictures, session }
 
 function isEndpoint(value: unknown): value is Endpoint<unknown, unknown> {
   return typeof value === 'object' && value !== null && 'method' in value && 'path' in value && 'answer' in value

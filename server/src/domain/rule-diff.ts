@@ -5,14 +5,14 @@
  * text are no change, so a save that changes nothing for an
  * employee tells him nothing.
  */
+import { MONTHLY_REST, REST_RULE_NAMES } from '@ardenvo/protocol'
 import { weekKind } from './days'
 import { samePosition } from './geo'
 import { restMinutes } from './rules'
-import type { LocationType, RestRule, Rules, Shift } from './types'
+import type { LocationType, Rules, Shift } from './types'
 
 const YES_NO = ['否', '是'] as const
 const LOCATION: Record<LocationType, string> = { 0: '不支持', 1: '支持', 2: '自定义地点' }
-const REST: Record<RestRule, string> = { 0: '双休', 1: '大小周', 2: '单休', 3: '月固定天数' }
 
 const arrow = (label: string, was: string, is: string): string => `${label} ${was} → ${is}`
 
@@ -96,10 +96,10 @@ function pointChanges(before: Rules, after: Rules): string[] {
 
 function restChanges(before: Rules, after: Rules): string[] {
   if (before.weekend !== after.weekend) {
-    const detail = after.weekend === 3 ? `（每月${after.monthly_rest}天）` : ''
-    return [arrow('休息规则', REST[before.weekend], `${REST[after.weekend]}${detail}`)]
+    const detail = after.weekend === MONTHLY_REST ? `（每月${after.monthly_rest}天）` : ''
+    return [arrow('休息规则', REST_RULE_NAMES[before.weekend], `${REST_RULE_NAMES[after.weekend]}${detail}`)]
   }
-  if (after.weekend === 3 && before.monthly_rest !== after.monthly_rest) return [arrow('月固定休息天数', `${before.monthly_rest}天`, `${after.monthly_rest}天`)]
+  if (after.weekend === MONTHLY_REST && before.monthly_rest !== after.monthly_rest) return [arrow('月固定休息天数', `${before.monthly_rest}天`, `${after.monthly_rest}天`)]
   if (after.weekend === 1) {
     // Another reference date names the same alternation when its week is of the same kind.
     const at = before.set_curr_date || after.set_curr_date

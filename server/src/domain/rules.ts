@@ -2,6 +2,7 @@
  * Reading rule records as forms send them, choosing the rules that apply to an employee and the
  * places a shift can be clocked at.
  */
+import { REST_RULES } from '@ardenvo/protocol'
 import { parseLonlat } from './geo'
 import { shiftWindows } from './shifts'
 import { isDate, parseHHMM } from './time'
@@ -190,7 +191,7 @@ export function normalizeRules(input: unknown, options: NormalizeOptions = {}): 
   const locationType = option<LocationType>(r, 'location_type', '外勤打卡', [0, 1, 2])
   const takePhoto = option<0 | 1>(r, 'take_photo', '拍照才能打卡', [0, 1])
   const festival = option<0 | 1>(r, 'festival', '法定节期日不打卡', [0, 1])
-  const weekend = option<RestRule>(r, 'weekend', '休息规则', [0, 1, 2, 3])
+  const weekend = option<RestRule>(r, 'weekend', '休息规则', REST_RULES)
 
   let anchor: AnchorType = 'double'
   let refDate = ''

@@ -21,7 +21,8 @@ export interface Shift {
 export type LocationType = 0 | 1 | 2
 
 /** 0 Saturday and Sunday, 1 alternating long and short weeks, 2 Sunday, 3 a fixed number a month. */
-export type RestRule = 0 | 1 | 2 | 3
+import type { RestRule } from '@ardenvo/protocol'
+export type { RestRule }
 
 /** Whether the week of the reference date is the long one (two rest days) or the short one. */
 export type AnchorType = 'double' | 'single'

@@ -3,7 +3,8 @@
 
 import type { FastifyRequest } from 'fastify'
 import { idFromDigits } from '../domain/ids'
-import { normalizeRules, RulesError } from '../domain/rules'
+import { normalizeRules, restMinutes, RulesError } from '../domain/rules'
+import { RULE_FIELDS, type Shift } from '@ardenvo/protocol/endpoints/organisation'
 import type { Rules } from '../domain/types'
 import { ApiError, Code } from './envelope'
 import { badField, type Fields } from './input'
@@ -13,22 +14,9 @@ export const PAGE_SIZE = 20
 /** The fields of the rule record and the form field each comes under, for one host. */
 export type RuleFieldMap = Record<Exclude<keyof Rules, 'work'>, string>
 
-export const COMPANY_FIELDS: RuleFieldMap = {
-  name: 'attend_name', address: 'attend_address', gb_code: 'attend_gb_code', lonlat: 'attend_lonlat',
-  scope: 'attend_scope', location_type: 'attend_location_type', take_photo: 'attend_take_photo',
-  festival: 'attend_festival', weekend: 'attend_weekend', anchor_type: 'attend_anchor_type',
-  set_curr_date: 'attend_set_curr_date', monthly_rest: 'attend_monthly_rest', card_count: 'attend_card_count',
-  is_reports: 'attend_is_reports', work_boundary: 'attend_work_boundary', off_boundary: 'attend_off_boundary',
-}
-
-// The department form names some rows after the config and some not, as its page has always sent them.
-export const DEPARTMENT_FIELDS: RuleFieldMap = {
-  name: 'config_name', address: 'config_address', gb_code: 'config_gb_code', lonlat: 'config_lonlat',
-  scope: 'config_scope', location_type: 'config_location_type', take_photo: 'take_photo',
-  festival: 'config_festival', weekend: 'config_weekend', anchor_type: 'config_anchor_type',
-  set_curr_date: 'config_set_curr_date', monthly_rest: 'config_monthly_rest', card_count: 'card_count',
-  is_reports: 'is_reports', work_boundary: 'work_boundary', off_boundary: 'off_boundary',
-}
+// Both editors' field names come from the one map the app's forms are gathered by.
+export const COMPANY_FIELDS: RuleFieldMap = RULE_FIELDS.company
+export const DEPARTMENT_FIELDS: RuleFieldMap = RULE_FIELDS.department
 
 /** The shift list of a form: a list, or its JSON text from a client that sends forms as text. */
 function shiftList(v: unknown): unknown {
@@ -59,12 +47,17 @@ export function rulesFromForm(body: Fields, map: RuleFieldMap, today: string): R
   }
 }
 
+/** The shifts of the rules as the editor reads them, the rest always in minutes. */
+export function answeredShifts(rules: Rules | null): Shift[] {
+  return (rules?.work ?? []).map((s) => ({ ...s, midway_rest: restMinutes(s) }))
+}
+
 /** The rules as a form shows them, under the host's field names (shifts apart). */
-export function rulesToForm(rules: Rules | null, map: RuleFieldMap): Record<string, string | number> {
-  const out: Record<string, string | number> = {}
-  if (!rules) return out
-  for (const [key, field] of Object.entries(map) as Array<[keyof RuleFieldMap, string]>) out[field] = rules[key]
-  return out
+export function rulesToForm<const M extends RuleFieldMap>(rules: Rules | null, map: M): { [K in keyof RuleFieldMap as M[K]]?: Rules[K] } {
+  const out: Record<string, Rules[keyof RuleFieldMap]> = {}
+  if (rules) for (const [key, field] of Object.entries(map) as Array<[keyof RuleFieldMap, string]>) out[field] = rules[key]
+  // the keys are the map's fields, each with the value of its rule
+  return out as { [K in keyof RuleFieldMap as M[K]]?: Rules[K] }
 }
 
 /** "3,1,2": the ids of a batch, each a positive whole number; at most 500 at once. */

@@ -24,7 +24,7 @@ export interface ManagementService {
 export const MANAGEMENT_SERVICES: readonly ManagementService[] = [
   {
     title: '资料设置', front_name: 'pages/user-merchant/user-merchant', app_icon: 'company', app_icon_color: '#416efd',
-    paths: ['base.merchant/update', 'base.merchant/holidays'],
+    paths: ['base.merchant/update', 'base.merchant/holidays', 'base.merchant/checkkey'],
   },
   {
     title: '部门设置', front_name: 'pages/user-department/index', app_icon: 'department', app_icon_color: '#13c2c2',

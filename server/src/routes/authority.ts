@@ -4,7 +4,9 @@ import { findUser } from '../db/queries/users'
 import { EMPLOYEE_FIELD_RULES, employeeFieldProblems, type EmployeeFieldKey } from '../domain/employee-fields'
 import { localDate } from '../domain/time'
 import { companyZone } from '../db/queries/merchants'
-import { ok } from '../http/envelope'
+import { answer } from '../http/envelope'
+import { serverPath } from '@ardenvo/protocol'
+import { deleteEmployees, employee, employees, loginDetails, saveEmployee as saveEndpoint } from '@ardenvo/protocol/endpoints/organisation'
 import { badField, bodyFields, pageOf, queryFields, type Fields } from '../http/input'
 import { choice, field, formData, idList, optionalId, pageAnswer, PAGE_SIZE } from '../http/org-input'
 import { DEFAULT_COST, PASSWORD_MAX, PASSWORD_MIN } from '../security/passwords'
@@ -25,7 +27,7 @@ function photoId(fields: Fields): number | null {
 }
 
 export async function authorityRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/administer/humanaffairs.authority/userlist', async (req) => {
+  app.get(serverPath(employees), async (req) => {
     const q = queryFields(req)
     const { merchantId } = req.auth
     const page = pageOf(q)
@@ -37,26 +39,26 @@ export async function authorityRoutes(app: FastifyInstance): Promise<void> {
     const rows = await employeeList(app.db, merchantId, { keyword, departmentId, years }, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE, app.clock.now(), app.settings.timeZone)
     const departments = (await listDepartments(app.db, merchantId)).map((d) => ({ id: d.id, name: d.name }))
     const params: Record<string, unknown> = { keyword, years_w: yearsText, department_id_w: departmentId ?? '' }
-    return ok({ ...pageAnswer(rows, page, params), department: departments })
+    return answer(employees, { ...pageAnswer(rows, page, params), department: departments })
   })
 
-  app.get('/administer/humanaffairs.authority/usersave', async (req) => {
+  app.get(serverPath(employee), async (req) => {
     const { merchantId } = req.auth
     const id = optionalId(queryFields(req), 'id')
     const departments = await listDepartments(app.db, merchantId)
     // The picker offers the departments that take people, and his own even when it no longer does.
     const placeable = (own: number | null) => departments.filter((d) => d.is_enable === 1 || d.id === own).map((d) => ({ id: d.id, name: d.name }))
-    if (id === null) return ok({ result: { user_type: 1, userpic: [{ id_files: '', files: '' }] }, enterprise_id: merchantId, department: placeable(null) })
+    if (id === null) return answer(employee, { result: { user_type: 1, userpic: [{ id_files: null, files: '' }] }, enterprise_id: merchantId, department: placeable(null) })
     const u = await findUser(app.db, merchantId, id)
     if (!u) throw refuse(EmployeeMessages.NOT_FOUND)
     const department = placeable(u.department_id)
-    return ok({
+    return answer(employee, {
       result: {
         id: u.id, job_id: u.job_id, login_name: u.login_name, is_admin: u.is_admin, is_login: u.is_login,
         name: u.name, mobile: u.phone, entrydate: u.entrydate, join_time: u.join_time,
-        department_id: u.department_id ?? '', status: u.status, gender: u.gender, base_salary: u.base_salary,
+        department_id: u.department_id, status: u.status, gender: u.gender, base_salary: u.base_salary,
         user_type: 1, ...profileOf(u),
-        userpic: [{ id_files: u.photo_id ?? '', files: u.userpic }],
+        userpic: [{ id_files: u.photo_id, files: u.userpic }],
       },
       enterprise_id: merchantId,
       department,
@@ -65,7 +67,7 @@ export async function authorityRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.post('/administer/humanaffairs.authority/usersave', async (req) => {
+  app.post(serverPath(saveEndpoint), async (req) => {
     const f = formData(req, bodyFields(req))
     const { merchantId } = req.auth
     const id = optionalId(f, 'id')
@@ -94,20 +96,20 @@ export async function authorityRoutes(app: FastifyInstance): Promise<void> {
       caller: { userId: req.auth.userId, sessionId: req.auth.sessionId },
       clock: app.clock, defaultTz: app.settings.timeZone, secretKey: app.settings.secretKey, passwordCost: app.settings.passwordCost ?? DEFAULT_COST, hashPool: app.hashPool,
     })
-    if (saved.movedFrom === null) return ok({ id: saved.id }, '提交成功')
+    if (saved.movedFrom === null) return answer(saveEndpoint, { id: saved.id }, '提交成功')
     // A move says from which day his attendance follows the new department.
     const today = localDate(app.clock.now(), await companyZone(app.db, merchantId, app.settings.timeZone))
-    return ok({ id: saved.id, effective_from: saved.movedFrom }, `提交成功，调整部门${effectiveText(saved.movedFrom, today)}`)
+    return answer(saveEndpoint, { id: saved.id, effective_from: saved.movedFrom }, `提交成功，调整部门${effectiveText(saved.movedFrom, today)}`)
   })
 
-  app.get('/administer/humanaffairs.authority/userdelete', async (req) => {
+  app.get(serverPath(deleteEmployees), async (req) => {
     const ids = idList(queryFields(req))
     const { merchantId, userId } = req.auth
     await removeEmployees(app.db, merchantId, userId, ids, app.clock.now())
-    return ok({}, '删除成功')
+    return answer(deleteEmployees, {}, '删除成功')
   })
 
-  app.post('/administer/humanaffairs.authority/getpwds', async (req) => {
+  app.post(serverPath(loginDetails), async (req) => {
     const { merchantId } = req.auth
     const id = optionalId(bodyFields(req), 'user_id')
     if (id === null) throw refuse(EmployeeMessages.NOT_FOUND)
@@ -116,6 +118,6 @@ export async function authorityRoutes(app: FastifyInstance): Promise<void> {
     const code = u.password_enc ? decryptSecret(u.password_enc, app.settings.secretKey) : null
     // Nothing to hand on: the copy would carry an empty password and look like a good one.
     if (code === null) throw refuse(EmployeeMessages.NO_READABLE_PASSWORD)
-    return ok({ merchant_id: merchantId, login_name: u.login_name, code_pwd: code })
+    return answer(loginDetails, { merchant_id: merchantId, login_name: u.login_name, code_pwd: code })
   })
 }

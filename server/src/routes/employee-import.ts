@@ -8,7 +8,9 @@ import { PassThrough } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { listDepartments } from '../db/queries/departments'
 import { staffAfter } from '../db/queries/users'
-import { ApiError, Code, HttpMessages, ok } from '../http/envelope'
+import { answer, ApiError, Code, HttpMessages } from '../http/envelope'
+import { serverPath } from '@ardenvo/protocol'
+import { confirmImport as confirmEndpoint, exportEmployees, importLogins as loginsEndpoint, importTemplate, previewImport as previewEndpoint, type FileLink } from '@ardenvo/protocol/endpoints/organisation'
 import { bodyFields, queryFields, type Fields } from '../http/input'
 import { perUserLimit } from '../http/limits'
 import { readUpload } from '../http/multipart'
@@ -20,14 +22,6 @@ import { confirmImport, importLogins, IMPORT_MAX_BYTES, ImportMessages, previewI
 import { loginValues, SHEET_HEADER, SHEET_NAME, staffValues, writeTemplate, LOGINS_HEADER } from '../services/employee-import/files'
 import { refuse } from '../services/refusal'
 import { writeTable, type TableFormat, type TableRow } from '../services/table-file'
-
-export const IMPORT_PATHS = {
-  template: 'humanaffairs.authority/importtemplate',
-  preview: 'humanaffairs.authority/userimport',
-  confirm: 'humanaffairs.authority/userimportconfirm',
-  logins: 'humanaffairs.authority/importlogins',
-  export: 'humanaffairs.authority/userexport',
-} as const
 
 /** where the browser fetches the files; the link's token is its proof */
 export const EMPLOYEE_FILE_PATH = '/export/employees'
@@ -48,7 +42,7 @@ interface EmployeeFileGrant extends LinkGrant {
 }
 
 /** The right each file is handed out under: the link's holder must still hold it. */
-const RIGHT_OF: Record<FileKind, string> = { template: IMPORT_PATHS.template, staff: IMPORT_PATHS.export, logins: IMPORT_PATHS.logins }
+const RIGHT_OF: Record<FileKind, string> = { template: importTemplate.path, staff: exportEmployees.path, logins: loginsEndpoint.path }
 
 const NAME_OF: Record<FileKind, { ascii: string; name: string }> = {
   template: { ascii: 'employee-template', name: '员工导入模板' },
@@ -59,50 +53,50 @@ const NAME_OF: Record<FileKind, { ascii: string; name: string }> = {
 const formatOf = (fields: Fields): TableFormat => (fields.format === 'csv' ? 'csv' : 'xlsx')
 
 export async function employeeImportRoutes(app: FastifyInstance): Promise<void> {
-  const link = (grant: Omit<EmployeeFileGrant, 'expires'>) => {
+  const link = (grant: Omit<EmployeeFileGrant, 'expires'>): FileLink => {
     const token = linkToken<EmployeeFileGrant>(LINK_PURPOSE, { ...grant, expires: app.clock.now() + LINK_LIFE_MS }, app.settings.secretKey)
-    return ok({ url: `${EMPLOYEE_FILE_PATH}?t=${encodeURIComponent(token)}`, file_name: `${NAME_OF[grant.kind].name}.${grant.format}` })
+    return { url: `${EMPLOYEE_FILE_PATH}?t=${encodeURIComponent(token)}`, file_name: `${NAME_OF[grant.kind].name}.${grant.format}` }
   }
 
-  app.get(`/administer/${IMPORT_PATHS.template}`, async (req) => {
+  app.get(serverPath(importTemplate), async (req) => {
     const { merchantId, userId } = req.auth
-    return link({ merchantId, userId, kind: 'template', format: formatOf(queryFields(req)) })
+    return answer(importTemplate, link({ merchantId, userId, kind: 'template', format: formatOf(queryFields(req)) }))
   })
 
-  app.get(`/administer/${IMPORT_PATHS.export}`, async (req) => {
+  app.get(serverPath(exportEmployees), async (req) => {
     const q = queryFields(req)
     const { merchantId, userId } = req.auth
     const departmentId = optionalId(q, 'department_id_w')
-    return link({ merchantId, userId, kind: 'staff', format: formatOf(q), keyword: field(q, 'keyword', 50), ...(departmentId !== null ? { departmentId } : {}) })
+    return answer(exportEmployees, link({ merchantId, userId, kind: 'staff', format: formatOf(q), keyword: field(q, 'keyword', 50), ...(departmentId !== null ? { departmentId } : {}) }))
   })
 
-  app.get(`/administer/${IMPORT_PATHS.logins}`, async (req) => {
+  app.get(serverPath(loginsEndpoint), async (req) => {
     const q = queryFields(req)
     const { merchantId, userId } = req.auth
     const importId = field(q, 'import_id', 64)
     // Asked for before the link is made, so a stale import is told at once, not by a broken download.
     await importLogins(app.db, { merchantId, userId }, importId, app.clock.now(), app.settings.secretKey)
-    return link({ merchantId, userId, kind: 'logins', format: formatOf(q), importId })
+    return answer(loginsEndpoint, link({ merchantId, userId, kind: 'logins', format: formatOf(q), importId }))
   })
 
   app.post(
-    `/administer/${IMPORT_PATHS.preview}`,
+    serverPath(previewEndpoint),
     { config: { expiredCode: Code.UPLOAD_TOKEN_EXPIRED, rateLimit: perUserLimit(PREVIEWS_PER_MINUTE) } },
     async (req) => {
       const upload = await readUpload(req, { maxBytes: IMPORT_MAX_BYTES, tooLarge: () => new ApiError(Code.TOO_LARGE, ImportMessages.TOO_LARGE) })
       if (!upload) throw refuse(ImportMessages.NO_FILE)
       const { preview, info } = await previewImport(app.db, req.auth, upload.data, app.clock.now())
-      return ok(preview, info)
+      return answer(previewEndpoint, preview, info)
     },
   )
 
-  app.post(`/administer/${IMPORT_PATHS.confirm}`, async (req) => {
+  app.post(serverPath(confirmEndpoint), async (req) => {
     const body = bodyFields(req)
     const { merchantId, userId } = req.auth
     const logins = await confirmImport(app.db, { merchantId, userId }, field(body, 'import_id', 64), field(body, 'digest', 64), {
       now: app.clock.now(), secretKey: app.settings.secretKey, passwordCost: app.settings.passwordCost ?? DEFAULT_COST, hashPool: app.hashPool,
     })
-    return ok({ created: logins.length, merchant_id: merchantId, logins }, ImportMessages.stored(logins.length))
+    return answer(confirmEndpoint, { created: logins.length, merchant_id: merchantId, logins }, ImportMessages.stored(logins.length))
   })
 
   app.get(EMPLOYEE_FILE_PATH, async (req, reply) => {

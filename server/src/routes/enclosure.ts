@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { spaceFilesPage, usedSpace } from '../db/queries/enclosures'
 import { findMerchant, zoneOf } from '../db/queries/merchants'
 import { localDateTime } from '../domain/time'
-import { ApiError, Code, ok } from '../http/envelope'
+import { answer, ApiError, Code } from '../http/envelope'
+import { serverPath } from '@ardenvo/protocol'
+import { deletePictures, pictures, pictureUsers, uploadPicture } from '@ardenvo/protocol/endpoints/pictures'
 import { pageOf, queryFields } from '../http/input'
 import { perUserLimit } from '../http/limits'
 import { readUpload } from '../http/multipart'
@@ -23,7 +25,7 @@ export async function enclosureRoutes(app: FastifyInstance): Promise<void> {
   // (`notwatermark` 1) are an administrator's business. Every picture is stored re-encoded,
   // never as sent.
   app.post(
-    '/administer/base.enclosure/edit',
+    serverPath(uploadPicture),
     // A phone takes a photo now and then; more than this is a client uploading in a loop.
     { config: { expiredCode: Code.UPLOAD_TOKEN_EXPIRED, rateLimit: perUserLimit(UPLOADS_PER_MINUTE) } },
     async (req) => {
@@ -47,14 +49,14 @@ export async function enclosureRoutes(app: FastifyInstance): Promise<void> {
         if (err instanceof PhotoError) throw new ApiError(Code.UNSUPPORTED_TYPE, err.message)
         throw err
       }
-      return ok(await keepPicture(app, auth, picture, upload.filename, forSpace, now), '上传成功')
+      return answer(uploadPicture, await keepPicture(app, auth, picture, upload.filename, forSpace, now), '上传成功')
     },
   )
 }
 
 /** The company's picture space: the list with the space used, and deleting. */
 export async function enclosureSpaceRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/administer/base.enclosure/index', async (req) => {
+  app.get(serverPath(pictures), async (req) => {
     const { merchantId, isAdmin } = req.auth
     const page = pageOf(queryFields(req))
     const merchant = await findMerchant(app.db, merchantId)
@@ -62,10 +64,10 @@ export async function enclosureSpaceRoutes(app: FastifyInstance): Promise<void> 
     const rows = await spaceFilesPage(app.db, merchantId, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE)
     const allowance = allowanceOf(app.settings, merchant)
     const used = await usedSpace(app.db, merchantId)
-    const answer = pageAnswer(rows, page)
-    return ok({
-      ...answer,
-      list: answer.list.map((r) => ({
+    const rowsAnswer = pageAnswer(rows, page)
+    return answer(pictures, {
+      ...rowsAnswer,
+      list: rowsAnswer.list.map((r) => ({
         id: r.id,
         name: r.name,
         size: formatSize(Number(r.size)),
@@ -82,15 +84,15 @@ export async function enclosureSpaceRoutes(app: FastifyInstance): Promise<void> 
   })
 
   // Asked before a delete: the employees whose photo a selected picture is lose it with it.
-  app.get('/administer/base.enclosure/users', async (req) => {
+  app.get(serverPath(pictureUsers), async (req) => {
     const ids = idList(queryFields(req))
-    return ok({ list: await spaceFileUsers(app, req.auth.merchantId, ids) })
+    return answer(pictureUsers, { list: await spaceFileUsers(app, req.auth.merchantId, ids) })
   })
 
-  app.get('/administer/base.enclosure/del', async (req) => {
+  app.get(serverPath(deletePictures), async (req) => {
     const ids = idList(queryFields(req))
     const { merchantId } = req.auth
     await removeSpaceFiles(app, merchantId, ids, req.log)
-    return ok({}, '删除成功')
+    return answer(deletePictures, {}, '删除成功')
   })
 }

@@ -3,7 +3,9 @@ import { LEAVE_APPROVED, LEAVE_REFUSED, LEAVE_UNREVIEWED, type Leave, type Leave
 import { findLeave, leaveCate, leaveTypesOf, listStaff, updateLeave, type LeaveFilter, type LeaveListRow } from '../db/queries/leaves'
 import { companyZone } from '../db/queries/merchants'
 import { findUser } from '../db/queries/users'
-import { ok } from '../http/envelope'
+import { answer } from '../http/envelope'
+import { serverPath } from '@ardenvo/protocol'
+import { deleteManagedLeaves, deleteOwnLeaves as deleteOwnEndpoint, managedLeave, managedLeaves, ownLeave, ownLeaves, saveManagedLeave, saveOwnLeave as saveOwnEndpoint, type LeaveRow } from '@ardenvo/protocol/endpoints/leave'
 import { bodyFields, queryFields, type Fields } from '../http/input'
 import { fieldId, fieldText, leaveInput, parseIds, searchSpan } from '../http/leave-input'
 import { deleteLeavesAsAdmin, deleteOwnLeaves, LeaveMessages, leavePage, saveLeaveAsAdmin, saveOwnLeave } from '../services/leave'
@@ -17,7 +19,7 @@ export const PAGE_SIZE = 10
 const STATUS_VALUES = [LEAVE_UNREVIEWED, LEAVE_APPROVED, LEAVE_REFUSED] as const
 
 /** A list row as the app draws it. */
-function rowOut(r: LeaveListRow, tz: string, withNew: boolean) {
+function rowOut(r: LeaveListRow, tz: string, withNew: boolean): LeaveRow {
   return {
     id: r.id,
     user_name: r.user_name,
@@ -62,44 +64,44 @@ export async function leaveRoutes(app: FastifyInstance): Promise<void> {
 
   // ---------- the employee's own leave ----------
 
-  app.get('/administer/usercenter/userleave', async (req) => {
+  app.get(serverPath(ownLeaves), async (req) => {
     const { merchantId, userId } = req.auth
     const fields = queryFields(req)
     const { list, next_page } = await listAnswer(merchantId, fields, { userId }, searchEcho(fields, ['add_time1', 'add_time2']), false)
-    return ok({ list, next_page })
+    return answer(ownLeaves, { list, next_page })
   })
 
-  app.get('/administer/usercenter/leaveedit', async (req) => {
+  app.get(serverPath(ownLeave), async (req) => {
     const { merchantId, userId } = req.auth
     const fields = queryFields(req)
     const types = await leaveTypesOf(app.db, merchantId, now())
     const id = fieldId(fields, 'id', '请假记录')
-    if (id === null) return ok({ leave_cate: leaveCate(types) })
+    if (id === null) return answer(ownLeave, { leave_cate: leaveCate(types) })
     const leave = await findLeave(app.db, merchantId, id, userId)
     if (!leave) throw refuse(LeaveMessages.NOT_FOUND)
     const tz = await zoneOf(merchantId)
-    return ok({ leave_cate: leaveCate(types), result: { ...editorRecord(leave, types, tz), status: leave.status } })
+    return answer(ownLeave, { leave_cate: leaveCate(types), result: { ...editorRecord(leave, types, tz), status: leave.status } })
   })
 
-  app.post('/administer/usercenter/leaveedit', async (req) => {
+  app.post(serverPath(saveOwnEndpoint), async (req) => {
     const { merchantId, userId } = req.auth
     const fields = bodyFields(req)
     const tz = await zoneOf(merchantId)
     const input = leaveInput(fields, tz)
     const id = fieldId(fields, 'id', '请假记录')
     const saved = await saveOwnLeave(app.db, merchantId, userId, id, input, tz, clock())
-    return ok({ id: saved }, LeaveMessages.SAVED)
+    return answer(saveOwnEndpoint, { id: saved }, LeaveMessages.SAVED)
   })
 
-  app.get('/administer/usercenter/leaveedel', async (req) => {
+  app.get(serverPath(deleteOwnEndpoint), async (req) => {
     const { merchantId, userId } = req.auth
     await deleteOwnLeaves(app.db, merchantId, userId, parseIds(queryFields(req)))
-    return ok({}, LeaveMessages.DELETED)
+    return answer(deleteOwnEndpoint, {}, LeaveMessages.DELETED)
   })
 
   // ---------- the administrators' leave management (rights checked by the guard) ----------
 
-  app.get('/administer/humanaffairs.userleave/index', async (req) => {
+  app.get(serverPath(managedLeaves), async (req) => {
     const { merchantId } = req.auth
     const fields = queryFields(req)
     const userId = fieldId(fields, 'user_id_w', '员工')
@@ -108,30 +110,30 @@ export async function leaveRoutes(app: FastifyInstance): Promise<void> {
     const echo = searchEcho(fields, ['user_id_w', 'type_w', 'add_time1', 'add_time2'])
     const { list, next_page } = await listAnswer(merchantId, fields, filter, echo, true)
     const types = await leaveTypesOf(app.db, merchantId, now())
-    return ok({ list, next_page, leave_cate: leaveCate(types), user: await listStaff(app.db, merchantId) })
+    return answer(managedLeaves, { list, next_page, leave_cate: leaveCate(types), user: await listStaff(app.db, merchantId) })
   })
 
-  app.get('/administer/humanaffairs.userleave/edit', async (req) => {
+  app.get(serverPath(managedLeave), async (req) => {
     const { merchantId } = req.auth
     const fields = queryFields(req)
     const types = await leaveTypesOf(app.db, merchantId, now())
     const user = await listStaff(app.db, merchantId)
     const id = fieldId(fields, 'id', '请假记录')
-    if (id === null) return ok({ leave_cate: leaveCate(types), user })
+    if (id === null) return answer(managedLeave, { leave_cate: leaveCate(types), user })
     const leave = await findLeave(app.db, merchantId, id)
     if (!leave) throw refuse(LeaveMessages.NOT_FOUND)
     // An administrator has seen it now: no longer new.
     if (leave.is_new === 1) await updateLeave(app.db, merchantId, id, { is_new: 0 })
     const tz = await zoneOf(merchantId)
     const owner = user.find((u) => u.id === leave.user_id) ?? (await findUser(app.db, merchantId, leave.user_id))
-    return ok({
+    return answer(managedLeave, {
       leave_cate: leaveCate(types),
       user,
       result: { ...editorRecord(leave, types, tz), user_id: String(leave.user_id), user_name: owner?.name ?? '', status: leave.status },
     })
   })
 
-  app.post('/administer/humanaffairs.userleave/edit', async (req) => {
+  app.post(serverPath(saveManagedLeave), async (req) => {
     const { merchantId, userId: adminId } = req.auth
     const fields = bodyFields(req)
     const tz = await zoneOf(merchantId)
@@ -143,15 +145,15 @@ export async function leaveRoutes(app: FastifyInstance): Promise<void> {
     if (status === undefined) throw refuse(LeaveMessages.STATUS_BAD)
     const id = fieldId(fields, 'id', '请假记录')
     const saved = await saveLeaveAsAdmin(app.db, { merchantId, adminId, userId, id, input, status }, tz, clock())
-    return ok({ id: saved }, LeaveMessages.SAVED)
+    return answer(saveManagedLeave, { id: saved }, LeaveMessages.SAVED)
   })
 
-  app.get('/administer/humanaffairs.userleave/del', async (req) => {
+  app.get(serverPath(deleteManagedLeaves), async (req) => {
     const { merchantId } = req.auth
     const ids = parseIds(queryFields(req))
     const tz = await zoneOf(merchantId)
     await deleteLeavesAsAdmin(app.db, merchantId, req.auth.userId, ids, tz, clock())
-    return ok({}, LeaveMessages.DELETED)
+    return answer(deleteManagedLeaves, {}, LeaveMessages.DELETED)
   })
 }
 

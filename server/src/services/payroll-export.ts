@@ -4,6 +4,7 @@
  * batch by batch as they are worked out, so a company of thousands never sits in memory whole.
  */
 import type { Writable } from 'node:stream'
+import { restRuleText } from '@ardenvo/protocol'
 import type { Executor } from '../db/schema'
 import { monthDays } from '../domain/time'
 import { departmentNames, overviewBatch, type OverviewFilter, type OverviewRow } from './attendance-overview'
@@ -16,16 +17,6 @@ export type ExportFormat = TableFormat
 const GENDER = ['保密', '男', '女']
 const STATUS: Record<number, string> = { 0: '离职', 1: '在职', 2: '挂职' }
 
-/** The rest rule as the overview shows it. */
-export function restRuleText(config: OverviewRow['config']): string {
-  switch (config.weekend) {
-    case 0: return '双休'
-    case 1: return '大小周'
-    case 2: return '单休'
-    case 3: return `月固定休${config.monthly_rest}天`
-    default: return ''
-  }
-}
 
 /** A day's mark: clocked in order, something missing or late, on leave, a rest day; else blank. */
 export function dayMarkText(day: DayMark): string {
@@ -60,7 +51,7 @@ export function exportValues(row: OverviewRow, days: readonly DayMark[]): Array<
     row.arrive_late,
     row.leave_early,
     row.config.festival ? '休息' : '不休息',
-    restRuleText(row.config),
+    restRuleText(row.config.weekend, row.config.monthly_rest),
     ...days.map(dayMarkText),
   ]
 }

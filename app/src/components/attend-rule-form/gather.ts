@@ -2,9 +2,11 @@
 // record as the section edits it, the named form values it reports under each host's field
 // names, and the gathering of the repeated shift groups into `config_work`.
 
+import { MONTHLY_REST, REST_RULES } from '@ardenvo/protocol'
+import { RULE_FIELDS, RULE_KEYS, type RuleHost as Host, type RuleKey } from '@ardenvo/protocol/endpoints/organisation'
 import { analysis } from '@/utils/util'
 
-export type RuleHost = 'company' | 'department'
+export type RuleHost = Host
 
 /** One shift group as the form holds it; `open` is the group's own time picker. */
 export interface ShiftGroup {
@@ -42,23 +44,10 @@ export interface RuleModel {
   work: ShiftGroup[]
 }
 
-export type RuleKey = Exclude<keyof RuleModel, 'work'>
+export { RULE_KEYS, type RuleKey }
 
-export const RULE_KEYS: readonly RuleKey[] = [
-  'name', 'address', 'gb_code', 'lonlat', 'scope', 'location_type', 'take_photo', 'festival', 'weekend',
-  'anchor_type', 'set_curr_date', 'monthly_rest', 'card_count', 'is_reports', 'work_boundary', 'off_boundary',
-]
-
-/** The form field of each rule value, per host: the department form names some rows after the config, some not. */
-export const FIELD_NAMES: Record<RuleHost, Record<RuleKey, string>> = {
-  company: Object.fromEntries(RULE_KEYS.map((k) => [k, `attend_${k}`])) as Record<RuleKey, string>,
-  department: {
-    name: 'config_name', address: 'config_address', gb_code: 'config_gb_code', lonlat: 'config_lonlat', scope: 'config_scope',
-    location_type: 'config_location_type', take_photo: 'take_photo', festival: 'config_festival', weekend: 'config_weekend',
-    anchor_type: 'config_anchor_type', set_curr_date: 'config_set_curr_date', monthly_rest: 'config_monthly_rest',
-    card_count: 'card_count', is_reports: 'is_reports', work_boundary: 'work_boundary', off_boundary: 'off_boundary',
-  },
-}
+/** The form field of each rule value, per host, as the server takes and answers them. */
+export const FIELD_NAMES: Readonly<Record<RuleHost, Readonly<Record<RuleKey, string>>>> = RULE_FIELDS
 
 /** The rest field of the shift groups: the two hosts name it differently. */
 export const REST_FIELD: Record<RuleHost, string> = { company: 'config_midway_rest', department: 'midway_rest' }
@@ -110,7 +99,7 @@ export function ruleModelOf(record: Record<string, unknown> | null | undefined, 
 
 /** Which rows of the rest rule stand on screen: "本周" for "1", the monthly days for "3". */
 export function restRows(weekend: string): { anchor: boolean; monthly: boolean } {
-  return { anchor: weekend === '1', monthly: weekend === '3' }
+  return { anchor: weekend === '1', monthly: weekend === String(MONTHLY_REST) }
 }
 
 /** The selected option of a radio row: the record's value, or the first option when it is 0 or empty. */
@@ -144,7 +133,7 @@ export function ruleFormValues(model: RuleModel, host: RuleHost, options: FormOp
     let v: string = model[k]
     if (k === 'location_type') v = radioValue(v, locationOptions)
     else if (k === 'take_photo' || k === 'festival' || k === 'is_reports') v = radioValue(v, ['0', '1'])
-    else if (k === 'weekend') v = radioValue(v, ['0', '1', '2', '3'])
+    else if (k === 'weekend') v = radioValue(v, REST_RULES.map(String))
     else if (k === 'anchor_type') v = v === '' ? 'double' : v
     else if (k === 'card_count' && v === '') v = '5'
     else if ((k === 'work_boundary' || k === 'off_boundary') && v === '') v = '10'

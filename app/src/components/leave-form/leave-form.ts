@@ -6,9 +6,10 @@ import { useServerState } from '@/composables/useServerState'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { onLoad } from '@/platform/nav'
-import { choicesOfList, choicesOfMap, dateTimeText } from '@/composables'
+import { choicesOfMap, dateTimeText } from '@/composables'
 import type { ChoiceOption } from '@/composables'
-import { get, isOk, messageOf, post } from '@/utils/request'
+import { call, isOk, messageOf } from '@/utils/request'
+import { LEAVE_SIDES, type LeaveForm } from '@ardenvo/protocol/endpoints/leave'
 import { showToast } from '@/utils/util'
 
 /** A leave record as the editors receive it. */
@@ -24,10 +25,11 @@ export interface LeaveRecord {
   status: string
 }
 
+/** What either editor answers; the employee's own has no staff and no owner. */
 interface EditorData {
   leave_cate?: Record<string, string>
-  user?: unknown
-  result?: Partial<Record<keyof LeaveRecord, unknown>> | null
+  user?: Array<{ id: number; name: string }>
+  result?: Omit<LeaveRecord, 'id' | 'status' | 'user_id' | 'user_name'> & { id: number; status: number; user_id?: string; user_name?: string }
 }
 
 export type PickerName = 'user' | 'type' | 'start' | 'end'
@@ -50,19 +52,11 @@ export function emptyRecord(): LeaveRecord {
   return { id: '', type: '', leave_name: '', start_time: '', end_time: '', reason: '', user_id: '', user_name: '', status: '0' }
 }
 
+/** The form of a record; a new registration starts empty. */
 export function recordOf(result: EditorData['result']): LeaveRecord {
-  const r = result ?? {}
-  return {
-    id: r.id === undefined || r.id === null ? '' : (r.id as string | number),
-    type: text(r.type),
-    leave_name: text(r.leave_name),
-    start_time: text(r.start_time),
-    end_time: text(r.end_time),
-    reason: text(r.reason),
-    user_id: text(r.user_id),
-    user_name: text(r.user_name),
-    status: statusChoice(r.status),
-  }
+  if (!result) return emptyRecord()
+  const { id, type, leave_name, start_time, end_time, reason } = result
+  return { id, type, leave_name, start_time, end_time, reason, user_id: result.user_id ?? '', user_name: result.user_name ?? '', status: statusChoice(result.status) }
 }
 
 /** The first failing check of the form, in screen order, or null. */
@@ -76,14 +70,14 @@ export function formProblem(record: LeaveRecord, manage: boolean): string | null
 }
 
 /** The fields sent, in the form's order. */
-export function formFields(record: LeaveRecord, manage: boolean): Record<string, string> {
+export function formFields(record: LeaveRecord, manage: boolean): LeaveForm {
   const common = { type: record.type, start_time: record.start_time, end_time: record.end_time, reason: record.reason }
   const id = text(record.id)
   return manage ? { user_id: record.user_id, ...common, status: record.status, id } : { ...common, id }
 }
 
 export interface LeaveFormOptions {
-  path: string
+  /** the administrators' form: the employee and the approval state too */
   manage?: boolean
 }
 
@@ -103,12 +97,12 @@ export function useLeaveForm(options: LeaveFormOptions) {
   async function loadEditor(query: Record<string, string>): Promise<void> {
     lastQuery = query
     server.begin()
-    const answer = await get<EditorData>(options.path, { ...query })
+    const answer = await call(manage ? LEAVE_SIDES.manage.editor : LEAVE_SIDES.own.editor, { ...query })
     server.settle(answer)
     if (server.phase.value === 'offline') return
-    const data: EditorData = typeof answer === 'object' && answer !== null && typeof answer.data === 'object' && answer.data !== null ? answer.data : {}
+    const data: EditorData = isOk(answer) ? answer.data : {}
     state.types = choicesOfMap(data.leave_cate)
-    state.users = choicesOfList(data.user)
+    state.users = (data.user ?? []).map((u) => ({ id: u.id, name: u.name }))
     state.record = recordOf(data.result)
   }
   onLoad((query) => loadEditor(query))
@@ -151,7 +145,7 @@ export function useLeaveForm(options: LeaveFormOptions) {
       return
     }
     state.ready = false
-    const answer = await post(options.path, formFields(state.record, manage))
+    const answer = await call(manage ? LEAVE_SIDES.manage.save : LEAVE_SIDES.own.save, formFields(state.record, manage))
     state.ready = true
     if (!isOk(answer)) {
       showToast(messageOf(answer))

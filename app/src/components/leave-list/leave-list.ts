@@ -7,29 +7,19 @@ import { ref } from 'vue'
 import type { Ref } from 'vue'
 import { platform } from '@/platform'
 import { onReachBottom, onShow } from '@/platform/nav'
-import { choicesOfList, choicesOfMap, useChoice, usePagedList, useRowActions, useSelection, useTimeRangeSearch } from '@/composables'
+import { choicesOfMap, useChoice, usePagedList, useRowActions, useSelection, useTimeRangeSearch } from '@/composables'
 import type { ChoiceOption, PagedData, RowId } from '@/composables'
-import { get } from '@/utils/request'
-import type { Params } from '@/utils/request'
+import { call } from '@/utils/request'
+import type { ApiResult, Params } from '@/utils/request'
+import { LEAVE_SIDES, type LeaveRow } from '@ardenvo/protocol/endpoints/leave'
 
-/** A leave record as the lists receive it. */
-export interface LeaveRow {
-  id: number | string
-  user_name: string
-  dep_name?: string | null
-  type_name: string
-  status: number | string
-  reason: string
-  start_time: string
-  end_time: string
-  leave_hours: number | string
-  /** the management list only: no administrator has opened it yet */
-  is_new?: number | boolean
-}
+export type { LeaveRow }
 
+/** Either list's answer; the management list adds the choices of its search. */
 export interface LeaveListData extends PagedData<LeaveRow> {
+  list: LeaveRow[]
   leave_cate?: Record<string, string>
-  user?: Array<{ id: number | string; name: string }>
+  user?: Array<{ id: number; name: string }>
 }
 
 const STATUS_TEXT: Record<string, string> = { 0: '未审核', 1: '已审批', 2: '不批准' }
@@ -45,8 +35,6 @@ export function personLine(row: Pick<LeaveRow, 'dep_name' | 'user_name'>): strin
 }
 
 export interface LeaveListOptions {
-  listPath: string
-  deletePath: string
   /** the editor page, "/pages/…/edit" */
   editorPage: string
   /** the management list: search by employee and type too, and keep their choice lists */
@@ -57,18 +45,19 @@ export function useLeaveList(options: LeaveListOptions) {
   const types: Ref<ChoiceOption[]> = ref([])
   const users: Ref<ChoiceOption[]> = ref([])
 
+  const side = options.manage ? LEAVE_SIDES.manage : LEAVE_SIDES.own
   const paged = usePagedList<LeaveRow, LeaveListData>({
-    fetch: (params: Params) => get<LeaveListData>(options.listPath, params),
+    fetch: (params: Params): Promise<ApiResult<LeaveListData>> => (options.manage ? call(LEAVE_SIDES.manage.list, params) : call(LEAVE_SIDES.own.list, params)),
     onSuccess: (data) => {
       if (!options.manage) return
       // Replaced, never appended: showing the page again lists each type once.
       if (data.leave_cate !== undefined) types.value = choicesOfMap(data.leave_cate)
-      if (data.user !== undefined) users.value = choicesOfList(data.user)
+      if (data.user !== undefined) users.value = data.user.map((u) => ({ id: u.id, name: u.name }))
     },
   })
   const { list, ready } = paged
   const reload = () => void paged.load()
-  const remove = (ids: string) => get(options.deletePath, { ids })
+  const remove = (ids: string) => call(side.remove, { ids })
 
   const selection = useSelection(list, { remove, onDeleted: reload, ready })
   const actions = useRowActions({

@@ -2,6 +2,7 @@
 // the search by keyword and department, and the payroll export of what is shown.
 
 import { reactive, ref } from 'vue'
+import { restRuleText } from '@ardenvo/protocol'
 import { usePagedList } from '@/composables'
 import { downloadLinked } from '@/utils/download'
 import { get } from '@/utils/request'
@@ -48,13 +49,7 @@ export function statusText(status: unknown): string {
 }
 
 export function restRule(config: EmployeeRow['config']): string {
-  switch (Number(config?.weekend)) {
-    case 0: return '双休'
-    case 1: return '大小周'
-    case 2: return '单休'
-    case 3: return `月固定休${config?.monthly_rest ?? ''}天`
-    default: return ''
-  }
+  return restRuleText(config?.weekend, config?.monthly_rest)
 }
 
 export const isFieldWorker = (row: EmployeeRow): boolean => Number(row.config?.location_type) === 2

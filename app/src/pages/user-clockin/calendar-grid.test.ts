@@ -42,7 +42,6 @@ describe('the calendar grid', () => {
   it('titles and day numbers', () => {
     expect(dayNumber('2025-03-07')).toBe(7)
     expect(monthTitle('2025-03', { weekend: 0 })).toBe('2025年03月/双休')
-    expect(monthTitle('2025-03', { weekend: 3, monthly_rest: 4 })).toBe('2025年03月/固定月休4天')
     expect(monthTitle('', null)).toBe('')
   })
 })

@@ -1,6 +1,8 @@
 // The month grid of the attendance calendar: 42 cells, Sunday first, the first entry in the cell
 // of its weekday; and the texts of the summary above it.
 
+import { restRuleText } from '@ardenvo/protocol'
+
 export interface DayEntry {
   date: string
   week_day?: number
@@ -68,16 +70,6 @@ export type Dot = 'theme' | 'orange' | ''
 export function clockDot(status: unknown): Dot {
   const n = Number(status)
   return n === 1 ? 'theme' : n === 2 ? 'orange' : ''
-}
-
-export function restRuleText(weekend: unknown, monthlyRest: unknown): string {
-  switch (Number(weekend)) {
-    case 0: return '双休'
-    case 1: return '大小周'
-    case 2: return '单休'
-    case 3: return `固定月休${monthlyRest ?? ''}天`
-    default: return ''
-  }
 }
 
 /** "2025年03月/双休"; empty without a month. */

@@ -2,6 +2,7 @@
 // (the server names the month it answers with, also across a year end) and the exemption.
 
 import { reactive } from 'vue'
+import { restRuleText } from '@ardenvo/protocol'
 import { platform } from '@/platform'
 import { useServerState } from '@/composables/useServerState'
 import { get, isOk, messageOf, post, resourceUrl, type ApiResult } from '@/utils/request'
@@ -120,15 +121,7 @@ export function useMyClockin() {
 /** The rules popup's rows: label, value and an optional note. */
 export function ruleRows(c: MonthConfig): Array<{ label: string; value: string; note?: string }> {
   const field = ['不支持', '支持', '自定义地点'][Number(c.location_type)] ?? ''
-  const weekend = (() => {
-    switch (Number(c.weekend)) {
-      case 0: return '双休'
-      case 1: return '大小周'
-      case 2: return '单休'
-      case 3: return `月固定休息${c.monthly_rest ?? 0}天`
-      default: return ''
-    }
-  })()
+  const weekend = restRuleText(c.weekend, c.monthly_rest)
   return [
     { label: '打卡距离半径范围', value: `${c.scope ?? 0}米` },
     { label: '拍照打卡', value: c.take_photo ? '已开启' : '已关闭' },

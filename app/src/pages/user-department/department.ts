@@ -5,25 +5,12 @@ import { useServerState } from '@/composables/useServerState'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { PageQuery } from '@/platform'
-import { get, isOk, messageOf, post } from '@/utils/request'
+import { call, isOk, messageOf } from '@/utils/request'
+import { department, saveDepartment } from '@ardenvo/protocol/endpoints/organisation'
 import { showToast } from '@/utils/util'
 import type { RuleModel } from '@/components/attend-rule-form/gather'
 import { emptyShift, gatherShifts, REST_FIELD, ruleFormValues, ruleModelOf } from '@/components/attend-rule-form/gather'
 import { tellSaved } from '@/composables/saved'
-
-export const EDIT_PATH = 'humanaffairs.department/edit'
-
-interface DepartmentRecord {
-  id?: number | string
-  code?: string
-  name?: string
-  orders?: number | string
-  note?: string
-  is_enable?: number | string
-  is_set_config?: number | string
-  update_location_address?: unknown
-  config?: Record<string, unknown> & { work?: unknown }
-}
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
@@ -48,25 +35,24 @@ export function useDepartmentEditor() {
   async function load(query: PageQuery): Promise<void> {
     lastQuery = query
     server.begin()
-    const answer = await get<{ result?: DepartmentRecord; custom_location?: unknown }>(EDIT_PATH, { ...query })
+    const answer = await call(department, { ...query })
     state.ready = true
     server.settle(answer)
     if (!isOk(answer)) {
       if (server.phase.value !== 'offline') showToast(messageOf(answer))
       return
     }
-    state.customLocation = Boolean(answer.data?.custom_location)
-    const r = answer.data?.result ?? {}
-    const hasId = text(r.id) !== ''
-    state.updateAddress = Boolean(r.update_location_address)
+    state.customLocation = answer.data.custom_location === 1
+    const r = answer.data.result
+    state.updateAddress = r.update_location_address === 1
     state.form = {
       id: text(r.id), code: text(r.code), name: text(r.name), orders: text(r.orders), note: text(r.note),
-      is_enable: !hasId || text(r.is_enable) === '1' ? '1' : '0',
+      is_enable: r.id === undefined || r.is_enable === 1 ? '1' : '0',
     }
-    state.own = text(r.is_set_config) === '1'
-    const config = r.config ?? {}
+    state.own = r.is_set_config === 1
+    const config = r.config
     // The rule form always starts with at least one group.
-    const work = Array.isArray(config.work) && config.work.length > 0 ? config.work : [emptyShift()]
+    const work = config.work.length > 0 ? config.work : [emptyShift()]
     state.rules = ruleModelOf(config, '', work)
   }
 
@@ -91,7 +77,7 @@ export function useDepartmentEditor() {
     const gathered = gatherShifts(values, REST_FIELD.department, isSetConfig === '1')
     if (!gathered.ok) return showToast(gathered.message)
     state.ready = false
-    const answer = await post(EDIT_PATH, { ...gathered.values, config_work: gathered.values.config_work.map(({ open: _o, ...s }) => s) })
+    const answer = await call(saveDepartment, { ...gathered.values, config_work: gathered.values.config_work.map(({ open: _o, ...s }) => s) })
     state.ready = true
     if (!isOk(answer)) {
       showToast(messageOf(answer))

@@ -4,20 +4,11 @@
 import { ref } from 'vue'
 import { DELETE_QUESTION, useDeletableList } from '@/composables'
 import { platform, type ChosenImages } from '@/platform'
-import { get, isOk, messageOf, uploadFile } from '@/utils/request'
+import { call, callUpload, isOk, messageOf } from '@/utils/request'
+import { deletePictures, pictures, pictureUsers, uploadPicture, type PictureRow, type PictureUser, type SpaceUse } from '@ardenvo/protocol/endpoints/pictures'
 import { showModal, showToast, storeSet } from '@/utils/util'
 
-export const LIST_PATH = 'base.enclosure/index'
-export const UPLOAD_PATH = 'base.enclosure/edit'
-export const DELETE_PATH = 'base.enclosure/del'
-export const USERS_PATH = 'base.enclosure/users'
-
-/** An employee whose photo a picture is, as the server answers who uses the selected pictures. */
-export interface PictureUser {
-  user_id: number
-  name: string
-  picture_id: number
-}
+export type { PictureUser }
 
 /** Names a question lists before it says how many more there are. */
 const NAMED_USERS = 5
@@ -46,39 +37,30 @@ export function uploadSummary(stored: number, refused: readonly Refused[]): stri
   return `已上传${stored}张，${refused.length}张未上传：${refused.map((r) => `${r.name}（${r.reason}）`).join('；')}`
 }
 
-export interface FileRow {
-  id: number
-  name: string
-  size: string
-  add_time: string
-  show_file: string
-}
+export type FileRow = PictureRow
 
-export interface Space {
-  attachment_space?: string
-  use_size?: string
-  percentage?: number
-}
+/** The space used, empty until the list has answered. */
+export type Space = Partial<SpaceUse>
 
 export function useEnclosures() {
   const isAdmin = ref(true)
   const space = ref<Space>({})
   const chooser = ref(false)
-  const { paged, selection, actions, reload } = useDeletableList<FileRow>({
-    list: LIST_PATH,
-    remove: DELETE_PATH,
+  const { paged, selection, actions, reload } = useDeletableList({
+    list: pictures,
+    remove: deletePictures,
     question: async (ids) => {
-      const answer = await get<{ list?: PictureUser[] }>(USERS_PATH, { ids })
+      const answer = await call(pictureUsers, { ids })
       if (!isOk(answer)) {
         showToast(messageOf(answer) || '无法确认图片是否在使用，请重试')
         return null
       }
-      return deleteQuestion(answer.data?.list ?? [], ids.split(',').length)
+      return deleteQuestion(answer.data.list, ids.split(',').length)
     },
     paged: {
       onSuccess: (data) => {
-        isAdmin.value = Boolean(data.is_admin)
-        space.value = (data.space as Space | undefined) ?? {}
+        isAdmin.value = data.is_admin === 1
+        space.value = data.space
       },
     },
   })
@@ -101,7 +83,7 @@ export function useEnclosures() {
     let stored = 0
     const refused: Refused[] = []
     for (const [i, path] of paths.entries()) {
-      const answer = await uploadFile(UPLOAD_PATH, path, { notwatermark: 1 })
+      const answer = await callUpload(uploadPicture, path, { notwatermark: 1 })
       if (isOk(answer)) stored += 1
       else refused.push({ name: picked.names?.[i] || `第${i + 1}张`, reason: messageOf(answer) || '上传失败' })
     }

@@ -4,24 +4,12 @@
 import { useServerState } from '@/composables/useServerState'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { get, isOk, messageOf, post } from '@/utils/request'
+import { call, isOk, messageOf } from '@/utils/request'
+import { checkMapKey, company, saveCompany } from '@ardenvo/protocol/endpoints/organisation'
 import { clearSpace, showToast } from '@/utils/util'
 import type { RuleModel } from '@/components/attend-rule-form/gather'
 import { gatherShifts, REST_FIELD, ruleFormValues, ruleModelOf } from '@/components/attend-rule-form/gather'
 import { tellSaved } from '@/composables/saved'
-
-export const MERCHANT_PATH = 'base.merchant/update'
-
-interface MerchantRecord {
-  unit_name?: string
-  legal_person?: string
-  registr_tel?: string
-  user_tntcent_key?: string
-  open_user_tntcent_key?: unknown
-  update_location_address?: unknown
-  attend_work?: unknown
-  [field: string]: unknown
-}
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
@@ -41,19 +29,19 @@ export function useMerchantSettings() {
 
   async function load(): Promise<void> {
     server.begin()
-    const answer = await get<{ result?: MerchantRecord; custom_location?: unknown; holiday_notice?: unknown }>(MERCHANT_PATH)
+    const answer = await call(company)
     state.ready = true
     server.settle(answer)
     if (!isOk(answer)) {
       if (server.phase.value !== 'offline') showToast(messageOf(answer))
       return
     }
-    const r = answer.data?.result ?? {}
-    state.customLocation = Boolean(answer.data?.custom_location)
-    state.holidayNotice = typeof answer.data?.holiday_notice === 'string' ? answer.data.holiday_notice : ''
-    state.showKey = Boolean(r.open_user_tntcent_key)
-    state.updateAddress = Boolean(r.update_location_address)
-    state.base = { unit_name: text(r.unit_name), legal_person: text(r.legal_person), registr_tel: text(r.registr_tel), user_tntcent_key: text(r.user_tntcent_key) }
+    const r = answer.data.result
+    state.customLocation = answer.data.custom_location === 1
+    state.holidayNotice = answer.data.holiday_notice
+    state.showKey = r.open_user_tntcent_key === 1
+    state.updateAddress = r.update_location_address === 1
+    state.base = { unit_name: r.unit_name, legal_person: r.legal_person, registr_tel: r.registr_tel, user_tntcent_key: r.user_tntcent_key }
     state.rules = ruleModelOf(r, 'attend_', r.attend_work)
     setTimeout(() => platform.splash?.close(), 2000)
   }
@@ -68,7 +56,7 @@ export function useMerchantSettings() {
       const key = clearSpace(state.base.user_tntcent_key)
       base.user_tntcent_key = key
       if (key !== '' || state.base.user_tntcent_key !== '') {
-        const check = await get(MERCHANT_PATH, { key, check_tencent_key: 1 })
+        const check = await call(checkMapKey, { key })
         if (!isOk(check)) {
           showToast('腾讯地图KEY无效')
           return
@@ -81,7 +69,7 @@ export function useMerchantSettings() {
     const gathered = gatherShifts({ ...base, ...rules }, REST_FIELD.company, true)
     if (!gathered.ok) return showToast(gathered.message)
     state.ready = false
-    const answer = await post(MERCHANT_PATH, { ...gathered.values, config_work: gathered.values.config_work.map(({ open: _o, ...s }) => s) })
+    const answer = await call(saveCompany, { ...gathered.values, config_work: gathered.values.config_work.map(({ open: _o, ...s }) => s) })
     state.ready = true
     if (!isOk(answer)) {
       showToast(messageOf(answer))

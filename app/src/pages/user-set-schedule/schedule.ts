@@ -4,6 +4,7 @@
 // browser drops it and so does the server. The switch shows what the server holds.
 
 import { reactive } from 'vue'
+import { restRuleText } from '@ardenvo/protocol'
 import { useServerState } from '@/composables/useServerState'
 import { appConfig } from '@/config/app'
 import { platform } from '@/platform'
@@ -22,14 +23,10 @@ export function pushKeyUrl(base: string = appConfig.HTTP_REQUEST_URL): string {
   return `${base.replace(/\/+$/, '').replace(/\/administer(?=\/|$)/, '/index')}/${pushKey.path}`
 }
 
+/** The rest rule with the note that rest days take no clocking; nothing without a rule. */
 export function weekendText(weekend: unknown, monthlyRest: unknown): string {
-  switch (Number(weekend)) {
-    case 0: return '双休(不打卡)'
-    case 1: return '大小周(不打卡)'
-    case 2: return '单休(不打卡)'
-    case 3: return `月固定休息${monthlyRest ?? 0}天(不打卡)`
-    default: return ''
-  }
+  const rule = restRuleText(weekend, monthlyRest)
+  return rule === '' ? '' : `${rule}(不打卡)`
 }
 
 export function useSchedule() {

@@ -5,44 +5,33 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { downloadLinked } from '@/utils/download'
-import { isEnvelope, isOk, messageOf, post, uploadFile } from '@/utils/request'
+import { call, callUpload, isEnvelope, isOk, messageOf } from '@/utils/request'
+import { DecodeError } from '@ardenvo/protocol'
+import { changedRows, type ChangedRows, confirmImport, exportEmployees, importLogins, importTemplate, previewImport, type ImportPreview, type NewLogin, type RowProblem } from '@ardenvo/protocol/endpoints/organisation'
 import { showModal, showToast } from '@/utils/util'
 
+/** The paths of the list's files, for the rights that offer them and the download links. */
 export const IMPORT_PATHS = {
-  template: 'humanaffairs.authority/importtemplate',
-  preview: 'humanaffairs.authority/userimport',
-  confirm: 'humanaffairs.authority/userimportconfirm',
-  logins: 'humanaffairs.authority/importlogins',
-  export: 'humanaffairs.authority/userexport',
+  template: importTemplate.path,
+  preview: previewImport.path,
+  confirm: confirmImport.path,
+  logins: importLogins.path,
+  export: exportEmployees.path,
 } as const
 
 /** what the chooser offers: the two kinds the server reads */
 export const SHEET_EXTENSIONS = ['.xlsx', '.csv', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'text/csv']
 
-export interface RowProblem {
-  row: number
-  column: string
-  value: string
-  info: string
-}
+export type { ImportPreview, NewLogin, RowProblem }
 
-export interface ImportPreview {
-  import_id: string
-  digest: string
-  total: number
-  problem_rows: number
-  problems: RowProblem[]
-  more_problems: number
-  departments: Array<{ name: string; count: number }>
-  sample: Array<{ row: number; job_id: string; name: string; login_name: string; department: string; mobile: string }>
-}
-
-export interface NewLogin {
-  row: number
-  job_id: string
-  name: string
-  login_name: string
-  password: string
+/** The rows a refused confirmation names, or null when the refusal names none. */
+function changedRowsOf(data: unknown): ChangedRows | null {
+  try {
+    return changedRows.decode(data)
+  } catch (err) {
+    if (err instanceof DecodeError) return null
+    throw err
+  }
 }
 
 /** Where the import stands: what the page shows. */
@@ -93,9 +82,9 @@ export function useEmployeeImport() {
       return
     }
     Object.assign(state, { step: 'checking', fileName: chosen.name, message: '', preview: null, problems: [], moreProblems: 0 })
-    const answer = await uploadFile<ImportPreview>(IMPORT_PATHS.preview, chosen.tempFilePath)
+    const answer = await callUpload(previewImport, chosen.tempFilePath, {})
     const preview = isOk(answer) ? answer.data : null
-    if (!preview || typeof preview.total !== 'number') {
+    if (!preview) {
       state.step = 'start'
       showToast(messageOf(answer))
       return
@@ -113,19 +102,17 @@ export function useEmployeeImport() {
     await showModal(`确认导入${preview.total}名员工？每人将生成一个初始密码。`, true, () => { sure = true })
     if (!sure || state.step !== 'ready') return
     state.step = 'storing'
-    const answer = await post<{ logins?: NewLogin[]; merchant_id?: number | string }>(
-      IMPORT_PATHS.confirm, { import_id: preview.import_id, digest: preview.digest },
-    )
-    if (isOk(answer) && Array.isArray(answer.data?.logins)) {
+    const answer = await call(confirmImport, { import_id: preview.import_id, digest: preview.digest })
+    if (isOk(answer)) {
       Object.assign(state, {
-        step: 'done', logins: answer.data.logins, merchantId: String(answer.data.merchant_id ?? ''), importId: preview.import_id, message: messageOf(answer),
+        step: 'done', logins: answer.data.logins, merchantId: String(answer.data.merchant_id), importId: preview.import_id, message: messageOf(answer),
       })
       return
     }
-    const refused = isEnvelope<{ problems?: RowProblem[]; more_problems?: number }>(answer) ? answer.data : undefined
-    if (Array.isArray(refused?.problems) && refused.problems.length > 0) {
+    const refused = isEnvelope(answer) ? changedRowsOf(answer.data) : null
+    if (refused && refused.problems.length > 0) {
       // The company changed since the preview: these rows must be fixed and the file checked anew.
-      Object.assign(state, { step: 'problems', problems: refused.problems, moreProblems: refused.more_problems ?? 0, message: messageOf(answer) })
+      Object.assign(state, { step: 'problems', problems: refused.problems, moreProblems: refused.more_problems, message: messageOf(answer) })
       return
     }
     state.step = 'ready'

@@ -3,16 +3,14 @@
 
 import { useServerState } from '@/composables/useServerState'
 import { reactive } from 'vue'
-import { choicesOfList } from '@/composables/useSearchPickers'
 import type { ChoiceOption } from '@/composables/useSearchPickers'
 import { platform } from '@/platform'
 import type { PageQuery } from '@/platform'
-import { get, isOk, messageOf, post } from '@/utils/request'
+import { call, isOk, messageOf } from '@/utils/request'
+import { employee, saveEmployee } from '@ardenvo/protocol/endpoints/organisation'
 import { showToast, storeGet, storeSet } from '@/utils/util'
 import { tellSaved } from '@/composables/saved'
 import { runtimeSettings } from '@/config/settings'
-
-export const SAVE_PATH = 'humanaffairs.authority/usersave'
 
 export const TEXT_FIELDS = [
   'job_id', 'login_name', 'password', 'is_admin', 'is_login', 'name', 'mobile', 'entrydate', 'join_time', 'department_id',
@@ -103,20 +101,20 @@ export function useEmployeeEditor() {
     lastQuery = query
     storeSet('tempFiles', {})
     server.begin()
-    const answer = await get<{ result?: Record<string, unknown>; enterprise_id?: unknown; department?: Array<{ id: unknown; name: unknown }>; is_self?: unknown }>(SAVE_PATH, { ...query })
+    const answer = await call(employee, { ...query })
     state.ready = true
     server.settle(answer)
     if (!isOk(answer)) {
       if (server.phase.value !== 'offline') showToast(messageOf(answer))
       return
     }
-    const r = answer.data?.result ?? {}
+    const r = answer.data.result
     state.form = formOf(r)
-    state.loaded = { self: answer.data?.is_self === 1, admin: state.form.is_admin === '1', login: state.form.is_login === '1' }
-    const pics = Array.isArray(r.userpic) && r.userpic.length > 0 ? (r.userpic[0] as Record<string, unknown>) : {}
-    state.photo = { id_files: text(pics.id_files), files: text(pics.files) }
-    state.enterpriseId = text(answer.data?.enterprise_id)
-    state.departments = choicesOfList(answer.data?.department)
+    state.loaded = { self: answer.data.is_self === 1, admin: state.form.is_admin === '1', login: state.form.is_login === '1' }
+    const pic = r.userpic[0]
+    state.photo = { id_files: text(pic?.id_files), files: pic?.files ?? '' }
+    state.enterpriseId = String(answer.data.enterprise_id)
+    state.departments = answer.data.department.map((d) => ({ id: d.id, name: d.name }))
     state.departmentName = state.departments.find((d) => String(d.id) === state.form.department_id)?.name ?? ''
   }
 
@@ -138,7 +136,7 @@ export function useEmployeeEditor() {
       if (!confirm) return
     }
     state.ready = false
-    const answer = await post(SAVE_PATH, saveBody(state.form, state.photo))
+    const answer = await call(saveEmployee, saveBody(state.form, state.photo))
     state.ready = true
     if (!isOk(answer)) {
       showToast(messageOf(answer))

@@ -3,22 +3,11 @@
 
 import type { ChoiceOption } from '@/composables/useSearchPickers'
 import { platform } from '@/platform'
-import { isOk, messageOf, post } from '@/utils/request'
-import type { ApiResult } from '@/utils/request'
+import { call, isOk, messageOf } from '@/utils/request'
+import { loginDetails as loginDetailsEndpoint, type EmployeeRow } from '@ardenvo/protocol/endpoints/organisation'
 import { showToast } from '@/utils/util'
 
-export interface EmployeeRow {
-  id: number
-  user_img?: string
-  name?: string
-  login_name?: string
-  gender?: number | string
-  base_salary?: string | number
-  department_name?: string | null
-  is_login?: number | string
-  status?: number | string
-  mobile?: string
-}
+export type { EmployeeRow }
 
 export const YEARS: readonly ChoiceOption[] = [
   ...Array.from({ length: 14 }, (_, i) => ({ name: `${i + 1}年`, id: String(i + 1) })),
@@ -51,7 +40,7 @@ export function loginDetails(data: Record<string, unknown> | undefined): string 
  */
 export async function copyLoginDetails(userId: number, setReady: (ready: boolean) => void): Promise<void> {
   setReady(false)
-  const answer: ApiResult<Record<string, unknown>> = await post('humanaffairs.authority/getpwds', { user_id: userId })
+  const answer = await call(loginDetailsEndpoint, { user_id: userId })
   setReady(true)
   if (!isOk(answer)) {
     showToast(messageOf(answer))

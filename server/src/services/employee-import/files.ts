@@ -3,6 +3,7 @@
 // import.
 
 import type { Writable } from 'node:stream'
+import type { NewLogin } from '@ardenvo/protocol/endpoints/organisation'
 import type { StaffRecord } from '../../db/queries/users'
 import { profileOf } from '../employees'
 import { loadExcel, writeCsvTable, type TableFormat, type TableRow } from '../table-file'
@@ -54,14 +55,7 @@ export async function writeTemplate(out: Writable, format: TableFormat, departme
 }
 
 /** One new login of an import, as its file lists it. */
-export interface NewLogin {
-  row: number
-  job_id: string
-  name: string
-  login_name: string
-  /** empty once the employee chose his own */
-  password: string
-}
+export type { NewLogin }
 
 export const LOGINS_HEADER: TableRow = ['行号', '员工编号', '姓名', '企业ID', '登录账号', '登录密码']
 

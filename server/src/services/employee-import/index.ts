@@ -17,7 +17,7 @@ import { decryptSecret, encryptSecret } from '../../security/secrets'
 import { employeeForm, newUserValues, takenProblems } from '../employees'
 import { refuse } from '../refusal'
 import { SHEET_COLUMNS } from './columns'
-import type { NewLogin } from './files'
+import type { ChangedRows, ImportPreview, NewLogin } from '@ardenvo/protocol/endpoints/organisation'
 import { checkSheetRows, RowMessages, type CheckedRow, type ImportRow, type RowProblem } from './rows'
 import { readSheet } from './sheet'
 
@@ -53,22 +53,7 @@ export interface Who {
   userId: number
 }
 
-export interface ImportPreview {
-  /** the id to confirm with; empty while the file has problems */
-  import_id: string
-  /** SHA-256 of the file previewed, hex */
-  digest: string
-  total: number
-  problem_rows: number
-  /** in file order, at most PROBLEMS_SHOWN */
-  problems: RowProblem[]
-  more_problems: number
-  /** how many rows go to each department */
-  departments: Array<{ name: string; count: number }>
-  /** the first rows as they will be stored */
-  sample: Array<{ row: number; job_id: string; name: string; login_name: string; department: string; mobile: string }>
-  expires_at: number
-}
+export type { ImportPreview }
 
 /** Runs `work` holding the company's import mark; another import of the company is refused meanwhile. */
 async function asTheOnlyImport<T>(db: Db, merchantId: number, now: number, work: () => Promise<T>): Promise<T> {
@@ -191,7 +176,8 @@ export async function confirmImport(db: Db, who: Who, id: string, digest: string
         return { row, problems: gone === null ? [] : [{ row: row.line, column: '部门', value: row.texts.department, info: gone }] }
       }))
       const found = problemsOf(checked)
-      if (found.rows > 0) throw refuse(ImportMessages.CHANGED, { problems: found.problems, problem_rows: found.rows, more_problems: found.count - found.problems.length })
+      const changed: ChangedRows = { problems: found.problems, problem_rows: found.rows, more_problems: found.count - found.problems.length }
+      if (found.rows > 0) throw refuse(ImportMessages.CHANGED, changed)
 
       const values = rows.map((r, i) => {
         const form = employeeForm(r.texts, {

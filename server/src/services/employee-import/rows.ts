@@ -3,6 +3,7 @@
 // and numbers that the file itself holds twice. What the company already holds is checked by the
 // service, against the database.
 
+import type { RowProblem } from '@ardenvo/protocol/endpoints/organisation'
 import { employeeFieldProblems, type EmployeeFieldKey } from '../../domain/employee-fields'
 import type { Department } from '../../db/schema'
 import { refuse } from '../refusal'
@@ -19,15 +20,7 @@ export interface ImportRow {
 }
 
 /** One problem of one row, for the preview. */
-export interface RowProblem {
-  /** the row's number in the file */
-  row: number
-  /** the column's label */
-  column: string
-  /** the cell as read */
-  value: string
-  info: string
-}
+export type { RowProblem }
 
 export const RowMessages = {
   missingColumns: (labels: readonly string[]) => `文件缺少列：${labels.join('、')}。请使用下载的模板填写`,
