@@ -1,3 +1,5 @@
 export * from './decode'
 export * from './envelope'
 export * from './endpoint'
+export * from './geo'
+export * from './gcj02'

@@ -4,7 +4,7 @@
 
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { samePosition } from '@/utils/geo'
+import { samePosition } from '@ardenvo/protocol'
 import { isOk, post } from '@/utils/request'
 
 export const PLACE_SEARCH_PATH = 'travelitinerary/tianditusearch'

@@ -1,7 +1,7 @@
 // Position through the Geolocation API: one fix, continuous updates, the site's location
 // permission. Every fix it sees goes to the shared recorder the mock check judges.
 
-import { wgs84ToGcj02 } from '@/utils/geo'
+import { wgs84ToGcj02 } from '@ardenvo/protocol'
 import type { LocationApi, LocationAuthorization, LocationError, LocationFix, UiApi } from '../types'
 import type { FixRecorder } from './fix-recorder'
 import { fixAgeSeconds, monotonicNow } from '../fix-age'

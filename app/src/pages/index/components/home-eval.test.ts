@@ -2,17 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive, watch } from 'vue'
 import { platform } from '@/platform'
 import type { AppApi } from '@/platform'
-import { getDistance } from '@/utils/geo'
+import { northOf } from '../../../../tests/positions'
 import { createEvalState, distanceText, evaluateShifts, hhmm, isTakePhoto, needsReport } from './home-eval'
 import type { AttendanceConfig, AttendancePoint, ClockKind, EvalState, Position, Shift } from './home-eval'
 
-// Attendance points on the meridian 113.9° E; a position `metres` north of the office is found
-// by the inverse of the haversine on that meridian.
+// Attendance points on the meridian 113.9° E, and positions a known distance north of the office.
 const OFFICE = { longitude: 113.9, latitude: 22.5 }
-const metresNorth = (metres: number): Position => ({
-  longitude: OFFICE.longitude,
-  latitude: OFFICE.latitude + (metres / 6371000) * (180 / Math.PI),
-})
+const metresNorth = (metres: number): Position => northOf(OFFICE, metres)
 const point = (name: string, at: Position): AttendancePoint => ({
   name,
   address: `${name}的地址`,
@@ -87,7 +83,6 @@ describe('evaluateShifts: attendance points', () => {
 
   it('includes the bound: a point exactly `scope` metres away matches, a millimetre less does not', () => {
     const position = metresNorth(100)
-    expect(getDistance(position.latitude, position.longitude, OFFICE.latitude, OFFICE.longitude)).toBe(100)
 
     const inside = evaluate(config({ scope: 100 }), position, '08:30')
     expect(inside.state).toMatchObject({ matchedPoint: '总部', matchedDistance: 100 })

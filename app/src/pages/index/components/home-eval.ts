@@ -9,7 +9,8 @@
 // evaluation writes the outcome into them. The server has the last word on every clock-in.
 
 // A relative path (not the "@/" alias) so that the benchmark can load this module under plain tsx.
-import { appLog, getDistance, inDailyWindow, readNumber } from '../../../utils/geo'
+import { appLog, getDistance, inDailyWindow } from '../../../utils/geo'
+import { readNumber } from '@ardenvo/protocol'
 import { zonedHhmm, zoneOffsetMs } from '../../../utils/server-clock'
 import type { AttendanceConfig, AttendancePoint, ClockKind, Shift } from './home-types'
 

@@ -9,10 +9,11 @@ import { platform } from '@/platform'
 import { installTestPlatform, testing } from '@/platform/testing'
 import type { TestPlatformOptions } from '@/platform/testing'
 import Home from './home.vue'
+import { northOf } from '../../../../tests/positions'
 import type { AttendanceConfig, AttendanceIndexData, AttendancePoint, Shift } from './home-types'
 
 const OFFICE = { longitude: 113.943, latitude: 22.541 }
-const north = (metres: number) => ({ longitude: OFFICE.longitude, latitude: OFFICE.latitude + (metres / 6371000) * (180 / Math.PI) })
+const north = (metres: number) => northOf(OFFICE, metres)
 const lonlat = (p: { longitude: number; latitude: number }) => `${p.longitude},${p.latitude}`
 
 function shift(overrides: Partial<Shift> = {}): Shift {
