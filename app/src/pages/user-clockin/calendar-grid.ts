@@ -1,5 +1,7 @@
-// The month grid of the attendance calendar: 42 cells, Sunday first, the first entry in the cell
-// of its weekday; and the texts of the summary above it.
+// The attendance calendar's own reading of its cells (the marks and dots) and the texts of the
+// summary above the shared month grid.
+
+import { monthHeading } from '@ardenvo/protocol'
 
 export interface DayEntry {
   date: string
@@ -35,26 +37,6 @@ export interface MonthSummary {
   shift_list?: ShiftSummary[]
 }
 
-export const GRID_CELLS = 42
-export const WEEK_HEADER = ['日', '一', '二', '三', '四', '五', '六'] as const
-
-/** Entry i in cell offset + i; what would fall beyond the last cell is dropped. */
-export function gridCells<T extends DayEntry>(entries: readonly T[]): Array<T | null> {
-  const cells: Array<T | null> = Array.from({ length: GRID_CELLS }, () => null)
-  if (entries.length === 0) return cells
-  const first = Number(entries[0].week_day)
-  const offset = Number.isInteger(first) && first >= 0 && first <= 6 ? first : 0
-  entries.forEach((e, i) => {
-    if (offset + i < GRID_CELLS) cells[offset + i] = e
-  })
-  return cells
-}
-
-/** The day number of "2025-03-07": 7. */
-export function dayNumber(date: string): number {
-  return parseInt(String(date).split('-')[2] ?? '', 10)
-}
-
 export type WorkMark = '班' | '休' | ''
 
 export function workMark(e: Pick<DayEntry, 'is_workday' | 'is_holiday'>): WorkMark {
@@ -83,9 +65,8 @@ export function restRuleText(weekend: unknown, monthlyRest: unknown): string {
 /** "2025年03月/双休"; empty without a month. */
 export function monthTitle(month: string, summary: MonthSummary | null | undefined): string {
   if (!month) return ''
-  const [year, mon] = month.split('-')
   const rule = summary ? restRuleText(summary.weekend, summary.monthly_rest) : ''
-  return `${year}年${mon ?? ''}月/${rule}`
+  return `${monthHeading(month)}/${rule}`
 }
 
 /** The two lines of three figures each: label before and after the bold number. */
