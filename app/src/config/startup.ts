@@ -11,7 +11,8 @@ import { store } from '@/store'
 import AppIcon from '@/static/icons/AppIcon.vue'
 import * as util from '@/utils/util'
 import { initClient } from '@/utils/request'
-import { sendEarly, STATUS_PATH } from '@/utils/early'
+import { sendEarly } from '@/utils/early'
+import { today } from '@ardenvo/protocol/endpoints/attendance'
 import { CACHE_KEYS, appConfig } from './app'
 import type { AppConfig } from './app'
 import { env } from './env'
@@ -117,7 +118,7 @@ export async function openFirstPage(): Promise<void> {
     return
   }
   // The main page's first answer is asked for now, while its file is still coming.
-  if (!stack || stack.firstPath() === ENTRY_PAGE) sendEarly(STATUS_PATH)
+  if (!stack || stack.firstPath() === ENTRY_PAGE) sendEarly(today)
   if (stack) await stack.start()
   else await platform.nav.reLaunch(`/${ENTRY_PAGE}`)
   // A reload may open any page first; only these close the splash themselves once their

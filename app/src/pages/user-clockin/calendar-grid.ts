@@ -2,40 +2,9 @@
 // summary above the shared month grid.
 
 import { monthHeading } from '@ardenvo/protocol'
+import type { DayEntry, MonthSummary } from '@ardenvo/protocol/endpoints/attendance'
 
-export interface DayEntry {
-  date: string
-  week_day?: number
-  is_workday?: boolean
-  is_holiday?: boolean
-  is_leave?: boolean
-  clock_status?: number
-  now?: boolean
-  [member: string]: unknown
-}
-
-export interface ShiftSummary {
-  shift_name: string
-  work_in: string
-  off_work_in: string
-  all_work_time: number | string
-  midway_rest: number | string
-  arrive_late: number | string
-  leave_early: number | string
-  actual_hours: number | string
-}
-
-export interface MonthSummary {
-  weekend?: number
-  monthly_rest?: number | string
-  should_days?: number | string
-  attend_days?: number | string
-  duty_num?: number | string
-  leave_hours?: number | string
-  arrive_late?: number | string
-  leave_early?: number | string
-  shift_list?: ShiftSummary[]
-}
+export type { DayEntry, MonthSummary }
 
 export type WorkMark = '班' | '休' | ''
 
@@ -63,7 +32,7 @@ export function restRuleText(weekend: unknown, monthlyRest: unknown): string {
 }
 
 /** "2025年03月/双休"; empty without a month. */
-export function monthTitle(month: string, summary: MonthSummary | null | undefined): string {
+export function monthTitle(month: string, summary: Pick<MonthSummary, 'weekend' | 'monthly_rest'> | null | undefined): string {
   if (!month) return ''
   const rule = summary ? restRuleText(summary.weekend, summary.monthly_rest) : ''
   return `${monthHeading(month)}/${rule}`

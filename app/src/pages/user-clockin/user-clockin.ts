@@ -4,105 +4,15 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { useServerState } from '@/composables/useServerState'
-import { get, isOk, messageOf, post, resourceUrl, type ApiResult } from '@/utils/request'
+import { call, isOk, messageOf, resourceUrl } from '@/utils/request'
+import { exempt as exemptDay, month as monthEndpoint, type DayEntry, type DayLeave, type Month, type MonthParams, type MonthRules, type MonthSummary } from '@ardenvo/protocol/endpoints/attendance'
 import { showModal, showToast } from '@/utils/util'
-import type { Shift } from '../index/components/home-types'
-import type { DayEntry, MonthSummary } from './calendar-grid'
 
-export const MONTH_PATH = 'attendance/myclockin'
-export const EXEMPT_PATH = 'attendance/exemptsign'
+export type { DayClock as ClockRecord, DayLeave as LeaveEntry, MonthRules as AttendanceConfig } from '@ardenvo/protocol/endpoints/attendance'
 
-export interface LeaveEntry {
-  id: number
-  type: string
-  reason: string
-  start_str: string
-  end_str: string
-  show_exempt: boolean
-}
-
-export interface Footprint {
-  name: string
-  address: string
-  work_time: string
-  target_distance: number | string
-  take_photo: string
-  watermark: string
-}
-
-export interface ClockRecord {
-  shift_name: string
-  work_in: string
-  off_work_in: string
-  work_time: string
-  off_work_time: string
-  arrive_late: number
-  leave_early: number
-  take_photo: string
-  off_take_photo: string
-  watermark: string
-  off_watermark: string
-  name: string
-  address: string
-  off_name: string
-  off_address: string
-  target_distance: number | string
-  off_target_distance: number | string
-  longitude: number | string
-  latitude: number | string
-  off_longitude: number | string
-  off_latitude: number | string
-  expired: boolean
-  off_expired: boolean
-  work_clock_end: string
-  work_off_clock_end: string
-  status: number
-  handler_name: string
-  handler_time_str: string
-  midway_rest: string
-  footprint_list: Footprint[]
-}
-
-export interface DayDetail extends DayEntry {
-  leave_data?: LeaveEntry[]
-  clock_in?: ClockRecord[]
-  reports_data?: { add_time_str: string; content: string[] }
-}
-
-export interface AttendanceConfig {
-  scope?: number
-  take_photo?: number
-  location_type?: number
-  festival?: number
-  weekend?: number
-  monthly_rest?: number
-  card_count?: number
-  is_reports?: number
-  work_boundary?: number
-  off_boundary?: number
-  work?: Array<Pick<Shift, 'shift_name' | 'work_time' | 'work_off_time' | 'work_clock_start' | 'work_clock_end' | 'work_off_clock_start' | 'work_off_clock_end'> & { midway_rest: number | string }>
-}
-
-export interface MonthAnswer {
-  moon: string
-  list: DayDetail[]
-  day_data: DayDetail
-  user: { id: number; name: string }
-  other_data: MonthSummary
-  config: AttendanceConfig
-}
-
-const EMPTY_DAY: DayDetail = { date: '', leave_data: [], clock_in: [] }
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** An answer whose data carries a month; failure envelopes carry none. */
-function monthOf(answer: unknown): MonthAnswer | null {
-  if (!isRecord(answer) || !isRecord(answer.data)) return null
-  const d = answer.data as Partial<MonthAnswer>
-  return typeof d.moon === 'string' && Array.isArray(d.list) ? (d as MonthAnswer) : null
+/** The day the view shows before the month has come. */
+const EMPTY_DAY: DayEntry = {
+  date: '', week_day: 0, is_workday: false, is_holiday: false, is_leave: false, clock_status: 0, now: false, leave_data: [], clock_in: [],
 }
 
 export function useMyClockin() {
@@ -111,33 +21,32 @@ export function useMyClockin() {
     shown: false,
     rulesOpen: false,
     moon: '',
-    list: [] as DayDetail[],
-    day: { ...EMPTY_DAY } as DayDetail,
+    list: [] as DayEntry[],
+    day: { ...EMPTY_DAY } as DayEntry,
     user: { id: 0, name: '' },
     other: null as MonthSummary | null,
-    config: {} as AttendanceConfig,
+    config: {} as Partial<MonthRules>,
   })
 
   // Only the user's own month is kept for an offline start: an administrator's look at an
   // employee's month names the employee in the query.
   let own: boolean | null = null
-  let lastParams: Record<string, unknown> = {}
+  let lastParams: MonthParams = {}
   const server = useServerState({ reload: () => load(lastParams), keep: () => (own ? 'my-clockin' : undefined) })
 
-  async function load(params: Record<string, unknown>, step = false): Promise<void> {
+  async function load(params: MonthParams, step = false): Promise<void> {
     own ??= !params.user_id
     lastParams = params
     if (step) state.ready = false
     server.begin()
-    const answer: ApiResult<MonthAnswer> = await get<MonthAnswer>(MONTH_PATH, params)
-    const month = server.settle(answer, monthOf)
+    const month = server.settle<Month>(await call(monthEndpoint, params))
     if (month) {
       state.moon = month.moon
       state.list = month.list
-      state.day = month.day_data ?? { ...EMPTY_DAY }
+      state.day = month.day_data
       state.user = month.user
       state.other = month.other_data
-      state.config = month.config ?? {}
+      state.config = month.config
     }
     state.ready = true
     // A month that could not be had draws no calendar, whose empty days would read as no data.
@@ -151,13 +60,13 @@ export function useMyClockin() {
   const reload = () => load({ moon: state.moon, user_id: state.user.id, day: state.day.date })
 
   function select(entry: DayEntry): void {
-    state.day = entry as DayDetail
+    state.day = entry
   }
 
-  function exempt(leave: LeaveEntry): Promise<void> {
+  function exempt(leave: DayLeave): Promise<void> {
     return showModal('操作不可恢复，请确执行本次操作？', 1, async () => {
       state.ready = false
-      const answer = await post(EXEMPT_PATH, { day: state.day.date, leave_id: leave.id, user_id: state.user.id })
+      const answer = await call(exemptDay, { day: state.day.date, leave_id: leave.id, user_id: state.user.id })
       state.ready = true
       showToast(messageOf(answer))
       if (isOk(answer)) await reload()
@@ -174,7 +83,7 @@ export function useMyClockin() {
 }
 
 /** The rules popup's rows: label, value and an optional note. */
-export function ruleRows(c: AttendanceConfig): Array<{ label: string; value: string; note?: string }> {
+export function ruleRows(c: Partial<MonthRules>): Array<{ label: string; value: string; note?: string }> {
   const field = ['不支持', '支持', '自定义地点'][Number(c.location_type)] ?? ''
   const weekend = (() => {
     switch (Number(c.weekend)) {

@@ -7,16 +7,13 @@ import { reactive } from 'vue'
 import { useServerState } from '@/composables/useServerState'
 import { appConfig } from '@/config/app'
 import { platform } from '@/platform'
-import { get, isOk, messageOf, post } from '@/utils/request'
+import { call, isOk, messageOf, post } from '@/utils/request'
+import { isRecord } from '@ardenvo/protocol'
+import { month, type DayClock, type MonthParams, type MonthRules } from '@ardenvo/protocol/endpoints/attendance'
 import { showModal, showToast } from '@/utils/util'
-import type { AttendanceConfig, ClockRecord } from '../user-clockin/user-clockin'
 
 export const CHECK_DELAY_MS = 1000
 export const SPLASH_DELAY_MS = 2000
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The public path beside the API's: "…/administer" becomes "…/index", then "/push/key". */
 export function pushKeyUrl(base: string = appConfig.HTTP_REQUEST_URL): string {
@@ -40,28 +37,27 @@ export function useSchedule() {
     allowed: false,
     /** the server reminds this browser */
     subscribed: false,
-    records: [] as ClockRecord[],
-    config: {} as AttendanceConfig,
+    records: [] as DayClock[],
+    config: {} as Partial<MonthRules>,
   })
   let subscribed = false
   /** the user switched the reminders off on this page: showing it again does not switch them on */
   let switchedOff = false
 
-  let lastQuery: Record<string, unknown> = {}
+  let lastQuery: MonthParams = {}
   const server = useServerState({ reload: () => load(lastQuery) })
 
-  async function load(query: Record<string, unknown>): Promise<void> {
+  async function load(query: MonthParams): Promise<void> {
     lastQuery = query
     server.begin()
-    const answer = await get<{ day_data?: { clock_in?: ClockRecord[] }; config?: AttendanceConfig }>('attendance/myclockin', query)
+    const answer = await call(month, query)
     server.settle(answer)
     state.ready = true
     setTimeout(() => platform.splash.close(), SPLASH_DELAY_MS)
     // Offline or refused, the page says so with its retry rather than draw a day it never got.
     if (!isOk(answer)) return
-    const data = isRecord(answer.data) ? answer.data : null
-    if (data && isRecord(data.day_data)) state.records = Array.isArray(data.day_data.clock_in) ? data.day_data.clock_in : []
-    if (data && isRecord(data.config)) state.config = data.config
+    state.records = answer.data.day_data.clock_in
+    state.config = answer.data.config
     state.shown = true
   }
 

@@ -10,14 +10,14 @@ import { useCurrentPage } from '@/platform/nav'
 import { env } from '@/config/env'
 import { useServerState } from '@/composables/useServerState'
 import type { ServerState } from '@/composables/useServerState'
-import { LOGIN_PAGE, get, isOk, messageOf, unsetToken } from '@/utils/request'
-import type { ApiResult } from '@/utils/request'
+import { LOGIN_PAGE, call, get, messageOf, unsetToken } from '@/utils/request'
 import { getCache, setCache, showToast } from '@/utils/util'
-import { STATUS_PATH, takeEarly } from '@/utils/early'
+import { takeEarly } from '@/utils/early'
+import { today, type TabDay, type Today } from '@ardenvo/protocol/endpoints/attendance'
 import { learnServerTime, serverNow, zoneOffsetMs } from '@/utils/server-clock'
 import { createEvalState, evaluateShifts } from './home-eval'
 import type { EvalState, Position } from './home-eval'
-import type { AttendanceConfig, AttendanceIndexData, AttendanceUser } from './home-types'
+import type { AttendanceConfig, AttendanceUser } from './home-types'
 
 /** Storage key of the mark that the user refused location access from the consent button. */
 export const REFUSE_KEY = 'REFUSE_ACCESS_FINE_LOCATION'
@@ -32,7 +32,6 @@ export const CHANGE_INTERVAL_MS = 500
 /** The splash stays this long after the first answer, so the first screen is drawn under it. */
 export const SPLASH_DELAY_MS = 2000
 
-export { STATUS_PATH }
 export const ADDRESS_PATH = 'travelitinerary/getlocation'
 
 export interface ClockInState extends EvalState {
@@ -125,13 +124,6 @@ function addressOf(answer: unknown): string {
   return typeof text === 'string' ? text : ''
 }
 
-/** The day of a successful status answer; one without a record is a day without fields. */
-function dayOf(answer: unknown): Partial<AttendanceIndexData> | null {
-  if (!isOk(answer as ApiResult)) return null
-  const data = (answer as { data?: unknown }).data
-  return isRecord(data) ? (data as Partial<AttendanceIndexData>) : {}
-}
-
 function log(level: 'log' | 'warn' | 'error', ...args: unknown[]): void {
   try {
     platform.app.log(level, ...args)
@@ -185,11 +177,11 @@ export function useClockIn(options: ClockInOptions = {}): ClockIn {
     await loadStatus()
   }
 
-  function showDay(data: Partial<AttendanceIndexData>): void {
-    state.timeZone = typeof data.time_zone === 'string' ? data.time_zone : ''
-    state.config = isRecord(data.config) ? (data.config as AttendanceConfig) : null
-    state.user = isRecord(data.user) ? (data.user as AttendanceUser) : null
-    state.noticeCount = Number(data.notice_count) || 0
+  function showDay(data: TabDay): void {
+    state.timeZone = data.time_zone
+    state.config = data.config
+    state.user = data.user
+    state.noticeCount = data.notice_count
   }
 
   async function loadStatus(): Promise<void> {
@@ -198,7 +190,7 @@ export function useClockIn(options: ClockInOptions = {}): ClockIn {
     if (env.IS_ANDROID && !platform.consent.hasConsented()) return
     // The start may have asked already, while this page was on its way (see config/startup.ts).
     server.begin()
-    const answer = await (takeEarly<AttendanceIndexData>(STATUS_PATH) ?? get<AttendanceIndexData>(STATUS_PATH, {}))
+    const answer = await (takeEarly(today) ?? call(today))
     if (disposed) return
     // After the first answer, whatever it says: a refused or lost first load must not leave
     // the app behind the splash, where neither its message nor the tab bar can be seen.
@@ -206,26 +198,26 @@ export function useClockIn(options: ClockInOptions = {}): ClockIn {
       splashScheduled = true
       setTimeout(() => platform.splash.close(), SPLASH_DELAY_MS)
     }
-    const day = server.settle<Partial<AttendanceIndexData>>(answer, dayOf)
+    const day = server.settle<Today>(answer)
     if (server.phase.value !== 'ready') {
       // No day from the server: never the endless loading overlay. Offline, the day of the
       // last load is shown under the offline strip (or the offline state where there is none).
       state.ready = true
       if (server.phase.value === 'error') showToast(messageOf(answer))
-      if (day && !state.shown) {
+      if (day && !day.auto_exit && !state.shown) {
         showDay(day)
         if (!state.notAuthorized) state.shown = true
       }
       return
     }
-    const data = day ?? {}
-    if (data.auto_exit === true) {
+    if (!day) return
+    if (day.auto_exit) {
       unsetToken()
       void platform.nav.reLaunch(LOGIN_PAGE)
       return
     }
-    learnServerTime(data.server_time)
-    showDay(data)
+    learnServerTime(day.server_time)
+    showDay(day)
     setTitle(String(state.config?.app_name ?? ''))
     state.ready = true
     let locating: Promise<void> | null = null

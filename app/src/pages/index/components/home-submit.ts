@@ -7,7 +7,8 @@
 import { ref } from 'vue'
 import type { Ref } from 'vue'
 import { platform } from '@/platform'
-import { isOk, messageOf, post, uploadFile } from '@/utils/request'
+import { call, isOk, messageOf, uploadFile } from '@/utils/request'
+import { sign, visit, type PositionParams, type SignParams, type VisitParams } from '@ardenvo/protocol/endpoints/attendance'
 import { setCache, showToast } from '@/utils/util'
 import { serverNow } from '@/utils/server-clock'
 import { hhmm, isTakePhoto, needsReport } from './home-eval'
@@ -15,8 +16,6 @@ import type { ClockKind } from './home-eval'
 import { FOOTPRINT_CACHE_KEY } from './home-state'
 import type { ClockIn } from './home-state'
 
-export const SIGN_PATH = 'attendance/dailysign'
-export const FOOTPRINT_PATH = 'attendance/footprint'
 export const UPLOAD_PATH = '/base.enclosure/edit'
 
 /** A fix older than this is taken anew before a record is sent (the server refuses one past two minutes). */
@@ -51,33 +50,6 @@ export interface PhotoRecord {
   id?: number | string
   path?: string
   watermark?: string
-}
-
-export interface PhotoEntry {
-  id_files: number | string
-  files: string
-}
-
-interface PositionFields {
-  take_photo: PhotoEntry[]
-  watermark: string
-  longitude: number | string
-  latitude: number | string
-  target_distance: number
-  /** metres, as the location service reports them */
-  accuracy: number | ''
-  /** seconds since the fix reached the app, as the runtime measures it on its monotonic clock */
-  fix_age: number | ''
-}
-
-export interface SignRecord extends PositionFields {
-  shift: number
-  sign_type: ClockKind
-  reports: string
-}
-
-export interface FootprintRecord extends PositionFields {
-  shift: number
 }
 
 export interface ClockInSubmit {
@@ -121,7 +93,7 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
   }
 
   /** Photo, position and distance as both records carry them, read when the record is built. */
-  function positionFields(photo: PhotoRecord): PositionFields {
+  function positionFields(photo: PhotoRecord): PositionParams {
     return {
       take_photo: [{ id_files: photo.id ?? '', files: photo.path ?? '' }],
       watermark: photo.watermark ?? '',
@@ -155,7 +127,7 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
       return
     }
     await tab.freshen(FRESH_FIX_MS)
-    const record: SignRecord = { shift, sign_type: kind, ...positionFields(photo), reports }
+    const record: SignParams = { shift, sign_type: kind, ...positionFields(photo), reports }
     // After the photo, as the position may have changed while the camera was open. Tested on
     // the match itself: standing right on the point is 0 m away and is in range.
     if (!inRange()) {
@@ -163,7 +135,7 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
       showToast(MSG_OUT_OF_RANGE)
       return
     }
-    const answer = await post(SIGN_PATH, { ...record })
+    const answer = await call(sign, record)
     // Whatever the answer, the report belonged to this attempt; the next one asks again.
     reportText.value = ''
     state.ready = true
@@ -224,13 +196,13 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
       return
     }
     await tab.freshen(FRESH_FIX_MS)
-    const record: FootprintRecord = { shift, ...positionFields(photo) }
+    const record: VisitParams = { shift, ...positionFields(photo) }
     if (!inRange()) {
       state.ready = true
       showToast(MSG_FOOTPRINT_OUT_OF_RANGE)
       return
     }
-    const answer = await post(FOOTPRINT_PATH, { ...record })
+    const answer = await call(visit, record)
     state.ready = true
     state.submitting = false
     if (isOk(answer)) {
