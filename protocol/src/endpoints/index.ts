@@ -5,9 +5,10 @@ import type { Endpoint } from '../endpoint'
 import * as account from './account'
 import * as attendance from './attendance'
 import * as cards from './cards'
+import * as plans from './plans'
 
 /** Each area's module; besides its endpoints it exports the decoders they are made of. */
-const areas: Record<string, Record<string, unknown>> = { account, attendance, cards }
+const areas: Record<string, Record<string, unknown>> = { account, attendance, cards, plans }
 
 function isEndpoint(value: unknown): value is Endpoint<unknown, unknown> {
   return typeof value === 'object' && value !== null && 'method' in value && 'path' in value && 'answer' in value

@@ -6,9 +6,9 @@ import type { CalendarDay } from './calendar-grid'
 describe('CalendarView', () => {
   it('marks today, work and rest days and plans, and reports taps', async () => {
     const month: CalendarDay[] = [
-      { date: '2024-05-07', week_day: 2, is_workday: 1, is_holiday: 1, is_task: 1 },
-      { date: '2024-5-8', week_day: 3, is_holiday: 1 },
-      { date: '2024-05-09', week_day: 4 },
+      { date: '2024-05-07', week_day: 2, week_day_cn: '二', is_workday: 1, is_holiday: 1, is_task: 1 },
+      { date: '2024-5-8', week_day: 3, week_day_cn: '三', is_workday: 0, is_holiday: 1, is_task: 0 },
+      { date: '2024-05-09', week_day: 4, week_day_cn: '四', is_workday: 0, is_holiday: 0, is_task: 0 },
     ]
     const w = mount(CalendarView, { props: { monthData: month, currentMonth: '2024-05', today: '2024-05-07' } })
     const cells = w.findAll('.calendar-view__cell')

@@ -1,14 +1,10 @@
 // The plan calendar's own reading of its days: today, and the marks of a day. The grid they are
 // placed in is the shared month grid.
 
-export interface CalendarDay {
-  date: string
-  week_day?: number | string
-  week_day_cn?: string
-  is_workday?: unknown
-  is_holiday?: unknown
-  is_task?: unknown
-}
+import type { PlanDay } from '@ardenvo/protocol/endpoints/plans'
+
+/** A day of the plan calendar as the server sends it. */
+export type CalendarDay = PlanDay
 
 /** The device's local date, "YYYY-MM-DD". */
 export function localToday(now: Date = new Date()): string {
@@ -17,9 +13,9 @@ export function localToday(now: Date = new Date()): string {
 }
 
 /** The day's mark: "班" wins over "休". */
-export function dayMark(day: CalendarDay): '班' | '休' | '' {
-  if (truthy(day.is_workday)) return '班'
-  if (truthy(day.is_holiday)) return '休'
+export function dayMark(day: Pick<CalendarDay, 'is_workday' | 'is_holiday'>): '班' | '休' | '' {
+  if (day.is_workday === 1) return '班'
+  if (day.is_holiday === 1) return '休'
   return ''
 }
 

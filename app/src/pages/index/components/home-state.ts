@@ -10,7 +10,8 @@ import { useCurrentPage } from '@/platform/nav'
 import { env } from '@/config/env'
 import { useServerState } from '@/composables/useServerState'
 import type { ServerState } from '@/composables/useServerState'
-import { LOGIN_PAGE, call, get, messageOf, unsetToken } from '@/utils/request'
+import { LOGIN_PAGE, call, isOk, messageOf, unsetToken } from '@/utils/request'
+import { whereIs } from '@ardenvo/protocol/endpoints/plans'
 import { getCache, setCache, showToast } from '@/utils/util'
 import { takeEarly } from '@/utils/early'
 import { today, type TabDay, type Today } from '@ardenvo/protocol/endpoints/attendance'
@@ -32,7 +33,6 @@ export const CHANGE_INTERVAL_MS = 500
 /** The splash stays this long after the first answer, so the first screen is drawn under it. */
 export const SPLASH_DELAY_MS = 2000
 
-export const ADDRESS_PATH = 'travelitinerary/getlocation'
 
 export interface ClockInState extends EvalState {
   config: AttendanceConfig | null
@@ -113,16 +113,6 @@ function createState(): ClockInState {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** `data.result.formatted_address` of the address answer, whatever else it holds. */
-function addressOf(answer: unknown): string {
-  if (!isRecord(answer) || !isRecord(answer.data) || !isRecord(answer.data.result)) return ''
-  const text = answer.data.result.formatted_address
-  return typeof text === 'string' ? text : ''
-}
 
 function log(level: 'log' | 'warn' | 'error', ...args: unknown[]): void {
   try {
@@ -255,8 +245,8 @@ export function useClockIn(options: ClockInOptions = {}): ClockIn {
   }
 
   async function fetchAddress(position: Position): Promise<string> {
-    const answer = await get(`${ADDRESS_PATH}?latitude=${position.latitude}&longitude=${position.longitude}`)
-    return addressOf(answer)
+    const answer = await call(whereIs, { latitude: position.latitude, longitude: position.longitude })
+    return isOk(answer) ? (answer.data.result?.formatted_address ?? '') : ''
   }
 
   async function takePosition(): Promise<void> {
