@@ -6,9 +6,10 @@ import * as account from './account'
 import * as attendance from './attendance'
 import * as cards from './cards'
 import * as plans from './plans'
+import * as supervision from './supervision'
 
 /** Each area's module; besides its endpoints it exports the decoders they are made of. */
-const areas: Record<string, Record<string, unknown>> = { account, attendance, cards, plans }
+const areas: Record<string, Record<string, unknown>> = { account, attendance, cards, plans, supervision }
 
 function isEndpoint(value: unknown): value is Endpoint<unknown, unknown> {
   return typeof value === 'object' && value !== null && 'method' in value && 'path' in value && 'answer' in value
