@@ -17,8 +17,8 @@ const shiftFields = {
   work_off_time: string,
   work_off_clock_start: string,
   work_off_clock_end: string,
-  /** rest minutes within the shift; the rules keep what was typed, a number or its text */
-  midway_rest: oneOf(integer, string),
+  /** rest minutes within the shift, not counted as working time */
+  midway_rest: integer,
 }
 export const shiftRule = object(shiftFields)
 export type ShiftRule = Infer<typeof shiftRule>

@@ -3,6 +3,7 @@ import { companyZone } from '../db/queries/merchants'
 import { findUser } from '../db/queries/users'
 import type { Executor, User } from '../db/schema'
 import { addMonths } from '../domain/plans'
+import { shiftsWithRest } from '../domain/rules'
 import { isDate, isMonth, localDate } from '../domain/time'
 import { answer, ApiError, Code } from '../http/envelope'
 import { serverPath } from '@ardenvo/protocol'
@@ -62,7 +63,7 @@ export async function myClockinRoutes(app: FastifyInstance): Promise<void> {
       day_data: selected,
       user: { id: person.id, name: person.name },
       other_data: other,
-      config: rules ?? NO_CONFIG,
+      config: rules ? { ...rules, work: shiftsWithRest(rules.work) } : NO_CONFIG,
     })
   })
 
