@@ -16,6 +16,15 @@ import { build } from 'esbuild'
 
 const root = resolve(import.meta.dirname, '..')
 
+// Packages stay outside for Node to load, but the workspace's own (the protocol shared with the
+// app) are TypeScript sources that Node cannot load: those are bundled like the server's own.
+const packagesOutside = {
+  name: 'packages-outside',
+  setup(b) {
+    b.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@ardenvo/') ? undefined : { path: args.path, external: true }))
+  },
+}
+
 export async function bundleServer(outdir = join(root, 'server', 'dist')) {
   const out = await build({
     absWorkingDir: root,
@@ -27,7 +36,7 @@ export async function bundleServer(outdir = join(root, 'server', 'dist')) {
     format: 'esm',
     // This Node's own level: an older target would drop the JSON imports' attributes.
     target: `node${process.versions.node}`,
-    packages: 'external',
+    plugins: [packagesOutside],
     sourcemap: 'linked',
     write: false,
     logLevel: 'silent',

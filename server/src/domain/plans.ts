@@ -8,8 +8,6 @@ import { localDate, monthDays, weekday } from './time'
 import type { PlanPlace, Rules, Shift } from './types'
 import type { PlanDay, PlanShift } from '@ardenvo/protocol/endpoints/plans'
 
-export type { PlanDay, PlanShift }
-
 const WEEKDAY_CN = ['日', '一', '二', '三', '四', '五', '六']
 
 /** A day may be planned from today on; the past is what happened. */

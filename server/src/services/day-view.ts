@@ -153,7 +153,6 @@ function dayEntry(o: DayOutcome, mark: DayMark | undefined, ctx: DayContext): Da
   }
 }
 
-export type { DayEntry }
 
 export interface MonthViewInput {
   merchantId: number

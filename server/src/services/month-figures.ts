@@ -29,8 +29,6 @@ export interface DayMark {
   clock_status: ClockStatus
 }
 
-export type { ShiftFigures }
-
 /** The summary the calendar shows (hours carry one decimal; days are whole), and what it is made of. */
 export interface MonthFigures extends MonthSummary {
   user_id: number

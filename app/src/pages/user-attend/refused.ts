@@ -7,9 +7,6 @@ import { call, messageOf } from '@/utils/request'
 import { refusedPositions, type RefusedAttempt, type RefusedPage } from '@ardenvo/protocol/endpoints/supervision'
 import { showToast } from '@/utils/util'
 
-export type { RefusedAttempt }
-
-
 export function reasonText(reason: RefusedAttempt['reason']): string {
   return reason === 'stale' ? '定位过期' : reason === 'speed' ? '移动速度异常' : '定位异常'
 }

@@ -8,8 +8,6 @@ import { call, isOk, messageOf, resourceUrl } from '@/utils/request'
 import { exempt as exemptDay, month as monthEndpoint, type DayEntry, type DayLeave, type Month, type MonthParams, type MonthRules, type MonthSummary } from '@ardenvo/protocol/endpoints/attendance'
 import { showModal, showToast } from '@/utils/util'
 
-export type { DayClock as ClockRecord, DayLeave as LeaveEntry, MonthRules as AttendanceConfig } from '@ardenvo/protocol/endpoints/attendance'
-
 /** The day the view shows before the month has come. */
 const EMPTY_DAY: DayEntry = {
   date: '', week_day: 0, is_workday: false, is_holiday: false, is_leave: false, clock_status: 0, now: false, leave_data: [], clock_in: [],
