@@ -3,7 +3,7 @@ import { reactive, watch } from 'vue'
 import { platform } from '@/platform'
 import type { AppApi } from '@/platform'
 import { northOf } from '../../../../tests/positions'
-import { createEvalState, distanceText, evaluateShifts, hhmm, isTakePhoto, needsReport } from './home-eval'
+import { createEvalState, distanceText, evaluateShifts, hhmm, needsReport } from './home-eval'
 import type { AttendanceConfig, AttendancePoint, ClockKind, EvalState, Position, Shift } from './home-eval'
 import type { LocationType } from './home-types'
 
@@ -297,19 +297,6 @@ describe('evaluateShifts: field-visit shift', () => {
 })
 
 describe('submission helpers', () => {
-  it.each([
-    [0, false],
-    ['0', false],
-    ['', false],
-    [null, false],
-    [undefined, false],
-    [1, true],
-    ['1', true],
-    [2, true],
-  ])('isTakePhoto(%j) is %s', (value, expected) => {
-    expect(isTakePhoto(value)).toBe(expected)
-  })
-
   it.each<[0 | 1, number, ClockKind, boolean]>([
     [1, 1, 'off_status', true],
     [1, 0, 'off_status', false],

@@ -11,7 +11,7 @@ import { call, isOk, messageOf, uploadFile } from '@/utils/request'
 import { sign, visit, type PositionParams, type SignParams, type VisitParams } from '@ardenvo/protocol/endpoints/attendance'
 import { setCache, showToast } from '@/utils/util'
 import { serverNow } from '@/utils/server-clock'
-import { hhmm, isTakePhoto, needsReport } from './home-eval'
+import { hhmm, needsReport } from './home-eval'
 import type { ClockKind } from './home-eval'
 import { FOOTPRINT_CACHE_KEY } from './home-state'
 import type { ClockIn } from './home-state'
@@ -74,7 +74,7 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
   /** The photo record, an empty one when no photo is asked for, or null when there is none
    *  to be had (the user cancelled, the camera failed, the upload was refused). */
   async function takePhoto(): Promise<PhotoRecord | null> {
-    if (!isTakePhoto(state.config?.take_photo)) return {}
+    if (state.config?.take_photo !== 1) return {}
     let path: string | undefined
     try {
       // The camera only: a picture from the album proves nothing about where the user stands.
@@ -107,7 +107,7 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
 
   /** Whether the record may go without a matched point: only with field clock-in. */
   function inRange(): boolean {
-    return Number(state.config?.location_type) === 1 || state.matched
+    return state.config?.location_type === 1 || state.matched
   }
 
   async function submitClock(shift: number, kind: ClockKind, reports: string): Promise<void> {
