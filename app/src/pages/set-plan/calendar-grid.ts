@@ -18,7 +18,3 @@ export function dayMark(day: Pick<CalendarDay, 'is_workday' | 'is_holiday'>): 'ç
   if (day.is_holiday === 1) return 'ä¼‘'
   return ''
 }
-
-export function truthy(v: unknown): boolean {
-  return Boolean(v) && v !== '0'
-}
