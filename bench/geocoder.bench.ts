@@ -3,7 +3,7 @@
 // Not part of the tests; the figures depend on the machine.
 
 import { Gazetteer } from '../server/src/services/geocoder/gazetteer'
-import { gcj02ToWgs84 } from '../server/src/services/geocoder/gcj02'
+import { gcj02ToWgs84 } from '../protocol/src/gcj02'
 import { createOfflineGeocoder, DEFAULT_GAZETTEER_FILE } from '../server/src/services/geocoder/offline'
 
 // a fixed sequence, so runs compare

@@ -104,7 +104,7 @@ describe('missing cards', () => {
     interface Day { date: string; clock_in: Array<{ status: number; work_time: string; handler_name: string; latitude: unknown }> }
     const month = await get<{ list: Day[] }>(staff, 'attendance/myclockin', { moon: '2025-01' })
     const day = month.data.list.find((d) => d.date === '2025-01-08')
-    expect(day?.clock_in[0]).toMatchObject({ status: 2, work_time: '09:00', handler_name: '王经理', latitude: '' })
+    expect(day?.clock_in[0]).toMatchObject({ status: 2, work_time: '09:00', handler_name: '王经理', latitude: null })
   })
 
   it('rejection keeps the reason; ignoring closes the card without a handler', async () => {

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { zonedMs } from '../src/domain/time'
 import type { RefusedPosition } from '../src/db/schema'
-import type { RefusedItem } from '../src/routes/supervision'
+import type { RefusedAttempt } from '@ardenvo/protocol/endpoints/supervision'
 import type { OverviewRow } from '../src/services/attendance-overview'
 import { company, dailysign, employee, footprint, moveTo, POINT, TZ, type Employee } from './attendance-helpers'
 import { buildTestApp, signedInject, type TestApp } from './helpers'
@@ -15,7 +15,7 @@ interface Overview {
   yearmonth: string
 }
 interface Attempts {
-  list: RefusedItem[]
+  list: RefusedAttempt[]
   next_page: Record<string, string | number> | ''
   user_name: string
   yearmonth: string

@@ -4,19 +4,11 @@
 
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { samePosition } from '@/utils/geo'
-import { isOk, post } from '@/utils/request'
+import { samePosition } from '@ardenvo/protocol'
+import { call, isOk } from '@/utils/request'
+import { searchPlaces, type SearchResult as SearchPlace } from '@ardenvo/protocol/endpoints/plans'
 
-export const PLACE_SEARCH_PATH = 'travelitinerary/tianditusearch'
-
-/** A place as the search answers it. */
-export interface SearchPlace {
-  gbCode: string
-  name: string
-  address: string
-  lonlat: string
-  [field: string]: unknown
-}
+export type { SearchPlace }
 
 export interface SearchResult extends SearchPlace {
   checked: boolean
@@ -32,25 +24,18 @@ export interface PlaceSearchState {
   hint: string
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 export function usePlaceSearch(options: { onAnswer?: () => void } = {}) {
   const state = reactive<PlaceSearchState>({ open: false, keyword: '', results: [], mark: '', hint: '' })
   let sequence = 0
 
   async function search(keyword: string): Promise<void> {
     const mine = ++sequence
-    const answer = await post<{ list?: unknown; hint?: unknown }>(PLACE_SEARCH_PATH, { keyword })
+    const answer = await call(searchPlaces, { keyword })
     if (mine !== sequence) return
-    const list = isOk(answer) && Array.isArray(answer.data?.list) ? (answer.data.list as unknown[]) : []
-    state.hint = isOk(answer) ? text((answer.data as { hint?: unknown } | undefined)?.hint) : ''
-    state.results = list
-      .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
-      .map((r) => {
-        const place: SearchPlace = { ...r, gbCode: text(r.gbCode), name: text(r.name), address: text(r.address), lonlat: text(r.lonlat) }
-        // the stored point may be written otherwise ("113.943,22.541") than the answer's six decimals
-        return { ...place, checked: samePosition(place.lonlat, state.mark) }
-      })
+    const found = isOk(answer) ? answer.data : { list: [] }
+    state.hint = found.hint ?? ''
+    // the stored point may be written otherwise ("113.943,22.541") than the answer's six decimals
+    state.results = found.list.map((place) => ({ ...place, checked: samePosition(place.lonlat, state.mark) }))
     options.onAnswer?.()
   }
 
@@ -97,10 +82,10 @@ export const isCoordinate = (p: SearchPlace): boolean => p.kind === 'coordinate'
  * division's centre, where a typed or pasted position came from (and that it was converted).
  */
 export function placeTag(p: SearchPlace): string {
-  if (isCentre(p)) return CENTRE_LABEL[text(p.level)] ?? '行政区中心'
+  if (isCentre(p)) return CENTRE_LABEL[p.level ?? ''] ?? '行政区中心'
   if (!isCoordinate(p)) return ''
-  const from = SOURCE_LABEL[text(p.source)] ?? '坐标'
-  const datum = DATUM_LABEL[text(p.datum)]
+  const from = SOURCE_LABEL[p.source ?? ''] ?? '坐标'
+  const datum = DATUM_LABEL[p.datum ?? '']
   return datum ? `${from}，已由${datum}换算为WGS-84` : from
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import type { AppApi, LocationApi, LocationFix } from '@/platform'
-import { getDistance, getLocation, isTimestampInRange, samePosition, wgs84ToGcj02 } from './geo'
+import { getDistance, getLocation, isTimestampInRange } from './geo'
 
 // The helpers log through the platform; each test hands in its own log and puts back whatever
 // the shared setup had installed.
@@ -20,56 +20,22 @@ afterEach(() => {
 })
 
 describe('getDistance', () => {
-  it.each([
-    ['a position to itself', 22.5, 113.9, 22.5, 113.9, 0],
-    ['0.001° of latitude', 22.0, 113.0, 22.001, 113.0, 111.195],
-    ['text like its number', '22.0', '113.0', '22.001', '113.0', 111.195],
-    ['text with a trailing unit and leading space', ' 22.0 N', '113.0E', '22.001', 113, 111.195],
-    ['the poles and the date line, bounds included', 90, 180, -90, -180, 20015086.796],
-  ])('%s', (_name, lat1, lng1, lat2, lng2, expected) => {
-    expect(getDistance(lat1, lng1, lat2, lng2)).toBe(expected)
+  it('measures without a word in the log', () => {
+    // 0.001° of latitude is 111.195 m
+    expect(getDistance(22.0, 113.0, 22.001, 113.0)).toBe(111.195)
+    expect(getDistance('22.0', '113.0', '22.001', '113.0')).toBe(111.195)
     expect(log).not.toHaveBeenCalled()
   })
 
-  it('keeps three decimals', () => {
-    const d = getDistance(23.0, 113.1, 22.997449, 113.105489)
-    expect(d).toBeCloseTo(629.381, 3)
-    expect(Math.round(d * 1000)).toBe(d * 1000)
-  })
-
   it.each([
-    ['lat1', 0],
-    ['lng1', 1],
-    ['lat2', 2],
-    ['lng2', 3],
-  ])('answers -1 and names %s when it is not a number', (name, position) => {
-    const args: Array<number | string> = [22, 113, 22.001, 113]
-    args[position] = 'abc'
-    expect(getDistance(args[0], args[1], args[2], args[3])).toBe(-1)
-    expect(log).toHaveBeenCalledWith('warn', `参数 ${name} 无效，无法转换为数字:`, 'abc')
-  })
-
-  it.each([
-    ['NaN', NaN],
-    ['Infinity', Infinity],
-    ['the text Infinity', 'Infinity'],
-    ['empty text', ''],
-    ['null', null],
-  ])('treats %s as not a number', (_name, value) => {
-    expect(getDistance(value as number, 113, 22, 113)).toBe(-1)
-    expect(log).toHaveBeenCalledWith('warn', '参数 lat1 无效，无法转换为数字:', value)
-  })
-
-  it.each([
-    [90.5, 113, 22, 113, '纬度超出有效范围 [-90, 90]: lat1=90.5, lat2=22'],
-    [22, 113, -90.01, 113, '纬度超出有效范围 [-90, 90]: lat1=22, lat2=-90.01'],
-    [22, 180.5, 22, 113, '经度超出有效范围 [-180, 180]: lng1=180.5, lng2=113'],
-    // the latitude is checked first
-    [91, 181, 22, 113, '纬度超出有效范围 [-90, 90]: lat1=91, lat2=22'],
-  ])('answers -1 outside the valid ranges (%s, %s, %s, %s)', (lat1, lng1, lat2, lng2, message) => {
-    expect(getDistance(lat1, lng1, lat2, lng2)).toBe(-1)
+    [['abc', 113, 22, 113], ['warn', '参数 lat1 无效，无法转换为数字:', 'abc']],
+    [[22, 113, 22.001, null], ['warn', '参数 lng2 无效，无法转换为数字:', null]],
+    [[90.5, 113, 22, 113], ['warn', '纬度超出有效范围 [-90, 90]: lat1=90.5, lat2=22']],
+  ])('answers -1 for %j and says why in the app log', (args, line) => {
+    const [a, b, c, d] = args as number[]
+    expect(getDistance(a, b, c, d)).toBe(-1)
     expect(log).toHaveBeenCalledTimes(1)
-    expect(log).toHaveBeenCalledWith('warn', message)
+    expect(log).toHaveBeenCalledWith(...line)
   })
 
   it('logs to the console when no platform is installed', () => {
@@ -131,34 +97,6 @@ describe('isTimestampInRange', () => {
   })
 })
 
-describe('wgs84ToGcj02', () => {
-  it('shifts a position in China by the published offset, to six decimals', () => {
-    expect(wgs84ToGcj02(23.0, 113.1)).toEqual({ lat: 22.997449, lng: 113.105489 })
-    expect(wgs84ToGcj02('23.0', '113.1 E')).toEqual({ lat: 22.997449, lng: 113.105489 })
-  })
-
-  it.each([
-    ['Paris', 48.856614, 2.3522219],
-    ['the western bound 72° (excluded)', 30.123456789, 72],
-    ['the eastern bound 137°', 30.123456789, 137],
-    ['the equator', 0, 100.123456789],
-    ['latitude 55°', 55, 100.123456789],
-  ])('leaves %s unchanged and unrounded', (_name, lat, lng) => {
-    expect(wgs84ToGcj02(lat, lng)).toEqual({ lat, lng })
-  })
-
-  it.each([
-    ['abc', 113, 'wgs84ToGcj02: 参数 lat 不是有效数字:', 'abc'],
-    [23, 'abc', 'wgs84ToGcj02: 参数 lng 不是有效数字:', 'abc'],
-    [90.5, 113, 'wgs84ToGcj02: 纬度超出有效范围 [-90, 90]: 90.5', undefined],
-    [23, -180.5, 'wgs84ToGcj02: 经度超出有效范围 [-180, 180]: -180.5', undefined],
-  ])('answers nothing for (%s, %s)', (lat, lng, message, value) => {
-    expect(wgs84ToGcj02(lat, lng)).toBeUndefined()
-    const expected = value === undefined ? ['warn', message] : ['warn', message, value]
-    expect(log).toHaveBeenCalledWith(...expected)
-  })
-})
-
 describe('getLocation', () => {
   const fix: LocationFix = { longitude: 113.9, latitude: 22.5, accuracy: 10, altitude: 12, speed: null, timestamp: 1, receivedAt: 1 }
 
@@ -185,21 +123,5 @@ describe('getLocation', () => {
   it('fails instead of throwing when no runtime is installed', async () => {
     Reflect.deleteProperty(platform, 'location')
     await expect(getLocation()).rejects.toBeInstanceOf(Error)
-  })
-})
-
-describe('samePosition', () => {
-  it.each([
-    ['113.943,22.541', '113.943000,22.541000', true],
-    ['113.943, 22.541', ' 113.943000 ,22.541000', true],
-    ['113.943000,22.541000', '113.943001,22.540999', true],
-    ['113.943,22.541', '113.943,22.5411', false],
-    ['113.943,22.541', '22.541,113.943', false],
-    ['', '', false],
-    ['113.943,22.541,0', '113.943,22.541,0', false],
-    ['abc', 'abc', false],
-  ])('%j and %j: %s', (a, b, same) => {
-    expect(samePosition(a, b)).toBe(same)
-    expect(samePosition(b, a)).toBe(same)
   })
 })

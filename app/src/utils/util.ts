@@ -8,7 +8,8 @@ import { storeGet as readStore, storeSet as writeStore } from '@/store'
 import { afterOverlays } from './overlay'
 import { isRecord } from '@ardenvo/protocol'
 
-export { getDistance, isTimestampInRange, wgs84ToGcj02, getLocation } from './geo'
+export { getDistance, isTimestampInRange, getLocation } from './geo'
+export { wgs84ToGcj02 } from '@ardenvo/protocol'
 
 type AnyRecord = Record<string, unknown>
 

@@ -15,6 +15,7 @@ import Home from '@/pages/index/components/home.vue'
 import type { TestApp } from '../../../server/test/helpers'
 import type { Rules, Shift as RuleShift } from '../../../server/src/domain/types'
 import { loadServer } from './server'
+import { northOf } from '../positions'
 
 // Taken before a test fakes the timers: the server's inject needs real turns of the event loop.
 const realSetTimeout = globalThis.setTimeout
@@ -24,9 +25,7 @@ export const LOCAL_TZ = Intl.DateTimeFormat().resolvedOptions().timeZone
 
 /** The company's attendance point, and positions a known distance north of it. */
 export const POINT = { longitude: 113.943, latitude: 22.541 }
-export function north(metres: number): { longitude: number; latitude: number } {
-  return { longitude: POINT.longitude, latitude: POINT.latitude + (metres / 6371000) * (180 / Math.PI) }
-}
+export const north = (metres: number): { longitude: number; latitude: number } => northOf(POINT, metres)
 
 export const MORNING: RuleShift = {
   shift_name: '上午班', work_time: '09:00', work_clock_start: '08:00', work_clock_end: '09:30',

@@ -30,7 +30,8 @@ describe('the trip plan page', () => {
     await f.open(PLAN)
     const month = f.calls('travelitinerary/getcalendar')
     expect(month).toHaveLength(1)
-    expect(month[0].query).toMatchObject({ user_id: '' })
+    // the caller plans for himself: no employee is named
+    expect(month[0].query).not.toHaveProperty('user_id')
     expect(f.page().find('.calendar-view__title').text()).toBe('2025年01月')
     expect(day(f, '2025-01-06').classes()).toContain('calendar-view__day--today')
     expect(f.page().text()).toContain('设置行程后才能进行打卡签到')
@@ -69,13 +70,14 @@ describe('the trip plan page', () => {
     expect(f.toasts()).toContain('设置成功')
     const posted = f.calls('travelitinerary/setupaplan').filter((c) => c.method === 'POST')
     expect(posted).toHaveLength(1)
-    const body = posted[0].data as { date_str: string; user_id: string; work: string }
-    expect(body).toMatchObject({ date_str: '2025-01-06', user_id: '' })
-    const work = JSON.parse(body.work) as Array<Array<{ gb_code: string; name: string }>>
+    const body = posted[0].data as { date_str: string; user_id?: number; work: Array<Array<{ gb_code: string; name: string }>> }
+    expect(body).toMatchObject({ date_str: '2025-01-06' })
+    expect(body.user_id).toBeUndefined()
+    const work = body.work
     expect(work.map((s) => s.length)).toEqual([2, 1])
     expect(work[0][0]).toMatchObject({ gb_code: '440305', name: '总部' })
     // The month is loaded again and marks the day.
-    expect(f.calls('travelitinerary/getcalendar').at(-1)?.query).toMatchObject({ moon: '2025-01', user_id: '' })
+    expect(f.calls('travelitinerary/getcalendar').at(-1)?.query).toMatchObject({ moon: '2025-01' })
     expect(day(f, '2025-01-06').find('.calendar-view__task').exists()).toBe(true)
 
     const today = (await get<{ config: { work: Array<{ locale: Array<{ name: string }> }> } }>('attendance/index')) as { data: { config: { work: Array<{ locale: Array<{ name: string }> }> } } }
@@ -143,7 +145,7 @@ describe('the trip plan page', () => {
     await f.tap('.plan-popup__submit')
     expect(f.toasts()).toContain('设置成功')
     for (const c of [...f.calls('travelitinerary/getcalendar'), ...f.calls('travelitinerary/setupaplan')]) {
-      expect(c.query.user_id ?? (c.data as { user_id?: string }).user_id).toBe(String(f.worker.id))
+      expect(String(c.query.user_id ?? (c.data as { user_id?: number }).user_id)).toBe(String(f.worker.id))
     }
     expect(day(f, '2025-01-07').find('.calendar-view__task').exists()).toBe(true)
   })

@@ -2,7 +2,7 @@
 // attendance points and the state of its two halves, from the records and the server's clock.
 
 import { dayKind, type DayCalendar } from './days'
-import { shiftPoints } from './rules'
+import { restMinutes, shiftPoints } from './rules'
 import { halfState, halfWindow, openHalves, shiftWindows } from './shifts'
 import { addDays, localParts, localTime } from './time'
 import type { AttendancePoint, Half, PlanPlace, Rules, Shift } from './types'
@@ -33,7 +33,9 @@ export function shiftDays(rules: Rules, today: string, now: number, tz: string, 
 
 export type HalfState = 0 | 2 | 3
 
-export interface ShiftOfDay extends Shift {
+export interface ShiftOfDay extends Omit<Shift, 'midway_rest'> {
+  /** the shift's rest, whole minutes */
+  midway_rest: number
   /** the company day of this instance of the shift */
   date: string
   work_status: HalfState
@@ -92,6 +94,7 @@ export function shiftsOfDay(input: DayInput): ShiftOfDay[] {
     const off = state('off')
     return {
       ...shift,
+      midway_rest: restMinutes(shift),
       date,
       work_status: work.state,
       off_status: off.state,

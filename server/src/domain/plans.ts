@@ -6,6 +6,7 @@ import { dayKind, type DayCalendar, type DayRules } from './days'
 import { shiftWindows } from './shifts'
 import { localDate, monthDays, weekday } from './time'
 import type { PlanPlace, Rules, Shift } from './types'
+import type { PlanDay, PlanShift } from '@ardenvo/protocol/endpoints/plans'
 
 const WEEKDAY_CN = ['日', '一', '二', '三', '四', '五', '六']
 
@@ -41,18 +42,6 @@ export function addMonths(month: string, n: number): string {
   return `${String(Math.floor(index / 12)).padStart(4, '0')}-${String((index % 12) + 1).padStart(2, '0')}`
 }
 
-export interface PlanDay {
-  date: string
-  week_day: number
-  week_day_cn: string
-  /** a working day under the employee's rules (as the attendance calendar marks it) */
-  is_workday: 0 | 1
-  /** a day off under the employee's rules */
-  is_holiday: 0 | 1
-  /** a trip plan exists for the day */
-  is_task: 0 | 1
-}
-
 /** The days of a month with their marks; without rules the usual week and holidays apply. */
 export function planMonth(month: string, rules: DayRules | null, planned: ReadonlySet<string>, cal: DayCalendar): PlanDay[] {
   const dayRules: DayRules = rules ?? { festival: 1, weekend: 0, anchor_type: 'double', set_curr_date: '', monthly_rest: 0 }
@@ -68,14 +57,6 @@ export function planMonth(month: string, rules: DayRules | null, planned: Readon
       is_task: planned.has(date) ? 1 : 0,
     }
   })
-}
-
-/** One shift of a day's plan as the plan page shows it. */
-export interface PlanShift {
-  shift_name: string
-  is_edit: 0 | 1
-  lonlat: string
-  locale: PlanPlace[]
 }
 
 const EMPTY_PLACE: PlanPlace = { gb_code: '', name: '', address: '', lonlat: '' }

@@ -245,6 +245,14 @@ export function restMinutes(shift: Pick<Shift, 'midway_rest'>): number {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
 
+/**
+ * The shifts as the answers carry them: the rest in whole minutes, however the rules keep it
+ * (the form's text or a number), so that the app reads one shape.
+ */
+export function shiftsWithRest<S extends Pick<Shift, 'midway_rest'>>(shifts: readonly S[]): Array<S & { midway_rest: number }> {
+  return shifts.map((s) => ({ ...s, midway_rest: restMinutes(s) }))
+}
+
 export interface DepartmentRules {
   is_set_config: number | string | boolean | null | undefined
   rules?: Rules | null

@@ -73,12 +73,7 @@ export interface Place {
 }
 
 /** A place of a trip plan, as the plan page sends it. */
-export interface PlanPlace {
-  gb_code?: string
-  name: string
-  address: string
-  lonlat: string
-}
+export type { PlanPlace } from '@ardenvo/protocol/endpoints/plans'
 
 export type Half = 'work' | 'off'
 

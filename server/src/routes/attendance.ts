@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { countUnreadNotices } from '../db/queries/notices'
 import { endSession } from '../db/queries/sessions'
 import { mayHoldSession } from '../db/queries/users'
-import { ApiError, Code, HttpMessages, ok } from '../http/envelope'
+import { answer, ApiError, Code, HttpMessages } from '../http/envelope'
+import { serverPath } from '@ardenvo/protocol'
+import { sign, today, visit } from '@ardenvo/protocol/endpoints/attendance'
 import { bodyFields, fixInput, halfOf, listIndex, optionalText, photoInput, position } from '../http/input'
 import { perUserLimit } from '../http/limits'
 import type { Auth } from '../http/types'
@@ -16,17 +18,17 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     return member
   }
 
-  app.get('/administer/attendance/index', { config: { answersBarredAccount: true } }, async (req) => {
+  app.get(serverPath(today), { config: { answersBarredAccount: true } }, async (req) => {
     const auth = req.auth
     const now = app.clock.now()
     const member = await memberOf(app, auth)
     if (!member || !mayHoldSession(member.user)) {
       // Forbidden or removed while the token was still good: end the session, the app logs out.
       await endSession(app.db, auth.sessionId, now)
-      return ok({ auto_exit: true })
+      return answer(today, { auto_exit: true })
     }
     const { user, tz } = member
-    return ok({
+    return answer(today, {
       config: await tabConfig(app, auth, member, now),
       // The phone evaluates the windows on this clock and in this zone, never on its own.
       server_time: now,
@@ -37,7 +39,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.post('/administer/attendance/dailysign', { config: { rateLimit: perUserLimit(30) } }, async (req) => {
+  app.post(serverPath(sign), { config: { rateLimit: perUserLimit(30) } }, async (req) => {
     const auth = req.auth
     const body = bodyFields(req)
     const shiftIndex = listIndex(body, 'shift')
@@ -48,11 +50,11 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     const reports = optionalText(body, 'reports').trim()
 
     const member = await clocking(auth)
-    const { answer, info } = await clockShift(app, auth, member, { shiftIndex, half, pos, fix, photo, reports })
-    return ok(answer, info)
+    const clocked = await clockShift(app, auth, member, { shiftIndex, half, pos, fix, photo, reports })
+    return answer(sign, clocked.answer, clocked.info)
   })
 
-  app.post('/administer/attendance/footprint', { config: { rateLimit: perUserLimit(10) } }, async (req) => {
+  app.post(serverPath(visit), { config: { rateLimit: perUserLimit(10) } }, async (req) => {
     const auth = req.auth
     const body = bodyFields(req)
     const shiftIndex = listIndex(body, 'shift')
@@ -61,6 +63,6 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     const photo = photoInput(body)
 
     const member = await clocking(auth)
-    return ok(await reportVisit(app, auth, member, { shiftIndex, pos, fix, photo }), '上报成功')
+    return answer(visit, await reportVisit(app, auth, member, { shiftIndex, pos, fix, photo }), '上报成功')
   })
 }

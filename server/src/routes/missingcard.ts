@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { CARD_APPROVED, CARD_ASKED, CARD_CLOSED, CARD_OPEN } from '../db/queries/records-tables'
-import { ApiError, Code, ok } from '../http/envelope'
+import { answer, ApiError, Code } from '../http/envelope'
+import { serverPath } from '@ardenvo/protocol'
+import { askSupplement as askEndpoint, ignoreCard, missingCards } from '@ardenvo/protocol/endpoints/cards'
 import { bodyFields, optionalText, pageOf, queryFields, recordId, type Fields } from '../http/input'
 import { refuse } from '../services/refusal'
 import { askSupplement, CardMessages, ignoreOwnCard, ownCards, REASON_MAX } from '../services/supplements'
@@ -19,16 +21,16 @@ function stateOf(fields: Fields): number {
 export async function missingCardRoutes(app: FastifyInstance): Promise<void> {
   const opts = () => ({ now: app.clock.now(), defaultTz: app.settings.timeZone })
 
-  app.get('/administer/attendance/missingcard', async (req) => {
+  app.get(serverPath(missingCards), async (req) => {
     const { merchantId, userId } = req.auth
     const q = queryFields(req)
     const card = stateOf(q)
     const page = pageOf(q)
     const { list, more } = await ownCards(app.db, merchantId, userId, card, page, opts())
-    return ok({ list, next_page: more ? { card, page: page + 1 } : '' })
+    return answer(missingCards, { list, next_page: more ? { card, page: page + 1 } : '' })
   })
 
-  app.post('/administer/attendance/supplement', async (req) => {
+  app.post(serverPath(askEndpoint), async (req) => {
     const { merchantId, userId } = req.auth
     const body = bodyFields(req)
     const id = recordId(body)
@@ -36,12 +38,12 @@ export async function missingCardRoutes(app: FastifyInstance): Promise<void> {
     if (reason === '') throw refuse(CardMessages.REASON_REQUIRED)
     if ([...reason].length > REASON_MAX) throw refuse(CardMessages.REASON_LONG)
     await askSupplement(app.db, merchantId, userId, id, reason, opts())
-    return ok({}, CardMessages.ASKED)
+    return answer(askEndpoint, {}, CardMessages.ASKED)
   })
 
-  app.get('/administer/attendance/ignore', async (req) => {
+  app.get(serverPath(ignoreCard), async (req) => {
     const { merchantId, userId } = req.auth
     await ignoreOwnCard(app.db, merchantId, userId, recordId(queryFields(req)), app.clock.now())
-    return ok({}, CardMessages.IGNORED)
+    return answer(ignoreCard, {}, CardMessages.IGNORED)
   })
 }

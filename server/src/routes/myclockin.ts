@@ -3,8 +3,11 @@ import { companyZone } from '../db/queries/merchants'
 import { findUser } from '../db/queries/users'
 import type { Executor, User } from '../db/schema'
 import { addMonths } from '../domain/plans'
+import { shiftsWithRest } from '../domain/rules'
 import { isDate, isMonth, localDate } from '../domain/time'
-import { ApiError, Code, ok } from '../http/envelope'
+import { answer, ApiError, Code } from '../http/envelope'
+import { serverPath } from '@ardenvo/protocol'
+import { exempt, month, type MonthRules } from '@ardenvo/protocol/endpoints/attendance'
 import { bodyFields, missingField, optionalText, queryFields, recordId, type Fields } from '../http/input'
 import type { Auth } from '../http/types'
 import { monthView } from '../services/day-view'
@@ -13,7 +16,7 @@ import { monthFigures, type MonthFigures } from '../services/month-figures'
 import { refuse } from '../services/refusal'
 
 /** What the calendar shows of a company that has set no rules. */
-const NO_CONFIG = { work: [], scope: 0, take_photo: 0, location_type: 0, festival: 0, weekend: 0, monthly_rest: 0, card_count: 0, is_reports: 0, work_boundary: 0, off_boundary: 0 }
+const NO_CONFIG: MonthRules = { work: [], scope: 0, take_photo: 0, location_type: 0, festival: 0, weekend: 0, monthly_rest: 0, card_count: 0, is_reports: 0, work_boundary: 0, off_boundary: 0 }
 
 /**
  * Whose attendance the caller may read and change: his own, or, for an administrator, any
@@ -29,7 +32,7 @@ async function personOf(db: Executor, auth: Auth, fields: Fields): Promise<User>
 }
 
 export async function myClockinRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/administer/attendance/myclockin', async (req) => {
+  app.get(serverPath(month), async (req) => {
     const auth = req.auth
     const q = queryFields(req)
     const person = await personOf(app.db, auth, q)
@@ -54,17 +57,17 @@ export async function myClockinRoutes(app: FastifyInstance): Promise<void> {
       mayExempt: person.id === auth.userId || auth.isAdmin, day: optionalText(q, 'day').trim(),
     })
     const { days: _days, rules, tz: _tz, user_id: _uid, month: _m, outcomes: _o, rulesOn: _r, ...other } = figures
-    return ok({
+    return answer(month, {
       moon,
       list,
       day_data: selected,
       user: { id: person.id, name: person.name },
       other_data: other,
-      config: rules ?? NO_CONFIG,
+      config: rules ? { ...rules, work: shiftsWithRest(rules.work) } : NO_CONFIG,
     })
   })
 
-  app.post('/administer/attendance/exemptsign', async (req) => {
+  app.post(serverPath(exempt), async (req) => {
     const auth = req.auth
     const body = bodyFields(req)
     const day = optionalText(body, 'day').trim()
@@ -74,6 +77,6 @@ export async function myClockinRoutes(app: FastifyInstance): Promise<void> {
     const now = app.clock.now()
     if (!isDate(day)) throw new ApiError(Code.BAD_REQUEST, ClockinMessages.DAY)
     await exemptDay(app.db, { merchantId: auth.merchantId, actorId: auth.userId, userId: person.id, day, leaveId }, { now, defaultTz: app.settings.timeZone })
-    return ok({}, ClockinMessages.EXEMPTED)
+    return answer(exempt, {}, ClockinMessages.EXEMPTED)
   })
 }

@@ -11,7 +11,9 @@ import { idFromDigits } from '../domain/ids'
 import { addMonths, isPlanDayOpen, planMonth, planShifts, readMonth } from '../domain/plans'
 import { isDate, localDate } from '../domain/time'
 import type { PlanPlace } from '../domain/types'
-import { ApiError, Code, ok } from '../http/envelope'
+import { answer, ApiError, Code } from '../http/envelope'
+import { serverPath } from '@ardenvo/protocol'
+import { calendar, dayPlan as dayPlanEndpoint, saveDayPlan as saveEndpoint } from '@ardenvo/protocol/endpoints/plans'
 import { hasRight } from '../http/rights'
 import type { Auth } from '../http/types'
 import { badField, bodyFields, missingField, queryFields, type Fields } from '../http/input'
@@ -97,7 +99,7 @@ function readWork(fields: Fields): unknown[] {
 }
 
 export async function planRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/administer/travelitinerary/getcalendar', async (req) => {
+  app.get(serverPath(calendar), async (req) => {
     const q = queryFields(req)
     const member = await planOwner(app, req.auth, q)
     const today = localDate(app.clock.now(), member.tz)
@@ -106,20 +108,20 @@ export async function planRoutes(app: FastifyInstance): Promise<void> {
     if (type === '1') month = addMonths(month, -1)
     else if (type === '2') month = addMonths(month, 1)
     const planned = await plannedDays(app.db, req.auth.merchantId, member.user.id, `${month}-01`, `${month}-31`)
-    return ok({ moon: month, today_str: today, list: planMonth(month, member.rules, planned, companyCalendar(member.merchant)) })
+    return answer(calendar, { moon: month, today_str: today, list: planMonth(month, member.rules, planned, companyCalendar(member.merchant)) })
   })
 
-  app.get('/administer/travelitinerary/setupaplan', async (req) => {
+  app.get(serverPath(dayPlanEndpoint), async (req) => {
     const q = queryFields(req)
     const member = await planOwner(app, req.auth, q)
     const date = dateField(q)
     const now = app.clock.now()
     const work = planShifts(member.rules, member.tz, date, await dayPlan(app.db, req.auth.merchantId, member.user.id, date), now)
     const open = isPlanDayOpen(date, localDate(now, member.tz)) && work.some((w) => w.is_edit === 1)
-    return ok({ date_str: date, is_form: open ? 1 : 0, work })
+    return answer(dayPlanEndpoint, { date_str: date, is_form: open ? 1 : 0, work })
   })
 
-  app.post('/administer/travelitinerary/setupaplan', async (req) => {
+  app.post(serverPath(saveEndpoint), async (req) => {
     const body = bodyFields(req)
     const member = await planOwner(app, req.auth, body)
     const date = dateField(body)
@@ -150,6 +152,6 @@ export async function planRoutes(app: FastifyInstance): Promise<void> {
       }
     })
     await app.db.transaction().execute((trx) => saveDayPlan(trx, req.auth.merchantId, member.user.id, date, changes, now))
-    return ok({ date_str: date }, '设置成功')
+    return answer(saveEndpoint, { date_str: date }, '设置成功')
   })
 }

@@ -13,7 +13,9 @@ import { findUser } from '../db/queries/users'
 import type { RefusedPosition } from '../db/schema'
 import { readMonth } from '../domain/plans'
 import { localDate, monthDays } from '../domain/time'
-import { ApiError, Code, HttpMessages, ok } from '../http/envelope'
+import { answer, ApiError, Code, HttpMessages } from '../http/envelope'
+import { serverPath } from '@ardenvo/protocol'
+import { exportLink, overview, refusedPositions, reports, type RefusedAttempt } from '@ardenvo/protocol/endpoints/supervision'
 import { badField, idOf, pageOf, queryFields, type Fields } from '../http/input'
 import { hasRight } from '../http/rights'
 import { departmentNames, overviewBatch, type OverviewFilter } from '../services/attendance-overview'
@@ -31,7 +33,7 @@ export const REPORTS_PAGE_SIZE = 20
 export const ALL_EMPLOYEES = '全部员工'
 export const OVERVIEW_PAGE_SIZE = 20
 export const REFUSED_PAGE_SIZE = 20
-export const EXPORT_PATH = 'attendmanage/employeeexport'
+export const EXPORT_PATH = exportLink.path
 /** where the browser fetches the file; the link's token is its proof */
 export const EXPORT_FILE_PATH = '/export/payroll'
 const LINK_LIFE_MS = 60_000
@@ -44,24 +46,6 @@ async function monthOf(app: FastifyInstance, merchantId: number, fields: Fields,
   const month = readMonth(raw)
   if (!month) throw badField(field)
   return { month, tz }
-}
-
-/** One refused attempt as the overview's popup lists it. */
-export interface RefusedItem {
-  id: number
-  add_time_str: string
-  /** "clock" a clock-in, "visit" a field visit */
-  kind: RefusedPosition['kind']
-  /** "stale" a fix too old, "speed" a move too fast since the day's previous record */
-  reason: RefusedPosition['reason']
-  /** metres, as the phone reported it; null when it sent none */
-  accuracy: number | null
-  /** seconds since the fix was taken; null when the phone sent none */
-  fix_age: number | null
-  speed_kmh: number | null
-  lonlat: string
-  /** the address of the position, empty when the geocoder knows none */
-  place: string
 }
 
 const lonlatText = (r: Pick<RefusedPosition, 'longitude' | 'latitude'>) => `${r.longitude.toFixed(6)},${r.latitude.toFixed(6)}`
@@ -97,7 +81,7 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
     for (const body of running) body.destroy()
   })
 
-  app.get('/administer/attendmanage/employeeattend', async (req) => {
+  app.get(serverPath(overview), async (req) => {
     const q = queryFields(req)
     const { merchantId } = req.auth
     const filter = filterOf(q)
@@ -108,7 +92,7 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
       app.db, merchantId, filter, month, { now: app.clock.now(), defaultTz: app.settings.timeZone }, OVERVIEW_PAGE_SIZE, after,
       new Map(departments.map((d) => [d.id, d.name])),
     )
-    return ok({
+    return answer(overview, {
       list: batch.rows.map((r) => r.row),
       next_page: batch.next === null ? '' : { yearmonth: month, ...filterFields(filter), after: batch.next },
       department: departments,
@@ -118,7 +102,7 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
 
   // The export is fetched by a plain link, so this call hands out a short-lived one for the
   // month and filter shown; the file route checks it and the holder's right again.
-  app.get(`/administer/${EXPORT_PATH}`, async (req) => {
+  app.get(serverPath(exportLink), async (req) => {
     const q = queryFields(req)
     const filter = filterOf(q)
     const { month } = await monthOf(app, req.auth.merchantId, q, 'yearmonth')
@@ -131,7 +115,7 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
       app.settings.secretKey,
     )
     const fileName = `考勤统计-${month}.${format}`
-    return ok({ url: `${EXPORT_FILE_PATH}?t=${encodeURIComponent(token)}`, file_name: fileName })
+    return answer(exportLink, { url: `${EXPORT_FILE_PATH}?t=${encodeURIComponent(token)}`, file_name: fileName })
   })
 
   app.get(EXPORT_FILE_PATH, async (req, reply) => {
@@ -179,7 +163,7 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // The attempts behind the overview's mark on one employee: when, why, how precise and where.
-  app.get('/administer/attendmanage/refusedpositions', async (req) => {
+  app.get(serverPath(refusedPositions), async (req) => {
     const q = queryFields(req)
     const { merchantId } = req.auth
     const userId = idOf(q, 'user_id')
@@ -192,7 +176,7 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
     const rows = await listUserRefusedPositions(app.db, merchantId, userId, { from: span.start, to: span.end }, REFUSED_PAGE_SIZE + 1, (page - 1) * REFUSED_PAGE_SIZE)
     const shown = rows.slice(0, REFUSED_PAGE_SIZE)
     const places = await addressesOf(app, merchantId, localDate(app.clock.now(), tz), shown, lonlatText)
-    const list: RefusedItem[] = shown.map((r) => ({
+    const list: RefusedAttempt[] = shown.map((r) => ({
       id: r.id,
       add_time_str: momentText(r.created_at, tz),
       kind: r.kind,
@@ -203,7 +187,7 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
       lonlat: lonlatText(r),
       place: places.get(lonlatText(r)) ?? '',
     }))
-    return ok({
+    return answer(refusedPositions, {
       list,
       next_page: rows.length > REFUSED_PAGE_SIZE ? { user_id: userId, yearmonth: month, page: page + 1 } : '',
       user_name: user.name,
@@ -211,7 +195,7 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.get('/administer/attendmanage/getreports', async (req) => {
+  app.get(serverPath(reports), async (req) => {
     const q = queryFields(req)
     const { merchantId } = req.auth
     const userId = idOf(q, 'user_id')
@@ -223,7 +207,7 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
       // all his employees, each under its writer's name.
       const rows = await companyReportsPage(app.db, merchantId, days[0], days[days.length - 1], REPORTS_PAGE_SIZE + 1, (page - 1) * REPORTS_PAGE_SIZE)
       const list = rows.slice(0, REPORTS_PAGE_SIZE).map((r) => ({ id: r.id, user_name: r.user_name, ...reportOut(r, tz) }))
-      return ok({
+      return answer(reports, {
         list,
         next_page: rows.length > REPORTS_PAGE_SIZE ? { moon: month, page: page + 1 } : '',
         user_name: ALL_EMPLOYEES,
@@ -235,7 +219,7 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
     const rows = await dailyReportsPage(app.db, merchantId, userId, days[0], days[days.length - 1], REPORTS_PAGE_SIZE + 1, (page - 1) * REPORTS_PAGE_SIZE)
     const more = rows.length > REPORTS_PAGE_SIZE
     const list = rows.slice(0, REPORTS_PAGE_SIZE).map((r) => ({ id: r.id, ...reportOut(r, tz) }))
-    return ok({
+    return answer(reports, {
       list,
       next_page: more ? { user_id: userId, moon: month, page: page + 1 } : '',
       user_name: user.name,

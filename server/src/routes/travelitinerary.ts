@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { companyZone } from '../db/queries/merchants'
 import { localDate } from '../domain/time'
-import { ok } from '../http/envelope'
+import { answer } from '../http/envelope'
+import { serverPath } from '@ardenvo/protocol'
+import { mapTiles, searchPlaces as searchEndpoint, whereIs } from '@ardenvo/protocol/endpoints/plans'
 import { badField, bodyFields, coordinate, queryFields } from '../http/input'
 import { ApiError, Code } from '../http/envelope'
 import { hasRight } from '../http/rights'
@@ -29,31 +31,31 @@ export async function travelItineraryRoutes(app: FastifyInstance): Promise<void>
     if (hasPreload(geo)) await geo.preload().catch((err: unknown) => app.log.warn({ err }, 'gazetteer not loaded'))
   })
 
-  app.get('/administer/travelitinerary/getlocation', { config: { rateLimit: lookupLimit } }, async (req) => {
+  app.get(serverPath(whereIs), { config: { rateLimit: lookupLimit } }, async (req) => {
     const q = queryFields(req)
     const latitude = coordinate(q, 'latitude', 90)
     const longitude = coordinate(q, 'longitude', 180)
     const today = await companyToday(app, req.auth.merchantId)
     try {
       const result = await geocoderOf(app).reverse(latitude, longitude, { places: await knownPlaces(app, req.auth, today) })
-      return ok(result ? { result } : {})
+      return answer(whereIs, result ? { result } : {})
     } catch (err) {
       req.log.warn({ err }, 'reverse geocoding failed')
-      return ok({})
+      return answer(whereIs, {})
     }
   })
 
-  app.post('/administer/travelitinerary/tianditusearch', { config: { rateLimit: lookupLimit } }, async (req) => {
+  app.post(serverPath(searchEndpoint), { config: { rateLimit: lookupLimit } }, async (req) => {
     const body = bodyFields(req)
     const raw = body.keyword
     if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number') throw badField('keyword')
     const keyword = raw === undefined || raw === null ? '' : String(raw)
     const today = await companyToday(app, req.auth.merchantId)
     try {
-      return ok(await searchPlaces(app, req.auth, keyword, today))
+      return answer(searchEndpoint, await searchPlaces(app, req.auth, keyword, today))
     } catch (err) {
       req.log.warn({ err }, 'place search failed')
-      return ok({ list: [] })
+      return answer(searchEndpoint, { list: [] })
     }
   })
 }
@@ -73,12 +75,12 @@ const tileLimit = {
 export async function mapTileRoutes(app: FastifyInstance): Promise<void> {
   const source = tileSource(app.settings)
 
-  app.get('/administer/travelitinerary/maptiles', async (req) => {
+  app.get(serverPath(mapTiles), async (req) => {
     if (!POINT_EDITORS.some((p) => hasRight(req.auth, p))) throw new ApiError(Code.FORBIDDEN, '没有权限执行此操作')
     // no source: the app leaves the map button out and the point is set by search, link or position
-    if (!source) return ok({ layers: [] })
+    if (!source) return answer(mapTiles, { layers: [] })
     const grant = encodeURIComponent(tileGrant(app.settings.secretKey, req.auth.merchantId, app.clock.now() + GRANT_LIFE_MS))
-    return ok({
+    return answer(mapTiles, {
       layers: source.layers.map((l, i) => ({ url: `${TILE_PATH}/${i}/{z}/{x}/{y}?g=${grant}`, max_zoom: l.maxZoom })),
       attribution: source.attribution,
     })

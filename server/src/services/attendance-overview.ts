@@ -3,6 +3,7 @@
  * the figures of `month-figures` (the very figures "attendance/myclockin" shows the employee).
  * The page and the payroll export both build their rows here, so the file matches the screen.
  */
+import type { OverviewRow } from '@ardenvo/protocol/endpoints/supervision'
 import { sql } from 'kysely'
 import type { Executor, User } from '../db/schema'
 import { companyZone } from '../db/queries/merchants'
@@ -16,29 +17,7 @@ export interface OverviewFilter {
   departmentId?: number
 }
 
-export interface OverviewRow {
-  id: number
-  /** the job number the company gives the employee (工号); empty when it gave none */
-  job_id: string
-  user_img: string
-  name: string
-  login_name: string
-  gender: number
-  base_salary: string
-  department_name: string
-  /** 0 left the company, 1 employed, 2 seconded, 3 not yet employed */
-  status: number
-  mobile: string
-  should_days: number
-  attend_days: number
-  all_work_time: string
-  leave_hours: string
-  arrive_late: string
-  leave_early: string
-  config: { location_type: number; festival: number; weekend: number; monthly_rest: number }
-  /** clock-ins and visits of the month that the server refused for their position */
-  refused_count: number
-}
+export type { OverviewRow }
 
 /** `LIKE` text that matches the keyword literally, `%` and `_` included. */
 function likePattern(keyword: string): string {

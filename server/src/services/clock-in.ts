@@ -2,6 +2,7 @@
 // (at the photo's upload when there is one), its own distance check the place, and the position
 // check whether the fix can be believed. The clock-in tab's day is worked out here too.
 
+import type { SignAnswer, TabConfig } from '@ardenvo/protocol/endpoints/attendance'
 import type { FastifyInstance } from 'fastify'
 import {
   CLOCK_NORMAL,
@@ -69,7 +70,7 @@ async function plansOf(app: FastifyInstance, who: Clocker, rules: Readonly<Rules
 }
 
 /** What the tab shows for a company that has not set its rules yet: no shifts to clock. */
-const NO_RULES = { work: [], scope: 0, location_type: 0, take_photo: 0, is_reports: 0, is_day_off: false }
+const NO_RULES: Omit<TabConfig, 'app_name' | 'date_str'> = { work: [], scope: 0, location_type: 0, take_photo: 0, is_reports: 0, is_day_off: false }
 
 /** Today's shifts with their states, and the rules the tab applies, for the clock-in tab. */
 async function dayConfig(app: FastifyInstance, who: Clocker, rules: Readonly<Rules>, calendar: DayCalendar, now: number, tz: string) {
@@ -91,7 +92,7 @@ async function dayConfig(app: FastifyInstance, who: Clocker, rules: Readonly<Rul
 }
 
 /** The clock-in tab's day: the company's name, the date, and the shifts with their states. */
-export async function tabConfig(app: FastifyInstance, who: Clocker, member: Member, now: number) {
+export async function tabConfig(app: FastifyInstance, who: Clocker, member: Member, now: number): Promise<TabConfig> {
   const { merchant, rules, tz } = member
   return {
     app_name: merchant.unit_name,
@@ -160,15 +161,6 @@ export interface ClockInput {
   photo: PhotoInput
 }
 
-export interface ClockAnswer {
-  id: number
-  date: string
-  shift: number
-  sign_type: number
-  clook_time: string
-  late_minutes: number
-  early_minutes: number
-}
 
 /**
  * A clock-in (`half` work) or clock-out (off) of a shift: inside its window, once per half,
@@ -181,7 +173,7 @@ export async function clockShift(
   who: Clocker,
   member: ClockingMember,
   input: ClockInput & { half: Half; reports: string },
-): Promise<{ answer: ClockAnswer; info: string }> {
+): Promise<{ answer: SignAnswer; info: string }> {
   const { shiftIndex, half, pos, fix, reports } = input
   const { rules, tz, user, merchant } = member
   const shift = rules.work[shiftIndex]

@@ -15,6 +15,7 @@ import type { Half, Rules } from '../domain/types'
 import { fileUrl } from './files'
 import { monthSpan, type DayMark, type MonthFigures } from './month-figures'
 import { momentText, reportOut } from './records-text'
+import type { DayEntry } from '@ardenvo/protocol/endpoints/attendance'
 
 interface DayContext {
   tz: string
@@ -31,21 +32,22 @@ interface DayContext {
 
 const photo = (path: string) => (path ? fileUrl(path) : '')
 
-function halfMembers(r: ClockRecord | undefined, prefix: '' | 'off_', tz: string) {
+/** What the day view shows of the clock of a half; empty fields (and no position) without one. */
+function halfOf(r: ClockRecord | undefined, tz: string) {
   return {
-    [`${prefix}take_photo`]: r ? photo(r.photo_path) : '',
-    [`${prefix}watermark`]: r?.watermark ?? '',
-    [`${prefix}name`]: r?.point_name ?? '',
-    [`${prefix}address`]: r?.place ?? '',
-    [`${prefix}target_distance`]: r ? Math.round(r.distance) : 0,
-    [`${prefix}longitude`]: r?.longitude ?? '',
-    [`${prefix}latitude`]: r?.latitude ?? '',
-    [prefix === '' ? 'work_time' : 'off_work_time']: r ? localTime(r.clocked_at, tz) : '',
+    take_photo: r ? photo(r.photo_path) : '',
+    watermark: r?.watermark ?? '',
+    name: r?.point_name ?? '',
+    address: r?.place ?? '',
+    target_distance: r ? Math.round(r.distance) : 0,
+    longitude: r?.longitude ?? null,
+    latitude: r?.latitude ?? null,
+    time: r ? localTime(r.clocked_at, tz) : '',
   }
 }
 
 /** One day of the month as the day view shows it: every half as the ledger judged it. */
-function dayEntry(o: DayOutcome, mark: DayMark | undefined, ctx: DayContext) {
+function dayEntry(o: DayOutcome, mark: DayMark | undefined, ctx: DayContext): DayEntry {
   const { tz } = ctx
   const date = o.date
   const rules = ctx.rulesOn(date)
@@ -82,12 +84,28 @@ function dayEntry(o: DayOutcome, mark: DayMark | undefined, ctx: DayContext) {
           handlerTime = momentText(rec?.created_at, tz)
         }
         const rest = restMinutes(shift)
+        const on = halfOf(inRec, tz)
+        const off = halfOf(outRec, tz)
         return {
           shift_name: shift.shift_name,
           work_in: shift.work_time,
           off_work_in: shift.work_off_time,
-          ...halfMembers(inRec, '', tz),
-          ...halfMembers(outRec, 'off_', tz),
+          take_photo: on.take_photo,
+          watermark: on.watermark,
+          name: on.name,
+          address: on.address,
+          target_distance: on.target_distance,
+          longitude: on.longitude,
+          latitude: on.latitude,
+          work_time: on.time,
+          off_take_photo: off.take_photo,
+          off_watermark: off.watermark,
+          off_name: off.name,
+          off_address: off.address,
+          off_target_distance: off.target_distance,
+          off_longitude: off.longitude,
+          off_latitude: off.latitude,
+          off_work_time: off.time,
           arrive_late: s?.work.minutes ?? 0,
           leave_early: s?.off.minutes ?? 0,
           expired: s?.work.kind === 'missing',
@@ -135,7 +153,6 @@ function dayEntry(o: DayOutcome, mark: DayMark | undefined, ctx: DayContext) {
   }
 }
 
-export type DayEntry = ReturnType<typeof dayEntry>
 
 export interface MonthViewInput {
   merchantId: number

@@ -11,6 +11,7 @@ import { restMinutes } from '../domain/rules'
 import { addDays, isMonth, localDate, monthDays, startOfDay, weekday } from '../domain/time'
 import type { Rules, Span } from '../domain/types'
 import { employmentOf, loadLedger, outcomesOf, type LedgerInput } from './ledger'
+import type { MonthSummary, ShiftFigures } from '@ardenvo/protocol/endpoints/attendance'
 
 const hours = (minutes: number): number => round1(minutes / 60)
 
@@ -28,36 +29,13 @@ export interface DayMark {
   clock_status: ClockStatus
 }
 
-export interface ShiftFigures {
-  shift_name: string
-  work_in: string
-  off_work_in: string
-  /** hours the shift is due in the month: its working time on each day due */
-  all_work_time: number
-  /** the shift's break, in hours */
-  midway_rest: number
-  arrive_late: number
-  leave_early: number
-  /** hours actually worked: clock-out less clock-in less the break */
-  actual_hours: number
-}
-
-/** Hours carry one decimal; days are whole. */
-export interface MonthFigures {
+/** The summary the calendar shows (hours carry one decimal; days are whole), and what it is made of. */
+export interface MonthFigures extends MonthSummary {
   user_id: number
   month: string
   tz: string
   /** the rules in force for the employee; null while the company has none */
   rules: Readonly<Rules> | null
-  weekend: number
-  monthly_rest: number
-  should_days: number
-  attend_days: number
-  duty_num: number
-  leave_hours: number
-  arrive_late: number
-  leave_early: number
-  shift_list: ShiftFigures[]
   /** every day of the month, the first day first */
   days: DayMark[]
   /** what each day came to, the first day first */

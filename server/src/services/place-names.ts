@@ -10,6 +10,7 @@ import { createGeocoder, type Geocoder, type OfflineGeocoder, type Place, type S
 import { formatLonlat } from './geocoder/places'
 import { readTypedPlace, type TypedPlace } from './geocoder/typed-place'
 import type { Services } from './index'
+import type { PlaceSearch } from '@ardenvo/protocol/endpoints/plans'
 
 export const hasPreload = (g: Geocoder): g is OfflineGeocoder => typeof (g as Partial<OfflineGeocoder>).preload === 'function'
 
@@ -96,11 +97,6 @@ export async function addressesOf<T extends { longitude: number; latitude: numbe
   return out
 }
 
-export interface PlaceSearch {
-  list: SearchResult[]
-  /** why typed coordinates or a pasted link gave nothing, for the user; absent otherwise */
-  hint?: string
-}
 
 /**
  * The place search of the rule editor and the trip plan: typed coordinates and pasted share

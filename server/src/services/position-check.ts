@@ -5,16 +5,13 @@
 import { lastPositionOfDay } from '../db/queries/attendance'
 import { insertRefusedPosition } from '../db/queries/refused-positions'
 import type { Executor, RecordKind } from '../db/schema'
-import { distanceBetween, type LngLat } from '../domain/geo'
+import type { LngLat } from '../domain/geo'
+import { impliedSpeedKmh, MAX_SPEED_KMH } from '@ardenvo/protocol'
 import { localDate, zonedMs } from '../domain/time'
 import { refuse } from './refusal'
 
 /** A fix older than this (seconds, by the phone's own clock) no longer says where the user is. */
 export const MAX_FIX_AGE_S = 120
-/** Faster than this between two records of one day is not a journey but a mocked position. */
-export const MAX_SPEED_KMH = 300
-/** A reported accuracy counts towards the slack up to this; a worse one explains no jump. */
-const MAX_ACCURACY_SLACK_M = 1000
 
 export const STALE_FIX = '定位信息已过期，请重新定位后再试'
 export const IMPOSSIBLE_MOVE = '位置变化异常，请确认定位准确后再试'
@@ -51,10 +48,7 @@ export async function checkFix(
   const today = localDate(now, tz)
   const before = await lastPositionOfDay(db, who, today, zonedMs(today, '00:00', tz))
   if (!before) return
-  const slack = Math.min(fix.accuracy ?? 0, MAX_ACCURACY_SLACK_M) + Math.min(before.accuracy ?? 0, MAX_ACCURACY_SLACK_M)
-  const metres = Math.max(0, distanceBetween(before.pos, pos) - slack)
-  // Two records within a second are as far apart as a second allows.
-  const hours = Math.max(now - before.at, 1000) / 3_600_000
-  const speed = metres / 1000 / hours
+  // The phone's own rule for the fixes it sees, against the last record of the day.
+  const speed = impliedSpeedKmh({ ...before.pos, accuracy: before.accuracy, at: before.at }, { ...pos, accuracy: fix.accuracy, at: now })
   if (speed > MAX_SPEED_KMH) await refused('speed', IMPOSSIBLE_MOVE, Math.round(speed))
 }

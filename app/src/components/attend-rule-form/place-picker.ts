@@ -4,49 +4,26 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { confirmPlace, isCoordinate, usePlaceSearch } from '@/composables/usePlaceSearch'
-import { get, isOk } from '@/utils/request'
+import { call, isOk } from '@/utils/request'
+import { mapTiles, whereIs, type AddressComponent, type MapTiles } from '@ardenvo/protocol/endpoints/plans'
 import { showToast } from '@/utils/util'
 import type { RuleModel, ShiftGroup, ShiftTimeField } from './gather'
 import { emptyShift, hhmm } from './gather'
 
-interface GeoAnswer {
-  result?: {
-    formatted_address?: string
-    addressComponent?: Partial<Record<'province' | 'city' | 'county' | 'poi' | 'address', string>>
-  }
-}
-
 export const NO_FIX = '[E5A4]请检查并开启定位功能'
-export const TILES_PATH = 'travelitinerary/maptiles'
-
-/** A tile layer of the map picker, as the server hands it out: an address on the server itself. */
-export interface TileLayer {
-  url: string
-  max_zoom: number
-}
-
-export interface MapTiles {
-  layers: TileLayer[]
-  attribution: string
-}
+export type { MapTiles }
 
 /** The tiles the server offers, or null when it has no tile source (the map button stays away). */
 async function loadMapTiles(): Promise<MapTiles | null> {
-  const answer = await get<{ layers?: unknown; attribution?: unknown }>(TILES_PATH)
-  if (!isOk(answer) || !Array.isArray(answer.data?.layers)) return null
-  const layers = (answer.data.layers as unknown[])
-    .filter((l): l is TileLayer => typeof l === 'object' && l !== null && typeof (l as TileLayer).url === 'string')
-    .map((l) => ({ url: l.url, max_zoom: typeof l.max_zoom === 'number' ? l.max_zoom : 18 }))
-  return layers.length > 0 ? { layers, attribution: part(answer.data.attribution) } : null
+  const answer = await call(mapTiles)
+  return isOk(answer) && answer.data.layers.length > 0 ? answer.data : null
 }
 export const CUSTOM_REQUIRED = '位置名称或位置地址必填'
 
-const part = (v: unknown): string => (typeof v === 'string' ? v : '')
-
-async function geocode(latitude: number, longitude: number): Promise<NonNullable<GeoAnswer['result']>['addressComponent']> {
-  // The coordinates go into the path in this order; the client merges them into the signed query.
-  const answer = await get<GeoAnswer>(`travelitinerary/getlocation?latitude=${latitude}&longitude=${longitude}`)
-  return isOk(answer) ? answer.data?.result?.addressComponent ?? {} : {}
+/** What the geocoder knows of a position: its division and the saved place there, empty without. */
+async function geocode(latitude: number, longitude: number): Promise<AddressComponent> {
+  const answer = await call(whereIs, { latitude, longitude })
+  return (isOk(answer) ? answer.data.result?.addressComponent : undefined) ?? { province: '', city: '', county: '', poi: '', address: '' }
 }
 
 /**
@@ -88,7 +65,7 @@ export function usePlacePicker(options: PlacePickerOptions) {
       if ((await platform.location.getAuthorization()) !== 'authorized') return
       const fix = await platform.location.getLocation({ type: 'wgs84', altitude: true })
       const c = await geocode(fix.latitude, fix.longitude)
-      state.area = `${part(c?.province)}${part(c?.city)}${part(c?.county)}`
+      state.area = `${c.province}${c.city}${c.county}`
     } catch {
       state.area = ''
     }
@@ -162,8 +139,8 @@ export function usePlacePicker(options: PlacePickerOptions) {
     openCustom(`${longitude},${latitude}`, '', '')
     const c = await geocode(latitude, longitude)
     options.setBusy(false)
-    state.customName = part(c?.poi)
-    state.customAddress = customAddress(part(c?.province), part(c?.city), part(c?.county), part(c?.address))
+    state.customName = c.poi
+    state.customAddress = customAddress(c.province, c.city, c.county, c.address)
   }
 
   async function startCustom(): Promise<void> {

@@ -1,23 +1,9 @@
 // What a row of the missing-card lists says: the tab's four states and the approvals page share
 // the missing lines and the row record.
 
-export interface CardRow {
-  id: number
-  date_str2: string
-  shift_name: string
-  work_time: string
-  work_in: string
-  off_work_time: string
-  off_work_in: string
-  reason?: string
-  cation_time?: string
-  handler_id?: number
-  handler_name?: string
-  handler_time_str?: string
-  refuse_reason?: string
-  user_id?: number
-  user_name?: string
-}
+import type { CardRow } from '@ardenvo/protocol/endpoints/cards'
+
+export type { CardRow }
 
 export const STATE_LABELS = ['待处理', '待审核', '已审核', '未通过'] as const
 
@@ -50,23 +36,23 @@ export function rowView(state: number, row: CardRow): RowView {
     case 0:
       return { ...base, note: '忘记打卡了', tag: '', lines: missingLines(row), actions: true }
     case 1:
-      return { ...base, lines: [...missingLines(row), `理由：${row.reason ?? ''}`], foot: [`提交于:${row.cation_time ?? ''}`, '审核中'] }
+      return { ...base, lines: [...missingLines(row), `理由：${row.reason}`], foot: [`提交于:${row.cation_time}`, '审核中'] }
     case 2:
       return {
         ...base,
         icon: 'tick',
         tag: '已审核',
-        orange: `提交于 ${row.cation_time ?? ''}`,
-        lines: [`申请理由：${row.reason ?? ''}`, '审批状态：已成功补卡'],
-        foot: [`审批:${row.handler_name ?? ''}`, `审核于:${row.handler_time_str ?? ''}`],
+        orange: `提交于 ${row.cation_time}`,
+        lines: [`申请理由：${row.reason}`, '审批状态：已成功补卡'],
+        foot: [`审批:${row.handler_name}`, `审核于:${row.handler_time_str}`],
       }
     default: {
-      const decided = Number(row.handler_id ?? 0) > 0
+      const decided = row.handler_id > 0
       if (!decided) return { ...base, lines: [...missingLines(row), '用户忽略该缺卡'] }
       return {
         ...base,
-        lines: [...missingLines(row), `理由：${row.reason ?? ''}`, ...(row.refuse_reason ? [`拒绝：${row.refuse_reason}`] : [])],
-        foot: [`提交于:${row.cation_time ?? ''}`, '审核未通过'],
+        lines: [...missingLines(row), `理由：${row.reason}`, ...(row.refuse_reason ? [`拒绝：${row.refuse_reason}`] : [])],
+        foot: [`提交于:${row.cation_time}`, '审核未通过'],
       }
     }
   }

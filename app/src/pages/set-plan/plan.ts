@@ -6,17 +6,22 @@ import { useServerState } from '@/composables/useServerState'
 import { reactive } from 'vue'
 import { confirmPlace, usePlaceSearch, type SearchPlace } from '@/composables/usePlaceSearch'
 import { platform } from '@/platform'
-import { get, isOk, messageOf, post } from '@/utils/request'
+import { call, isOk, messageOf } from '@/utils/request'
 import { showToast } from '@/utils/util'
-import { truthy, type CalendarDay } from './calendar-grid'
+import type { CalendarDay } from './calendar-grid'
+import type { ReverseResult } from '@ardenvo/protocol/endpoints/plans'
+import { calendar, dayPlan, saveDayPlan, whereIs, type CalendarParams, type PlanCalendar, type PlanPlace, type PlanShift } from '@ardenvo/protocol/endpoints/plans'
 
-export const CALENDAR_PATH = 'travelitinerary/getcalendar'
-export const DAY_PATH = 'travelitinerary/setupaplan'
-export const LOCATION_PATH = 'travelitinerary/getlocation'
+/** The employee a supervisor plans for, from the page's query; the caller himself without one.
+ *  An id that is no number goes out as such, for the server to refuse. */
+function ownerOf(userId: string): number | undefined {
+  return userId === '' ? undefined : Number(userId)
+}
+
 export const SPLASH_DELAY_MS = 2000
 
-/** A place of a shift: as the server stores it (`gb_code`) or as the search gave it (`gbCode`). */
-export interface PlanPlace {
+/** A place of a shift while it is edited: as the server stores it (`gb_code`) or as the search gave it (`gbCode`). */
+export interface EditedPlace {
   gb_code?: string
   gbCode?: string
   name: string
@@ -25,32 +30,20 @@ export interface PlanPlace {
   [field: string]: unknown
 }
 
-export interface PlanShift {
-  shift_name: string
-  is_edit: unknown
-  lonlat: string
-  locale: PlanPlace[]
+/** A shift of the opened day, its places being edited. */
+export interface EditedShift extends Omit<PlanShift, 'locale'> {
+  locale: EditedPlace[]
 }
 
-export interface PlanDay extends CalendarDay {
-  work?: PlanShift[]
+/** A day of the calendar, with its shifts once it was opened. */
+export interface OpenedDay extends CalendarDay {
+  work?: EditedShift[]
 }
 
-interface MonthData {
-  moon?: string
-  today_str?: string
-  list?: PlanDay[]
-}
+export const newPlace = (): EditedPlace => ({ gb_code: '', address: '', name: '', lonlat: '' })
+const emptiedPlace = (): EditedPlace => ({ gbCode: '', address: '', name: '', lonlat: '' })
 
-interface DayData {
-  is_form?: unknown
-  work?: PlanShift[]
-}
-
-export const newPlace = (): PlanPlace => ({ gb_code: '', address: '', name: '', lonlat: '' })
-const emptiedPlace = (): PlanPlace => ({ gbCode: '', address: '', name: '', lonlat: '' })
-
-const placeCode = (p: PlanPlace): string => (p.gbCode ? String(p.gbCode) : p.gb_code ? String(p.gb_code) : '')
+const placeCode = (p: EditedPlace): string => (p.gbCode ? String(p.gbCode) : p.gb_code ? String(p.gb_code) : '')
 
 /**
  * The day's `work` as the server takes it, one list of places per shift, or the message of the
@@ -58,42 +51,39 @@ const placeCode = (p: PlanPlace): string => (p.gbCode ? String(p.gbCode) : p.gb_
  * it, unchecked: it keeps its places on the server whatever the page sends, and a morning that
  * passed without a plan must not keep the afternoon from being planned.
  */
-export function buildWork(shifts: readonly PlanShift[]): { work: string } | { error: string } {
-  const out: Array<Array<{ gb_code: string; name: string; address: string; lonlat: string }>> = []
+export function buildWork(shifts: readonly EditedShift[]): { work: PlanPlace[][] } | { error: string } {
+  const out: PlanPlace[][] = []
   for (let n = 0; n < shifts.length; n++) {
     const shift = shifts[n]
     const places = []
     for (let m = 0; m < shift.locale.length; m++) {
       const p = shift.locale[m]
       const code = placeCode(p)
-      if (code === '' && truthy(shift.is_edit)) return { error: `第${n + 1}班次第${m + 1}组行程计划必填` }
+      if (code === '' && shift.is_edit === 1) return { error: `第${n + 1}班次第${m + 1}组行程计划必填` }
       if (code === '') continue
       places.push({ gb_code: code, name: p.name ?? '', address: p.address ?? '', lonlat: p.lonlat ?? '' })
     }
     out.push(places)
   }
-  return { work: JSON.stringify(out) }
+  return { work: out }
 }
 
 /** "广东省深圳市南山区" from the reverse lookup; empty without a result. */
-export function areaOf(data: unknown): string {
-  const result = (data as { result?: { addressComponent?: Record<string, unknown> } } | null)?.result
+export function areaOf(result: ReverseResult | undefined): string {
   const c = result?.addressComponent
-  if (!c) return ''
-  const part = (v: unknown) => (typeof v === 'string' ? v : '')
-  return part(c.province) + part(c.city) + part(c.county)
+  return c ? c.province + c.city + c.county : ''
 }
 
 export interface PlanState {
   userId: string
   month: string
   today: string
-  days: PlanDay[]
+  days: CalendarDay[]
   area: string
   shown: boolean
   ready: boolean
   splash: boolean
-  day: PlanDay | null
+  day: OpenedDay | null
   isForm: boolean
   submitting: boolean
   popup: boolean
@@ -109,28 +99,23 @@ export function useTripPlan() {
   const places = usePlaceSearch({ onAnswer: () => (state.ready = true) })
   let splashTimer: ReturnType<typeof setTimeout> | undefined = undefined
 
-  let lastParams: Record<string, unknown> = {}
+  let lastParams: CalendarParams = {}
   const server = useServerState({ reload: () => loadMonth(lastParams) })
 
-  async function loadMonth(params: Record<string, unknown> = {}): Promise<void> {
+  async function loadMonth(params: CalendarParams = {}): Promise<void> {
     lastParams = params
     server.begin()
-    const answer = await get<MonthData>(CALENDAR_PATH, { ...params, user_id: state.userId })
-    server.settle(answer)
+    const month = server.settle<PlanCalendar>(await call(calendar, { ...params, user_id: ownerOf(state.userId) }))
     if (server.phase.value === 'offline' && !server.hasData.value) {
       // No month to draw: an empty calendar would read as a month without plans.
       state.ready = true
       closeSplash()
       return
     }
-    try {
-      const data = (answer as { data?: MonthData }).data
-      if (!data || typeof data !== 'object') throw new Error('the month answer holds no data')
-      if (typeof data.moon === 'string') state.month = data.moon
-      if (typeof data.today_str === 'string') state.today = data.today_str
-      if (Array.isArray(data.list)) state.days = data.list
-    } catch (err) {
-      platform.app.log('warn', 'plan month not read', err)
+    if (month) {
+      state.month = month.moon
+      state.today = month.today_str
+      state.days = month.list
     }
     state.ready = true
     state.shown = true
@@ -148,8 +133,8 @@ export function useTripPlan() {
   async function locate(): Promise<void> {
     try {
       const fix = await platform.location.getLocation({ type: 'wgs84', altitude: true })
-      const answer = await get(`${LOCATION_PATH}?latitude=${fix.latitude}&longitude=${fix.longitude}`)
-      state.area = isOk(answer) ? areaOf(answer.data) : ''
+      const answer = await call(whereIs, { latitude: fix.latitude, longitude: fix.longitude })
+      state.area = isOk(answer) ? areaOf(answer.data.result) : ''
     } catch (err) {
       // Without a position the first search goes out with an empty keyword.
       platform.app.log('log', 'no position for the plan area', err)
@@ -172,14 +157,13 @@ export function useTripPlan() {
     void loadMonth({ moon: state.month, get_type: 2 })
   }
 
-  async function openDay(day: PlanDay): Promise<void> {
+  async function openDay(day: CalendarDay): Promise<void> {
     state.ready = false
-    const answer = await get<DayData>(DAY_PATH, { date_str: day.date, user_id: state.userId })
+    const answer = await call(dayPlan, { date_str: day.date, user_id: ownerOf(state.userId) })
     state.ready = true
-    const data = (answer as { data?: DayData }).data
-    if (!data || typeof data !== 'object') return
-    state.isForm = truthy(data.is_form)
-    const opened: PlanDay = { ...day, work: Array.isArray(data.work) ? data.work : [] }
+    if (!isOk(answer)) return
+    state.isForm = answer.data.is_form === 1
+    const opened: OpenedDay = { ...day, work: answer.data.work }
     state.submitting = false
     state.day = opened
     state.popup = true
@@ -187,7 +171,7 @@ export function useTripPlan() {
 
   function choosePlace(shift: number, place: number): void {
     const s = state.day?.work?.[shift]
-    if (!s || !truthy(s.is_edit)) return
+    if (!s || s.is_edit !== 1) return
     state.ready = false
     state.target = { shift, place }
     places.state.open = true
@@ -226,7 +210,7 @@ export function useTripPlan() {
     }
     state.submitting = true
     state.ready = false
-    const answer = await post(DAY_PATH, { date_str: state.day.date, user_id: state.userId, work: built.work })
+    const answer = await call(saveDayPlan, { date_str: state.day.date, user_id: ownerOf(state.userId), work: built.work })
     state.submitting = false
     state.ready = true
     if (!isOk(answer)) {
@@ -234,7 +218,7 @@ export function useTripPlan() {
       return
     }
     state.popup = false
-    void loadMonth({ moon: state.month, user_id: state.userId })
+    void loadMonth({ moon: state.month })
     showToast('设置成功')
   }
 

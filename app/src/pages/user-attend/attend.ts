@@ -5,38 +5,10 @@ import { reactive, ref } from 'vue'
 import { restRuleText } from '@ardenvo/protocol'
 import { usePagedList } from '@/composables'
 import { downloadLinked } from '@/utils/download'
-import { get } from '@/utils/request'
+import { call } from '@/utils/request'
+import { exportLink, overview, type Overview, type OverviewParams, type OverviewRow } from '@ardenvo/protocol/endpoints/supervision'
 
-export const OVERVIEW_PATH = 'attendmanage/employeeattend'
-export const EXPORT_PATH = 'attendmanage/employeeexport'
-
-export interface EmployeeRow {
-  id: number
-  user_img: string
-  name: string
-  gender: number | string
-  base_salary: string
-  department_name: string
-  status: number | string
-  mobile: string
-  should_days: number
-  attend_days: number
-  all_work_time: string
-  leave_hours: string
-  arrive_late: string
-  leave_early: string
-  config?: { location_type?: number | string; festival?: unknown; weekend?: number | string; monthly_rest?: number | string }
-  /** attempts of the month the server refused for their position; absent from older servers */
-  refused_count?: number
-}
-
-export interface OverviewData {
-  list?: EmployeeRow[]
-  next_page?: unknown
-  department?: Array<{ id: number | string; name: string }>
-  yearmonth?: string
-  [field: string]: unknown
-}
+export type { OverviewRow as EmployeeRow }
 
 export function genderText(gender: unknown): string {
   const g = Number(gender)
@@ -48,11 +20,11 @@ export function statusText(status: unknown): string {
   return s === 0 ? '离职' : s === 1 ? '在职' : s === 2 ? '挂职' : ''
 }
 
-export function restRule(config: EmployeeRow['config']): string {
-  return restRuleText(config?.weekend, config?.monthly_rest)
+export function restRule(config: OverviewRow['config']): string {
+  return restRuleText(config.weekend, config.monthly_rest)
 }
 
-export const isFieldWorker = (row: EmployeeRow): boolean => Number(row.config?.location_type) === 2
+export const isFieldWorker = (row: OverviewRow): boolean => row.config.location_type === 2
 
 export function useAttendOverview() {
   const state = reactive({
@@ -69,11 +41,11 @@ export function useAttendOverview() {
   // What the list shows: the search of the last load, so the export gives the same rows.
   const shownFilter = ref<{ keyword: string; department_id_w: string }>({ keyword: '', department_id_w: '' })
 
-  const paged = usePagedList<EmployeeRow, OverviewData>({
-    fetch: (params) => get<OverviewData>(OVERVIEW_PATH, params),
+  const paged = usePagedList<OverviewRow, Overview>({
+    fetch: (params) => call(overview, params as OverviewParams),
     onSuccess(data) {
-      state.departments = Array.isArray(data.department) ? data.department.map((d) => ({ text: d.name, value: String(d.id) })) : []
-      if (typeof data.yearmonth === 'string') state.month = data.yearmonth
+      state.departments = data.department.map((d) => ({ text: d.name, value: String(d.id) }))
+      state.month = data.yearmonth
     },
   })
 
@@ -111,7 +83,7 @@ export function useAttendOverview() {
   /** Asks the server for a download link of the month and search shown, and saves the file. */
   async function exportFile(format: 'xlsx' | 'csv'): Promise<void> {
     state.exportOpen = false
-    await downloadLinked(EXPORT_PATH, { yearmonth: state.month, ...shownFilter.value, format }, `考勤统计.${format}`)
+    await downloadLinked(exportLink.path, { yearmonth: state.month, ...shownFilter.value, format }, `考勤统计.${format}`)
   }
 
   return { state, paged, start, pickMonth, search, pickDepartment, clearDepartment, exportFile }

@@ -3,42 +3,15 @@
 
 import { ref } from 'vue'
 import { usePagedList } from '@/composables'
-import { get, messageOf } from '@/utils/request'
+import { call, messageOf } from '@/utils/request'
+import { refusedPositions, type RefusedAttempt, type RefusedPage } from '@ardenvo/protocol/endpoints/supervision'
 import { showToast } from '@/utils/util'
 
-export const REFUSED_PATH = 'attendmanage/refusedpositions'
-
-export interface RefusedAttempt {
-  id: number
-  add_time_str: string
-  kind: 'clock' | 'visit' | string
-  reason: 'stale' | 'speed' | string
-  accuracy: number | null
-  fix_age: number | null
-  speed_kmh: number | null
-  lonlat: string
-  place: string
-}
-
-export interface RefusedData {
-  list?: RefusedAttempt[]
-  next_page?: unknown
-  user_name?: string
-  yearmonth?: string
-  [field: string]: unknown
-}
-
-/** The count on an overview row; a server without it counts nothing. */
-export function refusedCount(row: { refused_count?: unknown }): number {
-  const n = Number(row.refused_count)
-  return Number.isInteger(n) && n > 0 ? n : 0
-}
-
-export function reasonText(reason: string): string {
+export function reasonText(reason: RefusedAttempt['reason']): string {
   return reason === 'stale' ? '定位过期' : reason === 'speed' ? '移动速度异常' : '定位异常'
 }
 
-export function kindText(kind: string): string {
+export function kindText(kind: RefusedAttempt['kind']): string {
   return kind === 'visit' ? '外勤打卡' : '考勤打卡'
 }
 
@@ -58,8 +31,8 @@ export function measureText(a: Pick<RefusedAttempt, 'reason' | 'accuracy' | 'fix
 export function useRefusedAttempts(userId: number, month: string) {
   /** the first page could not be had: the popup offers to try again */
   const failed = ref(false)
-  const paged = usePagedList<RefusedAttempt, RefusedData>({
-    fetch: (params) => get<RefusedData>(REFUSED_PATH, params),
+  const paged = usePagedList<RefusedAttempt, RefusedPage>({
+    fetch: (params) => call(refusedPositions, params as { user_id: number }),
     // "加载更多" is a tap: the next page comes at once.
     immediate: true,
     onError(answer, append) {

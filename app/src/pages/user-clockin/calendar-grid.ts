@@ -1,61 +1,10 @@
-// The month grid of the attendance calendar: 42 cells, Sunday first, the first entry in the cell
-// of its weekday; and the texts of the summary above it.
+// The attendance calendar's own reading of its cells (the marks and dots) and the texts of the
+// summary above the shared month grid.
 
-import { restRuleText } from '@ardenvo/protocol'
+import { monthHeading, restRuleText } from '@ardenvo/protocol'
+import type { DayEntry, MonthSummary } from '@ardenvo/protocol/endpoints/attendance'
 
-export interface DayEntry {
-  date: string
-  week_day?: number
-  is_workday?: boolean
-  is_holiday?: boolean
-  is_leave?: boolean
-  clock_status?: number
-  now?: boolean
-  [member: string]: unknown
-}
-
-export interface ShiftSummary {
-  shift_name: string
-  work_in: string
-  off_work_in: string
-  all_work_time: number | string
-  midway_rest: number | string
-  arrive_late: number | string
-  leave_early: number | string
-  actual_hours: number | string
-}
-
-export interface MonthSummary {
-  weekend?: number
-  monthly_rest?: number | string
-  should_days?: number | string
-  attend_days?: number | string
-  duty_num?: number | string
-  leave_hours?: number | string
-  arrive_late?: number | string
-  leave_early?: number | string
-  shift_list?: ShiftSummary[]
-}
-
-export const GRID_CELLS = 42
-export const WEEK_HEADER = ['日', '一', '二', '三', '四', '五', '六'] as const
-
-/** Entry i in cell offset + i; what would fall beyond the last cell is dropped. */
-export function gridCells<T extends DayEntry>(entries: readonly T[]): Array<T | null> {
-  const cells: Array<T | null> = Array.from({ length: GRID_CELLS }, () => null)
-  if (entries.length === 0) return cells
-  const first = Number(entries[0].week_day)
-  const offset = Number.isInteger(first) && first >= 0 && first <= 6 ? first : 0
-  entries.forEach((e, i) => {
-    if (offset + i < GRID_CELLS) cells[offset + i] = e
-  })
-  return cells
-}
-
-/** The day number of "2025-03-07": 7. */
-export function dayNumber(date: string): number {
-  return parseInt(String(date).split('-')[2] ?? '', 10)
-}
+export type { DayEntry, MonthSummary }
 
 export type WorkMark = '班' | '休' | ''
 
@@ -73,11 +22,10 @@ export function clockDot(status: unknown): Dot {
 }
 
 /** "2025年03月/双休"; empty without a month. */
-export function monthTitle(month: string, summary: MonthSummary | null | undefined): string {
+export function monthTitle(month: string, summary: Pick<MonthSummary, 'weekend' | 'monthly_rest'> | null | undefined): string {
   if (!month) return ''
-  const [year, mon] = month.split('-')
   const rule = summary ? restRuleText(summary.weekend, summary.monthly_rest) : ''
-  return `${year}年${mon ?? ''}月/${rule}`
+  return `${monthHeading(month)}/${rule}`
 }
 
 /** The two lines of three figures each: label before and after the bold number. */

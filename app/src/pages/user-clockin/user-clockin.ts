@@ -5,49 +5,13 @@ import { reactive } from 'vue'
 import { restRuleText } from '@ardenvo/protocol'
 import { platform } from '@/platform'
 import { useServerState } from '@/composables/useServerState'
-import { get, isOk, messageOf, post, resourceUrl, type ApiResult } from '@/utils/request'
+import { call, isOk, messageOf, resourceUrl } from '@/utils/request'
+import { exempt as exemptDay, month as monthEndpoint, type DayEntry, type DayLeave, type Month, type MonthParams, type MonthRules, type MonthSummary } from '@ardenvo/protocol/endpoints/attendance'
 import { showModal, showToast } from '@/utils/util'
-import type { ClockRecord, MonthConfig } from '@/utils/attendance-types'
-import type { DayEntry, MonthSummary } from './calendar-grid'
 
-export const MONTH_PATH = 'attendance/myclockin'
-export const EXEMPT_PATH = 'attendance/exemptsign'
-
-export interface LeaveEntry {
-  id: number
-  type: string
-  reason: string
-  start_str: string
-  end_str: string
-  show_exempt: boolean
-}
-
-export interface DayDetail extends DayEntry {
-  leave_data?: LeaveEntry[]
-  clock_in?: ClockRecord[]
-  reports_data?: { add_time_str: string; content: string[] }
-}
-
-export interface MonthAnswer {
-  moon: string
-  list: DayDetail[]
-  day_data: DayDetail
-  user: { id: number; name: string }
-  other_data: MonthSummary
-  config: MonthConfig
-}
-
-const EMPTY_DAY: DayDetail = { date: '', leave_data: [], clock_in: [] }
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** An answer whose data carries a month; failure envelopes carry none. */
-function monthOf(answer: unknown): MonthAnswer | null {
-  if (!isRecord(answer) || !isRecord(answer.data)) return null
-  const d = answer.data as Partial<MonthAnswer>
-  return typeof d.moon === 'string' && Array.isArray(d.list) ? (d as MonthAnswer) : null
+/** The day the view shows before the month has come. */
+const EMPTY_DAY: DayEntry = {
+  date: '', week_day: 0, is_workday: false, is_holiday: false, is_leave: false, clock_status: 0, now: false, leave_data: [], clock_in: [],
 }
 
 export function useMyClockin() {
@@ -56,33 +20,32 @@ export function useMyClockin() {
     shown: false,
     rulesOpen: false,
     moon: '',
-    list: [] as DayDetail[],
-    day: { ...EMPTY_DAY } as DayDetail,
+    list: [] as DayEntry[],
+    day: { ...EMPTY_DAY } as DayEntry,
     user: { id: 0, name: '' },
     other: null as MonthSummary | null,
-    config: {} as MonthConfig,
+    config: {} as Partial<MonthRules>,
   })
 
   // Only the user's own month is kept for an offline start: an administrator's look at an
   // employee's month names the employee in the query.
   let own: boolean | null = null
-  let lastParams: Record<string, unknown> = {}
+  let lastParams: MonthParams = {}
   const server = useServerState({ reload: () => load(lastParams), keep: () => (own ? 'my-clockin' : undefined) })
 
-  async function load(params: Record<string, unknown>, step = false): Promise<void> {
+  async function load(params: MonthParams, step = false): Promise<void> {
     own ??= !params.user_id
     lastParams = params
     if (step) state.ready = false
     server.begin()
-    const answer: ApiResult<MonthAnswer> = await get<MonthAnswer>(MONTH_PATH, params)
-    const month = server.settle(answer, monthOf)
+    const month = server.settle<Month>(await call(monthEndpoint, params))
     if (month) {
       state.moon = month.moon
       state.list = month.list
-      state.day = month.day_data ?? { ...EMPTY_DAY }
+      state.day = month.day_data
       state.user = month.user
       state.other = month.other_data
-      state.config = month.config ?? {}
+      state.config = month.config
     }
     state.ready = true
     // A month that could not be had draws no calendar, whose empty days would read as no data.
@@ -96,13 +59,13 @@ export function useMyClockin() {
   const reload = () => load({ moon: state.moon, user_id: state.user.id, day: state.day.date })
 
   function select(entry: DayEntry): void {
-    state.day = entry as DayDetail
+    state.day = entry
   }
 
-  function exempt(leave: LeaveEntry): Promise<void> {
+  function exempt(leave: DayLeave): Promise<void> {
     return showModal('操作不可恢复，请确执行本次操作？', 1, async () => {
       state.ready = false
-      const answer = await post(EXEMPT_PATH, { day: state.day.date, leave_id: leave.id, user_id: state.user.id })
+      const answer = await call(exemptDay, { day: state.day.date, leave_id: leave.id, user_id: state.user.id })
       state.ready = true
       showToast(messageOf(answer))
       if (isOk(answer)) await reload()
@@ -119,7 +82,7 @@ export function useMyClockin() {
 }
 
 /** The rules popup's rows: label, value and an optional note. */
-export function ruleRows(c: MonthConfig): Array<{ label: string; value: string; note?: string }> {
+export function ruleRows(c: Partial<MonthRules>): Array<{ label: string; value: string; note?: string }> {
   const field = ['不支持', '支持', '自定义地点'][Number(c.location_type)] ?? ''
   const weekend = restRuleText(c.weekend, c.monthly_rest)
   return [

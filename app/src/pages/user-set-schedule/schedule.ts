@@ -8,11 +8,10 @@ import { restRuleText } from '@ardenvo/protocol'
 import { useServerState } from '@/composables/useServerState'
 import { appConfig } from '@/config/app'
 import { platform } from '@/platform'
-import { call, get, isOk, messageOf, plainCall } from '@/utils/request'
+import { call, isOk, messageOf, plainCall } from '@/utils/request'
+import { month, type DayClock, type MonthParams, type MonthRules } from '@ardenvo/protocol/endpoints/attendance'
 import { pushKey, pushStatus, subscribePush, unsubscribePush } from '@ardenvo/protocol/endpoints/home'
 import { showModal, showToast } from '@/utils/util'
-import type { ClockRecord, MonthConfig } from '@/utils/attendance-types'
-import { isRecord } from '@ardenvo/protocol'
 
 export const CHECK_DELAY_MS = 1000
 export const SPLASH_DELAY_MS = 2000
@@ -36,28 +35,27 @@ export function useSchedule() {
     allowed: false,
     /** the server reminds this browser */
     subscribed: false,
-    records: [] as ClockRecord[],
-    config: {} as MonthConfig,
+    records: [] as DayClock[],
+    config: {} as Partial<MonthRules>,
   })
   let subscribed = false
   /** the user switched the reminders off on this page: showing it again does not switch them on */
   let switchedOff = false
 
-  let lastQuery: Record<string, unknown> = {}
+  let lastQuery: MonthParams = {}
   const server = useServerState({ reload: () => load(lastQuery) })
 
-  async function load(query: Record<string, unknown>): Promise<void> {
+  async function load(query: MonthParams): Promise<void> {
     lastQuery = query
     server.begin()
-    const answer = await get<{ day_data?: { clock_in?: ClockRecord[] }; config?: MonthConfig }>('attendance/myclockin', query)
+    const answer = await call(month, query)
     server.settle(answer)
     state.ready = true
     setTimeout(() => platform.splash.close(), SPLASH_DELAY_MS)
     // Offline or refused, the page says so with its retry rather than draw a day it never got.
     if (!isOk(answer)) return
-    const data = isRecord(answer.data) ? answer.data : null
-    if (data && isRecord(data.day_data)) state.records = Array.isArray(data.day_data.clock_in) ? data.day_data.clock_in : []
-    if (data && isRecord(data.config)) state.config = data.config
+    state.records = answer.data.day_data.clock_in
+    state.config = answer.data.config
     state.shown = true
   }
 

@@ -1,10 +1,7 @@
 // Position through the Geolocation API: one fix, continuous updates, the site's location
 // permission. Every fix it sees goes to the shared recorder the mock check judges.
 
-// The offset is arithmetic the server does too; it belongs in @ardenvo/protocol, where the
-// runtime may take it from. Until it is there, this one import goes up.
-// eslint-disable-next-line ardenvo/layers
-import { wgs84ToGcj02 } from '@/utils/geo'
+import { wgs84ToGcj02 } from '@ardenvo/protocol'
 import type { LocationApi, LocationAuthorization, LocationError, LocationFix, UiApi } from '../types'
 import type { FixRecorder } from './fix-recorder'
 import { fixAgeSeconds, monotonicNow } from '../fix-age'

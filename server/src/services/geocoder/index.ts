@@ -17,7 +17,7 @@ export type {
 } from './types'
 export { createOfflineGeocoder, DEFAULT_GAZETTEER_FILE, type OfflineGeocoder } from './offline'
 export { createTiandituGeocoder, TIANDITU_BASE_URL, type FetchLike, type TiandituOptions } from './tianditu'
-export { gcj02ToWgs84, wgs84ToGcj02, type LatLng } from './gcj02'
+export { gcj02ToWgs84, wgs84ToGcj02, type LngLat } from '@ardenvo/protocol'
 
 export interface GeocoderSettings {
   /** "offline" or "tianditu"; unset: the map service when a key is set, else offline */

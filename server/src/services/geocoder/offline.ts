@@ -5,7 +5,7 @@
 import { join } from 'node:path'
 import { repoRoot } from '../../config'
 import { Gazetteer } from './gazetteer'
-import { gcj02ToWgs84, isValidLatLng, outOfChina, wgs84ToGcj02 } from './gcj02'
+import { gcj02ToWgs84, isValidLatLng, outOfChina, wgs84ToGcj02 } from '@ardenvo/protocol'
 import { clampLimit, composeReverse, formatLonlat, matchPlaces, nearestPlace, normalizeKeyword, placeResult } from './places'
 import type { Geocoder, ReverseOptions, ReverseResult, SearchOptions, SearchResult } from './types'
 

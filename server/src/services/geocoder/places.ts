@@ -2,7 +2,7 @@
 // provider calls the spot, and they are found by the search before any division.
 
 import { getDistance, parseLonlat } from '../../domain/geo'
-import type { LatLng } from './gcj02'
+import type { LngLat } from '@ardenvo/protocol'
 import type { AddressComponent, Place, ReverseResult, SearchResult } from './types'
 
 /** A saved place this close to the fix names it (the app's usual attendance radius is a few hundred metres). */
@@ -93,10 +93,10 @@ export function clampLimit(limit: unknown): number {
 }
 
 /** Saved places whose name or address holds the (normalized) keyword, names first. */
-export function matchPlaces(key: string, places: readonly Place[] | undefined): Array<{ place: Place; at: LatLng }> {
+export function matchPlaces(key: string, places: readonly Place[] | undefined): Array<{ place: Place; at: LngLat }> {
   if (key === '') return []
-  const byName: Array<{ place: Place; at: LatLng }> = []
-  const byAddress: Array<{ place: Place; at: LatLng }> = []
+  const byName: Array<{ place: Place; at: LngLat }> = []
+  const byAddress: Array<{ place: Place; at: LngLat }> = []
   for (const p of places ?? []) {
     if (!isPlace(p)) continue
     const at = parseLonlat(p.lonlat)
@@ -107,6 +107,6 @@ export function matchPlaces(key: string, places: readonly Place[] | undefined): 
   return [...byName, ...byAddress]
 }
 
-export function placeResult(place: Place, at: LatLng, gbCode: string): SearchResult {
+export function placeResult(place: Place, at: LngLat, gbCode: string): SearchResult {
   return { gbCode, name: place.name, address: place.address, lonlat: formatLonlat(at.lat, at.lng) }
 }

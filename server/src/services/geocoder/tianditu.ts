@@ -4,7 +4,7 @@
 // that is not the expected JSON, a refusal from the service) answers null or [] like a miss:
 // a slow map service must not hold up a clock-in.
 
-import { isValidLatLng } from './gcj02'
+import { isValidLatLng } from '@ardenvo/protocol'
 import {
   clampLimit,
   composeReverse,

@@ -6,7 +6,7 @@
 // is answered with a hint instead).
 
 import { bd09ToWgs84 } from './bd09'
-import { gcj02ToWgs84, isValidLatLng, outOfChina, type LatLng } from './gcj02'
+import { gcj02ToWgs84, isValidLatLng, outOfChina, round6, type LngLat } from '@ardenvo/protocol'
 
 /** The datum a position is written in: the phones' and ours, the Chinese maps', Baidu's. */
 export type Datum = 'wgs84' | 'gcj02' | 'bd09'
@@ -19,9 +19,9 @@ export interface TypedPlace {
   /** the datum the text was written in */
   datum: Datum
   /** as written, in that datum */
-  written: LatLng
+  written: LngLat
   /** converted to WGS-84, six decimals: what an attendance point keeps */
-  wgs84: LatLng
+  wgs84: LngLat
   /** the place name the link carries, or empty */
   title: string
 }
@@ -43,13 +43,13 @@ export const TypedPlaceMessages = {
   mercator: '这个百度地图链接使用墨卡托坐标，无法换算：请在百度地图中分享标注点，或直接输入坐标',
 } as const
 
-function toWgs84(datum: Datum, p: LatLng): LatLng | null {
+function toWgs84(datum: Datum, p: LngLat): LngLat | null {
   if (datum === 'gcj02') return gcj02ToWgs84(p.lat, p.lng)
   if (datum === 'bd09') return bd09ToWgs84(p.lat, p.lng)
-  return isValidLatLng(p.lat, p.lng) ? { lat: Math.round(p.lat * 1e6) / 1e6, lng: Math.round(p.lng * 1e6) / 1e6 } : null
+  return isValidLatLng(p.lat, p.lng) ? { lat: round6(p.lat), lng: round6(p.lng) } : null
 }
 
-function place(source: PlaceSource, datum: Datum, written: LatLng, title = ''): TypedRead {
+function place(source: PlaceSource, datum: Datum, written: LngLat, title = ''): TypedRead {
   const wgs84 = toWgs84(datum, written)
   if (!wgs84) return { ok: false, hint: TypedPlaceMessages.range }
   return { ok: true, place: { source, datum, written, wgs84, title: title.trim().slice(0, MAX_TITLE) } }
@@ -96,7 +96,7 @@ function readItems(text: string): Item[] | null {
 const inChina = (lat: number, lng: number) => !outOfChina(lat, lng)
 
 /** Which of the two numbers is the longitude: by a hemisphere letter, by range, else by China. */
-function order(a: Item, b: Item): LatLng | 'range' | 'order' {
+function order(a: Item, b: Item): LngLat | 'range' | 'order' {
   if (a.axis !== '' && a.axis === b.axis) return 'order'
   if (a.axis === 'lat' || b.axis === 'lng') return inRange(a.value, b.value)
   if (a.axis === 'lng' || b.axis === 'lat') return inRange(b.value, a.value)
@@ -113,7 +113,7 @@ function order(a: Item, b: Item): LatLng | 'range' | 'order' {
   return 'order'
 }
 
-function inRange(lat: number, lng: number): LatLng | 'range' {
+function inRange(lat: number, lng: number): LngLat | 'range' {
   return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : 'range'
 }
 

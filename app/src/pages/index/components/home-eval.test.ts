@@ -2,17 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive, watch } from 'vue'
 import { platform } from '@/platform'
 import type { AppApi } from '@/platform'
-import { getDistance } from '@/utils/geo'
-import { createEvalState, distanceText, evaluateShifts, hhmm, isTakePhoto, needsReport } from './home-eval'
+import { northOf } from '../../../../tests/positions'
+import { createEvalState, distanceText, evaluateShifts, hhmm, needsReport } from './home-eval'
 import type { AttendanceConfig, AttendancePoint, ClockKind, EvalState, Position, Shift } from './home-eval'
+import type { LocationType } from './home-types'
 
-// Attendance points on the meridian 113.9° E; a position `metres` north of the office is found
-// by the inverse of the haversine on that meridian.
+// Attendance points on the meridian 113.9° E, and positions a known distance north of the office.
 const OFFICE = { longitude: 113.9, latitude: 22.5 }
-const metresNorth = (metres: number): Position => ({
-  longitude: OFFICE.longitude,
-  latitude: OFFICE.latitude + (metres / 6371000) * (180 / Math.PI),
-})
+const metresNorth = (metres: number): Position => northOf(OFFICE, metres)
 const point = (name: string, at: Position): AttendancePoint => ({
   name,
   address: `${name}的地址`,
@@ -30,6 +27,8 @@ function shift(overrides: Partial<Shift> = {}): Shift {
     work_clock_end: '09:30',
     work_off_clock_start: '18:00',
     work_off_clock_end: '20:00',
+    midway_rest: 0,
+    date: '2024-05-15',
     work_status: 0,
     off_status: 0,
     sign_type: 0,
@@ -87,7 +86,6 @@ describe('evaluateShifts: attendance points', () => {
 
   it('includes the bound: a point exactly `scope` metres away matches, a millimetre less does not', () => {
     const position = metresNorth(100)
-    expect(getDistance(position.latitude, position.longitude, OFFICE.latitude, OFFICE.longitude)).toBe(100)
 
     const inside = evaluate(config({ scope: 100 }), position, '08:30')
     expect(inside.state).toMatchObject({ matchedPoint: '总部', matchedDistance: 100 })
@@ -146,7 +144,7 @@ describe('evaluateShifts: windows and states', () => {
     [2, OFFICE, 1, '总部'],
     [2, outOfRange, 0, ''],
   ])('clock-in window, location type %i at %o: work_status %i, matched %j', (locationType, position, status, matched) => {
-    const { state, shifts, open } = evaluate(config({ location_type: locationType }), position, '08:30')
+    const { state, shifts, open } = evaluate(config({ location_type: locationType as LocationType }), position, '08:30')
     expect(open).toBe(0)
     expect(shifts[0].work_status).toBe(status)
     expect(shifts[0].off_status).toBe(0)
@@ -162,7 +160,7 @@ describe('evaluateShifts: windows and states', () => {
     [0, OFFICE, 2, 2], // a done clock-out stays done
     [1, outOfRange, 3, 3],
   ])('clock-out window, location type %i at %o: off_status %i becomes %i', (locationType, position, before, after) => {
-    const cfg = config({ location_type: locationType, work: [shift({ off_status: before, work_status: 2 })] })
+    const cfg = config({ location_type: locationType as LocationType, work: [shift({ off_status: before, work_status: 2 })] })
     const { state, shifts } = evaluate(cfg, position, '18:30')
     expect(shifts[0].off_status).toBe(after)
     expect(shifts[0].work_status).toBe(2)
@@ -263,7 +261,7 @@ describe('evaluateShifts: field-visit shift', () => {
   // The second shift is the current one, so the answer is its index 1, not a default 0.
   const day = (locationType: number, clookTime: string): AttendanceConfig =>
     config({
-      location_type: locationType,
+      location_type: locationType as LocationType,
       work: [
         shift({ work_time: '06:00', work_off_time: '07:00', work_clock_start: '05:00', work_clock_end: '06:00', work_off_clock_start: '07:00', work_off_clock_end: '07:30' }),
         shift({ clook_time: clookTime }),
@@ -299,26 +297,12 @@ describe('evaluateShifts: field-visit shift', () => {
 })
 
 describe('submission helpers', () => {
-  it.each([
-    [0, false],
-    ['0', false],
-    ['', false],
-    [null, false],
-    [undefined, false],
-    [1, true],
-    ['1', true],
-    [2, true],
-  ])('isTakePhoto(%j) is %s', (value, expected) => {
-    expect(isTakePhoto(value)).toBe(expected)
-  })
-
-  it.each<[number | string, number, ClockKind, boolean]>([
+  it.each<[0 | 1, number, ClockKind, boolean]>([
     [1, 1, 'off_status', true],
     [1, 0, 'off_status', false],
     [1, 1, 'work_status', false],
     [1, 0, 'work_status', false],
     [1, 5, 'off_status', true],
-    ['1', 1, 'off_status', true],
     [0, 1, 'off_status', false],
   ])('needsReport with is_reports %j, shift %i of two, %s: %s', (isReports, index, kind, expected) => {
     expect(needsReport(config({ is_reports: isReports, work: [shift(), shift()] }), index, kind)).toBe(expected)

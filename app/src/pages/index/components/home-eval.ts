@@ -9,7 +9,8 @@
 // evaluation writes the outcome into them. The server has the last word on every clock-in.
 
 // A relative path (not the "@/" alias) so that the benchmark can load this module under plain tsx.
-import { appLog, getDistance, inDailyWindow, readNumber } from '../../../utils/geo'
+import { appLog, getDistance, inDailyWindow } from '../../../utils/geo'
+import { readNumber } from '@ardenvo/protocol'
 import { zonedHhmm, zoneOffsetMs } from '../../../utils/server-clock'
 import type { AttendanceConfig, AttendancePoint, ClockKind, Shift } from './home-types'
 
@@ -105,7 +106,7 @@ function matchPoint(config: AttendanceConfig, shift: Shift, position: Position):
   // number handed to a call the engine does not inline is boxed, once per call.
   const lat = position.latitude
   const lng = position.longitude
-  const scope = Number(config.scope)
+  const scope = config.scope
   lastMatch.nearest = -1
   lastMatch.nearestDistance = -1
   const locale = shift.locale
@@ -235,8 +236,8 @@ export function evaluateShifts(
   clearOutcome()
   let windowFlag: 1 | '' = ''
 
-  const work = Array.isArray(config.work) ? config.work : []
-  const locationType = Number(config.location_type) || 0
+  const work = config.work
+  const locationType = config.location_type
 
   for (let i = 0; i < work.length; i++) {
     const shift = work[i]
@@ -271,15 +272,9 @@ export function evaluateShifts(
 }
 /* ---------- helpers of the submission ---------- */
 
-/** Whether clock-ins and field visits need a camera photo: empty or zero (number or text) → no. */
-export function isTakePhoto(takePhoto: unknown): boolean {
-  return !(takePhoto == null || takePhoto === '' || takePhoto === 0 || takePhoto === '0' || takePhoto === false)
-}
-
 /** Whether this clock asks for a daily report first: the clock-out of the day's last shift. */
 export function needsReport(config: AttendanceConfig, shiftIndex: number, kind: ClockKind): boolean {
-  const shifts = Array.isArray(config.work) ? config.work.length : 0
-  return Number(config.is_reports) > 0 && kind === 'off_status' && shiftIndex >= shifts - 1
+  return config.is_reports === 1 && kind === 'off_status' && shiftIndex >= config.work.length - 1
 }
 
 /** "HH:MM" for the confirmation "当前时间 HH:MM 确认打卡？": the server's time in the company's

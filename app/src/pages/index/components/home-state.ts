@@ -10,14 +10,15 @@ import { useCurrentPage } from '@/platform/nav'
 import { env } from '@/config/env'
 import { useServerState } from '@/composables/useServerState'
 import type { ServerState } from '@/composables/useServerState'
-import { LOGIN_PAGE, get, isOk, messageOf, unsetToken } from '@/utils/request'
-import type { ApiResult } from '@/utils/request'
+import { LOGIN_PAGE, call, isOk, messageOf, unsetToken } from '@/utils/request'
+import { whereIs } from '@ardenvo/protocol/endpoints/plans'
 import { getCache, setCache, showToast } from '@/utils/util'
-import { STATUS_PATH, takeEarly } from '@/utils/prefetch'
+import { takeEarly } from '@/utils/prefetch'
+import { today, type TabDay, type Today } from '@ardenvo/protocol/endpoints/attendance'
 import { learnServerTime, serverNow, zoneOffsetMs } from '@/utils/server-clock'
 import { createEvalState, evaluateShifts } from './home-eval'
 import type { EvalState, Position } from './home-eval'
-import type { AttendanceConfig, AttendanceIndexData, AttendanceUser } from './home-types'
+import type { AttendanceConfig, AttendanceUser } from './home-types'
 
 /** Storage key of the mark that the user refused location access from the consent button. */
 export const REFUSE_KEY = 'REFUSE_ACCESS_FINE_LOCATION'
@@ -32,8 +33,6 @@ export const CHANGE_INTERVAL_MS = 500
 /** The splash stays this long after the first answer, so the first screen is drawn under it. */
 export const SPLASH_DELAY_MS = 2000
 
-export { STATUS_PATH }
-export const ADDRESS_PATH = 'travelitinerary/getlocation'
 
 export interface ClockInState extends EvalState {
   config: AttendanceConfig | null
@@ -114,23 +113,6 @@ function createState(): ClockInState {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** `data.result.formatted_address` of the address answer, whatever else it holds. */
-function addressOf(answer: unknown): string {
-  if (!isRecord(answer) || !isRecord(answer.data) || !isRecord(answer.data.result)) return ''
-  const text = answer.data.result.formatted_address
-  return typeof text === 'string' ? text : ''
-}
-
-/** The day of a successful status answer; one without a record is a day without fields. */
-function dayOf(answer: unknown): Partial<AttendanceIndexData> | null {
-  if (!isOk(answer as ApiResult)) return null
-  const data = (answer as { data?: unknown }).data
-  return isRecord(data) ? (data as Partial<AttendanceIndexData>) : {}
-}
 
 function log(level: 'log' | 'warn' | 'error', ...args: unknown[]): void {
   try {
@@ -185,11 +167,11 @@ export function useClockIn(options: ClockInOptions = {}): ClockIn {
     await loadStatus()
   }
 
-  function showDay(data: Partial<AttendanceIndexData>): void {
-    state.timeZone = typeof data.time_zone === 'string' ? data.time_zone : ''
-    state.config = isRecord(data.config) ? (data.config as AttendanceConfig) : null
-    state.user = isRecord(data.user) ? (data.user as AttendanceUser) : null
-    state.noticeCount = Number(data.notice_count) || 0
+  function showDay(data: TabDay): void {
+    state.timeZone = data.time_zone
+    state.config = data.config
+    state.user = data.user
+    state.noticeCount = data.notice_count
   }
 
   async function loadStatus(): Promise<void> {
@@ -198,7 +180,7 @@ export function useClockIn(options: ClockInOptions = {}): ClockIn {
     if (env.IS_ANDROID && !platform.consent.hasConsented()) return
     // The start may have asked already, while this page was on its way (see startup.ts).
     server.begin()
-    const answer = await (takeEarly<AttendanceIndexData>(STATUS_PATH) ?? get<AttendanceIndexData>(STATUS_PATH, {}))
+    const answer = await (takeEarly(today) ?? call(today))
     if (disposed) return
     // After the first answer, whatever it says: a refused or lost first load must not leave
     // the app behind the splash, where neither its message nor the tab bar can be seen.
@@ -206,26 +188,26 @@ export function useClockIn(options: ClockInOptions = {}): ClockIn {
       splashScheduled = true
       setTimeout(() => platform.splash.close(), SPLASH_DELAY_MS)
     }
-    const day = server.settle<Partial<AttendanceIndexData>>(answer, dayOf)
+    const day = server.settle<Today>(answer)
     if (server.phase.value !== 'ready') {
       // No day from the server: never the endless loading overlay. Offline, the day of the
       // last load is shown under the offline strip (or the offline state where there is none).
       state.ready = true
       if (server.phase.value === 'error') showToast(messageOf(answer))
-      if (day && !state.shown) {
+      if (day && !day.auto_exit && !state.shown) {
         showDay(day)
         if (!state.notAuthorized) state.shown = true
       }
       return
     }
-    const data = day ?? {}
-    if (data.auto_exit === true) {
+    if (!day) return
+    if (day.auto_exit) {
       unsetToken()
       void platform.nav.reLaunch(LOGIN_PAGE)
       return
     }
-    learnServerTime(data.server_time)
-    showDay(data)
+    learnServerTime(day.server_time)
+    showDay(day)
     setTitle(String(state.config?.app_name ?? ''))
     state.ready = true
     let locating: Promise<void> | null = null
@@ -263,8 +245,8 @@ export function useClockIn(options: ClockInOptions = {}): ClockIn {
   }
 
   async function fetchAddress(position: Position): Promise<string> {
-    const answer = await get(`${ADDRESS_PATH}?latitude=${position.latitude}&longitude=${position.longitude}`)
-    return addressOf(answer)
+    const answer = await call(whereIs, { latitude: position.latitude, longitude: position.longitude })
+    return isOk(answer) ? (answer.data.result?.formatted_address ?? '') : ''
   }
 
   async function takePosition(): Promise<void> {

@@ -7,16 +7,15 @@
 import { ref } from 'vue'
 import type { Ref } from 'vue'
 import { platform } from '@/platform'
-import { isOk, messageOf, post, uploadFile } from '@/utils/request'
+import { call, isOk, messageOf, uploadFile } from '@/utils/request'
+import { sign, visit, type PositionParams, type SignParams, type VisitParams } from '@ardenvo/protocol/endpoints/attendance'
 import { setCache, showToast } from '@/utils/util'
 import { serverNow } from '@/utils/server-clock'
-import { hhmm, isTakePhoto, needsReport } from './home-eval'
+import { hhmm, needsReport } from './home-eval'
 import type { ClockKind } from './home-eval'
 import { FOOTPRINT_CACHE_KEY } from './home-state'
 import type { ClockIn } from './home-state'
 
-export const SIGN_PATH = 'attendance/dailysign'
-export const FOOTPRINT_PATH = 'attendance/footprint'
 export const UPLOAD_PATH = '/base.enclosure/edit'
 
 /** A fix older than this is taken anew before a record is sent (the server refuses one past two minutes). */
@@ -53,33 +52,6 @@ export interface PhotoRecord {
   watermark?: string
 }
 
-export interface PhotoEntry {
-  id_files: number | string
-  files: string
-}
-
-interface PositionFields {
-  take_photo: PhotoEntry[]
-  watermark: string
-  longitude: number | string
-  latitude: number | string
-  target_distance: number
-  /** metres, as the location service reports them */
-  accuracy: number | ''
-  /** seconds since the fix reached the app, as the runtime measures it on its monotonic clock */
-  fix_age: number | ''
-}
-
-export interface SignRecord extends PositionFields {
-  shift: number
-  sign_type: ClockKind
-  reports: string
-}
-
-export interface FootprintRecord extends PositionFields {
-  shift: number
-}
-
 export interface ClockInSubmit {
   /** the daily report popup is open; its close mark only closes it, the text stays */
   reportOpen: Ref<boolean>
@@ -102,7 +74,7 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
   /** The photo record, an empty one when no photo is asked for, or null when there is none
    *  to be had (the user cancelled, the camera failed, the upload was refused). */
   async function takePhoto(): Promise<PhotoRecord | null> {
-    if (!isTakePhoto(state.config?.take_photo)) return {}
+    if (state.config?.take_photo !== 1) return {}
     let path: string | undefined
     try {
       // The camera only: a picture from the album proves nothing about where the user stands.
@@ -121,7 +93,7 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
   }
 
   /** Photo, position and distance as both records carry them, read when the record is built. */
-  function positionFields(photo: PhotoRecord): PositionFields {
+  function positionFields(photo: PhotoRecord): PositionParams {
     return {
       take_photo: [{ id_files: photo.id ?? '', files: photo.path ?? '' }],
       watermark: photo.watermark ?? '',
@@ -135,7 +107,7 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
 
   /** Whether the record may go without a matched point: only with field clock-in. */
   function inRange(): boolean {
-    return Number(state.config?.location_type) === 1 || state.matched
+    return state.config?.location_type === 1 || state.matched
   }
 
   async function submitClock(shift: number, kind: ClockKind, reports: string): Promise<void> {
@@ -155,7 +127,7 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
       return
     }
     await tab.freshen(FRESH_FIX_MS)
-    const record: SignRecord = { shift, sign_type: kind, ...positionFields(photo), reports }
+    const record: SignParams = { shift, sign_type: kind, ...positionFields(photo), reports }
     // After the photo, as the position may have changed while the camera was open. Tested on
     // the match itself: standing right on the point is 0 m away and is in range.
     if (!inRange()) {
@@ -163,7 +135,7 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
       showToast(MSG_OUT_OF_RANGE)
       return
     }
-    const answer = await post(SIGN_PATH, { ...record })
+    const answer = await call(sign, record)
     // Whatever the answer, the report belonged to this attempt; the next one asks again.
     reportText.value = ''
     state.ready = true
@@ -224,13 +196,13 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
       return
     }
     await tab.freshen(FRESH_FIX_MS)
-    const record: FootprintRecord = { shift, ...positionFields(photo) }
+    const record: VisitParams = { shift, ...positionFields(photo) }
     if (!inRange()) {
       state.ready = true
       showToast(MSG_FOOTPRINT_OUT_OF_RANGE)
       return
     }
-    const answer = await post(FOOTPRINT_PATH, { ...record })
+    const answer = await call(visit, record)
     state.ready = true
     state.submitting = false
     if (isOk(answer)) {

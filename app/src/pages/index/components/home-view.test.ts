@@ -5,6 +5,7 @@ import type { Shift } from './home-types'
 const shift = (overrides: Partial<Shift> = {}): Shift => ({
   shift_name: '白班', work_time: '09:00', work_off_time: '18:00',
   work_clock_start: '08:00', work_clock_end: '09:30', work_off_clock_start: '17:30', work_off_clock_end: '20:00',
+  midway_rest: 0, date: '2025-01-06',
   work_status: 0, off_status: 0, sign_type: 0, off_sign_type: 0, clook_time: '08:52', off_clook_time: '18:03',
   locale: [],
   ...overrides,

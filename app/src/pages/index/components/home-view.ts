@@ -35,12 +35,12 @@ export interface HalfView {
  */
 export function halfView(shift: Shift, kind: ClockKind, withButtons: boolean): HalfView {
   const isWork = kind === 'work_status'
-  const state = Number(isWork ? shift.work_status : shift.off_status)
+  const state = isWork ? shift.work_status : shift.off_status
   const view: HalfView = {
     kind,
     heading: isWork ? '上班' : '下班',
-    time: String((isWork ? shift.work_time : shift.work_off_time) ?? ''),
-    fieldTag: state === 2 && Number(isWork ? shift.sign_type : shift.off_sign_type) === 1,
+    time: isWork ? shift.work_time : shift.work_off_time,
+    fieldTag: state === 2 && (isWork ? shift.sign_type : shift.off_sign_type) === 1,
     mark: null,
     text: '未打卡',
     button: 'inactive',
@@ -81,10 +81,4 @@ export function fieldVisitView(input: FieldVisitInput): { case: FieldVisitCase; 
 export function userLine(dateStr: unknown, locationType: number): string {
   const date = dateStr === undefined || dateStr === null ? '' : String(dateStr)
   return `${date} ${locationType === 2 ? '外勤任务' : '打卡签到'}`
-}
-
-/** The location type as a number; absent or malformed reads as 0, clock-in at the points only. */
-export function locationTypeOf(value: unknown): number {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
 }

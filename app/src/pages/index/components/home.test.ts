@@ -9,16 +9,18 @@ import { platform } from '@/platform'
 import { installTestPlatform, testing } from '@/platform/testing'
 import type { TestPlatformOptions } from '@/platform/testing'
 import Home from './home.vue'
+import { UNREADABLE_ANSWER_INFO } from '@ardenvo/protocol'
+import { northOf } from '../../../../tests/positions'
 import type { AttendanceConfig, AttendanceIndexData, AttendancePoint, Shift } from './home-types'
 
 const OFFICE = { longitude: 113.943, latitude: 22.541 }
-const north = (metres: number) => ({ longitude: OFFICE.longitude, latitude: OFFICE.latitude + (metres / 6371000) * (180 / Math.PI) })
+const north = (metres: number) => northOf(OFFICE, metres)
 const lonlat = (p: { longitude: number; latitude: number }) => `${p.longitude},${p.latitude}`
 
 function shift(overrides: Partial<Shift> = {}): Shift {
   return {
     shift_name: '白班', work_time: '09:00', work_off_time: '18:00',
-    work_clock_start: '08:00', work_clock_end: '09:30', work_off_clock_start: '17:30', work_off_clock_end: '20:00',
+    work_clock_start: '08:00', work_clock_end: '09:30', work_off_clock_start: '17:30', work_off_clock_end: '20:00', midway_rest: 0, date: '2025-01-06',
     work_status: 0, off_status: 0, sign_type: 0, off_sign_type: 0, clook_time: '', off_clook_time: '',
     locale: [{ name: '总部', address: '科技园一路1号', lonlat: lonlat(OFFICE) }],
     ...overrides,
@@ -30,6 +32,9 @@ function answer(config: Partial<AttendanceConfig> = {}, more: Partial<Attendance
     config: { app_name: '演示公司', date_str: '1月6日 星期一', work: [shift()], scope: 100, location_type: 0, take_photo: 0, is_reports: 0, is_day_off: false, ...config },
     user: { userpic: '', name: '张伟', status: 1 },
     notice_count: 0,
+    server_time: Date.now(),
+    time_zone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    auto_exit: false,
     ...more,
   }
   return { error_code: 0, info: '', data }
@@ -56,7 +61,7 @@ async function settle(): Promise<void> {
 function script(config: Partial<AttendanceConfig> = {}, more: Partial<AttendanceIndexData> = {}, address: Record<string, unknown> = { error_code: 0, info: '', data: { result: { formatted_address: '广东省深圳市南山区' } } }): void {
   testing.http.on('/administer/attendance/index', answer(config, more))
   testing.http.on('/administer/travelitinerary/getlocation', address)
-  testing.http.on('/administer/attendance/dailysign', { error_code: 0, info: '打卡成功', data: {} })
+  testing.http.on('/administer/attendance/dailysign', { error_code: 0, info: '打卡成功', data: { id: 1, date: '2025-01-06', shift: 0, sign_type: 0, clook_time: '08:30', late_minutes: 0, early_minutes: 0 } })
 }
 
 beforeEach(() => {
@@ -108,20 +113,27 @@ describe('attendance points of a shift', () => {
 })
 
 describe('photo setting', () => {
-  it.each([0, '0', '', null])('take_photo %j: no camera, a record of two empty texts and an empty watermark', async (takePhoto) => {
-    script({ take_photo: takePhoto })
+  it('take_photo 0: no camera, a record of two empty texts and an empty watermark', async () => {
+    script({ take_photo: 0 })
     await mountHome()
     const record = await clockIn()
     expect(testing.camera.calls).toEqual([])
     expect(record).toMatchObject({ take_photo: [{ id_files: '', files: '' }], watermark: '' })
   })
 
-  it('asks the camera when take_photo is the text "1"', async () => {
-    script({ take_photo: '1' })
+  it('asks the camera when take_photo is 1', async () => {
+    script({ take_photo: 1 })
     await mountHome()
     testing.camera.cancel()
     expect(await clockIn()).toBeUndefined()
     expect(testing.camera.calls.length).toBe(1)
+  })
+
+  it('takes a setting sent as text for an answer it cannot read, and offers no clock on it', async () => {
+    script({ take_photo: '1' as unknown as 1 })
+    await mountHome()
+    expect(testing.ui.toasts.map((t) => t.title)).toContain(UNREADABLE_ANSWER_INFO)
+    expect(document.querySelector('.home-shift-rows__button--active')).toBeNull()
   })
 })
 

@@ -1,13 +1,11 @@
-// The GCJ-02 offset that maps in mainland China are drawn in. The phones send WGS-84 fixes and
-// the gazetteer's boundaries are GCJ-02, so a lookup shifts the fix first, and a search result
-// is shifted back before it becomes an attendance point that the phone compares its fixes with.
-// The forward formula is the same as the app's, digit for digit, so both ends agree.
+// The GCJ-02 offset that maps in mainland China are drawn in. A phone's fix is WGS-84: the app
+// shifts it before it shows it on such a map, and the server shifts it before it looks it up in
+// the gazetteer, whose boundaries are GCJ-02; a search result is shifted back before it becomes
+// an attendance point that the phone compares its fixes with.
 
-export interface LatLng {
-  lat: number
-  lng: number
-}
+import { inLatitude, inLongitude, roundTo, type LngLat } from './geo'
 
+// The published constants: the offset reproduces the maps' coordinates only with these values.
 const PI = 3.141592653589793
 const A = 6378245
 const EE = 0.006693421622965943
@@ -15,6 +13,15 @@ const EE = 0.006693421622965943
 /** The published box outside of which no offset applies; all bounds excluded. */
 export function outOfChina(lat: number, lng: number): boolean {
   return !(lng > 72 && lng < 137 && lat > 0 && lat < 55)
+}
+
+export function isValidLatLng(lat: unknown, lng: unknown): lat is number {
+  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) && inLatitude(lat) && inLongitude(lng)
+}
+
+/** Six decimals (0.11 m), the precision maps and the stored places use. */
+export function round6(v: number): number {
+  return roundTo(v, 1e6)
 }
 
 function dLatRaw(x: number, y: number): number {
@@ -34,7 +41,7 @@ function dLngRaw(x: number, y: number): number {
 }
 
 /** The offset without rounding, for positions already known to be valid and inside China. */
-function shift(lat: number, lng: number): LatLng {
+function shift(lat: number, lng: number): LngLat {
   const dLat = dLatRaw(lng - 105, lat - 35)
   const dLng = dLngRaw(lng - 105, lat - 35)
   const r = (lat / 180) * PI
@@ -46,28 +53,11 @@ function shift(lat: number, lng: number): LatLng {
   }
 }
 
-export function round6(v: number): number {
-  return Math.floor(v * 1e6 + 0.5) / 1e6
-}
-
-export function isValidLatLng(lat: unknown, lng: unknown): lat is number {
-  return (
-    typeof lat === 'number' &&
-    typeof lng === 'number' &&
-    Number.isFinite(lat) &&
-    Number.isFinite(lng) &&
-    lat >= -90 &&
-    lat <= 90 &&
-    lng >= -180 &&
-    lng <= 180
-  )
-}
-
 /**
- * WGS-84 → GCJ-02, six decimals, as the app computes it. Outside China the position comes back
- * unchanged; an invalid one gives null.
+ * WGS-84 → GCJ-02, six decimals. Outside China the position comes back unchanged and
+ * unrounded; an invalid one gives null.
  */
-export function wgs84ToGcj02(lat: number, lng: number): LatLng | null {
+export function wgs84ToGcj02(lat: number, lng: number): LngLat | null {
   if (!isValidLatLng(lat, lng)) return null
   if (outOfChina(lat, lng)) return { lat, lng }
   const g = shift(lat, lng)
@@ -79,7 +69,7 @@ export function wgs84ToGcj02(lat: number, lng: number): LatLng | null {
  * with position, so each step removes nearly all of the remaining error and a handful of steps
  * reach well below a millimetre. Six decimals; null for an invalid position.
  */
-export function gcj02ToWgs84(lat: number, lng: number): LatLng | null {
+export function gcj02ToWgs84(lat: number, lng: number): LngLat | null {
   if (!isValidLatLng(lat, lng)) return null
   if (outOfChina(lat, lng)) return { lat, lng }
   const w = invertOffset(shift, { lat, lng }, { lat, lng }, 1e-10)
@@ -91,7 +81,7 @@ export function gcj02ToWgs84(lat: number, lng: number): LatLng | null {
  * step moves by what is still missing. The datum offsets change slowly with position, so a
  * handful of steps reach `epsilon` degrees; unrounded.
  */
-export function invertOffset(forward: (lat: number, lng: number) => LatLng, target: LatLng, start: LatLng, epsilon: number): LatLng {
+export function invertOffset(forward: (lat: number, lng: number) => LngLat, target: LngLat, start: LngLat, epsilon: number): LngLat {
   let { lat, lng } = start
   for (let i = 0; i < 20; i++) {
     const f = forward(lat, lng)
