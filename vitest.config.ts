@@ -17,6 +17,10 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
           setupFiles: ['./tests/setup.ts'],
           testTimeout: 20000,
+          // Vant's style entries are modules that import its sheets: run through Vite like the
+          // app's own files (which drops the sheets in tests) rather than handed to Node, which
+          // cannot import a sheet.
+          server: { deps: { inline: [/vant[\\/]es[\\/][^\\/]+[\\/]style[\\/]index\.mjs$/] } },
         },
       },
       {

@@ -1,8 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -47,6 +45,25 @@ function iconBaseFirst(): Plugin {
       if (ICON_SHEET.test(file)) return { code: code.replace(BASE, ''), map: null }
       if (BASE_SHEET.test(file)) return { code: `${code}\n${base}`, map: null }
       return null
+    },
+  }
+}
+
+// Each Vant style entry pulls in the icon sheet (a rule per glyph of the whole font), also those
+// of the controls the first screens draw without a glyph (the bars, the tab bar, a plain button).
+// The build cuts it out of the entries and the app fetches it once the first screen is up
+// (src/platform/browser/vant-icons.ts), so that it stays out of the first load.
+function iconSheetAfterFirstScreen(): Plugin {
+  const ENTRY = /vant[\\/]es[\\/]([^\\/]+)[\\/]style[\\/]index\.mjs$/
+  return {
+    name: 'ardenvo-icon-sheet-after-first-screen',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      const component = ENTRY.exec(id.split('?')[0])?.[1]
+      if (!component) return null
+      const sheet = component === 'icon' ? '../index.css' : '../../icon/index.css'
+      return { code: code.replace(`import "${sheet}";`, ''), map: null }
     },
   }
 }
@@ -177,11 +194,15 @@ function firstPageFiles(): Plugin {
 const CORE =
   /node_modules[\\/](@vue[\\/]|vue[\\/]|js-md5|@vant[\\/]use|vant[\\/]es[\\/](button|loading|tabbar|tabbar-item|badge|icon|nav-bar|utils|composables|locale|config-provider|style)[\\/])|app[\\/]src[\\/](platform|config|utils|store|static|components[\\/](velmar-load-gif|check-network)[\\/]|App\.vue|main\.ts)/
 
-// Vant is imported per component with its own style sheet: the whole library's sheet would
-// outweigh the app's first-load budget on its own.
+// Vant is imported per component, each beside its own style entry (`vant/es/<name>/style/index`),
+// which brings the sheets of the component and of every component it draws inside, in the order
+// they override each other; the whole library's sheet would outweigh the first-load budget on its
+// own. Explicit imports rather than a template resolver: the type check sees every component's
+// props, the unit tests mount the same imports without a plugin, and functions called from
+// script (toasts, dialogs, the picture preview) take their style entry the same way.
 export default defineConfig({
   base: './',
-  plugins: [localFontsOnly(), iconBaseFirst(), iconFontAsFile(), firstPageFiles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), appWorker(), precompress()],
+  plugins: [localFontsOnly(), iconSheetAfterFirstScreen(), iconBaseFirst(), iconFontAsFile(), firstPageFiles(), vue(), appWorker(), precompress()],
   // Every component here and in Vant is written with setup(): the options API's code would ship
   // in the first load for nothing.
   define: { __VUE_OPTIONS_API__: 'false' },
@@ -203,11 +224,11 @@ export default defineConfig({
             {
               name: 'core',
               priority: 20,
-              test: (id: string) => !/rich-text|image-preview|vant-feedback|dompurify|vant[\\/]es[\\/]icon[\\/]index\.css/.test(id) && CORE.test(id),
+              test: (id: string) => !/rich-text|image-preview|vant-feedback|vant-icons|dompurify|vant[\\/]es[\\/]icon[\\/]index\.css/.test(id) && CORE.test(id),
             },
-            // Vant's icon glyphs (its font and a rule per icon): no first screen but the login page
-            // draws one, so they come with the pages that do.
-            { name: 'vant-icons', priority: 16, test: /vant[\\/]es[\\/]icon[\\/]index\.css/ },
+            // Vant's icon glyphs (a rule per icon) with the module that fetches them once the first
+            // screen is up: no first screen draws one before a tap.
+            { name: 'vant-icons', priority: 16, test: /vant[\\/]es[\\/]icon[\\/]index\.css|platform[\\/]browser[\\/]vant-icons/ },
             // The login page with the form controls it shares with the other form pages: two
             // files instead of a dozen on the way to logging in.
             { name: 'login', priority: 15, test: /src[\\/]pages[\\/]login-app[\\/]/ },

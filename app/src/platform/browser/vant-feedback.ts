@@ -2,17 +2,8 @@
 // the first screen is drawn (see later.ts), since no first screen shows one.
 
 import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
 import type { VantFeedback } from './ui'
 
 export const vantFeedback: VantFeedback = { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog, closeDialog }
