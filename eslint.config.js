@@ -1,6 +1,7 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import { vantStyleEntries } from './eslint/vant-style-entries.js'
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'server/data/**', 'e2e/screens/**', 'bench/out/**', 'server/.bundle-test-*/**'] },
@@ -27,5 +28,12 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
       'vue/require-default-prop': 'off',
     },
+  },
+  {
+    // the app's own files; tests mount Vant without its looks
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    plugins: { ardenvo: { rules: { 'vant-style-entries': vantStyleEntries } } },
+    rules: { 'ardenvo/vant-style-entries': 'error' },
   },
 )
