@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
 // One run for the whole workspace: the app (happy-dom, including the full-stack tests that
-// drive the app's code against the real server in-process) and the server (node).
+// drive the app's code against the real server in-process), the server (node) and the
+// project's own lint rules.
 export default defineConfig({
   test: {
     projects: [
@@ -22,6 +23,9 @@ export default defineConfig({
           // cannot import a sheet.
           server: { deps: { inline: [/vant[\\/]es[\\/][^\\/]+[\\/]style[\\/]index\.mjs$/] } },
         },
+      },
+      {
+        test: { name: 'lint-rules', root: './eslint', environment: 'node', include: ['*.test.js'] },
       },
       {
         test: {

@@ -2,15 +2,26 @@
 // (`vant/es/<name>/style/index`, which brings the sheets of everything it draws), and no file
 // lists Vant's sheets by hand: a sheet left out shows only as a broken look, never as an error.
 
+import { existsSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+
+const VANT = dirname(createRequire(import.meta.url).resolve('vant/package.json'))
+
 /** Vant's functions that draw a component of their own: showToast, closeDialog, … */
 const FUNCTION = /(Toast|Dialog|ImagePreview|Notify)(?:DefaultOptions)?$/
 
 const kebab = (name) => name.replace(/(?<!^)([A-Z])/g, '-$1').toLowerCase()
 
-/** The style entry a value imported from 'vant' needs, or null when none is known. */
+/**
+ * The style entry a value imported from 'vant' needs: that of the component it is or draws, when
+ * Vant has one (a composable draws nothing and has none).
+ */
 function entryFor(name) {
   const component = /^[A-Z]/.test(name) ? name : FUNCTION.exec(name)?.[1]
-  return component ? `vant/es/${kebab(component)}/style/index` : null
+  if (!component) return null
+  const folder = kebab(component)
+  return existsSync(join(VANT, 'es', folder, 'style', 'index.mjs')) ? `vant/es/${folder}/style/index` : null
 }
 
 /** @type {import('eslint').Rule.RuleModule} */
@@ -19,7 +30,6 @@ export const vantStyleEntries = {
     type: 'problem',
     messages: {
       missing: "{{name}} from 'vant' comes without its styles: import '{{entry}}' beside it.",
-      unknown: "No style entry is known for {{name}} from 'vant': name its component in eslint/vant-style-entries.js.",
       sheet: "Vant's sheets come through its style entries ('vant/es/<name>/style/index'), not one by one.",
     },
     schema: [],
@@ -42,8 +52,7 @@ export const vantStyleEntries = {
       },
       'Program:exit'() {
         for (const { spec, name, entry } of wanted) {
-          if (!entry) context.report({ node: spec, messageId: 'unknown', data: { name } })
-          else if (!present.has(entry)) context.report({ node: spec, messageId: 'missing', data: { name, entry } })
+          if (entry && !present.has(entry)) context.report({ node: spec, messageId: 'missing', data: { name, entry } })
         }
       },
     }
