@@ -1,9 +1,10 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, posix } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 // Vant's icon font names a copy on a foreign CDN after its inline one. The app loads nothing from
@@ -49,21 +50,42 @@ function iconBaseFirst(): Plugin {
   }
 }
 
-// Each Vant style entry pulls in the icon sheet (a rule per glyph of the whole font), also those
-// of the controls the first screens draw without a glyph (the bars, the tab bar, a plain button).
-// The build cuts it out of the entries and the app fetches it once the first screen is up
-// (src/platform/browser/vant-icons.ts), so that it stays out of the first load.
-function iconSheetAfterFirstScreen(): Plugin {
-  const ENTRY = /vant[\\/]es[\\/]([^\\/]+)[\\/]style[\\/]index\.mjs$/
+// Vant's style entries (`import 'vant/es/<name>/style/index'`) are read at build into the sheets
+// they name, each once per file and in the entries' order: imported as modules, every set of
+// entries shared by a few pages became a chunk of its own without code, and each such chunk one
+// more request and one more name in the page loaders' lists of the first load.
+//
+// Each entry names the icon sheet too (a rule per glyph of the whole font), also those of the
+// controls the first screens draw without a glyph: the page bar, the tab bar, the clock-in tab's
+// plain buttons, the privacy page. For those files the sheet is left out, so that the first load
+// keeps out of it; every other file (toasts and the picture preview included) takes it as Vant
+// names it. The app fetches it once the first screen is up (src/platform/browser/vant-icons.ts),
+// so that a glyph one of those files comes to draw later still finds it. The login page draws
+// its ticks at once and keeps the sheet.
+const DRAWN_WITHOUT_GLYPHS =
+  /app[\\/]src[\\/](platform[\\/]nav[\\/]PageHost\.vue|components[\\/]offline-state[\\/]|pages[\\/]not-agree-privacy[\\/]|pages[\\/]index[\\/](index\.vue|components[\\/](home|home-top-bar|home-field-visit)\.vue))/
+
+function vantStyleEntriesAsSheets(): Plugin {
+  const ENTRY = /^import 'vant\/es\/([a-z-]+)\/style\/index'\n/gm
+  const ICON_SHEET = 'vant/es/icon/index.css'
+  /** The sheets an entry names, as `vant/es/<name>/index.css` (or `style/base.css`). */
+  const sheetsOf = (name: string): string[] => {
+    const file = fileURLToPath(import.meta.resolve(`vant/es/${name}/style/index.mjs`))
+    return [...readFileSync(file, 'utf8').matchAll(/import "([^"]+)";/g)].map((m) => `vant/es/${posix.join(name, 'style', m[1])}`)
+  }
   return {
-    name: 'ardenvo-icon-sheet-after-first-screen',
-    apply: 'build',
+    name: 'ardenvo-vant-style-entries-as-sheets',
     enforce: 'pre',
     transform(code, id) {
-      const component = ENTRY.exec(id.split('?')[0])?.[1]
-      if (!component) return null
-      const sheet = component === 'icon' ? '../index.css' : '../../icon/index.css'
-      return { code: code.replace(`import "${sheet}";`, ''), map: null }
+      const file = id.split('?')[0]
+      if (!/[\\/]app[\\/]src[\\/].*\.(vue|ts)$/.test(file) || !code.includes('/style/index')) return null
+      const seen = new Set<string>(DRAWN_WITHOUT_GLYPHS.test(file) ? [ICON_SHEET] : [])
+      const sheets = (_line: string, name: string) =>
+        sheetsOf(name)
+          .filter((sheet) => !seen.has(sheet) && seen.add(sheet))
+          .map((sheet) => `import '${sheet}'\n`)
+          .join('')
+      return { code: code.replace(ENTRY, sheets), map: null }
     },
   }
 }
@@ -197,12 +219,14 @@ const CORE =
 // Vant is imported per component, each beside its own style entry (`vant/es/<name>/style/index`),
 // which brings the sheets of the component and of every component it draws inside, in the order
 // they override each other; the whole library's sheet would outweigh the first-load budget on its
-// own. Explicit imports rather than a template resolver: the type check sees every component's
-// props, the unit tests mount the same imports without a plugin, and functions called from
-// script (toasts, dialogs, the picture preview) take their style entry the same way.
+// own. Explicit imports rather than Vant's template resolver: the type check sees every
+// component's props, the unit tests mount the same imports without a plugin, and functions called
+// from script (toasts, dialogs, the picture preview) take their style entry the same way. (The
+// components plugin still imports the app's shared components, which templates name without an
+// import, from src/components.)
 export default defineConfig({
   base: './',
-  plugins: [localFontsOnly(), iconSheetAfterFirstScreen(), iconBaseFirst(), iconFontAsFile(), firstPageFiles(), vue(), appWorker(), precompress()],
+  plugins: [localFontsOnly(), vantStyleEntriesAsSheets(), iconBaseFirst(), iconFontAsFile(), firstPageFiles(), vue(), Components({ dts: false }), appWorker(), precompress()],
   // Every component here and in Vant is written with setup(): the options API's code would ship
   // in the first load for nothing.
   define: { __VUE_OPTIONS_API__: 'false' },
