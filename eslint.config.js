@@ -2,6 +2,7 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import layers from './eslint-rules/layers.js'
+import { vantStyleEntries } from './eslint-rules/vant-style-entries.js'
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'server/data/**', 'e2e/screens/**', 'bench/out/**', 'server/.bundle-test-*/**'] },
@@ -28,6 +29,13 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
       'vue/require-default-prop': 'off',
     },
+  },
+  {
+    // the app's own files; tests mount Vant without its looks
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    plugins: { vant: { rules: { 'style-entries': vantStyleEntries } } },
+    rules: { 'vant/style-entries': 'error' },
   },
   {
     files: ['app/src/**', 'server/src/**', 'protocol/**'],

@@ -2,9 +2,9 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
-// One run for the whole workspace: the shared protocol, the app (happy-dom, including the full-stack tests that
-// drive the app's code against the real server in-process), the server (node) and the lint
-// rules of eslint-rules/.
+// One run for the whole workspace: the shared protocol, the app (happy-dom, including the
+// full-stack tests that drive the app's code against the real server in-process), the server
+// (node) and the project's own lint rules (eslint-rules/).
 export default defineConfig({
   test: {
     projects: [
@@ -21,6 +21,10 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
           setupFiles: ['./tests/setup.ts'],
           testTimeout: 20000,
+          // Vant's style entries are modules that import its sheets: run through Vite like the
+          // app's own files (which drops the sheets in tests) rather than handed to Node, which
+          // cannot import a sheet.
+          server: { deps: { inline: [/vant[\\/]es[\\/][^\\/]+[\\/]style[\\/]index\.mjs$/] } },
         },
       },
       {

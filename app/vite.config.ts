@@ -2,10 +2,9 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, posix } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 // Vant's icon font names a copy on a foreign CDN after its inline one. The app loads nothing from
@@ -47,6 +46,46 @@ function iconBaseFirst(): Plugin {
       if (ICON_SHEET.test(file)) return { code: code.replace(BASE, ''), map: null }
       if (BASE_SHEET.test(file)) return { code: `${code}\n${base}`, map: null }
       return null
+    },
+  }
+}
+
+// Vant's style entries (`import 'vant/es/<name>/style/index'`) are read at build into the sheets
+// they name, each once per file and in the entries' order: imported as modules, every set of
+// entries shared by a few pages became a chunk of its own without code, and each such chunk one
+// more request and one more name in the page loaders' lists of the first load.
+//
+// Each entry names the icon sheet too (a rule per glyph of the whole font), also those of the
+// controls the first screens draw without a glyph: the page bar, the tab bar, the clock-in tab's
+// plain buttons, the privacy page. For those files the sheet is left out, so that the first load
+// keeps out of it; every other file (toasts and the picture preview included) takes it as Vant
+// names it. The app fetches it once the first screen is up (src/platform/browser/vant-icons.ts),
+// so that a glyph one of those files comes to draw later still finds it. The login page draws
+// its ticks at once and keeps the sheet.
+const DRAWN_WITHOUT_GLYPHS =
+  /app[\\/]src[\\/](platform[\\/]nav[\\/]PageHost\.vue|components[\\/]offline-state[\\/]|pages[\\/]not-agree-privacy[\\/]|pages[\\/]index[\\/](index\.vue|components[\\/](home|home-top-bar|home-field-visit)\.vue))/
+
+function vantStyleEntriesAsSheets(): Plugin {
+  const ENTRY = /^import 'vant\/es\/([a-z-]+)\/style\/index'\n/gm
+  const ICON_SHEET = 'vant/es/icon/index.css'
+  /** The sheets an entry names, as `vant/es/<name>/index.css` (or `style/base.css`). */
+  const sheetsOf = (name: string): string[] => {
+    const file = fileURLToPath(import.meta.resolve(`vant/es/${name}/style/index.mjs`))
+    return [...readFileSync(file, 'utf8').matchAll(/import "([^"]+)";/g)].map((m) => `vant/es/${posix.join(name, 'style', m[1])}`)
+  }
+  return {
+    name: 'ardenvo-vant-style-entries-as-sheets',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0]
+      if (!/[\\/]app[\\/]src[\\/].*\.(vue|ts)$/.test(file) || !code.includes('/style/index')) return null
+      const seen = new Set<string>(DRAWN_WITHOUT_GLYPHS.test(file) ? [ICON_SHEET] : [])
+      const sheets = (_line: string, name: string) =>
+        sheetsOf(name)
+          .filter((sheet) => !seen.has(sheet) && seen.add(sheet))
+          .map((sheet) => `import '${sheet}'\n`)
+          .join('')
+      return { code: code.replace(ENTRY, sheets), map: null }
     },
   }
 }
@@ -210,11 +249,17 @@ function localApiServer(): Plugin {
 const CORE =
   /node_modules[\\/](@vue[\\/]|vue[\\/]|js-md5|@vant[\\/]use|vant[\\/]es[\\/](button|loading|tabbar|tabbar-item|badge|icon|nav-bar|utils|composables|locale|config-provider|style)[\\/])|app[\\/]src[\\/](platform|config|utils|store|static|components[\\/](velmar-load-gif|check-network)[\\/]|App\.vue|main\.ts)/
 
-// Vant is imported per component with its own style sheet: the whole library's sheet would
-// outweigh the app's first-load budget on its own.
+// Vant is imported per component, each beside its own style entry (`vant/es/<name>/style/index`),
+// which brings the sheets of the component and of every component it draws inside, in the order
+// they override each other; the whole library's sheet would outweigh the first-load budget on its
+// own. Explicit imports rather than Vant's template resolver: the type check sees every
+// component's props, the unit tests mount the same imports without a plugin, and functions called
+// from script (toasts, dialogs, the picture preview) take their style entry the same way. (The
+// components plugin still imports the app's shared components, which templates name without an
+// import, from src/components.)
 export default defineConfig({
   base: './',
-  plugins: [localApiServer(), localFontsOnly(), iconBaseFirst(), iconFontAsFile(), firstPageFiles(), vue(), Components({ resolvers: [VantResolver()], dts: false }), appWorker(), precompress()],
+  plugins: [localApiServer(), localFontsOnly(), vantStyleEntriesAsSheets(), iconBaseFirst(), iconFontAsFile(), firstPageFiles(), vue(), Components({ dts: false }), appWorker(), precompress()],
   // Every component here and in Vant is written with setup(): the options API's code would ship
   // in the first load for nothing.
   define: { __VUE_OPTIONS_API__: 'false' },
@@ -236,11 +281,11 @@ export default defineConfig({
             {
               name: 'core',
               priority: 20,
-              test: (id: string) => !/rich-text|image-preview|vant-feedback|dompurify|vant[\\/]es[\\/]icon[\\/]index\.css/.test(id) && CORE.test(id),
+              test: (id: string) => !/rich-text|image-preview|vant-feedback|vant-icons|dompurify|vant[\\/]es[\\/]icon[\\/]index\.css/.test(id) && CORE.test(id),
             },
-            // Vant's icon glyphs (its font and a rule per icon): no first screen but the login page
-            // draws one, so they come with the pages that do.
-            { name: 'vant-icons', priority: 16, test: /vant[\\/]es[\\/]icon[\\/]index\.css/ },
+            // Vant's icon glyphs (a rule per icon) with the module that fetches them once the first
+            // screen is up: no first screen draws one before a tap.
+            { name: 'vant-icons', priority: 16, test: /vant[\\/]es[\\/]icon[\\/]index\.css|platform[\\/]browser[\\/]vant-icons/ },
             // The login page with the form controls it shares with the other form pages: two
             // files instead of a dozen on the way to logging in.
             { name: 'login', priority: 15, test: /src[\\/]pages[\\/]login-app[\\/]/ },

@@ -22,6 +22,7 @@ const TOAST_TYPES: Record<ToastIcon, ToastOptions['type']> = { none: 'text', loa
 /** Vant's feedback, from its own chunk (fetched once the first screen is up). */
 export const loadVantFeedback = once(() => import('./vant-feedback').then((m) => m.vantFeedback))
 fetchLater(loadVantFeedback)
+fetchLater(() => import('./vant-icons'))
 
 /**
  * Runs each call on Vant's feedback in the order the calls came: at once when it is loaded (or

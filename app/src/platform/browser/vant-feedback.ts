@@ -3,17 +3,8 @@
 
 import type { DialogOptions, ToastOptions } from 'vant'
 import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
 
 /** What the toasts and dialogs of `ui.ts` need of Vant; tests hand in their own. */
 export interface VantFeedback {
