@@ -277,18 +277,18 @@ export default defineConfig({
             // beside the entry: Vue, the runtime layer, the API client with its signing, the
             // start-up, and the Vant controls and icons those screens draw. Split by module it
             // would be a dozen requests of a kilobyte each, every one paying a round trip and its
-            // headers. What is imported on demand (rich text, previews, toasts) stays out.
+            // headers. What is imported on demand (rich text, previews, toasts, push, the clipboard, downloads, the notification setting) stays out, and so do the remembered login, the pages' plain calls and uploads, and downloads, which only some pages use.
             {
               name: 'core',
               priority: 20,
-              test: (id: string) => !/rich-text|image-preview|vant-feedback|vant-icons|dompurify|vant[\\/]es[\\/]icon[\\/]index\.css/.test(id) && CORE.test(id),
+              test: (id: string) => !/rich-text|image-preview|vant-feedback|vant-icons|dompurify|vant[\\/]es[\\/]icon[\\/]index\.css|platform[\\/]browser[\\/](push|clipboard|download|notifications)\.ts|utils[\\/](remembered|page-calls|download)\.ts/.test(id) && CORE.test(id),
             },
             // Vant's icon glyphs (a rule per icon) with the module that fetches them once the first
             // screen is up: no first screen draws one before a tap.
             { name: 'vant-icons', priority: 16, test: /vant[\\/]es[\\/]icon[\\/]index\.css|platform[\\/]browser[\\/]vant-icons/ },
-            // The login page with the form controls it shares with the other form pages: two
+            // The login page (with the remembered login) and the form controls it shares with the other form pages: two
             // files instead of a dozen on the way to logging in.
-            { name: 'login', priority: 15, test: /src[\\/]pages[\\/]login-app[\\/]/ },
+            { name: 'login', priority: 15, test: /src[\\/]pages[\\/]login-app[\\/]|src[\\/]utils[\\/]remembered\.ts/ },
             { name: 'form-controls', priority: 10, test: /node_modules[\\/]vant[\\/]es[\\/](field|cell|checkbox|checkbox-group|divider)[\\/]/ },
           ],
         },

@@ -6,7 +6,6 @@ import '@/static/common.css'
 import App from './App.vue'
 import { installPlatform, platform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
-import { registerAppWorker } from '@/platform/browser/push'
 import { fetchDeferredChunks } from '@/platform/deferred-chunks'
 import { pages } from '@/page-table'
 import { runtimeSettings, settings } from '@/config/settings'
@@ -30,7 +29,7 @@ async function start(): Promise<void> {
     () =>
       whenIdle(() => {
         fetchDeferredChunks()
-        void registerAppWorker()
+        void import('@/platform/browser/push').then((push) => push.registerAppWorker()).catch(() => false)
       }),
     DEFERRED_AFTER_MS,
   )

@@ -19,7 +19,7 @@ import VelmarLoadGif from '@/components/velmar-load-gif/velmar-load-gif.vue'
 import * as util from '@/utils/util'
 import { initClient } from '@/utils/request'
 import { sendEarly } from '@/utils/prefetch'
-import { today } from '@ardenvo/protocol/endpoints/attendance'
+import { TODAY_PATH } from '@ardenvo/protocol/endpoints/paths'
 import { CACHE_KEYS, appConfig } from './config/app'
 import type { AppConfig } from './config/app'
 import { env } from './config/env'
@@ -105,7 +105,7 @@ export async function openFirstPage(): Promise<void> {
     return
   }
   // The main page's first answer is asked for now, while its file is still coming.
-  if (!stack || stack.firstPath() === ENTRY_PAGE) sendEarly(today)
+  if (!stack || stack.firstPath() === ENTRY_PAGE) sendEarly(TODAY_PATH)
   if (stack) await stack.start()
   else await platform.nav.reLaunch(`/${ENTRY_PAGE}`)
   // A reload may open any page first; only these close the splash themselves once their

@@ -9,9 +9,9 @@ describe('decoders', () => {
     ['a full row', { id: 1, name: 'a', note: 'n', parent: null, on: 1 }, null],
     ['an absent optional field', { id: 1, name: 'a', parent: 2, on: 0 }, null],
     ['a number sent as text', { id: '1', name: 'a', parent: null, on: 0 }, 'value.id: expected a whole number, got "1"'],
-    ['a missing field', { id: 1, parent: null, on: 0 }, 'value.name: expected text, got undefined undefined'],
-    ['a switch that is not 0 or 1', { id: 1, name: 'a', parent: null, on: true }, 'value.on: expected 0 or 1, got boolean true'],
-    ['a list instead of an object', [], 'value: expected an object, got an array'],
+    ['a missing field', { id: 1, parent: null, on: 0 }, 'value.name: expected text, got nothing'],
+    ['a switch that is not 0 or 1', { id: 1, name: 'a', parent: null, on: true }, 'value.on: expected 0 or 1, got true'],
+    ['a list instead of an object', [], 'value: expected an object, got []'],
   ])('%s', (_label, value, error) => {
     if (error === null) expect(row.decode(value)).toBe(value)
     else expect(() => row.decode(value)).toThrow(error)

@@ -10,16 +10,13 @@ export class DecodeError extends Error {
     readonly expected: string,
     readonly got: unknown,
   ) {
-    super(`${at}: expected ${expected}, got ${describe(got)}`)
+    super(`${at}: expected ${expected}, got ${shown(got)}`)
   }
 }
 
-function describe(value: unknown): string {
-  if (value === null) return 'null'
-  if (Array.isArray(value)) return 'an array'
-  if (typeof value === 'string') return `"${value.length > 40 ? `${value.slice(0, 40)}…` : value}"`
-  if (typeof value === 'object') return 'an object'
-  return `${typeof value} ${String(value)}`
+/** The value as the message shows it: the start of its JSON text. */
+function shown(value: unknown): string {
+  return (JSON.stringify(value) ?? 'nothing').slice(0, 60)
 }
 
 export interface Decoder<T> {
@@ -140,4 +137,4 @@ export function object<const S extends Shape>(shape: S): Decoder<ObjectOf<S>> {
 }
 
 /** An object that must be empty of meaning: the answers that only say "done". */
-export const nothing: Decoder<Record<string, unknown> | unknown[]> = decoder('an empty answer', (v) => isRecord(v) || (Array.isArray(v) && v.length === 0))
+export const nothing: Decoder<Record<string, unknown> | unknown[]> = decoder('an object', (v) => isRecord(v) || (Array.isArray(v) && v.length === 0))

@@ -36,7 +36,7 @@ export const Code = {
   UNREADABLE_ANSWER: -2,
 } as const
 
-export const UNREADABLE_ANSWER_INFO = '服务器返回的数据无法识别，请更新应用后重试'
+export const UNREADABLE_ANSWER_INFO = '服务器应答无法识别，请稍后再试'
 
 /** The frame of an answer, whatever its data. */
 export function isEnvelope(value: unknown): value is Envelope<unknown> {

@@ -4,23 +4,24 @@
 // still makes one status call.
 
 import type { Endpoint, NoParams } from '@ardenvo/protocol'
-import { call } from './request'
+import { get, readWith } from './request'
 import type { ApiResult } from './request'
 
 /** An early answer older than this is dropped: the page asks anew. */
 const EARLY_MAX_AGE_MS = 30_000
 
-const early = new Map<Endpoint<NoParams, unknown>, { at: number; answer: Promise<ApiResult<unknown>> }>()
+// By path: the start sends the call without the endpoint's decoders, which come with the page.
+const early = new Map<string, { at: number; answer: Promise<ApiResult<unknown>> }>()
 
-/** Sends the call now; the first `takeEarly` of the same endpoint receives its answer. */
-export function sendEarly(endpoint: Endpoint<NoParams, unknown>): void {
-  if (!early.has(endpoint)) early.set(endpoint, { at: Date.now(), answer: call(endpoint) })
+/** Sends a GET of the path now; the first `takeEarly` of its endpoint receives its answer. */
+export function sendEarly(path: string): void {
+  if (!early.has(path)) early.set(path, { at: Date.now(), answer: get(path) })
 }
 
 /** The answer of an early call of this endpoint, once; null when there was none (or it is old). */
 export function takeEarly<A>(endpoint: Endpoint<NoParams, A>): Promise<ApiResult<A>> | null {
-  const sent = early.get(endpoint)
-  early.delete(endpoint)
+  const sent = early.get(endpoint.path)
+  early.delete(endpoint.path)
   if (!sent || Date.now() - sent.at > EARLY_MAX_AGE_MS) return null
-  return sent.answer as Promise<ApiResult<A>>
+  return sent.answer.then((answer) => readWith(endpoint, answer))
 }

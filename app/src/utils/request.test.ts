@@ -1,21 +1,8 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appConfig } from '@/config/app'
-import {
-  callUpload,
-  get,
-  headers,
-  initClient,
-  ordinaryHttp,
-  post,
-  request,
-  resourceUrl,
-  setToken,
-  setUrl,
-  unsetToken,
-  uploadFile,
-  wxLogin,
-} from './request'
+import { get, headers, initClient, ordinaryHttp, post, request, resourceUrl, setToken, setUrl, unsetToken, uploadFile, wxLogin } from './request'
+import { callUpload } from './page-calls'
 import { platform } from '@/platform'
 import { testing } from '@/platform/testing'
 import { answer, scriptTransport, settle } from '../../tests/helpers'
@@ -345,7 +332,7 @@ describe('uploadFile', () => {
 
   it.each([
     ['a kept picture: the answer typed', envelope(0, { id: 9, path: 'k/9.jpg', watermark: '' }), { error_code: 0, data: { id: 9, path: 'k/9.jpg', watermark: '' } }],
-    ['a success that misses a field: a failure of its own', envelope(0, { id: 9, path: 'k/9.jpg' }), { error_code: -2, info: '服务器返回的数据无法识别，请更新应用后重试' }],
+    ['a success that misses a field: a failure of its own', envelope(0, { id: 9, path: 'k/9.jpg' }), { error_code: -2, info: '服务器应答无法识别，请稍后再试' }],
     ['a refusal: as the server said it', envelope(1), { error_code: 1, info: 'code 1' }],
   ])('callUpload reads %s', async (_name, result, expected) => {
     setToken('a', 'r')

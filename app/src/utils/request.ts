@@ -8,7 +8,7 @@ import { platform } from '@/platform'
 import type { HttpResult, SystemInfo, UploadResult } from '@/platform/types'
 import { appConfig, CACHE_KEYS } from '@/config/app'
 import { clockOffset, learnFromDateHeader, resetServerClock, serverNow } from './server-clock'
-import { Code, readAnswer, UNREADABLE_ANSWER_INFO, type Endpoint, type Read } from '@ardenvo/protocol'
+import { Code, readAnswer, UNREADABLE_ANSWER_INFO, type Endpoint } from '@ardenvo/protocol'
 import { logout as logoutCall, refreshTokens as renewalCall, type TokenPair } from '@ardenvo/protocol/endpoints/session'
 
 /** Parameters of a call: sent in the signed query (GET) or as the JSON body (POST). */
@@ -218,7 +218,11 @@ export function isOk<T>(result: ApiResult<T> | UploadAnswer<T> | null | undefine
  *  answer the server did not frame (an HTML error page must not end up in a toast). */
 export function messageOf(result: unknown): string {
   if (isEnvelope(result)) return result.info === undefined || result.info === null ? '' : String(result.info)
-  return '服务器应答无法识别，请稍后再试'
+  return UNREADABLE_ANSWER_INFO
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The envelope of a call that got no answer. Its `data` is an empty record: callers read
@@ -240,10 +244,6 @@ const noAnswer = new WeakSet<object>()
 /** True for the envelope of a call that never reached the server (no network, time-out). */
 export function isNoAnswer(result: unknown): boolean {
   return typeof result === 'object' && result !== null && noAnswer.has(result)
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The body of an answer as the caller receives it: a JSON object as it is, anything else as
@@ -429,30 +429,8 @@ export async function call<P, A>(endpoint: Endpoint<P, A>, params?: P): Promise<
   return readWith(endpoint, answer)
 }
 
-/** What a plain call ends with: no answer at all (the transport's failure), or the answer read. */
-export type PlainAnswer<A> = { reached: false; errno: number; errMsg: string } | { reached: true; read: Read<A> }
-
-/**
- * A plain GET of a public endpoint at the address given (no signature, none of the API's
- * headers but those named): the agreement texts, the help articles, the push key. A runtime
- * that throws counts as no answer.
- */
-export async function plainCall<A>(endpoint: Endpoint<unknown, A>, url: string, headers: Record<string, string> = {}): Promise<PlainAnswer<A>> {
-  let result: HttpResult
-  try {
-    result = await platform.http.request({ url, method: 'GET', headers })
-  } catch (error) {
-    result = { errno: FALLBACK_ERRNO, errMsg: String(error) }
-  }
-  if (result.errno !== undefined) {
-    logFailure(`request ${endpoint.path}`, result)
-    return { reached: false, errno: result.errno, errMsg: result.errMsg }
-  }
-  return { reached: true, read: readAnswer(endpoint.answer, result.data) }
-}
-
 /** A success read with the endpoint's decoder; every other answer passes as it came. */
-function readWith<A>(endpoint: Endpoint<unknown, A>, answer: ApiResult<unknown>): ApiResult<A> {
+export function readWith<A>(endpoint: Endpoint<unknown, A>, answer: ApiResult<unknown>): ApiResult<A> {
   if (!isOk(answer)) return answer as ApiResult<A>
   return readSuccess(endpoint, answer)
 }
@@ -461,7 +439,7 @@ function readWith<A>(endpoint: Endpoint<unknown, A>, answer: ApiResult<unknown>)
 function readSuccess<A>(endpoint: Endpoint<unknown, A>, answer: Envelope<unknown>): Envelope<A> {
   const read = readAnswer(endpoint.answer, answer)
   if (read.ok) return { error_code: Code.OK, info: read.info, data: read.data }
-  platform.app.log('error', `answer of ${endpoint.path} does not fit`, read.fault?.message ?? '')
+  platform.app.log('error', endpoint.path, read.fault?.message)
   // Not a success: a page reads `data` only after error_code 0.
   return { error_code: Code.UNREADABLE_ANSWER, info: UNREADABLE_ANSWER_INFO, data: answer.data as A }
 }
@@ -602,16 +580,6 @@ export async function uploadFile<T = unknown>(path: string, filePath: string, fo
     return refreshAndRetryUpload<T>(job)
   }
   return answer
-}
-
-/**
- * An upload to an endpoint the protocol names, its successful answer read with the endpoint's
- * decoder as `call` reads one; an answer that does not fit is a failure of its own code.
- */
-export async function callUpload<P extends FormFields, A>(endpoint: Endpoint<P, A>, filePath: string, form: P, name = 'file'): Promise<UploadAnswer<A>> {
-  const answer = await uploadFile<unknown>(endpoint.path, filePath, form, name)
-  if (!isOk(answer)) return answer as UploadAnswer<A>
-  return readSuccess(endpoint, answer)
 }
 
 /* ---------- runtime odds and ends ---------- */

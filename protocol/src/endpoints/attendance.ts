@@ -2,6 +2,7 @@
 // visit, one person's month with its days and figures, and the exemption of a day on leave.
 
 import { array, boolean, flag, integer, literal, nothing, nullable, number, object, oneOf, optional, string, type Infer } from '../decode'
+import { TODAY_PATH } from './paths'
 import { get, post } from '../endpoint'
 
 /** An attendance point of a shift: "lng,lat" in WGS-84 decimal degrees. */
@@ -82,7 +83,7 @@ export const tabDay = object({
 export type TabDay = Infer<typeof tabDay>
 
 /** The clock-in tab's day; or, for one who may not hold a session any more, its end. */
-export const today = get()('attendance/index', oneOf(object({ auto_exit: literal(true) }), tabDay))
+export const today = get()(TODAY_PATH, oneOf(object({ auto_exit: literal(true) }), tabDay))
 export type Today = Infer<typeof today.answer>
 
 /** The photo of a clock, as the upload answered it. */
@@ -258,3 +259,10 @@ export const month = get<MonthParams>()(
 export type Month = Infer<typeof month.answer>
 
 export const exempt = post<{ day: string; leave_id: number; user_id: number }>()('attendance/exemptsign', nothing)
+
+/**
+ * The badge counts of the main page's tabs, under the tab icons' names. A user who does not
+ * clock in (any more) is answered `Code.STOP_POLLING` instead.
+ */
+export const badges = get()('index/showInfos', object({ daibanshixiang: object({ num: integer }) }))
+export type Badges = Infer<typeof badges.answer>

@@ -1,15 +1,7 @@
-// The main page's badges, the system notices, the help articles and the reminders' push
-// subscription.
+// The system notices, the help articles and the reminders' push subscription.
 
 import { array, boolean, integer, literal, nothing, object, oneOf, string, type Infer } from '../decode'
 import { get, post } from '../endpoint'
-
-/**
- * The badge counts of the main page's tabs, under the tab icons' names. A user who does not
- * clock in (any more) is answered `Code.STOP_POLLING` instead.
- */
-export const badges = get()('index/showInfos', object({ daibanshixiang: object({ num: integer }) }))
-export type Badges = Infer<typeof badges.answer>
 
 export const notice = object({
   id: integer,

@@ -10,12 +10,14 @@ import * as home from './home'
 import * as leave from './leave'
 import * as organisation from './organisation'
 import * as pictures from './pictures'
+import * as places from './places'
 import * as plans from './plans'
+import * as publicCalls from './public'
 import * as session from './session'
 import * as supervision from './supervision'
 
 /** Each area's module; besides its endpoints it exports the decoders they are made of. */
-const areas: Record<string, Record<string, unknown>> = { account, attendance, cards, entry, home, leave, organisation, pictures, plans, session, supervision }
+const areas: Record<string, Record<string, unknown>> = { account, attendance, cards, entry, home, leave, organisation, pictures, places, plans, public: publicCalls, session, supervision }
 
 function isEndpoint(value: unknown): value is Endpoint<unknown, unknown> {
   return typeof value === 'object' && value !== null && 'method' in value && 'path' in value && 'answer' in value

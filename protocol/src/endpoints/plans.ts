@@ -54,28 +54,6 @@ export const saveDayPlan = post<DayPlanChange>()('travelitinerary/setupaplan', o
 
 /* ---------- places ---------- */
 
-export const addressComponent = object({
-  province: string,
-  city: string,
-  county: string,
-  /** name of the nearby saved place, or empty */
-  poi: string,
-  /** address of the nearby saved place (or the provider's street address), or empty */
-  address: string,
-})
-export type AddressComponent = Infer<typeof addressComponent>
-
-export const reverseResult = object({
-  formatted_address: string,
-  addressComponent,
-  /** GB/T 2260 code of the division, or empty when the provider gave none */
-  gbCode: string,
-})
-export type ReverseResult = Infer<typeof reverseResult>
-
-/** The division of a WGS-84 position; no result outside China or when the lookup failed. */
-export const whereIs = get<{ latitude: number; longitude: number }>()('travelitinerary/getlocation', object({ result: optional(reverseResult) }))
-
 export const searchResult = object({
   gbCode: string,
   name: string,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { serverPath } from '@ardenvo/protocol'
-import { badges } from '@ardenvo/protocol/endpoints/home'
+import { badges } from '@ardenvo/protocol/endpoints/attendance'
 import { findUser } from '../db/queries/users'
 import { answer, ApiError, Code } from '../http/envelope'
 import { absenceCardRoutes } from './absencecard'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { serverPath } from '@ardenvo/protocol'
-import { accord, privacy } from '@ardenvo/protocol/endpoints/entry'
+import { accord, privacy } from '@ardenvo/protocol/endpoints/public'
 import { findArticle } from '../db/queries/articles'
 import type { ArticleKind } from '../db/schema'
 import { answer, ApiError, Code } from '../http/envelope'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { serverPath } from '@ardenvo/protocol'
-import { resetPassword, sendResetCode } from '@ardenvo/protocol/endpoints/entry'
+import { resetPassword, sendResetCode } from '@ardenvo/protocol/endpoints/public'
 import { parseCode, parsePhone, queryPhone, sendCodeOrLimit } from '../http/code-input'
 import { answer, ApiError, Code } from '../http/envelope'
 import { formText, isRecord } from '../http/form'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { serverPath } from '@ardenvo/protocol'
-import { checkPhone, register, sendRegisterCode } from '@ardenvo/protocol/endpoints/entry'
+import { checkPhone, register, sendRegisterCode } from '@ardenvo/protocol/endpoints/public'
 import { parseCode, parsePhone, PhoneMessages, queryPhone, sendCodeOrLimit } from '../http/code-input'
 import { answer, ApiError, Code } from '../http/envelope'
 import { formText, isRecord } from '../http/form'

@@ -4,9 +4,9 @@
 import { answered, useServerState } from '@/composables/useServerState'
 import { reactive } from 'vue'
 import { appConfig } from '@/config/app'
-import { plainCall } from '@/utils/request'
+import { plainCall } from '@/utils/page-calls'
 import { safeHtml } from '@/utils/rich-text'
-import { accord, privacy } from '@ardenvo/protocol/endpoints/entry'
+import { accord, privacy } from '@ardenvo/protocol/endpoints/public'
 
 export type ArticleKind = 'accord' | 'privacy'
 

@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { call } from '@/utils/request'
 import { Code, DecodeError } from '@ardenvo/protocol'
-import { badges, type Badges } from '@ardenvo/protocol/endpoints/home'
+import { badges, type Badges } from '@ardenvo/protocol/endpoints/attendance'
 
 // The device's word, not whether the last request got through: the poll is what finds out
 // that the server can be reached again.

@@ -5,7 +5,8 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { call, isOk, messageOf, setToken } from '@/utils/request'
-import { checkPhone, loginSettings, register, sendRegisterCode, type RegisterRequest } from '@ardenvo/protocol/endpoints/entry'
+import { loginSettings } from '@ardenvo/protocol/endpoints/entry'
+import { checkPhone, register, sendRegisterCode, type RegisterRequest } from '@ardenvo/protocol/endpoints/public'
 import { showToast } from '@/utils/util'
 import { useCodeButton } from '@/composables/useCodeButton'
 

@@ -9,8 +9,8 @@ import { platform } from '@/platform'
 import { call, isOk, messageOf } from '@/utils/request'
 import { showToast } from '@/utils/util'
 import type { CalendarDay } from './calendar-grid'
-import type { ReverseResult } from '@ardenvo/protocol/endpoints/plans'
-import { calendar, dayPlan, saveDayPlan, whereIs, type CalendarParams, type PlanCalendar, type PlanPlace, type PlanShift } from '@ardenvo/protocol/endpoints/plans'
+import { whereIs, type ReverseResult } from '@ardenvo/protocol/endpoints/places'
+import { calendar, dayPlan, saveDayPlan, type CalendarParams, type PlanCalendar, type PlanPlace, type PlanShift } from '@ardenvo/protocol/endpoints/plans'
 
 /** The employee a supervisor plans for, from the page's query; the caller himself without one.
  *  An id that is no number goes out as such, for the server to refuse. */

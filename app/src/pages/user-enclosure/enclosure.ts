@@ -4,7 +4,8 @@
 import { ref } from 'vue'
 import { DELETE_QUESTION, useDeletableList } from '@/composables'
 import { platform, type ChosenImages } from '@/platform'
-import { call, callUpload, isOk, messageOf } from '@/utils/request'
+import { call, isOk, messageOf } from '@/utils/request'
+import { callUpload } from '@/utils/page-calls'
 import { deletePictures, pictures, pictureUsers, uploadPicture, type PictureRow, type PictureUser, type SpaceUse } from '@ardenvo/protocol/endpoints/pictures'
 import { showModal, showToast, storeSet } from '@/utils/util'
 

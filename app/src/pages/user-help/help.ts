@@ -8,7 +8,7 @@ import { settings } from '@/config/settings'
 import { platform } from '@/platform'
 import { absoluteUrl, rewriteHelpHtml, safeHtmlFrom } from '@/utils/rich-text'
 import { goPage, storeSet } from '@/utils/util'
-import { plainCall } from '@/utils/request'
+import { plainCall } from '@/utils/page-calls'
 import { helpArticles, type HelpArticle } from '@ardenvo/protocol/endpoints/home'
 
 export const HELP_KEY = 'help_data'

@@ -1,7 +1,8 @@
 // The runtime of the browser build: every capability of the platform on the web APIs of the
 // phone's browser, and the page stack mirrored in the URL hash.
 
-import type { PageEntry, Platform } from '../types'
+import type { ClipboardApi, DownloadApi, NotificationsApi, PageEntry, Platform, PushApi, StorageApi, UiApi } from '../types'
+import { fetchLater, once } from '../deferred-chunks'
 import { createHashHistory, createNavigator } from '../nav'
 import type { NavChrome } from '../nav'
 import { createBrowserCamera } from './camera'
@@ -14,11 +15,7 @@ import { createReachability } from './reachability'
 import { createBrowserLocation } from './location'
 import { createBrowserMockLocation } from './mock-location'
 import { createBrowserApp } from './app'
-import { createBrowserClipboard } from './clipboard'
-import { createBrowserDownload } from './download'
-import { createBrowserNotifications } from './notifications'
 import { createBrowserPhone } from './phone'
-import { createBrowserPush } from './push'
 import { createBrowserSplash } from './splash'
 import { watchAccessibleNames } from './accessible-names'
 import { createBrowserSecureStorage } from './secure-storage'
@@ -72,6 +69,47 @@ export function watchAppVisibility(nav: { appShown(): void; appHid(): void }, do
   }
 }
 
+// Push, the clipboard, downloads and the notification setting come in chunks of their own: no
+// first screen uses them (the login only asks push for its client id). Each is fetched once the first screen is up, like the
+// toasts', or at its first use.
+function deferred<T>(load: () => Promise<T>): () => Promise<T> {
+  const loaded = once(load)
+  fetchLater(loaded)
+  return loaded
+}
+
+function deferredClipboard(): ClipboardApi {
+  const load = deferred(() => import('./clipboard').then((m) => m.createBrowserClipboard()))
+  return {
+    setData: async (text) => (await load()).setData(text),
+    getData: async () => (await load()).getData(),
+  }
+}
+
+function deferredDownload(): DownloadApi {
+  const load = deferred(() => import('./download').then((m) => m.createBrowserDownload()))
+  return { saveFile: async (opts) => (await load()).saveFile(opts) }
+}
+
+function deferredNotifications(options: { ui: Pick<UiApi, 'showModal'> }): NotificationsApi {
+  const load = deferred(() => import('./notifications').then((m) => m.createBrowserNotifications(options)))
+  return {
+    areEnabled: async () => (await load()).areEnabled(),
+    // what it shows is a dialog of the app's own: a moment's wait for the chunk costs nothing
+    openSettings: () => void load().then((n) => n.openSettings(), () => undefined),
+  }
+}
+
+function deferredPush(options: { storage: StorageApi }): PushApi {
+  const load = deferred(() => import('./push').then((m) => m.createBrowserPush(options)))
+  return {
+    subscribe: async (serverKey) => (await load()).subscribe(serverKey),
+    currentEndpoint: async () => (await load()).currentEndpoint(),
+    unsubscribe: async () => (await load()).unsubscribe(),
+    getClientId: async () => (await load()).getClientId(),
+  }
+}
+
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   const app = createBrowserApp()
   const log = app.log
@@ -113,11 +151,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     }),
     documents: createBrowserDocuments({ files }),
     ui,
-    clipboard: createBrowserClipboard(),
+    clipboard: deferredClipboard(),
     phone: createBrowserPhone(),
-    download: createBrowserDownload(),
-    notifications: createBrowserNotifications({ ui }),
-    push: createBrowserPush({ storage }),
+    download: deferredDownload(),
+    notifications: deferredNotifications({ ui }),
+    push: deferredPush({ storage }),
     consent: createBrowserConsent({ storage, dialogs, nav, whenClosed: (id) => nav.whenClosed(id) }),
     splash: createBrowserSplash(),
     app,

@@ -6,8 +6,10 @@ import type { Place } from '../../domain/types'
 
 export type { Place }
 
-export type { AddressComponent, ReverseResult, SearchResult } from '@ardenvo/protocol/endpoints/plans'
-import type { ReverseResult, SearchResult } from '@ardenvo/protocol/endpoints/plans'
+export type { AddressComponent, ReverseResult } from '@ardenvo/protocol/endpoints/places'
+export type { SearchResult } from '@ardenvo/protocol/endpoints/plans'
+import type { ReverseResult } from '@ardenvo/protocol/endpoints/places'
+import type { SearchResult } from '@ardenvo/protocol/endpoints/plans'
 
 export interface ReverseOptions {
   places?: readonly Place[]
