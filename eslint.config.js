@@ -1,6 +1,7 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import prettierOff from 'eslint-config-prettier/flat'
 import layers from './eslint-rules/layers.js'
 import { vantStyleEntries } from './eslint-rules/vant-style-entries.js'
 
@@ -8,6 +9,8 @@ export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'server/data/**', 'e2e/screens/**', 'bench/out/**', 'server/.bundle-test-*/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
+  // the layout is Prettier's (npm run format): no lint rule of layout to disagree with it
+  prettierOff,
   {
     files: ['**/*.vue'],
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
