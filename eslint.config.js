@@ -6,7 +6,17 @@ import layers from './eslint-rules/layers.js'
 import { vantStyleEntries } from './eslint-rules/vant-style-entries.js'
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'server/data/**', 'e2e/screens/**', 'bench/out/**', 'server/.bundle-test-*/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      'server/data/**',
+      'e2e/screens/**',
+      'bench/out/**',
+      'server/.bundle-test-*/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   // the layout is Prettier's (npm run format): no lint rule of layout to disagree with it

@@ -211,7 +211,8 @@ function firstPageFiles(): Plugin {
       for (const page of FIRST_PAGES) {
         const file = `/src/${page}.vue`
         // A page of a chunk group is a module of that chunk rather than its facade.
-        const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(file)) ?? chunks.find((c) => c.moduleIds.some((id) => id.endsWith(file)))
+        const chunk =
+          chunks.find((c) => c.facadeModuleId?.endsWith(file)) ?? chunks.find((c) => c.moduleIds.some((id) => id.endsWith(file)))
         if (!chunk) continue
         const js = new Set<string>()
         walk(chunk.fileName, js)
@@ -223,7 +224,8 @@ function firstPageFiles(): Plugin {
       const source = String(html.source)
       html.source = source.replace(
         /<script type="module"[^>]*src="[^"]*"><\/script>/,
-        (tag) => `<meta name="ardenvo-first-pages" content='${table}' />\n    <script type="module" crossorigin src="./${boot.fileName}"></script>\n    ${tag}`,
+        (tag) =>
+          `<meta name="ardenvo-first-pages" content='${table}' />\n    <script type="module" crossorigin src="./${boot.fileName}"></script>\n    ${tag}`,
       )
     },
   }
@@ -259,7 +261,18 @@ const CORE =
 // import, from src/components.)
 export default defineConfig({
   base: './',
-  plugins: [localApiServer(), localFontsOnly(), vantStyleEntriesAsSheets(), iconBaseFirst(), iconFontAsFile(), firstPageFiles(), vue(), Components({ dts: false }), appWorker(), precompress()],
+  plugins: [
+    localApiServer(),
+    localFontsOnly(),
+    vantStyleEntriesAsSheets(),
+    iconBaseFirst(),
+    iconFontAsFile(),
+    firstPageFiles(),
+    vue(),
+    Components({ dts: false }),
+    appWorker(),
+    precompress(),
+  ],
   // Every component here and in Vant is written with setup(): the options API's code would ship
   // in the first load for nothing.
   define: { __VUE_OPTIONS_API__: 'false' },
@@ -269,7 +282,10 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
-      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), boot: fileURLToPath(new URL('./src/boot.ts', import.meta.url)) },
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        boot: fileURLToPath(new URL('./src/boot.ts', import.meta.url)),
+      },
       output: {
         codeSplitting: {
           groups: [
@@ -281,7 +297,10 @@ export default defineConfig({
             {
               name: 'core',
               priority: 20,
-              test: (id: string) => !/rich-text|image-preview|vant-feedback|vant-icons|dompurify|vant[\\/]es[\\/]icon[\\/]index\.css|platform[\\/]browser[\\/](push|clipboard|download|notifications)\.ts|utils[\\/](remembered|page-calls|download)\.ts/.test(id) && CORE.test(id),
+              test: (id: string) =>
+                !/rich-text|image-preview|vant-feedback|vant-icons|dompurify|vant[\\/]es[\\/]icon[\\/]index\.css|platform[\\/]browser[\\/](push|clipboard|download|notifications)\.ts|utils[\\/](remembered|page-calls|download)\.ts/.test(
+                  id,
+                ) && CORE.test(id),
             },
             // Vant's icon glyphs (a rule per icon) with the module that fetches them once the first
             // screen is up: no first screen draws one before a tap.
@@ -289,7 +308,11 @@ export default defineConfig({
             // The login page (with the remembered login) and the form controls it shares with the other form pages: two
             // files instead of a dozen on the way to logging in.
             { name: 'login', priority: 15, test: /src[\\/]pages[\\/]login-app[\\/]|src[\\/]utils[\\/]remembered\.ts/ },
-            { name: 'form-controls', priority: 10, test: /node_modules[\\/]vant[\\/]es[\\/](field|cell|checkbox|checkbox-group|divider)[\\/]/ },
+            {
+              name: 'form-controls',
+              priority: 10,
+              test: /node_modules[\\/]vant[\\/]es[\\/](field|cell|checkbox|checkbox-group|divider)[\\/]/,
+            },
           ],
         },
       },

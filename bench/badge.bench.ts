@@ -27,7 +27,11 @@ async function seed(t: TestApp) {
     const u = await createUser(t, merchantId, { name: `员工${i}`, login_name: `e${i}`, password: 'bench-password' })
     users.push({ id: u.id, token: (await login(t, u)).access_token })
   }
-  await t.db.updateTable('users').set({ created_at: now - (DAYS + 1) * 86_400_000 }).where('merchant_id', '=', merchantId).execute()
+  await t.db
+    .updateTable('users')
+    .set({ created_at: now - (DAYS + 1) * 86_400_000 })
+    .where('merchant_id', '=', merchantId)
+    .execute()
 
   const days: string[] = []
   for (let d = start; d < today; d = addDays(d, 1)) if (dayKind(d, rules, DEPLOYMENT_CALENDAR).working) days.push(d)
@@ -43,23 +47,52 @@ async function seed(t: TestApp) {
         const skip = (k * 7 + s * 3 + n) % 25 === 0
         if (skip) {
           missing.push({
-            merchant_id: merchantId, user_id: u.id, date, shift_index: s, shift_name: shift.shift_name, work_in: shift.work_time,
-            off_work_in: shift.work_off_time, work_missing: 1, off_missing: 0, work_at: h.start, off_at: h.end,
-            state: (k + n) % 4, cation_at: null, handler_at: null, created_at: now,
+            merchant_id: merchantId,
+            user_id: u.id,
+            date,
+            shift_index: s,
+            shift_name: shift.shift_name,
+            work_in: shift.work_time,
+            off_work_in: shift.work_off_time,
+            work_missing: 1,
+            off_missing: 0,
+            work_at: h.start,
+            off_at: h.end,
+            state: (k + n) % 4,
+            cation_at: null,
+            handler_at: null,
+            created_at: now,
           })
         }
         for (const half of ['work', 'off'] as const) {
           if (skip && half === 'work') continue
           rows.push({
-            merchant_id: merchantId, user_id: u.id, date, shift_index: s, shift_name: shift.shift_name, half,
-            clocked_at: half === 'work' ? h.start - 120_000 : h.end + 60_000, longitude: 113.943, latitude: 22.541,
-            enclosure_id: null, status: 1, created_at: now,
+            merchant_id: merchantId,
+            user_id: u.id,
+            date,
+            shift_index: s,
+            shift_name: shift.shift_name,
+            half,
+            clocked_at: half === 'work' ? h.start - 120_000 : h.end + 60_000,
+            longitude: 113.943,
+            latitude: 22.541,
+            enclosure_id: null,
+            status: 1,
+            created_at: now,
           })
         }
       }
     }
-    for (let i = 0; i < rows.length; i += 1000) await t.db.insertInto('clock_records').values(rows.slice(i, i + 1000)).execute()
-    for (let i = 0; i < missing.length; i += 1000) await t.db.insertInto('missing_cards').values(missing.slice(i, i + 1000)).execute()
+    for (let i = 0; i < rows.length; i += 1000)
+      await t.db
+        .insertInto('clock_records')
+        .values(rows.slice(i, i + 1000))
+        .execute()
+    for (let i = 0; i < missing.length; i += 1000)
+      await t.db
+        .insertInto('missing_cards')
+        .values(missing.slice(i, i + 1000))
+        .execute()
     clocks += rows.length
     cards += missing.length
   }
@@ -98,7 +131,9 @@ const t = await buildTestApp()
 t.clock.set(Date.UTC(2025, 5, 11, 6, 0, 0))
 const t0 = performance.now()
 const { users, clocks, cards } = await seed(t)
-console.log(`seeded ${EMPLOYEES} employees, ${clocks} clocks and ${cards} missing cards over ${DAYS} days in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+console.log(
+  `seeded ${EMPLOYEES} employees, ${clocks} clocks and ${cards} missing cards over ${DAYS} days in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+)
 
 const badge = await measure(t, users, 'index/showInfos')
 const status = await measure(t, users, 'attendance/index')

@@ -14,7 +14,12 @@ if (!process.argv.includes('--no-build')) {
 }
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
 const refs = [...new Set([...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]))]
-const table = JSON.parse(html.match(/<meta name="ardenvo-first-pages" content='([^']*)'/)?.[1].replace(/&#39;/g, "'").replace(/&amp;/g, '&') ?? '{"pages":{}}')
+const table = JSON.parse(
+  html
+    .match(/<meta name="ardenvo-first-pages" content='([^']*)'/)?.[1]
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&') ?? '{"pages":{}}',
+)
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 

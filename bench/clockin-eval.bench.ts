@@ -132,7 +132,9 @@ async function measure(step: (i: number) => number): Promise<Figures> {
 function report(name: string, f: Figures): void {
   const growth = `${(f.heapGrowth / 1024).toFixed(1)} KB`.padStart(11)
   const perEval = `${(f.heapGrowth / EVALS).toFixed(3)} B/eval`.padStart(15)
-  console.log(`${name.padEnd(42)} ${f.nsPerEval.toFixed(0).padStart(6)} ns/eval  heap ${growth} ${perEval}  GCs ${String(f.gcs).padStart(4)}`)
+  console.log(
+    `${name.padEnd(42)} ${f.nsPerEval.toFixed(0).padStart(6)} ns/eval  heap ${growth} ${perEval}  GCs ${String(f.gcs).padStart(4)}`,
+  )
 }
 
 async function main(): Promise<void> {

@@ -24,22 +24,43 @@ db.pragma('busy_timeout = 5000')
 const reset = () => db.prepare('delete from clock_records').run()
 
 const body = (at) =>
-  JSON.stringify({ shift: 0, sign_type: 'work_status', take_photo: [{ id_files: '', files: '' }], watermark: '', longitude: at.lng, latitude: at.lat, target_distance: 12, reports: '' })
-const headers = (i) => ({ 'content-type': 'application/json;charset=UTF-8', 'request-type': 'api', 'device-id': 'bench-device', authorization: accessToken(i) })
+  JSON.stringify({
+    shift: 0,
+    sign_type: 'work_status',
+    take_photo: [{ id_files: '', files: '' }],
+    watermark: '',
+    longitude: at.lng,
+    latitude: at.lat,
+    target_distance: 12,
+    reports: '',
+  })
+const headers = (i) => ({
+  'content-type': 'application/json;charset=UTF-8',
+  'request-type': 'api',
+  'device-id': 'bench-device',
+  authorization: accessToken(i),
+})
 
 // The answers the anchor repeats: the server's own for one employee.
 async function answerOf(at) {
   reset()
-  const res = await fetch(`http://127.0.0.1:${port}${signedPath('attendance/dailysign')}`, { method: 'POST', headers: headers(0), body: body(at) })
+  const res = await fetch(`http://127.0.0.1:${port}${signedPath('attendance/dailysign')}`, {
+    method: 'POST',
+    headers: headers(0),
+    body: body(at),
+  })
   return res.json()
 }
 const success = await answerOf(POINT)
 const refusal = await answerOf(FAR)
 if (success.error_code !== 0 || refusal.error_code === 0) throw new Error(`unexpected answers ${JSON.stringify([success, refusal])}`)
-writeFileSync(join(dir, 'answers.json'), JSON.stringify({
-  '/administer/attendance/dailysign': { method: 'POST', body: success },
-  '/administer/attendance/refused': { method: 'POST', body: refusal },
-}))
+writeFileSync(
+  join(dir, 'answers.json'),
+  JSON.stringify({
+    '/administer/attendance/dailysign': { method: 'POST', body: success },
+    '/administer/attendance/refused': { method: 'POST', body: refusal },
+  }),
+)
 const bare = await startServer('bare', port + 1, join(dir, 'answers.json'))
 
 function target(server, path, at, expect) {
@@ -89,5 +110,6 @@ for (const [name, at, expect, barePath] of [
 await app.stop()
 await bare.stop()
 db.close()
-for (const r of results) console.log(`${r.name}: ${r.ratio.toFixed(3)} of the bare route's throughput, p99 ${r.p99Ratio.toFixed(2)}× its p99`)
+for (const r of results)
+  console.log(`${r.name}: ${r.ratio.toFixed(3)} of the bare route's throughput, p99 ${r.p99Ratio.toFixed(2)}× its p99`)
 process.exit(0)

@@ -32,7 +32,9 @@ async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
 async function main(): Promise<void> {
   const t = await buildTestApp({ settings: { passwordCost: DEFAULT_COST } })
   // two departments, as a company of this size has
-  const file = await bigXlsx(ROWS, (n) => person(n, { '部门*': n % 2 ? '销售部' : '客服部', '性别': n % 3 ? '男' : '女', '基本工资': 5000 + (n % 40) * 100 }))
+  const file = await bigXlsx(ROWS, (n) =>
+    person(n, { '部门*': n % 2 ? '销售部' : '客服部', 性别: n % 3 ? '男' : '女', 基本工资: 5000 + (n % 40) * 100 }),
+  )
   console.log(`${ROWS} rows, ${(file.length / 1024).toFixed(0)} KB of XLSX; password cost N=${DEFAULT_COST.N} r=${DEFAULT_COST.r}`)
   const previews: number[] = []
   const confirms: number[] = []
@@ -55,7 +57,9 @@ async function main(): Promise<void> {
       confirms.push(confirmMs)
       again.push(againMs)
       firstLogins.push(loginMs)
-      console.log(`round ${round + 1}: preview ${previewMs.toFixed(0)} ms, confirmation ${confirmMs.toFixed(0)} ms, same file again ${againMs.toFixed(0)} ms, first login ${loginMs.toFixed(0)} ms`)
+      console.log(
+        `round ${round + 1}: preview ${previewMs.toFixed(0)} ms, confirmation ${confirmMs.toFixed(0)} ms, same file again ${againMs.toFixed(0)} ms, first login ${loginMs.toFixed(0)} ms`,
+      )
     }
     const [, fullMs] = await timed(() => Promise.all(Array.from({ length: 8 }, () => hashPassword('bench-password', DEFAULT_COST))))
     console.log('\n== against the goals')
@@ -63,7 +67,9 @@ async function main(): Promise<void> {
     console.log(`confirmation of ${ROWS}: ${fmt(confirms)} (goal < ${GOAL_MS} ms: ${median(confirms) < GOAL_MS ? 'met' : 'MISSED'})`)
     console.log(`the same file again, every row a duplicate: ${fmt(again)}`)
     console.log(`first login of an imported employee (hashed anew at the full cost): ${fmt(firstLogins)}`)
-    console.log(`for comparison: ${ROWS} hashes at the full cost, four at a time, would take some ${((fullMs / 8) * ROWS / 1000).toFixed(0)} s`)
+    console.log(
+      `for comparison: ${ROWS} hashes at the full cost, four at a time, would take some ${(((fullMs / 8) * ROWS) / 1000).toFixed(0)} s`,
+    )
   } finally {
     await t.close()
   }

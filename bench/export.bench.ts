@@ -27,7 +27,6 @@ const POLL_GIVE_UP_MS = 60_000
 const POLL_P99_MS = 200
 const EXPORT_MIB = 100
 
-
 function quantile(xs: number[], q: number): number {
   if (xs.length === 0) return Number.NaN
   const s = [...xs].sort((a, b) => a - b)
@@ -75,7 +74,8 @@ function poller(url: string): { stop: () => Promise<Polls> } {
   }
 }
 
-const pollText = (p: Polls) => `${p.count} polls, p50 ${ms(p.p50)}, p99 ${ms(p.p99)}, slowest ${ms(p.max)}${p.unanswered ? `, ${p.unanswered} UNANSWERED` : ''}`
+const pollText = (p: Polls) =>
+  `${p.count} polls, p50 ${ms(p.p50)}, p99 ${ms(p.p99)}, slowest ${ms(p.max)}${p.unanswered ? `, ${p.unanswered} UNANSWERED` : ''}`
 
 async function call(url: string, path: string, params: Record<string, string | number>): Promise<Envelope> {
   const res = await fetch(url + signedPath(path, params), { headers })
@@ -97,7 +97,8 @@ async function download(url: string, format: 'xlsx' | 'csv'): Promise<Download> 
   if (link.error_code !== 0) return { ok: false, ms: performance.now() - t, bytes: 0, refusal: `link: ${link.info}` }
   const res = await fetch(url + String(link.data.url))
   if (!res.ok || !res.body) return { ok: false, ms: performance.now() - t, bytes: 0, refusal: `HTTP ${res.status}` }
-  if (String(res.headers.get('content-type')).includes('json')) return { ok: false, ms: performance.now() - t, bytes: 0, refusal: ((await res.json()) as Envelope).info }
+  if (String(res.headers.get('content-type')).includes('json'))
+    return { ok: false, ms: performance.now() - t, bytes: 0, refusal: ((await res.json()) as Envelope).info }
   let bytes = 0
   let lines = 0
   for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
@@ -122,7 +123,9 @@ async function during(pid: number, url: string, label: string, format: 'xlsx' | 
   const runs = await Promise.all(Array.from({ length: count }, () => download(url, format)))
   const figures = { label, runs, peakAbove: meter.stop(), before: meter.before, polls: await polls.stop() }
   const each = runs.map((r) => (r.ok ? `${ms(r.ms)} ${mib(r.bytes)}` : `REFUSED after ${ms(r.ms)} (${r.refusal})`)).join('; ')
-  console.log(`${label}: ${each}; server peak rss +${mib(figures.peakAbove)} above ${mib(figures.before)}${meter.exact ? '' : ' (sampled every 5 ms)'}; badge meanwhile: ${pollText(figures.polls)}`)
+  console.log(
+    `${label}: ${each}; server peak rss +${mib(figures.peakAbove)} above ${mib(figures.before)}${meter.exact ? '' : ' (sampled every 5 ms)'}; badge meanwhile: ${pollText(figures.polls)}`,
+  )
   return figures
 }
 
@@ -165,7 +168,9 @@ async function main(): Promise<void> {
       )
     }
     const complete = three.runs.filter((r) => r.ok).length
-    console.log(`three at once: ${complete} of 3 complete (goal 3: ${met(complete === 3)}), the last after ${ms(Math.max(...three.runs.map((r) => r.ms)))}`)
+    console.log(
+      `three at once: ${complete} of 3 complete (goal 3: ${met(complete === 3)}), the last after ${ms(Math.max(...three.runs.map((r) => r.ms)))}`,
+    )
   } finally {
     await server.stop()
   }

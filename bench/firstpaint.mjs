@@ -42,7 +42,11 @@ seed(file, 10)
 const port = basePort()
 process.env.BENCH_DIST = appDist
 const app = await startServer('app', port, file)
-const status = await (await fetch(`http://127.0.0.1:${port}${signedPath('attendance/index')}`, { headers: { authorization: accessToken(0), 'device-id': 'bench-device' } })).json()
+const status = await (
+  await fetch(`http://127.0.0.1:${port}${signedPath('attendance/index')}`, {
+    headers: { authorization: accessToken(0), 'device-id': 'bench-device' },
+  })
+).json()
 if (status.error_code !== 0) throw new Error(JSON.stringify(status))
 writeFileSync(join(dir, 'answers.json'), JSON.stringify({ '/administer/attendance/index': { method: 'GET', body: status } }))
 const minimal = await startServer('static', port + 1, minimalDist, join(dir, 'answers.json'))
@@ -50,7 +54,14 @@ const minimal = await startServer('static', port + 1, minimalDist, join(dir, 'an
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 })
 
 /** One cold load: a fresh context (empty cache), throttled; ms to the selector drawn, and bytes. */
@@ -86,7 +97,12 @@ async function load(url, selector, storage) {
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 200_000,
+      uploadThroughput: 93_750,
+    })
     let bytes = 0
     let drawn = false
     const started = Date.now()
@@ -96,7 +112,9 @@ async function load(url, selector, storage) {
     cdp.on('Network.loadingFinished', (e) => {
       if (drawn) return
       bytes += e.encodedDataLength
-      log.push(`${String(Date.now() - started).padStart(6)} ms ${String(e.encodedDataLength).padStart(7)} B  ${(urls.get(e.requestId) ?? '?').replace(/^https?:\/\/[^/]+/, '').slice(0, 90)}`)
+      log.push(
+        `${String(Date.now() - started).padStart(6)} ms ${String(e.encodedDataLength).padStart(7)} B  ${(urls.get(e.requestId) ?? '?').replace(/^https?:\/\/[^/]+/, '').slice(0, 90)}`,
+      )
     })
     await page.goto(url, { waitUntil: 'commit' })
     await page.waitForFunction(() => window.__drawn !== undefined, null, { timeout: 60_000, polling: 50 })
@@ -109,9 +127,17 @@ async function load(url, selector, storage) {
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const session = { Authorization: accessToken(0), RefreshAuthorization: 'x'.repeat(64), 'device-id': 'bench-device', 'ardenvo:privacy-consent': { agreed: true, at: Date.now() } }
+const session = {
+  Authorization: accessToken(0),
+  RefreshAuthorization: 'x'.repeat(64),
+  'device-id': 'bench-device',
+  'ardenvo:privacy-consent': { agreed: true, at: Date.now() },
+}
 const cases = {
-  login: () => load(`http://127.0.0.1:${port}/#/pages/login-app/login-app`, 'input[placeholder="*输入账号"]', { 'ardenvo:privacy-consent': session['ardenvo:privacy-consent'] }),
+  login: () =>
+    load(`http://127.0.0.1:${port}/#/pages/login-app/login-app`, 'input[placeholder="*输入账号"]', {
+      'ardenvo:privacy-consent': session['ardenvo:privacy-consent'],
+    }),
   rows: () => load(`http://127.0.0.1:${port}/#/pages/index/index`, '.home-shift-rows__row', session),
   minimal: () => load(`http://127.0.0.1:${port + 1}/`, '.row', null),
 }
@@ -133,8 +159,14 @@ if (process.env.BENCH_LOG) {
 const ms = (name) => median(rows[name].map((r) => r.ms))
 const kb = (name) => median(rows[name].map((r) => r.bytes)) / 1024
 for (const name of ['login', 'rows', 'minimal']) {
-  console.log(`${name}: drawn at ${ms(name).toFixed(0)} ms (runs: ${rows[name].map((r) => r.ms.toFixed(0)).join(' ')}), ${kb(name).toFixed(1)} KB on the wire`)
+  console.log(
+    `${name}: drawn at ${ms(name).toFixed(0)} ms (runs: ${rows[name].map((r) => r.ms.toFixed(0)).join(' ')}), ${kb(name).toFixed(1)} KB on the wire`,
+  )
 }
-console.log(`login page: ${(ms('login') / ms('minimal')).toFixed(2)} of the minimal page's time, ${(kb('login') / kb('minimal')).toFixed(2)} of its compressed bytes`)
-console.log(`shift rows: ${(ms('rows') / ms('minimal')).toFixed(2)} of the minimal page's time, ${(kb('rows') / kb('minimal')).toFixed(2)} of its compressed bytes`)
+console.log(
+  `login page: ${(ms('login') / ms('minimal')).toFixed(2)} of the minimal page's time, ${(kb('login') / kb('minimal')).toFixed(2)} of its compressed bytes`,
+)
+console.log(
+  `shift rows: ${(ms('rows') / ms('minimal')).toFixed(2)} of the minimal page's time, ${(kb('rows') / kb('minimal')).toFixed(2)} of its compressed bytes`,
+)
 process.exit(0)

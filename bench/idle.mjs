@@ -83,7 +83,7 @@ for (let i = 0; i <= ROUNDS; i++) {
     if (i > 0) rows[side].push(mib)
   }
 }
-rows.tsx.push(await measure("tsx"))
+rows.tsx.push(await measure('tsx'))
 const f = (x) => x.toFixed(0)
 console.log(`rounds (MiB): app ${rows.app.map(f).join(' ')} | bare ${rows.bare.map(f).join(' ')}`)
 console.log(`the sources through the TypeScript loader instead: ${f(rows.tsx[0])} MiB`)

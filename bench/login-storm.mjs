@@ -44,13 +44,18 @@ const PASSWORD = 'bench-right-password'
 const salt = randomBytes(16)
 const key = scryptSync(PASSWORD, salt, 32, { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 })
 const raw = new SqliteDatabase(file)
-raw.prepare("update users set password_hash = ? where login_name = 'bench0'").run(`scrypt$${2 ** 17}$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`)
+raw
+  .prepare("update users set password_hash = ? where login_name = 'bench0'")
+  .run(`scrypt$${2 ** 17}$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`)
 raw.close()
 
 // A clock-in photo as the store keeps one: a 1600 × 1200 JPEG.
 const photoKey = `${merchantId}/${randomBytes(16).toString('hex')}.jpg`
 const noise = randomBytes(400 * 300 * 3)
-const photo = await sharp(noise, { raw: { width: 400, height: 300, channels: 3 } }).resize(1600, 1200).jpeg({ quality: 82 }).toBuffer()
+const photo = await sharp(noise, { raw: { width: 400, height: 300, channels: 3 } })
+  .resize(1600, 1200)
+  .jpeg({ quality: 82 })
+  .toBuffer()
 mkdirSync(join(dir, 'uploads', String(merchantId)), { recursive: true })
 writeFileSync(join(dir, 'uploads', photoKey), photo)
 
@@ -72,7 +77,8 @@ async function timed(path, type) {
   const res = await fetch(base() + path, { headers: { 'accept-encoding': 'br, gzip' } })
   const body = await res.arrayBuffer()
   const ms = performance.now() - started
-  if (res.status !== 200 || !(res.headers.get('content-type') ?? '').includes(type) || body.byteLength === 0) throw new Error(`${path}: ${res.status}`)
+  if (res.status !== 200 || !(res.headers.get('content-type') ?? '').includes(type) || body.byteLength === 0)
+    throw new Error(`${path}: ${res.status}`)
   return ms
 }
 
@@ -115,7 +121,7 @@ for (let round = 0; round <= ROUNDS; round++) {
     for (let i = 0; i < SAMPLES; i++) {
       for (const [k, f] of Object.entries(fetches)) {
         const ms = await timed(f.path, f.type)
-        if (round > 0) ((samples[side][k][round - 1] ??= [])).push(ms)
+        if (round > 0) (samples[side][k][round - 1] ??= []).push(ms)
       }
     }
     ownerRunning = false
@@ -143,14 +149,20 @@ await server.stop()
 // Uploads on a fresh server: its peak memory is theirs alone.
 port += 1
 server = await startServer('app', port, file)
-const png = await sharp({ create: { width: 8000, height: 8000, channels: 3, background: '#6a8' } }).png().toBuffer()
+const png = await sharp({ create: { width: 8000, height: 8000, channels: 3, background: '#6a8' } })
+  .png()
+  .toBuffer()
 const before = rssOf(server.child.pid, 'VmRSS')
 const uploadStarted = performance.now()
 const uploads = await Promise.all(
   Array.from({ length: UPLOADS }, async (_v, i) => {
     const form = new FormData()
     form.append('file', new Blob([png], { type: 'image/png' }), 'big.png')
-    const res = await fetch(base() + signedPath('base.enclosure/edit'), { method: 'POST', headers: { authorization: accessToken(i), 'device-id': 'bench-device' }, body: form })
+    const res = await fetch(base() + signedPath('base.enclosure/edit'), {
+      method: 'POST',
+      headers: { authorization: accessToken(i), 'device-id': 'bench-device' },
+      body: form,
+    })
     return (await res.json()).error_code
   }),
 )
@@ -160,25 +172,39 @@ const uploadPeak = rssOf(server.child.pid, 'VmHWM')
 await server.stop()
 
 const f = (n) => n.toFixed(1)
-console.log(`\n== ${STORM} wrong logins at once: ${SAMPLES} fetches of each per round, ${ROUNDS} rounds (after one warm-up pair), medians of the rounds`)
+console.log(
+  `\n== ${STORM} wrong logins at once: ${SAMPLES} fetches of each per round, ${ROUNDS} rounds (after one warm-up pair), medians of the rounds`,
+)
 // Each round's p50 and p99, and the median of the rounds: one hiccup of a shared machine moves
 // one round's p99, not the figure.
 const figure = (rounds, p) => median(rounds.map((xs) => pct(xs, p)))
 const rounds = (side, k) => samples[side][k].map((xs) => f(pct(xs, 99))).join(' ')
 for (const k of Object.keys(fetches)) {
-  const [r50, r99, s50, s99, f99] = [figure(samples.rest[k], 50), figure(samples.rest[k], 99), figure(samples.storm[k], 50), figure(samples.storm[k], 99), figure(samples.flood[k], 99)]
+  const [r50, r99, s50, s99, f99] = [
+    figure(samples.rest[k], 50),
+    figure(samples.rest[k], 99),
+    figure(samples.storm[k], 50),
+    figure(samples.storm[k], 99),
+    figure(samples.flood[k], 99),
+  ]
   console.log(
     `${k.padEnd(6)} at rest p50 ${f(r50)} ms p99 ${f(r99)} ms; during the storm p50 ${f(s50)} ms p99 ${f(s99)} ms; ` +
       `p99 ratio ${(s99 / r99).toFixed(2)} (goal ≤ 2: ${s99 <= 2 * r99 ? 'met' : 'MISSED'}); during the flood p99 ${f(f99)} ms, ratio ${(f99 / r99).toFixed(2)}; ` +
       `p99 of the rounds ${rounds('rest', k)} | ${rounds('storm', k)} | ${rounds('flood', k)}`,
   )
 }
-console.log(`wrong logins: ${stormAnswers} answered, ${(stormAnswers / stormSeconds).toFixed(1)}/s; p50 ${f(median(stormMs))} ms, p99 ${f(pct(stormMs, 99))} ms; ${[...stormCodes].map(([k, n]) => `${n}× ${k}`).join(', ')}`)
+console.log(
+  `wrong logins: ${stormAnswers} answered, ${(stormAnswers / stormSeconds).toFixed(1)}/s; p50 ${f(median(stormMs))} ms, p99 ${f(pct(stormMs, 99))} ms; ${[...stormCodes].map(([k, n]) => `${n}× ${k}`).join(', ')}`,
+)
 const okLogins = correct.filter((a) => a.code === 0)
 console.log(
   `correct logins during the storm: ${okLogins.length} in, ${correct.length - okLogins.length} answered busy; ` +
     (okLogins.length ? `in p50 ${f(median(okLogins.map((a) => a.ms)))} ms, slowest ${f(Math.max(...okLogins.map((a) => a.ms)))} ms` : ''),
 )
-console.log(`server CPU (cores busy, median of the rounds): at rest ${median(cpuShare.rest).toFixed(2)}, during the storm ${median(cpuShare.storm).toFixed(2)}, during the flood ${median(cpuShare.flood).toFixed(2)}`)
+console.log(
+  `server CPU (cores busy, median of the rounds): at rest ${median(cpuShare.rest).toFixed(2)}, during the storm ${median(cpuShare.storm).toFixed(2)}, during the flood ${median(cpuShare.flood).toFixed(2)}`,
+)
 console.log(`server peak resident memory over the login rounds: ${f(loginPeak)} MiB`)
-console.log(`${UPLOADS} uploads of an 8000 × 8000 PNG at once: ${f(uploadMs)} ms; resident memory ${f(before)} MiB before, peak ${f(uploadPeak)} MiB`)
+console.log(
+  `${UPLOADS} uploads of an 8000 × 8000 PNG at once: ${f(uploadMs)} ms; resident memory ${f(before)} MiB before, peak ${f(uploadPeak)} MiB`,
+)

@@ -27,7 +27,6 @@ const FIRST_PAGE_CALLS = 20
 const FIRST_PAGE_MS = 100
 const EXPORT_MIB = 100
 
-
 interface FirstPage {
   first: number
   median: number
@@ -76,7 +75,12 @@ async function serve(file: string): Promise<Server> {
   return { pid: server.child.pid!, call, overview, url, stop: () => server.stop() }
 }
 
-async function firstPage(server: Server, label: string, params: Record<string, string | number>, rows: (list: Array<{ job_id: string }>) => boolean): Promise<FirstPage> {
+async function firstPage(
+  server: Server,
+  label: string,
+  params: Record<string, string | number>,
+  rows: (list: Array<{ job_id: string }>) => boolean,
+): Promise<FirstPage> {
   const times: number[] = []
   for (let i = 0; i <= FIRST_PAGE_CALLS; i++) {
     const t = performance.now()
@@ -86,7 +90,9 @@ async function firstPage(server: Server, label: string, params: Record<string, s
   }
   const [first, ...rest] = times
   const out = { first, median: median(rest), max: Math.max(...rest) }
-  console.log(`overview, ${label}: first request ${ms(out.first)}, then median ${ms(out.median)}, slowest ${ms(out.max)} (${FIRST_PAGE_CALLS} requests)`)
+  console.log(
+    `overview, ${label}: first request ${ms(out.first)}, then median ${ms(out.median)}, slowest ${ms(out.max)} (${FIRST_PAGE_CALLS} requests)`,
+  )
   return out
 }
 
@@ -120,7 +126,15 @@ async function exportRun(server: Server, staff: number, format: 'xlsx' | 'csv', 
   await probe
   const peakAbove = meter.stop()
   if (format === 'csv' && lines !== staff + 1) throw new Error(`csv: ${lines} lines for ${staff} employees`)
-  const run: ExportRun = { label, ms: took, peakAbove, before: meter.before, bytes, probeMax: probeTimes.length ? Math.max(...probeTimes) : Number.NaN, probes: probeTimes.length }
+  const run: ExportRun = {
+    label,
+    ms: took,
+    peakAbove,
+    before: meter.before,
+    bytes,
+    probeMax: probeTimes.length ? Math.max(...probeTimes) : Number.NaN,
+    probes: probeTimes.length,
+  }
   console.log(
     `export ${label}: ${ms(run.ms)}, ${mib(run.bytes)}; server peak rss +${mib(run.peakAbove)} above ${mib(run.before)}${meter.exact ? '' : ' (sampled every 5 ms)'}; ` +
       `first page meanwhile: slowest ${ms(run.probeMax)} of ${run.probes}`,
@@ -133,16 +147,23 @@ async function measureSize(staff: number): Promise<SizeFigures> {
   const file = join(dir, 'bench.db')
   const t0 = performance.now()
   const seeded = await seedCompany(file, staff)
-  console.log(`\n${staff} employees: ${seeded.clocks} clocks of ${MONTH}, ${seeded.refused} refused positions in it (${((performance.now() - t0) / 1000).toFixed(1)} s to write)`)
+  console.log(
+    `\n${staff} employees: ${seeded.clocks} clocks of ${MONTH}, ${seeded.refused} refused positions in it (${((performance.now() - t0) / 1000).toFixed(1)} s to write)`,
+  )
 
   const server = await serve(file)
   const idleRss = memoryOf(server.pid, 'VmRSS')
   const firstPageFigures = await firstPage(server, 'first page', {}, (list) => list.length === 20)
   const last = jobId(staff - 1)
-  const byJobId = await firstPage(server, `first page, keyword "${last}" (a job number)`, { keyword: last }, (list) => list.length === 1 && list[0].job_id === last)
+  const byJobId = await firstPage(
+    server,
+    `first page, keyword "${last}" (a job number)`,
+    { keyword: last },
+    (list) => list.length === 1 && list[0].job_id === last,
+  )
   const exports: ExportRun[] = []
   // A server's first export loads the workbook writer; the second shows the export alone.
-  exports.push(await exportRun(server, staff, 'xlsx', 'xlsx, the server\'s first export'))
+  exports.push(await exportRun(server, staff, 'xlsx', "xlsx, the server's first export"))
   exports.push(await exportRun(server, staff, 'xlsx', 'xlsx again'))
 
   const t1 = performance.now()
@@ -164,7 +185,7 @@ async function measureSize(staff: number): Promise<SizeFigures> {
 
   // V8 keeps the heap that an export grew: the CSV's own peak shows on a fresh server only.
   const fresh = await serve(file)
-  exports.push(await exportRun(fresh, staff, 'csv', 'csv, the server\'s first export'))
+  exports.push(await exportRun(fresh, staff, 'csv', "csv, the server's first export"))
   exports.push(await exportRun(fresh, staff, 'csv', 'csv again'))
   await fresh.stop()
   return { staff, firstPage: firstPageFigures, byJobId, exports, idleRss }
@@ -184,7 +205,9 @@ async function main(): Promise<void> {
         `(goal ≤ ${FIRST_PAGE_MS} ms: ${met(worst <= FIRST_PAGE_MS)}); server idle ${mib(f.idleRss)}`,
     )
     for (const e of f.exports) {
-      console.log(`  export ${e.label}: ${ms(e.ms)}, peak +${mib(e.peakAbove)} (goal < ${EXPORT_MIB} MiB: ${met(e.peakAbove < EXPORT_MIB * MIB)}), first page meanwhile ≤ ${ms(e.probeMax)}`)
+      console.log(
+        `  export ${e.label}: ${ms(e.ms)}, peak +${mib(e.peakAbove)} (goal < ${EXPORT_MIB} MiB: ${met(e.peakAbove < EXPORT_MIB * MIB)}), first page meanwhile ≤ ${ms(e.probeMax)}`,
+      )
     }
   }
   const small = figures.find((f) => f.staff === Math.min(...SIZES))
@@ -195,7 +218,9 @@ async function main(): Promise<void> {
     const noise = 1.1
     for (const [i, e] of large.exports.entries()) {
       const ratio = e.ms / small.exports[i].ms
-      console.log(`export ${e.label}: ${large.staff}/${small.staff} time ratio ${ratio.toFixed(2)} (linear: ${linear.toFixed(1)}; at most linear within 10 %: ${met(ratio <= linear * noise)})`)
+      console.log(
+        `export ${e.label}: ${large.staff}/${small.staff} time ratio ${ratio.toFixed(2)} (linear: ${linear.toFixed(1)}; at most linear within 10 %: ${met(ratio <= linear * noise)})`,
+      )
     }
   }
 }

@@ -61,7 +61,9 @@ for (const [k, sessions] of SIZES.entries()) {
   const app = await startServer('app', port + 2 + k, file)
   if (!bare) {
     // The anchor answers what the server answered for one renewal.
-    const res = await fetch(`http://127.0.0.1:${app.port}${signedPath('login/refreshtoken')}`, { headers: headers(refreshToken(sessions - 1)) })
+    const res = await fetch(`http://127.0.0.1:${app.port}${signedPath('login/refreshtoken')}`, {
+      headers: headers(refreshToken(sessions - 1)),
+    })
     const body = await res.json()
     if (body.error_code !== 0) throw new Error(JSON.stringify(body))
     writeFileSync(join(dir, 'answers.json'), JSON.stringify({ '/administer/login/refreshtoken': { method: 'GET', body } }))
@@ -83,6 +85,8 @@ for (const [k, sessions] of SIZES.entries()) {
 await bare.stop()
 for (const r of results) console.log(`${r.name}: ${r.ratio.toFixed(3)} of the bare GET's throughput, p99 ${r.p99Ratio.toFixed(2)}× its p99`)
 if (results.length > 1) {
-  console.log(`renewal from ${SIZES[0]} to ${SIZES.at(-1)} sessions: ${(results.at(-1).ratio / results[0].ratio).toFixed(3)} of its throughput ratio`)
+  console.log(
+    `renewal from ${SIZES[0]} to ${SIZES.at(-1)} sessions: ${(results.at(-1).ratio / results[0].ratio).toFixed(3)} of its throughput ratio`,
+  )
 }
 process.exit(0)

@@ -44,7 +44,9 @@ function target(server, path) {
       check.reset()
       url = signedPath(path)
     },
-    requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: url, headers: headers(next++ % EMPLOYEES) }), onResponse: check.onResponse }],
+    requests: [
+      { method: 'GET', setupRequest: (req) => ({ ...req, path: url, headers: headers(next++ % EMPLOYEES) }), onResponse: check.onResponse },
+    ],
   }
 }
 

@@ -91,9 +91,10 @@ export const layersRule = {
     messages: {
       upward: "{{from}} is below {{to}}: '{{spec}}' imports upwards. Move what both need down, or hand it in from above.",
       root: "'{{spec}}' imports the composition root, which only the root itself may import.",
-      otherPage: "'{{spec}}' reaches into the folder of another page ({{to}}); what pages share belongs in components/, composables/ or utils/.",
+      otherPage:
+        "'{{spec}}' reaches into the folder of another page ({{to}}); what pages share belongs in components/, composables/ or utils/.",
       otherHalf: "'{{spec}}' reaches into {{to}}; the halves share code only through {{protocol}}.",
-      unplaced: "{{layer}} has no place in the layer table of eslint-rules/layers.js: add it there.",
+      unplaced: '{{layer}} has no place in the layer table of eslint-rules/layers.js: add it there.',
     },
   },
   create(context) {
@@ -134,7 +135,12 @@ export const layersRule = {
       if (to.rank === ROOT) context.report({ node, messageId: 'root', data: { spec } })
       else context.report({ node, messageId: 'upward', data: { spec, from: from.layer, to: to.layer } })
     }
-    const literal = (node) => (node?.type === 'Literal' ? node.value : node?.type === 'TemplateLiteral' && node.expressions.length === 0 ? node.quasis[0].value.cooked : undefined)
+    const literal = (node) =>
+      node?.type === 'Literal'
+        ? node.value
+        : node?.type === 'TemplateLiteral' && node.expressions.length === 0
+          ? node.quasis[0].value.cooked
+          : undefined
     // import.meta.glob('../pages/*/*.vue'): the folder before the first wildcard is what it loads.
     const globBase = (pattern) => (typeof pattern === 'string' && !pattern.startsWith('!') ? pattern.split('*')[0] : undefined)
     return {

@@ -16,11 +16,17 @@ const ROOT = '/repo'
 const tester = new RuleTester({ languageOptions: { parser: tseslint.parser, sourceType: 'module' } })
 const at = (file, code) => ({ filename: `${ROOT}/${file}`, code, options: [{ root: ROOT }] })
 const refused = (file, code, messageId) => ({ ...at(file, code), errors: [{ messageId }] })
-const vue = (file, code) => ({ languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser } }, ...at(file, `<script setup lang="ts">\n${code}\n</script>\n`) })
+const vue = (file, code) => ({
+  languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser } },
+  ...at(file, `<script setup lang="ts">\n${code}\n</script>\n`),
+})
 
 tester.run('layers', layersRule, {
   valid: [
-    at('app/src/pages/user-leave/edit.ts', "import { platform } from '@/platform'\nimport View from '@/components/leave-form/leave-form-view.vue'"),
+    at(
+      'app/src/pages/user-leave/edit.ts',
+      "import { platform } from '@/platform'\nimport View from '@/components/leave-form/leave-form-view.vue'",
+    ),
     at('app/src/components/card-row/card-row.ts', "import { usePagedList } from '../../composables/usePagedList'"),
     at('app/src/utils/geo.ts', "import { platform } from '../platform'\nimport type { LocationFix } from '../platform'"),
     at('app/src/pages/index/home.ts', "import { rowView } from './components/pending-rows'"),

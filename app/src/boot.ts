@@ -17,7 +17,10 @@ function firstPagePath(hash: string, entry: string): string {
 }
 
 function hint(files: FirstPageFiles, doc: Document): void {
-  for (const [rel, hrefs] of [['stylesheet', files.css], ['modulepreload', files.js]] as const) {
+  for (const [rel, hrefs] of [
+    ['stylesheet', files.css],
+    ['modulepreload', files.js],
+  ] as const) {
     for (const href of hrefs) {
       const link = doc.createElement('link')
       link.rel = rel

@@ -59,7 +59,11 @@ async function cacheShell() {
 
 self.addEventListener('install', (event) => {
   // A failed download (offline at the install) leaves the worker as it was; the next start tries again.
-  event.waitUntil(cacheShell().catch(() => undefined).then(() => self.skipWaiting()))
+  event.waitUntil(
+    cacheShell()
+      .catch(() => undefined)
+      .then(() => self.skipWaiting()),
+  )
 })
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
 

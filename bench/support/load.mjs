@@ -19,11 +19,15 @@ export function tempDir(name) {
 
 /** Builds the app into `outDir` with the key the benchmarks' servers check signatures with. */
 export function buildAppInto(outDir) {
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: join(root, 'app'),
-    stdio: 'inherit',
-    env: { ...process.env, VITE_APP_KEY: APP_KEY },
-  })
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: join(root, 'app'),
+      stdio: 'inherit',
+      env: { ...process.env, VITE_APP_KEY: APP_KEY },
+    },
+  )
 }
 
 /** Seeds a database file (bench/support/seed.ts) and returns what it printed. */
@@ -46,10 +50,14 @@ process.on('exit', () => {
 export async function startServer(role, port, file, ...more) {
   // BENCH_PROFILE=dir writes a CPU profile of the measured server there when it stops.
   const profile = role === 'app' && process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []
-  return started(role, port, spawn(process.execPath, [...profile, ...tsx, join(root, 'bench/support/serve.ts'), role, String(port), file, ...more], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  }))
+  return started(
+    role,
+    port,
+    spawn(process.execPath, [...profile, ...tsx, join(root, 'bench/support/serve.ts'), role, String(port), file, ...more], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    }),
+  )
 }
 
 /**
@@ -59,11 +67,15 @@ export async function startServer(role, port, file, ...more) {
  */
 export async function startBundledServer(port, file) {
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []
-  return started('bundled', port, spawn(process.execPath, [...profile, join(root, 'server/dist/main.mjs'), 'start'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ...serverEnv(port, file), APP_DIST: join(dirname(file), 'no-app'), REDIS_URL: '' },
-  }))
+  return started(
+    'bundled',
+    port,
+    spawn(process.execPath, [...profile, join(root, 'server/dist/main.mjs'), 'start'], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, ...serverEnv(port, file), APP_DIST: join(dirname(file), 'no-app'), REDIS_URL: '' },
+    }),
+  )
 }
 
 async function started(role, port, child) {
@@ -146,7 +158,10 @@ export const median = (xs) => {
 export async function alternate(name, { a, b, rounds = 5, before = async () => {}, ...load }) {
   const rows = { a: [], b: [] }
   for (let i = 0; i <= rounds; i++) {
-    for (const [side, target] of [['a', a], ['b', b]]) {
+    for (const [side, target] of [
+      ['a', a],
+      ['b', b],
+    ]) {
       await before(side, i)
       const cpuBefore = target.cpuMs?.() ?? Number.NaN
       const res = await round(target.port, { ...load, requests: target.requests })
@@ -157,7 +172,13 @@ export async function alternate(name, { a, b, rounds = 5, before = async () => {
       // Answers over the time from the first to the last: a round of a fixed number of requests
       // ends at autocannon's next whole-second tick, which its own figures include.
       // The server's CPU per answer: two versions run in turn compare better by it than by throughput.
-      if (i > 0) rows[side].push({ rps: target.rate?.() ?? res.requests.total / res.duration, p99: res.latency.p99, total: res.requests.total, cpuUs: (cpu * 1000) / res.requests.total })
+      if (i > 0)
+        rows[side].push({
+          rps: target.rate?.() ?? res.requests.total / res.duration,
+          p99: res.latency.p99,
+          total: res.requests.total,
+          cpuUs: (cpu * 1000) / res.requests.total,
+        })
     }
   }
   const rpsA = median(rows.a.map((r) => r.rps))

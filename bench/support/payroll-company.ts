@@ -41,7 +41,11 @@ export interface SeededCompany {
  * first when new). `sessionId` numbers the administrator's session: tokens.mjs makes the token of
  * session n for employee n - 1, so the first company takes 1, a second 2 and so on.
  */
-export async function seedCompany(file: string, staff: number, opts: { sessionId?: number; loginPrefix?: string } = {}): Promise<SeededCompany> {
+export async function seedCompany(
+  file: string,
+  staff: number,
+  opts: { sessionId?: number; loginPrefix?: string } = {},
+): Promise<SeededCompany> {
   const db = createDb(`sqlite:${file}`)
   await migrateToLatest(db, 'sqlite')
   await db.destroy()
@@ -56,7 +60,8 @@ export async function seedCompany(file: string, staff: number, opts: { sessionId
   const since = zonedMs('2024-12-01', '08:00', TZ)
   const now = Date.now()
   const merchantId = Number(
-    raw.prepare('insert into merchants (unit_name, rules, time_zone, created_at, updated_at) values (?, ?, ?, ?, ?)')
+    raw
+      .prepare('insert into merchants (unit_name, rules, time_zone, created_at, updated_at) values (?, ?, ?, ?, ?)')
       .run(`压测公司${sessionId}`, JSON.stringify(rules), TZ, since, since).lastInsertRowid,
   )
   const addUser = raw.prepare(
@@ -69,20 +74,60 @@ export async function seedCompany(file: string, staff: number, opts: { sessionId
     "insert into refused_positions (merchant_id, user_id, kind, reason, longitude, latitude, accuracy, fix_age, speed_kmh, created_at) values (?, ?, 'clock', 'stale', 113.943, 22.541, 20, 300, null, ?)",
   )
   const working = monthDays(MONTH).filter((d) => dayKind(d, rules, DEPLOYMENT_CALENDAR).working)
-  const halves: Array<[number, 'work' | 'off', string]> = [[0, 'work', '08:58'], [0, 'off', '12:01'], [1, 'work', '13:29'], [1, 'off', '18:02']]
+  const halves: Array<[number, 'work' | 'off', string]> = [
+    [0, 'work', '08:58'],
+    [0, 'off', '12:01'],
+    [1, 'work', '13:29'],
+    [1, 'off', '18:02'],
+  ]
   let clocks = 0
   let refused = 0
   raw.transaction(() => {
     for (let n = 0; n < staff; n++) {
-      const userId = Number(addUser.run(merchantId, `${prefix}${n}`, `员工${n}`, `138${String(n).padStart(8, '0')}`, jobId(n), 'x', n === 0 ? 1 : 0, since, since).lastInsertRowid)
+      const userId = Number(
+        addUser.run(
+          merchantId,
+          `${prefix}${n}`,
+          `员工${n}`,
+          `138${String(n).padStart(8, '0')}`,
+          jobId(n),
+          'x',
+          n === 0 ? 1 : 0,
+          since,
+          since,
+        ).lastInsertRowid,
+      )
       if (n === 0) {
-        raw.prepare('insert into sessions (id, merchant_id, user_id, device_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-          .run(sessionId, merchantId, userId, 'bench-device', storedHash(accessToken(sessionId - 1)), now + 6 * 3_600_000, createHash('sha256').update(`unused-${sessionId}`).digest('hex'), now + 86_400_000, now)
+        raw
+          .prepare(
+            'insert into sessions (id, merchant_id, user_id, device_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(
+            sessionId,
+            merchantId,
+            userId,
+            'bench-device',
+            storedHash(accessToken(sessionId - 1)),
+            now + 6 * 3_600_000,
+            createHash('sha256').update(`unused-${sessionId}`).digest('hex'),
+            now + 86_400_000,
+            now,
+          )
       }
       for (const date of working) {
         for (const [shift, half, hhmm] of halves) {
           const late = half === 'work' && n % 7 === 0 ? 12 : 0
-          addClock.run(merchantId, userId, date, shift, rules.work[shift].shift_name, half, zonedMs(date, hhmm, TZ) + late * 60_000, late, since)
+          addClock.run(
+            merchantId,
+            userId,
+            date,
+            shift,
+            rules.work[shift].shift_name,
+            half,
+            zonedMs(date, hhmm, TZ) + late * 60_000,
+            late,
+            since,
+          )
           clocks++
         }
       }

@@ -28,15 +28,44 @@ function hhmm(minutes: number): string {
 }
 
 const rules = {
-  name: '总部', address: '广东省深圳市南山区科技园', gb_code: '440305', lonlat: `${POINT.lng},${POINT.lat}`,
-  scope: 300, location_type: 0, take_photo: 0, festival: 0, weekend: 3, anchor_type: 'double', set_curr_date: '',
-  monthly_rest: 0, card_count: 5, is_reports: 0, work_boundary: 10, off_boundary: 10,
+  name: '总部',
+  address: '广东省深圳市南山区科技园',
+  gb_code: '440305',
+  lonlat: `${POINT.lng},${POINT.lat}`,
+  scope: 300,
+  location_type: 0,
+  take_photo: 0,
+  festival: 0,
+  weekend: 3,
+  anchor_type: 'double',
+  set_curr_date: '',
+  monthly_rest: 0,
+  card_count: 5,
+  is_reports: 0,
+  work_boundary: 10,
+  off_boundary: 10,
   work: [
     // The benchmark's shift: its clock-in window runs from an hour ago to two hours ahead.
-    { shift_name: '早班', work_time: hhmm(110), work_clock_start: hhmm(-60), work_clock_end: hhmm(120),
-      work_off_time: hhmm(110 + 240), work_off_clock_start: hhmm(110 + 210), work_off_clock_end: hhmm(110 + 300), midway_rest: 0 },
-    { shift_name: '晚班', work_time: hhmm(500), work_clock_start: hhmm(440), work_clock_end: hhmm(530),
-      work_off_time: hhmm(720), work_off_clock_start: hhmm(700), work_off_clock_end: hhmm(760), midway_rest: 0 },
+    {
+      shift_name: '早班',
+      work_time: hhmm(110),
+      work_clock_start: hhmm(-60),
+      work_clock_end: hhmm(120),
+      work_off_time: hhmm(110 + 240),
+      work_off_clock_start: hhmm(110 + 210),
+      work_off_clock_end: hhmm(110 + 300),
+      midway_rest: 0,
+    },
+    {
+      shift_name: '晚班',
+      work_time: hhmm(500),
+      work_clock_start: hhmm(440),
+      work_clock_end: hhmm(530),
+      work_off_time: hhmm(720),
+      work_off_clock_start: hhmm(700),
+      work_off_clock_end: hhmm(760),
+      midway_rest: 0,
+    },
   ],
 }
 
@@ -72,7 +101,17 @@ for (let start = 0; start < SESSIONS; start += BATCH) {
   raw.transaction(() => {
     for (let i = start; i < Math.min(SESSIONS, start + BATCH); i++) {
       const user = firstUser.id + (i % EMPLOYEES)
-      addSession.run(RENEWAL_SESSION_BASE + i, merchantId, user, 'bench-device', sha(`renewal-access-${i}`), now + 2 * HOUR, storedHash(refreshToken(i)), now + DAY, now)
+      addSession.run(
+        RENEWAL_SESSION_BASE + i,
+        merchantId,
+        user,
+        'bench-device',
+        sha(`renewal-access-${i}`),
+        now + 2 * HOUR,
+        storedHash(refreshToken(i)),
+        now + DAY,
+        now,
+      )
     }
   })()
 }

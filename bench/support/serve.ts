@@ -40,7 +40,12 @@ if (role === 'app') {
   // The logger as `npm start` sets it: warnings and errors, and every request with LOG_REQUESTS=1
   // (BENCH_LOG_REQUESTS=1 here measures that); the driver throws the output away.
   const logRequests = process.env.BENCH_LOG_REQUESTS === '1'
-  const app = await buildApp({ settings, db, ownsDb: true, logger: process.env.BENCH_QUIET ? false : { level: logRequests ? 'info' : 'warn' } })
+  const app = await buildApp({
+    settings,
+    db,
+    ownsDb: true,
+    logger: process.env.BENCH_QUIET ? false : { level: logRequests ? 'info' : 'warn' },
+  })
   await app.listen({ port, host: '127.0.0.1' })
 } else if (role === 'static') {
   const answers = JSON.parse(readFileSync(process.argv[5], 'utf8')) as Record<string, { method: 'GET' | 'POST'; body: unknown }>

@@ -69,7 +69,13 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const ms = []
   const loop = async (i) => {
     while (running) {
-      const a = await postLogin(base, merchantId, `nobody-${process.pid}-${i}-${sequence}`, 'wrong-password', flood ? '/administer/login/nothing' : undefined)
+      const a = await postLogin(
+        base,
+        merchantId,
+        `nobody-${process.pid}-${i}-${sequence}`,
+        'wrong-password',
+        flood ? '/administer/login/nothing' : undefined,
+      )
       if (!expected.includes(a.code)) throw new Error(`a wrong login answered ${a.code} ${a.info}`)
       codes[`${a.code} ${a.info}`] = (codes[`${a.code} ${a.info}`] ?? 0) + 1
       ms.push(a.ms)

@@ -27,7 +27,9 @@ export function signedPath(path, params = {}) {
     .sort()
     .map((k) => `${k}=${encodeURIComponent(String(all[k]))}`)
     .join('&')
-  const sign = createHash('md5').update(APP_KEY + query + APP_KEY, 'utf8').digest('hex')
+  const sign = createHash('md5')
+    .update(APP_KEY + query + APP_KEY, 'utf8')
+    .digest('hex')
   return `/administer/${path}?${query}&sign=${sign}`
 }
 

@@ -74,7 +74,9 @@ describe('the account on an Android phone', () => {
     // The remembered login is not in the browser's storage as plain text.
     const stored = await page.evaluate(() => {
       // runs in the page, where the storage is a global
-      const storage = (globalThis as unknown as { localStorage: { length: number; key(i: number): string | null; getItem(k: string): string | null } }).localStorage
+      const storage = (
+        globalThis as unknown as { localStorage: { length: number; key(i: number): string | null; getItem(k: string): string | null } }
+      ).localStorage
       const all: string[] = []
       for (let i = 0; i < storage.length; i++) {
         const key = storage.key(i) ?? ''

@@ -17,7 +17,10 @@ describe('clocking in on a phone', () => {
     await page.locator(ACTIVE).first().click()
     await page.getByText(/当前时间 \d\d:\d\d 确认打卡？/).waitFor()
     await page.locator('.van-dialog__confirm').click()
-    await page.locator(FIRST_IN).getByText(/\d\d:\d\d.*已打卡|已打卡/).waitFor({ timeout: 20000 })
+    await page
+      .locator(FIRST_IN)
+      .getByText(/\d\d:\d\d.*已打卡|已打卡/)
+      .waitFor({ timeout: 20000 })
     await expect(page.locator(FIRST_IN).textContent()).resolves.toMatch(/\d\d:\d\d\s*已打卡/)
     await shot(page, 'clockin-done')
     expect(latestClock(run.server)?.distance).toBeLessThanOrEqual(300)
@@ -33,7 +36,10 @@ describe('clocking in on a phone', () => {
     await page.locator(ACTIVE).first().waitFor({ timeout: 20000 })
     await page.locator(ACTIVE).first().click()
     await page.locator('.van-dialog__confirm').click()
-    await page.locator(FIRST_IN).getByText(/已打卡/).waitFor({ timeout: 20000 })
+    await page
+      .locator(FIRST_IN)
+      .getByText(/已打卡/)
+      .waitFor({ timeout: 20000 })
     expect(latestClock(run.server)?.distance).toBeLessThanOrEqual(300)
     await context.close()
   })
@@ -48,14 +54,20 @@ describe('clocking in on a phone', () => {
     await other.locator(ACTIVE).first().waitFor({ timeout: 20000 })
     await other.locator(ACTIVE).first().click()
     await other.locator('.van-dialog__confirm').click()
-    await other.locator(FIRST_IN).getByText(/已打卡/).waitFor({ timeout: 20000 })
+    await other
+      .locator(FIRST_IN)
+      .getByText(/已打卡/)
+      .waitFor({ timeout: 20000 })
 
     // The first tab still shows the button from before; its tap is refused and the day reloads.
     await page.bringToFront()
     await page.locator(`${FIRST_IN} ${ACTIVE}`).click()
     await page.locator('.van-dialog__confirm').click()
     await page.getByText('该班次已打卡').waitFor({ timeout: 20000 })
-    await page.locator(FIRST_IN).getByText(/已打卡/).waitFor({ timeout: 20000 })
+    await page
+      .locator(FIRST_IN)
+      .getByText(/已打卡/)
+      .waitFor({ timeout: 20000 })
     await expect(page.locator(`${FIRST_IN} ${ACTIVE}`).count()).resolves.toBe(0)
     await context.close()
   })
@@ -94,7 +106,10 @@ describe('clocking in on a phone', () => {
     const chooser = page.waitForEvent('filechooser', { timeout: 20000 })
     await page.locator('.van-dialog__confirm').click()
     await (await chooser).setFiles(photo)
-    await page.locator(FIRST_IN).getByText(/已打卡/).waitFor({ timeout: 30000 })
+    await page
+      .locator(FIRST_IN)
+      .getByText(/已打卡/)
+      .waitFor({ timeout: 30000 })
     const record = latestClock(run.server)
     expect(record?.watermark).toMatch(/\S{8,}/)
     expect(record?.photo_path).toMatch(/\.jpe?g$/)
@@ -118,7 +133,10 @@ describe('clocking in on a phone', () => {
     await page.locator(ACTIVE).first().waitFor({ timeout: 20000 })
     await page.locator(ACTIVE).first().click()
     await page.locator('.van-dialog__confirm').click()
-    await page.locator(FIRST_IN).getByText(/已打卡/).waitFor({ timeout: 20000 })
+    await page
+      .locator(FIRST_IN)
+      .getByText(/已打卡/)
+      .waitFor({ timeout: 20000 })
 
     await page.getByText('上报行程', { exact: true }).waitFor({ timeout: 20000 })
     await shot(page, 'clockin-field-visit')

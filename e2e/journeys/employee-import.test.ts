@@ -33,7 +33,10 @@ async function lowContrast(page: Page): Promise<string[]> {
       }
       const out: string[] = []
       const visit = (el: Box) => {
-        const own = [...el.childNodes].filter((n) => n.nodeType === 3 && n.textContent?.trim()).map((n) => n.textContent?.trim()).join(' ')
+        const own = [...el.childNodes]
+          .filter((n) => n.nodeType === 3 && n.textContent?.trim())
+          .map((n) => n.textContent?.trim())
+          .join(' ')
         if (own !== '' && el.getClientRects().length > 0) {
           const [a, b] = [lum(rgb(view.getComputedStyle(el).color)), lum(backgroundOf(el))]
           const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
@@ -49,7 +52,15 @@ async function lowContrast(page: Page): Promise<string[]> {
   }
 }
 
-const person = (n: number) => [`IM${String(n).padStart(3, '0')}`, `import${n}`, `导入员工${n}`, String(13600000000 + n), n % 2 ? '销售部' : '客服部', '1992-03-04', '2027-01-02']
+const person = (n: number) => [
+  `IM${String(n).padStart(3, '0')}`,
+  `import${n}`,
+  `导入员工${n}`,
+  String(13600000000 + n),
+  n % 2 ? '销售部' : '客服部',
+  '1992-03-04',
+  '2027-01-02',
+]
 
 describe('employees in one go', () => {
   it('an administrator imports ten employees from the template; one logs in with his generated password', async () => {
@@ -76,16 +87,18 @@ describe('employees in one go', () => {
     await choose(page, () => page.locator('[data-action="choose"]').click(), '员工-有误.xlsx', faulty)
     const problems = page.locator('[data-preview="problems"]')
     await problems.waitFor({ timeout: 30000 })
-    await expect.poll(() => problems.locator('.import__problem').allTextContents()).toEqual([
-      '第3行 手机号「abc」：手机号格式错误',
-      '第3行 部门「市场部」：部门不存在：市场部',
-    ])
+    await expect
+      .poll(() => problems.locator('.import__problem').allTextContents())
+      .toEqual(['第3行 手机号「abc」：手机号格式错误', '第3行 部门「市场部」：部门不存在：市场部'])
     expect(await page.locator('[data-action="confirm"]').count()).toBe(0)
     await settled(page)
     await shot(page, 'import-problems')
 
     // The corrected file of ten.
-    const good = await filledSheet(template.data, Array.from({ length: 10 }, (_, i) => person(i + 1)))
+    const good = await filledSheet(
+      template.data,
+      Array.from({ length: 10 }, (_, i) => person(i + 1)),
+    )
     await choose(page, () => page.locator('[data-action="choose"]').click(), '员工.xlsx', good)
     await page.locator('[data-preview="ready"]').waitFor({ timeout: 30000 })
     await page.getByText('共10行，检查通过，请确认导入').waitFor()

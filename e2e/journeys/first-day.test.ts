@@ -11,7 +11,8 @@ const run = useServerAndBrowser()
 
 const COMPANY = '启明物业服务有限公司'
 
-const readClipboard = () => (globalThis as unknown as { navigator: { clipboard: { readText(): Promise<string> } } }).navigator.clipboard.readText()
+const readClipboard = () =>
+  (globalThis as unknown as { navigator: { clipboard: { readText(): Promise<string> } } }).navigator.clipboard.readText()
 
 /** The office, as typed into the place search: latitude first, as a phone's map app shows it. */
 const TYPED = `${DEMO_POINT.latitude} ${DEMO_POINT.longitude}`
@@ -28,9 +29,17 @@ function companyToday(): string {
 
 const DEPARTMENT = '保洁部'
 /** A row of the template, employed from today. */
-const person = (n: number) => [`FD${String(n).padStart(3, '0')}`, `staff${n}`, `新员工${n}`, String(13700000000 + n), DEPARTMENT, '1995-06-07', companyToday()]
+const person = (n: number) => [
+  `FD${String(n).padStart(3, '0')}`,
+  `staff${n}`,
+  `新员工${n}`,
+  String(13700000000 + n),
+  DEPARTMENT,
+  '1995-06-07',
+  companyToday(),
+]
 
-describe('a new company\'s first day', () => {
+describe("a new company's first day", () => {
   it('registers, sets its point by typed coordinates, imports ten people, and one of them clocks in there', async () => {
     // The administrator at his desk: location left at "prompt", the clipboard for the account.
     const { context, page } = await phone(run.browser, run.server.url)
@@ -81,8 +90,12 @@ describe('a new company\'s first day', () => {
     const [hours, mins] = hhmm(Date.now()).split(':').map(Number)
     const opened = -Math.min(30, hours * 60 + mins)
     const times: Array<[string, number]> = [
-      ['work_clock_start', opened], ['work_time', 30], ['work_clock_end', 60],
-      ['work_off_clock_start', 90], ['work_off_time', 120], ['work_off_clock_end', 180],
+      ['work_clock_start', opened],
+      ['work_time', 30],
+      ['work_clock_end', 60],
+      ['work_off_clock_start', 90],
+      ['work_off_time', 120],
+      ['work_off_clock_end', 180],
     ]
     for (const [field, minutes] of times) await pickTime(page, `${field}__0`, ...at(minutes))
     await page.locator('input[name="config_midway_rest__0"]').fill('0')
@@ -120,7 +133,10 @@ describe('a new company\'s first day', () => {
     await page.locator('[data-action="import"]').click()
     await page.waitForURL(/#\/pages\/user-user\/import/)
     const template = await downloaded(page, () => page.locator('[data-action="template-xlsx"]').click())
-    const sheet = await filledSheet(template.data, Array.from({ length: 10 }, (_, i) => person(i + 1)))
+    const sheet = await filledSheet(
+      template.data,
+      Array.from({ length: 10 }, (_, i) => person(i + 1)),
+    )
     await choose(page, () => page.locator('[data-action="choose"]').click(), '新员工.xlsx', sheet)
     await page.getByText('共10行，检查通过，请确认导入').waitFor({ timeout: 30000 })
     await settled(page)
@@ -152,7 +168,10 @@ describe('a new company\'s first day', () => {
     await asked.waitFor()
     expect(justNow()).toContain(/(\d\d:\d\d)/.exec((await asked.textContent()) ?? '')?.[1])
     await his.page.locator('.van-dialog__confirm').click()
-    await his.page.locator(FIRST_IN).getByText(/已打卡/).waitFor({ timeout: 20000 })
+    await his.page
+      .locator(FIRST_IN)
+      .getByText(/已打卡/)
+      .waitFor({ timeout: 20000 })
     expect(justNow()).toContain(/(\d\d:\d\d)\s*已打卡/.exec((await his.page.locator(FIRST_IN).textContent()) ?? '')?.[1])
     await settled(his.page)
     await shot(his.page, 'first-day-employee-clocked')

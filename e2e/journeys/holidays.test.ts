@@ -25,7 +25,11 @@ async function pickDate(page: Page, field: string, date: string): Promise<void> 
   const picker = page.locator('.van-popup--bottom .van-picker').filter({ visible: true })
   const [y, m, d] = date.split('-')
   for (const [i, text] of [y, m, d].entries()) {
-    await picker.locator('.van-picker-column').nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).dispatchEvent('click')
+    await picker
+      .locator('.van-picker-column')
+      .nth(i)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
+      .dispatchEvent('click')
     await page.waitForTimeout(300)
   }
   await picker.locator('.van-picker__confirm').click()
@@ -89,7 +93,10 @@ describe('the holidays of a year, entered from the phone', () => {
     await page.locator('.holidays__form').waitFor({ state: 'hidden' })
 
     // Last year's, as the server's own calendar has them: listed, not the company's to remove.
-    await page.locator('.van-tab').filter({ hasText: `${Number(year) - 1}年` }).click()
+    await page
+      .locator('.van-tab')
+      .filter({ hasText: `${Number(year) - 1}年` })
+      .click()
     await page.getByText('系统').first().waitFor({ timeout: 20000 })
     await expect(page.getByRole('button', { name: /^删除/ }).count()).resolves.toBe(0)
     await shot(page, 'holidays-last-year')

@@ -40,8 +40,15 @@ describe('the installed app', () => {
     if (redraw) {
       setDemoRules(run.server, { location_type: 0, take_photo: 0 }, { clearClocks: true })
       const context = await run.browser.newContext({
-        viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai', baseURL: run.server.url, permissions: ['geolocation'], geolocation: { accuracy: 20, ...DEMO_POINT },
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+        baseURL: run.server.url,
+        permissions: ['geolocation'],
+        geolocation: { accuracy: 20, ...DEMO_POINT },
       })
       const page = await context.newPage()
       await logIn(page, run.server.demo)

@@ -23,11 +23,19 @@ async function openFromUserCentre(page: Page, item: string, url: RegExp): Promis
 }
 
 /** The visible picker popup (the date-time picker or a choice list). */
-const openPicker = (page: Page): Locator => page.locator('.van-popup').filter({ visible: true }).filter({ has: page.locator('.van-picker') }).last()
+const openPicker = (page: Page): Locator =>
+  page
+    .locator('.van-popup')
+    .filter({ visible: true })
+    .filter({ has: page.locator('.van-picker') })
+    .last()
 
 /** Taps an option of a picker column; the options next to the chosen one are on screen. */
 async function tapOption(column: Locator, text: string): Promise<void> {
-  await column.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${text}$`) }).click()
+  await column
+    .locator('.van-picker-column__item')
+    .filter({ hasText: new RegExp(`^${text}$`) })
+    .click()
   await column.page().waitForTimeout(400)
 }
 
@@ -53,10 +61,18 @@ function allDayRules(): void {
   try {
     const row = db.prepare('select id, rules from merchants order by id limit 1').get() as { id: number; rules: string }
     const rules = JSON.parse(row.rules) as Record<string, unknown>
-    rules.work = [{
-      shift_name: '全天班', work_clock_start: '00:00', work_time: '00:00', work_clock_end: '01:00',
-      work_off_clock_start: '23:00', work_off_time: '23:59', work_off_clock_end: '23:59', midway_rest: 0,
-    }]
+    rules.work = [
+      {
+        shift_name: '全天班',
+        work_clock_start: '00:00',
+        work_time: '00:00',
+        work_clock_end: '01:00',
+        work_off_clock_start: '23:00',
+        work_off_time: '23:59',
+        work_off_clock_end: '23:59',
+        midway_rest: 0,
+      },
+    ]
     Object.assign(rules, { weekend: 3, monthly_rest: 0, festival: 0 })
     db.prepare('update merchants set rules = ? where id = ?').run(JSON.stringify(rules), row.id)
     db.prepare('update departments set is_set_config = 0 where merchant_id = ?').run(row.id)
@@ -115,7 +131,9 @@ describe('leave', () => {
     await types.waitFor({ state: 'hidden' })
 
     // Two hours of today, from the hour the picker starts at (or two before, late in the evening).
-    const hour = Number(new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', hour: '2-digit', hourCycle: 'h23' }).format(new Date()))
+    const hour = Number(
+      new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', hour: '2-digit', hourCycle: 'h23' }).format(new Date()),
+    )
     const from = hour > 21 ? hour - 2 : hour
     await pickTime(page, '.leave-form__start', from, 'leave-edit-time-picker')
     await pickTime(page, '.leave-form__end', from + 2)
@@ -133,7 +151,9 @@ describe('leave', () => {
 
     // The search popup and selection mode, to be looked at.
     await page.locator('.my-navbar__search').click()
-    await visible(page, '起始时间').waitFor().catch(() => undefined)
+    await visible(page, '起始时间')
+      .waitFor()
+      .catch(() => undefined)
     await page.waitForTimeout(400)
     await shot(page, 'leave-search')
     await page.locator('.van-popup__close-icon').filter({ visible: true }).click()
@@ -166,7 +186,10 @@ describe('leave', () => {
     await visible(admin, '登记成功').waitFor()
     await admin.waitForURL(/#\/pages\/user-leave-manage\/index/, { timeout: 10000 })
     const decided = admin.locator('.leave-card').filter({ hasText: '牙疼去医院' })
-    await decided.locator('.leave-card__state').filter({ hasText: /^已审批$/ }).waitFor()
+    await decided
+      .locator('.leave-card__state')
+      .filter({ hasText: /^已审批$/ })
+      .waitFor()
     await decided.locator('.leave-card__dot').waitFor({ state: 'detached' })
 
     // The employee's list, shown again, says so.
@@ -175,7 +198,10 @@ describe('leave', () => {
     await visible(page, '假期登记').click()
     await page.waitForURL(/#\/pages\/user-leave\/index/)
     const approved = page.locator('.leave-card').filter({ hasText: '牙疼去医院' })
-    await approved.locator('.leave-card__state').filter({ hasText: /^已审批$/ }).waitFor()
+    await approved
+      .locator('.leave-card__state')
+      .filter({ hasText: /^已审批$/ })
+      .waitFor()
     await shot(page, 'leave-list-approved')
 
     // What the attendance records read of the day: the approved leave over it, and the notice.
@@ -183,13 +209,17 @@ describe('leave', () => {
     const db = new Database(join(run.server.dataDir, 'ardenvo.db'), { readonly: true })
     try {
       const row = db
-        .prepare(`select l.status, l.start_at, l.end_at, l.leave_hours from leaves l join users u on u.id = l.user_id where u.name = ? and l.reason = ?`)
+        .prepare(
+          `select l.status, l.start_at, l.end_at, l.leave_hours from leaves l join users u on u.id = l.user_id where u.name = ? and l.reason = ?`,
+        )
         .get('王芳', '牙疼去医院') as { status: number; start_at: number; end_at: number; leave_hours: number }
       dbRow = { start_at: row.start_at, start_str: moment(row.start_at), end_str: moment(row.end_at) }
       expect(row.status).toBe(1)
       expect(row.leave_hours).toBe(hours)
       expect(row.end_at - row.start_at).toBe(2 * 3_600_000)
-      const notice = db.prepare(`select n.title from notices n join users u on u.id = n.user_id where u.name = ? order by n.id desc limit 1`).get('王芳') as { title: string }
+      const notice = db
+        .prepare(`select n.title from notices n join users u on u.id = n.user_id where u.name = ? order by n.id desc limit 1`)
+        .get('王芳') as { title: string }
       expect(notice.title).toBe('请假已审批')
     } finally {
       db.close()

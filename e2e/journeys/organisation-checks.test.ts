@@ -6,7 +6,7 @@ import { openManagement, visible } from '../support/org'
 const run = useServerAndBrowser()
 
 describe('the organisation as the demo administrator finds it', () => {
-  it('marks a disabled department, offers it to nobody, asks before he gives up his own rights, and reads the employees\' reports', async () => {
+  it("marks a disabled department, offers it to nobody, asks before he gives up his own rights, and reads the employees' reports", async () => {
     const { context, page } = await phone(run.browser, run.server.url, { position: DEMO_POINT })
     await logIn(page, run.server.demo)
 

@@ -49,14 +49,40 @@ async function seedHistory(server: RunningServer): Promise<History> {
     const today = localDate(now, tz)
     const rules = readRules(merchant.rules, today)
     const [morning, afternoon] = rules?.work.map((s) => s.shift_name) ?? []
-    if (!rules || rules.work.length < 3 || morning !== '上午班' || afternoon !== '下午班' || rules.weekend !== 3 || rules.monthly_rest !== 4) {
+    if (
+      !rules ||
+      rules.work.length < 3 ||
+      morning !== '上午班' ||
+      afternoon !== '下午班' ||
+      rules.weekend !== 3 ||
+      rules.monthly_rest !== 4
+    ) {
       throw new Error('the demo rules are not the ones this journey is written for')
     }
     if (rules.work.some((s) => Number(s.midway_rest) !== 0)) throw new Error('the demo shifts were expected without breaks')
 
-    const user = await db.selectFrom('users').select('id').where('merchant_id', '=', merchant.id).where('login_name', '=', EMPLOYEE.login).executeTakeFirstOrThrow()
-    const admin = await db.selectFrom('users').select('id').where('merchant_id', '=', merchant.id).where('is_admin', '=', 1).orderBy('id').executeTakeFirstOrThrow()
-    for (const table of ['clock_records', 'footprints', 'missing_cards', 'missing_card_progress', 'attendance_days', 'attendance_day_events', 'daily_reports'] as const) {
+    const user = await db
+      .selectFrom('users')
+      .select('id')
+      .where('merchant_id', '=', merchant.id)
+      .where('login_name', '=', EMPLOYEE.login)
+      .executeTakeFirstOrThrow()
+    const admin = await db
+      .selectFrom('users')
+      .select('id')
+      .where('merchant_id', '=', merchant.id)
+      .where('is_admin', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    for (const table of [
+      'clock_records',
+      'footprints',
+      'missing_cards',
+      'missing_card_progress',
+      'attendance_days',
+      'attendance_day_events',
+      'daily_reports',
+    ] as const) {
       await db.deleteFrom(table).where('user_id', '=', user.id).execute()
     }
     await db.deleteFrom('leaves').where('user_id', '=', user.id).where('status', '=', LEAVE_APPROVED).execute()
@@ -67,11 +93,26 @@ async function seedHistory(server: RunningServer): Promise<History> {
     const clocks: NewClockRecord[] = []
     let workedMinutes = 0
     const pair = (date: string, shift: number, inAt: number, outAt: number) => {
-      for (const [half, clockedAt] of [['work', inAt], ['off', outAt]] as const) {
+      for (const [half, clockedAt] of [
+        ['work', inAt],
+        ['off', outAt],
+      ] as const) {
         clocks.push({
-          merchant_id: merchant.id, user_id: user.id, date, shift_index: shift, shift_name: rules.work[shift].shift_name, half,
-          clocked_at: clockedAt, longitude: DEMO_POINT.longitude, latitude: DEMO_POINT.latitude, distance: 12, place: rules.address,
-          point_name: rules.name, enclosure_id: null, status: CLOCK_NORMAL, created_at: clockedAt,
+          merchant_id: merchant.id,
+          user_id: user.id,
+          date,
+          shift_index: shift,
+          shift_name: rules.work[shift].shift_name,
+          half,
+          clocked_at: clockedAt,
+          longitude: DEMO_POINT.longitude,
+          latitude: DEMO_POINT.latitude,
+          distance: 12,
+          place: rules.address,
+          point_name: rules.name,
+          enclosure_id: null,
+          status: CLOCK_NORMAL,
+          created_at: clockedAt,
         })
       }
       workedMinutes += (outAt - inAt) / MINUTE
@@ -88,24 +129,64 @@ async function seedHistory(server: RunningServer): Promise<History> {
     })
     await db.insertInto('clock_records').values(clocks).execute()
 
-    const type = await db.selectFrom('leave_types').select('id').where('merchant_id', '=', merchant.id).orderBy('sort').executeTakeFirstOrThrow()
-    await db.insertInto('leaves').values({
-      merchant_id: merchant.id, user_id: user.id, type_id: type.id, start_at: at(dates[LEAVE], '13:30'), end_at: at(dates[LEAVE], '18:00'),
-      reason: '看牙医', leave_hours: 4.5, status: LEAVE_APPROVED, is_new: 0, handler_id: admin.id, created_at: now, updated_at: now,
-    }).execute()
+    const type = await db
+      .selectFrom('leave_types')
+      .select('id')
+      .where('merchant_id', '=', merchant.id)
+      .orderBy('sort')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('leaves')
+      .values({
+        merchant_id: merchant.id,
+        user_id: user.id,
+        type_id: type.id,
+        start_at: at(dates[LEAVE], '13:30'),
+        end_at: at(dates[LEAVE], '18:00'),
+        reason: '看牙医',
+        leave_hours: 4.5,
+        status: LEAVE_APPROVED,
+        is_new: 0,
+        handler_id: admin.id,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute()
     // employed from the 1st of last month on
-    await db.updateTable('users').set({ created_at: startOfDay(dates[0], tz) }).where('id', '=', user.id).execute()
+    await db
+      .updateTable('users')
+      .set({ created_at: startOfDay(dates[0], tz) })
+      .where('id', '=', user.id)
+      .execute()
 
-    const own = normalizeRules({
-      ...(JSON.parse(merchant.rules) as Record<string, unknown>),
-      weekend: 0,
-      monthly_rest: 0,
-      work: [{
-        shift_name: '驻场班', work_clock_start: '07:00', work_time: '07:30', work_clock_end: '08:00',
-        work_off_clock_start: '16:30', work_off_time: '16:30', work_off_clock_end: '17:30', midway_rest: 0,
-      }],
-    }, { today })
-    await insertDepartment(db, { merchant_id: merchant.id, name: '驻场部', sort: 9, is_set_config: 1, rules: JSON.stringify(own), created_at: now })
+    const own = normalizeRules(
+      {
+        ...(JSON.parse(merchant.rules) as Record<string, unknown>),
+        weekend: 0,
+        monthly_rest: 0,
+        work: [
+          {
+            shift_name: '驻场班',
+            work_clock_start: '07:00',
+            work_time: '07:30',
+            work_clock_end: '08:00',
+            work_off_clock_start: '16:30',
+            work_off_time: '16:30',
+            work_off_clock_end: '17:30',
+            midway_rest: 0,
+          },
+        ],
+      },
+      { today },
+    )
+    await insertDepartment(db, {
+      merchant_id: merchant.id,
+      name: '驻场部',
+      sort: 9,
+      is_set_config: 1,
+      rules: JSON.stringify(own),
+      created_at: now,
+    })
     return { month, dates, tomorrow: addDays(today, 1), workedMinutes }
   } finally {
     await db.destroy()
@@ -146,15 +227,20 @@ async function readMonth(page: Page, history: History, day: string) {
   await page.locator('[data-action="toggle-shifts"]').click()
   await page.locator('.cal__shift').first().waitFor()
   const cells = await page.locator('.cal__cell[data-date]').all()
-  const days = await Promise.all(cells.map(async (c) => {
-    const dot = c.locator('.cal__dot')
-    return `${await c.getAttribute('data-date')} ${((await c.textContent()) ?? '').trim()} ${(await dot.count()) ? await dot.getAttribute('data-dot') : '-'}`
-  }))
+  const days = await Promise.all(
+    cells.map(async (c) => {
+      const dot = c.locator('.cal__dot')
+      return `${await c.getAttribute('data-date')} ${((await c.textContent()) ?? '').trim()} ${(await dot.count()) ? await dot.getAttribute('data-dot') : '-'}`
+    }),
+  )
 
   await page.locator(`.cal__cell[data-date="${day}"]`).click()
   await page.locator(`.cal__cell--on[data-date="${day}"]`).waitFor()
   const detail = page.locator('.clockin__day')
-  await detail.getByText(/上班 \d\d:\d\d/).first().waitFor()
+  await detail
+    .getByText(/上班 \d\d:\d\d/)
+    .first()
+    .waitFor()
 
   await page.locator('[data-action="rules"]').click()
   const popup = page.locator('[data-popup="rules"]')
@@ -174,7 +260,7 @@ async function readMonth(page: Page, history: History, day: string) {
 }
 
 describe('editing the organisation leaves the days already worked alone', () => {
-  it('after a shift edit and a move to a department with rules of its own, today\'s clock and last month\'s figures stay as they were', async () => {
+  it("after a shift edit and a move to a department with rules of its own, today's clock and last month's figures stay as they were", async () => {
     const history = await seedHistory(run.server)
     const { dates } = history
 
@@ -183,7 +269,10 @@ describe('editing the organisation leaves the days already worked alone', () => 
     const employee = await phone(run.browser, run.server.url, { position: DEMO_POINT })
     const page = employee.page
     await logIn(page, demoEmployee(run.server, EMPLOYEE.name))
-    const open = page.locator('.home-shift-rows__half').filter({ has: page.locator('.home-shift-rows__button--active') }).first()
+    const open = page
+      .locator('.home-shift-rows__half')
+      .filter({ has: page.locator('.home-shift-rows__button--active') })
+      .first()
     await open.waitFor({ timeout: 20000 })
     const half = (await open.getAttribute('data-half')) ?? ''
     await open.locator('.home-shift-rows__button--active').click()
@@ -197,8 +286,12 @@ describe('editing the organisation leaves the days already worked alone', () => 
     expect(before.title).toBe(`${history.month.slice(0, 4)}年${history.month.slice(5, 7)}月/月固定休息4天`)
     const hours = (minutes: number) => String(Math.round((minutes / 60) * 10) / 10)
     expect(before.figures).toEqual([
-      `应出勤${dates.length - 4}天`, `已打卡${dates.length - 5}天`, `共出勤${hours(history.workedMinutes)}小时`,
-      '共请假4.5小时', '共迟到0.2小时', '共早退0.3小时',
+      `应出勤${dates.length - 4}天`,
+      `已打卡${dates.length - 5}天`,
+      `共出勤${hours(history.workedMinutes)}小时`,
+      '共请假4.5小时',
+      '共迟到0.2小时',
+      '共早退0.3小时',
     ])
     const dayOf = (i: number) => before.days.find((d) => d.startsWith(`${dates[i]} `))
     expect([dayOf(0), dayOf(LATE), dayOf(EARLY), dayOf(LEAVE), dayOf(FREE[0]), dayOf(ABSENT)]).toEqual([
@@ -225,7 +318,10 @@ describe('editing the organisation leaves the days already worked alone', () => 
     const saved = admin.waitForResponse((r) => r.url().includes('base.merchant/update') && r.request().method() === 'POST')
     await visible(admin, '完成').click()
     const answer = (await (await saved).json()) as { info: string; data: { effective_from?: string } }
-    expect([answer.info, answer.data.effective_from]).toEqual([`更新成功，新规则自${history.tomorrow}起生效，今天及以前的考勤不受影响`, history.tomorrow])
+    expect([answer.info, answer.data.effective_from]).toEqual([
+      `更新成功，新规则自${history.tomorrow}起生效，今天及以前的考勤不受影响`,
+      history.tomorrow,
+    ])
     // she clocked today: the new times wait for tomorrow, and the dialog says so
     const told = admin.getByRole('dialog').filter({ hasText: `新规则自${history.tomorrow}起生效` })
     await told.waitFor()

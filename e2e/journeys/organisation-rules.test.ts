@@ -5,7 +5,7 @@ import { openManagement, pickTime } from '../support/org'
 
 const run = useServerAndBrowser()
 
-describe('the company\'s rules from the phone', () => {
+describe("the company's rules from the phone", () => {
   it('changes the radius, adds a shift and makes the current position the attendance point; the clock-in tab follows', async () => {
     // The administrator stands about 2 km from the demo point, where he will make the new one.
     const { context, page } = await phone(run.browser, run.server.url, { position: FAR_AWAY })
@@ -60,7 +60,10 @@ describe('the company\'s rules from the phone', () => {
     await shot(page, 'org-clockin-new-shift')
     await active.click()
     await page.locator('.van-dialog__confirm').click()
-    await page.getByText(/已打卡/).first().waitFor({ timeout: 20000 })
+    await page
+      .getByText(/已打卡/)
+      .first()
+      .waitFor({ timeout: 20000 })
     expect(latestClock(run.server)?.distance).toBeLessThanOrEqual(250)
     await context.close()
   })

@@ -76,7 +76,9 @@ describe('departments and employees from the phone', () => {
     await shot(page, 'org-employees')
     await row.locator('[data-action="copy"]').click()
     await page.getByText('复制成功').waitFor()
-    const copied = await page.evaluate(() => (globalThis as unknown as { navigator: { clipboard: { readText(): Promise<string> } } }).navigator.clipboard.readText())
+    const copied = await page.evaluate(() =>
+      (globalThis as unknown as { navigator: { clipboard: { readText(): Promise<string> } } }).navigator.clipboard.readText(),
+    )
     const field = (label: string) => new RegExp(`${label}: (\\S+)\\n`).exec(copied)?.[1] ?? ''
     expect([field('企业ID'), field('登录账号')]).toEqual([run.server.demo.merchantId, 'waiqin'])
     await context.close()
@@ -90,12 +92,17 @@ describe('departments and employees from the phone', () => {
     await own.context.close()
   })
 
-  it('uploads pictures to the space and chooses one as an employee\'s photo', async () => {
+  it("uploads pictures to the space and chooses one as an employee's photo", async () => {
     const dir = scratchDir('ardenvo-space-')
     const files = await Promise.all(
       ['#d35400', '#2e86c1'].map(async (colour, i) => {
         const file = join(dir, `pic-${i + 1}.jpg`)
-        writeFileSync(file, await sharp({ create: { width: 320, height: 240, channels: 3, background: colour } }).jpeg().toBuffer())
+        writeFileSync(
+          file,
+          await sharp({ create: { width: 320, height: 240, channels: 3, background: colour } })
+            .jpeg()
+            .toBuffer(),
+        )
         return file
       }),
     )
@@ -125,7 +132,9 @@ describe('departments and employees from the phone', () => {
     await page.getByText('完成', { exact: true }).click()
     await page.getByText('提交成功').waitFor()
     await page.waitForURL(/#\/pages\/user-user\/index/, { timeout: 10000 })
-    await expect.poll(() => page.locator('.employees__card', { hasText: '(zhangwei)' }).locator('.employees__photo').getAttribute('src')).toBe(shown)
+    await expect
+      .poll(() => page.locator('.employees__card', { hasText: '(zhangwei)' }).locator('.employees__photo').getAttribute('src'))
+      .toBe(shown)
     await shot(page, 'org-employee-photo')
 
     // Deleting that picture from the space asks first, naming whose photo it is.

@@ -12,7 +12,7 @@ const run = useServerAndBrowser()
 /** The demo's field worker, whose login the first start prints beside the administrator's. */
 function fieldWorker(server: RunningServer) {
   const m = /员工 赵强: 登录账号 (\S+) 登录密码 (\S+)/.exec(server.output())
-  if (!m) throw new Error('the field worker\'s login was not printed')
+  if (!m) throw new Error("the field worker's login was not printed")
   return { merchantId: server.demo.merchantId, loginName: m[1], password: m[2] }
 }
 
@@ -27,13 +27,22 @@ function prepareFieldWork(server: RunningServer): { today: string } {
   try {
     const company = db.prepare('select id, rules from merchants order by id limit 1').get() as { id: number; rules: string }
     const rules = { ...(JSON.parse(company.rules) as Record<string, unknown>), location_type: 2 }
-    db.prepare("update departments set is_set_config = 1, rules = ? where merchant_id = ? and name = '外勤部'").run(JSON.stringify(rules), company.id)
+    db.prepare("update departments set is_set_config = 1, rules = ? where merchant_id = ? and name = '外勤部'").run(
+      JSON.stringify(rules),
+      company.id,
+    )
     const worker = db.prepare("select id from users where login_name = 'zhaoqiang'").get() as { id: number }
     db.prepare('delete from trip_plans where user_id = ?').run(worker.id)
     const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(Date.now())
     db.prepare('delete from daily_reports where user_id = ?').run(worker.id)
-    db.prepare('insert into daily_reports (merchant_id, user_id, date, content, created_at, updated_at) values (?, ?, ?, ?, ?, ?)')
-      .run(company.id, worker.id, today, '上午拜访演示公司\n下午回访南山区客户', Date.now(), Date.now())
+    db.prepare('insert into daily_reports (merchant_id, user_id, date, content, created_at, updated_at) values (?, ?, ?, ?, ?, ?)').run(
+      company.id,
+      worker.id,
+      today,
+      '上午拜访演示公司\n下午回访南山区客户',
+      Date.now(),
+      Date.now(),
+    )
     return { today }
   } finally {
     db.close()
@@ -44,11 +53,15 @@ async function choosePlace(page: Page, row: string, keyword: string, centre = fa
   await page.locator(row).click()
   const search = page.locator('.place-search')
   await search.locator('input').fill(keyword)
-  const free = search.locator('[data-result]').filter({ has: page.locator('[role="radio"][aria-checked="false"]') }).first()
+  const free = search
+    .locator('[data-result]')
+    .filter({ has: page.locator('[role="radio"][aria-checked="false"]') })
+    .first()
   await free.waitFor({ timeout: 15000 })
   await free.click()
   // a district's centre is taken once the question about it is answered
-  if (centre) await page.getByRole('dialog').filter({ hasText: '这是区县或城市的中心位置' }).getByRole('button', { name: '仍然使用' }).click()
+  if (centre)
+    await page.getByRole('dialog').filter({ hasText: '这是区县或城市的中心位置' }).getByRole('button', { name: '仍然使用' }).click()
   await search.waitFor({ state: 'hidden' })
 }
 
@@ -82,7 +95,10 @@ describe('trip plans and supervision on a phone', () => {
     await active.waitFor({ timeout: 20000 })
     await active.click()
     await page.locator('.van-dialog__confirm').click()
-    await page.locator('[data-half="0-work_status"]').getByText(/已打卡/).waitFor({ timeout: 20000 })
+    await page
+      .locator('[data-half="0-work_status"]')
+      .getByText(/已打卡/)
+      .waitFor({ timeout: 20000 })
     await shot(page, 'plan-clocked')
     await worker.context.close()
 

@@ -43,7 +43,11 @@ function joinedDaysAgo(server: RunningServer, days: number): void {
   }
 }
 
-const badge = (page: Page) => tab(page, '缺卡').locator('.van-badge').textContent().catch(() => '')
+const badge = (page: Page) =>
+  tab(page, '缺卡')
+    .locator('.van-badge')
+    .textContent()
+    .catch(() => '')
 
 describe('missing cards, approvals and my attendance', () => {
   it('asks a supplement, approves it on the approvals page, and sees it approved on the tab and on the day', async () => {
@@ -152,7 +156,10 @@ describe('missing cards, approvals and my attendance', () => {
       }
       // Headless Chromium has no push service: the worker's push manager answers as one would.
       const endpoint = 'http://127.0.0.1:9/push/e2e-phone'
-      const keys = { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' }
+      const keys = {
+        p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+        auth: 'tBHItJI5svbpez7KI4CCXg',
+      }
       let held: unknown = null
       const proto = (globalThis as unknown as { PushManager: { prototype: Record<string, unknown> } }).PushManager.prototype
       proto.getSubscription = async () => held
@@ -182,11 +189,21 @@ describe('missing cards, approvals and my attendance', () => {
     await confirmDialog(page)
     await expect.poll(() => button.textContent(), { timeout: 5000 }).toContain('关闭日程打卡通知')
     // Allowed: the reminders' service worker is in place and the server holds the subscription.
-    await expect.poll(() => page.evaluate(async () => {
-      const nav = (globalThis as unknown as { navigator: unknown }).navigator as { serviceWorker: { getRegistrations(): Promise<Array<{ active: { scriptURL: string } | null; installing: { scriptURL: string } | null }>> } }
-      const regs = await nav.serviceWorker.getRegistrations()
-      return regs.map((r) => (r.active ?? r.installing)?.scriptURL ?? '').join(',')
-    }), { timeout: 10000 }).toMatch(/push-sw\.js$/)
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const nav = (globalThis as unknown as { navigator: unknown }).navigator as {
+              serviceWorker: {
+                getRegistrations(): Promise<Array<{ active: { scriptURL: string } | null; installing: { scriptURL: string } | null }>>
+              }
+            }
+            const regs = await nav.serviceWorker.getRegistrations()
+            return regs.map((r) => (r.active ?? r.installing)?.scriptURL ?? '').join(',')
+          }),
+        { timeout: 10000 },
+      )
+      .toMatch(/push-sw\.js$/)
     expect(heldEndpoints(run.server)).toEqual(['http://127.0.0.1:9/push/e2e-phone'])
 
     // Switched off: the browser unsubscribes and the server's row is gone.

@@ -14,16 +14,26 @@ const run = useServerAndBrowser()
 
 // Read in the page, where these are globals of the browser.
 const pwned = () => (globalThis as unknown as { __pwned?: number }).__pwned
-const readClipboard = () => (globalThis as unknown as { navigator: { clipboard: { readText(): Promise<string> } } }).navigator.clipboard.readText()
-interface Loaded { complete: boolean; naturalWidth: number }
+const readClipboard = () =>
+  (globalThis as unknown as { navigator: { clipboard: { readText(): Promise<string> } } }).navigator.clipboard.readText()
+interface Loaded {
+  complete: boolean
+  naturalWidth: number
+}
 
 /** What would have run, had the sanitiser let it: each payload sets a mark of its own. */
-const HOSTILE = '<p>审批结果见下。</p><img src="x" onerror="window.__pwned=(window.__pwned||0)+1"><script>window.__pwned=(window.__pwned||0)+1</script><a href="javascript:window.__pwned=1">详情</a>'
+const HOSTILE =
+  '<p>审批结果见下。</p><img src="x" onerror="window.__pwned=(window.__pwned||0)+1"><script>window.__pwned=(window.__pwned||0)+1</script><a href="javascript:window.__pwned=1">详情</a>'
 
 async function noticeTo(server: RunningServer, merchantId: number, loginName: string, title: string, content: string): Promise<number> {
   const db = createDb(`sqlite:${join(server.dataDir, 'ardenvo.db')}`)
   try {
-    const user = await db.selectFrom('users').select('id').where('merchant_id', '=', merchantId).where('login_name', '=', loginName).executeTakeFirstOrThrow()
+    const user = await db
+      .selectFrom('users')
+      .select('id')
+      .where('merchant_id', '=', merchantId)
+      .where('login_name', '=', loginName)
+      .executeTakeFirstOrThrow()
     return await writeNotice(db, { merchantId, userId: user.id, title, content, at: Date.now() })
   } finally {
     await db.destroy()
@@ -70,7 +80,11 @@ describe('company registration', () => {
     await visible(page, '立即注册').click()
     await visible(page, '注册成功').waitFor()
     await expect(page.locator('[data-line="password"]').textContent()).resolves.toBe('登录密码: ******')
-    await page.locator('.velmar-load-gif').filter({ visible: true }).waitFor({ state: 'hidden' }).catch(() => undefined)
+    await page
+      .locator('.velmar-load-gif')
+      .filter({ visible: true })
+      .waitFor({ state: 'hidden' })
+      .catch(() => undefined)
     await page.waitForTimeout(1200)
     await shot(page, 'register-result')
 
@@ -125,11 +139,17 @@ describe('company registration', () => {
 })
 
 describe('system notices', () => {
-  it('a decision\'s notice shows unread on the bell, opens without running its script, and is deleted', async () => {
+  it("a decision's notice shows unread on the bell, opens without running its script, and is deleted", async () => {
     const { context, page } = await phone(run.browser, run.server.url)
     const demo = run.server.demo
     await noticeTo(run.server, Number(demo.merchantId), demo.loginName, '补卡申请已通过', HOSTILE)
-    await noticeTo(run.server, Number(demo.merchantId), demo.loginName, '请假申请未通过', '<p>请假时间与已有请假重叠，请调整后重新提交。</p>')
+    await noticeTo(
+      run.server,
+      Number(demo.merchantId),
+      demo.loginName,
+      '请假申请未通过',
+      '<p>请假时间与已有请假重叠，请调整后重新提交。</p>',
+    )
     await logIn(page, demo)
 
     await page.locator('.home-top-bar__bell').filter({ hasText: '2' }).waitFor()
@@ -174,7 +194,9 @@ describe('help', () => {
   it('lists the articles, plays nothing on its own, opens a picture full screen and runs no script of an article', async () => {
     const db = new Database(join(run.server.dataDir, 'ardenvo.db'))
     try {
-      db.prepare("insert into articles (kind, title, description, content, video_path, sort, created_at, updated_at) values ('help', '常见问题', '', ?, '', 99, 0, 0)").run(HOSTILE)
+      db.prepare(
+        "insert into articles (kind, title, description, content, video_path, sort, created_at, updated_at) values ('help', '常见问题', '', ?, '', 99, 0, 0)",
+      ).run(HOSTILE)
     } finally {
       db.close()
     }
@@ -190,7 +212,9 @@ describe('help', () => {
     await page.waitForURL(/#\/pages\/user-help\/details/)
     const picture = page.locator('[data-content] img').first()
     await picture.waitFor()
-    await expect.poll(() => picture.evaluate((img) => (img as unknown as Loaded).complete && (img as unknown as Loaded).naturalWidth > 0)).toBe(true)
+    await expect
+      .poll(() => picture.evaluate((img) => (img as unknown as Loaded).complete && (img as unknown as Loaded).naturalWidth > 0))
+      .toBe(true)
     await expect(page.locator('[data-video]').getAttribute('src')).resolves.toMatch(/\/index-cultivate-kaoqin\/media\/clockin\.mp4$/)
     await shot(page, 'help-details')
 
@@ -200,7 +224,11 @@ describe('help', () => {
     await page.waitForTimeout(400)
     await shot(page, 'help-picture')
     await page.locator('.van-image-preview').click()
-    await page.locator('.van-image-preview').filter({ visible: true }).waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined)
+    await page
+      .locator('.van-image-preview')
+      .filter({ visible: true })
+      .waitFor({ state: 'detached', timeout: 5000 })
+      .catch(() => undefined)
 
     await page.goBack()
     await page.waitForURL(/#\/pages\/user-help\/index/)

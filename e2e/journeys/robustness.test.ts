@@ -30,13 +30,17 @@ describe('real browsers, real networks', () => {
       const { context, page } = await phone(lan, origin)
       await page.goto('/')
       // (the journeys are typed without the DOM: the page's own code is handed over as text)
-      const secure = await page.evaluate('({ secure: window.isSecureContext, uuid: typeof crypto.randomUUID, subtle: typeof crypto.subtle })')
+      const secure = await page.evaluate(
+        '({ secure: window.isSecureContext, uuid: typeof crypto.randomUUID, subtle: typeof crypto.subtle })',
+      )
       expect(secure).toEqual({ secure: false, uuid: 'undefined', subtle: 'undefined' })
       await logIn(page, run.server.demo)
       await page.locator('.home').waitFor({ timeout: 20000 })
       await shot(page, 'lan-http-main')
       // the remembered login holds the account, never the password, in the clear
-      const stored = await page.evaluate<Array<[string, string]>>("Object.entries(localStorage).filter(([key]) => key.includes('login_accounts'))")
+      const stored = await page.evaluate<Array<[string, string]>>(
+        "Object.entries(localStorage).filter(([key]) => key.includes('login_accounts'))",
+      )
       expect(stored).toHaveLength(1)
       expect(stored[0][1]).toContain(run.server.demo.loginName)
       expect(stored[0][1]).not.toContain(run.server.demo.password)
@@ -47,7 +51,10 @@ describe('real browsers, real networks', () => {
   })
 
   it.each([
-    ['keeps answering "prompt" after allowing a fix', `Object.defineProperty(navigator, 'permissions', { value: { query: async () => ({ state: 'prompt', onchange: null }) } })`],
+    [
+      'keeps answering "prompt" after allowing a fix',
+      `Object.defineProperty(navigator, 'permissions', { value: { query: async () => ({ state: 'prompt', onchange: null }) } })`,
+    ],
     ['has no Permissions API at all', `Object.defineProperty(navigator, 'permissions', { value: undefined })`],
   ])('a browser that %s reaches the clock-in view', async (_case, script) => {
     setDemoRules(run.server, { location_type: 0, take_photo: 0 }, { clearClocks: true })
@@ -69,7 +76,7 @@ describe('real browsers, real networks', () => {
     await context.close()
   })
 
-  it('a reload on a pushed page keeps a way back: the bar\'s arrow and the browser\'s back both lead to the main page', async () => {
+  it("a reload on a pushed page keeps a way back: the bar's arrow and the browser's back both lead to the main page", async () => {
     const { context, page } = await phone(run.browser, run.server.url, { position: DEMO_POINT })
     await logIn(page, run.server.demo)
     const openSettings = async () => {

@@ -13,7 +13,11 @@ beforeAll(async () => {
 afterAll(() => s3.close())
 
 const run = useServerAndBrowser(() => ({
-  FILE_STORE: 's3', S3_ENDPOINT: s3.endpoint, S3_BUCKET: s3.bucket, S3_ACCESS_KEY_ID: s3.accessKeyId, S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
+  FILE_STORE: 's3',
+  S3_ENDPOINT: s3.endpoint,
+  S3_BUCKET: s3.bucket,
+  S3_ACCESS_KEY_ID: s3.accessKeyId,
+  S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
 }))
 
 const ACTIVE = '.home-shift-rows__button--active'
@@ -28,7 +32,7 @@ async function tapClockInWithPhoto(page: Page, photo: string): Promise<void> {
 }
 
 describe('clock-in photos in an S3-compatible bucket', () => {
-  it('are refused with the store\'s message while it is cut off, and kept in the bucket once it is back', async () => {
+  it("are refused with the store's message while it is cut off, and kept in the bucket once it is back", async () => {
     setDemoRules(run.server, { location_type: 0, take_photo: 1 }, { clearClocks: true })
     const photo = await photoFile()
     const { context, page } = await phone(run.browser, run.server.url, { position: DEMO_POINT })
@@ -43,7 +47,10 @@ describe('clock-in photos in an S3-compatible bucket', () => {
 
     s3.fault = null
     await tapClockInWithPhoto(page, photo)
-    await page.locator(FIRST_IN).getByText(/已打卡/).waitFor({ timeout: 30000 })
+    await page
+      .locator(FIRST_IN)
+      .getByText(/已打卡/)
+      .waitFor({ timeout: 30000 })
     const record = latestClock(run.server)
     expect(record?.photo_path).toMatch(/^\d+\/[0-9a-f]{32}\.jpg$/)
     expect(s3.objects.has(record!.photo_path!)).toBe(true)

@@ -15,7 +15,12 @@ export const FAR_AWAY = { longitude: 113.943, latitude: 22.559 }
 /** A camera-sized JPEG on disk, for the file chooser that stands in for the camera; gone after the test. */
 export async function photoFile(): Promise<string> {
   const photo = join(scratchDir('ardenvo-photo-'), 'fixture.jpg')
-  writeFileSync(photo, await sharp({ create: { width: 640, height: 480, channels: 3, background: '#6b8e23' } }).jpeg().toBuffer())
+  writeFileSync(
+    photo,
+    await sharp({ create: { width: 640, height: 480, channels: 3, background: '#6b8e23' } })
+      .jpeg()
+      .toBuffer(),
+  )
   return photo
 }
 
@@ -80,23 +85,32 @@ export interface RuleChange {
  * Gives the demo company one shift whose clock-in window is open now, and the options a journey
  * needs, straight in the server's database (the rule editor is a screen of its own).
  */
-export function setDemoRules(server: RunningServer, change: RuleChange, opts: { clearClocks?: boolean; /** minutes from now until the clock-in window opens (it opened half an hour ago by default) */ opensIn?: number } = {}): void {
+export function setDemoRules(
+  server: RunningServer,
+  change: RuleChange,
+  opts: {
+    clearClocks?: boolean
+    /** minutes from now until the clock-in window opens (it opened half an hour ago by default) */ opensIn?: number
+  } = {},
+): void {
   const db = new Database(join(server.dataDir, 'ardenvo.db'))
   try {
     const row = db.prepare('select id, rules from merchants order by id limit 1').get() as { id: number; rules: string }
     const rules = JSON.parse(row.rules) as Record<string, unknown>
     const now = Date.now() + ((opts.opensIn ?? -30) + 30) * 60_000
     const min = 60_000
-    rules.work = [{
-      shift_name: '早班',
-      work_clock_start: hhmm(now - 30 * min),
-      work_time: hhmm(now + 30 * min),
-      work_clock_end: hhmm(now + 60 * min),
-      work_off_clock_start: hhmm(now + 90 * min),
-      work_off_time: hhmm(now + 120 * min),
-      work_off_clock_end: hhmm(now + 180 * min),
-      midway_rest: 0,
-    }]
+    rules.work = [
+      {
+        shift_name: '早班',
+        work_clock_start: hhmm(now - 30 * min),
+        work_time: hhmm(now + 30 * min),
+        work_clock_end: hhmm(now + 60 * min),
+        work_off_clock_start: hhmm(now + 90 * min),
+        work_off_time: hhmm(now + 120 * min),
+        work_off_clock_end: hhmm(now + 180 * min),
+        midway_rest: 0,
+      },
+    ]
     rules.weekend = 3
     rules.monthly_rest = 0
     rules.festival = 0

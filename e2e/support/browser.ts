@@ -13,7 +13,9 @@ export function chromiumPath(): string {
     try {
       const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
       if (p) return p
-    } catch { /* not this one */ }
+    } catch {
+      /* not this one */
+    }
   }
   throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH')
 }
@@ -22,8 +24,14 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 
@@ -35,12 +43,16 @@ const userAgents: Record<Profile, string> = {
 }
 
 /** A phone at 390×844 with geolocation granted at the given position, and left at "prompt" without one. */
-export async function phone(browser: Browser, baseUrl: string, opts: {
-  profile?: Profile
-  position?: { latitude: number; longitude: number; accuracy?: number }
-  /** the phone's own time zone; the company's (the server's default) unless told */
-  timezoneId?: string
-} = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function phone(
+  browser: Browser,
+  baseUrl: string,
+  opts: {
+    profile?: Profile
+    position?: { latitude: number; longitude: number; accuracy?: number }
+    /** the phone's own time zone; the company's (the server's default) unless told */
+    timezoneId?: string
+  } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -71,7 +83,15 @@ export async function settled(page: Page): Promise<void> {
 
 /** Waits until a dialog has faded fully in and nothing on the page moves, for its picture. */
 export async function fadedIn(dialog: Locator): Promise<void> {
-  await expect.poll(() => dialog.evaluate((e) => e.ownerDocument.defaultView?.getComputedStyle(e).opacity === '1' && e.ownerDocument.getAnimations().length === 0), { timeout: 5000 }).toBe(true)
+  await expect
+    .poll(
+      () =>
+        dialog.evaluate(
+          (e) => e.ownerDocument.defaultView?.getComputedStyle(e).opacity === '1' && e.ownerDocument.getAnimations().length === 0,
+        ),
+      { timeout: 5000 },
+    )
+    .toBe(true)
 }
 
 /**
@@ -79,7 +99,10 @@ export async function fadedIn(dialog: Locator): Promise<void> {
  * and stopped after its last, the server with the settings `env` answers. The getters answer
  * once `beforeAll` has run.
  */
-export function useServerAndBrowser(env: () => Record<string, string> = () => ({})): { readonly server: RunningServer; readonly browser: Browser } {
+export function useServerAndBrowser(env: () => Record<string, string> = () => ({})): {
+  readonly server: RunningServer
+  readonly browser: Browser
+} {
   let server: RunningServer | undefined
   let browser: Browser | undefined
   beforeAll(async () => {

@@ -36,17 +36,17 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'ardenvo-e2e-'))
   let out = ''
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'server/src/main.ts'), 'start'],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: '', HOST: '127.0.0.1', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  )
-  child.stdout?.on('data', (b: Buffer) => { out += b.toString() })
-  child.stderr?.on('data', (b: Buffer) => { out += b.toString() })
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts'), 'start'], {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: '', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (b: Buffer) => {
+    out += b.toString()
+  })
+  child.stderr?.on('data', (b: Buffer) => {
+    out += b.toString()
+  })
   const stop = async () => {
     child.kill('SIGTERM')
     await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
@@ -69,13 +69,17 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         const res = await fetch(url + '/')
         if (res.ok) {
           return {
-            url, port, dataDir,
+            url,
+            port,
+            dataDir,
             demo: { merchantId: m[1], loginName: m[2], password: m[3] },
             output: () => out,
             stop,
           }
         }
-      } catch { /* not listening yet */ }
+      } catch {
+        /* not listening yet */
+      }
     }
     await new Promise((r) => setTimeout(r, 200))
   }

@@ -19,7 +19,14 @@ describe('decoders', () => {
 
   it('names the place of a fault deep in lists and maps', () => {
     const d = record(array(row))
-    expect(() => d.decode({ a: [{ id: 1, name: 'x', parent: null, on: 1 }, { id: 2.5, name: 'y', parent: null, on: 1 }] })).toThrow('value.a[1].id')
+    expect(() =>
+      d.decode({
+        a: [
+          { id: 1, name: 'x', parent: null, on: 1 },
+          { id: 2.5, name: 'y', parent: null, on: 1 },
+        ],
+      }),
+    ).toThrow('value.a[1].id')
   })
 
   it('takes the first alternative that fits', () => {

@@ -137,4 +137,7 @@ export function object<const S extends Shape>(shape: S): Decoder<ObjectOf<S>> {
 }
 
 /** An object that must be empty of meaning: the answers that only say "done". */
-export const nothing: Decoder<Record<string, unknown> | unknown[]> = decoder('an object', (v) => isRecord(v) || (Array.isArray(v) && v.length === 0))
+export const nothing: Decoder<Record<string, unknown> | unknown[]> = decoder(
+  'an object',
+  (v) => isRecord(v) || (Array.isArray(v) && v.length === 0),
+)

@@ -32,11 +32,21 @@ export type NoParams = Record<string, never>
  * decoder.
  */
 export function get<Params = NoParams>() {
-  return <Answer>(path: string, answer: Decoder<Answer>, base: ApiBase = '/administer'): Endpoint<Params, Answer> => ({ method: 'GET', path, base, answer })
+  return <Answer>(path: string, answer: Decoder<Answer>, base: ApiBase = '/administer'): Endpoint<Params, Answer> => ({
+    method: 'GET',
+    path,
+    base,
+    answer,
+  })
 }
 
 export function post<Params = NoParams>() {
-  return <Answer>(path: string, answer: Decoder<Answer>, base: ApiBase = '/administer'): Endpoint<Params, Answer> => ({ method: 'POST', path, base, answer })
+  return <Answer>(path: string, answer: Decoder<Answer>, base: ApiBase = '/administer'): Endpoint<Params, Answer> => ({
+    method: 'POST',
+    path,
+    base,
+    answer,
+  })
 }
 
 /** The path the server registers. */

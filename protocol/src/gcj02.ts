@@ -16,7 +16,14 @@ export function outOfChina(lat: number, lng: number): boolean {
 }
 
 export function isValidLatLng(lat: unknown, lng: unknown): lat is number {
-  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) && inLatitude(lat) && inLongitude(lng)
+  return (
+    typeof lat === 'number' &&
+    typeof lng === 'number' &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lng) &&
+    inLatitude(lat) &&
+    inLongitude(lng)
+  )
 }
 
 /** Six decimals (0.11 m), the precision maps and the stored places use. */

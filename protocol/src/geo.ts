@@ -50,8 +50,14 @@ export function getDistance(lat1: unknown, lng1: unknown, lat2: unknown, lng2: u
   // Four numbers in range take the short way: the function stays small enough for the engine
   // to inline into its caller. NaN fails the range tests and is reported by the checked path.
   if (
-    typeof lat1 === 'number' && typeof lng1 === 'number' && typeof lat2 === 'number' && typeof lng2 === 'number' &&
-    inLatitude(lat1) && inLatitude(lat2) && inLongitude(lng1) && inLongitude(lng2)
+    typeof lat1 === 'number' &&
+    typeof lng1 === 'number' &&
+    typeof lat2 === 'number' &&
+    typeof lng2 === 'number' &&
+    inLatitude(lat1) &&
+    inLatitude(lat2) &&
+    inLongitude(lng1) &&
+    inLongitude(lng2)
   ) {
     return haversine(lat1, lng1, lat2, lng2)
   }

@@ -8,7 +8,10 @@ interface Day {
 
 /** n days of March 2025, the first carrying the weekday `first` when given. */
 const month = (n: number, first?: number | string): Day[] =>
-  Array.from({ length: n }, (_v, i) => ({ date: `2025-03-${String(i + 1).padStart(2, '0')}`, ...(i === 0 && first !== undefined ? { week_day: first } : {}) }))
+  Array.from({ length: n }, (_v, i) => ({
+    date: `2025-03-${String(i + 1).padStart(2, '0')}`,
+    ...(i === 0 && first !== undefined ? { week_day: first } : {}),
+  }))
 
 describe('the month grid', () => {
   it.each([

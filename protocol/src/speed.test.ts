@@ -3,7 +3,12 @@ import { impliedSpeedKmh, isImpossibleMove, type TimedFix } from './speed'
 
 const T0 = Date.parse('2024-05-06T09:00:00+08:00')
 // 0.001° of latitude is 111.195 m
-const fix = (seconds: number, lat: number, accuracy: number | null = 10): TimedFix => ({ lat, lng: 114.05, accuracy, at: T0 + seconds * 1000 })
+const fix = (seconds: number, lat: number, accuracy: number | null = 10): TimedFix => ({
+  lat,
+  lng: 114.05,
+  accuracy,
+  at: T0 + seconds * 1000,
+})
 
 describe('the speed of a move between two fixes', () => {
   it.each([

@@ -27,7 +27,13 @@ describe.each(targets)('clock-ins while the server is killed (%s)', (_name, pgUr
     let answered = 0
     let loading = true
     const killer = killDuringLoad(server, KILLS, CLOCK_INS, { answered: () => answered, loading: () => loading })
-    const report = await runLoad(staff.tokens, () => [server!.port], CONNECTIONS, Date.now() + 150_000, () => answered++).finally(() => {
+    const report = await runLoad(
+      staff.tokens,
+      () => [server!.port],
+      CONNECTIONS,
+      Date.now() + 150_000,
+      () => answered++,
+    ).finally(() => {
       loading = false
     })
     const kills = await killer

@@ -99,12 +99,27 @@ export async function prepareCompany(target: Target, count: number, opts: Compan
     const now = Date.now()
     const since = opts.since ?? now
     const rules: Rules = { ...demoRules(`${POINT.lng},${POINT.lat}`, now, TZ), location_type: 1, ...opts.rules }
-    const merchantId = await insertMerchant(db, { unit_name: '压测公司', rules: JSON.stringify(rules), time_zone: TZ, created_at: since, updated_at: since })
+    const merchantId = await insertMerchant(db, {
+      unit_name: '压测公司',
+      rules: JSON.stringify(rules),
+      time_zone: TZ,
+      created_at: since,
+      updated_at: since,
+    })
     const hash = await hashPassword('unused-password', { N: 2 ** 10, r: 8, p: 1 })
     const account = async (trx: Executor, login: string, name: string, isAdmin: boolean) => {
       const id = await insertUser(trx, {
-        merchant_id: merchantId, login_name: login, name, password_hash: hash, password_enc: null, is_admin: isAdmin ? 1 : 0,
-        department_id: null, left_at: null, deleted_at: null, created_at: since, updated_at: since,
+        merchant_id: merchantId,
+        login_name: login,
+        name,
+        password_hash: hash,
+        password_enc: null,
+        is_admin: isAdmin ? 1 : 0,
+        department_id: null,
+        left_at: null,
+        deleted_at: null,
+        created_at: since,
+        updated_at: since,
       })
       return { id, token: (await createSession(trx, { merchantId, userId: id, deviceId: `load-device-${login}` }, now)).access_token }
     }
@@ -142,15 +157,29 @@ export class ServerProcess {
       cwd: ROOT,
       env: {
         ...process.env,
-        PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.target.dataDir, DATABASE_URL: this.target.url,
-        APP_KEY, SECRET_KEY, TIME_ZONE: TZ, LOG_REQUESTS: '0', NODE_ENV: 'production', ...this.extraEnv,
+        PORT: String(this.port),
+        HOST: '127.0.0.1',
+        DATA_DIR: this.target.dataDir,
+        DATABASE_URL: this.target.url,
+        APP_KEY,
+        SECRET_KEY,
+        TIME_ZONE: TZ,
+        LOG_REQUESTS: '0',
+        NODE_ENV: 'production',
+        ...this.extraEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     this.child = child
-    child.stdout?.on('data', (d: Buffer) => { this.log = (this.log + d.toString()).slice(-4000) })
-    child.stderr?.on('data', (d: Buffer) => { this.log = (this.log + d.toString()).slice(-4000) })
-    child.on('exit', () => { this.exits++ })
+    child.stdout?.on('data', (d: Buffer) => {
+      this.log = (this.log + d.toString()).slice(-4000)
+    })
+    child.stderr?.on('data', (d: Buffer) => {
+      this.log = (this.log + d.toString()).slice(-4000)
+    })
+    child.on('exit', () => {
+      this.exits++
+    })
     const deadline = Date.now() + 60_000
     while (Date.now() < deadline) {
       if (child.exitCode !== null || child.signalCode !== null) throw new Error(`server exited while starting:\n${this.log}`)
@@ -245,17 +274,27 @@ export type Sent<T> = { answered: true; answer: Answer<T> } | { answered: false;
  * One call as the app's API client makes it: a GET with its fields signed into the query, or a
  * POST with a JSON body (signed with no fields, as the app does).
  */
-export function send<T = unknown>(agent: http.Agent, port: number, token: string, method: 'GET' | 'POST', path: string, fields: Record<string, string | number> | object = {}): Promise<Sent<T>> {
+export function send<T = unknown>(
+  agent: http.Agent,
+  port: number,
+  token: string,
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Record<string, string | number> | object = {},
+): Promise<Sent<T>> {
   const time = Math.floor(Date.now() / 1000)
   const url = sign(path, method === 'GET' ? (fields as Record<string, string | number>) : {}, APP_KEY, time)
   const payload = method === 'POST' ? JSON.stringify(fields) : undefined
   const headers: Record<string, string | number> = { 'request-type': 'api', 'device-id': 'load', authorization: token }
-  if (payload !== undefined) Object.assign(headers, { 'content-type': 'application/json;charset=UTF-8', 'content-length': Buffer.byteLength(payload) })
+  if (payload !== undefined)
+    Object.assign(headers, { 'content-type': 'application/json;charset=UTF-8', 'content-length': Buffer.byteLength(payload) })
   return new Promise((resolve) => {
     const req = http.request({ host: '127.0.0.1', port, path: url, method, agent, timeout: 20_000, headers }, (res) => {
       let text = ''
       res.setEncoding('utf8')
-      res.on('data', (c: string) => { text += c })
+      res.on('data', (c: string) => {
+        text += c
+      })
       res.on('error', () => resolve({ answered: false, why: 'response broken' }))
       res.on('end', () => {
         try {
@@ -272,7 +311,16 @@ export function send<T = unknown>(agent: http.Agent, port: number, token: string
 }
 
 /** The clock-in of the open shift at the company's point, without a photo, as the app posts it. */
-export const CLOCK_IN_BODY = { shift: OPEN_SHIFT, sign_type: 'work_status', take_photo: [{ id_files: '', files: '' }], watermark: '', longitude: POINT.lng, latitude: POINT.lat, target_distance: 0, reports: '' }
+export const CLOCK_IN_BODY = {
+  shift: OPEN_SHIFT,
+  sign_type: 'work_status',
+  take_photo: [{ id_files: '', files: '' }],
+  watermark: '',
+  longitude: POINT.lng,
+  latitude: POINT.lat,
+  target_distance: 0,
+  reports: '',
+}
 
 /** One clock-in as the app sends it, on a pool of keep-alive connections. */
 export async function clockIn(agent: http.Agent, port: number, token: string): Promise<ClockResult> {
@@ -296,7 +344,13 @@ export interface LoadReport {
  * again (to the next port) until the server answers it, as the app's user taps again.
  * `onAnswered` hears of each token once the server has answered it, whatever the answer.
  */
-export async function runLoad(tokens: string[], ports: () => number[], connections: number, deadlineMs: number, onAnswered?: () => void): Promise<LoadReport> {
+export async function runLoad(
+  tokens: string[],
+  ports: () => number[],
+  connections: number,
+  deadlineMs: number,
+  onAnswered?: () => void,
+): Promise<LoadReport> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
   const report: LoadReport = { acknowledged: new Map(), already: new Set(), lostConnections: 0, refusals: [] }
   let next = 0
@@ -359,7 +413,9 @@ export async function checkDatabase(target: Target, merchantId: number): Promise
         select c.relname from pg_index i join pg_class c on c.oid = i.indexrelid join pg_am a on a.oid = c.relam
         join pg_namespace n on n.oid = c.relnamespace where a.amname = 'btree' and n.nspname = 'public'`.execute(db)
       for (const r of idx.rows) await sql`select bt_index_check(${r.relname}::regclass, true)`.execute(db)
-      const orphans = await sql<{ n: number }>`select count(*)::int as n from clock_records r left join users u on u.id = r.user_id where u.id is null`.execute(db)
+      const orphans = await sql<{
+        n: number
+      }>`select count(*)::int as n from clock_records r left join users u on u.id = r.user_id where u.id is null`.execute(db)
       if (orphans.rows[0].n > 0) integrity = `${orphans.rows[0].n} records without their user`
     }
     return { rows: rows.length, distinctUsers: new Set(rows.map((r) => r.user_id)).size, ids: new Set(rows.map((r) => r.id)), integrity }

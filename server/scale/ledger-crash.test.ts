@@ -17,7 +17,22 @@ import { workHours } from '../src/domain/shifts'
 import { addDays, localDate, localDateTime, localTime, startOfDay } from '../src/domain/time'
 import type { Half, Rules, Span } from '../src/domain/types'
 import { loadLedger, outcomesOf } from '../src/services/ledger'
-import { CLOCK_IN_BODY, checkDatabase, freePort, freshTarget, killDuringLoad, OPEN_SHIFT, prepareCompany, send, ServerProcess, sleep, TZ, type Answer, type Staff, type Target } from './harness'
+import {
+  CLOCK_IN_BODY,
+  checkDatabase,
+  freePort,
+  freshTarget,
+  killDuringLoad,
+  OPEN_SHIFT,
+  prepareCompany,
+  send,
+  ServerProcess,
+  sleep,
+  TZ,
+  type Answer,
+  type Staff,
+  type Target,
+} from './harness'
 
 const STAFF = Number(process.env.CRASH_LEDGER_STAFF ?? 100)
 /** employees whose supplements are decided while leave of the same day is approved */
@@ -55,7 +70,12 @@ const LEAVES: Record<LeaveName, LeavePlan> = {
   // morning and afternoon, exempted
   kept: { back: 7, exempt: true, revoke: false, span: (d, r) => ({ start: hoursOf(r, 0, d).start, end: hoursOf(r, 1, d).end }) },
   // the afternoon's start only: its clock-in is leave, the rest of the day is due
-  plain: { back: 3, exempt: false, revoke: false, span: (d, r) => ({ start: hoursOf(r, 1, d).start - 30 * MINUTE, end: hoursOf(r, 1, d).start + 30 * MINUTE }) },
+  plain: {
+    back: 3,
+    exempt: false,
+    revoke: false,
+    span: (d, r) => ({ start: hoursOf(r, 1, d).start - 30 * MINUTE, end: hoursOf(r, 1, d).start + 30 * MINUTE }),
+  },
   // the morning, exempted and then taken back
   revoked: { back: 1, exempt: true, revoke: true, span: (d, r) => hoursOf(r, 0, d) },
 }
@@ -91,7 +111,11 @@ async function companyWithHistory(pgUrl: string | undefined, count: number) {
   const first = addDays(today, -HISTORY)
   // Rule 3 with one free day a month: the month's first day without any clock is a rest, so
   // leave given or taken back moves the free day and the later days of the month follow.
-  const staff = await prepareCompany(target, count, { since: startOfDay(first, TZ), rules: { monthly_rest: 1, card_count: 100 }, admin: true })
+  const staff = await prepareCompany(target, count, {
+    since: startOfDay(first, TZ),
+    rules: { monthly_rest: 1, card_count: 100 },
+    admin: true,
+  })
   return { target, today, first, staff, admin: staff.admin!.token, ...(await seedHistory(target, staff, today)) }
 }
 
@@ -105,7 +129,12 @@ async function seedHistory(target: Target, staff: Staff, today: string): Promise
   try {
     const now = Date.now()
     await insertDefaultLeaveTypes(db, staff.merchantId, now)
-    const type = await db.selectFrom('leave_types').select('id').where('merchant_id', '=', staff.merchantId).orderBy('id').executeTakeFirstOrThrow()
+    const type = await db
+      .selectFrom('leave_types')
+      .select('id')
+      .where('merchant_id', '=', staff.merchantId)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     const untouched = new Set([...Object.values(LEAVES).map((l) => l.back), BLANK])
     let cards = 0
     const people: Person[] = []
@@ -119,8 +148,18 @@ async function seedHistory(target: Target, staff: Staff, today: string): Promise
           if (pattern !== 2) cards++
           const h = hoursOf(staff.rules, i, date)
           const clock = (half: Half, at: number) => ({
-            merchant_id: staff.merchantId, user_id: id, date, shift_index: i, shift_name: shift.shift_name, half, clocked_at: at,
-            longitude: null, latitude: null, enclosure_id: null, status: CLOCK_NORMAL, created_at: at,
+            merchant_id: staff.merchantId,
+            user_id: id,
+            date,
+            shift_index: i,
+            shift_name: shift.shift_name,
+            half,
+            clocked_at: at,
+            longitude: null,
+            latitude: null,
+            enclosure_id: null,
+            status: CLOCK_NORMAL,
+            created_at: at,
           })
           if (pattern === 1 || pattern === 2) rows.push(clock('work', h.start + ((e + back) % 2 === 0 ? 15 * MINUTE : 0)))
           if (pattern === 2 || pattern === 3) rows.push(clock('off', h.end - ((e + back) % 3 === 0 ? 12 * MINUTE : 0)))
@@ -131,7 +170,13 @@ async function seedHistory(target: Target, staff: Staff, today: string): Promise
         const date = addDays(today, -plan.back)
         return { name, plan, date, span: plan.span(date, staff.rules), id: null, registered: false, exempted: false, revoked: false }
       })
-      people.push({ id, token: staff.tokens[e], leaves, untouched: new Set([...leaves.map((l) => l.date), addDays(today, -BLANK)]), clock: undefined })
+      people.push({
+        id,
+        token: staff.tokens[e],
+        leaves,
+        untouched: new Set([...leaves.map((l) => l.date), addDays(today, -BLANK)]),
+        clock: undefined,
+      })
     }
     return { people, cards, leaveType: type.id }
   } finally {
@@ -213,7 +258,10 @@ class Load {
 async function openCards(load: Load, p: Person): Promise<Array<CardRow & { date: string }>> {
   const out: Array<CardRow & { date: string }> = []
   for (let page = 1; ; page++) {
-    const got = await load.read<{ list: CardRow[]; next_page: unknown }>(`cards of ${p.id}`, p.token, 'attendance/missingcard', { card: 0, page })
+    const got = await load.read<{ list: CardRow[]; next_page: unknown }>(`cards of ${p.id}`, p.token, 'attendance/missingcard', {
+      card: 0,
+      page,
+    })
     if (!got) return out
     out.push(...got.list.map((c) => ({ ...c, date: c.date_str2.slice(0, 10) })))
     if (got.next_page === '') return out
@@ -233,7 +281,13 @@ async function supplements(load: Load, p: Person, admin: string, decisions: Deci
     if (fresh.size === 0) return
     for (const id of fresh.keys()) seen.add(id)
     for (const c of fresh.values()) {
-      const asked = await load.write(`supplement of card ${c.id}`, p.token, 'attendance/supplement', { id: c.id, reason: '忘记打卡' }, '该缺卡记录已处理')
+      const asked = await load.write(
+        `supplement of card ${c.id}`,
+        p.token,
+        'attendance/supplement',
+        { id: c.id, reason: '忘记打卡' },
+        '该缺卡记录已处理',
+      )
       if (!asked) continue
       // Two of three approved, the third rejected.
       const approve = n++ % 3 !== 2
@@ -250,26 +304,57 @@ async function leaves(load: Load, p: Person, admin: string, leaveType: number): 
   // The app polls the badge first, which keeps the closed days as they stand before any leave.
   await load.read(`badge of ${p.id}`, p.token, 'index/showInfos', {})
   for (const l of p.leaves) {
-    const form = { user_id: p.id, type: leaveType, start_time: localDateTime(l.span.start, TZ), end_time: localDateTime(l.span.end, TZ), reason: '家中有事' }
+    const form = {
+      user_id: p.id,
+      type: leaveType,
+      start_time: localDateTime(l.span.start, TZ),
+      end_time: localDateTime(l.span.end, TZ),
+      reason: '家中有事',
+    }
     // Sent again after its answer was lost, a registration that went through meets itself.
-    const saved = await load.write<{ id?: number }>(`leave ${l.name} of ${p.id}`, admin, 'humanaffairs.userleave/edit', { ...form, status: LEAVE_APPROVED }, '与已登记的请假时间重叠')
+    const saved = await load.write<{ id?: number }>(
+      `leave ${l.name} of ${p.id}`,
+      admin,
+      'humanaffairs.userleave/edit',
+      { ...form, status: LEAVE_APPROVED },
+      '与已登记的请假时间重叠',
+    )
     if (!saved) continue
     l.id = saved.data.id ?? (await leaveIdOf(load, admin, p.id, form.start_time))
     l.registered = l.id !== null
     if (l.id === null) continue
     if (l.plan.exempt) {
-      l.exempted = (await load.write(`exemption ${l.name} of ${p.id}`, p.token, 'attendance/exemptsign', { day: l.date, leave_id: l.id }, '当天没有需要免打卡的班次')) !== null
+      l.exempted =
+        (await load.write(
+          `exemption ${l.name} of ${p.id}`,
+          p.token,
+          'attendance/exemptsign',
+          { day: l.date, leave_id: l.id },
+          '当天没有需要免打卡的班次',
+        )) !== null
       if (!l.exempted) continue
     }
     if (l.plan.revoke) {
-      l.revoked = (await load.write(`revocation ${l.name} of ${p.id}`, admin, 'humanaffairs.userleave/edit', { ...form, id: l.id, status: LEAVE_REFUSED }, null)) !== null
+      l.revoked =
+        (await load.write(
+          `revocation ${l.name} of ${p.id}`,
+          admin,
+          'humanaffairs.userleave/edit',
+          { ...form, id: l.id, status: LEAVE_REFUSED },
+          null,
+        )) !== null
     }
   }
 }
 
 /** The id of a leave whose registration was found done on the retry, from the administrator's list. */
 async function leaveIdOf(load: Load, admin: string, userId: number, start: string): Promise<number | null> {
-  const got = await load.read<{ list: Array<{ id: number; start_time: string }> }>(`leave list of ${userId}`, admin, 'humanaffairs.userleave/index', { user_id_w: userId })
+  const got = await load.read<{ list: Array<{ id: number; start_time: string }> }>(
+    `leave list of ${userId}`,
+    admin,
+    'humanaffairs.userleave/index',
+    { user_id_w: userId },
+  )
   const row = got?.list.find((r) => r.start_time.startsWith(start))
   if (!row) load.refusals.push(`leave of ${userId} at ${start}: found done on the retry, but not on the list`)
   return row?.id ?? null
@@ -315,7 +400,8 @@ async function recheck(db: Db, merchantId: number, userIds: readonly number[], f
       if (!o.closed) {
         if (k) problems.push(`${id} ${o.date}: kept while still open`)
       } else if (!k) problems.push(`${id} ${o.date}: closed but not kept`)
-      else if (!isDeepStrictEqual(k, JSON.parse(JSON.stringify(o)))) problems.push(`${id} ${o.date}: kept ${brief(k)}; worked out again ${brief(o)}`)
+      else if (!isDeepStrictEqual(k, JSON.parse(JSON.stringify(o))))
+        problems.push(`${id} ${o.date}: kept ${brief(k)}; worked out again ${brief(o)}`)
     }
   }
   return { kept, problems }
@@ -379,23 +465,38 @@ describe.each(targets)('the ledger of real servers (%s)', (name, pgUrl) => {
     try {
       const m = staff.merchantId
       const [clocks, cardRows, leaveRows, events] = await Promise.all([
-        db.selectFrom('clock_records').select(['id', 'user_id', 'date', 'shift_index', 'half', 'clocked_at', 'status']).where('merchant_id', '=', m).execute(),
+        db
+          .selectFrom('clock_records')
+          .select(['id', 'user_id', 'date', 'shift_index', 'half', 'clocked_at', 'status'])
+          .where('merchant_id', '=', m)
+          .execute(),
         db.selectFrom('missing_cards').selectAll().where('merchant_id', '=', m).execute(),
         db.selectFrom('leaves').select(['id', 'user_id', 'start_at', 'end_at', 'status']).where('merchant_id', '=', m).execute(),
         db.selectFrom('attendance_day_events').select(['user_id', 'date', 'kind', 'detail']).where('merchant_id', '=', m).execute(),
       ])
-      const { kept, problems: ledgerProblems } = await recheck(db, m, people.map((p) => p.id), first, today)
+      const { kept, problems: ledgerProblems } = await recheck(
+        db,
+        m,
+        people.map((p) => p.id),
+        first,
+        today,
+      )
       const lines = (userId: number, date: string, kind: string, detail?: string) =>
-        events.filter((e) => e.user_id === userId && e.date === date && e.kind === kind && (detail === undefined || e.detail === detail)).length
-      const halfClocks = (userId: number, date: string, status: number) => clocks.filter((c) => c.user_id === userId && c.date === date && c.status === status)
+        events.filter((e) => e.user_id === userId && e.date === date && e.kind === kind && (detail === undefined || e.detail === detail))
+          .length
+      const halfClocks = (userId: number, date: string, status: number) =>
+        clocks.filter((c) => c.user_id === userId && c.date === date && c.status === status)
 
       // Today's clock-ins: one each, and the acknowledged ones are those kept.
       const clockProblems: string[] = []
       for (const p of people) {
-        const mine = clocks.filter((c) => c.user_id === p.id && c.date === today && c.shift_index === OPEN_SHIFT && c.half === 'work' && c.status === CLOCK_NORMAL)
+        const mine = clocks.filter(
+          (c) => c.user_id === p.id && c.date === today && c.shift_index === OPEN_SHIFT && c.half === 'work' && c.status === CLOCK_NORMAL,
+        )
         if (!p.clock) clockProblems.push(`${p.id}: clock-in never acknowledged`)
         else if (mine.length !== 1) clockProblems.push(`${p.id}: ${mine.length} clock-ins`)
-        else if (p.clock.id !== null && mine[0].id !== p.clock.id) clockProblems.push(`${p.id}: acknowledged clock-in ${p.clock.id} is not the one kept (${mine[0].id})`)
+        else if (p.clock.id !== null && mine[0].id !== p.clock.id)
+          clockProblems.push(`${p.id}: acknowledged clock-in ${p.clock.id} is not the one kept (${mine[0].id})`)
       }
 
       // Each decided supplement: the card decided, its halves filled (or not) exactly once, in the day view and the kept day.
@@ -415,20 +516,25 @@ describe.each(targets)('the ledger of real servers (%s)', (name, pgUrl) => {
         const filled = halfClocks(d.userId, card.date, CLOCK_SUPPLEMENT).filter((c) => c.shift_index === card.shift_index)
         const want = d.approve ? named.map((h) => `${h}@${h === 'work' ? card.work_at : card.off_at}`) : []
         const got = filled.map((c) => `${c.half}@${c.clocked_at}`).sort()
-        if (!isDeepStrictEqual(got, [...want].sort())) supplementProblems.push(`${where}: supplement records ${got.join(', ') || 'none'}, named ${named.join(', ')}`)
+        if (!isDeepStrictEqual(got, [...want].sort()))
+          supplementProblems.push(`${where}: supplement records ${got.join(', ') || 'none'}, named ${named.join(', ')}`)
         const view = views.get(d.userId)?.get(card.date)?.clock_in[card.shift_index]
         if (!view) supplementProblems.push(`${where}: not in the day view`)
         else if (d.approve) {
           if (view.status !== 2) supplementProblems.push(`${where}: day view status ${view.status}`)
           for (const h of named) {
             const at = localTime(h === 'work' ? card.work_at : card.off_at, TZ)
-            if (shownTime(view, h) !== at || shownMissing(view, h)) supplementProblems.push(`${where}: day view ${h} "${shownTime(view, h)}"${shownMissing(view, h) ? ' missing' : ''}, not ${at}`)
+            if (shownTime(view, h) !== at || shownMissing(view, h))
+              supplementProblems.push(
+                `${where}: day view ${h} "${shownTime(view, h)}"${shownMissing(view, h) ? ' missing' : ''}, not ${at}`,
+              )
           }
         } else if (view.status === 2) supplementProblems.push(`${where}: day view shows a supplement`)
         const day = kept.get(d.userId)?.get(card.date)
         if (card.date < today) {
           const kinds = named.map((h) => day?.shifts[card.shift_index]?.[h].kind)
-          if (d.approve ? kinds.some((k) => k !== 'supplemented') : kinds.includes('supplemented')) supplementProblems.push(`${where}: kept day ${day ? brief(day) : 'none'}`)
+          if (d.approve ? kinds.some((k) => k !== 'supplemented') : kinds.includes('supplemented'))
+            supplementProblems.push(`${where}: kept day ${day ? brief(day) : 'none'}`)
         }
       }
 
@@ -443,8 +549,13 @@ describe.each(targets)('the ledger of real servers (%s)', (name, pgUrl) => {
           const where = `${p.id} leave ${l.name} ${l.date}`
           const rows = leaveRows.filter((r) => r.user_id === p.id && r.start_at === l.span.start && r.end_at === l.span.end)
           const status = l.revoked ? LEAVE_REFUSED : LEAVE_APPROVED
-          if (rows.length !== 1 || rows[0].status !== status) leaveProblems.push(`${where}: rows ${JSON.stringify(rows.map((r) => r.status))}, want one of status ${status}`)
-          for (const [kind, due] of [['leave_approved', true], ['exemption', l.exempted], ['leave_revoked', l.revoked]] as const) {
+          if (rows.length !== 1 || rows[0].status !== status)
+            leaveProblems.push(`${where}: rows ${JSON.stringify(rows.map((r) => r.status))}, want one of status ${status}`)
+          for (const [kind, due] of [
+            ['leave_approved', true],
+            ['exemption', l.exempted],
+            ['leave_revoked', l.revoked],
+          ] as const) {
             const n = lines(p.id, l.date, kind)
             if (n !== (due ? 1 : 0)) leaveProblems.push(`${where}: ${n} ${kind} lines in the day's trail`)
           }
@@ -455,20 +566,32 @@ describe.each(targets)('the ledger of real servers (%s)', (name, pgUrl) => {
               return at >= l.span.start && at <= l.span.end
             }).map((h) => ({ shift: i, half: h, at: halfMoment(workHours(shift, l.date, TZ)!, h) })),
           )
-          const exemptions = halfClocks(p.id, l.date, CLOCK_EXEMPT).map((c) => `${c.shift_index}${c.half}@${c.clocked_at}`).sort()
+          const exemptions = halfClocks(p.id, l.date, CLOCK_EXEMPT)
+            .map((c) => `${c.shift_index}${c.half}@${c.clocked_at}`)
+            .sort()
           const wantExempt = l.exempted && !l.revoked ? covered.map((c) => `${c.shift}${c.half}@${c.at}`).sort() : []
-          if (!isDeepStrictEqual(exemptions, wantExempt)) leaveProblems.push(`${where}: exemption records ${exemptions.join(', ') || 'none'}, want ${wantExempt.join(', ') || 'none'}`)
+          if (!isDeepStrictEqual(exemptions, wantExempt))
+            leaveProblems.push(`${where}: exemption records ${exemptions.join(', ') || 'none'}, want ${wantExempt.join(', ') || 'none'}`)
           // A day that came out free may show no shifts at all; it shows no exemption either.
-          const viewStatus = views.get(p.id)?.get(l.date)?.clock_in.map((s) => s.status) ?? []
+          const viewStatus =
+            views
+              .get(p.id)
+              ?.get(l.date)
+              ?.clock_in.map((s) => s.status) ?? []
           const wantStatus = staff.rules.work.map((_s, i) => (covered.some((c) => c.shift === i) ? 4 : 0))
           if (wantExempt.length > 0 ? !isDeepStrictEqual(viewStatus, wantStatus) : viewStatus.includes(4)) {
-            leaveProblems.push(`${where}: day view statuses ${viewStatus.join(',') || 'none'}, want ${wantExempt.length > 0 ? wantStatus.join(',') : 'no exemption'}`)
+            leaveProblems.push(
+              `${where}: day view statuses ${viewStatus.join(',') || 'none'}, want ${wantExempt.length > 0 ? wantStatus.join(',') : 'no exemption'}`,
+            )
           }
           const day = kept.get(p.id)?.get(l.date)
           const kinds = covered.map((c) => day?.shifts[c.shift]?.[c.half].kind)
           const wantKind = l.revoked ? null : l.exempted ? 'exempted' : 'leave'
           const bad = wantKind === null ? kinds.some((k) => k === 'exempted' || k === 'leave') : kinds.some((k) => k !== wantKind)
-          if (bad) leaveProblems.push(`${where}: kept day ${day ? brief(day) : 'none'}, covered halves want ${wantKind ?? 'neither leave nor exempted'}`)
+          if (bad)
+            leaveProblems.push(
+              `${where}: kept day ${day ? brief(day) : 'none'}, covered halves want ${wantKind ?? 'neither leave nor exempted'}`,
+            )
         }
       }
 
@@ -483,7 +606,10 @@ describe.each(targets)('the ledger of real servers (%s)', (name, pgUrl) => {
             const named = (h: Half) => mine.some((c) => c.state !== CARD_OPEN && (h === 'work' ? c.work_missing : c.off_missing) === 1)
             const want = HALVES.filter((h) => s[h].kind === 'missing' && !named(h))
             const got = open.flatMap((c) => HALVES.filter((h) => (h === 'work' ? c.work_missing : c.off_missing) === 1))
-            if (open.length > 1 || !isDeepStrictEqual(got, want)) cardProblems.push(`${p.id} ${date} shift ${i}: open card names ${got.join(', ') || 'nothing'}, missing unnamed ${want.join(', ') || 'nothing'} (${brief(o)})`)
+            if (open.length > 1 || !isDeepStrictEqual(got, want))
+              cardProblems.push(
+                `${p.id} ${date} shift ${i}: open card names ${got.join(', ') || 'nothing'}, missing unnamed ${want.join(', ') || 'nothing'} (${brief(o)})`,
+              )
           }
         }
       }
@@ -524,15 +650,35 @@ describe.each(targets)('the ledger of real servers (%s)', (name, pgUrl) => {
         // One card of each day: asked, then approved while the administrator gives leave at the end of its shift.
         const byDay = new Map((await openCards(load, p)).filter((c) => c.date < today && !p.untouched.has(c.date)).map((c) => [c.date, c]))
         for (const c of byDay.values()) {
-          if (!(await load.write(`supplement of card ${c.id}`, p.token, 'attendance/supplement', { id: c.id, reason: '忘记打卡' }, null))) continue
-          const end = hoursOf(staff.rules, staff.rules.work.findIndex((w) => w.shift_name === c.shift_name), c.date).end
-          const leave = { user_id: p.id, type: leaveType, start_time: localDateTime(end - 20 * MINUTE, TZ), end_time: localDateTime(end, TZ), reason: '家中有事', status: LEAVE_APPROVED }
+          if (!(await load.write(`supplement of card ${c.id}`, p.token, 'attendance/supplement', { id: c.id, reason: '忘记打卡' }, null)))
+            continue
+          const end = hoursOf(
+            staff.rules,
+            staff.rules.work.findIndex((w) => w.shift_name === c.shift_name),
+            c.date,
+          ).end
+          const leave = {
+            user_id: p.id,
+            type: leaveType,
+            start_time: localDateTime(end - 20 * MINUTE, TZ),
+            end_time: localDateTime(end, TZ),
+            reason: '家中有事',
+            status: LEAVE_APPROVED,
+          }
           // The decision follows the leave by a few milliseconds, spread over the pairs, so that
           // some of them read the day while the leave's transaction holds the employee.
           const gap = (pairs++ * 7) % 50
           await Promise.all([
             load.write(`leave on card ${c.id}`, admin, 'humanaffairs.userleave/edit', leave, null),
-            sleep(gap).then(() => load.write(`decision on card ${c.id}`, admin, 'attendmanage/absencecardoperate', { id: c.id, user_id: p.id, status: CARD_APPROVED, reason: '' }, null)),
+            sleep(gap).then(() =>
+              load.write(
+                `decision on card ${c.id}`,
+                admin,
+                'attendmanage/absencecardoperate',
+                { id: c.id, user_id: p.id, status: CARD_APPROVED, reason: '' },
+                null,
+              ),
+            ),
           ])
         }
       }),
@@ -542,8 +688,16 @@ describe.each(targets)('the ledger of real servers (%s)', (name, pgUrl) => {
 
     const db: Db = createDb(target.url)
     try {
-      const { problems } = await recheck(db, staff.merchantId, people.map((p) => p.id), first, today)
-      process.stdout.write(`${name}: ${pairs} supplements decided while leave of their day was approved, ${problems.length} kept days differ; ${Math.round((Date.now() - started) / 1000)} s\n`)
+      const { problems } = await recheck(
+        db,
+        staff.merchantId,
+        people.map((p) => p.id),
+        first,
+        today,
+      )
+      process.stdout.write(
+        `${name}: ${pairs} supplements decided while leave of their day was approved, ${problems.length} kept days differ; ${Math.round((Date.now() - started) / 1000)} s\n`,
+      )
       expect(load.refusals).toEqual([])
       expect(problems).toEqual([])
     } finally {

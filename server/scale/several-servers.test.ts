@@ -16,7 +16,10 @@ describe.skipIf(!PG_URL)('two servers on one PostgreSQL database', () => {
   it('seed the demo once when they start together, and keep every acknowledged clock-in once when one dies', async () => {
     target = await freshTarget(PG_URL)
     const t = target
-    const shared: Record<string, string> = { FILE_STORE: 'database', ...(process.env.REDIS_URL ? { REDIS_URL: process.env.REDIS_URL } : {}) }
+    const shared: Record<string, string> = {
+      FILE_STORE: 'database',
+      ...(process.env.REDIS_URL ? { REDIS_URL: process.env.REDIS_URL } : {}),
+    }
     servers.push(new ServerProcess(t, await freePort(), shared), new ServerProcess(t, await freePort(), shared))
     await Promise.all(servers.map((s) => s.start()))
 
@@ -39,7 +42,13 @@ describe.skipIf(!PG_URL)('two servers on one PostgreSQL database', () => {
       await a.kill()
       aAlive = false
     })()
-    const report = await runLoad(staff.tokens, () => (aAlive ? [a.port, b.port] : [b.port]), 200, Date.now() + 150_000, () => answered++).finally(() => {
+    const report = await runLoad(
+      staff.tokens,
+      () => (aAlive ? [a.port, b.port] : [b.port]),
+      200,
+      Date.now() + 150_000,
+      () => answered++,
+    ).finally(() => {
       loading = false
     })
     await killer

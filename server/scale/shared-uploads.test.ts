@@ -24,14 +24,22 @@ describe.skipIf(!PG_URL)('two servers on one PostgreSQL database share their upl
     targets.push(target)
     const env: Record<string, string> =
       store === 's3'
-        ? { FILE_STORE: 's3', S3_ENDPOINT: s3.endpoint, S3_BUCKET: s3.bucket, S3_ACCESS_KEY_ID: s3.accessKeyId, S3_SECRET_ACCESS_KEY: s3.secretAccessKey }
+        ? {
+            FILE_STORE: 's3',
+            S3_ENDPOINT: s3.endpoint,
+            S3_BUCKET: s3.bucket,
+            S3_ACCESS_KEY_ID: s3.accessKeyId,
+            S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
+          }
         : { FILE_STORE: 'database' }
     const [a, b] = [new ServerProcess(target, await freePort(), env), new ServerProcess(target, await freePort(), env)]
     servers.push(a, b)
     await Promise.all([a.start(), b.start()])
     const staff = await prepareCompany(target, 1)
 
-    const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3d6cdc' } }).jpeg().toBuffer()
+    const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3d6cdc' } })
+      .jpeg()
+      .toBuffer()
     const { payload, headers } = multipartBody([{ name: 'file', value: picture, filename: 'photo.jpg', type: 'image/jpeg' }])
     const url = sign('base.enclosure/edit', {}, APP_KEY, Math.floor(Date.now() / 1000))
     const res = await fetch(`http://127.0.0.1:${a.port}${url}`, {
@@ -42,7 +50,9 @@ describe.skipIf(!PG_URL)('two servers on one PostgreSQL database share their upl
     const body = (await res.json()) as { error_code: number; info: string; data: { path: string } }
     expect(body).toMatchObject({ error_code: 0 })
 
-    const [fromA, fromB] = await Promise.all([a, b].map(async (s) => Buffer.from(await (await fetch(`http://127.0.0.1:${s.port}${body.data.path}`)).arrayBuffer())))
+    const [fromA, fromB] = await Promise.all(
+      [a, b].map(async (s) => Buffer.from(await (await fetch(`http://127.0.0.1:${s.port}${body.data.path}`)).arrayBuffer())),
+    )
     expect(fromA.length).toBeGreaterThan(0)
     expect(fromB.equals(fromA)).toBe(true)
     if (store === 's3') expect(s3.objects.get(body.data.path.replace('/uploads/', ''))?.data.equals(fromA)).toBe(true)

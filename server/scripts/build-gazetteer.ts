@@ -126,8 +126,10 @@ function loadGb(): GbProvince[] {
     const cities: GbNode[] = []
     const direct: GbNode[] = []
     for (const c of p.children ?? []) {
-      if (!c.code.endsWith('00')) direct.push(c) // a district straight under a municipality
-      else if (c.code.slice(2, 4) === '90') direct.push(...(c.children ?? [])) // 省直辖县级行政区划
+      if (!c.code.endsWith('00'))
+        direct.push(c) // a district straight under a municipality
+      else if (c.code.slice(2, 4) === '90')
+        direct.push(...(c.children ?? [])) // 省直辖县级行政区划
       else cities.push(c)
     }
     const allCounties = [...direct, ...cities.flatMap((c) => c.children ?? [])]
@@ -227,9 +229,7 @@ function readPolygons(g: Feature['geometry']): Polygon[] {
   const readPoly = (rings: unknown[], o: unknown[] | undefined): Polygon =>
     rings.map((r, i) => readRing(r, o?.[i])).filter((r) => r.length >= 3)
   const polys =
-    g.type === 'Polygon'
-      ? [readPoly(coords, offs)]
-      : coords.map((p, i) => readPoly(p as unknown[], offs[i] as unknown[] | undefined))
+    g.type === 'Polygon' ? [readPoly(coords, offs)] : coords.map((p, i) => readPoly(p as unknown[], offs[i] as unknown[] | undefined))
   return polys.filter((p) => p.length > 0)
 }
 
@@ -379,9 +379,7 @@ function main(): void {
   const sources = [licence(ECHARTS), licence(PCC)]
   const gb = loadGb()
   const towns = loadTowns()
-  const registry = readJson<{ PINYIN_MAP: Record<string, string>; FILE_MAP: Record<string, string> }>(
-    join(ECHARTS, 'registry.json'),
-  )
+  const registry = readJson<{ PINYIN_MAP: Record<string, string>; FILE_MAP: Record<string, string> }>(join(ECHARTS, 'registry.json'))
   const structure = readJson<Record<string, string[]>>(join(ECHARTS, 'structure.json'))
   const provinceOfCity = new Map<string, string>()
   for (const [p, cities] of Object.entries(structure)) for (const c of cities) provinceOfCity.set(c, p)
@@ -392,7 +390,9 @@ function main(): void {
     if (f?.startsWith('shape-with-internal-borders/')) fileToCity.set(f, zh)
   }
   const dir = join(ECHARTS, 'geojson/shape-with-internal-borders')
-  const files = readdirSync(dir).filter((f) => f.endsWith('.geojson')).sort()
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.geojson'))
+    .sort()
 
   const joined: Joined[] = []
   const report = { county: 0, renamed: 0, cityLevel: 0, provinceLevel: 0, unmatched: [] as string[], renames: [] as string[] }

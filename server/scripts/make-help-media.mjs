@@ -47,7 +47,9 @@ const pin = (x, y, colour = THEME, s = 1) => `<g transform="translate(${x} ${y})
   <circle cx="0" cy="-12" r="8" fill="#ffffff"/></g>`
 
 const pictures = {
-  'clockin.svg': phone('打卡', `
+  'clockin.svg': phone(
+    '打卡',
+    `
     <rect x="176" y="120" width="248" height="150" rx="12" fill="#eef3ff"/>
     <circle cx="300" cy="186" r="48" fill="${THEME}" opacity="0.15"/>
     <circle cx="300" cy="186" r="48" fill="none" stroke="${THEME}" stroke-dasharray="6 5"/>
@@ -57,8 +59,11 @@ const pictures = {
     ${row(340, '下班 12:00', '未打卡')}
     <circle cx="300" cy="470" r="58" fill="${THEME}"/>
     ${text(300, 466, '打卡', { size: 16, fill: '#ffffff', anchor: 'middle', weight: 'bold' })}
-    ${text(300, 488, '08:52', { size: 13, fill: '#ffffff', anchor: 'middle' })}`),
-  'supplement.svg': phone('缺卡', `
+    ${text(300, 488, '08:52', { size: 13, fill: '#ffffff', anchor: 'middle' })}`,
+  ),
+  'supplement.svg': phone(
+    '缺卡',
+    `
     ${text(196, 136, '待处理', { size: 14, fill: THEME, weight: 'bold' })}${text(270, 136, '待审核', { size: 14, fill: GREY })}${text(344, 136, '已审核', { size: 14, fill: GREY })}
     <rect x="196" y="144" width="44" height="3" rx="1.5" fill="${THEME}"/>
     <rect x="176" y="162" width="248" height="104" rx="10" fill="#f5f6f8"/>
@@ -70,8 +75,11 @@ const pictures = {
     ${text(188, 318, '补卡理由', { size: 13, weight: 'bold' })}
     <rect x="188" y="330" width="224" height="60" rx="6" fill="#f5f6f8"/>
     ${text(198, 356, '外出拜访客户，忘记打卡', { size: 12, fill: '#666666' })}
-    ${button(398, '确定')}`),
-  'leave.svg': phone('编辑请假登记', `
+    ${button(398, '确定')}`,
+  ),
+  'leave.svg': phone(
+    '编辑请假登记',
+    `
     ${row(124, '类型', '年假 ›', '#1f2329')}
     ${row(178, '开始时间', '2025-01-08 09:00 ›', '#1f2329')}
     ${row(232, '结束时间', '2025-01-09 18:00 ›', '#1f2329')}
@@ -79,15 +87,21 @@ const pictures = {
     ${text(188, 312, '理由', { size: 13 })}
     ${text(188, 338, '回老家办理证件', { size: 12, fill: '#666666' })}
     ${button(450, '完成')}
-    ${text(300, 520, '审核结果会发送到“系统消息”', { size: 12, fill: GREY, anchor: 'middle' })}`),
-  'field.svg': phone('打卡', `
+    ${text(300, 520, '审核结果会发送到“系统消息”', { size: 12, fill: GREY, anchor: 'middle' })}`,
+  ),
+  'field.svg': phone(
+    '打卡',
+    `
     <rect x="176" y="120" width="248" height="250" rx="12" fill="#eef7f0"/>
     <path d="M196 340 C240 300 250 230 300 220 S370 170 400 140" fill="none" stroke="${GREEN}" stroke-width="4" stroke-dasharray="8 6"/>
     ${pin(196, 344, ORANGE, 0.8)}${pin(300, 224, ORANGE, 0.8)}${pin(400, 144, GREEN, 1)}
     ${text(300, 392, '南山区科技园 · 10:24', { size: 12, fill: '#1f2329', anchor: 'middle' })}
     ${row(404, '外勤打卡', '支持', GREEN)}
-    ${button(470, '上报行程', GREEN)}`),
-  'plan.svg': phone('行程计划', `
+    ${button(470, '上报行程', GREEN)}`,
+  ),
+  'plan.svg': phone(
+    '行程计划',
+    `
     ${text(300, 132, '2025年1月', { size: 14, anchor: 'middle', weight: 'bold' })}
     ${[...'一二三四五六日'].map((d, i) => text(192 + i * 36, 158, d, { size: 11, fill: GREY, anchor: 'middle' })).join('')}
     ${Array.from({ length: 21 }, (_, i) => {
@@ -101,16 +115,28 @@ const pictures = {
     ${text(188, 358, '· 科技园客户A', { size: 12, fill: '#666666' })}
     ${text(188, 380, '· 海岸城门店', { size: 12, fill: '#666666' })}
     ${row(396, '下午班', '1 个地点', THEME)}
-    ${button(470, '提交')}`),
-  'permissions.svg': phone('权限设置', `
-    ${[['定位', '使用期间允许', GREEN], ['精确位置', '已开启', GREEN], ['相机', '询问', ORANGE], ['通知', '已开启', GREEN]]
-      .map(([k, v, c], i) => `${row(124 + i * 56, k, '')}<rect x="372" y="${136 + i * 56}" width="40" height="22" rx="11" fill="${c}"/><circle cx="${c === ORANGE ? 383 : 401}" cy="${147 + i * 56}" r="8" fill="#ffffff"/>${text(362, 152 + i * 56, v, { size: 11, fill: c, anchor: 'end' })}`)
+    ${button(470, '提交')}`,
+  ),
+  'permissions.svg': phone(
+    '权限设置',
+    `
+    ${[
+      ['定位', '使用期间允许', GREEN],
+      ['精确位置', '已开启', GREEN],
+      ['相机', '询问', ORANGE],
+      ['通知', '已开启', GREEN],
+    ]
+      .map(
+        ([k, v, c], i) =>
+          `${row(124 + i * 56, k, '')}<rect x="372" y="${136 + i * 56}" width="40" height="22" rx="11" fill="${c}"/><circle cx="${c === ORANGE ? 383 : 401}" cy="${147 + i * 56}" r="8" fill="#ffffff"/>${text(362, 152 + i * 56, v, { size: 11, fill: c, anchor: 'end' })}`,
+      )
       .join('')}
     <rect x="176" y="360" width="248" height="96" rx="10" fill="#fff7e6"/>
     ${text(188, 388, '拒绝定位后无法打卡', { size: 13, fill: ORANGE, weight: 'bold' })}
     ${text(188, 412, '打卡页点击“去设置”，', { size: 12, fill: '#666666' })}
     ${text(188, 434, '在系统设置中重新开启。', { size: 12, fill: '#666666' })}
-    ${button(480, '去设置')}`),
+    ${button(480, '去设置')}`,
+  ),
 }
 
 for (const [name, svg] of Object.entries(pictures)) writeFileSync(join(out, name), svg.replace(/\n\s+/g, '\n'))
@@ -141,11 +167,28 @@ const frame = (i) => {
 const work = mkdtempSync(join(tmpdir(), 'help-video-'))
 try {
   for (let i = 0; i < FRAMES; i++) {
-    await sharp(Buffer.from(frame(i))).png().toFile(join(work, `f${String(i).padStart(3, '0')}.png`))
+    await sharp(Buffer.from(frame(i)))
+      .png()
+      .toFile(join(work, `f${String(i).padStart(3, '0')}.png`))
   }
   execFileSync('ffmpeg', [
-    '-y', '-loglevel', 'error', '-framerate', String(FPS), '-i', join(work, 'f%03d.png'),
-    '-c:v', 'libx264', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-crf', '30', '-movflags', '+faststart',
+    '-y',
+    '-loglevel',
+    'error',
+    '-framerate',
+    String(FPS),
+    '-i',
+    join(work, 'f%03d.png'),
+    '-c:v',
+    'libx264',
+    '-profile:v',
+    'baseline',
+    '-pix_fmt',
+    'yuv420p',
+    '-crf',
+    '30',
+    '-movflags',
+    '+faststart',
     join(out, 'clockin.mp4'),
   ])
 } finally {

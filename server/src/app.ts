@@ -161,7 +161,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   // counts by itself meanwhile: a limit only stops loops, clock-ins must go on.
   // The client is loaded only where Redis is set: a single server does without its modules.
   const shared = settings.redisUrl
-    ? new SharedLimits(new (await import('ioredis')).Redis(settings.redisUrl, REDIS_OPTIONS), app.log, settings.redisPrefix ?? 'ardenvo-rl:')
+    ? new SharedLimits(
+        new (await import('ioredis')).Redis(settings.redisUrl, REDIS_OPTIONS),
+        app.log,
+        settings.redisPrefix ?? 'ardenvo-rl:',
+      )
     : null
   app.decorate('sharedLimits', shared)
   if (shared) {

@@ -330,7 +330,7 @@ function parseS3(get: (name: string) => string | undefined): S3Settings {
     if (!v) throw new ConfigError(`FILE_STORE=s3 needs ${name} (${hint})`)
     return v
   }
-  const endpoint = need('S3_ENDPOINT', 'the store\'s address, e.g. http://127.0.0.1:9000 or https://s3.us-east-1.amazonaws.com')
+  const endpoint = need('S3_ENDPOINT', "the store's address, e.g. http://127.0.0.1:9000 or https://s3.us-east-1.amazonaws.com")
   let url: URL
   try {
     url = new URL(endpoint)
@@ -340,7 +340,7 @@ function parseS3(get: (name: string) => string | undefined): S3Settings {
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash) {
     throw new ConfigError('S3_ENDPOINT must be an http(s) address without credentials, query or fragment, e.g. http://127.0.0.1:9000')
   }
-  const bucket = need('S3_BUCKET', 'the bucket\'s name')
+  const bucket = need('S3_BUCKET', "the bucket's name")
   if (!BUCKET_RE.test(bucket) || bucket.includes('..')) {
     throw new ConfigError(`S3_BUCKET must be a bucket name (3 to 63 lower-case letters, digits, ".", "-" or "_"), got "${bucket}"`)
   }

@@ -54,8 +54,16 @@ async function start(settings: Settings): Promise<void> {
       login,
       warnings: [
         ...holidayWarnings(loadHolidayCalendar(settings), systemClock.now(), settings.timeZone),
-        ...(settings.pushInsecure ? ['PUSH_INSECURE=1: reminders may be posted to plain http and private addresses, this server\'s own included; for development only'] : []),
-        ...(storeProblem ? [`the upload store does not answer as it should (${storeProblem}): check S3_ENDPOINT, S3_BUCKET and the keys; uploads fail until then`] : []),
+        ...(settings.pushInsecure
+          ? [
+              "PUSH_INSECURE=1: reminders may be posted to plain http and private addresses, this server's own included; for development only",
+            ]
+          : []),
+        ...(storeProblem
+          ? [
+              `the upload store does not answer as it should (${storeProblem}): check S3_ENDPOINT, S3_BUCKET and the keys; uploads fail until then`,
+            ]
+          : []),
         ...(limitsProblem ? [limitsProblem] : []),
       ],
       logRequests: settings.logRequests === true,
@@ -105,7 +113,11 @@ async function resetPassword(settings: Settings, merchant: string | undefined, l
   }
   const db = await openDb(settings)
   try {
-    const reset = await resetByOperator(db, id, loginName, { now: systemClock.now(), passwordCost: settings.passwordCost ?? DEFAULT_COST, secretKey: settings.secretKey })
+    const reset = await resetByOperator(db, id, loginName, {
+      now: systemClock.now(),
+      passwordCost: settings.passwordCost ?? DEFAULT_COST,
+      secretKey: settings.secretKey,
+    })
     if (!reset) {
       process.stderr.write(`no account ${JSON.stringify(loginName)} in company ${id}\n`)
       process.exitCode = 1
@@ -153,6 +165,8 @@ async function main(command: string): Promise<void> {
 }
 
 main(process.argv[2] ?? 'start').catch((err: unknown) => {
-  process.stderr.write(err instanceof ConfigError ? `configuration: ${err.message}\n` : `${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`)
+  process.stderr.write(
+    err instanceof ConfigError ? `configuration: ${err.message}\n` : `${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`,
+  )
   process.exit(1)
 })

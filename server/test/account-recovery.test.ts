@@ -15,8 +15,20 @@ import { createServices } from '../src/services'
 import { MemorySmsSender } from '../src/services/sms'
 import { REPO } from './command-line'
 import {
-  buildTestApp, createCompany, createUser, login, migrateBefore, publicCall, sign, signedInject, testDatabase, testSettings,
-  TEST_APP_KEY, TEST_NOW, TEST_SECRET_KEY, type TestApp,
+  buildTestApp,
+  createCompany,
+  createUser,
+  login,
+  migrateBefore,
+  publicCall,
+  sign,
+  signedInject,
+  testDatabase,
+  testSettings,
+  TEST_APP_KEY,
+  TEST_NOW,
+  TEST_SECRET_KEY,
+  type TestApp,
 } from './helpers'
 
 const MINUTE = 60_000
@@ -26,14 +38,19 @@ const call = publicCall
 
 const logIn = (t: TestApp, merchantId: number, password: string) =>
   signedInject<{ access_token: string }>(t, {
-    method: 'POST', path: 'login/logindo',
+    method: 'POST',
+    path: 'login/logindo',
     body: { merchant_id: String(merchantId), login_name: 'admin', password, is_agree: ['1'], agree: 1, cid: 'c' },
   })
 
 /** What a session's access and refresh tokens are answered now: 0 while it lives. */
 async function sessionAnswers(t: TestApp, tokens: { access_token: string; refresh_token: string }): Promise<number[]> {
   const access = await signedInject(t, { path: 'usercenter/index', token: tokens.access_token })
-  const refresh = await signedInject(t, { path: '/login/refreshtoken', deviceId: 'phone-1', headers: { refreshauthorization: tokens.refresh_token } })
+  const refresh = await signedInject(t, {
+    path: '/login/refreshtoken',
+    deviceId: 'phone-1',
+    headers: { refreshauthorization: tokens.refresh_token },
+  })
   return [access.body.error_code, refresh.body.error_code]
 }
 
@@ -64,24 +81,40 @@ async function register(): Promise<Registered> {
   return answer.data
 }
 
-const resetForm = (code: string, extra: Record<string, unknown> = {}) => ({ phone: PHONE, code, password: 'new-secret-1', repassword: 'new-secret-1', ...extra })
+const resetForm = (code: string, extra: Record<string, unknown> = {}) => ({
+  phone: PHONE,
+  code,
+  password: 'new-secret-1',
+  repassword: 'new-secret-1',
+  ...extra,
+})
 
 async function resetCode(): Promise<string> {
   expect(await call(t, 'resetcode', { phone: PHONE })).toMatchObject({ error_code: 0, info: RegisterMessages.SENT })
   return sms.lastCode(PHONE)
 }
 
-describe('the registrant\'s password reset by SMS', () => {
+describe("the registrant's password reset by SMS", () => {
   it('sets the password he types, ends every session of his account, answers his login and spends the code', async () => {
     const company = await register()
-    const other = await login(t, { id: (await findUserByLogin(t.db, company.merchant_id, 'admin'))!.id, merchantId: company.merchant_id }, 'phone-2')
+    const other = await login(
+      t,
+      { id: (await findUserByLogin(t.db, company.merchant_id, 'admin'))!.id, merchantId: company.merchant_id },
+      'phone-2',
+    )
     const code = await resetCode()
     expect(sms.sent.at(-1)?.text).toContain('重设企业管理员登录密码')
 
     const wrong = code === '111111' ? '222222' : '111111'
-    expect(await call(t, 'resetpwd', { body: resetForm(wrong) })).toMatchObject({ error_code: 1, info: wrongCode(CODE_ATTEMPTS - 1), data: { code_left: CODE_ATTEMPTS - 1 } })
+    expect(await call(t, 'resetpwd', { body: resetForm(wrong) })).toMatchObject({
+      error_code: 1,
+      info: wrongCode(CODE_ATTEMPTS - 1),
+      data: { code_left: CODE_ATTEMPTS - 1 },
+    })
     expect(await call(t, 'resetpwd', { body: resetForm(code) })).toMatchObject({
-      error_code: 0, info: RecoveryMessages.DONE, data: { merchant_id: company.merchant_id, login_name: 'admin' },
+      error_code: 0,
+      info: RecoveryMessages.DONE,
+      data: { merchant_id: company.merchant_id, login_name: 'admin' },
     })
 
     for (const tokens of [company.token, other]) expect(await sessionAnswers(t, tokens)).toEqual([-300, 454555])
@@ -118,31 +151,49 @@ describe('the registrant\'s password reset by SMS', () => {
     expect(sms.sent).toHaveLength(1)
   })
 
-  it('shares the number\'s limits with the registration code and takes no registration code', async () => {
+  it("shares the number's limits with the registration code and takes no registration code", async () => {
     await register()
     // the registration's code went out a minute ago: the reset code may go now, not again at once
     await resetCode()
     expect(await call(t, 'resetcode', { phone: PHONE, ip: '10.0.0.2' })).toMatchObject({ error_code: 429, info: RegisterMessages.TOO_SOON })
     // a code texted for a registration proves nothing for a reset
     await t.db.updateTable('sms_codes').set({ purpose: 'register' }).where('purpose', '=', 'reset').execute()
-    expect(await call(t, 'resetpwd', { body: resetForm(sms.lastCode(PHONE)) })).toMatchObject({ error_code: 1, info: RegisterMessages.CODE_NONE })
+    expect(await call(t, 'resetpwd', { body: resetForm(sms.lastCode(PHONE)) })).toMatchObject({
+      error_code: 1,
+      info: RegisterMessages.CODE_NONE,
+    })
   })
 
   it('works for a company registered before registrations named their administrator', async () => {
     const database = await testDatabase(migrateBefore('20270104_0021_code_attempts'))
     try {
       const merchantId = await createCompany({ db: database.db, clock: t.clock })
-      const admin = await createUser({ db: database.db, clock: t.clock, settings: t.settings }, merchantId, { login_name: 'admin', is_admin: 1, is_login: 1 })
+      const admin = await createUser({ db: database.db, clock: t.clock, settings: t.settings }, merchantId, {
+        login_name: 'admin',
+        is_admin: 1,
+        is_login: 1,
+      })
       // a second account the administrator added later
-      await createUser({ db: database.db, clock: t.clock, settings: t.settings }, merchantId, { login_name: 'zhang', is_admin: 1, is_login: 1 })
-      await sql`insert into registrations (phone, merchant_id, created_at) values (${PHONE}, ${merchantId}, ${TEST_NOW})`.execute(database.db)
+      await createUser({ db: database.db, clock: t.clock, settings: t.settings }, merchantId, {
+        login_name: 'zhang',
+        is_admin: 1,
+        is_login: 1,
+      })
+      await sql`insert into registrations (phone, merchant_id, created_at) values (${PHONE}, ${merchantId}, ${TEST_NOW})`.execute(
+        database.db,
+      )
       await database.schemaWork(() => migrateToLatest(database.db, database.dialect))
       const upgraded = await buildTestApp({ database, services: { ...createServices(testSettings()), sms } })
       try {
         const url = sign('index/resetcode', { phone: PHONE }, TEST_APP_KEY, Math.floor(upgraded.clock.now() / 1000), '/index')
         expect((await upgraded.app.inject({ method: 'GET', url })).json()).toMatchObject({ error_code: 0 })
         const body = JSON.stringify(resetForm(sms.lastCode(PHONE)))
-        const reset = await upgraded.app.inject({ method: 'POST', url: sign('index/resetpwd', {}, TEST_APP_KEY, Math.floor(upgraded.clock.now() / 1000), '/index'), headers: { 'content-type': 'application/json' }, payload: body })
+        const reset = await upgraded.app.inject({
+          method: 'POST',
+          url: sign('index/resetpwd', {}, TEST_APP_KEY, Math.floor(upgraded.clock.now() / 1000), '/index'),
+          headers: { 'content-type': 'application/json' },
+          payload: body,
+        })
         expect(reset.json()).toMatchObject({ error_code: 0, data: { merchant_id: merchantId, login_name: 'admin' } })
         const row = await upgraded.db.selectFrom('users').select('password_hash').where('id', '=', admin.id).executeTakeFirstOrThrow()
         expect(await verifyPassword('new-secret-1', row.password_hash)).toBe(true)
@@ -166,15 +217,25 @@ function resetCommand(dataDir: string, args: string[]): Promise<{ out: string; e
     })
     let out = ''
     let err = ''
-    const timer = setTimeout(() => { child.kill('SIGKILL'); fail(new Error(`no end:\n${out}${err}`)) }, 25_000)
-    child.stdout.on('data', (b: Buffer) => { out += b.toString() })
-    child.stderr.on('data', (b: Buffer) => { err += b.toString() })
-    child.on('exit', (code) => { clearTimeout(timer); done({ out, err, code }) })
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL')
+      fail(new Error(`no end:\n${out}${err}`))
+    }, 25_000)
+    child.stdout.on('data', (b: Buffer) => {
+      out += b.toString()
+    })
+    child.stderr.on('data', (b: Buffer) => {
+      err += b.toString()
+    })
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      done({ out, err, code })
+    })
   })
 }
 
-describe('the operator\'s reset-password command', () => {
-  it('prints a new password once, which logs in, is readable to the company\'s administrators, and ends the old sessions', async () => {
+describe("the operator's reset-password command", () => {
+  it("prints a new password once, which logs in, is readable to the company's administrators, and ends the old sessions", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'ardenvo-reset-'))
     try {
       const file = join(dataDir, 'ardenvo.db')
@@ -205,7 +266,11 @@ describe('the operator\'s reset-password command', () => {
 
       db = createDb(`sqlite:${file}`)
       try {
-        const row = await db.selectFrom('users').select(['password_hash', 'password_enc']).where('id', '=', admin.id).executeTakeFirstOrThrow()
+        const row = await db
+          .selectFrom('users')
+          .select(['password_hash', 'password_enc'])
+          .where('id', '=', admin.id)
+          .executeTakeFirstOrThrow()
         expect(await verifyPassword(password, row.password_hash)).toBe(true)
         expect(await verifyPassword('forgotten-1', row.password_hash)).toBe(false)
         expect(decryptSecret(row.password_enc ?? '', TEST_SECRET_KEY)).toBe(password)

@@ -6,12 +6,24 @@ const load = (env: Record<string, string | undefined>) => loadSettings({ env: { 
 
 describe('account settings', () => {
   it('default to registration and password change allowed, no support contacts', () => {
-    expect(load({})).toMatchObject({ appletRegister: true, updatePwd: true, systemName: 'Ardenvo考勤', wechatSupportCode: '', wechatSupportTel: '' })
+    expect(load({})).toMatchObject({
+      appletRegister: true,
+      updatePwd: true,
+      systemName: 'Ardenvo考勤',
+      wechatSupportCode: '',
+      wechatSupportTel: '',
+    })
   })
 
   it.each([
-    [{ APPLET_REGISTER: '0', UPDATE_PWD: 'off', SYSTEM_NAME: '外勤考勤' }, { appletRegister: false, updatePwd: false, systemName: '外勤考勤' }],
-    [{ WECHAT_SUPPORT_CODE: '/static/image/wechat.png', WECHAT_SUPPORT_TEL: '+86 400-000-0000' }, { wechatSupportCode: '/static/image/wechat.png', wechatSupportTel: '+86 400-000-0000' }],
+    [
+      { APPLET_REGISTER: '0', UPDATE_PWD: 'off', SYSTEM_NAME: '外勤考勤' },
+      { appletRegister: false, updatePwd: false, systemName: '外勤考勤' },
+    ],
+    [
+      { WECHAT_SUPPORT_CODE: '/static/image/wechat.png', WECHAT_SUPPORT_TEL: '+86 400-000-0000' },
+      { wechatSupportCode: '/static/image/wechat.png', wechatSupportTel: '+86 400-000-0000' },
+    ],
     [{ WECHAT_SUPPORT_CODE: 'https://cdn.example/wechat.png' }, { wechatSupportCode: 'https://cdn.example/wechat.png' }],
   ])('read %j', (env, expected) => {
     expect(load(env)).toMatchObject(expected)

@@ -5,11 +5,32 @@ import { findUser } from '../src/db/queries/users'
 import { Code, type Envelope } from '../src/http/envelope'
 import { MANAGEMENT_PATHS, MANAGEMENT_SERVICES } from '../src/http/rights'
 import { hashToken } from '../src/http/session'
-import { ACCOUNT_FAILURE_LIMIT, ADDRESS_FAILURE_LIMIT, ADDRESS_WINDOW_MS, DEVICE_FAILURE_LIMIT, LoginMessages, PAIR_FAILURE_LIMIT } from '../src/routes/login'
+import {
+  ACCOUNT_FAILURE_LIMIT,
+  ADDRESS_FAILURE_LIMIT,
+  ADDRESS_WINDOW_MS,
+  DEVICE_FAILURE_LIMIT,
+  LoginMessages,
+  PAIR_FAILURE_LIMIT,
+} from '../src/routes/login'
 import { AccountMessages, OLD_PASSWORD_FAILURE_LIMIT, OLD_PASSWORD_WINDOW_MS } from '../src/routes/usercenter'
 import { verifyPassword } from '../src/security/passwords'
 import type { TokenPair } from '../src/http/session'
-import { buildTestApp, createCompany, createUser, login, loginForm as form, multipartBody, postLogin, sign, signedInject, TEST_APP_KEY, TEST_SECRET_KEY, type TestApp, type TestUser } from './helpers'
+import {
+  buildTestApp,
+  createCompany,
+  createUser,
+  login,
+  loginForm as form,
+  multipartBody,
+  postLogin,
+  sign,
+  signedInject,
+  TEST_APP_KEY,
+  TEST_SECRET_KEY,
+  type TestApp,
+  type TestUser,
+} from './helpers'
 
 const TEST_KEYS = { APP_KEY: TEST_APP_KEY, SECRET_KEY: TEST_SECRET_KEY }
 
@@ -144,49 +165,69 @@ describe('login limits', () => {
   it('counts the failures of an account however its enterprise ID is spelt', async () => {
     const spellings = [String(user.merchantId), `0${user.merchantId}`, `00${user.merchantId}`]
     for (let i = 0; i < ACCOUNT_FAILURE_LIMIT; i++) {
-      await postLogin(t, form(user, { merchant_id: spellings[i % spellings.length], password: 'x' }), `10.70.${Math.floor(i / 200)}.${i % 200}`)
+      await postLogin(
+        t,
+        form(user, { merchant_id: spellings[i % spellings.length], password: 'x' }),
+        `10.70.${Math.floor(i / 200)}.${i % 200}`,
+      )
     }
     expect(await postLogin(t, form(user), '10.71.0.1')).toMatchObject({ error_code: Code.RATE_LIMITED, info: LoginMessages.TOO_MANY })
-    expect(await postLogin(t, form(user, { merchant_id: `000${user.merchantId}` }), '10.71.0.2')).toMatchObject({ error_code: Code.RATE_LIMITED })
+    expect(await postLogin(t, form(user, { merchant_id: `000${user.merchantId}` }), '10.71.0.2')).toMatchObject({
+      error_code: Code.RATE_LIMITED,
+    })
   })
 
   it(`stops an address after ${ADDRESS_FAILURE_LIMIT} failures, for every account, and lets other addresses on`, async () => {
     for (let i = 0; i < ADDRESS_FAILURE_LIMIT; i++) {
       await postLogin(t, form(user, { login_name: `someone-${i}`, password: 'x' }), '10.50.0.1')
     }
-    expect(await postLogin(t, form(user), '10.50.0.1')).toMatchObject({ error_code: Code.RATE_LIMITED, info: LoginMessages.TOO_MANY_ADDRESS })
+    expect(await postLogin(t, form(user), '10.50.0.1')).toMatchObject({
+      error_code: Code.RATE_LIMITED,
+      info: LoginMessages.TOO_MANY_ADDRESS,
+    })
     expect((await postLogin(t, form(user), '10.50.0.2')).error_code).toBe(0)
     t.clock.advance(ADDRESS_WINDOW_MS + 1)
     expect((await postLogin(t, form(user), '10.50.0.1')).error_code).toBe(0)
   })
 
   it('behind a load balancer, counts an address as the balancer saw it, whatever X-Forwarded-For it wrote itself', async () => {
-    const proxied = await buildTestApp({ settings: { trustProxy: loadSettings({ root: tmpdir(), readDotEnv: false, env: { ...TEST_KEYS, TRUST_PROXY: '1' } }).trustProxy } })
+    const proxied = await buildTestApp({
+      settings: { trustProxy: loadSettings({ root: tmpdir(), readDotEnv: false, env: { ...TEST_KEYS, TRUST_PROXY: '1' } }).trustProxy },
+    })
     try {
       const url = () => sign('login/logindo', {}, proxied.settings.appKey, Math.floor(proxied.clock.now() / 1000))
       const send = (forwardedFor: string, body: Record<string, unknown>) =>
-        proxied.app.inject({
-          method: 'POST', url: url(), remoteAddress: '10.0.0.2',
-          headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
-          payload: JSON.stringify(body),
-        }).then((r) => r.json() as Envelope<Tokens>)
+        proxied.app
+          .inject({
+            method: 'POST',
+            url: url(),
+            remoteAddress: '10.0.0.2',
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+            payload: JSON.stringify(body),
+          })
+          .then((r) => r.json() as Envelope<Tokens>)
       const target = await createUser(proxied, await createCompany(proxied), { password: 'right-password' })
-      for (let i = 0; i < ADDRESS_FAILURE_LIMIT; i++) await send(`198.51.100.${i}, 203.0.113.7`, form(target, { login_name: `someone-${i}` }))
-      expect(await send('198.51.100.250, 203.0.113.7', form(target))).toMatchObject({ error_code: Code.RATE_LIMITED, info: LoginMessages.TOO_MANY_ADDRESS })
+      for (let i = 0; i < ADDRESS_FAILURE_LIMIT; i++)
+        await send(`198.51.100.${i}, 203.0.113.7`, form(target, { login_name: `someone-${i}` }))
+      expect(await send('198.51.100.250, 203.0.113.7', form(target))).toMatchObject({
+        error_code: Code.RATE_LIMITED,
+        info: LoginMessages.TOO_MANY_ADDRESS,
+      })
       expect((await send('203.0.113.8', form(target))).error_code).toBe(0)
     } finally {
       await proxied.close()
     }
   })
 
-  it('lets an office\'s 500 correct logins through one address, while an attacker there is stopped after a few guesses', async () => {
+  it("lets an office's 500 correct logins through one address, while an attacker there is stopped after a few guesses", async () => {
     const office = '10.8.0.1'
     const staff: TestUser[] = []
     for (let i = 0; i < 500; i++) staff.push(await createUser(t, user.merchantId, { login_name: `staff${i}`, password: `pw-of-${i}` }))
     let attackerRefused = 0
     for (let i = 0; i < staff.length; i++) {
       // now and then somebody mistypes first
-      if (i % 25 === 0) expect((await postLogin(t, form(staff[i], { password: 'typo' }), office, `phone-${i}`)).error_code).toBe(Code.FAILED)
+      if (i % 25 === 0)
+        expect((await postLogin(t, form(staff[i], { password: 'typo' }), office, `phone-${i}`)).error_code).toBe(Code.FAILED)
       expect((await postLogin(t, form(staff[i]), office, `phone-${i}`)).error_code, staff[i].loginName).toBe(0)
       // the attacker sits in the same office and guesses at one account
       const guess = await postLogin(t, form(user, { password: `guess-${i}` }), office, 'attacker')
@@ -199,7 +240,9 @@ describe('login limits', () => {
   })
 
   it('counts guesses sent in parallel: no burst gets past the limit of one address at one account', async () => {
-    const answers = await Promise.all(Array.from({ length: 40 }, (_v, i) => postLogin(t, form(user, { password: `burst-${i}` }), '10.9.9.9', 'attacker')))
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_v, i) => postLogin(t, form(user, { password: `burst-${i}` }), '10.9.9.9', 'attacker')),
+    )
     expect(answers.filter((a) => a.error_code === Code.FAILED).length).toBeLessThanOrEqual(PAIR_FAILURE_LIMIT)
     expect(answers.every((a) => a.error_code === Code.FAILED || a.error_code === Code.RATE_LIMITED)).toBe(true)
   })
@@ -210,20 +253,26 @@ describe('login limits', () => {
       await postLogin(t, form(user, { password: `guess-${i}` }), `10.31.${Math.floor(i / 200)}.${i % 200}`, `attacker-${i}`)
     }
     // a new device with the right password waits the hour out ...
-    expect(await postLogin(t, form(user), '10.30.0.1', 'new-phone')).toMatchObject({ error_code: Code.RATE_LIMITED, info: LoginMessages.TOO_MANY })
+    expect(await postLogin(t, form(user), '10.30.0.1', 'new-phone')).toMatchObject({
+      error_code: Code.RATE_LIMITED,
+      info: LoginMessages.TOO_MANY,
+    })
     // ... the owner's phone does not, from wherever it comes
     expect((await postLogin(t, form(user), '10.32.0.7', 'owner-phone')).error_code).toBe(0)
     // and its login does not hand the attacker a fresh allowance
     expect((await postLogin(t, form(user), '10.30.0.1', 'new-phone')).error_code).toBe(Code.RATE_LIMITED)
     // and that phone has a limit of its own
-    for (let i = 0; i < DEVICE_FAILURE_LIMIT; i++) expect((await postLogin(t, form(user, { password: 'x' }), '10.32.0.7', 'owner-phone')).error_code).toBe(Code.FAILED)
+    for (let i = 0; i < DEVICE_FAILURE_LIMIT; i++)
+      expect((await postLogin(t, form(user, { password: 'x' }), '10.32.0.7', 'owner-phone')).error_code).toBe(Code.FAILED)
     expect((await postLogin(t, form(user), '10.32.0.7', 'owner-phone')).error_code).toBe(Code.RATE_LIMITED)
   })
 
   it('forgives an account its failures once the right password came', async () => {
-    for (let i = 0; i < ACCOUNT_FAILURE_LIMIT - 1; i++) await postLogin(t, form(user, { password: 'x' }), `10.60.${Math.floor(i / 200)}.${i % 200}`)
+    for (let i = 0; i < ACCOUNT_FAILURE_LIMIT - 1; i++)
+      await postLogin(t, form(user, { password: 'x' }), `10.60.${Math.floor(i / 200)}.${i % 200}`)
     expect((await postLogin(t, form(user), '10.61.0.1')).error_code).toBe(0)
-    for (let i = 0; i < 5; i++) expect((await postLogin(t, form(user, { password: 'x' }), `10.62.0.${i}`)).info).toBe('企业ID、账号或密码错误')
+    for (let i = 0; i < 5; i++)
+      expect((await postLogin(t, form(user, { password: 'x' }), `10.62.0.${i}`)).info).toBe('企业ID、账号或密码错误')
   })
 })
 
@@ -306,7 +355,10 @@ describe('the user centre', () => {
     await t.db.deleteFrom('articles').where('kind', '=', 'help').execute()
     const before = await signedInject<Centre>(t, { path: 'usercenter/index', token: employee.tokens.access_token })
     expect(before.body.data.show_help).toBe(false)
-    await t.db.insertInto('articles').values({ kind: 'help', title: '如何打卡', content: '<p>…</p>', created_at: 0, updated_at: 0 }).execute()
+    await t.db
+      .insertInto('articles')
+      .values({ kind: 'help', title: '如何打卡', content: '<p>…</p>', created_at: 0, updated_at: 0 })
+      .execute()
     const after = await signedInject<Centre>(t, { path: 'usercenter/index', token: employee.tokens.access_token })
     expect(after.body.data.show_help).toBe(true)
   })
@@ -319,11 +371,18 @@ describe('the user centre', () => {
           if (!t.app.hasRoute({ method, url: `/administer/${path}` })) continue
           served += 1
           // Uploading is open to everybody for clock-in photos; into the picture space it is management.
-          const upload = path === 'base.enclosure/edit'
-            ? multipartBody([{ name: 'notwatermark', value: '1' }, { name: 'file', value: 'picture', filename: 'a.png', type: 'image/png' }])
-            : null
+          const upload =
+            path === 'base.enclosure/edit'
+              ? multipartBody([
+                  { name: 'notwatermark', value: '1' },
+                  { name: 'file', value: 'picture', filename: 'a.png', type: 'image/png' },
+                ])
+              : null
           const { body } = await signedInject(t, {
-            method, path, token: employee.tokens.access_token, body: {},
+            method,
+            path,
+            token: employee.tokens.access_token,
+            body: {},
             ...(upload ? { payload: upload.payload, headers: upload.headers } : {}),
           })
           expect(body, `${method} ${path}`).toMatchObject({ error_code: Code.FORBIDDEN, info: '没有权限执行此操作' })
@@ -400,7 +459,8 @@ describe('password change', () => {
   })
   afterEach(() => t.close())
 
-  const save = (token: string, body: Record<string, unknown>) => signedInject(t, { method: 'POST', path: 'usercenter/savepwd', token, body })
+  const save = (token: string, body: Record<string, unknown>) =>
+    signedInject(t, { method: 'POST', path: 'usercenter/savepwd', token, body })
 
   it.each([
     [{ oldpassword: '', password: 'new-password', repassword: 'new-password' }, AccountMessages.OLD_REQUIRED],
@@ -430,7 +490,9 @@ describe('password change', () => {
 
     expect((await signedInject(t, { path: 'usercenter/index', token: current.access_token })).body.error_code).toBe(0)
     expect((await signedInject(t, { path: 'usercenter/index', token: other.access_token })).body.error_code).toBe(-300)
-    expect((await signedInject(t, { path: 'login/refreshtoken', token: other.refresh_token, deviceId: 'phone-2' })).body.error_code).toBe(Code.SESSION_ENDED)
+    expect((await signedInject(t, { path: 'login/refreshtoken', token: other.refresh_token, deviceId: 'phone-2' })).body.error_code).toBe(
+      Code.SESSION_ENDED,
+    )
 
     expect((await postLogin(t, form({ ...user, password: 'new-password' }))).error_code).toBe(0)
     expect((await postLogin(t, form(user))).info).toBe('企业ID、账号或密码错误')
@@ -439,7 +501,9 @@ describe('password change', () => {
   it(`stops after ${OLD_PASSWORD_FAILURE_LIMIT} wrong old passwords, also the right one, and counts a parallel burst`, async () => {
     const tokens = await login(t, user)
     const guesses = await Promise.all(
-      Array.from({ length: OLD_PASSWORD_FAILURE_LIMIT + 10 }, (_v, i) => save(tokens.access_token, { oldpassword: `guess-${i}`, password: 'new-password', repassword: 'new-password' })),
+      Array.from({ length: OLD_PASSWORD_FAILURE_LIMIT + 10 }, (_v, i) =>
+        save(tokens.access_token, { oldpassword: `guess-${i}`, password: 'new-password', repassword: 'new-password' }),
+      ),
     )
     let checked = guesses.filter((g) => g.body.info === AccountMessages.OLD_WRONG).length
     expect(checked).toBeLessThanOrEqual(OLD_PASSWORD_FAILURE_LIMIT)
@@ -454,7 +518,10 @@ describe('password change', () => {
     expect((await postLogin(t, form(user, { password: 'old-password' }))).error_code).toBe(0)
     t.clock.advance(OLD_PASSWORD_WINDOW_MS + 1)
     const fresh = await login(t, user)
-    expect((await save(fresh.access_token, { oldpassword: 'old-password', password: 'new-password', repassword: 'new-password' })).body.error_code).toBe(0)
+    expect(
+      (await save(fresh.access_token, { oldpassword: 'old-password', password: 'new-password', repassword: 'new-password' })).body
+        .error_code,
+    ).toBe(0)
   })
 
   it('is refused where the deployment does not allow it', async () => {
@@ -462,9 +529,16 @@ describe('password change', () => {
     try {
       const u = await createUser(locked, await createCompany(locked), { password: 'old-password' })
       const tokens = await login(locked, u)
-      const { body } = await signedInject(locked, { method: 'POST', path: 'usercenter/savepwd', token: tokens.access_token, body: { oldpassword: 'old-password', password: 'new-password', repassword: 'new-password' } })
+      const { body } = await signedInject(locked, {
+        method: 'POST',
+        path: 'usercenter/savepwd',
+        token: tokens.access_token,
+        body: { oldpassword: 'old-password', password: 'new-password', repassword: 'new-password' },
+      })
       expect(body.error_code).toBe(Code.FORBIDDEN)
-      expect((await signedInject(locked, { path: 'usercenter/setup', token: tokens.access_token })).body.data).toMatchObject({ update_pwd: 0 })
+      expect((await signedInject(locked, { path: 'usercenter/setup', token: tokens.access_token })).body.data).toMatchObject({
+        update_pwd: 0,
+      })
     } finally {
       await locked.close()
     }

@@ -16,12 +16,17 @@ beforeAll(async () => {
   t = await buildTestApp()
   t.clock.set(NOW)
   ;({ merchantId, attendance: summary } = await seedDemo(t.db, { settings: t.settings, now: NOW, cost: TEST_COST }))
-  const user = await t.db.selectFrom('users').select(['id']).where('merchant_id', '=', merchantId).where('login_name', '=', 'zhangwei').executeTakeFirstOrThrow()
+  const user = await t.db
+    .selectFrom('users')
+    .select(['id'])
+    .where('merchant_id', '=', merchantId)
+    .where('login_name', '=', 'zhangwei')
+    .executeTakeFirstOrThrow()
   zhang = { id: user.id, merchantId, token: (await login(t, { id: user.id, merchantId })).access_token }
 })
 afterAll(() => t.close())
 
-describe('the demo company\'s attendance', () => {
+describe("the demo company's attendance", () => {
   it('has a month of clocks, with one late arrival and one missing half', async () => {
     const rows = await t.db.selectFrom('clock_records').selectAll().where('merchant_id', '=', merchantId).execute()
     expect(rows.length).toBe(summary.records)
@@ -31,7 +36,9 @@ describe('the demo company\'s attendance', () => {
     expect([...dates].every((d) => d < today && d >= addDays(today, -30))).toBe(true)
 
     expect(summary.late).not.toBeNull()
-    expect(rows.filter((r) => r.late_minutes > 0)).toEqual([expect.objectContaining({ user_id: summary.late!.userId, date: summary.late!.date, late_minutes: 22 })])
+    expect(rows.filter((r) => r.late_minutes > 0)).toEqual([
+      expect.objectContaining({ user_id: summary.late!.userId, date: summary.late!.date, late_minutes: 22 }),
+    ])
     const m = summary.missing!
     const sameDay = rows.filter((r) => r.user_id === m.userId && r.date === m.date)
     expect(sameDay.map((r) => `${r.shift_index}${r.half}`).sort()).toEqual(['0off', '0work', '1work'])
@@ -51,8 +58,19 @@ describe('the demo company\'s attendance', () => {
     expect(before.data.config.work).toHaveLength(3)
     expect(before.data.config.work[2].work_status).toBe(0)
     const { body } = await signedInject(t, {
-      method: 'POST', path: 'attendance/dailysign', token: zhang.token,
-      body: { shift: 2, sign_type: 'work_status', take_photo: [{ id_files: '', files: '' }], watermark: '', longitude: lng, latitude: lat, target_distance: 0, reports: '' },
+      method: 'POST',
+      path: 'attendance/dailysign',
+      token: zhang.token,
+      body: {
+        shift: 2,
+        sign_type: 'work_status',
+        take_photo: [{ id_files: '', files: '' }],
+        watermark: '',
+        longitude: lng,
+        latitude: lat,
+        target_distance: 0,
+        reports: '',
+      },
     })
     expect(body).toMatchObject({ error_code: 0, info: '打卡成功' })
     expect((await attendanceIndex(t, zhang)).data.config.work[2].work_status).toBe(2)

@@ -1,6 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from './helpers'
-import { company, dailysign, employee, expectStampedPhoto, FAR, footprint, moveTo, POINT, setTime, uploadPhoto, withPhoto } from './attendance-helpers'
+import {
+  company,
+  dailysign,
+  employee,
+  expectStampedPhoto,
+  FAR,
+  footprint,
+  moveTo,
+  POINT,
+  setTime,
+  uploadPhoto,
+  withPhoto,
+} from './attendance-helpers'
 
 let t: TestApp
 beforeAll(async () => {
@@ -29,11 +41,14 @@ describe('attendance/footprint', () => {
 
   it('is refused away from every point for custom places (type 2)', async () => {
     const { staff } = await company(t, { location_type: 2 })
-    expect((await footprint(t, staff, { longitude: POINT.lng, latitude: POINT.lat })).body).toMatchObject({ error_code: 1, info: '[A3400]你不在工作区范围内' })
+    expect((await footprint(t, staff, { longitude: POINT.lng, latitude: POINT.lat })).body).toMatchObject({
+      error_code: 1,
+      info: '[A3400]你不在工作区范围内',
+    })
   })
 
   it.each([
-    ['before the day\'s work', '07:30'],
+    ["before the day's work", '07:30'],
     ['between the shifts', '12:45'],
     ['after work', '19:00'],
   ])('is refused %s', async (_n, time) => {

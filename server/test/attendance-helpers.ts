@@ -9,16 +9,7 @@ import { sha256Hex } from '../src/services/photo'
 import { zonedMs } from '../src/domain/time'
 import type { Rules, Shift } from '../src/domain/types'
 import type { FileStore } from '../src/services/files'
-import {
-  createCompany,
-  createUser,
-  login,
-  multipartBody,
-  signedInject,
-  type TestApp,
-  TEST_SECRET_KEY,
-  type UserOptions,
-} from './helpers'
+import { createCompany, createUser, login, multipartBody, signedInject, type TestApp, TEST_SECRET_KEY, type UserOptions } from './helpers'
 
 /** These calls work on an app with any file store. */
 type AnyTestApp = TestApp<FileStore>
@@ -30,19 +21,44 @@ export const POINT = { lng: 113.943, lat: 22.541 }
 export const FAR = { lng: 113.943, lat: 22.5455 }
 
 export const MORNING: Shift = {
-  shift_name: '上午班', work_time: '09:00', work_clock_start: '08:00', work_clock_end: '09:30',
-  work_off_time: '12:00', work_off_clock_start: '11:30', work_off_clock_end: '12:30', midway_rest: 0,
+  shift_name: '上午班',
+  work_time: '09:00',
+  work_clock_start: '08:00',
+  work_clock_end: '09:30',
+  work_off_time: '12:00',
+  work_off_clock_start: '11:30',
+  work_off_clock_end: '12:30',
+  midway_rest: 0,
 }
 export const AFTERNOON: Shift = {
-  shift_name: '下午班', work_time: '13:30', work_clock_start: '12:30', work_clock_end: '14:00',
-  work_off_time: '18:00', work_off_clock_start: '17:30', work_off_clock_end: '19:30', midway_rest: 0,
+  shift_name: '下午班',
+  work_time: '13:30',
+  work_clock_start: '12:30',
+  work_clock_end: '14:00',
+  work_off_time: '18:00',
+  work_off_clock_start: '17:30',
+  work_off_clock_end: '19:30',
+  midway_rest: 0,
 }
 
 export function rulesWith(overrides: Partial<Rules> = {}): Rules {
   return {
-    name: '总部', address: '广东省深圳市南山区科技园', gb_code: '440305', lonlat: `${POINT.lng},${POINT.lat}`,
-    scope: 300, location_type: 0, take_photo: 0, festival: 1, weekend: 0, anchor_type: 'double', set_curr_date: '',
-    monthly_rest: 0, card_count: 5, is_reports: 0, work_boundary: 10, off_boundary: 10,
+    name: '总部',
+    address: '广东省深圳市南山区科技园',
+    gb_code: '440305',
+    lonlat: `${POINT.lng},${POINT.lat}`,
+    scope: 300,
+    location_type: 0,
+    take_photo: 0,
+    festival: 1,
+    weekend: 0,
+    anchor_type: 'double',
+    set_curr_date: '',
+    monthly_rest: 0,
+    card_count: 5,
+    is_reports: 0,
+    work_boundary: 10,
+    off_boundary: 10,
     work: [MORNING, AFTERNOON],
     ...overrides,
   }
@@ -95,14 +111,25 @@ export interface ClockBody {
 /** The record the clock-in tab posts, at the point, without a photo, unless told otherwise. */
 export function clockBody(overrides: ClockBody = {}): ClockBody {
   return {
-    shift: 0, sign_type: 'work_status', take_photo: [{ id_files: '', files: '' }], watermark: '',
-    longitude: POINT.lng, latitude: POINT.lat, target_distance: 12, reports: '',
+    shift: 0,
+    sign_type: 'work_status',
+    take_photo: [{ id_files: '', files: '' }],
+    watermark: '',
+    longitude: POINT.lng,
+    latitude: POINT.lat,
+    target_distance: 12,
+    reports: '',
     ...overrides,
   }
 }
 
 export function dailysign(t: AnyTestApp, who: Employee, overrides: ClockBody = {}) {
-  return signedInject<Record<string, unknown>>(t, { method: 'POST', path: 'attendance/dailysign', token: who.token, body: clockBody(overrides) })
+  return signedInject<Record<string, unknown>>(t, {
+    method: 'POST',
+    path: 'attendance/dailysign',
+    token: who.token,
+    body: clockBody(overrides),
+  })
 }
 
 export function footprint(t: AnyTestApp, who: Employee, overrides: ClockBody = {}) {
@@ -146,7 +173,9 @@ export async function attendanceIndex(t: AnyTestApp, who: Employee) {
 
 let picture: Promise<Buffer> | null = null
 export function jpeg(): Promise<Buffer> {
-  picture ??= sharp({ create: { width: 64, height: 48, channels: 3, background: '#3d6cdc' } }).jpeg().toBuffer()
+  picture ??= sharp({ create: { width: 64, height: 48, channels: 3, background: '#3d6cdc' } })
+    .jpeg()
+    .toBuffer()
   return picture
 }
 
@@ -189,6 +218,12 @@ export async function expectStampedPhoto(
   expect(await t.files.get(photo.path.replace(/^\/uploads\//, ''))).toBeNull()
   const enclosure = await findEnclosure(t.db, who.merchantId, photo.id)
   expect(enclosure).toMatchObject({ path: row.photo_path, watermark: row.watermark })
-  const fields = { enclosureId: photo.id, userId: who.id, merchantId: who.merchantId, time: enclosure!.created_at, sha256: sha256Hex(stored!.data) }
+  const fields = {
+    enclosureId: photo.id,
+    userId: who.id,
+    merchantId: who.merchantId,
+    time: enclosure!.created_at,
+    sha256: sha256Hex(stored!.data),
+  }
   expect(createPhotoService(TEST_SECRET_KEY).verify(row.watermark, fields)).toBe(true)
 }

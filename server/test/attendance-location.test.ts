@@ -10,7 +10,16 @@ type LocationAnswer = {
   result?: { formatted_address: string; addressComponent: { province: string; city: string; county: string; poi: string; address: string } }
 }
 type SearchAnswer = {
-  list: Array<{ name: string; address: string; lonlat: string; gbCode: string; kind?: string; level?: string; source?: string; title?: string }>
+  list: Array<{
+    name: string
+    address: string
+    lonlat: string
+    gbCode: string
+    kind?: string
+    level?: string
+    source?: string
+    title?: string
+  }>
   hint?: string
 }
 
@@ -39,15 +48,24 @@ const search = (body: unknown, who = staff) =>
   signedInject<SearchAnswer>(t, { method: 'POST', path: 'travelitinerary/tianditusearch', body, token: who.token })
 
 describe('travelitinerary/getlocation', () => {
-  it('names the division and the company\'s point nearby', async () => {
+  it("names the division and the company's point nearby", async () => {
     const { body } = await getlocation({ latitude: POINT.lat + 0.001, longitude: POINT.lng })
     expect(body.error_code).toBe(0)
-    expect(body.data.result?.addressComponent).toMatchObject({ province: '广东省', city: '深圳市', county: '南山区', poi: '总部', address: '广东省深圳市南山区科技园' })
+    expect(body.data.result?.addressComponent).toMatchObject({
+      province: '广东省',
+      city: '深圳市',
+      county: '南山区',
+      poi: '总部',
+      address: '广东省深圳市南山区科技园',
+    })
     expect(body.data.result?.formatted_address).toBe('广东省深圳市南山区科技园')
   })
 
   it('takes the coordinates written into the path, as the app sends them', async () => {
-    const { body } = await signedInject<LocationAnswer>(t, { path: `travelitinerary/getlocation?latitude=${POINT.lat}&longitude=${POINT.lng}`, token: staff.token })
+    const { body } = await signedInject<LocationAnswer>(t, {
+      path: `travelitinerary/getlocation?latitude=${POINT.lat}&longitude=${POINT.lng}`,
+      token: staff.token,
+    })
     expect(body.data.result?.addressComponent.county).toBe('南山区')
   })
 
@@ -71,9 +89,14 @@ describe('travelitinerary/getlocation', () => {
 })
 
 describe('travelitinerary/tianditusearch', () => {
-  it('finds the company\'s own point first, then divisions', async () => {
+  it("finds the company's own point first, then divisions", async () => {
     const { body } = await search({ keyword: '总部' })
-    expect(body.data.list[0]).toEqual({ name: '总部', address: '广东省深圳市南山区科技园', lonlat: '113.943000,22.541000', gbCode: '440305' })
+    expect(body.data.list[0]).toEqual({
+      name: '总部',
+      address: '广东省深圳市南山区科技园',
+      lonlat: '113.943000,22.541000',
+      gbCode: '440305',
+    })
     const { body: byDivision } = await search({ keyword: '南山区' })
     expect(byDivision.data.list.some((r) => r.gbCode === '440305' && r.name.includes('南山'))).toBe(true)
   })
@@ -83,17 +106,20 @@ describe('travelitinerary/tianditusearch', () => {
     expect((await search({})).body).toMatchObject({ error_code: 0, data: { list: [] } })
   })
 
-  it('does not offer another company\'s places', async () => {
+  it("does not offer another company's places", async () => {
     const other = await company(t, { name: '乙方仓库' }, '乙公司')
     expect((await search({ keyword: '乙方仓库' }, other.staff)).body.data.list[0]?.name).toBe('乙方仓库')
     expect((await search({ keyword: '乙方仓库' })).body.data.list.map((r) => r.name)).not.toContain('乙方仓库')
   })
 
-  it('marks a division centre as one, and the company\'s own place as none', async () => {
+  it("marks a division centre as one, and the company's own place as none", async () => {
     const { body } = await search({ keyword: '南山' })
     const centre = body.data.list.find((r) => r.gbCode === '440305' && r.name === '南山区')
     expect(centre).toMatchObject({ kind: 'centre', level: 'county' })
-    expect((await search({ keyword: '深圳' })).body.data.list.find((r) => r.name === '深圳市')).toMatchObject({ kind: 'centre', level: 'city' })
+    expect((await search({ keyword: '深圳' })).body.data.list.find((r) => r.name === '深圳市')).toMatchObject({
+      kind: 'centre',
+      level: 'city',
+    })
     expect((await search({ keyword: '总部' })).body.data.list[0].kind).toBeUndefined()
   })
 
@@ -103,13 +129,26 @@ describe('travelitinerary/tianditusearch', () => {
     // the company's point as Amap and Baidu write it (GCJ-02, BD-09), back in WGS-84
     ['an Amap link', 'https://uri.amap.com/marker?position=113.947876,22.537984&name=总部大楼', POINT_TEXT, 'amap', '总部大楼'],
     ['a Baidu link', 'http://api.map.baidu.com/marker?location=22.543667,113.95442&title=总部&output=html', POINT_TEXT, 'baidu', '总部'],
-    ['a Tencent link in a shared text', '我在这里：https://apis.map.qq.com/uri/v1/marker?marker=coord:22.537984,113.947876;title:总部 ', POINT_TEXT, 'tencent', '总部'],
+    [
+      'a Tencent link in a shared text',
+      '我在这里：https://apis.map.qq.com/uri/v1/marker?marker=coord:22.537984,113.947876;title:总部 ',
+      POINT_TEXT,
+      'tencent',
+      '总部',
+    ],
   ])('answers %s as one point in its district', async (_what, keyword, lonlat, source, title) => {
     const { body } = await search({ keyword })
     expect(body.error_code).toBe(0)
     expect(body.data.list).toHaveLength(1)
     const [r] = body.data.list
-    expect(r).toMatchObject({ gbCode: '440305', address: '广东省深圳市南山区', kind: 'coordinate', source, title, name: title || '坐标位置' })
+    expect(r).toMatchObject({
+      gbCode: '440305',
+      address: '广东省深圳市南山区',
+      kind: 'coordinate',
+      source,
+      title,
+      name: title || '坐标位置',
+    })
     expect(samePosition(r.lonlat, lonlat)).toBe(true)
   })
 
@@ -143,7 +182,9 @@ describe('the stamp on a clock-in photo', () => {
     expect(stamps).toEqual([])
     setTime(t, '2025-01-06', '09:00')
     expect((await dailysign(t, staff, withPhoto(photo))).body.error_code).toBe(0)
-    expect(stamps.map((s) => [s.name, s.place, s.time.getTime()])).toEqual([['张伟', '广东省深圳市南山区科技园', zonedMs('2025-01-06', '08:58', TZ)]])
+    expect(stamps.map((s) => [s.name, s.place, s.time.getTime()])).toEqual([
+      ['张伟', '广东省深圳市南山区科技园', zonedMs('2025-01-06', '08:58', TZ)],
+    ])
   })
 })
 

@@ -15,8 +15,15 @@ afterAll(() => t.close())
 const records = (userId: number) => t.db.selectFrom('clock_records').selectAll().where('user_id', '=', userId).orderBy('id').execute()
 
 const shift = (name: string, times: Partial<Shift>): Shift => ({
-  shift_name: name, work_time: '09:00', work_clock_start: '08:00', work_clock_end: '09:30',
-  work_off_time: '18:00', work_off_clock_start: '17:30', work_off_clock_end: '19:30', midway_rest: 0, ...times,
+  shift_name: name,
+  work_time: '09:00',
+  work_clock_start: '08:00',
+  work_clock_end: '09:30',
+  work_off_time: '18:00',
+  work_off_clock_start: '17:30',
+  work_off_clock_end: '19:30',
+  midway_rest: 0,
+  ...times,
 })
 
 describe('windows', () => {
@@ -25,14 +32,39 @@ describe('windows', () => {
     await moveTo(t, '2025-01-06', '12:29', staff)
     expect((await dailysign(t, staff, { shift: 0, sign_type: 'off_status' })).body).toMatchObject({ error_code: 0 })
     setTime(t, '2025-01-06', '12:30')
-    expect((await dailysign(t, staff, { shift: 1, sign_type: 'work_status' })).body).toMatchObject({ error_code: 0, data: { date: '2025-01-06', clook_time: '12:30' } })
+    expect((await dailysign(t, staff, { shift: 1, sign_type: 'work_status' })).body).toMatchObject({
+      error_code: 0,
+      data: { date: '2025-01-06', clook_time: '12:30' },
+    })
   })
 
   it.each([
     // starts at midnight: the window of 23:30 the evening before is its own
-    ['a shift starting at 00:00', shift('夜班', { work_time: '00:00', work_clock_start: '23:30', work_clock_end: '00:30', work_off_time: '08:00', work_off_clock_start: '07:30', work_off_clock_end: '09:00' }), '2025-01-07'],
+    [
+      'a shift starting at 00:00',
+      shift('夜班', {
+        work_time: '00:00',
+        work_clock_start: '23:30',
+        work_clock_end: '00:30',
+        work_off_time: '08:00',
+        work_off_clock_start: '07:30',
+        work_off_clock_end: '09:00',
+      }),
+      '2025-01-07',
+    ],
     // starts before midnight: 00:15 still belongs to the evening's shift
-    ['a shift starting at 23:45', shift('夜班', { work_time: '23:45', work_clock_start: '23:30', work_clock_end: '00:30', work_off_time: '07:45', work_off_clock_start: '07:30', work_off_clock_end: '09:00' }), '2025-01-06'],
+    [
+      'a shift starting at 23:45',
+      shift('夜班', {
+        work_time: '23:45',
+        work_clock_start: '23:30',
+        work_clock_end: '00:30',
+        work_off_time: '07:45',
+        work_off_clock_start: '07:30',
+        work_off_clock_end: '09:00',
+      }),
+      '2025-01-06',
+    ],
   ])('accepts a clock-in at 00:15 in a window of 23:30-00:30, for %s', async (_n, night, day) => {
     const { staff } = await company(t, { work: [night] })
     await moveTo(t, '2025-01-07', '00:15', staff)
@@ -80,8 +112,15 @@ describe('the photo of a clock', () => {
     ['a window opening at 00:00', '00:00', '01:00', '00:00'],
     // the window runs through midnight: judged at the upload, on the evening's side
     ['a window running 23:30-00:30', '23:30', '00:30', '23:59'],
-  ])('takes a photo of 23:59 for the night shift\'s clock-out at 00:00, %s', async (_n, from, to, clook) => {
-    const night = shift('夜班', { work_time: '16:00', work_clock_start: '15:30', work_clock_end: '16:30', work_off_time: '00:00', work_off_clock_start: from, work_off_clock_end: to })
+  ])("takes a photo of 23:59 for the night shift's clock-out at 00:00, %s", async (_n, from, to, clook) => {
+    const night = shift('夜班', {
+      work_time: '16:00',
+      work_clock_start: '15:30',
+      work_clock_end: '16:30',
+      work_off_time: '00:00',
+      work_off_clock_start: from,
+      work_off_clock_end: to,
+    })
     const { staff } = await company(t, { take_photo: 1, work: [night] })
     await moveTo(t, '2025-01-06', '16:00', staff)
     expect((await dailysign(t, staff, withPhoto(await uploadPhoto(t, staff)))).body.error_code).toBe(0)
@@ -92,7 +131,7 @@ describe('the photo of a clock', () => {
     expect(body).toMatchObject({ error_code: 0, data: { date: '2025-01-06', clook_time: clook } })
   })
 
-  it('counts a clock from its photo\'s upload: confirmed at 09:29:50, uploaded before 09:30, sent at 09:30:01', async () => {
+  it("counts a clock from its photo's upload: confirmed at 09:29:50, uploaded before 09:30, sent at 09:30:01", async () => {
     const { staff } = await company(t, { take_photo: 1 })
     await moveTo(t, '2025-01-06', '09:29', staff)
     setTime(t, '2025-01-06', '09:29', 58)

@@ -34,12 +34,24 @@ beforeEach(() => setTime(t, '2025-01-06', '09:00'))
 const records = (userId: number) => t.db.selectFrom('clock_records').selectAll().where('user_id', '=', userId).orderBy('id').execute()
 
 describe('attendance/dailysign: where', () => {
-  it('accepts a clock at the point and keeps the server\'s distance and the geocoded place', async () => {
+  it("accepts a clock at the point and keeps the server's distance and the geocoded place", async () => {
     const { staff } = await company(t)
     const { body } = await dailysign(t, staff, { target_distance: 9999 })
-    expect(body).toMatchObject({ error_code: 0, info: '打卡成功', data: { date: '2025-01-06', shift: 0, sign_type: 0, clook_time: '09:00' } })
+    expect(body).toMatchObject({
+      error_code: 0,
+      info: '打卡成功',
+      data: { date: '2025-01-06', shift: 0, sign_type: 0, clook_time: '09:00' },
+    })
     const [row] = await records(staff.id)
-    expect(row).toMatchObject({ date: '2025-01-06', shift_index: 0, shift_name: '上午班', half: 'work', sign_type: 0, status: 1, point_name: '总部' })
+    expect(row).toMatchObject({
+      date: '2025-01-06',
+      shift_index: 0,
+      shift_name: '上午班',
+      half: 'work',
+      sign_type: 0,
+      status: 1,
+      point_name: '总部',
+    })
     expect(row.distance).toBe(0)
     expect(row.place).toContain('深圳市')
     expect(row).toMatchObject({ longitude: POINT.lng, latitude: POINT.lat })
@@ -75,7 +87,7 @@ describe('attendance/dailysign: where', () => {
     expect(body.data).toMatchObject({ sign_type: 0 })
   })
 
-  it('applies the department\'s own rules when it has them switched on', async () => {
+  it("applies the department's own rules when it has them switched on", async () => {
     const { merchantId } = await company(t)
     const dept = await createDepartment(t, merchantId)
     await t.db
@@ -95,7 +107,7 @@ describe('attendance/dailysign: when', () => {
     ['a clock-in before its window', 0, 'work_status', '07:59'],
     ['a clock-out before its window', 0, 'off_status', '09:00'],
     ['the afternoon clock-in in the morning', 1, 'work_status', '09:00'],
-  ])('refuses %s by the server\'s clock', async (_n, shift, sign_type, time) => {
+  ])("refuses %s by the server's clock", async (_n, shift, sign_type, time) => {
     const { staff } = await company(t)
     setTime(t, '2025-01-06', time)
     const { body } = await dailysign(t, staff, { shift, sign_type })
@@ -114,7 +126,10 @@ describe('attendance/dailysign: when', () => {
     await moveTo(t, '2025-01-06', '13:55', staff)
     expect((await dailysign(t, staff, { shift: 1 })).body).toMatchObject({ info: '打卡成功，迟到25分钟', data: { late_minutes: 25 } })
     await moveTo(t, '2025-01-06', '11:45', staff)
-    expect((await dailysign(t, staff, { sign_type: 'off_status' })).body).toMatchObject({ info: '打卡成功，早退15分钟', data: { early_minutes: 15 } })
+    expect((await dailysign(t, staff, { sign_type: 'off_status' })).body).toMatchObject({
+      info: '打卡成功，早退15分钟',
+      data: { early_minutes: 15 },
+    })
     const rows = await records(staff.id)
     expect(rows.map((r) => [r.half, r.shift_index, r.late_minutes, r.early_minutes])).toEqual([
       ['work', 0, 0, 0],
@@ -132,10 +147,16 @@ describe('attendance/dailysign: when', () => {
     expect(await records(staff.id)).toHaveLength(1)
   })
 
-  it('files a night shift\'s clock-out after midnight under the day it started', async () => {
+  it("files a night shift's clock-out after midnight under the day it started", async () => {
     const night = {
-      shift_name: '夜班', work_time: '22:00', work_clock_start: '21:30', work_clock_end: '22:30',
-      work_off_time: '06:00', work_off_clock_start: '05:30', work_off_clock_end: '07:00', midway_rest: 30,
+      shift_name: '夜班',
+      work_time: '22:00',
+      work_clock_start: '21:30',
+      work_clock_end: '22:30',
+      work_off_time: '06:00',
+      work_off_clock_start: '05:30',
+      work_off_clock_end: '07:00',
+      midway_rest: 30,
     }
     const { staff } = await company(t, { work: [night] })
     await moveTo(t, '2025-01-06', '21:50', staff)
@@ -143,21 +164,36 @@ describe('attendance/dailysign: when', () => {
     await moveTo(t, '2025-01-07', '06:05', staff)
     expect((await dailysign(t, staff, { sign_type: 'off_status' })).body).toMatchObject({ error_code: 0, data: { date: '2025-01-06' } })
     const { data } = await attendanceIndex(t, staff)
-    expect(data.config.work[0]).toMatchObject({ date: '2025-01-06', work_status: 2, off_status: 2, clook_time: '21:50', off_clook_time: '06:05' })
+    expect(data.config.work[0]).toMatchObject({
+      date: '2025-01-06',
+      work_status: 2,
+      off_status: 2,
+      clook_time: '21:50',
+      off_clook_time: '06:05',
+    })
   })
 })
 
 describe('attendance/dailysign: rest days', () => {
   it('lets a Friday night shift clock out on Saturday morning', async () => {
     const night = {
-      shift_name: '夜班', work_time: '22:00', work_clock_start: '21:30', work_clock_end: '22:30',
-      work_off_time: '06:00', work_off_clock_start: '05:30', work_off_clock_end: '07:00', midway_rest: 0,
+      shift_name: '夜班',
+      work_time: '22:00',
+      work_clock_start: '21:30',
+      work_clock_end: '22:30',
+      work_off_time: '06:00',
+      work_off_clock_start: '05:30',
+      work_off_clock_end: '07:00',
+      midway_rest: 0,
     }
     const { staff } = await company(t, { work: [night] })
     await moveTo(t, '2025-01-10', '22:00', staff)
     expect((await dailysign(t, staff)).body.error_code).toBe(0)
     await moveTo(t, '2025-01-11', '06:10', staff)
-    expect((await attendanceIndex(t, staff)).data.config).toMatchObject({ is_day_off: false, work: [{ date: '2025-01-10', work_status: 2, off_status: 0 }] })
+    expect((await attendanceIndex(t, staff)).data.config).toMatchObject({
+      is_day_off: false,
+      work: [{ date: '2025-01-10', work_status: 2, off_status: 0 }],
+    })
     expect((await dailysign(t, staff, { sign_type: 'off_status' })).body).toMatchObject({ error_code: 0, data: { date: '2025-01-10' } })
     await moveTo(t, '2025-01-11', '09:00', staff)
     expect((await attendanceIndex(t, staff)).data.config.is_day_off).toBe(true)
@@ -181,7 +217,10 @@ describe('attendance/dailysign: rest days', () => {
     const { staff } = await company(t)
     await moveTo(t, '2025-01-01', '20:00', staff)
     const { data } = await attendanceIndex(t, staff)
-    expect(data.config.work.map((w) => [w.work_status, w.off_status])).toEqual([[0, 0], [0, 0]])
+    expect(data.config.work.map((w) => [w.work_status, w.off_status])).toEqual([
+      [0, 0],
+      [0, 0],
+    ])
   })
 })
 
@@ -201,7 +240,7 @@ describe('attendance/dailysign: photos', () => {
   })
 
   it.each<[string, (own: Photo, other: Photo) => ClockBody]>([
-    ['another employee\'s photo', (_own, other) => withPhoto(other)],
+    ["another employee's photo", (_own, other) => withPhoto(other)],
     ['a forged code', (own) => ({ ...withPhoto(own), watermark: '2501060100-AAAAAAAAAAAA' })],
     ['no code', (own) => ({ ...withPhoto(own), watermark: '' })],
     ['the code of another photo', (own, other) => ({ ...withPhoto(own), watermark: other.watermark })],
@@ -216,7 +255,7 @@ describe('attendance/dailysign: photos', () => {
   })
 
   it.each([
-    ['yesterday\'s photo', '2025-01-05', '20:00'],
+    ["yesterday's photo", '2025-01-05', '20:00'],
     ['a photo of six minutes ago', '2025-01-06', '08:54'],
   ])('refuses %s as stale', async (_n, date, hhmm) => {
     const { staff } = await company(t, { take_photo: 1 })
@@ -239,7 +278,10 @@ describe('attendance/dailysign: daily report', () => {
     await moveTo(t, '2025-01-06', '11:50', staff)
     expect((await dailysign(t, staff, { sign_type: 'off_status' })).body.info).toBe('打卡成功')
     await moveTo(t, '2025-01-06', '18:05', staff)
-    expect((await dailysign(t, staff, { shift: 1, sign_type: 'off_status', reports: '   ' })).body).toMatchObject({ error_code: 1, info: '请填写日报内容' })
+    expect((await dailysign(t, staff, { shift: 1, sign_type: 'off_status', reports: '   ' })).body).toMatchObject({
+      error_code: 1,
+      info: '请填写日报内容',
+    })
     expect((await dailysign(t, staff, { shift: 1, sign_type: 'off_status', reports: ' 拜访客户三家 ' })).body.error_code).toBe(0)
     expect(await findDailyReport(t.db, staff.merchantId, staff.id, '2025-01-06')).toMatchObject({ content: '拜访客户三家' })
   })
@@ -301,20 +343,34 @@ describe('attendance/index', () => {
     expect((await attendanceIndex(t, staff)).error_code).toBe(-300)
   })
 
-  it('answers today\'s configuration with the shifts, their points and the user', async () => {
+  it("answers today's configuration with the shifts, their points and the user", async () => {
     const { staff } = await company(t, { take_photo: 1, is_reports: 1 }, '星河科技')
     await moveTo(t, '2025-01-08', '08:30', staff)
     const { error_code, data } = await attendanceIndex(t, staff)
     expect(error_code).toBe(0)
     expect(data).toMatchObject({
-      config: { app_name: '星河科技', date_str: '1月8日 星期三', scope: 300, location_type: 0, take_photo: 1, is_reports: 1, is_day_off: false },
+      config: {
+        app_name: '星河科技',
+        date_str: '1月8日 星期三',
+        scope: 300,
+        location_type: 0,
+        take_photo: 1,
+        is_reports: 1,
+        is_day_off: false,
+      },
       user: { name: '张伟', status: 1 },
       notice_count: 0,
       auto_exit: false,
     })
     expect(data.config.work).toHaveLength(2)
     expect(data.config.work[0]).toMatchObject({
-      ...MORNING, work_status: 0, off_status: 0, sign_type: 0, off_sign_type: 0, clook_time: '', off_clook_time: '',
+      ...MORNING,
+      work_status: 0,
+      off_status: 0,
+      sign_type: 0,
+      off_sign_type: 0,
+      clook_time: '',
+      off_clook_time: '',
       locale: [{ name: '总部', address: '广东省深圳市南山区科技园', lonlat: `${POINT.lng},${POINT.lat}` }],
     })
     expect(data.config.work[1]).toMatchObject({ shift_name: AFTERNOON.shift_name, work_clock_start: '12:30' })
@@ -342,12 +398,18 @@ describe('attendance/index', () => {
     await moveTo(t, '2025-01-06', '09:05', staff)
     await dailysign(t, staff)
     const states = async () => (await attendanceIndex(t, staff)).data.config.work.map((w) => [w.work_status, w.off_status, w.clook_time])
-    expect(await states()).toEqual([[2, 0, '09:05'], [0, 0, '']])
+    expect(await states()).toEqual([
+      [2, 0, '09:05'],
+      [0, 0, ''],
+    ])
     await moveTo(t, '2025-01-06', '14:01', staff)
-    expect(await states()).toEqual([[2, 3, '09:05'], [3, 0, '']])
+    expect(await states()).toEqual([
+      [2, 3, '09:05'],
+      [3, 0, ''],
+    ])
   })
 
-  it('answers the server\'s time and the company\'s zone beside the configuration', async () => {
+  it("answers the server's time and the company's zone beside the configuration", async () => {
     t.clock.set(Date.UTC(2025, 0, 8, 7, 15, 30, 250))
     const merchantId = await createCompany(t, { rules: rulesWith(), timeZone: 'Europe/Berlin' })
     const staff = await employee(t, merchantId)
@@ -367,7 +429,7 @@ describe('attendance/index', () => {
 })
 
 describe('the company boundary', () => {
-  it('keeps a user of company B away from company A\'s photos and records', async () => {
+  it("keeps a user of company B away from company A's photos and records", async () => {
     const a = await company(t, { take_photo: 1 }, '甲公司')
     const b = await company(t, { take_photo: 1 }, '乙公司')
     const photoA = await uploadPhoto(t, a.staff)

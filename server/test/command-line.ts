@@ -22,14 +22,26 @@ export function startAndStop(
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, command, {
       cwd: REPO,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', APP_KEY: TEST_APP_KEY, SECRET_KEY: TEST_SECRET_KEY, ...env },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        APP_KEY: TEST_APP_KEY,
+        SECRET_KEY: TEST_SECRET_KEY,
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let out = ''
-    const timer = setTimeout(() => { child.kill('SIGKILL'); fail(new Error(`no start:\n${out}`)) }, 25_000)
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL')
+      fail(new Error(`no start:\n${out}`))
+    }, 25_000)
     const probe = async (base: string) => {
       const res = await fetch(`${base}/administer/nothing`)
-      out += `\nprobe:${(await res.json() as { error_code: number }).error_code}\n`
+      out += `\nprobe:${((await res.json()) as { error_code: number }).error_code}\n`
       if (more) out += `${await more(base, out).catch((err: unknown) => `failed: ${String(err)}`)}\n`
     }
     const onData = (b: Buffer) => {
@@ -39,12 +51,17 @@ export function startAndStop(
         out += '__probed__'
         // A probe that fails is written into the output the test reads; the server stops anyway.
         void probe(`http://127.0.0.1:${m[1]}`)
-          .catch((err: unknown) => { out += `\nprobe failed: ${String(err)}\n` })
+          .catch((err: unknown) => {
+            out += `\nprobe failed: ${String(err)}\n`
+          })
           .finally(() => child.kill('SIGTERM'))
       }
     }
     child.stdout.on('data', onData)
     child.stderr.on('data', onData)
-    child.on('exit', (code) => { clearTimeout(timer); done({ out, code }) })
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      done({ out, code })
+    })
   })
 }

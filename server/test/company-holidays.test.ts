@@ -38,7 +38,9 @@ interface YearAnswer {
 }
 
 const list = (who: Employee, year?: number) =>
-  signedInject<YearAnswer>(t, { path: 'base.merchant/holidays', token: who.token, params: year === undefined ? {} : { year } }).then((r) => r.body)
+  signedInject<YearAnswer>(t, { path: 'base.merchant/holidays', token: who.token, params: year === undefined ? {} : { year } }).then(
+    (r) => r.body,
+  )
 const enter = (who: Employee, body: Record<string, unknown>) =>
   signedInject<YearAnswer>(t, { method: 'POST', path: 'base.merchant/holidays', token: who.token, body }).then((r) => r.body)
 const holiday = (name: string, start: string, end = start) => ({ action: 'add', kind: 'holiday', name, start_date: start, end_date: end })
@@ -53,7 +55,8 @@ async function cardDays(who: Employee): Promise<string[]> {
 }
 
 const dueDays = async (who: Employee, moon: string) =>
-  (await signedInject<{ other_data: { should_days: number } }>(t, { path: 'attendance/myclockin', token: who.token, params: { moon } })).body.data.other_data.should_days
+  (await signedInject<{ other_data: { should_days: number } }>(t, { path: 'attendance/myclockin', token: who.token, params: { moon } }))
+    .body.data.other_data.should_days
 
 /**
  * Two companies that rest on statutory holidays, set up in the last week of 2026, each with an
@@ -97,7 +100,18 @@ describe('holidays entered in the app', () => {
     await moveTo(t, '2027-03-01', '08:00', a.staff, b.staff)
     const feb = (days: string[]) => days.filter((d) => d >= '2027-02-06' && d <= '2027-02-21')
     expect(feb(await cardDays(a.staff))).toEqual(['2027-02-15', '2027-02-16', '2027-02-17', '2027-02-18', '2027-02-19', '2027-02-20'])
-    expect(feb(await cardDays(b.staff))).toEqual(['2027-02-08', '2027-02-09', '2027-02-10', '2027-02-11', '2027-02-12', '2027-02-15', '2027-02-16', '2027-02-17', '2027-02-18', '2027-02-19'])
+    expect(feb(await cardDays(b.staff))).toEqual([
+      '2027-02-08',
+      '2027-02-09',
+      '2027-02-10',
+      '2027-02-11',
+      '2027-02-12',
+      '2027-02-15',
+      '2027-02-16',
+      '2027-02-17',
+      '2027-02-18',
+      '2027-02-19',
+    ])
     // February 2027 has 20 weekdays: less the five of the holiday, plus the Saturday.
     expect(await dueDays(a.staff, '2027-02')).toBe(16)
     expect(await dueDays(b.staff, '2027-02')).toBe(20)
@@ -135,13 +149,15 @@ describe('two administrators at once', () => {
 })
 
 describe('a day already worked', () => {
-  it('keeps its kind: New Year\'s Day entered on the 2nd is listed and changes nothing', async () => {
+  it("keeps its kind: New Year's Day entered on the 2nd is listed and changes nothing", async () => {
     const { a, admin } = await twoCompanies()
     expect(await cardDays(a.staff)).toContain('2027-01-01')
     const late = await enter(admin, holiday('元旦', '2027-01-01'))
     expect(late).toMatchObject({ error_code: 0, data: { not_counted: ['2027-01-01'] } })
     expect(late.info).toContain('2027-01-01已过')
-    expect(late.data.list).toEqual([{ start: '2027-01-01', end: '2027-01-01', days: 1, kind: 'holiday', name: '元旦', source: 'company', counts: false }])
+    expect(late.data.list).toEqual([
+      { start: '2027-01-01', end: '2027-01-01', days: 1, kind: 'holiday', name: '元旦', source: 'company', counts: false },
+    ])
     expect(await cardDays(a.staff)).toContain('2027-01-01')
     // It counts for nothing, so it may go again.
     expect((await enter(admin, remove('2027-01-01'))).info).toBe('删除成功')
@@ -212,7 +228,8 @@ describe('the holiday form', () => {
 })
 
 describe('the notice to administrators', () => {
-  const centre = (who: Employee) => signedInject<{ holiday_notice: string }>(t, { path: 'usercenter/index', token: who.token }).then((r) => r.body.data.holiday_notice)
+  const centre = (who: Employee) =>
+    signedInject<{ holiday_notice: string }>(t, { path: 'usercenter/index', token: who.token }).then((r) => r.body.data.holiday_notice)
 
   it('asks for this year until a holiday is entered, and for the next one from November', async () => {
     const { a, admin } = await twoCompanies()

@@ -6,21 +6,31 @@ import { ConfigError, ensureEnvFile, loadSettings, parseEnvFile, PRIVATE_PROXIES
 
 const KEYS = { APP_KEY: '0123456789abcdef0123456789abcdef', SECRET_KEY: 's'.repeat(40) }
 let root: string
-beforeEach(() => { root = mkdtempSync(join(tmpdir(), 'ardenvo-config-')) })
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'ardenvo-config-'))
+})
 afterEach(() => rmSync(root, { recursive: true, force: true }))
 
 describe('settings', () => {
   it('have the documented defaults', () => {
     const s = loadSettings({ root, env: { ...KEYS } })
     expect(s).toMatchObject({
-      port: 8080, dataDir: join(root, 'data'), databaseUrl: `sqlite:${join(root, 'data', 'ardenvo.db')}`,
-      tenantMode: true, timeZone: 'Asia/Shanghai', demoLonlat: '113.943,22.541', uploadMaxBytes: 8 * 1024 * 1024,
+      port: 8080,
+      dataDir: join(root, 'data'),
+      databaseUrl: `sqlite:${join(root, 'data', 'ardenvo.db')}`,
+      tenantMode: true,
+      timeZone: 'Asia/Shanghai',
+      demoLonlat: '113.943,22.541',
+      uploadMaxBytes: 8 * 1024 * 1024,
       appDist: join(root, 'app', 'dist'),
     })
   })
 
   it('come from .env, the environment winning, an empty variable counting as unset', () => {
-    writeFileSync(join(root, '.env'), `# keys\nexport APP_KEY=${KEYS.APP_KEY}\nSECRET_KEY="${KEYS.SECRET_KEY}"\nPORT=9000\nTIME_ZONE=Asia/Urumqi # west\nDATABASE_URL=postgres://db/x\n`)
+    writeFileSync(
+      join(root, '.env'),
+      `# keys\nexport APP_KEY=${KEYS.APP_KEY}\nSECRET_KEY="${KEYS.SECRET_KEY}"\nPORT=9000\nTIME_ZONE=Asia/Urumqi # west\nDATABASE_URL=postgres://db/x\n`,
+    )
     const s = loadSettings({ root, env: { PORT: '9100', DATABASE_URL: '', DATA_DIR: '/srv/ardenvo' } })
     expect(s.port).toBe(9100)
     expect(s.timeZone).toBe('Asia/Urumqi')
@@ -63,7 +73,7 @@ describe('settings', () => {
   })
 
   it('parse quoted and commented .env lines', () => {
-    expect(parseEnvFile("A=1\n#B=2\n  C = 'x y' \nD=\"a#b\"\nE=v # note\nbad line\n")).toEqual({ A: '1', C: 'x y', D: 'a#b', E: 'v' })
+    expect(parseEnvFile('A=1\n#B=2\n  C = \'x y\' \nD="a#b"\nE=v # note\nbad line\n')).toEqual({ A: '1', C: 'x y', D: 'a#b', E: 'v' })
   })
 })
 

@@ -76,7 +76,9 @@ describe('slow clients', () => {
   })
 
   it('closes an idle keep-alive connection after its answer', async () => {
-    const out = await rawExchange((s) => s.write(`GET ${sign('login/index', {}, t.settings.appKey, Math.floor(t.clock.now() / 1000))} HTTP/1.1\r\nHost: x\r\n\r\n`))
+    const out = await rawExchange((s) =>
+      s.write(`GET ${sign('login/index', {}, t.settings.appKey, Math.floor(t.clock.now() / 1000))} HTTP/1.1\r\nHost: x\r\n\r\n`),
+    )
     expect(out.data).toMatch(/^HTTP\/1\.1 200/)
     expect(out.closedAfter).toBeLessThan(TIMEOUTS.idleMs)
   })
@@ -84,7 +86,9 @@ describe('slow clients', () => {
 
 describe('odd requests', () => {
   it('answers a request without a Host header with the envelope', async () => {
-    const out = await rawExchange((s) => s.write(`GET ${sign('login/index', {}, t.settings.appKey, Math.floor(t.clock.now() / 1000))} HTTP/1.1\r\nConnection: close\r\n\r\n`))
+    const out = await rawExchange((s) =>
+      s.write(`GET ${sign('login/index', {}, t.settings.appKey, Math.floor(t.clock.now() / 1000))} HTTP/1.1\r\nConnection: close\r\n\r\n`),
+    )
     const body = out.data.slice(out.data.indexOf('\r\n\r\n') + 4)
     expect(JSON.parse(body)).toEqual({ error_code: 400, info: '请求格式不正确', data: {} })
   })
@@ -95,7 +99,11 @@ describe('odd requests', () => {
     ['the same Host twice: refused', 'Host: x\r\nHost: x\r\n', { error_code: 400, info: '请求格式不正确' }],
     ['two Host headers spelt apart: refused', 'Host: x\r\nX-Pad: 1\r\nhOST: y\r\n', { error_code: 400, info: '请求格式不正确' }],
   ])('%s', async (_n, hosts, answer) => {
-    const out = await rawExchange((s) => s.write(`GET ${sign('login/index', {}, t.settings.appKey, Math.floor(t.clock.now() / 1000))} HTTP/1.1\r\n${hosts}Connection: close\r\n\r\n`))
+    const out = await rawExchange((s) =>
+      s.write(
+        `GET ${sign('login/index', {}, t.settings.appKey, Math.floor(t.clock.now() / 1000))} HTTP/1.1\r\n${hosts}Connection: close\r\n\r\n`,
+      ),
+    )
     expect(out.data).toMatch(/^HTTP\/1\.1 200/)
     const body = out.data.slice(out.data.indexOf('\r\n\r\n') + 4)
     expect(JSON.parse(body)).toMatchObject(answer)
@@ -108,7 +116,11 @@ describe('odd requests', () => {
       const res = await t.app.inject({
         method: 'HEAD',
         url: sign(path, {}, t.settings.appKey, time),
-        headers: { authorization: staff.employee.tokens.access_token, refreshauthorization: staff.employee.tokens.refresh_token, 'device-id': 'test-device' },
+        headers: {
+          authorization: staff.employee.tokens.access_token,
+          refreshauthorization: staff.employee.tokens.refresh_token,
+          'device-id': 'test-device',
+        },
       })
       expect(res.statusCode, path).toBe(200)
       expect(res.body).toBe('')

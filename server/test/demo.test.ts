@@ -40,14 +40,21 @@ describe('seedDemo', () => {
     expect(merchant?.unit_name).toBe('演示公司')
     const rules = normalizeRules(JSON.parse(merchant!.rules))
     expect(rules).toMatchObject({ lonlat: '113.943,22.541', scope: 300 })
-    expect(rules.work.map((w) => [w.shift_name, w.work_time, w.work_off_time]).slice(0, 2)).toEqual([['上午班', '09:00', '12:00'], ['下午班', '13:30', '18:00']])
+    expect(rules.work.map((w) => [w.shift_name, w.work_time, w.work_off_time]).slice(0, 2)).toEqual([
+      ['上午班', '09:00', '12:00'],
+      ['下午班', '13:30', '18:00'],
+    ])
     expect(rules.work).toHaveLength(3)
 
     const admin = await findUserByLogin(t.db, login.merchantId, 'admin')
     expect(admin?.is_admin).toBe(1)
     expect(await verifyPassword(login.password, admin!.password_hash)).toBe(true)
     expect(decryptSecret(admin!.password_enc!, TEST_SECRET_KEY)).toBe(login.password)
-    const staff = await t.db.selectFrom('users').select(['login_name', 'password_hash']).where('merchant_id', '=', login.merchantId).execute()
+    const staff = await t.db
+      .selectFrom('users')
+      .select(['login_name', 'password_hash'])
+      .where('merchant_id', '=', login.merchantId)
+      .execute()
     expect(staff.length).toBeGreaterThanOrEqual(3)
     expect(new Set(staff.map((s) => s.password_hash)).size).toBe(staff.length)
     await t.close()
@@ -59,7 +66,11 @@ describe('seedDemo', () => {
     const departments = await t.db.selectFrom('departments').select(['name', 'code']).where('merchant_id', '=', login.merchantId).execute()
     expect(departments.map((d) => d.name)).toContain('外勤部')
     expect(departments.filter((d) => !d.code)).toEqual([])
-    const people = await t.db.selectFrom('users').select(['login_name', 'job_id', 'base_salary']).where('merchant_id', '=', login.merchantId).execute()
+    const people = await t.db
+      .selectFrom('users')
+      .select(['login_name', 'job_id', 'base_salary'])
+      .where('merchant_id', '=', login.merchantId)
+      .execute()
     expect(people.map((p) => p.login_name)).toContain('zhaoqiang')
     expect(people.filter((p) => !p.job_id || !p.base_salary)).toEqual([])
     await t.close()
@@ -72,18 +83,27 @@ describe('the demo administrator', () => {
     const demo = await seedDemo(t.db, { settings: t.settings, now: t.clock.now(), cost: TEST_COST })
     const admin = await findUserByLogin(t.db, demo.merchantId, 'admin')
     const token = (await signIn(t, { id: admin!.id, merchantId: demo.merchantId })).access_token
-    const loaded = await signedInject<{ result: Record<string, unknown>; department: Array<{ id: number; name: string }> }>(t, { path: 'humanaffairs.authority/usersave', params: { id: admin!.id }, token })
+    const loaded = await signedInject<{ result: Record<string, unknown>; department: Array<{ id: number; name: string }> }>(t, {
+      path: 'humanaffairs.authority/usersave',
+      params: { id: admin!.id },
+      token,
+    })
     const record = loaded.body.data.result
     expect(loaded.body.data.department.find((d) => d.id === record.department_id)?.name).toBe('行政部')
     expect(record.mobile).toMatch(/^1\d{10}$/)
     const { userpic: _photo, ...form } = record
-    const saved = await signedInject(t, { method: 'POST', path: 'humanaffairs.authority/usersave', token, body: { form_data: JSON.stringify({ ...form, password: '', id_files: '', files: '' }) } })
+    const saved = await signedInject(t, {
+      method: 'POST',
+      path: 'humanaffairs.authority/usersave',
+      token,
+      body: { form_data: JSON.stringify({ ...form, password: '', id_files: '', files: '' }) },
+    })
     expect([saved.body.error_code, saved.body.info]).toEqual([0, '提交成功'])
     await t.close()
   })
 })
 
-describe('the demo\'s refused positions', () => {
+describe("the demo's refused positions", () => {
   it.each([
     ['in the middle of a month', '2025-03-12', '10:00'],
     ['in the first minutes of a month', '2025-03-01', '00:05'],
@@ -95,7 +115,11 @@ describe('the demo\'s refused positions', () => {
     const demo = await seedDemo(t.db, { settings: t.settings, now, cost: TEST_COST })
     const admin = await findUserByLogin(t.db, demo.merchantId, 'admin')
     const token = (await signIn(t, { id: admin!.id, merchantId: demo.merchantId })).access_token
-    const { body } = await signedInject<{ list: OverviewRow[]; yearmonth: string }>(t, { path: 'attendmanage/employeeattend', params: { yearmonth: '' }, token })
+    const { body } = await signedInject<{ list: OverviewRow[]; yearmonth: string }>(t, {
+      path: 'attendmanage/employeeattend',
+      params: { yearmonth: '' },
+      token,
+    })
     expect(body.data.yearmonth).toBe(date.slice(0, 7))
     const marked = Object.fromEntries(body.data.list.filter((r) => r.refused_count > 0).map((r) => [r.name, r.refused_count]))
     expect(marked).toEqual({ 张伟: 2, 赵强: 1 })
@@ -113,7 +137,10 @@ describe('the command line', () => {
     const first = await startAndStop(dataDir)
     expect(first.code).toBe(0)
     expect(first.out).toContain('probe:404')
-    const lines = first.out.split('\n').map((l) => l.trim()).filter((l) => /^(企业ID|登录账号|登录密码):/.test(l))
+    const lines = first.out
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => /^(企业ID|登录账号|登录密码):/.test(l))
     expect(lines).toHaveLength(3)
     expect(lines[0]).toMatch(/^企业ID: \d+$/)
     expect(lines[1]).toBe('登录账号: admin')

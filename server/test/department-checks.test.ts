@@ -16,11 +16,20 @@ beforeEach(async () => {
 afterAll(() => t?.close())
 
 const saveDepartment = (o: Org, extra: Record<string, unknown>) =>
-  send<{ effective_from: string }>(t, o.admin.token, 'humanaffairs.department/edit', departmentForm({ is_set_config: '', config_name: '', config_scope: '', config_work: [], ...extra }))
+  send<{ effective_from: string }>(
+    t,
+    o.admin.token,
+    'humanaffairs.department/edit',
+    departmentForm({ is_set_config: '', config_name: '', config_scope: '', config_work: [], ...extra }),
+  )
 const saveEmployee = (o: Org, departmentId: number, extra: Record<string, unknown>) =>
-  send<{ id: number }>(t, o.admin.token, 'humanaffairs.authority/usersave', { form_data: JSON.stringify(employeeForm(departmentId, extra)) })
+  send<{ id: number }>(t, o.admin.token, 'humanaffairs.authority/usersave', {
+    form_data: JSON.stringify(employeeForm(departmentId, extra)),
+  })
 const offered = async (o: Org, id?: number) =>
-  (await call<{ department: Array<{ id: number; name: string }> }>(t, o.admin.token, 'humanaffairs.authority/usersave', id ? { id } : {})).body.data.department.map((d) => d.name)
+  (
+    await call<{ department: Array<{ id: number; name: string }> }>(t, o.admin.token, 'humanaffairs.authority/usersave', id ? { id } : {})
+  ).body.data.department.map((d) => d.name)
 
 describe('department names are unique in a company', () => {
   // orgCompany holds "销售部"; a second department "Sales Team" is added before each case
@@ -46,7 +55,9 @@ describe('department names are unique in a company', () => {
     expect((await saveDepartment(a, { id: String(admin.id), code: 'D10', name: '销售部' })).body.info).toBe('部门名称已存在')
     // another company's "销售部" is its own business: both hold one from orgCompany, and B adds "行政部"
     expect((await saveDepartment(b, { code: 'D10', name: '行政部' })).body.error_code).toBe(0)
-    const names = (await call<{ list: Array<{ name: string }> }>(t, a.admin.token, 'humanaffairs.department/index')).body.data.list.map((d) => d.name)
+    const names = (await call<{ list: Array<{ name: string }> }>(t, a.admin.token, 'humanaffairs.department/index')).body.data.list.map(
+      (d) => d.name,
+    )
     expect(names.sort()).toEqual(['行政部', '销售部'])
   })
 })
@@ -56,14 +67,17 @@ describe('a disabled department', () => {
     // 外勤部 with its own radius; 张伟 moves in while it is enabled
     const made = await send(t, a.admin.token, 'humanaffairs.department/edit', departmentForm({ code: 'F1', name: '外勤部' }, { scope: 99 }))
     expect(made.body.error_code).toBe(0)
-    const field = (await call<{ list: Array<{ id: number; name: string }> }>(t, a.admin.token, 'humanaffairs.department/index')).body.data.list.find((d) => d.name === '外勤部')
+    const field = (
+      await call<{ list: Array<{ id: number; name: string }> }>(t, a.admin.token, 'humanaffairs.department/index')
+    ).body.data.list.find((d) => d.name === '外勤部')
     if (!field) throw new Error('department not saved')
     const member = { id: String(a.staff.id), login_name: 'zhangwei', name: '张伟' }
     expect((await saveEmployee(a, field.id, member)).body.error_code).toBe(0)
 
     const disable = departmentForm({ id: String(field.id), code: 'F1', name: '外勤部', is_enable: '0' }, { scope: 99 })
     expect((await send(t, a.admin.token, 'humanaffairs.department/edit', disable)).body.error_code).toBe(0)
-    const rows = (await call<{ list: Array<{ id: number; is_enable: number }> }>(t, a.admin.token, 'humanaffairs.department/index')).body.data.list
+    const rows = (await call<{ list: Array<{ id: number; is_enable: number }> }>(t, a.admin.token, 'humanaffairs.department/index')).body
+      .data.list
     expect(rows.find((d) => d.id === field.id)?.is_enable).toBe(0)
 
     // the form for a new employee and for one elsewhere offers it no more; its member's form still shows his own

@@ -12,18 +12,30 @@ const NOW_S = Math.floor(TEST_NOW / 1000)
 beforeAll(async () => {
   t = await buildTestApp({
     routes: (app) => {
-      app.post('/administer/probe/save', {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['name', 'count'],
-            properties: { name: { type: 'string', minLength: 1 }, count: { type: 'integer' }, tags: { type: 'array', items: { type: 'string' } } },
+      app.post(
+        '/administer/probe/save',
+        {
+          schema: {
+            body: {
+              type: 'object',
+              required: ['name', 'count'],
+              properties: {
+                name: { type: 'string', minLength: 1 },
+                count: { type: 'integer' },
+                tags: { type: 'array', items: { type: 'string' } },
+              },
+            },
           },
         },
-      }, async (req) => ok(req.body))
-      app.get('/administer/probe/list', {
-        schema: { querystring: { type: 'object', properties: { page: { type: 'integer', minimum: 1 } } } },
-      }, async (req) => ok(req.query))
+        async (req) => ok(req.body),
+      )
+      app.get(
+        '/administer/probe/list',
+        {
+          schema: { querystring: { type: 'object', properties: { page: { type: 'integer', minimum: 1 } } } },
+        },
+        async (req) => ok(req.query),
+      )
       app.get('/administer/probe/boom', async () => {
         throw new Error('SELECT * FROM users at /work/main/server/src/secret.ts:1')
       })
@@ -100,7 +112,15 @@ describe('the error envelope', () => {
 })
 
 describe('no input makes the server fail', () => {
-  const paths = ['/administer/probe/save', '/administer/probe/list', '/administer/login/refreshtoken', '/index/probe/limited', '/administer/base.enclosure/edit', '/administer/nothing', '/']
+  const paths = [
+    '/administer/probe/save',
+    '/administer/probe/list',
+    '/administer/login/refreshtoken',
+    '/index/probe/limited',
+    '/administer/base.enclosure/edit',
+    '/administer/nothing',
+    '/',
+  ]
 
   it('with arbitrary query texts', async () => {
     await fc.assert(
@@ -121,7 +141,16 @@ describe('no input makes the server fail', () => {
     })
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...paths), header, fc.string({ maxLength: 40 }), async (path, headers, payload) => {
-        const url = path === '/' ? path : sign(path.replace(/^\/(administer|index)\//, ''), {}, TEST_APP_KEY, NOW_S, path.startsWith('/index') ? '/index' : '/administer')
+        const url =
+          path === '/'
+            ? path
+            : sign(
+                path.replace(/^\/(administer|index)\//, ''),
+                {},
+                TEST_APP_KEY,
+                NOW_S,
+                path.startsWith('/index') ? '/index' : '/administer',
+              )
         const clean = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace(/[^\x20-\x7e]/g, '')]))
         const res = await t.app.inject({ method: 'POST', url, headers: clean, payload })
         expectCleanEnvelopeOrPage(res)
@@ -141,7 +170,14 @@ describe('no input makes the server fail', () => {
   })
 
   it('with malformed URLs', async () => {
-    for (const url of ['/administer/%E0%A4%A', '/administer/probe/list?page=%ZZ', '/index/%', '/uploads/%00/x', '//administer//probe', '/administer/probe/list?' + 'a=1&'.repeat(2000)]) {
+    for (const url of [
+      '/administer/%E0%A4%A',
+      '/administer/probe/list?page=%ZZ',
+      '/index/%',
+      '/uploads/%00/x',
+      '//administer//probe',
+      '/administer/probe/list?' + 'a=1&'.repeat(2000),
+    ]) {
       expectCleanEnvelopeOrPage(await t.app.inject({ url }))
     }
   })

@@ -18,7 +18,14 @@ afterAll(async () => {
 })
 
 const s3Store = () =>
-  new S3FileStore({ endpoint: s3.endpoint, bucket: s3.bucket, region: s3.region, accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey, forcePathStyle: true })
+  new S3FileStore({
+    endpoint: s3.endpoint,
+    bucket: s3.bucket,
+    region: s3.region,
+    accessKeyId: s3.accessKeyId,
+    secretAccessKey: s3.secretAccessKey,
+    forcePathStyle: true,
+  })
 
 // Two servers each with a store of their own, on what they share.
 describe.each<[string, () => FileStore]>([
@@ -50,7 +57,13 @@ describe.each<[string, () => FileStore]>([
 
 const KEYS = { APP_KEY: 'a'.repeat(32), SECRET_KEY: 's'.repeat(64) }
 const S3_SECRET = 'wJalrXUtnFEMI-never-shown-0123456789'
-const S3_ENV = { FILE_STORE: 's3', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_BUCKET: 'ardenvo', S3_ACCESS_KEY_ID: 'AKIDLOCAL', S3_SECRET_ACCESS_KEY: S3_SECRET }
+const S3_ENV = {
+  FILE_STORE: 's3',
+  S3_ENDPOINT: 'http://127.0.0.1:9000',
+  S3_BUCKET: 'ardenvo',
+  S3_ACCESS_KEY_ID: 'AKIDLOCAL',
+  S3_SECRET_ACCESS_KEY: S3_SECRET,
+}
 const settingsOf = (env: Record<string, string>): Settings => loadSettings({ env: { ...KEYS, ...env }, readDotEnv: false, root: tmpdir() })
 
 describe('FILE_STORE', () => {
@@ -64,11 +77,24 @@ describe('FILE_STORE', () => {
 
   it.each<[string, Record<string, string>, Partial<NonNullable<Settings['s3']>>]>([
     ['a local store: path style, us-east-1', {}, { endpoint: 'http://127.0.0.1:9000', region: 'us-east-1', forcePathStyle: true }],
-    ['AWS itself: the bucket in the host name', { S3_ENDPOINT: 'https://s3.eu-west-1.amazonaws.com/', S3_REGION: 'eu-west-1' }, { endpoint: 'https://s3.eu-west-1.amazonaws.com', region: 'eu-west-1', forcePathStyle: false }],
+    [
+      'AWS itself: the bucket in the host name',
+      { S3_ENDPOINT: 'https://s3.eu-west-1.amazonaws.com/', S3_REGION: 'eu-west-1' },
+      { endpoint: 'https://s3.eu-west-1.amazonaws.com', region: 'eu-west-1', forcePathStyle: false },
+    ],
     ['AWS asked for path style', { S3_ENDPOINT: 'https://s3.amazonaws.com', S3_FORCE_PATH_STYLE: '1' }, { forcePathStyle: true }],
-    ['a store behind a path, by host name', { S3_ENDPOINT: 'https://files.example.org/s3/', S3_FORCE_PATH_STYLE: 'false' }, { endpoint: 'https://files.example.org/s3', forcePathStyle: false }],
+    [
+      'a store behind a path, by host name',
+      { S3_ENDPOINT: 'https://files.example.org/s3/', S3_FORCE_PATH_STYLE: 'false' },
+      { endpoint: 'https://files.example.org/s3', forcePathStyle: false },
+    ],
   ])('S3 settings: %s', (_n, env, expected) => {
-    expect(settingsOf({ ...S3_ENV, ...env }).s3).toMatchObject({ bucket: 'ardenvo', accessKeyId: 'AKIDLOCAL', secretAccessKey: S3_SECRET, ...expected })
+    expect(settingsOf({ ...S3_ENV, ...env }).s3).toMatchObject({
+      bucket: 'ardenvo',
+      accessKeyId: 'AKIDLOCAL',
+      secretAccessKey: S3_SECRET,
+      ...expected,
+    })
   })
 
   it.each([

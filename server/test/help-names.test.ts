@@ -32,11 +32,15 @@ const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
  * an element, never a piece of a longer one. "…" stands for what the screen fills in.
  */
 function appShows(name: string): boolean {
-  const body = name.split('…').map(escape).join(String.raw`(?:\{\{[^}]*\}\}|\$\{[^}]*\})`)
+  const body = name
+    .split('…')
+    .map(escape)
+    .join(String.raw`(?:\{\{[^}]*\}\}|\$\{[^}]*\})`)
   return new RegExp(String.raw`(?<=['"\x60>]\s*)${body}(?=\s*['"\x60<])`, 'u').test(appText)
 }
 
-const plain = (a: { title: string; description: string; content: string }) => `${a.title}\n${a.description}\n${a.content.replace(/<[^>]+>/g, '')}`
+const plain = (a: { title: string; description: string; content: string }) =>
+  `${a.title}\n${a.description}\n${a.content.replace(/<[^>]+>/g, '')}`
 const quoted = (text: string) => [...text.matchAll(/“([^”]+)”/g)].map((m) => m[1])
 
 /** The labels of a list in an app file, as `label: '…'` entries. */
@@ -85,7 +89,19 @@ describe('a deployment that kept the first help articles', () => {
       await db.deleteFrom('articles').where('kind', '=', 'help').execute()
       for (const [i, a] of FIRST_HELP_TEXTS.entries()) {
         const content = i === 2 ? `${a.content}\n<p>本公司请假另需报备主管。</p>` : a.content
-        await db.insertInto('articles').values({ kind: 'help', title: a.title, description: a.description, content, video_path: HELP_ARTICLES[i].video, sort: i + 1, created_at: 0, updated_at: 0 }).execute()
+        await db
+          .insertInto('articles')
+          .values({
+            kind: 'help',
+            title: a.title,
+            description: a.description,
+            content,
+            video_path: HELP_ARTICLES[i].video,
+            sort: i + 1,
+            created_at: 0,
+            updated_at: 0,
+          })
+          .execute()
       }
       await migrateToLatest(db, dialect)
     })

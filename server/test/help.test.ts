@@ -21,7 +21,14 @@ describe('the help list', () => {
     const body = res.json() as { error_code: number; data: Article[] }
     expect(body.error_code).toBe(0)
     expect(body.data.map((a) => a.cn_title)).toEqual(HELP_ARTICLES.map((a) => a.title))
-    expect(body.data.map((a) => a.cn_title)).toEqual(['如何上下班打卡', '缺卡了怎么补卡', '如何登记请假', '外勤打卡与上报行程', '制定行程计划', '定位、相机和通知权限'])
+    expect(body.data.map((a) => a.cn_title)).toEqual([
+      '如何上下班打卡',
+      '缺卡了怎么补卡',
+      '如何登记请假',
+      '外勤打卡与上报行程',
+      '制定行程计划',
+      '定位、相机和通知权限',
+    ])
     expect(body.data.filter((a) => a.video_path !== '')).toHaveLength(1)
     for (const a of body.data) expect(a.cn_content1).toMatch(/<img src="\/index-cultivate-kaoqin\/media\/[a-z]+\.svg"/)
   })

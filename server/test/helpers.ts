@@ -168,7 +168,10 @@ export async function buildTestApp(opts: BuildTestAppOptions & { files?: FileSto
   const files = opts.files ?? new MemoryFileStore()
   const { db, dialect, drop } = opts.database ?? (await testDatabase())
   const app = await buildApp({
-    settings, db, clock, files,
+    settings,
+    db,
+    clock,
+    files,
     services: { ...(opts.services ?? createServices(settings)), ...(opts.pushLookup ? { pushLookup: opts.pushLookup } : {}) },
     ...(opts.timeouts ? { timeouts: opts.timeouts } : {}),
     ...(opts.exportLimits ? { exportLimits: opts.exportLimits } : {}),
@@ -181,7 +184,12 @@ export async function buildTestApp(opts: BuildTestAppOptions & { files?: FileSto
   checkAnswers(app, faults)
   await app.ready()
   return {
-    app, db, dialect, clock, settings, files,
+    app,
+    db,
+    dialect,
+    clock,
+    settings,
+    files,
     close: async () => {
       await app.close()
       await drop()
@@ -219,7 +227,9 @@ export function sign(path: string, params: Params, appKey: string, time: number,
   all.time = String(time)
   const names = Object.keys(all).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
   const query = names.map((n) => `${n}=${encodeValue(all[n])}`).join('&')
-  const digest = createHash('md5').update(appKey + query + appKey, 'utf8').digest('hex')
+  const digest = createHash('md5')
+    .update(appKey + query + appKey, 'utf8')
+    .digest('hex')
   return `${base}/${p}?${query}&sign=${digest}`
 }
 
@@ -272,7 +282,13 @@ export async function publicCall<T = Record<string, unknown>>(
   opts: { phone?: string; body?: unknown; ip?: string } = {},
 ): Promise<Envelope<T>> {
   const get = opts.body === undefined
-  const url = sign(`index/${action}`, get && opts.phone !== undefined ? { phone: opts.phone } : {}, t.settings.appKey, Math.floor(t.clock.now() / 1000), '/index')
+  const url = sign(
+    `index/${action}`,
+    get && opts.phone !== undefined ? { phone: opts.phone } : {},
+    t.settings.appKey,
+    Math.floor(t.clock.now() / 1000),
+    '/index',
+  )
   const res = await t.app.inject({
     method: get ? 'GET' : 'POST',
     url,
@@ -332,7 +348,11 @@ export type UserOptions = Partial<Omit<NewUser, 'merchant_id' | 'password_hash' 
 
 let userSeq = 0
 
-export async function createUser(t: Pick<TestApp, 'db' | 'clock' | 'settings'>, merchantId: number, opts: UserOptions = {}): Promise<TestUser> {
+export async function createUser(
+  t: Pick<TestApp, 'db' | 'clock' | 'settings'>,
+  merchantId: number,
+  opts: UserOptions = {},
+): Promise<TestUser> {
   const now = t.clock.now()
   const { password: given, ...row } = opts
   const password = given ?? `pw-${++userSeq}-${randomBytes(3).toString('hex')}`
@@ -354,7 +374,11 @@ export async function createUser(t: Pick<TestApp, 'db' | 'clock' | 'settings'>, 
 }
 
 /** A session for the user, as the login endpoint makes one. */
-export async function login(t: Pick<TestApp, 'db' | 'clock'>, user: Pick<TestUser, 'id' | 'merchantId'>, deviceId = 'test-device'): Promise<TokenPair & { sessionId: number }> {
+export async function login(
+  t: Pick<TestApp, 'db' | 'clock'>,
+  user: Pick<TestUser, 'id' | 'merchantId'>,
+  deviceId = 'test-device',
+): Promise<TokenPair & { sessionId: number }> {
   return createSession(t.db, { merchantId: user.merchantId, userId: user.id, deviceId }, t.clock.now())
 }
 
@@ -368,7 +392,12 @@ export async function until(reached: () => boolean): Promise<void> {
 }
 
 /** "login/logindo" as the app posts it, from the given address. */
-export async function postLogin(t: TestApp<FileStore>, body: Record<string, unknown>, ip = '10.1.1.1', deviceId = 'phone-1'): Promise<Envelope<TokenPair>> {
+export async function postLogin(
+  t: TestApp<FileStore>,
+  body: Record<string, unknown>,
+  ip = '10.1.1.1',
+  deviceId = 'phone-1',
+): Promise<Envelope<TokenPair>> {
   const url = sign('login/logindo', {}, t.settings.appKey, Math.floor(t.clock.now() / 1000))
   const res = await t.app.inject({
     method: 'POST',

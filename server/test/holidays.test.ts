@@ -37,7 +37,7 @@ describe('the holiday calendar', () => {
     expect(holidayWarnings(PACKAGED_CALENDAR, zonedMs('2027-03-01', '12:00', TZ), TZ)).toHaveLength(2)
   })
 
-  it('adds the years of the operator\'s file and keeps the package\'s others', () => {
+  it("adds the years of the operator's file and keeps the package's others", () => {
     const cal = loadHolidayCalendar({ holidaysFile: NEW_YEAR_2027 })
     useHolidayCalendar(cal)
     expect(dayKind('2027-01-01', rules)).toEqual({ working: false, reason: 'holiday' })
@@ -66,9 +66,15 @@ describe('the holiday calendar', () => {
   })
 
   it('is named by HOLIDAYS_FILE, relative to the repository root', () => {
-    const s = loadSettings({ root: dir, readDotEnv: false, env: { APP_KEY: TEST_APP_KEY, SECRET_KEY: TEST_SECRET_KEY, HOLIDAYS_FILE: '2027.json' } })
+    const s = loadSettings({
+      root: dir,
+      readDotEnv: false,
+      env: { APP_KEY: TEST_APP_KEY, SECRET_KEY: TEST_SECRET_KEY, HOLIDAYS_FILE: '2027.json' },
+    })
     expect(s.holidaysFile).toBe(NEW_YEAR_2027)
-    expect(loadSettings({ root: dir, readDotEnv: false, env: { APP_KEY: TEST_APP_KEY, SECRET_KEY: TEST_SECRET_KEY } }).holidaysFile).toBe('')
+    expect(loadSettings({ root: dir, readDotEnv: false, env: { APP_KEY: TEST_APP_KEY, SECRET_KEY: TEST_SECRET_KEY } }).holidaysFile).toBe(
+      '',
+    )
   })
 })
 
@@ -80,7 +86,7 @@ describe('the clock-in tab on 2027-01-01', () => {
 
   it.each([
     ['without a file: a working day', '', false],
-    ['with the operator\'s file: a holiday', NEW_YEAR_2027, true],
+    ["with the operator's file: a holiday", NEW_YEAR_2027, true],
   ])('%s', async (_n, holidaysFile, dayOff) => {
     const t = await buildTestApp({ settings: { holidaysFile } })
     apps.push(t)

@@ -116,7 +116,12 @@ export interface ConfirmAnswer {
 }
 
 export function confirm(t: TestApp, token: string, preview: Pick<ImportPreview, 'import_id' | 'digest'>) {
-  return signedInject<ConfirmAnswer>(t, { method: 'POST', path: CONFIRM, token, body: { import_id: preview.import_id, digest: preview.digest } })
+  return signedInject<ConfirmAnswer>(t, {
+    method: 'POST',
+    path: CONFIRM,
+    token,
+    body: { import_id: preview.import_id, digest: preview.digest },
+  })
 }
 
 /** Fetches a file by the link a call handed out. */
@@ -131,7 +136,8 @@ export async function fetchLinked(t: TestApp, token: string, path: string, param
 export async function logIn(t: TestApp, merchantId: number, loginName: string, password: string) {
   const url = sign('login/logindo', {}, t.settings.appKey, Math.floor(t.clock.now() / 1000))
   const res = await t.app.inject({
-    method: 'POST', url,
+    method: 'POST',
+    url,
     headers: { 'content-type': 'application/json;charset=UTF-8', 'request-type': 'api', 'device-id': `phone-${loginName}` },
     payload: JSON.stringify({ merchant_id: String(merchantId), login_name: loginName, password, is_agree: ['1'], agree: 1 }),
   })

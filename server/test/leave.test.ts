@@ -5,18 +5,40 @@ import { updateDepartment } from '../src/db/queries/departments'
 import { updateUser } from '../src/db/queries/users'
 import { seedDemo } from '../src/services/demo/demo'
 import { rulesWith } from './attendance-helpers'
-import { TEST_COST, buildTestApp, createCompany, createDepartment, createUser, login, signedInject, type Params, type TestApp } from './helpers'
+import {
+  TEST_COST,
+  buildTestApp,
+  createCompany,
+  createDepartment,
+  createUser,
+  login,
+  signedInject,
+  type Params,
+  type TestApp,
+} from './helpers'
 
 // Leave through the endpoints: the hours the server works out, the refusals, and who may see
 // and change which leave. The clock stands at Monday 6 January 2025, 09:00 in Shanghai.
 
 const DAY: Shift = {
-  shift_name: '白班', work_time: '09:00', work_clock_start: '08:00', work_clock_end: '09:30',
-  work_off_time: '18:00', work_off_clock_start: '17:30', work_off_clock_end: '19:00', midway_rest: 60,
+  shift_name: '白班',
+  work_time: '09:00',
+  work_clock_start: '08:00',
+  work_clock_end: '09:30',
+  work_off_time: '18:00',
+  work_off_clock_start: '17:30',
+  work_off_clock_end: '19:00',
+  midway_rest: 60,
 }
 const NIGHT: Shift = {
-  shift_name: '夜班', work_time: '22:00', work_clock_start: '21:00', work_clock_end: '22:30',
-  work_off_time: '06:00', work_off_clock_start: '05:30', work_off_clock_end: '07:00', midway_rest: 30,
+  shift_name: '夜班',
+  work_time: '22:00',
+  work_clock_start: '21:00',
+  work_clock_end: '22:30',
+  work_off_time: '06:00',
+  work_off_clock_start: '05:30',
+  work_off_clock_end: '07:00',
+  midway_rest: 30,
 }
 
 interface Who {
@@ -56,7 +78,8 @@ async function person(m: number, name: string, extra: Record<string, unknown> = 
   return { id: u.id, token: (await login(t, u)).access_token }
 }
 
-const call = <T = unknown>(who: Who, path: string, params: Params = {}) => signedInject<T>(t, { path, params, token: who.token }).then((r) => r.body)
+const call = <T = unknown>(who: Who, path: string, params: Params = {}) =>
+  signedInject<T>(t, { path, params, token: who.token }).then((r) => r.body)
 const post = <T = unknown>(who: Who, path: string, body: Record<string, unknown>) =>
   signedInject<T>(t, { method: 'POST', path, body, token: who.token }).then((r) => r.body)
 
@@ -68,7 +91,10 @@ async function company(rules: Partial<Rules>, name = '测试公司'): Promise<nu
 }
 
 async function leaveCount(): Promise<number> {
-  const row = await t.db.selectFrom('leaves').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const row = await t.db
+    .selectFrom('leaves')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
@@ -90,23 +116,27 @@ describe('leave hours worked out by the server', () => {
   it.each([
     ['a day less its shift break', {}, '2025-01-07 09:00:00', '2025-01-07 18:00:00', 8],
     ['Friday to Monday across the weekend', {}, '2025-01-10 09:00:00', '2025-01-13 18:00:00', 16],
-    ['New Year\'s Day in the middle is a holiday', {}, '2024-12-31 00:00:00', '2025-01-02 23:59:59', 16],
+    ["New Year's Day in the middle is a holiday", {}, '2024-12-31 00:00:00', '2025-01-02 23:59:59', 16],
     ['the holiday counts when holidays are worked', { festival: 0 as const }, '2024-12-31 00:00:00', '2025-01-02 23:59:59', 24],
     ['a make-up Sunday before the Spring Festival is worked', {}, '2025-01-26 00:00:00', '2025-01-26 23:59:59', 8],
     ['a morning of a shift with a break, in proportion', {}, '2025-01-07 09:00:00', '2025-01-07 13:30:00', 4],
     ['a night shift into the next morning, less its break', { work: [NIGHT] }, '2025-01-06 22:00:00', '2025-01-07 06:00:00', 7.5],
-    ['the end of Friday\'s night shift on Saturday morning', { work: [NIGHT] }, '2025-01-11 00:00:00', '2025-01-11 12:00:00', 5.6],
+    ["the end of Friday's night shift on Saturday morning", { work: [NIGHT] }, '2025-01-11 00:00:00', '2025-01-11 12:00:00', 5.6],
     ['two shifts of a day with a gap between them', { work: [DAY, NIGHT] }, '2025-01-07 09:00:00', '2025-01-08 06:00:00', 15.5],
     ['digits without leading zeros', {}, '2025-1-7 9:0:0', '2025-1-7 18:0:0', 8],
   ])('%s', async (_label, rules, start, end, hours) => {
-    await t.db.updateTable('merchants').set({ rules: JSON.stringify(rulesWith({ work: [DAY], ...rules })) }).where('id', '=', merchantId).execute()
+    await t.db
+      .updateTable('merchants')
+      .set({ rules: JSON.stringify(rulesWith({ work: [DAY], ...rules })) })
+      .where('id', '=', merchantId)
+      .execute()
     const saved = await register(staff, { start_time: start, end_time: end })
     expect(saved.error_code, saved.info).toBe(0)
     const list = (await call<ListData>(staff, 'usercenter/userleave')).data.list
     expect(list.map((r) => r.leave_hours)).toEqual([hours])
   })
 
-  it('follows the department\'s own rules while they are switched on', async () => {
+  it("follows the department's own rules while they are switched on", async () => {
     const dep = await createDepartment(t, merchantId, '门店')
     await updateDepartment(t.db, merchantId, dep, { is_set_config: 1, rules: JSON.stringify(rulesWith({ work: [DAY], weekend: 3 })) })
     await updateUser(t.db, merchantId, staff.id, { department_id: dep })
@@ -117,7 +147,7 @@ describe('leave hours worked out by the server', () => {
 })
 
 describe('time zones and two taps', () => {
-  it('reads and writes moments in the company\'s zone, whatever the server\'s', async () => {
+  it("reads and writes moments in the company's zone, whatever the server's", async () => {
     await t.db.updateTable('merchants').set({ time_zone: 'America/New_York' }).where('id', '=', merchantId).execute()
     expect((await register(staff, { start_time: '2025-01-07 09:00:00', end_time: '2025-01-07 18:00:00' })).error_code).toBe(0)
     const [row] = (await call<ListData>(staff, 'usercenter/userleave')).data.list
@@ -174,7 +204,8 @@ describe('a registration that cannot be kept', () => {
   ])('overlap with the afternoon 13:00-15:00 of 7 January: %s', async (_label, start, end, refused) => {
     expect((await register(staff, { start_time: '2025-01-07 13:00:00', end_time: '2025-01-07 15:00:00' })).error_code).toBe(0)
     const answer = await register(staff, { start_time: start, end_time: end })
-    if (refused) expect([answer.error_code, answer.info]).toEqual([1, '与已登记的请假时间重叠（2025-01-07 13:00:00 至 2025-01-07 15:00:00）'])
+    if (refused)
+      expect([answer.error_code, answer.info]).toEqual([1, '与已登记的请假时间重叠（2025-01-07 13:00:00 至 2025-01-07 15:00:00）'])
     else expect(answer.error_code, answer.info).toBe(0)
     // Another employee's leave never overlaps.
     expect((await register(other, { start_time: start, end_time: end })).error_code).toBe(0)
@@ -182,17 +213,29 @@ describe('a registration that cannot be kept', () => {
 
   it('lets a refused leave be registered again, and an edit keep its own time', async () => {
     const first = await register(staff, { start_time: '2025-01-07 09:00:00', end_time: '2025-01-07 18:00:00' })
-    expect((await register(staff, { id: first.data.id, start_time: '2025-01-07 10:00:00', end_time: '2025-01-07 18:00:00' })).error_code).toBe(0)
+    expect(
+      (await register(staff, { id: first.data.id, start_time: '2025-01-07 10:00:00', end_time: '2025-01-07 18:00:00' })).error_code,
+    ).toBe(0)
     const refused = await post(admin, 'humanaffairs.userleave/edit', {
-      user_id: String(staff.id), type: sickKey, start_time: '2025-01-07 10:00:00', end_time: '2025-01-07 18:00:00', reason: '看病', status: '2', id: String(first.data.id),
+      user_id: String(staff.id),
+      type: sickKey,
+      start_time: '2025-01-07 10:00:00',
+      end_time: '2025-01-07 18:00:00',
+      reason: '看病',
+      status: '2',
+      id: String(first.data.id),
     })
     expect(refused.error_code).toBe(0)
     expect((await register(staff, { start_time: '2025-01-07 09:00:00', end_time: '2025-01-07 18:00:00' })).error_code).toBe(0)
   })
 
   it('refuses searches with bounds that are no dates, or in the wrong order', async () => {
-    expect((await call(staff, 'usercenter/userleave', { add_time1: '2025-13-01 00:00:00', add_time2: '' })).info).toBe('起始时间的日期不存在：2025-13-01')
-    expect((await call(staff, 'usercenter/userleave', { add_time1: '2025-01-09 00:00:00', add_time2: '2025-01-08 00:00:00' })).info).toBe('搜索的结束时间须晚于起始时间')
+    expect((await call(staff, 'usercenter/userleave', { add_time1: '2025-13-01 00:00:00', add_time2: '' })).info).toBe(
+      '起始时间的日期不存在：2025-13-01',
+    )
+    expect((await call(staff, 'usercenter/userleave', { add_time1: '2025-01-09 00:00:00', add_time2: '2025-01-08 00:00:00' })).info).toBe(
+      '搜索的结束时间须晚于起始时间',
+    )
     expect((await call(admin, 'humanaffairs.userleave/index', { user_id_w: 'x' })).info).toBe('员工无效')
   })
 })
@@ -214,18 +257,24 @@ describe('lists, paging and search', () => {
     expect(all.map((r) => r.id)).toEqual([...all.map((r) => r.id)].sort((a, b) => b - a))
     expect(new Set(all.map((r) => r.id)).size).toBe(all.length)
 
-    const narrowed = (await call<ListData>(staff, 'usercenter/userleave', { add_time1: '2025-02-12 00:00:00', add_time2: '2025-02-13' })).data.list
+    const narrowed = (await call<ListData>(staff, 'usercenter/userleave', { add_time1: '2025-02-12 00:00:00', add_time2: '2025-02-13' }))
+      .data.list
     expect(narrowed.map((r) => r.start_time)).toEqual(['2025-02-13 09:00:00', '2025-02-12 09:00:00'])
   })
 
-  it('gives the administrator everybody\'s leave, filtered by employee and type, with the pickers\' lists', async () => {
+  it("gives the administrator everybody's leave, filtered by employee and type, with the pickers' lists", async () => {
     await register(staff, { start_time: '2025-01-07 09:00:00', end_time: '2025-01-07 18:00:00' })
     await register(other, { start_time: '2025-01-08 09:00:00', end_time: '2025-01-08 18:00:00' })
     const all = (await call<ListData>(admin, 'humanaffairs.userleave/index')).data
-    expect(all.list.map((r) => [r.user_name, r.type_name, r.status, r.is_new])).toEqual([['李娜', '病假', 0, 1], ['张伟', '病假', 0, 1]])
+    expect(all.list.map((r) => [r.user_name, r.type_name, r.status, r.is_new])).toEqual([
+      ['李娜', '病假', 0, 1],
+      ['张伟', '病假', 0, 1],
+    ])
     expect(Object.values(all.leave_cate ?? {})).toContain('事假')
     expect(all.user?.map((u) => u.name)).toEqual(['管理员', '张伟', '李娜'])
-    const hers = (await call<ListData>(admin, 'humanaffairs.userleave/index', { user_id_w: String(other.id), type_w: '', add_time1: '', add_time2: '' })).data
+    const hers = (
+      await call<ListData>(admin, 'humanaffairs.userleave/index', { user_id_w: String(other.id), type_w: '', add_time1: '', add_time2: '' })
+    ).data
     expect(hers.list.map((r) => r.user_name)).toEqual(['李娜'])
     const annual = Object.keys(all.leave_cate ?? {}).find((k) => all.leave_cate?.[k] === '年假')!
     expect((await call<ListData>(admin, 'humanaffairs.userleave/index', { type_w: annual })).data.list).toEqual([])
@@ -235,26 +284,51 @@ describe('lists, paging and search', () => {
 describe('review by an administrator', () => {
   it('clears is_new when opened, approves with a notice, and then the employee can no longer change it', async () => {
     const { data } = await register(staff, { start_time: '2025-01-07 09:00:00', end_time: '2025-01-07 18:00:00' })
-    const grid = async () => (await call<{ rule_list: Array<Array<{ title: string; count: number }>> }>(admin, 'usercenter/index')).data.rule_list.flat()
+    const grid = async () =>
+      (await call<{ rule_list: Array<Array<{ title: string; count: number }>> }>(admin, 'usercenter/index')).data.rule_list.flat()
     expect((await grid()).find((c) => c.title === '请假管理')?.count).toBe(1)
 
     const opened = await call<{ result: Record<string, unknown> }>(admin, 'humanaffairs.userleave/edit', { id: data.id })
-    expect(opened.data.result).toMatchObject({ id: data.id, user_id: String(staff.id), user_name: '张伟', type: sickKey, leave_name: '病假', status: 0, start_time: '2025-01-07 09:00:00' })
+    expect(opened.data.result).toMatchObject({
+      id: data.id,
+      user_id: String(staff.id),
+      user_name: '张伟',
+      type: sickKey,
+      leave_name: '病假',
+      status: 0,
+      start_time: '2025-01-07 09:00:00',
+    })
     expect((await call<ListData>(admin, 'humanaffairs.userleave/index')).data.list[0].is_new).toBe(0)
     expect((await grid()).find((c) => c.title === '请假管理')?.count).toBe(0)
 
-    const approve = { user_id: String(staff.id), type: sickKey, start_time: '2025-01-07 09:00:00', end_time: '2025-01-07 18:00:00', reason: '看病', status: '1', id: String(data.id) }
+    const approve = {
+      user_id: String(staff.id),
+      type: sickKey,
+      start_time: '2025-01-07 09:00:00',
+      end_time: '2025-01-07 18:00:00',
+      reason: '看病',
+      status: '1',
+      id: String(data.id),
+    }
     expect(await post(admin, 'humanaffairs.userleave/edit', approve)).toMatchObject({ error_code: 0, info: '登记成功' })
     // saving it again unchanged is no new decision
     expect((await post(admin, 'humanaffairs.userleave/edit', approve)).error_code).toBe(0)
     const notices = await t.db.selectFrom('notices').selectAll().where('user_id', '=', staff.id).execute()
-    expect(notices.map((n) => [n.title, n.content])).toEqual([['请假已审批', '<p>您 2025-01-07 09:00:00 至 2025-01-07 18:00:00 的病假（8小时）已审批通过。</p>']])
+    expect(notices.map((n) => [n.title, n.content])).toEqual([
+      ['请假已审批', '<p>您 2025-01-07 09:00:00 至 2025-01-07 18:00:00 的病假（8小时）已审批通过。</p>'],
+    ])
     expect((await call<ListData>(staff, 'usercenter/userleave')).data.list.map((r) => r.status)).toEqual([1])
     const stored = await t.db.selectFrom('leaves').select(['status', 'handler_id']).executeTakeFirstOrThrow()
     expect(stored).toEqual({ status: 1, handler_id: admin.id })
 
-    expect(await register(staff, { id: data.id, start_time: '2025-01-07 09:00:00', end_time: '2025-01-07 12:00:00' })).toMatchObject({ error_code: 1, info: LeaveMessages.REVIEWED_EDIT })
-    expect(await call(staff, 'usercenter/leaveedel', { ids: String(data.id) })).toMatchObject({ error_code: 1, info: LeaveMessages.REVIEWED_DELETE })
+    expect(await register(staff, { id: data.id, start_time: '2025-01-07 09:00:00', end_time: '2025-01-07 12:00:00' })).toMatchObject({
+      error_code: 1,
+      info: LeaveMessages.REVIEWED_EDIT,
+    })
+    expect(await call(staff, 'usercenter/leaveedel', { ids: String(data.id) })).toMatchObject({
+      error_code: 1,
+      info: LeaveMessages.REVIEWED_DELETE,
+    })
     // the administrator may still delete it
     expect(await call(admin, 'humanaffairs.userleave/del', { ids: String(data.id) })).toMatchObject({ error_code: 0, info: '删除成功' })
   })
@@ -267,7 +341,16 @@ describe('review by an administrator', () => {
   ])('refuses %s and writes nothing', async (_label, fields, info) => {
     const elsewhere = await company({}, '别家公司')
     const stranger = await person(elsewhere, '外人')
-    const body: Record<string, unknown> = { user_id: String(staff.id), type: sickKey, start_time: '2025-01-07 09:00:00', end_time: '2025-01-07 18:00:00', reason: '事由', status: '1', id: '', ...fields }
+    const body: Record<string, unknown> = {
+      user_id: String(staff.id),
+      type: sickKey,
+      start_time: '2025-01-07 09:00:00',
+      end_time: '2025-01-07 18:00:00',
+      reason: '事由',
+      status: '1',
+      id: '',
+      ...fields,
+    }
     if (body.user_id === 'FOREIGN') body.user_id = String(stranger.id)
     expect(await post(admin, 'humanaffairs.userleave/edit', body)).toMatchObject({ error_code: 1, info })
     expect(await leaveCount()).toBe(0)
@@ -282,7 +365,7 @@ describe('every id checked against the caller', () => {
     mine = (await register(staff, { start_time: '2025-01-07 09:00:00', end_time: '2025-01-07 18:00:00' })).data.id
   })
 
-  it('keeps another employee away from his colleague\'s leave', async () => {
+  it("keeps another employee away from his colleague's leave", async () => {
     const edit = { type: sickKey, start_time: '2025-01-08 09:00:00', end_time: '2025-01-08 18:00:00', reason: '改', id: String(mine) }
     const answers = [
       await call(other, 'usercenter/leaveedit', { id: mine }),
@@ -297,7 +380,10 @@ describe('every id checked against the caller', () => {
 
   it('deletes nothing of a batch that holds one foreign id', async () => {
     const theirs = (await register(other, { start_time: '2025-01-08 09:00:00', end_time: '2025-01-08 18:00:00' })).data.id
-    expect(await call(staff, 'usercenter/leaveedel', { ids: `${mine},${theirs}` })).toMatchObject({ error_code: 1, info: LeaveMessages.NOT_FOUND })
+    expect(await call(staff, 'usercenter/leaveedel', { ids: `${mine},${theirs}` })).toMatchObject({
+      error_code: 1,
+      info: LeaveMessages.NOT_FOUND,
+    })
     expect(await leaveCount()).toBe(2)
     expect(await call(staff, 'usercenter/leaveedel', { ids: `${mine}` })).toMatchObject({ error_code: 0 })
     expect(await leaveCount()).toBe(1)
@@ -312,14 +398,25 @@ describe('every id checked against the caller', () => {
     expect(await call(staff, 'usercenter/leaveedel', { ids })).toMatchObject({ error_code: 1, info })
   })
 
-  it('keeps another company\'s administrator out, and employees out of management', async () => {
+  it("keeps another company's administrator out, and employees out of management", async () => {
     const elsewhere = await company({}, '别家公司')
     const boss = await person(elsewhere, '别家管理员', { is_admin: 1 })
     expect((await call<ListData>(boss, 'humanaffairs.userleave/index')).data.list).toEqual([])
     expect((await call<ListData>(boss, 'humanaffairs.userleave/index')).data.user?.map((u) => u.name)).toEqual(['别家管理员'])
     expect(await call(boss, 'humanaffairs.userleave/edit', { id: mine })).toMatchObject({ error_code: 1, info: LeaveMessages.NOT_FOUND })
-    expect(await call(boss, 'humanaffairs.userleave/del', { ids: String(mine) })).toMatchObject({ error_code: 1, info: LeaveMessages.NOT_FOUND })
-    const approve = { user_id: String(staff.id), type: sickKey, start_time: '2025-01-07 09:00:00', end_time: '2025-01-07 18:00:00', reason: 'x', status: '1', id: String(mine) }
+    expect(await call(boss, 'humanaffairs.userleave/del', { ids: String(mine) })).toMatchObject({
+      error_code: 1,
+      info: LeaveMessages.NOT_FOUND,
+    })
+    const approve = {
+      user_id: String(staff.id),
+      type: sickKey,
+      start_time: '2025-01-07 09:00:00',
+      end_time: '2025-01-07 18:00:00',
+      reason: 'x',
+      status: '1',
+      id: String(mine),
+    }
     expect(await post(boss, 'humanaffairs.userleave/edit', approve)).toMatchObject({ error_code: 1, info: LeaveMessages.USER_UNKNOWN })
 
     for (const path of ['humanaffairs.userleave/index', 'humanaffairs.userleave/edit', 'humanaffairs.userleave/del']) {
@@ -334,7 +431,12 @@ describe('every id checked against the caller', () => {
 describe('the demo company', () => {
   it('holds leave in each state, with hours worked out as the server does', async () => {
     const demo = await seedDemo(t.db, { settings: t.settings, now: t.clock.now(), cost: TEST_COST })
-    const boss = await t.db.selectFrom('users').select('id').where('merchant_id', '=', demo.merchantId).where('login_name', '=', 'admin').executeTakeFirstOrThrow()
+    const boss = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('merchant_id', '=', demo.merchantId)
+      .where('login_name', '=', 'admin')
+      .executeTakeFirstOrThrow()
     const who = { id: boss.id, token: (await login(t, { id: boss.id, merchantId: demo.merchantId })).access_token }
     const { list } = (await call<ListData>(who, 'humanaffairs.userleave/index')).data
     // the records' history adds leave of its own; every state is there

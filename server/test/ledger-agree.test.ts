@@ -39,8 +39,8 @@ function parseCsv(text: string): string[][] {
 const MARKS: Record<string, (d: ViewDay) => boolean> = {
   '√': (d) => d.clock_status === 1,
   '×': (d) => d.clock_status === 2 && !d.is_leave,
-  '假': (d) => d.is_leave && d.clock_status !== 1,
-  '休': (d) => d.clock_status === 0 && d.is_holiday && !d.is_leave,
+  假: (d) => d.is_leave && d.clock_status !== 1,
+  休: (d) => d.clock_status === 0 && d.is_holiday && !d.is_leave,
   '': (d) => d.clock_status === 0 && !d.is_holiday && !d.is_leave,
 }
 
@@ -48,7 +48,8 @@ const hours = (h: number) => `${h}小时`
 
 async function readersAgree(run: MonthRun, label: string): Promise<void> {
   const [open, asked, approved, closed] = [await run.cards(0), await run.cards(1), await run.cards(2), await run.cards(3)]
-  for (const c of [...open, ...asked, ...approved, ...closed]) expect(cardHalves(c).length, `${label}: card ${c.id} names a half`).toBeGreaterThan(0)
+  for (const c of [...open, ...asked, ...approved, ...closed])
+    expect(cardHalves(c).length, `${label}: card ${c.id} names a half`).toBeGreaterThan(0)
   const named = (cards: CardRow[]) => cards.flatMap(cardHalves)
 
   const missing: string[] = []
@@ -74,16 +75,28 @@ async function readersAgree(run: MonthRun, label: string): Promise<void> {
     const overview = await run.asAdmin<{ list: OverviewRow[] }>('attendmanage/employeeattend', { yearmonth: month })
     const row = overview.data.list.find((r) => r.id === run.staff.id)
     expect(row, `${label}: overview of ${month}`).toMatchObject({
-      should_days: f.should_days, attend_days: f.attend_days, all_work_time: hours(f.duty_num),
-      leave_hours: hours(f.leave_hours), arrive_late: hours(f.arrive_late), leave_early: hours(f.leave_early),
+      should_days: f.should_days,
+      attend_days: f.attend_days,
+      all_work_time: hours(f.duty_num),
+      leave_hours: hours(f.leave_hours),
+      arrive_late: hours(f.arrive_late),
+      leave_early: hours(f.leave_early),
     })
     const link = await run.asAdmin<{ url: string }>('attendmanage/employeeexport', { yearmonth: month, format: 'csv' })
     const file = await run.t.app.inject({ method: 'GET', url: link.data.url })
     const [head, ...rows] = parseCsv(file.body.replace(/^\ufeff/, ''))
     const mine = rows.find((r) => r[head.indexOf('登录账号')] === 'zhangwei')!
     const cell = (name: string) => mine[head.indexOf(name)]
-    expect([cell('应出勤(天)'), cell('打卡(天)'), cell('实际出勤'), cell('请假'), cell('迟到'), cell('早退')], `${label}: export of ${month}`).toEqual([
-      String(f.should_days), String(f.attend_days), hours(f.duty_num), hours(f.leave_hours), hours(f.arrive_late), hours(f.leave_early),
+    expect(
+      [cell('应出勤(天)'), cell('打卡(天)'), cell('实际出勤'), cell('请假'), cell('迟到'), cell('早退')],
+      `${label}: export of ${month}`,
+    ).toEqual([
+      String(f.should_days),
+      String(f.attend_days),
+      hours(f.duty_num),
+      hours(f.leave_hours),
+      hours(f.arrive_late),
+      hours(f.leave_early),
     ])
     const marks = calendar.list.map((d) => ({ date: d.date, mark: cell(`${Number(d.date.slice(8))}日`) }))
     const wrong = marks.filter(({ date, mark }) => !(MARKS[mark] ?? (() => false))(calendar.list.find((d) => d.date === date)!))
@@ -93,11 +106,23 @@ async function readersAgree(run: MonthRun, label: string): Promise<void> {
   // Every missing half has exactly one card naming it: the open one, or the one asked or
   // decided before; an open card names only missing halves, an approved one only filled ones.
   const everyCard = [...named(open), ...named(asked), ...named(closed)]
-  expect(named(open).filter((h) => !missing.includes(h)), `${label}: open cards without a missing half`).toEqual([])
-  expect(missing.filter((h) => everyCard.filter((x) => x === h).length !== 1), `${label}: missing halves without exactly one card`).toEqual([])
+  expect(
+    named(open).filter((h) => !missing.includes(h)),
+    `${label}: open cards without a missing half`,
+  ).toEqual([])
+  expect(
+    missing.filter((h) => everyCard.filter((x) => x === h).length !== 1),
+    `${label}: missing halves without exactly one card`,
+  ).toEqual([])
   const filled = [...new Set(approved.map((c) => `${c.date_str2.slice(0, 10)} ${c.shift_name}`))]
-  expect(filled.filter((s) => !supplemented.includes(s)), `${label}: approved cards whose shift shows no supplement`).toEqual([])
-  expect(named(approved).filter((h) => missing.includes(h)), `${label}: approved cards on halves still missing`).toEqual([])
+  expect(
+    filled.filter((s) => !supplemented.includes(s)),
+    `${label}: approved cards whose shift shows no supplement`,
+  ).toEqual([])
+  expect(
+    named(approved).filter((h) => missing.includes(h)),
+    `${label}: approved cards on halves still missing`,
+  ).toEqual([])
 }
 
 it('the calendar, the day view, the missing cards, the overview and the export agree on every day', async () => {

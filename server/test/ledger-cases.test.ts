@@ -19,7 +19,14 @@ const vapid = webpush.generateVAPIDKeys()
 
 let t: TestApp
 beforeEach(async () => {
-  t = await buildTestApp({ settings: { vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey, vapidSubject: 'mailto:ops@example.com', pushInsecure: true } })
+  t = await buildTestApp({
+    settings: {
+      vapidPublicKey: vapid.publicKey,
+      vapidPrivateKey: vapid.privateKey,
+      vapidSubject: 'mailto:ops@example.com',
+      pushInsecure: true,
+    },
+  })
 })
 afterEach(async () => {
   await t.close()
@@ -45,11 +52,22 @@ const month = (viewer: Employee, who: Employee, moon = '2025-01') => monthView(t
 const cards = (who: Employee, date?: string) => cardsOf(t, who, date)
 
 /** Leave registered by the administrator ("1" approved, "2" not approved); its id. */
-async function leave(admin: Employee, userId: number, start: string, end: string, opts: { status?: number; id?: number } = {}): Promise<number> {
+async function leave(
+  admin: Employee,
+  userId: number,
+  start: string,
+  end: string,
+  opts: { status?: number; id?: number } = {},
+): Promise<number> {
   const cate = (await get<{ leave_cate: Record<string, string> }>(admin, 'humanaffairs.userleave/edit')).data.leave_cate
   const answer = await post<{ id: number }>(admin, 'humanaffairs.userleave/edit', {
-    user_id: String(userId), type: Object.keys(cate)[0], start_time: start, end_time: end, reason: '家中有事',
-    status: String(opts.status ?? 1), id: opts.id === undefined ? '' : String(opts.id),
+    user_id: String(userId),
+    type: Object.keys(cate)[0],
+    start_time: start,
+    end_time: end,
+    reason: '家中有事',
+    status: String(opts.status ?? 1),
+    id: opts.id === undefined ? '' : String(opts.id),
   })
   expect([answer.error_code, answer.info]).toEqual([0, '登记成功'])
   return answer.data.id
@@ -79,7 +97,10 @@ describe('lateness and early leaving inside approved leave', () => {
     {
       label: 'a clock-in at 15:23 for a shift starting 15:05: 3 minutes outside the leave, within the boundary',
       shift: LATE_START,
-      clocks: [['work', '15:23', '打卡成功'], ['off', '16:35', '打卡成功']] as const,
+      clocks: [
+        ['work', '15:23', '打卡成功'],
+        ['off', '16:35', '打卡成功'],
+      ] as const,
       shown: { arrive_late: 0, leave_early: 0 },
       status: 1,
       // the leave covers 15:05-15:20 of the shift: 15 minutes
@@ -88,7 +109,10 @@ describe('lateness and early leaving inside approved leave', () => {
     {
       label: 'a clock-out at 14:58 for a shift ending 16:35: early 15:20-16:35 (75 minutes), not 97',
       shift: EARLY_OFF,
-      clocks: [['work', '13:30', '打卡成功'], ['off', '14:58', '打卡成功，早退75分钟']] as const,
+      clocks: [
+        ['work', '13:30', '打卡成功'],
+        ['off', '14:58', '打卡成功，早退75分钟'],
+      ] as const,
       shown: { arrive_late: 0, leave_early: 75 },
       status: 2,
       // the leave covers 14:00-15:20 of the shift: 80 minutes; 75 minutes early are 1.25 h (97 would be 1.6)
@@ -125,15 +149,31 @@ describe('免打卡 on a day of partial leave, and the leave taken back', () => 
     return { merchantId, admin, staff, leaveId }
   }
   const exemptions = (userId: number) =>
-    t.db.selectFrom('clock_records').select(['shift_index', 'half']).where('user_id', '=', userId).where('status', '=', 4).orderBy('shift_index').execute()
-  const cardHalves = async (who: Employee) => (await cards(who, '2025-01-07')).map((c) => [c.shift_index, c.work_missing, c.off_missing, c.state])
+    t.db
+      .selectFrom('clock_records')
+      .select(['shift_index', 'half'])
+      .where('user_id', '=', userId)
+      .where('status', '=', 4)
+      .orderBy('shift_index')
+      .execute()
+  const cardHalves = async (who: Employee) =>
+    (await cards(who, '2025-01-07')).map((c) => [c.shift_index, c.work_missing, c.off_missing, c.state])
 
   it('exempts the two halves under the leave only; the other two keep their cards', async () => {
     const { staff } = await exempted()
-    expect(await exemptions(staff.id)).toEqual([{ shift_index: 0, half: 'off' }, { shift_index: 1, half: 'work' }])
+    expect(await exemptions(staff.id)).toEqual([
+      { shift_index: 0, half: 'off' },
+      { shift_index: 1, half: 'work' },
+    ])
     // name, clock-in missing, clock-out missing, status
-    expect(halves(dayOf(await month(staff, staff), '2025-01-07'))).toEqual([['上午班', true, false, 4], ['下午班', false, true, 4]])
-    expect(await cardHalves(staff)).toEqual([[0, 1, 0, 0], [1, 0, 1, 0]])
+    expect(halves(dayOf(await month(staff, staff), '2025-01-07'))).toEqual([
+      ['上午班', true, false, 4],
+      ['下午班', false, true, 4],
+    ])
+    expect(await cardHalves(staff)).toEqual([
+      [0, 1, 0, 0],
+      [1, 0, 1, 0],
+    ])
   })
 
   it('set to not approved by the administrator: the exemptions go, the four halves are missing with their cards, and the month comes to a month without the leave', async () => {
@@ -146,8 +186,14 @@ describe('免打卡 on a day of partial leave, and the leave taken back', () => 
 
     await leave(admin, staff.id, '2025-01-07 11:00:00', '2025-01-07 14:00:00', { status: 2, id: leaveId })
     expect(await exemptions(staff.id)).toEqual([])
-    expect(halves(dayOf(await month(staff, staff), '2025-01-07'))).toEqual([['上午班', true, true, 0], ['下午班', true, true, 0]])
-    expect(await cardHalves(staff)).toEqual([[0, 1, 1, 0], [1, 1, 1, 0]])
+    expect(halves(dayOf(await month(staff, staff), '2025-01-07'))).toEqual([
+      ['上午班', true, true, 0],
+      ['下午班', true, true, 0],
+    ])
+    expect(await cardHalves(staff)).toEqual([
+      [0, 1, 1, 0],
+      [1, 1, 1, 0],
+    ])
     const after = (await month(admin, staff)).other_data
     expect(after).toMatchObject({ attend_days: 1, duty_num: 7.5, leave_hours: 0 })
     expect(after).toEqual((await month(admin, twin)).other_data)
@@ -178,12 +224,16 @@ describe('a card asked, and the other half of its shift missed afterwards', () =
     const afternoon = () => month(staff, staff).then((m) => dayOf(m, '2025-01-07').clock_in[1])
     expect(await afternoon()).toMatchObject({ status: 2, work_time: '13:30', off_work_time: '', expired: false, off_expired: true })
     type Open = { list: Array<{ id: number; date_str2: string; shift_name: string; work_time: string; off_work_time: string }> }
-    const open = (await get<Open>(staff, 'attendance/missingcard', { card: 0 })).data.list.filter((c) => c.date_str2.startsWith('2025-01-07'))
+    const open = (await get<Open>(staff, 'attendance/missingcard', { card: 0 })).data.list.filter((c) =>
+      c.date_str2.startsWith('2025-01-07'),
+    )
     expect(open).toEqual([expect.objectContaining({ id: rows[1].id, shift_name: '下午班', work_time: '13:30', off_work_time: '' })])
 
     // asked and approved in turn, the afternoon is whole
     expect((await post(staff, 'attendance/supplement', { id: rows[1].id, reason: '忘记打卡' })).error_code).toBe(0)
-    expect((await post(admin, 'attendmanage/absencecardoperate', { id: rows[1].id, user_id: staff.id, status: 2, reason: '' })).error_code).toBe(0)
+    expect(
+      (await post(admin, 'attendmanage/absencecardoperate', { id: rows[1].id, user_id: staff.id, status: 2, reason: '' })).error_code,
+    ).toBe(0)
     expect(await afternoon()).toMatchObject({ status: 2, work_time: '13:30', off_work_time: '18:00', expired: false, off_expired: false })
     expect((await cards(staff, '2025-01-07')).map((c) => c.state)).toEqual([2, 2])
   })
@@ -222,7 +272,13 @@ describe('rule 3: a fixed number of free days a month', () => {
       // a free day shows as a day off: no shifts to clock, nothing missed
       expect([date, dayOf(m, date).clock_status, dayOf(m, date).is_holiday, halves(dayOf(m, date))]).toEqual([date, 0, true, []])
     }
-    expect([dayOf(m, '2025-03-05').clock_status, halves(dayOf(m, '2025-03-05'))]).toEqual([2, [['上午班', true, true, 0], ['下午班', true, true, 0]]])
+    expect([dayOf(m, '2025-03-05').clock_status, halves(dayOf(m, '2025-03-05'))]).toEqual([
+      2,
+      [
+        ['上午班', true, true, 0],
+        ['下午班', true, true, 0],
+      ],
+    ])
   })
 })
 
@@ -231,7 +287,8 @@ describe('an employee who joins in the middle of the month', () => {
   it.each([
     {
       label: 'joined on the 15th, his account made before',
-      hire: async (merchantId: number) => employee(t, merchantId, { name: '新员工', login_name: 'newhire', created_at: SINCE, join_time: '2025-01-15' }),
+      hire: async (merchantId: number) =>
+        employee(t, merchantId, { name: '新员工', login_name: 'newhire', created_at: SINCE, join_time: '2025-01-15' }),
       // the morning of the 15th: clock-in missing, clock-out missing
       morning: [1, 1],
     },
@@ -254,15 +311,25 @@ describe('an employee who joins in the middle of the month', () => {
     const hired = await hire(merchantId, admin)
     await moveTo(t, '2025-01-20', '20:00', admin, hired)
     expect((await cards(hired)).map((c) => [c.date, c.shift_index, c.work_missing, c.off_missing])).toEqual([
-      ['2025-01-15', 0, ...morning], ['2025-01-15', 1, 1, 1],
-      ['2025-01-16', 0, 1, 1], ['2025-01-16', 1, 1, 1],
-      ['2025-01-17', 0, 1, 1], ['2025-01-17', 1, 1, 1],
-      ['2025-01-20', 0, 1, 1], ['2025-01-20', 1, 1, 1],
+      ['2025-01-15', 0, ...morning],
+      ['2025-01-15', 1, 1, 1],
+      ['2025-01-16', 0, 1, 1],
+      ['2025-01-16', 1, 1, 1],
+      ['2025-01-17', 0, 1, 1],
+      ['2025-01-17', 1, 1, 1],
+      ['2025-01-20', 0, 1, 1],
+      ['2025-01-20', 1, 1, 1],
     ])
     const m = await month(admin, hired)
     expect(m.other_data.should_days).toBe(10)
     expect((await overviewRow(t, admin, hired, '2025-01')).should_days).toBe(10)
-    expect([dayOf(m, '2025-01-14').clock_status, halves(dayOf(m, '2025-01-14'))]).toEqual([0, [['上午班', false, false, 0], ['下午班', false, false, 0]]])
+    expect([dayOf(m, '2025-01-14').clock_status, halves(dayOf(m, '2025-01-14'))]).toEqual([
+      0,
+      [
+        ['上午班', false, false, 0],
+        ['下午班', false, false, 0],
+      ],
+    ])
     expect(halves(dayOf(m, '2025-01-15'))[0]).toEqual(['上午班', morning[0] === 1, true, 0])
   })
 })
@@ -289,21 +356,39 @@ describe('two shift edits in one day after a clock-in', () => {
     const added = await post(admin, 'base.merchant/update', companyForm({}, [DAWN, AFTERNOON]))
     expect([added.error_code, added.info]).toEqual([0, '更新成功，新规则自2025-01-07起生效，今天及以前的考勤不受影响'])
 
-    expect(await tab(staff)).toEqual([['上午班', 2, '08:55'], ['下午班', 0, '']])
+    expect(await tab(staff)).toEqual([
+      ['上午班', 2, '08:55'],
+      ['下午班', 0, ''],
+    ])
     await moveTo(t, '2025-01-06', '11:50', admin, staff)
     expect((await clock(staff, 0, 'off')).info).toBe('打卡成功')
-    expect(await tab(staff)).toEqual([['上午班', 2, '08:55'], ['下午班', 0, '']])
+    expect(await tab(staff)).toEqual([
+      ['上午班', 2, '08:55'],
+      ['下午班', 0, ''],
+    ])
     const today = await month(staff, staff)
-    expect(shifts(dayOf(today, '2025-01-06'))).toEqual([['上午班', '08:55', '11:50'], ['下午班', '', '']])
+    expect(shifts(dayOf(today, '2025-01-06'))).toEqual([
+      ['上午班', '08:55', '11:50'],
+      ['下午班', '', ''],
+    ])
     expect(closedDays(await month(admin, staff), '2025-01-06')).toEqual(closed)
     expect((await get(admin, 'attendmanage/employeeattend', { yearmonth: '2025-01' })).error_code).toBe(0)
 
     await moveTo(t, '2025-01-07', '05:40', admin, staff)
-    expect(await tab(staff)).toEqual([['早班', 0, ''], ['下午班', 0, '']])
+    expect(await tab(staff)).toEqual([
+      ['早班', 0, ''],
+      ['下午班', 0, ''],
+    ])
     expect((await clock(staff, 0, 'work')).info).toBe('打卡成功')
     const m = await month(staff, staff)
-    expect(shifts(dayOf(m, '2025-01-07'))).toEqual([['早班', '05:40', ''], ['下午班', '', '']])
-    expect(shifts(dayOf(m, '2025-01-06'))).toEqual([['上午班', '08:55', '11:50'], ['下午班', '', '']])
+    expect(shifts(dayOf(m, '2025-01-07'))).toEqual([
+      ['早班', '05:40', ''],
+      ['下午班', '', ''],
+    ])
+    expect(shifts(dayOf(m, '2025-01-06'))).toEqual([
+      ['上午班', '08:55', '11:50'],
+      ['下午班', '', ''],
+    ])
     expect((await cards(staff)).map((c) => [c.date, c.shift_index, c.work_missing, c.off_missing])).toEqual([
       ['2025-01-03', 1, 1, 1],
       ['2025-01-06', 1, 1, 1],
@@ -318,11 +403,15 @@ describe('a move to another department after a clock-in', () => {
   const MIDDAY = shift('中班', '15:00-18:00', '14:30-15:30', '17:30-18:20')
   const EVENING = shift('晚班', '19:00-22:00', '18:30-19:30', '21:30-22:30')
 
-  it('keeps today with the old department\'s shift; the new department\'s rules apply from tomorrow', async () => {
+  it("keeps today with the old department's shift; the new department's rules apply from tomorrow", async () => {
     const merchantId = await createCompany(t, { rules: rulesWith() })
     const own = async (name: string, rules: Partial<Rules>) => {
       const id = await createDepartment(t, merchantId, name)
-      await t.db.updateTable('departments').set({ is_set_config: 1, rules: JSON.stringify(rulesWith(rules)) }).where('id', '=', id).execute()
+      await t.db
+        .updateTable('departments')
+        .set({ is_set_config: 1, rules: JSON.stringify(rulesWith(rules)) })
+        .where('id', '=', id)
+        .execute()
       return id
     }
     const shop = await own('门店', { work: [MIDDAY] })
@@ -386,9 +475,9 @@ describe('reminders on a day of leave and on a rest day', () => {
 
   // Approved leave on Tuesday 7 January 09:00-12:00: the morning's two halves.
   it.each([
-    ['the morning\'s clock-in, the leave covering 09:00', '2025-01-07', '08:00', []],
-    ['the morning\'s clock-out, the leave covering 12:00', '2025-01-07', '12:20', []],
-    ['the afternoon\'s clock-in, after the leave', '2025-01-07', '12:30', [['2025-01-07', 1, 'work']]],
+    ["the morning's clock-in, the leave covering 09:00", '2025-01-07', '08:00', []],
+    ["the morning's clock-out, the leave covering 12:00", '2025-01-07', '12:20', []],
+    ["the afternoon's clock-in, after the leave", '2025-01-07', '12:30', [['2025-01-07', 1, 'work']]],
     ['Saturday, a rest day', '2025-01-11', '08:00', []],
     ['the Sunday worked before the Spring Festival', '2025-01-26', '08:00', [['2025-01-26', 0, 'work']]],
   ])('%s', async (_label, date, hhmm, sent) => {
@@ -414,30 +503,47 @@ describe('shift times the editors refuse', () => {
   const NIGHT = shift('夜班', '22:00-06:00', '21:00-22:30', '05:00-05:50')
   const kinds = [
     ['a night shift whose clock-out closes before its morning end', NIGHT, '下班打卡结果时间早于下班时间'],
-    ['a clock-in window ending just before it opens', { ...MORNING, work_clock_start: '09:10', work_clock_end: '09:00' }, '上班打卡时段超过12小时（结束时间不晚于开始时间时算作次日）'],
+    [
+      'a clock-in window ending just before it opens',
+      { ...MORNING, work_clock_start: '09:10', work_clock_end: '09:00' },
+      '上班打卡时段超过12小时（结束时间不晚于开始时间时算作次日）',
+    ],
     ['a rest longer than the shift', { ...MORNING, midway_rest: 181 }, '中途休息超过班次时长180分钟'],
   ] as const
   const hosts = ['company', 'department'] as const
 
-  it.each(hosts.flatMap((host) => kinds.map(([label, shift, info]) => [host, label, shift, info] as const)))('%s editor: %s', async (host, _label, shift, info) => {
-    const { merchantId, admin, staff } = await staffed()
-    const departmentId = await createDepartment(t, merchantId, '外勤部')
-    await t.db.updateTable('departments').set({ code: 'D01', is_set_config: 1, rules: JSON.stringify(rulesWith()) }).where('id', '=', departmentId).execute()
-    await t.db.updateTable('users').set({ department_id: departmentId }).where('id', '=', staff.id).execute()
-    await moveTo(t, '2025-01-06', '08:55', admin, staff)
-    expect((await clock(staff, 0, 'work')).info).toBe('打卡成功')
-    const rows = () => Promise.all([
-      t.db.selectFrom('merchants').selectAll().where('id', '=', merchantId).executeTakeFirstOrThrow(),
-      t.db.selectFrom('departments').selectAll().where('id', '=', departmentId).executeTakeFirstOrThrow(),
-    ])
-    const before = await rows()
-    const answer = host === 'company'
-      ? await post(admin, 'base.merchant/update', companyForm({}, [AFTERNOON, shift]))
-      : await post(admin, 'humanaffairs.department/edit', departmentForm({ id: String(departmentId), code: 'D01', name: '外勤部' }, {}, [AFTERNOON, shift]))
-    expect([answer.error_code, answer.info]).toEqual([1, `第2组班次${info}`])
-    expect(await rows()).toEqual(before)
-    expect(await t.db.selectFrom('notices').select('id').execute()).toEqual([])
-  })
+  it.each(hosts.flatMap((host) => kinds.map(([label, shift, info]) => [host, label, shift, info] as const)))(
+    '%s editor: %s',
+    async (host, _label, shift, info) => {
+      const { merchantId, admin, staff } = await staffed()
+      const departmentId = await createDepartment(t, merchantId, '外勤部')
+      await t.db
+        .updateTable('departments')
+        .set({ code: 'D01', is_set_config: 1, rules: JSON.stringify(rulesWith()) })
+        .where('id', '=', departmentId)
+        .execute()
+      await t.db.updateTable('users').set({ department_id: departmentId }).where('id', '=', staff.id).execute()
+      await moveTo(t, '2025-01-06', '08:55', admin, staff)
+      expect((await clock(staff, 0, 'work')).info).toBe('打卡成功')
+      const rows = () =>
+        Promise.all([
+          t.db.selectFrom('merchants').selectAll().where('id', '=', merchantId).executeTakeFirstOrThrow(),
+          t.db.selectFrom('departments').selectAll().where('id', '=', departmentId).executeTakeFirstOrThrow(),
+        ])
+      const before = await rows()
+      const answer =
+        host === 'company'
+          ? await post(admin, 'base.merchant/update', companyForm({}, [AFTERNOON, shift]))
+          : await post(
+              admin,
+              'humanaffairs.department/edit',
+              departmentForm({ id: String(departmentId), code: 'D01', name: '外勤部' }, {}, [AFTERNOON, shift]),
+            )
+      expect([answer.error_code, answer.info]).toEqual([1, `第2组班次${info}`])
+      expect(await rows()).toEqual(before)
+      expect(await t.db.selectFrom('notices').select('id').execute()).toEqual([])
+    },
+  )
 })
 
 /** A past day as the month shows it: date, working day, rest day, clock status. */
@@ -457,7 +563,11 @@ describe('closed days stay as they were worked', () => {
         ...fullDay('2025-01-03').slice(1),
         ...fullDay('2025-01-04').slice(0, 2),
       ] as const,
-      past: [['2025-01-03', true, false, 2], ['2025-01-04', false, true, 1], ['2025-01-05', false, true, 0]] as PastDay[],
+      past: [
+        ['2025-01-03', true, false, 2],
+        ['2025-01-04', false, true, 1],
+        ['2025-01-05', false, true, 0],
+      ] as PastDay[],
       // 2nd and 3rd under rule 0; from the 6th under rule 2: 6 days a week for three weeks, the 26th and the 27th
       shouldDays: [19, 22],
     },
@@ -466,7 +576,11 @@ describe('closed days stay as they were worked', () => {
       before: { weekend: 3, monthly_rest: 4 } as const,
       clocks: [...fullDay('2025-01-02'), ...fullDay('2025-01-05')],
       // the 3rd and 4th without a clock are two of the month's free days
-      past: [['2025-01-03', false, true, 0], ['2025-01-04', false, true, 0], ['2025-01-05', true, false, 1]] as PastDay[],
+      past: [
+        ['2025-01-03', false, true, 0],
+        ['2025-01-04', false, true, 0],
+        ['2025-01-05', true, false, 1],
+      ] as PastDay[],
       shouldDays: null,
     },
   ])('$label', async ({ before, clocks, past, shouldDays }) => {
@@ -481,7 +595,14 @@ describe('closed days stay as they were worked', () => {
     const is = await month(admin, staff)
     expect(closedDays(is, '2025-01-06')).toEqual(closedDays(was, '2025-01-06'))
     expect(past.map(([date]) => [date, dayOf(is, date).is_workday, dayOf(is, date).is_holiday, dayOf(is, date).clock_status])).toEqual(past)
-    expect(dayOf(is, '2025-01-03').clock_in.map((s) => [s.work_in, s.arrive_late])).toEqual(before.weekend === 0 ? [['09:00', 25], ['13:30', 0]] : [])
+    expect(dayOf(is, '2025-01-03').clock_in.map((s) => [s.work_in, s.arrive_late])).toEqual(
+      before.weekend === 0
+        ? [
+            ['09:00', 25],
+            ['13:30', 0],
+          ]
+        : [],
+    )
     expect(await cards(staff)).toEqual([])
     // The row's rule is the one in force today; the month's figures are those of its days.
     const figures = (r: typeof row) => [r.attend_days, r.all_work_time, r.leave_hours, r.arrive_late, r.leave_early]
@@ -489,7 +610,10 @@ describe('closed days stay as they were worked', () => {
     expect(figures(later)).toEqual(figures(row))
     if (shouldDays) expect([row.should_days, later.should_days]).toEqual(shouldDays)
     // today the new shifts
-    expect(await tab(staff)).toEqual([['上午班', 0, ''], ['下午班', 0, '']])
+    expect(await tab(staff)).toEqual([
+      ['上午班', 0, ''],
+      ['下午班', 0, ''],
+    ])
     expect(dayOf(is, '2025-01-06').clock_in.map((s) => s.work_in)).toEqual(['08:30', '13:30'])
   })
 })

@@ -44,7 +44,11 @@ export interface MonthView {
 
 /** Who sees whom: `viewer` is the employee himself or an administrator. */
 export async function monthView(t: TestApp, viewer: Employee, who: Employee, moon: string): Promise<MonthView> {
-  const { body } = await signedInject<MonthView>(t, { path: 'attendance/myclockin', params: { moon, user_id: who.id }, token: viewer.token })
+  const { body } = await signedInject<MonthView>(t, {
+    path: 'attendance/myclockin',
+    params: { moon, user_id: who.id },
+    token: viewer.token,
+  })
   expect(body.error_code, body.info).toBe(0)
   return body.data
 }

@@ -9,7 +9,18 @@ import { migrateToLatest } from '../src/db/migrations'
 import type { Db } from '../src/db/schema'
 import type { Shift } from '../src/domain/types'
 import { AFTERNOON, MORNING, rulesWith, type Employee } from './attendance-helpers'
-import { buildTestApp, createCompany, createDepartment, createUser, login, migrateBefore, signedInject, testDatabase, testSettings, type TestApp } from './helpers'
+import {
+  buildTestApp,
+  createCompany,
+  createDepartment,
+  createUser,
+  login,
+  migrateBefore,
+  signedInject,
+  testDatabase,
+  testSettings,
+  type TestApp,
+} from './helpers'
 import { cardsOf, dayOf, fullDay, monthView, shift, type MonthView } from './ledger-fixture'
 import { companyForm, departmentForm } from './organisation-helpers'
 import { at, insertClocks, insertLeave } from './records-fixture'
@@ -31,7 +42,11 @@ async function oldCompany(db: Db) {
   const t = { db, clock: new ManualClock(at('2025-01-01', '00:00')), settings: testSettings() }
   const merchantId = await createCompany(t, { rules: rulesWith() })
   const shop = await createDepartment(t, merchantId, '门店')
-  await db.updateTable('departments').set({ is_set_config: 1, rules: JSON.stringify(rulesWith({ weekend: 2, work: [SHOP_SHIFT] })) }).where('id', '=', shop).execute()
+  await db
+    .updateTable('departments')
+    .set({ is_set_config: 1, rules: JSON.stringify(rulesWith({ weekend: 2, work: [SHOP_SHIFT] })) })
+    .where('id', '=', shop)
+    .execute()
   const admin = await createUser(t, merchantId, { name: '王经理', login_name: 'boss', is_admin: 1 })
   const zhang = await createUser(t, merchantId, { name: '张伟', login_name: 'zhangwei' })
   const li = await createUser(t, merchantId, { name: '李娜', login_name: 'lina', department_id: shop })
@@ -72,15 +87,33 @@ async function oldCompany(db: Db) {
   ])
   await insertLeave(t, merchantId, li.id, ['2025-01-07', '00:00'], ['2025-01-08', '23:59'])
 
-  const card = async (userId: number, date: string, s: Shift, index: number, values: { work: 0 | 1; off: 0 | 1; state?: number; work_clock?: string }) => {
+  const card = async (
+    userId: number,
+    date: string,
+    s: Shift,
+    index: number,
+    values: { work: 0 | 1; off: 0 | 1; state?: number; work_clock?: string },
+  ) => {
     const row = await db
       .insertInto('missing_cards')
       .values({
-        merchant_id: merchantId, user_id: userId, date, shift_index: index, shift_name: s.shift_name,
-        work_in: s.work_time, off_work_in: s.work_off_time, work_missing: values.work, off_missing: values.off,
-        work_at: at(date, s.work_time), off_at: at(date, s.work_off_time), work_clock: values.work_clock ?? '',
-        state: values.state ?? 0, created_at: at(date, '20:00'),
-        ...(values.state === 2 ? { reason: '忘记打卡', cation_at: at(date, '20:05'), handler_id: admin.id, handler_at: at(date, '21:00') } : {}),
+        merchant_id: merchantId,
+        user_id: userId,
+        date,
+        shift_index: index,
+        shift_name: s.shift_name,
+        work_in: s.work_time,
+        off_work_in: s.work_off_time,
+        work_missing: values.work,
+        off_missing: values.off,
+        work_at: at(date, s.work_time),
+        off_at: at(date, s.work_off_time),
+        work_clock: values.work_clock ?? '',
+        state: values.state ?? 0,
+        created_at: at(date, '20:00'),
+        ...(values.state === 2
+          ? { reason: '忘记打卡', cation_at: at(date, '20:05'), handler_id: admin.id, handler_at: at(date, '21:00') }
+          : {}),
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -88,13 +121,30 @@ async function oldCompany(db: Db) {
   }
   const cards = {
     supplemented: await card(zhang.id, '2025-01-07', MORNING, 0, { work: 0, off: 1, state: 2, work_clock: '09:00' }),
-    zhang: [await card(zhang.id, '2025-01-09', AFTERNOON, 1, { work: 1, off: 1 }), await card(zhang.id, '2025-01-09', MORNING, 0, { work: 1, off: 1 })],
-    li: [await card(li.id, '2025-01-09', SHOP_SHIFT, 0, { work: 1, off: 1 }), await card(li.id, '2025-01-03', SHOP_SHIFT, 0, { work: 1, off: 1 })],
+    zhang: [
+      await card(zhang.id, '2025-01-09', AFTERNOON, 1, { work: 1, off: 1 }),
+      await card(zhang.id, '2025-01-09', MORNING, 0, { work: 1, off: 1 }),
+    ],
+    li: [
+      await card(li.id, '2025-01-09', SHOP_SHIFT, 0, { work: 1, off: 1 }),
+      await card(li.id, '2025-01-03', SHOP_SHIFT, 0, { work: 1, off: 1 }),
+    ],
   }
   return { merchantId, shop, admin, zhang, li, cards }
 }
 
-const FIRST_TEN = ['2025-01-01', '2025-01-02', '2025-01-03', '2025-01-04', '2025-01-05', '2025-01-06', '2025-01-07', '2025-01-08', '2025-01-09', '2025-01-10']
+const FIRST_TEN = [
+  '2025-01-01',
+  '2025-01-02',
+  '2025-01-03',
+  '2025-01-04',
+  '2025-01-05',
+  '2025-01-06',
+  '2025-01-07',
+  '2025-01-08',
+  '2025-01-09',
+  '2025-01-10',
+]
 const marks = (m: MonthView) => m.list.map((d) => [d.date.slice(8), d.clock_status, d.is_leave ? '假' : ''])
 const closedDays = (m: MonthView) => m.list.filter((d) => FIRST_TEN.includes(d.date))
 
@@ -105,21 +155,75 @@ const closedDays = (m: MonthView) => m.list.filter((d) => FIRST_TEN.includes(d.d
 const ZHANG = {
   figures: { should_days: 19, attend_days: 6, duty_num: 36.8, leave_hours: 7.5, arrive_late: 0.4, leave_early: 0.3 },
   shifts: [
-    { shift_name: '上午班', work_in: '09:00', off_work_in: '12:00', all_work_time: 57, midway_rest: 0, arrive_late: 0.4, leave_early: 0, actual_hours: 14.6 },
-    { shift_name: '下午班', work_in: '13:30', off_work_in: '18:00', all_work_time: 85.5, midway_rest: 0, arrive_late: 0, leave_early: 0.3, actual_hours: 22.2 },
+    {
+      shift_name: '上午班',
+      work_in: '09:00',
+      off_work_in: '12:00',
+      all_work_time: 57,
+      midway_rest: 0,
+      arrive_late: 0.4,
+      leave_early: 0,
+      actual_hours: 14.6,
+    },
+    {
+      shift_name: '下午班',
+      work_in: '13:30',
+      off_work_in: '18:00',
+      all_work_time: 85.5,
+      midway_rest: 0,
+      arrive_late: 0,
+      leave_early: 0.3,
+      actual_hours: 22.2,
+    },
   ],
-  marks: [['01', 0, ''], ['02', 1, ''], ['03', 2, ''], ['04', 0, ''], ['05', 0, ''], ['06', 1, '假'], ['07', 1, ''], ['08', 1, '假'], ['09', 2, ''], ['10', 1, '']],
+  marks: [
+    ['01', 0, ''],
+    ['02', 1, ''],
+    ['03', 2, ''],
+    ['04', 0, ''],
+    ['05', 0, ''],
+    ['06', 1, '假'],
+    ['07', 1, ''],
+    ['08', 1, '假'],
+    ['09', 2, ''],
+    ['10', 1, ''],
+  ],
 }
 // 李娜: 23 days due (Monday to Saturday, New Year's Day and the Spring Festival off, the 26th
 // worked); 8 h on the 2nd, 7 h 55 on the 4th, 7 h 48 on the 6th (12 minutes late), 7 h 45 on the
 // 10th (15 early), each less the hour's break: 31 h 28; two days of leave, 8 h each.
 const LI = {
   figures: { should_days: 23, attend_days: 4, duty_num: 31.5, leave_hours: 16, arrive_late: 0.2, leave_early: 0.3 },
-  shifts: [{ shift_name: '白班', work_in: '09:00', off_work_in: '18:00', all_work_time: 184, midway_rest: 1, arrive_late: 0.2, leave_early: 0.3, actual_hours: 31.5 }],
-  marks: [['01', 0, ''], ['02', 1, ''], ['03', 2, ''], ['04', 1, ''], ['05', 0, ''], ['06', 2, ''], ['07', 0, '假'], ['08', 0, '假'], ['09', 2, ''], ['10', 2, '']],
+  shifts: [
+    {
+      shift_name: '白班',
+      work_in: '09:00',
+      off_work_in: '18:00',
+      all_work_time: 184,
+      midway_rest: 1,
+      arrive_late: 0.2,
+      leave_early: 0.3,
+      actual_hours: 31.5,
+    },
+  ],
+  marks: [
+    ['01', 0, ''],
+    ['02', 1, ''],
+    ['03', 2, ''],
+    ['04', 1, ''],
+    ['05', 0, ''],
+    ['06', 2, ''],
+    ['07', 0, '假'],
+    ['08', 0, '假'],
+    ['09', 2, ''],
+    ['10', 2, ''],
+  ],
 }
 
-const dialects: Array<[string, string]> = [['SQLite', ''], ...(process.env.PG_TEST_URL ? [['PostgreSQL', process.env.PG_TEST_URL] as [string, string]] : [])]
+const dialects: Array<[string, string]> = [
+  ['SQLite', ''],
+  ...(process.env.PG_TEST_URL ? [['PostgreSQL', process.env.PG_TEST_URL] as [string, string]] : []),
+]
 
 describe.each(dialects)('the upgrade to the attendance ledger on %s', (_name, url) => {
   let t: TestApp | undefined
@@ -142,25 +246,47 @@ describe.each(dialects)('the upgrade to the attendance ledger on %s', (_name, ur
     }
     const app = await buildTestApp({ database, clock: new ManualClock(at('2025-01-10', '20:00')) })
     t = app
-    const as = async (u: { id: number }): Promise<Employee> => ({ id: u.id, merchantId: old.merchantId, token: (await login(app, { id: u.id, merchantId: old.merchantId })).access_token })
+    const as = async (u: { id: number }): Promise<Employee> => ({
+      id: u.id,
+      merchantId: old.merchantId,
+      token: (await login(app, { id: u.id, merchantId: old.merchantId })).access_token,
+    })
     const [admin, zhang, li] = [await as(old.admin), await as(old.zhang), await as(old.li)]
     const month = (who: Employee) => monthView(app, admin, who, '2025-01')
 
     const zhangWas = await month(zhang)
     const liWas = await month(li)
-    for (const [m, want] of [[zhangWas, ZHANG], [liWas, LI]] as const) {
+    for (const [m, want] of [
+      [zhangWas, ZHANG],
+      [liWas, LI],
+    ] as const) {
       expect(m.other_data).toMatchObject(want.figures)
       expect(m.other_data.shift_list).toEqual(want.shifts)
       expect(marks(m).slice(0, 10)).toEqual(want.marks)
-      expect(marks(m).slice(10).every(([, status, leave]) => status === 0 && leave === '')).toBe(true)
+      expect(
+        marks(m)
+          .slice(10)
+          .every(([, status, leave]) => status === 0 && leave === ''),
+      ).toBe(true)
     }
-    expect(dayOf(zhangWas, '2025-01-03').clock_in.map((s) => [s.work_time, s.arrive_late, s.off_work_time, s.leave_early])).toEqual([['09:25', 25, '12:00', 0], ['13:30', 0, '17:40', 20]])
-    expect(dayOf(zhangWas, '2025-01-07').clock_in[0]).toMatchObject({ status: 2, work_time: '09:00', off_work_time: '12:00', expired: false, off_expired: false })
+    expect(dayOf(zhangWas, '2025-01-03').clock_in.map((s) => [s.work_time, s.arrive_late, s.off_work_time, s.leave_early])).toEqual([
+      ['09:25', 25, '12:00', 0],
+      ['13:30', 0, '17:40', 20],
+    ])
+    expect(dayOf(zhangWas, '2025-01-07').clock_in[0]).toMatchObject({
+      status: 2,
+      work_time: '09:00',
+      off_work_time: '12:00',
+      expired: false,
+      off_expired: false,
+    })
     expect(dayOf(zhangWas, '2025-01-08').clock_in[1]).toMatchObject({ status: 4, expired: false, off_expired: false })
 
     // The cards stay as they were, with their ids: none is added, none goes.
     const list = async (who: Employee, card: number) =>
-      (await signedInject<{ list: Array<{ id: number }> }>(app, { path: 'attendance/missingcard', params: { card }, token: who.token })).body.data.list.map((c) => c.id)
+      (
+        await signedInject<{ list: Array<{ id: number }> }>(app, { path: 'attendance/missingcard', params: { card }, token: who.token })
+      ).body.data.list.map((c) => c.id)
     expect(await list(zhang, 0)).toEqual(old.cards.zhang)
     expect(await list(zhang, 2)).toEqual([old.cards.supplemented])
     expect(await list(li, 0)).toEqual(old.cards.li)
@@ -172,7 +298,12 @@ describe.each(dialects)('the upgrade to the attendance ledger on %s', (_name, ur
     // boundary of 30 minutes would make the 2nd late and the 3rd on time; the shop's own rules
     // switched off would make its Saturdays rest days.
     const earlier = shift('上午班', '08:30-11:30', '07:30-09:00', '11:00-12:00')
-    const company = await signedInject(app, { method: 'POST', path: 'base.merchant/update', token: admin.token, body: companyForm({ work_boundary: 30 }, [earlier, AFTERNOON]) })
+    const company = await signedInject(app, {
+      method: 'POST',
+      path: 'base.merchant/update',
+      token: admin.token,
+      body: companyForm({ work_boundary: 30 }, [earlier, AFTERNOON]),
+    })
     expect([company.body.error_code, company.body.info]).toEqual([0, '更新成功，新规则自2025-01-11起生效，今天及以前的考勤不受影响'])
     const shopOff = departmentForm({ id: String(old.shop), code: 'S1', name: '门店', is_set_config: '' })
     const shop = await signedInject(app, { method: 'POST', path: 'humanaffairs.department/edit', token: admin.token, body: shopOff })

@@ -15,8 +15,19 @@ import { call, companyForm, departmentForm, employeeForm, send } from './organis
 import { insertClocks } from './records-fixture'
 import { rulesWith } from './attendance-helpers'
 import {
-  hoursOf, isWorkingDay, leaveMinutesOfSpan, placeShift, referenceMonth, wall, ZONE,
-  type RefDay, type RefMonth, type RefRecord, type RefRules, type RefSpan, type RefWorld,
+  hoursOf,
+  isWorkingDay,
+  leaveMinutesOfSpan,
+  placeShift,
+  referenceMonth,
+  wall,
+  ZONE,
+  type RefDay,
+  type RefMonth,
+  type RefRecord,
+  type RefRules,
+  type RefSpan,
+  type RefWorld,
 } from './ledger-reference'
 
 const MIN = 60_000
@@ -24,8 +35,24 @@ export const PHASES = ['07:00', '10:30', '15:00', '20:30'] as const
 /** The steps at which rules are edited and employees move: any, 20:30 mostly once today has closed. */
 const EDIT_PHASES = [0, 1, 2, 3] as const
 
-const shift = (shift_name: string, work_time: string, work_clock_start: string, work_clock_end: string, work_off_time: string, work_off_clock_start: string, work_off_clock_end: string, midway_rest: number): Shift => ({
-  shift_name, work_time, work_clock_start, work_clock_end, work_off_time, work_off_clock_start, work_off_clock_end, midway_rest,
+const shift = (
+  shift_name: string,
+  work_time: string,
+  work_clock_start: string,
+  work_clock_end: string,
+  work_off_time: string,
+  work_off_clock_start: string,
+  work_off_clock_end: string,
+  midway_rest: number,
+): Shift => ({
+  shift_name,
+  work_time,
+  work_clock_start,
+  work_clock_end,
+  work_off_time,
+  work_off_clock_start,
+  work_off_clock_end,
+  midway_rest,
 })
 
 /** Day shifts to choose from; some overlap, so that leave counts a minute once. */
@@ -133,8 +160,14 @@ const editPlan: fc.Arbitrary<EditPlan> = fc.record({
 const dayPlan: fc.Arbitrary<DayPlan> = fc.record({
   absent: fc.constantFrom(false, false, false, false, false, true),
   halves: fc.array(halfPlan, { minLength: 8, maxLength: 8 }),
-  edits: fc.oneof({ weight: 6, arbitrary: fc.constant<EditPlan[]>([]) }, { weight: 1, arbitrary: fc.array(editPlan, { minLength: 1, maxLength: 2 }) }),
-  cards: fc.option(fc.record({ picks: fc.array(fc.nat(30), { maxLength: 2 }), approve: fc.array(fc.boolean(), { minLength: 2, maxLength: 2 }) }), { freq: 3 }),
+  edits: fc.oneof(
+    { weight: 6, arbitrary: fc.constant<EditPlan[]>([]) },
+    { weight: 1, arbitrary: fc.array(editPlan, { minLength: 1, maxLength: 2 }) },
+  ),
+  cards: fc.option(
+    fc.record({ picks: fc.array(fc.nat(30), { maxLength: 2 }), approve: fc.array(fc.boolean(), { minLength: 2, maxLength: 2 }) }),
+    { freq: 3 },
+  ),
   exempt: fc.option(fc.nat(10), { freq: 3 }),
 })
 
@@ -173,15 +206,26 @@ const refRulesKept = new WeakMap<RulesPlan, RefRules>()
 export function refRules(p: RulesPlan): RefRules {
   let r = refRulesKept.get(p)
   if (!r) {
-    r = { weekend: p.weekend, monthly_rest: p.weekend === 3 ? p.monthly_rest : 0, festival: p.festival, work_boundary: p.work_boundary, off_boundary: p.off_boundary, work: shiftsOf(p) }
+    r = {
+      weekend: p.weekend,
+      monthly_rest: p.weekend === 3 ? p.monthly_rest : 0,
+      festival: p.festival,
+      work_boundary: p.work_boundary,
+      off_boundary: p.off_boundary,
+      work: shiftsOf(p),
+    }
     refRulesKept.set(p, r)
   }
   return r
 }
 
 const formOverrides = (p: RulesPlan) => ({
-  weekend: p.weekend, monthly_rest: p.weekend === 3 ? p.monthly_rest : 0, festival: p.festival,
-  work_boundary: p.work_boundary, off_boundary: p.off_boundary, card_count: 31,
+  weekend: p.weekend,
+  monthly_rest: p.weekend === 3 ? p.monthly_rest : 0,
+  festival: p.festival,
+  work_boundary: p.work_boundary,
+  off_boundary: p.off_boundary,
+  card_count: 31,
 })
 
 const samePlan = (a: RulesPlan, b: RulesPlan) => JSON.stringify(refRules(a)) === JSON.stringify(refRules(b))
@@ -265,15 +309,23 @@ export const figuresOf = (f: Pick<MonthFigures, (typeof FIGURES)[number]>) => Ob
 
 /** One line a day of the server's outcome, and of the model's, for diffs a reader can follow. */
 export function outcomeLine(o: DayOutcome): string {
-  const shifts = o.shifts.map((s) => `${s.work.kind}${s.work.minutes ? `+${s.work.minutes}` : ''}/${s.off.kind}${s.off.minutes ? `-${s.off.minutes}` : ''}=${s.workedMinutes}`)
+  const shifts = o.shifts.map(
+    (s) =>
+      `${s.work.kind}${s.work.minutes ? `+${s.work.minutes}` : ''}/${s.off.kind}${s.off.minutes ? `-${s.off.minutes}` : ''}=${s.workedMinutes}`,
+  )
   return `${o.date} ${o.status}${o.freeDay ? ' free' : ''}${o.attended ? ' attended' : ''} ${shifts.join(' ')} leave ${o.leaveMinutes.toFixed(3)}`
 }
 export function referenceLine(d: RefDay): string {
-  const shifts = d.shifts.map((s) => `${s.work.kind}${s.work.minutes ? `+${s.work.minutes}` : ''}/${s.off.kind}${s.off.minutes ? `-${s.off.minutes}` : ''}=${s.worked}`)
+  const shifts = d.shifts.map(
+    (s) =>
+      `${s.work.kind}${s.work.minutes ? `+${s.work.minutes}` : ''}/${s.off.kind}${s.off.minutes ? `-${s.off.minutes}` : ''}=${s.worked}`,
+  )
   return `${d.date} ${d.status}${d.free ? ' free' : ''}${d.attended ? ' attended' : ''} ${shifts.join(' ')} leave ${d.leave.toFixed(3)}`
 }
 export function viewLine(d: ViewDay): string {
-  const shifts = d.clock_in.map((c) => `${c.shift_name}:${c.expired ? 'X' : '.'}${c.off_expired ? 'X' : '.'}${c.arrive_late}/${c.leave_early}#${c.status}`)
+  const shifts = d.clock_in.map(
+    (c) => `${c.shift_name}:${c.expired ? 'X' : '.'}${c.off_expired ? 'X' : '.'}${c.arrive_late}/${c.leave_early}#${c.status}`,
+  )
   return `${d.date} ${d.clock_status} ${shifts.join(' ')}`
 }
 
@@ -393,15 +445,26 @@ export class MonthRun {
     const admin = await createUser(t, this.merchantId, { is_admin: 1, name: '管理员', login_name: 'boss' })
     this.admin = { id: admin.id, token: '', issued: -Infinity }
     this.plainDept = await createDepartment(t, this.merchantId, '综合部')
-    const made = await this.postAdmin('humanaffairs.department/edit', departmentForm({ code: 'F1', name: '外勤部' }, formOverrides(plan.department), shiftsOf(plan.department)))
+    const made = await this.postAdmin(
+      'humanaffairs.department/edit',
+      departmentForm({ code: 'F1', name: '外勤部' }, formOverrides(plan.department), shiftsOf(plan.department)),
+    )
     expect(made.error_code, made.info).toBe(0)
-    const own = await t.db.selectFrom('departments').select('id').where('merchant_id', '=', this.merchantId).where('code', '=', 'F1').executeTakeFirstOrThrow()
+    const own = await t.db
+      .selectFrom('departments')
+      .select('id')
+      .where('merchant_id', '=', this.merchantId)
+      .where('code', '=', 'F1')
+      .executeTakeFirstOrThrow()
     this.ownDept = own.id
 
     t.clock.set(wall(this.day0, plan.createdAt))
     this.joinTime = addDays(this.day0, plan.joinShift)
     const staff = await createUser(t, this.merchantId, {
-      name: '张伟', login_name: 'zhangwei', job_id: 'E1', join_time: this.joinTime,
+      name: '张伟',
+      login_name: 'zhangwei',
+      job_id: 'E1',
+      join_time: this.joinTime,
       department_id: plan.startInDepartment ? this.ownDept : this.plainDept,
     })
     this.staff = { id: staff.id, token: '', issued: -Infinity }
@@ -422,7 +485,12 @@ export class MonthRun {
         const day = l.day % SIM_DAYS
         const start = wall(addDays(this.day0, day), l.start)
         const approveDay = l.lag === null ? null : Math.min(SIM_DAYS - 1, day + l.lag)
-        return { start, end: start + l.minutes * MIN, approveDay, revoke: l.revoke && { day: (approveDay ?? 0) + l.revoke.lag, by: l.revoke.by } }
+        return {
+          start,
+          end: start + l.minutes * MIN,
+          approveDay,
+          revoke: l.revoke && { day: (approveDay ?? 0) + l.revoke.lag, by: l.revoke.by },
+        }
       })
       .sort((a, b) => a.start - b.start)
     for (const s of spans) if (out.length === 0 || s.start > out[out.length - 1].end) out.push(s)
@@ -434,12 +502,21 @@ export class MonthRun {
     const held = this.leaves.find((x) => x.start === l.start && x.end === l.end)
     if (!held || !l.revoke) return
     const text = (ms: number) => `${localDateTime(ms, ZONE)}:00`
-    const res = l.revoke.by === 'delete'
-      ? await this.asAdmin('humanaffairs.userleave/del', { ids: String(held.id) })
-      : await this.postAdmin('humanaffairs.userleave/edit', {
-          id: String(held.id), user_id: String(this.staff.id), type: this.leaveType, start_time: text(l.start), end_time: text(l.end), reason: '家中有事', status: '2',
-        })
-    this.log.push(`${localDateTime(this.now, ZONE)} leave ${text(l.start)} - ${text(l.end)}: ${res.error_code !== 0 ? res.info : l.revoke.by === 'delete' ? 'deleted' : 'refused'}`)
+    const res =
+      l.revoke.by === 'delete'
+        ? await this.asAdmin('humanaffairs.userleave/del', { ids: String(held.id) })
+        : await this.postAdmin('humanaffairs.userleave/edit', {
+            id: String(held.id),
+            user_id: String(this.staff.id),
+            type: this.leaveType,
+            start_time: text(l.start),
+            end_time: text(l.end),
+            reason: '家中有事',
+            status: '2',
+          })
+    this.log.push(
+      `${localDateTime(this.now, ZONE)} leave ${text(l.start)} - ${text(l.end)}: ${res.error_code !== 0 ? res.info : l.revoke.by === 'delete' ? 'deleted' : 'refused'}`,
+    )
     // A refusal is a save of the leave, and a leave over no working time is not saved.
     if (l.revoke.by === 'refuse' && this.leaveHours(l) === 0) {
       expect(res.info).toBe('所选时间内没有需要出勤的班次，无需请假')
@@ -447,7 +524,8 @@ export class MonthRun {
     }
     expect(res.error_code, res.info).toBe(0)
     this.leaves.splice(this.leaves.indexOf(held), 1)
-    for (const [key, r] of this.records) if (r.status === 4 && !this.leaves.some((x) => x.start <= r.at && r.at <= x.end)) this.records.delete(key)
+    for (const [key, r] of this.records)
+      if (r.status === 4 && !this.leaves.some((x) => x.start <= r.at && r.at <= x.end)) this.records.delete(key)
   }
 
   /** The working hours a leave covers under the rules of its days as they stand now. */
@@ -460,10 +538,17 @@ export class MonthRun {
   private async approveLeave(l: RefSpan): Promise<void> {
     const text = (ms: number) => `${localDateTime(ms, ZONE)}:00`
     const res = await this.postAdmin<{ id: number }>('humanaffairs.userleave/edit', {
-      user_id: String(this.staff.id), type: this.leaveType, start_time: text(l.start), end_time: text(l.end), reason: '家中有事', status: '1',
+      user_id: String(this.staff.id),
+      type: this.leaveType,
+      start_time: text(l.start),
+      end_time: text(l.end),
+      reason: '家中有事',
+      status: '1',
     })
     const hours = this.leaveHours(l)
-    this.log.push(`${localDateTime(this.now, ZONE)} leave ${text(l.start)} - ${text(l.end)}: ${res.error_code === 0 ? 'approved' : res.info}`)
+    this.log.push(
+      `${localDateTime(this.now, ZONE)} leave ${text(l.start)} - ${text(l.end)}: ${res.error_code === 0 ? 'approved' : res.info}`,
+    )
     if (hours > 0) {
       expect(res.error_code, res.info).toBe(0)
       this.leaves.push({ ...l, id: res.data.id })
@@ -489,13 +574,19 @@ export class MonthRun {
       if (inPlan.mode !== 'miss' && !away(p.start, inPlan)) {
         const early = (p.start - p.workWindow.start) / MIN
         const late = (p.workWindow.end - p.start) / MIN
-        const at = inPlan.mode === 'on' ? p.start - (inPlan.frac % (early + 1)) * MIN + inPlan.sec * 1000 : p.start + (1 + (inPlan.frac % late)) * MIN + inPlan.sec * 1000
+        const at =
+          inPlan.mode === 'on'
+            ? p.start - (inPlan.frac % (early + 1)) * MIN + inPlan.sec * 1000
+            : p.start + (1 + (inPlan.frac % late)) * MIN + inPlan.sec * 1000
         out.push({ shift: i, half: 'work', at: Math.min(at, p.workWindow.end) })
       }
       if (offPlan.mode !== 'miss' && !away(p.end, offPlan)) {
         const late = (p.offWindow.end - p.end) / MIN
         const early = (p.end - p.offWindow.start) / MIN
-        const at = offPlan.mode === 'on' ? p.end + (offPlan.frac % (late + 1)) * MIN + offPlan.sec * 1000 : p.end - (1 + (offPlan.frac % early)) * MIN + offPlan.sec * 1000
+        const at =
+          offPlan.mode === 'on'
+            ? p.end + (offPlan.frac % (late + 1)) * MIN + offPlan.sec * 1000
+            : p.end - (1 + (offPlan.frac % early)) * MIN + offPlan.sec * 1000
         out.push({ shift: i, half: 'off', at: Math.min(at, p.offWindow.end) })
       }
     })
@@ -514,11 +605,22 @@ export class MonthRun {
     }
     this.horizon = until
     if (made.length === 0) return
-    await insertClocks(this.t, this.merchantId, this.staff.id, made.map((c) => ({ date: c.date, shift: c.shift, half: c.half, time: localDateTime(c.at, ZONE) })))
+    await insertClocks(
+      this.t,
+      this.merchantId,
+      this.staff.id,
+      made.map((c) => ({ date: c.date, shift: c.shift, half: c.half, time: localDateTime(c.at, ZONE) })),
+    )
     for (const c of made) {
       // the fixture takes whole minutes: the clock gets its seconds, which no minute late or early may count
-      await this.t.db.updateTable('clock_records').set({ clocked_at: c.at })
-        .where('user_id', '=', this.staff.id).where('date', '=', c.date).where('shift_index', '=', c.shift).where('half', '=', c.half).execute()
+      await this.t.db
+        .updateTable('clock_records')
+        .set({ clocked_at: c.at })
+        .where('user_id', '=', this.staff.id)
+        .where('date', '=', c.date)
+        .where('shift_index', '=', c.shift)
+        .where('half', '=', c.half)
+        .execute()
       this.records.set(keyOf(c.date, c.shift, c.half), { date: c.date, at: c.at, status: 1 })
     }
   }
@@ -532,10 +634,13 @@ export class MonthRun {
   private windowClosedToday(rules: RulesPlan): boolean {
     const today = this.today
     const r = refRules(rules)
-    return isWorkingDay(today, r) && r.work.some((s) => {
-      const p = placeShift(s, today)
-      return p.workWindow.end < this.now || p.offWindow.end < this.now
-    })
+    return (
+      isWorkingDay(today, r) &&
+      r.work.some((s) => {
+        const p = placeShift(s, today)
+        return p.workWindow.end < this.now || p.offWindow.end < this.now
+      })
+    )
   }
 
   /** Today's last window has closed: nothing of today can change by itself any more. */
@@ -574,25 +679,43 @@ export class MonthRun {
     const expectFrom = (answered: string | undefined, what: string) => {
       if (concernsHim && this.hasRecordOn(today)) expect(answered, what).toBe(tomorrow)
       // a rest day waits for tomorrow where the change could make it a worked day already half gone
-      else if (!rulesConcerned.some((r) => this.windowClosedToday(r) || !isWorkingDay(today, refRules(r)))) expect(answered, what).toBe(today)
+      else if (!rulesConcerned.some((r) => this.windowClosedToday(r) || !isWorkingDay(today, refRules(r))))
+        expect(answered, what).toBe(today)
       else expect([today, tomorrow], what).toContain(answered)
       return answered ?? today
     }
     if (change.kind === 'move') {
       const to: Dept = this.dept[this.dept.length - 1].value === 'own' ? 'plain' : 'own'
-      const form = employeeForm(to === 'own' ? this.ownDept : this.plainDept, { id: String(this.staff.id), login_name: 'zhangwei', name: '张伟', job_id: 'E1', join_time: this.joinTime })
+      const form = employeeForm(to === 'own' ? this.ownDept : this.plainDept, {
+        id: String(this.staff.id),
+        login_name: 'zhangwei',
+        name: '张伟',
+        job_id: 'E1',
+        join_time: this.joinTime,
+      })
       const res = await this.postAdmin<{ effective_from?: string }>('humanaffairs.authority/usersave', { form_data: JSON.stringify(form) })
-      this.log.push(`${localDateTime(this.now, ZONE)} moved to the ${to === 'own' ? 'department with its own rules' : 'department without own rules'}: ${res.info}`)
+      this.log.push(
+        `${localDateTime(this.now, ZONE)} moved to the ${to === 'own' ? 'department with its own rules' : 'department without own rules'}: ${res.info}`,
+      )
       expect(res.error_code, res.info).toBe(0)
       changeFrom(this.dept, expectFrom(res.data.effective_from, 'the day the move takes effect'), to)
       return
     }
     const versions = change.kind === 'rules' ? this.company : this.ownRules
     const current = versions[versions.length - 1].value
-    const res = change.kind === 'rules'
-      ? await this.postAdmin<{ effective_from: string }>('base.merchant/update', companyForm(formOverrides(change.rules), shiftsOf(change.rules)))
-      : await this.postAdmin<{ effective_from: string }>('humanaffairs.department/edit', departmentForm({ id: String(this.ownDept), code: 'F1', name: '外勤部' }, formOverrides(change.rules), shiftsOf(change.rules)))
-    this.log.push(`${localDateTime(this.now, ZONE)} ${change.kind === 'rules' ? 'company' : 'department'} rules ${JSON.stringify(change.rules)}: ${res.info}`)
+    const res =
+      change.kind === 'rules'
+        ? await this.postAdmin<{ effective_from: string }>(
+            'base.merchant/update',
+            companyForm(formOverrides(change.rules), shiftsOf(change.rules)),
+          )
+        : await this.postAdmin<{ effective_from: string }>(
+            'humanaffairs.department/edit',
+            departmentForm({ id: String(this.ownDept), code: 'F1', name: '外勤部' }, formOverrides(change.rules), shiftsOf(change.rules)),
+          )
+    this.log.push(
+      `${localDateTime(this.now, ZONE)} ${change.kind === 'rules' ? 'company' : 'department'} rules ${JSON.stringify(change.rules)}: ${res.info}`,
+    )
     expect(res.error_code, res.info).toBe(0)
     if (res.data.effective_from === '') {
       expect(samePlan(current, change.rules), 'rules saved unchanged').toBe(true)
@@ -627,7 +750,8 @@ export class MonthRun {
         if (d.date > this.today) continue
         const names = shiftsOf(this.rulesPlanOn(d.date))
         d.shifts.forEach((s, i) => {
-          for (const h of ['work', 'off'] as const) if (s[h].kind === 'missing' && !this.decided.has(keyOf(d.date, i, h))) out.push(`${d.date} ${names[i].shift_name} ${h}`)
+          for (const h of ['work', 'off'] as const)
+            if (s[h].kind === 'missing' && !this.decided.has(keyOf(d.date, i, h))) out.push(`${d.date} ${names[i].shift_name} ${h}`)
         })
       }
     }
@@ -646,7 +770,12 @@ export class MonthRun {
       const asked = await this.postStaff('attendance/supplement', { id: card.id, reason: '忘记打卡' })
       expect(asked.error_code, asked.info).toBe(0)
       const approve = plan.approve[j]
-      const decided = await this.postAdmin('attendmanage/absencecardoperate', { id: card.id, user_id: this.staff.id, status: approve ? 2 : 3, reason: approve ? '' : '没有外出记录' })
+      const decided = await this.postAdmin('attendmanage/absencecardoperate', {
+        id: card.id,
+        user_id: this.staff.id,
+        status: approve ? 2 : 3,
+        reason: approve ? '' : '没有外出记录',
+      })
       expect(decided.error_code, decided.info).toBe(0)
       const date = card.date_str2.slice(0, 10)
       const i = this.shiftIndexOf(card)
@@ -656,7 +785,9 @@ export class MonthRun {
         this.decided.add(keyOf(date, i, h))
         if (approve) this.records.set(keyOf(date, i, h), { date, at: h === 'work' ? p.start : p.end, status: 2 })
       }
-      this.log.push(`${localDateTime(this.now, ZONE)} card ${date} ${card.shift_name} ${card.work_time === '' ? 'work' : ''}${card.off_work_time === '' ? ' off' : ''}: ${approve ? 'approved' : 'rejected'}`)
+      this.log.push(
+        `${localDateTime(this.now, ZONE)} card ${date} ${card.shift_name} ${card.work_time === '' ? 'work' : ''}${card.off_work_time === '' ? ' off' : ''}: ${approve ? 'approved' : 'rejected'}`,
+      )
     }
   }
 
@@ -712,7 +843,8 @@ export class MonthRun {
           if (this.onEdit) await this.onEdit(this, change)
           else await change()
         }
-        if (this.onCheck && this.plan.checks.some((c) => c.day === i && c.phase === phase)) await this.onCheck(this, `${date} ${PHASES[phase]}`)
+        if (this.onCheck && this.plan.checks.some((c) => c.day === i && c.phase === phase))
+          await this.onCheck(this, `${date} ${PHASES[phase]}`)
       }
     }
     const end = wall(addDays(this.lastDay, 1), '08:00')
@@ -735,7 +867,12 @@ export class MonthRun {
     const shown = (d.working && !d.free) || anyRecord
     const shifts = shown
       ? d.shifts.map((s, i) => {
-          const status = s.work.kind === 'supplemented' || s.off.kind === 'supplemented' ? 2 : s.work.kind === 'exempted' || s.off.kind === 'exempted' ? 4 : 0
+          const status =
+            s.work.kind === 'supplemented' || s.off.kind === 'supplemented'
+              ? 2
+              : s.work.kind === 'exempted' || s.off.kind === 'exempted'
+                ? 4
+                : 0
           return `${rules.work[i].shift_name}:${s.work.kind === 'missing' ? 'X' : '.'}${s.off.kind === 'missing' ? 'X' : '.'}${s.work.minutes}/${s.off.minutes}#${status}`
         })
       : []
@@ -748,10 +885,14 @@ export class MonthRun {
       const ref = this.reference(month)
       const f = await this.figures(month)
       const inRun = (date: string) => date >= this.day0
-      expect(f.outcomes.filter((o) => inRun(o.date)).map(outcomeLine), `${label}: outcomes of ${month}`).toEqual(ref.days.filter((d) => inRun(d.date)).map(referenceLine))
+      expect(f.outcomes.filter((o) => inRun(o.date)).map(outcomeLine), `${label}: outcomes of ${month}`).toEqual(
+        ref.days.filter((d) => inRun(d.date)).map(referenceLine),
+      )
       expect(figuresOf(f), `${label}: figures of ${month}`).toEqual(figuresOf(ref))
       const view = await this.clockin(month)
-      expect(view.list.filter((d) => inRun(d.date)).map(viewLine), `${label}: month view of ${month}`).toEqual(ref.days.filter((d) => inRun(d.date)).map((d) => this.referenceViewLine(d)))
+      expect(view.list.filter((d) => inRun(d.date)).map(viewLine), `${label}: month view of ${month}`).toEqual(
+        ref.days.filter((d) => inRun(d.date)).map((d) => this.referenceViewLine(d)),
+      )
     }
   }
 }
@@ -780,7 +921,13 @@ export function failureText(err: unknown): string {
   const text = (x: unknown) => (typeof x === 'string' ? x : JSON.stringify(x))
   const a = actual.map(text)
   const b = expected.map(text)
-  return [err.message, 'got, not expected:', ...a.filter((x) => !b.includes(x)), 'expected, not got:', ...b.filter((x) => !a.includes(x))].join('\n')
+  return [
+    err.message,
+    'got, not expected:',
+    ...a.filter((x) => !b.includes(x)),
+    'expected, not got:',
+    ...b.filter((x) => !a.includes(x)),
+  ].join('\n')
 }
 
 /**
@@ -804,6 +951,13 @@ export async function everyMonth(runs: number, setUp: (run: MonthRun) => void, a
     }
   }
   const replay = process.env.LEDGER_SEED ? { seed: Number(process.env.LEDGER_SEED), path: process.env.LEDGER_PATH ?? '' } : {}
-  const out = await fc.check(fc.asyncProperty(monthPlan, property), { numRuns: Number(process.env.LEDGER_RUNS ?? runs), endOnFailure: true, ...replay })
-  if (out.failed) throw new Error(`LEDGER_SEED=${out.seed} LEDGER_PATH=${out.counterexamplePath}\n${out.errorInstance instanceof Error ? out.errorInstance.message : String(out.errorInstance)}`)
+  const out = await fc.check(fc.asyncProperty(monthPlan, property), {
+    numRuns: Number(process.env.LEDGER_RUNS ?? runs),
+    endOnFailure: true,
+    ...replay,
+  })
+  if (out.failed)
+    throw new Error(
+      `LEDGER_SEED=${out.seed} LEDGER_PATH=${out.counterexamplePath}\n${out.errorInstance instanceof Error ? out.errorInstance.message : String(out.errorInstance)}`,
+    )
 }

@@ -18,9 +18,25 @@ const minutesOf = (hhmm: string): number => Number(hhmm.slice(0, 2)) * 60 + Numb
 // The State Council's calendar for the months the tests use (2025): days off, and the weekend
 // days worked to make up for them.
 const DAYS_OFF = new Set([
-  '2025-04-04', '2025-04-05', '2025-04-06', '2025-05-01', '2025-05-02', '2025-05-03', '2025-05-04', '2025-05-05',
-  '2025-05-31', '2025-06-01', '2025-06-02', '2025-10-01', '2025-10-02', '2025-10-03', '2025-10-04', '2025-10-05',
-  '2025-10-06', '2025-10-07', '2025-10-08',
+  '2025-04-04',
+  '2025-04-05',
+  '2025-04-06',
+  '2025-05-01',
+  '2025-05-02',
+  '2025-05-03',
+  '2025-05-04',
+  '2025-05-05',
+  '2025-05-31',
+  '2025-06-01',
+  '2025-06-02',
+  '2025-10-01',
+  '2025-10-02',
+  '2025-10-03',
+  '2025-10-04',
+  '2025-10-05',
+  '2025-10-06',
+  '2025-10-07',
+  '2025-10-08',
 ])
 const MAKE_UP_DAYS = new Set(['2025-04-27', '2025-09-28', '2025-10-11'])
 
@@ -85,7 +101,10 @@ export interface RefDay {
 }
 
 /** The month's figures as the server names them, and its days. */
-export interface RefMonth extends Pick<MonthFigures, 'should_days' | 'attend_days' | 'duty_num' | 'leave_hours' | 'arrive_late' | 'leave_early'> {
+export interface RefMonth extends Pick<
+  MonthFigures,
+  'should_days' | 'attend_days' | 'duty_num' | 'leave_hours' | 'arrive_late' | 'leave_early'
+> {
   days: RefDay[]
 }
 
@@ -165,7 +184,10 @@ export function referenceDay(date: string, w: RefWorld, freeTaken: number): RefD
       if (r && r.status === 2) return half('supplemented', 0, r.at)
       if (r && r.status === 4) return half('exempted', 0, r.at)
       if (r) {
-        const minutes = h === 'work' ? faultMinutes(p.start, r.at, w.leaves, rules.work_boundary) : faultMinutes(r.at, p.end, w.leaves, rules.off_boundary)
+        const minutes =
+          h === 'work'
+            ? faultMinutes(p.start, r.at, w.leaves, rules.work_boundary)
+            : faultMinutes(r.at, p.end, w.leaves, rules.off_boundary)
         return half('clocked', minutes, r.at)
       }
       if (!employed) return half('not_due')

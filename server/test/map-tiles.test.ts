@@ -25,15 +25,20 @@ async function appWith(settings: Parameters<typeof testSettings>[0], tileFetch?:
 const tiles = (t: TestApp, who: Employee) => signedInject<TilesAnswer>(t, { path: 'travelitinerary/maptiles', token: who.token })
 const tile = (t: TestApp, path: string) => t.app.inject({ method: 'GET', url: path })
 
-describe('the map picker\'s tiles from MAP_TILE_URL', () => {
+describe("the map picker's tiles from MAP_TILE_URL", () => {
   const source = fakeSource((url) =>
-    url.includes('/19/') ? new Response('<html>busy</html>', { headers: { 'content-type': 'text/html' } }) : new Response(PNG, { headers: { 'content-type': 'image/png' } }),
+    url.includes('/19/')
+      ? new Response('<html>busy</html>', { headers: { 'content-type': 'text/html' } })
+      : new Response(PNG, { headers: { 'content-type': 'image/png' } }),
   )
   let t: TestApp
   let admin: Employee
   let staff: Employee
   beforeAll(async () => {
-    ;({ t, admin, staff } = await appWith({ mapTileUrl: 'http://127.0.0.1:9/osm/{z}/{x}/{y}.png?key=upstream-secret', mapTileAttribution: '© 测试图源' }, source.tileFetch))
+    ;({ t, admin, staff } = await appWith(
+      { mapTileUrl: 'http://127.0.0.1:9/osm/{z}/{x}/{y}.png?key=upstream-secret', mapTileAttribution: '© 测试图源' },
+      source.tileFetch,
+    ))
   })
   afterAll(() => t.close())
 
@@ -72,13 +77,14 @@ describe('the map picker\'s tiles from MAP_TILE_URL', () => {
   })
 
   it.each([
-    ['a tile beyond its zoom\'s grid', '3/8/2'],
-    ['a zoom beyond the source\'s', '20/1/1'],
+    ["a tile beyond its zoom's grid", '3/8/2'],
+    ["a zoom beyond the source's", '20/1/1'],
     ['a layer the source has not', '-'],
     ['text for a number', '3/4/2;rm'],
   ])('answers no tile for %s', async (_what, zxy) => {
     const { body } = await tiles(t, admin)
-    const url = zxy === '-' ? body.data.layers[0].url.replace('/0/{z}/{x}/{y}', '/1/3/4/2') : body.data.layers[0].url.replace('{z}/{x}/{y}', zxy)
+    const url =
+      zxy === '-' ? body.data.layers[0].url.replace('/0/{z}/{x}/{y}', '/1/3/4/2') : body.data.layers[0].url.replace('{z}/{x}/{y}', zxy)
     expect(JSON.parse((await tile(t, url)).body)).toMatchObject({ error_code: 404 })
   })
 
@@ -97,7 +103,7 @@ describe('the map picker\'s tiles from MAP_TILE_URL', () => {
   })
 })
 
-describe('the national map service\'s tiles with TIANDITU_KEY', () => {
+describe("the national map service's tiles with TIANDITU_KEY", () => {
   const source = fakeSource()
   let t: TestApp
   let admin: Employee
@@ -111,12 +117,21 @@ describe('the national map service\'s tiles with TIANDITU_KEY', () => {
     expect(body.data.layers).toHaveLength(2)
     expect(body.data.attribution).toBe('天地图')
     expect(JSON.stringify(body)).not.toContain('tdt-key-0123')
-    for (const [i, layer] of [[0, 'vec'], [1, 'cva']] as const) {
+    for (const [i, layer] of [
+      [0, 'vec'],
+      [1, 'cva'],
+    ] as const) {
       expect((await tile(t, body.data.layers[i].url.replace('{z}/{x}/{y}', '16/53431/28509'))).statusCode).toBe(200)
       const asked = new URL(source.asked.at(-1) ?? '')
       expect(asked.hostname).toBe('t4.tianditu.gov.cn')
       expect(asked.pathname).toBe(`/${layer}_w/wmts`)
-      expect(Object.fromEntries(asked.searchParams)).toMatchObject({ LAYER: layer, TILEMATRIX: '16', TILECOL: '53431', TILEROW: '28509', tk: 'tdt-key-0123' })
+      expect(Object.fromEntries(asked.searchParams)).toMatchObject({
+        LAYER: layer,
+        TILEMATRIX: '16',
+        TILECOL: '53431',
+        TILEROW: '28509',
+        tk: 'tdt-key-0123',
+      })
     }
   })
 })

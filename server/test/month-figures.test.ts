@@ -20,7 +20,11 @@ describe('month figures', () => {
   // the 26th: 19 days due. Shifts 09:00-12:00 (3 h) and 13:30-18:00 (4.5 h), boundaries 10 min.
   it('a month worked out by hand', async () => {
     const { merchantId, staff } = await company(t)
-    await t.db.updateTable('users').set({ created_at: at('2024-12-01', '09:00') }).where('id', '=', staff.id).execute()
+    await t.db
+      .updateTable('users')
+      .set({ created_at: at('2024-12-01', '09:00') })
+      .where('id', '=', staff.id)
+      .execute()
     await insertClocks(t, merchantId, staff.id, [
       // the 2nd: everything on time, 3 h + 4 h 25 min
       { date: '2025-01-02', shift: 0, half: 'work', time: '09:00' },
@@ -48,8 +52,26 @@ describe('month figures', () => {
       weekend: 0,
     })
     expect(f?.shift_list).toEqual([
-      { shift_name: '上午班', work_in: '09:00', off_work_in: '12:00', all_work_time: 57, midway_rest: 0, arrive_late: 0, leave_early: 0, actual_hours: 3 },
-      { shift_name: '下午班', work_in: '13:30', off_work_in: '18:00', all_work_time: 85.5, midway_rest: 0, arrive_late: 0.3, leave_early: 0.3, actual_hours: 8.3 },
+      {
+        shift_name: '上午班',
+        work_in: '09:00',
+        off_work_in: '12:00',
+        all_work_time: 57,
+        midway_rest: 0,
+        arrive_late: 0,
+        leave_early: 0,
+        actual_hours: 3,
+      },
+      {
+        shift_name: '下午班',
+        work_in: '13:30',
+        off_work_in: '18:00',
+        all_work_time: 85.5,
+        midway_rest: 0,
+        arrive_late: 0.3,
+        leave_early: 0.3,
+        actual_hours: 8.3,
+      },
     ])
     const day = (d: string) => f?.days.find((x) => x.date === `2025-01-${d}`)
     expect(f?.days).toHaveLength(31)
@@ -71,7 +93,13 @@ describe('month figures', () => {
     const b = await company(t, {}, '别的公司')
     const second = await createUser(t, a.merchantId, { name: '李娜' })
     await insertClocks(t, a.merchantId, second.id, [{ date: '2025-01-02', shift: 0, half: 'work', time: '09:00' }])
-    const many = await monthFiguresOfMany(t.db, a.merchantId, [a.staff.id, second.id, b.staff.id], '2025-01', opts(at('2025-02-01', '09:00')))
+    const many = await monthFiguresOfMany(
+      t.db,
+      a.merchantId,
+      [a.staff.id, second.id, b.staff.id],
+      '2025-01',
+      opts(at('2025-02-01', '09:00')),
+    )
     expect([...many.keys()].sort()).toEqual([a.staff.id, second.id].sort())
     expect(many.get(second.id)?.attend_days).toBe(1)
     expect(many.get(a.staff.id)?.attend_days).toBe(0)

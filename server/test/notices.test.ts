@@ -37,7 +37,15 @@ const list = (token: string, params: Record<string, string | number> = { get_not
 async function notices(n: number, to = staff.employee): Promise<number[]> {
   const ids: number[] = []
   for (let i = 1; i <= n; i++) {
-    ids.push(await writeNotice(t.db, { merchantId: to.merchantId, userId: to.id, title: `通知${i}`, content: `<p>内容${i}</p>`, at: TEST_NOW + i * 60_000 }))
+    ids.push(
+      await writeNotice(t.db, {
+        merchantId: to.merchantId,
+        userId: to.id,
+        title: `通知${i}`,
+        content: `<p>内容${i}</p>`,
+        at: TEST_NOW + i * 60_000,
+      }),
+    )
   }
   return ids
 }
@@ -74,7 +82,7 @@ describe('the notice list', () => {
     expect(await unread(token)).toBe(0)
   })
 
-  it('shows nobody else\'s notices', async () => {
+  it("shows nobody else's notices", async () => {
     await notices(1)
     await notices(1, other.employee)
     expect((await list(staff.admin.tokens.access_token)).data.list).toEqual([])
@@ -83,7 +91,7 @@ describe('the notice list', () => {
   })
 
   it('refuses a cursor it did not write', async () => {
-    expect((await list(staff.employee.tokens.access_token, { get_notice: 1, after: "1 or 1=1" })).info).toBe(NoticeMessages.BAD_PAGE)
+    expect((await list(staff.employee.tokens.access_token, { get_notice: 1, after: '1 or 1=1' })).info).toBe(NoticeMessages.BAD_PAGE)
   })
 })
 

@@ -16,7 +16,16 @@ beforeEach(async () => {
 })
 afterAll(() => t?.close())
 
-const EVENING = { ...MORNING, shift_name: '晚班', work_time: '19:00', work_clock_start: '18:30', work_clock_end: '19:30', work_off_time: '22:00', work_off_clock_start: '21:30', work_off_clock_end: '22:30' }
+const EVENING = {
+  ...MORNING,
+  shift_name: '晚班',
+  work_time: '19:00',
+  work_clock_start: '18:30',
+  work_clock_end: '19:30',
+  work_off_time: '22:00',
+  work_off_clock_start: '21:30',
+  work_off_clock_end: '22:30',
+}
 
 const notices = (userId: number) => t.db.selectFrom('notices').select(['title']).where('user_id', '=', userId).execute()
 
@@ -35,7 +44,7 @@ describe('rules take effect at the next load', () => {
     expect(await notices(a.staff.id)).toHaveLength(1)
   })
 
-  it('a department with its own rules overrides the company\'s for its employees only', async () => {
+  it("a department with its own rules overrides the company's for its employees only", async () => {
     const other = await createUser(t, a.merchantId, { login_name: 'other', department_id: null })
     const own = departmentForm({ id: String(a.departmentId), code: 'S1', name: '销售部' }, { scope: 1234 }, [EVENING])
     expect((await send(t, a.admin.token, 'humanaffairs.department/edit', own)).body.error_code).toBe(0)
@@ -50,7 +59,12 @@ describe('rules take effect at the next load', () => {
     const off = departmentForm({ id: String(a.departmentId), code: 'S1', name: '销售部', is_set_config: '' })
     await send(t, a.admin.token, 'humanaffairs.department/edit', off)
     expect((await attendanceIndex(t, { ...a.staff, merchantId: a.merchantId })).data.config.scope).toBe(300)
-    const stored = await call<{ result: { is_set_config: number; config: { scope: number } } }>(t, a.admin.token, 'humanaffairs.department/edit', { id: a.departmentId })
+    const stored = await call<{ result: { is_set_config: number; config: { scope: number } } }>(
+      t,
+      a.admin.token,
+      'humanaffairs.department/edit',
+      { id: a.departmentId },
+    )
     expect([stored.body.data.result.is_set_config, stored.body.data.result.config.scope]).toEqual([0, 1234])
     expect(await notices(a.staff.id)).toHaveLength(2)
   })
@@ -62,8 +76,11 @@ describe('rules take effect at the next load', () => {
     const form = employeeForm(dept.id, { id: String(a.staff.id), login_name: 'zhangwei', name: '张伟' })
     const moved = await send(t, a.admin.token, 'humanaffairs.authority/usersave', { form_data: JSON.stringify(form) })
     // the answer says from which day, as the rule editors' do
-    expect([moved.body.error_code, moved.body.info, (moved.body.data as { effective_from?: string }).effective_from])
-      .toEqual([0, '提交成功，调整部门自今天（2025-01-06）起生效，此前的考勤不受影响', '2025-01-06'])
+    expect([moved.body.error_code, moved.body.info, (moved.body.data as { effective_from?: string }).effective_from]).toEqual([
+      0,
+      '提交成功，调整部门自今天（2025-01-06）起生效，此前的考勤不受影响',
+      '2025-01-06',
+    ])
     expect((await attendanceIndex(t, { ...a.staff, merchantId: a.merchantId })).data.config.scope).toBe(99)
     // saved again unchanged: no move, the plain answer
     const again = await send(t, a.admin.token, 'humanaffairs.authority/usersave', { form_data: JSON.stringify(form) })
@@ -71,22 +88,37 @@ describe('rules take effect at the next load', () => {
     expect(await notices(a.staff.id)).toHaveLength(1)
   })
 
-  it('after a clock today, shift edits wait for tomorrow: today\'s clock stays on its own shift, and a second edit of the day saves', async () => {
+  it("after a clock today, shift edits wait for tomorrow: today's clock stays on its own shift, and a second edit of the day saves", async () => {
     const who = { ...a.staff, merchantId: a.merchantId }
     expect((await dailysign(t, who)).body.error_code).toBe(0)
-    const early = { ...EVENING, shift_name: '早班', work_time: '06:00', work_clock_start: '05:30', work_clock_end: '06:30', work_off_time: '07:00', work_off_clock_start: '06:50', work_off_clock_end: '07:10' }
+    const early = {
+      ...EVENING,
+      shift_name: '早班',
+      work_time: '06:00',
+      work_clock_start: '05:30',
+      work_clock_end: '06:30',
+      work_off_time: '07:00',
+      work_off_clock_start: '06:50',
+      work_off_clock_end: '07:10',
+    }
     // the clocked shift removed, then a shift put in front: neither moves today's clock
     const first = await send(t, a.admin.token, 'base.merchant/update', companyForm({}, [AFTERNOON]))
     expect([first.body.error_code, first.body.info]).toEqual([0, '更新成功，新规则自2025-01-07起生效，今天及以前的考勤不受影响'])
     const second = await send(t, a.admin.token, 'base.merchant/update', companyForm({}, [early, AFTERNOON]))
     expect(second.body.error_code).toBe(0)
-    expect((await attendanceIndex(t, who)).data.config.work.map((s) => [s.shift_name, s.work_status])).toEqual([['上午班', 2], ['下午班', 0]])
+    expect((await attendanceIndex(t, who)).data.config.work.map((s) => [s.shift_name, s.work_status])).toEqual([
+      ['上午班', 2],
+      ['下午班', 0],
+    ])
     const clocks = await t.db.selectFrom('clock_records').select(['shift_index', 'shift_name']).where('user_id', '=', who.id).execute()
     expect(clocks).toEqual([{ shift_index: 0, shift_name: '上午班' }])
     // tomorrow the last saved shifts apply
     setTime(t, '2025-01-07', '05:40')
     who.token = (await login(t, who)).access_token
-    expect((await attendanceIndex(t, who)).data.config.work.map((s) => [s.shift_name, s.work_status])).toEqual([['早班', 0], ['下午班', 0]])
+    expect((await attendanceIndex(t, who)).data.config.work.map((s) => [s.shift_name, s.work_status])).toEqual([
+      ['早班', 0],
+      ['下午班', 0],
+    ])
     // and the notices say from when
     const texts = await t.db.selectFrom('notices').select('content').where('user_id', '=', who.id).execute()
     expect(texts.every((n) => n.content.includes('自2025-01-07起生效'))).toBe(true)
@@ -97,13 +129,15 @@ describe('rule-change notices say what changed, to whom it changed', () => {
   const texts = async (userId: number) =>
     (await t.db.selectFrom('notices').select('content').where('user_id', '=', userId).orderBy('id').execute()).map((n) => n.content)
 
-  it('a company edit tells those under the company\'s rules what changed, and nobody whose department keeps its own', async () => {
+  it("a company edit tells those under the company's rules what changed, and nobody whose department keeps its own", async () => {
     const loose = await createUser(t, a.merchantId, { login_name: 'loose', department_id: null })
     const own = departmentForm({ id: String(a.departmentId), code: 'S1', name: '销售部' }, { scope: 1234 })
     expect((await send(t, a.admin.token, 'humanaffairs.department/edit', own)).body.error_code).toBe(0)
     expect(await texts(loose.id)).toEqual([])
     const later = { ...MORNING, work_time: '09:30' }
-    expect((await send(t, a.admin.token, 'base.merchant/update', companyForm({ scope: 500, weekend: 2 }, [later, AFTERNOON]))).body.error_code).toBe(0)
+    expect(
+      (await send(t, a.admin.token, 'base.merchant/update', companyForm({ scope: 500, weekend: 2 }, [later, AFTERNOON]))).body.error_code,
+    ).toBe(0)
     expect(await texts(loose.id)).toEqual([
       '<p>打卡范围 300米 → 500米；</p><p>休息规则 双休 → 单休；</p><p>上午班 上班 09:00 → 09:30。</p><p>以上调整自今天（2025-01-06）起生效，此前的考勤不受影响。请在打卡页查看班次。</p>',
     ])
@@ -138,7 +172,11 @@ describe('shift times that cannot be meant', () => {
     expect(await company()).toEqual(before)
     expect(await notices(a.staff.id)).toEqual([])
 
-    await t.db.updateTable('merchants').set({ rules: JSON.stringify(rulesWith({ work: [LATE_OPEN, AFTERNOON] })) }).where('id', '=', a.merchantId).execute()
+    await t.db
+      .updateTable('merchants')
+      .set({ rules: JSON.stringify(rulesWith({ work: [LATE_OPEN, AFTERNOON] })) })
+      .where('id', '=', a.merchantId)
+      .execute()
     const who = { ...a.staff, merchantId: a.merchantId }
     const index = await attendanceIndex(t, who)
     expect(index.error_code).toBe(0)
@@ -151,12 +189,16 @@ describe('shift times that cannot be meant', () => {
 
 describe('employee accounts', () => {
   const save = (extra: Record<string, unknown>) =>
-    send<{ id: number }>(t, a.admin.token, 'humanaffairs.authority/usersave', { form_data: JSON.stringify(employeeForm(a.departmentId, extra)) })
+    send<{ id: number }>(t, a.admin.token, 'humanaffairs.authority/usersave', {
+      form_data: JSON.stringify(employeeForm(a.departmentId, extra)),
+    })
 
   async function loginAs(merchantId: string, login_name: string, password: string) {
     const url = sign('login/logindo', {}, t.settings.appKey, Math.floor(t.clock.now() / 1000))
     const res = await t.app.inject({
-      method: 'POST', url, headers: { 'content-type': 'application/json', 'request-type': 'api', 'device-id': 'p1' },
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json', 'request-type': 'api', 'device-id': 'p1' },
       payload: JSON.stringify({ merchant_id: merchantId, login_name, password, is_agree: ['1'], agree: 1, cid: '', phone_brand: '' }),
     })
     return res.json() as { error_code: number; info: string }
@@ -165,7 +207,12 @@ describe('employee accounts', () => {
   it('a new employee without a password gets one that the administrator copies and he logs in with', async () => {
     const saved = await save({})
     expect(saved.body.error_code).toBe(0)
-    const pwd = await send<{ merchant_id: number; login_name: string; code_pwd: string }>(t, a.admin.token, 'humanaffairs.authority/getpwds', { user_id: saved.body.data.id })
+    const pwd = await send<{ merchant_id: number; login_name: string; code_pwd: string }>(
+      t,
+      a.admin.token,
+      'humanaffairs.authority/getpwds',
+      { user_id: saved.body.data.id },
+    )
     expect(pwd.body.data).toMatchObject({ merchant_id: a.merchantId, login_name: 'newhire' })
     expect(pwd.body.data.code_pwd).toMatch(/^[A-Za-z0-9]{10}$/)
     expect((await loginAs(String(a.merchantId), 'newhire', pwd.body.data.code_pwd)).error_code).toBe(0)
@@ -180,7 +227,10 @@ describe('employee accounts', () => {
     expect((await loginAs(String(a.merchantId), 'zhangwei', a.staff.password)).error_code).toBe(0)
     await save({ id: String(a.staff.id), login_name: 'zhangwei', password: 'brand-new-1' })
     expect((await loginAs(String(a.merchantId), 'zhangwei', 'brand-new-1')).error_code).toBe(0)
-    expect(await loginAs(String(a.merchantId), 'zhangwei', a.staff.password)).toMatchObject({ error_code: 1, info: '企业ID、账号或密码错误' })
+    expect(await loginAs(String(a.merchantId), 'zhangwei', a.staff.password)).toMatchObject({
+      error_code: 1,
+      info: '企业ID、账号或密码错误',
+    })
   })
 
   it.each([
@@ -193,7 +243,7 @@ describe('employee accounts', () => {
     expect((await call(t, a.staff.token, 'usercenter/index')).body).toMatchObject({ error_code: -300, info: '登录已过期' })
   })
 
-  it('a deleted employee\'s login name is free again and his list row is gone', async () => {
+  it("a deleted employee's login name is free again and his list row is gone", async () => {
     await call(t, a.admin.token, 'humanaffairs.authority/userdelete', { ids: String(a.staff.id) })
     const list = await call<{ list: Array<{ id: number }> }>(t, a.admin.token, 'humanaffairs.authority/userlist')
     expect(list.body.data.list.map((r) => r.id)).toEqual([a.admin.id])
@@ -219,14 +269,28 @@ describe('employee accounts', () => {
 
   it('pages the list twenty at a time, handing the filter on', async () => {
     for (let i = 0; i < 21; i++) await createUser(t, a.merchantId, { login_name: `p${i}`, name: `员工${i}` })
-    const first = await call<{ list: unknown[]; next_page: Record<string, string | number> }>(t, a.admin.token, 'humanaffairs.authority/userlist', { keyword: 'p' })
+    const first = await call<{ list: unknown[]; next_page: Record<string, string | number> }>(
+      t,
+      a.admin.token,
+      'humanaffairs.authority/userlist',
+      { keyword: 'p' },
+    )
     expect([first.body.data.list.length, first.body.data.next_page.page, first.body.data.next_page.keyword]).toEqual([20, 2, 'p'])
-    const second = await call<{ list: unknown[]; next_page: unknown }>(t, a.admin.token, 'humanaffairs.authority/userlist', first.body.data.next_page)
+    const second = await call<{ list: unknown[]; next_page: unknown }>(
+      t,
+      a.admin.token,
+      'humanaffairs.authority/userlist',
+      first.body.data.next_page,
+    )
     expect([second.body.data.list.length, second.body.data.next_page]).toEqual([1, ''])
   })
 
-  it('with no password to copy the copy is refused in the server\'s words; a new one from the administrator is copied again', async () => {
-    const own = await send(t, a.staff.token, 'usercenter/savepwd', { oldpassword: a.staff.password, password: 'mine-only-1', repassword: 'mine-only-1' })
+  it("with no password to copy the copy is refused in the server's words; a new one from the administrator is copied again", async () => {
+    const own = await send(t, a.staff.token, 'usercenter/savepwd', {
+      oldpassword: a.staff.password,
+      password: 'mine-only-1',
+      repassword: 'mine-only-1',
+    })
     expect(own.body.error_code).toBe(0)
     const copy = () => send<{ code_pwd?: string }>(t, a.admin.token, 'humanaffairs.authority/getpwds', { user_id: a.staff.id })
     const refused = await copy()
@@ -239,8 +303,13 @@ describe('employee accounts', () => {
 
 describe('a new password from an administrator', () => {
   const save = (token: string, id: number, login: string, extra: Record<string, unknown>) =>
-    send(t, token, 'humanaffairs.authority/usersave', { form_data: JSON.stringify(employeeForm(a.departmentId, { id: String(id), login_name: login, is_admin: id === a.admin.id ? '1' : '0', ...extra })) })
-  const refresh = (token: string, deviceId = 'test-device') => signedInject(t, { path: '/login/refreshtoken', deviceId, headers: { refreshauthorization: token } })
+    send(t, token, 'humanaffairs.authority/usersave', {
+      form_data: JSON.stringify(
+        employeeForm(a.departmentId, { id: String(id), login_name: login, is_admin: id === a.admin.id ? '1' : '0', ...extra }),
+      ),
+    })
+  const refresh = (token: string, deviceId = 'test-device') =>
+    signedInject(t, { path: '/login/refreshtoken', deviceId, headers: { refreshauthorization: token } })
   /** what the access token and the refresh token of a session are answered now */
   const answers = async (tokens: { access_token: string; refresh_token: string }) => [
     (await call(t, tokens.access_token, 'usercenter/index')).body.error_code,
@@ -277,9 +346,14 @@ describe('the picture space', () => {
       { name: 'file', value: data ?? (await jpeg()), filename, type: 'image/jpeg' },
     ]
     const { payload, headers } = multipartBody(parts)
-    return (await signedInject<{ id: number; path: string }>(t, { method: 'POST', path: 'base.enclosure/edit', token, payload, headers })).body
+    return (await signedInject<{ id: number; path: string }>(t, { method: 'POST', path: 'base.enclosure/edit', token, payload, headers }))
+      .body
   }
-  const space = () => call<{ list: Array<{ id: number; size: string; show_file: string; name: string }>; space: { attachment_space: string; use_size: string; percentage: number } }>(t, a.admin.token, 'base.enclosure/index')
+  const space = () =>
+    call<{
+      list: Array<{ id: number; size: string; show_file: string; name: string }>
+      space: { attachment_space: string; use_size: string; percentage: number }
+    }>(t, a.admin.token, 'base.enclosure/index')
 
   it('lists uploads with their sizes and the space used; employees may not upload to it', async () => {
     const up = await upload(a.admin.token)
@@ -295,9 +369,13 @@ describe('the picture space', () => {
     expect((await space()).body.data.list).toHaveLength(1)
   })
 
-  it('refuses an upload beyond the company\'s allowance with a clear message, and keeps no file', async () => {
+  it("refuses an upload beyond the company's allowance with a clear message, and keeps no file", async () => {
     const size = (await jpeg()).length
-    await t.db.updateTable('merchants').set({ attachment_space: size * 2 + 10 }).where('id', '=', a.merchantId).execute()
+    await t.db
+      .updateTable('merchants')
+      .set({ attachment_space: size * 2 + 10 })
+      .where('id', '=', a.merchantId)
+      .execute()
     expect((await upload(a.admin.token)).error_code).toBe(0)
     expect((await upload(a.admin.token)).error_code).toBe(0)
     const before = t.files.files.size
@@ -308,14 +386,26 @@ describe('the picture space', () => {
     expect((await space()).body.data.space.percentage).toBeGreaterThan(90)
   })
 
-  it('deleting frees the file; a chosen picture becomes an employee\'s photo until it is deleted', async () => {
-    const big = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#ff0000' } }).png().toBuffer()
+  it("deleting frees the file; a chosen picture becomes an employee's photo until it is deleted", async () => {
+    const big = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#ff0000' } })
+      .png()
+      .toBuffer()
     const pic = await upload(a.admin.token, true, big)
-    const form = employeeForm(a.departmentId, { id: String(a.staff.id), login_name: 'zhangwei', id_files: [String(pic.data.id)], files: [pic.data.path] })
+    const form = employeeForm(a.departmentId, {
+      id: String(a.staff.id),
+      login_name: 'zhangwei',
+      id_files: [String(pic.data.id)],
+      files: [pic.data.path],
+    })
     expect((await send(t, a.admin.token, 'humanaffairs.authority/usersave', { form_data: JSON.stringify(form) })).body.error_code).toBe(0)
     const list = await call<{ list: Array<{ id: number; user_img: string }> }>(t, a.admin.token, 'humanaffairs.authority/userlist')
     expect(list.body.data.list.find((r) => r.id === a.staff.id)?.user_img).toBe(pic.data.path)
-    const edit = await call<{ result: { userpic: Array<{ id_files: number; files: string }> } }>(t, a.admin.token, 'humanaffairs.authority/usersave', { id: a.staff.id })
+    const edit = await call<{ result: { userpic: Array<{ id_files: number; files: string }> } }>(
+      t,
+      a.admin.token,
+      'humanaffairs.authority/usersave',
+      { id: a.staff.id },
+    )
     expect(edit.body.data.result.userpic).toEqual([{ id_files: pic.data.id, files: pic.data.path }])
 
     const key = pic.data.path.replace('/uploads/', '')
@@ -331,18 +421,23 @@ describe('the picture space', () => {
     ['../../etc/passwd.jpg', 'passwd.jpg'],
     ['\u202egpj.exe', 'gpj.exe'],
     [`${'长'.repeat(120)}.jpg`, '长'.repeat(100)],
-  ])('keeps the picked file\'s name %j as %j', async (filename, shown) => {
+  ])("keeps the picked file's name %j as %j", async (filename, shown) => {
     expect((await upload(a.admin.token, true, undefined, filename)).error_code).toBe(0)
     expect((await space()).body.data.list.map((r) => r.name)).toEqual([shown])
   })
 
-  it('names who uses the selected pictures before they are deleted, for this company\'s administrators only', async () => {
+  it("names who uses the selected pictures before they are deleted, for this company's administrators only", async () => {
     const [first, second, unused] = await Promise.all([upload(a.admin.token), upload(a.admin.token), upload(a.admin.token)])
     const li = await createUser(t, a.merchantId, { name: '李娜', login_name: 'lina' })
     const wang = await createUser(t, a.merchantId, { name: '王芳', login_name: 'wangfang' })
     const gone = await createUser(t, a.merchantId, { name: '离职者', login_name: 'gone' })
     const setPhoto = (id: number, photo: number) => t.db.updateTable('users').set({ photo_id: photo }).where('id', '=', id).execute()
-    await Promise.all([setPhoto(a.staff.id, first.data.id), setPhoto(li.id, first.data.id), setPhoto(wang.id, second.data.id), setPhoto(gone.id, second.data.id)])
+    await Promise.all([
+      setPhoto(a.staff.id, first.data.id),
+      setPhoto(li.id, first.data.id),
+      setPhoto(wang.id, second.data.id),
+      setPhoto(gone.id, second.data.id),
+    ])
     await t.db.updateTable('users').set({ deleted_at: t.clock.now() }).where('id', '=', gone.id).execute()
     const users = async (ids: number[], token = a.admin.token) =>
       (await call<{ list: Array<{ name: string; picture_id: number }> }>(t, token, 'base.enclosure/users', { ids: ids.join(',') })).body
@@ -354,7 +449,10 @@ describe('the picture space', () => {
     expect((await users([unused.data.id])).data.list).toEqual([])
     expect((await users([first.data.id], a.staff.token)).error_code).toBe(403)
     const b = await orgCompany(t, '乙公司')
-    expect([(await users([first.data.id], b.admin.token)).error_code, (await users([first.data.id], b.admin.token)).info]).toEqual([1, '附件不存在'])
+    expect([(await users([first.data.id], b.admin.token)).error_code, (await users([first.data.id], b.admin.token)).info]).toEqual([
+      1,
+      '附件不存在',
+    ])
     // the delete still takes the photo with it, as the question said
     expect((await call(t, a.admin.token, 'base.enclosure/del', { ids: String(first.data.id) })).body.error_code).toBe(0)
     expect((await users([second.data.id])).data.list.map((u) => u.name)).toEqual(['王芳'])
@@ -362,12 +460,14 @@ describe('the picture space', () => {
     expect(photos.map((p) => p.photo_id)).toEqual([null, null])
   })
 
-  it('another company cannot delete or choose this company\'s picture', async () => {
+  it("another company cannot delete or choose this company's picture", async () => {
     const pic = await upload(a.admin.token)
     const b = await orgCompany(t, '乙公司')
     expect((await call(t, b.admin.token, 'base.enclosure/del', { ids: String(pic.data.id) })).body.error_code).toBe(1)
     const form = employeeForm(b.departmentId, { id: String(b.staff.id), login_name: 'zhangwei', id_files: [String(pic.data.id)] })
-    expect((await send(t, b.admin.token, 'humanaffairs.authority/usersave', { form_data: JSON.stringify(form) })).body.info).toBe('照片不存在，请重新选择')
+    expect((await send(t, b.admin.token, 'humanaffairs.authority/usersave', { form_data: JSON.stringify(form) })).body.info).toBe(
+      '照片不存在，请重新选择',
+    )
     const theirs = await call<{ list: unknown[] }>(t, b.admin.token, 'base.enclosure/index')
     expect(theirs.body.data.list).toEqual([])
     expect(t.files.files.has(pic.data.path.replace('/uploads/', ''))).toBe(true)

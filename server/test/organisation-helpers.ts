@@ -18,11 +18,23 @@ export function ruleForm(map: RuleFieldMap, overrides: Partial<Rules> = {}, work
 }
 
 export const companyForm = (overrides: Partial<Rules> = {}, work?: Shift[]) => ({
-  unit_name: '测试公司', legal_person: '王经理', registr_tel: '13800000000', ...ruleForm(COMPANY_FIELDS, overrides, work),
+  unit_name: '测试公司',
+  legal_person: '王经理',
+  registr_tel: '13800000000',
+  ...ruleForm(COMPANY_FIELDS, overrides, work),
 })
 
 export const departmentForm = (extra: Record<string, unknown> = {}, overrides: Partial<Rules> = {}, work?: Shift[]) => ({
-  id: '', code: 'D01', name: '外勤部', orders: '0', note: '', is_enable: '1', is_set_config: '1', pid: '0', path: '0', padding: '0',
+  id: '',
+  code: 'D01',
+  name: '外勤部',
+  orders: '0',
+  note: '',
+  is_enable: '1',
+  is_set_config: '1',
+  pid: '0',
+  path: '0',
+  padding: '0',
   ...ruleForm(DEPARTMENT_FIELDS, overrides, work),
   ...extra,
 })
@@ -33,10 +45,36 @@ const nextMobile = () => String(13900000000 + ++mobileSeq)
 
 export function employeeForm(departmentId: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    id: '', user_type: 1, id_files: '', files: '', job_id: 'E100', login_name: 'newhire', password: '', is_admin: '0', is_login: '1',
-    name: '新员工', mobile: nextMobile(), entrydate: '1995-05-05', join_time: '2024-01-02', department_id: String(departmentId),
-    status: '1', nation: '汉', gender: '1', id_number: '', marital_status: '1', email: '', political_outlook: '', urgent_people: '',
-    urgent_tel: '', base_salary: '5000', bank: '', bank_branch: '', bank_card: '', contract_start_time: '', contract_end_time: '', notes: '',
+    id: '',
+    user_type: 1,
+    id_files: '',
+    files: '',
+    job_id: 'E100',
+    login_name: 'newhire',
+    password: '',
+    is_admin: '0',
+    is_login: '1',
+    name: '新员工',
+    mobile: nextMobile(),
+    entrydate: '1995-05-05',
+    join_time: '2024-01-02',
+    department_id: String(departmentId),
+    status: '1',
+    nation: '汉',
+    gender: '1',
+    id_number: '',
+    marital_status: '1',
+    email: '',
+    political_outlook: '',
+    urgent_people: '',
+    urgent_tel: '',
+    base_salary: '5000',
+    bank: '',
+    bank_branch: '',
+    bank_card: '',
+    contract_start_time: '',
+    contract_end_time: '',
+    notes: '',
     ...extra,
   }
 }

@@ -30,7 +30,7 @@ describe('rights', () => {
     ['base.enclosure/del', 'GET', { ids: '1' }],
   ]
 
-  it('refuses every management call made with an employee\'s token, and changes nothing', async () => {
+  it("refuses every management call made with an employee's token, and changes nothing", async () => {
     for (const [path, method, params] of calls(a)) {
       const { body } = method === 'GET' ? await call(t, a.staff.token, path, params as never) : await send(t, a.staff.token, path, params)
       expect([path, body.error_code, body.info]).toEqual([path, 403, '没有权限执行此操作'])
@@ -47,7 +47,7 @@ describe('rights', () => {
 })
 
 describe('isolation between companies', () => {
-  it('shows another company\'s administrator nothing of this company', async () => {
+  it("shows another company's administrator nothing of this company", async () => {
     const lists = await Promise.all([
       call<{ list: Array<{ id: number }> }>(t, b.admin.token, 'humanaffairs.department/index'),
       call<{ list: Array<{ id: number }> }>(t, b.admin.token, 'humanaffairs.authority/userlist'),
@@ -71,11 +71,15 @@ describe('isolation between companies', () => {
     expect(JSON.stringify(pwd.body)).not.toContain(a.staff.password)
   })
 
-  it('searches places among the caller\'s own saved places only', async () => {
+  it("searches places among the caller's own saved places only", async () => {
     const own = await send(t, a.admin.token, 'base.merchant/update', companyForm({ name: '甲方专属打卡点' }))
     expect(own.body.error_code).toBe(0)
-    const mine = await send<{ list: Array<{ name: string }> }>(t, a.staff.token, 'travelitinerary/tianditusearch', { keyword: '专属打卡点' })
-    const theirs = await send<{ list: Array<{ name: string }> }>(t, b.admin.token, 'travelitinerary/tianditusearch', { keyword: '专属打卡点' })
+    const mine = await send<{ list: Array<{ name: string }> }>(t, a.staff.token, 'travelitinerary/tianditusearch', {
+      keyword: '专属打卡点',
+    })
+    const theirs = await send<{ list: Array<{ name: string }> }>(t, b.admin.token, 'travelitinerary/tianditusearch', {
+      keyword: '专属打卡点',
+    })
     expect(mine.body.data.list.map((p) => p.name)).toContain('甲方专属打卡点')
     expect(theirs.body.data.list.map((p) => p.name)).not.toContain('甲方专属打卡点')
   })
@@ -88,11 +92,19 @@ describe('isolation between companies', () => {
         form_data: JSON.stringify(employeeForm(b.departmentId, { id: String(a.staff.id), name: '被改名', login_name: 'hijack' })),
       }),
       // a new employee of his own in the other company's department
-      send(t, b.admin.token, 'humanaffairs.authority/usersave', { form_data: JSON.stringify(employeeForm(a.departmentId, { login_name: 'x1' })) }),
+      send(t, b.admin.token, 'humanaffairs.authority/usersave', {
+        form_data: JSON.stringify(employeeForm(a.departmentId, { login_name: 'x1' })),
+      }),
       call(t, b.admin.token, 'humanaffairs.authority/userdelete', { ids: String(a.staff.id) }),
     ]
     const answers = (await Promise.all(attempts)).map(({ body }) => [body.error_code, body.info])
-    expect(answers).toEqual([[1, '部门不存在'], [1, '部门不存在'], [1, '员工不存在'], [1, '部门不存在'], [1, '员工不存在']])
+    expect(answers).toEqual([
+      [1, '部门不存在'],
+      [1, '部门不存在'],
+      [1, '员工不存在'],
+      [1, '部门不存在'],
+      [1, '员工不存在'],
+    ])
     const dept = await call<{ result: { name: string } }>(t, a.admin.token, 'humanaffairs.department/edit', { id: a.departmentId })
     expect(dept.body.data.result.name).toBe('销售部')
     const user = await call<{ result: { name: string } }>(t, a.admin.token, 'humanaffairs.authority/usersave', { id: a.staff.id })
@@ -136,11 +148,16 @@ describe('refusals of the company settings', () => {
     expect([bad.body.error_code, good.body.error_code]).toEqual([1, 0])
   })
 
-  it('keeps what it accepted and answers it in the form\'s names', async () => {
+  it("keeps what it accepted and answers it in the form's names", async () => {
     const { body } = await send(t, a.admin.token, 'base.merchant/update', companyForm({ scope: 450, weekend: 1 }))
     expect([body.error_code, body.info]).toEqual([0, '更新成功，新规则自今天（2025-01-06）起生效，此前的考勤不受影响'])
     const got = await call<{ result: Record<string, unknown>; custom_location: number }>(t, a.admin.token, 'base.merchant/update')
-    expect(got.body.data.result).toMatchObject({ attend_scope: 450, attend_weekend: 1, attend_anchor_type: 'double', attend_set_curr_date: '2025-01-06' })
+    expect(got.body.data.result).toMatchObject({
+      attend_scope: 450,
+      attend_weekend: 1,
+      attend_anchor_type: 'double',
+      attend_set_curr_date: '2025-01-06',
+    })
     expect((got.body.data.result.attend_work as unknown[]).length).toBe(2)
   })
 })
@@ -152,7 +169,11 @@ describe('refusals of departments', () => {
     ['own rules without place', { config_name: '' }, '打卡位置必填'],
     ['own rules, radius 0', { config_scope: '0' }, '打卡半径范围必填'],
     ['own rules, bad time', { config_work: [{ ...MORNING, work_clock_end: '25:00' }] }, '第1组班次上班打卡结果时间格式无效'],
-    ['own rules, windows overlapping', { config_work: [{ ...MORNING, work_off_clock_start: '09:00' }] }, '第1组班次下班打卡开始时间早于上班打卡结果时间'],
+    [
+      'own rules, windows overlapping',
+      { config_work: [{ ...MORNING, work_off_clock_start: '09:00' }] },
+      '第1组班次下班打卡开始时间早于上班打卡结果时间',
+    ],
     // a value no form of the app sends: a request fault, not a message for the form
     ['status unknown', { is_enable: '5' }, '参数 is_enable 格式不正确', 400],
   ])('%s', async (_case, change, info, code = 1) => {
@@ -178,7 +199,11 @@ describe('refusals of departments', () => {
     expect(list.body.data.list.map((r) => r.id)).not.toContain(empty)
   })
 
-  it.each([['', '请选择要删除的条目'], ['1,x', '参数 ids 格式不正确'], ['0', '参数 ids 格式不正确']])('ids %j', async (ids, info) => {
+  it.each([
+    ['', '请选择要删除的条目'],
+    ['1,x', '参数 ids 格式不正确'],
+    ['0', '参数 ids 格式不正确'],
+  ])('ids %j', async (ids, info) => {
     expect((await call(t, a.admin.token, 'humanaffairs.department/del', { ids })).body.info).toBe(info)
   })
 })

@@ -11,7 +11,15 @@ import { findUser } from '../src/db/queries/users'
 import { Code } from '../src/http/envelope'
 import { LoginMessages, PAIR_FAILURE_LIMIT } from '../src/routes/login'
 import { HashPool } from '../src/security/hash-pool'
-import { DEFAULT_COST, HASHING_BUSY, hashPassword, HashingBusy, needsRehash, verifyPassword, type ScryptCost } from '../src/security/passwords'
+import {
+  DEFAULT_COST,
+  HASHING_BUSY,
+  hashPassword,
+  HashingBusy,
+  needsRehash,
+  verifyPassword,
+  type ScryptCost,
+} from '../src/security/passwords'
 import { LocalFileStore } from '../src/services/files'
 import { buildTestApp, createCompany, createUser, loginForm, postLogin, TEST_COST, until, type TestApp } from './helpers'
 
@@ -41,7 +49,10 @@ describe('forty wrong logins at once', () => {
     // Files on disk, as a server keeps them: reading them takes libuv's threads.
     // A cost of four times today's work (some 0.6 s a hash here): a round of hashes lasts far
     // longer than handing out three files, on any machine.
-    t = await buildTestApp({ settings: { appDist: dist, passwordCost: { N: 2 ** 16, r: 8, p: 8 } }, files: new LocalFileStore(join(dir, 'uploads')) })
+    t = await buildTestApp({
+      settings: { appDist: dist, passwordCost: { N: 2 ** 16, r: 8, p: 8 } },
+      files: new LocalFileStore(join(dir, 'uploads')),
+    })
     await t.files.put(photoKey, PHOTO)
     merchantId = await createCompany(t)
   })
@@ -56,7 +67,10 @@ describe('forty wrong logins at once', () => {
     expect((await postLogin(t, loginForm({ merchantId, loginName: 'nobody', password: 'x' }))).info).toBe(LoginMessages.WRONG_TENANT)
     const pool = t.app.hashPool
     const logins = Array.from({ length: 40 }, (_v, i) =>
-      postLogin(t, loginForm({ merchantId, loginName: `nobody-${i}`, password: `guess-${i}` }), `10.40.0.${i}`).then((answer) => ({ answer, at: performance.now() })),
+      postLogin(t, loginForm({ merchantId, loginName: `nobody-${i}`, password: `guess-${i}` }), `10.40.0.${i}`).then((answer) => ({
+        answer,
+        at: performance.now(),
+      })),
     )
     // The storm at its height: every hashing place taken, every waiting place too.
     await until(() => pool.gate.full)
@@ -107,7 +121,10 @@ describe('a full queue', () => {
     // More guesses than one address may make at one account: were they counted, the right
     // password below would be refused for them.
     for (let i = 0; i < PAIR_FAILURE_LIMIT + 2; i++) {
-      expect(await postLogin(t, loginForm(user, { password: `guess-${i}` }))).toMatchObject({ error_code: Code.RATE_LIMITED, info: HASHING_BUSY })
+      expect(await postLogin(t, loginForm(user, { password: `guess-${i}` }))).toMatchObject({
+        error_code: Code.RATE_LIMITED,
+        info: HASHING_BUSY,
+      })
     }
     expect(await postLogin(t, loginForm(user))).toMatchObject({ error_code: Code.RATE_LIMITED, info: HASHING_BUSY })
     expect(pool.gate.waiting).toBe(1)
@@ -115,7 +132,10 @@ describe('a full queue', () => {
     release()
     await Promise.all(holders)
     expect((await postLogin(t, loginForm(user))).error_code).toBe(0)
-    expect(await postLogin(t, loginForm(user, { password: 'wrong' }))).toMatchObject({ error_code: Code.FAILED, info: LoginMessages.WRONG_TENANT })
+    expect(await postLogin(t, loginForm(user, { password: 'wrong' }))).toMatchObject({
+      error_code: Code.FAILED,
+      info: LoginMessages.WRONG_TENANT,
+    })
   })
 
   it("lets the owner's own phone wait its turn beyond it, and nobody else", async () => {
@@ -126,7 +146,10 @@ describe('a full queue', () => {
     const holders = [pool.gate.run(() => held), pool.gate.run(() => held)]
 
     // Another phone, even with the right password, is told to come back: it may be a guesser's.
-    expect(await postLogin(t, loginForm(user), '10.9.9.9', 'other-phone')).toMatchObject({ error_code: Code.RATE_LIMITED, info: HASHING_BUSY })
+    expect(await postLogin(t, loginForm(user), '10.9.9.9', 'other-phone')).toMatchObject({
+      error_code: Code.RATE_LIMITED,
+      info: HASHING_BUSY,
+    })
     const own = postLogin(t, loginForm(user), '10.1.1.1', 'own-phone')
     await until(() => pool.gate.waiting === 2)
     release()
@@ -172,7 +195,7 @@ describe('stored hashes', () => {
     expect(await hashOf(user.id)).toBe(former)
   })
 
-  it('weaker than today\'s are renewed at the next login, and the password goes on working', async () => {
+  it("weaker than today's are renewed at the next login, and the password goes on working", async () => {
     const weak = storedHash('weak-password', { N: 2 ** 10, r: 8, p: 1 })
     const user = await userWithHash(weak, 'weak-password')
     expect((await postLogin(t, loginForm(user))).error_code).toBe(0)
@@ -185,18 +208,22 @@ describe('stored hashes', () => {
 
   it('of an account without a password match nothing, not even what stands in for missing accounts', async () => {
     const user = await userWithHash('', 'unused')
-    for (const [password, info] of [['decoy-password-of-no-account', '企业ID、账号或密码错误'], ['unused', '企业ID、账号或密码错误'], ['', '登录密码必填']]) {
+    for (const [password, info] of [
+      ['decoy-password-of-no-account', '企业ID、账号或密码错误'],
+      ['unused', '企业ID、账号或密码错误'],
+      ['', '登录密码必填'],
+    ]) {
       expect(await postLogin(t, loginForm(user, { password })), password).toMatchObject({ error_code: 1, info })
     }
   })
 
   it.each([
-    ['the former default under today\'s', FORMER_COST, false],
-    ['today\'s under today\'s', DEFAULT_COST, false],
+    ["the former default under today's", FORMER_COST, false],
+    ["today's under today's", DEFAULT_COST, false],
     ['N=2^14, r=8, p=5: the work, half the memory', { N: 2 ** 14, r: 8, p: 5 }, true],
     ['N=2^15, r=8, p=1: the memory, a third of the work', { N: 2 ** 15, r: 8, p: 1 }, true],
     ['N=2^16, r=8, p=2: more of both', { N: 2 ** 16, r: 8, p: 2 }, false],
-    ['a test account\'s', { N: 2 ** 10, r: 8, p: 1 }, true],
+    ["a test account's", { N: 2 ** 10, r: 8, p: 1 }, true],
   ])('are renewed or kept by memory and work apart: %s', (_case, cost, renew) => {
     // Only the cost is read: a salt of 16 bytes and a key of 32, whatever they hold.
     const stored = ['scrypt', cost.N, cost.r, cost.p, 'A'.repeat(22), 'A'.repeat(43)].join('$')

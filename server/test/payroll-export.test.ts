@@ -84,12 +84,30 @@ async function payrollCompany(t: TestApp, name: string, more: number): Promise<P
   const now = t.clock.now()
   for (let from = 0; from < more; from += 500) {
     const count = Math.min(500, more - from)
-    await t.db.insertInto('users').values(Array.from({ length: count }, (_v, i) => ({
-      merchant_id: merchantId, department_id: null, login_name: `${name}-${from + i}`, name: `员工${from + i}`, job_id: `J-${from + i}`,
-      password_hash: 'x', password_enc: null, left_at: null, deleted_at: null, created_at: now, updated_at: now,
-    }))).execute()
+    await t.db
+      .insertInto('users')
+      .values(
+        Array.from({ length: count }, (_v, i) => ({
+          merchant_id: merchantId,
+          department_id: null,
+          login_name: `${name}-${from + i}`,
+          name: `员工${from + i}`,
+          job_id: `J-${from + i}`,
+          password_hash: 'x',
+          password_enc: null,
+          left_at: null,
+          deleted_at: null,
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .execute()
   }
-  await t.db.updateTable('users').set({ created_at: Date.UTC(2024, 11, 1) }).where('merchant_id', '=', merchantId).execute()
+  await t.db
+    .updateTable('users')
+    .set({ created_at: Date.UTC(2024, 11, 1) })
+    .where('merchant_id', '=', merchantId)
+    .execute()
   await insertClocks(t, merchantId, staff.id, [
     { date: '2025-01-02', shift: 0, half: 'work', time: '09:00' },
     { date: '2025-01-02', shift: 0, half: 'off', time: '12:00' },
@@ -143,7 +161,8 @@ async function expectWholeFile(payload: Buffer, format: 'xlsx' | 'csv', c: Payro
   expect([zhang[header.indexOf('打卡(天)')], zhang[header.indexOf('应出勤(天)')]]).toEqual(['2', '19'])
 }
 
-const badge = (t: TestApp, who: Employee) => signedInject<{ daibanshixiang: { num: number } }>(t, { path: 'index/showInfos', token: who.token })
+const badge = (t: TestApp, who: Employee) =>
+  signedInject<{ daibanshixiang: { num: number } }>(t, { path: 'index/showInfos', token: who.token })
 
 describe('the payroll export on its own thread', () => {
   let t: TestApp
@@ -160,18 +179,21 @@ describe('the payroll export on its own thread', () => {
   })
   afterAll(() => t.close())
 
-  it.each(['xlsx', 'csv'] as const)('leaves the server\'s thread mostly idle while it works the file out, and the file is whole: %s', async (format) => {
-    const link = await exportLink(t, big.admin, format)
-    const idle = performance.eventLoopUtilization()
-    const res = await startDownload(t, link.data.url)
-    const payload = await readAll(res.stream())
-    // Worked out on this thread, the export keeps it busy from the first batch to the last.
-    expect(performance.eventLoopUtilization(idle).utilization).toBeLessThan(0.5)
-    await expectWholeFile(payload, format, big)
-    await vi.waitFor(() => expect(t.app.exportSlots.running).toBe(0))
-  })
+  it.each(['xlsx', 'csv'] as const)(
+    "leaves the server's thread mostly idle while it works the file out, and the file is whole: %s",
+    async (format) => {
+      const link = await exportLink(t, big.admin, format)
+      const idle = performance.eventLoopUtilization()
+      const res = await startDownload(t, link.data.url)
+      const payload = await readAll(res.stream())
+      // Worked out on this thread, the export keeps it busy from the first batch to the last.
+      expect(performance.eventLoopUtilization(idle).utilization).toBeLessThan(0.5)
+      await expectWholeFile(payload, format, big)
+      await vi.waitFor(() => expect(t.app.exportSlots.running).toBe(0))
+    },
+  )
 
-  it('answers others while an export is held midway: the badge, another company\'s export, the company\'s own second link', async () => {
+  it("answers others while an export is held midway: the badge, another company's export, the company's own second link", async () => {
     const held = await holdAfterFirstChunk(await startDownload(t, (await exportLink(t, big.admin, 'csv')).data.url))
     expect(t.app.exportSlots.running).toBe(1)
 
@@ -232,7 +254,7 @@ describe('exports waiting for their turn', () => {
   })
   afterAll(() => t.close())
 
-  it('lets a download of a link taken earlier wait for the company\'s export, and tells it to come back once the wait is over', async () => {
+  it("lets a download of a link taken earlier wait for the company's export, and tells it to come back once the wait is over", async () => {
     const [one, two] = await Promise.all([exportLink(t, a.admin, 'csv'), exportLink(t, a.admin, 'csv')])
     const held = await holdAfterFirstChunk(await startDownload(t, one.data.url))
     const t0 = Date.now()
@@ -272,7 +294,8 @@ describe('an export that fails midway', () => {
   beforeAll(async () => {
     const lines = new Writable({
       write(chunk: Buffer, _encoding, done) {
-        for (const line of chunk.toString('utf8').split('\n')) if (line.trim() !== '') logged.push(JSON.parse(line) as { level: number; msg: string })
+        for (const line of chunk.toString('utf8').split('\n'))
+          if (line.trim() !== '') logged.push(JSON.parse(line) as { level: number; msg: string })
         done()
       },
     })

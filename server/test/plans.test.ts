@@ -39,7 +39,9 @@ const readDay = (who: Employee, date: string, userId: number | string = '') =>
   signedInject<DayAnswer>(t, { path: 'travelitinerary/setupaplan', params: { date_str: date, user_id: userId }, token: who.token })
 const saveDay = (who: Employee, date: string, work: unknown, userId: number | string = '') =>
   signedInject<Record<string, unknown>>(t, {
-    method: 'POST', path: 'travelitinerary/setupaplan', token: who.token,
+    method: 'POST',
+    path: 'travelitinerary/setupaplan',
+    token: who.token,
     body: { date_str: date, user_id: userId, work: typeof work === 'string' ? work : JSON.stringify(work) },
   })
 const calendar = (who: Employee, params: Record<string, string | number> = {}) =>
@@ -69,17 +71,29 @@ describe('which days and shifts may be planned', () => {
 
   it('refuses what the day read would not allow', async () => {
     await moveTo(t, '2025-01-06', '10:00', worker)
-    expect((await saveDay(worker, '2025-01-05', [[HERE], [HERE]])).body).toMatchObject({ error_code: 1, info: '只能设置今天及以后的行程计划' })
+    expect((await saveDay(worker, '2025-01-05', [[HERE], [HERE]])).body).toMatchObject({
+      error_code: 1,
+      info: '只能设置今天及以后的行程计划',
+    })
     // The morning's window has closed: its places cannot be set any more, the afternoon's can.
-    expect((await saveDay(worker, '2025-01-06', [[HERE], [CLIENT]])).body).toMatchObject({ error_code: 1, info: '第1班次的打卡时间已过，行程计划不能修改' })
-    expect((await saveDay(worker, '2025-01-06', [[{ gb_code: '', name: '', address: '', lonlat: '' }], [CLIENT]])).body).toMatchObject({ error_code: 0, info: '设置成功' })
+    expect((await saveDay(worker, '2025-01-06', [[HERE], [CLIENT]])).body).toMatchObject({
+      error_code: 1,
+      info: '第1班次的打卡时间已过，行程计划不能修改',
+    })
+    expect((await saveDay(worker, '2025-01-06', [[{ gb_code: '', name: '', address: '', lonlat: '' }], [CLIENT]])).body).toMatchObject({
+      error_code: 0,
+      info: '设置成功',
+    })
     const { body } = await readDay(worker, '2025-01-06')
     expect(body.data.work[1].locale).toEqual([CLIENT])
     expect(body.data.work[1].lonlat).toBe(CLIENT.lonlat)
     // Sending the closed shift back unchanged is fine; changing the open one is kept.
     expect((await saveDay(worker, '2025-01-06', [[], [HERE, CLIENT]])).body.error_code).toBe(0)
     await moveTo(t, '2025-01-06', '14:30', worker)
-    expect((await saveDay(worker, '2025-01-06', [[], [HERE]])).body).toMatchObject({ error_code: 1, info: '该日的打卡时间已过，行程计划不能修改' })
+    expect((await saveDay(worker, '2025-01-06', [[], [HERE]])).body).toMatchObject({
+      error_code: 1,
+      info: '该日的打卡时间已过，行程计划不能修改',
+    })
   })
 
   it('takes a closed shift back when only the way its position is written differs', async () => {
@@ -91,7 +105,10 @@ describe('which days and shifts may be planned', () => {
     expect((await saveDay(worker, '2025-02-04', [[rewritten], [CLIENT]])).body).toMatchObject({ error_code: 0 })
     // ten metres away is another place, and the closed shift keeps its own
     const moved = { ...HERE, lonlat: `${POINT.lng},${(POINT.lat + 0.0001).toFixed(4)}` }
-    expect((await saveDay(worker, '2025-02-04', [[moved], [CLIENT]])).body).toMatchObject({ error_code: 1, info: '第1班次的打卡时间已过，行程计划不能修改' })
+    expect((await saveDay(worker, '2025-02-04', [[moved], [CLIENT]])).body).toMatchObject({
+      error_code: 1,
+      info: '第1班次的打卡时间已过，行程计划不能修改',
+    })
   })
 
   it.each([
@@ -118,7 +135,7 @@ describe('which days and shifts may be planned', () => {
 })
 
 describe('whose plan', () => {
-  it('lets a supervisor read and set an employee\'s plan, not an employee another\'s', async () => {
+  it("lets a supervisor read and set an employee's plan, not an employee another's", async () => {
     await moveTo(t, '2025-01-06', '07:00', worker, admin)
     const colleague = await employee(t, merchantId, { name: '李娜' })
     expect((await saveDay(admin, '2025-01-09', [[HERE], [CLIENT]], worker.id)).body.error_code).toBe(0)
@@ -126,7 +143,11 @@ describe('whose plan', () => {
     expect((await readDay(admin, '2025-01-09', worker.id)).body.data.work[1].locale).toEqual([CLIENT])
     expect((await readDay(admin, '2025-01-09')).body.data.work[0].locale[0].gb_code).toBe('')
 
-    for (const call of [readDay(colleague, '2025-01-09', worker.id), saveDay(colleague, '2025-01-09', [[HERE], [HERE]], worker.id), calendar(colleague, { user_id: worker.id })]) {
+    for (const call of [
+      readDay(colleague, '2025-01-09', worker.id),
+      saveDay(colleague, '2025-01-09', [[HERE], [HERE]], worker.id),
+      calendar(colleague, { user_id: worker.id }),
+    ]) {
       expect((await call).body).toMatchObject({ error_code: 403 })
     }
     expect((await readDay(worker, '2025-01-09')).body.data.work[0].locale).toEqual([HERE])
@@ -168,7 +189,7 @@ describe('travelitinerary/getcalendar', () => {
   })
 })
 
-describe('today\'s plan as the attendance points', () => {
+describe("today's plan as the attendance points", () => {
   it('lists the places of each shift and lets the worker clock in at them only', async () => {
     const c = await company(t, { location_type: 2 }, '外勤公司')
     const w = c.staff
@@ -189,16 +210,28 @@ describe('today\'s plan as the attendance points', () => {
 })
 
 describe('the demo field worker', () => {
-  it('has today\'s plan as his attendance points and can clock in at the demo point', async () => {
+  it("has today's plan as his attendance points and can clock in at the demo point", async () => {
     const { seedDemo } = await import('../src/services/demo/demo')
     const { login } = await import('./helpers')
     const demo = await buildTestApp()
     try {
-      const seeded = await seedDemo(demo.db, { settings: demo.settings, now: demo.clock.now(), cost: (await import('./helpers')).TEST_COST })
+      const seeded = await seedDemo(demo.db, {
+        settings: demo.settings,
+        now: demo.clock.now(),
+        cost: (await import('./helpers')).TEST_COST,
+      })
       const field = seeded.employees.find((e) => e.loginName === 'zhaoqiang')!
       expect(field).toBeDefined()
-      const user = await demo.db.selectFrom('users').select(['id', 'merchant_id']).where('login_name', '=', 'zhaoqiang').executeTakeFirstOrThrow()
-      const who: Employee = { id: user.id, merchantId: user.merchant_id, token: (await login(demo, { id: user.id, merchantId: user.merchant_id })).access_token }
+      const user = await demo.db
+        .selectFrom('users')
+        .select(['id', 'merchant_id'])
+        .where('login_name', '=', 'zhaoqiang')
+        .executeTakeFirstOrThrow()
+      const who: Employee = {
+        id: user.id,
+        merchantId: user.merchant_id,
+        token: (await login(demo, { id: user.id, merchantId: user.merchant_id })).access_token,
+      }
       const day = await attendanceIndex(demo, who)
       expect(day.data.config.location_type).toBe(2)
       expect(day.data.config.work.every((s) => s.locale.length > 0)).toBe(true)

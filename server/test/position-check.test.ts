@@ -16,27 +16,47 @@ interface Step {
 }
 
 const CASES: Array<[string, Step[], Array<'stale' | 'speed'>]> = [
-  ['a mocked jump across the city', [
-    { at: '09:00', what: 'clock', fields: { ...east(0), accuracy: 12, fix_age: 3 }, refused: null },
-    { at: '09:05', what: 'visit', fields: { ...east(40), accuracy: 15, fix_age: 2 }, refused: IMPOSSIBLE_MOVE },
-  ], ['speed']],
-  ['a stale fix', [
-    { at: '09:00', what: 'clock', fields: { ...east(0), accuracy: 12, fix_age: 300 }, refused: STALE_FIX },
-    { at: '09:01', what: 'clock', fields: { ...east(0), accuracy: 12, fix_age: 4 }, refused: null },
-  ], ['stale']],
-  ['a slow walk', [
-    { at: '09:00', what: 'clock', fields: { ...east(0), accuracy: 12, fix_age: 3 }, refused: null },
-    { at: '09:30', what: 'visit', fields: { ...east(1.5), accuracy: 20, fix_age: 1 }, refused: null },
-    { at: '10:00', what: 'visit', fields: { ...east(3), accuracy: 30, fix_age: 110 }, refused: null },
-  ], []],
-  ['a coarse fix that explains a short hop', [
-    { at: '09:00', what: 'clock', fields: { ...east(0), accuracy: 800, fix_age: 3 }, refused: null },
-    { at: '09:00', what: 'visit', fields: { ...east(1), accuracy: 600, fix_age: 3 }, refused: null },
-  ], []],
-  ['an app that sends neither accuracy nor age', [
-    { at: '09:00', what: 'clock', fields: east(0), refused: null },
-    { at: '09:02', what: 'visit', fields: east(50), refused: IMPOSSIBLE_MOVE },
-  ], ['speed']],
+  [
+    'a mocked jump across the city',
+    [
+      { at: '09:00', what: 'clock', fields: { ...east(0), accuracy: 12, fix_age: 3 }, refused: null },
+      { at: '09:05', what: 'visit', fields: { ...east(40), accuracy: 15, fix_age: 2 }, refused: IMPOSSIBLE_MOVE },
+    ],
+    ['speed'],
+  ],
+  [
+    'a stale fix',
+    [
+      { at: '09:00', what: 'clock', fields: { ...east(0), accuracy: 12, fix_age: 300 }, refused: STALE_FIX },
+      { at: '09:01', what: 'clock', fields: { ...east(0), accuracy: 12, fix_age: 4 }, refused: null },
+    ],
+    ['stale'],
+  ],
+  [
+    'a slow walk',
+    [
+      { at: '09:00', what: 'clock', fields: { ...east(0), accuracy: 12, fix_age: 3 }, refused: null },
+      { at: '09:30', what: 'visit', fields: { ...east(1.5), accuracy: 20, fix_age: 1 }, refused: null },
+      { at: '10:00', what: 'visit', fields: { ...east(3), accuracy: 30, fix_age: 110 }, refused: null },
+    ],
+    [],
+  ],
+  [
+    'a coarse fix that explains a short hop',
+    [
+      { at: '09:00', what: 'clock', fields: { ...east(0), accuracy: 800, fix_age: 3 }, refused: null },
+      { at: '09:00', what: 'visit', fields: { ...east(1), accuracy: 600, fix_age: 3 }, refused: null },
+    ],
+    [],
+  ],
+  [
+    'an app that sends neither accuracy nor age',
+    [
+      { at: '09:00', what: 'clock', fields: east(0), refused: null },
+      { at: '09:02', what: 'visit', fields: east(50), refused: IMPOSSIBLE_MOVE },
+    ],
+    ['speed'],
+  ],
 ]
 
 describe('positions checked by the server', () => {
@@ -70,7 +90,11 @@ describe('positions checked by the server', () => {
     expect((await t.db.selectFrom('footprints').select('accuracy').execute()).map((r) => r.accuracy)).toEqual([null])
   })
 
-  it.each([['accuracy', -1], ['fix_age', 'soon'], ['accuracy', [1]]])('refuses %s %j as malformed', async (field, value) => {
+  it.each([
+    ['accuracy', -1],
+    ['fix_age', 'soon'],
+    ['accuracy', [1]],
+  ])('refuses %s %j as malformed', async (field, value) => {
     setTime(t, '2025-01-06', '09:00')
     const { body } = await dailysign(t, staff, { ...east(0), [field]: value })
     expect(body.error_code).toBe(400)

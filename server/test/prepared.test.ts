@@ -15,11 +15,14 @@ const scratch = (e: Executor) => e as unknown as Kysely<Scratch>
 beforeEach(async () => {
   db = createDb('sqlite::memory:') as unknown as Kysely<Scratch>
   await sql`create table people (id integer primary key, team text not null, name text not null, age integer)`.execute(db)
-  await db.insertInto('people').values([
-    { id: 1, team: 'a', name: 'Li', age: 30 },
-    { id: 2, team: 'a', name: 'Wang', age: null },
-    { id: 3, team: 'b', name: 'Zhao', age: 41 },
-  ]).execute()
+  await db
+    .insertInto('people')
+    .values([
+      { id: 1, team: 'a', name: 'Li', age: 30 },
+      { id: 2, team: 'a', name: 'Wang', age: null },
+      { id: 3, team: 'b', name: 'Zhao', age: 41 },
+    ])
+    .execute()
 })
 afterEach(async () => db.destroy())
 
@@ -29,7 +32,13 @@ describe('prepared queries', () => {
     // The arguments come in another order than the text uses them, and the query fixes a value of its own.
     const oldestOfTeam = prepared((e: Executor, minAge: number, team: string) => {
       builds++
-      return scratch(e).selectFrom('people').select(['id', 'name']).where('team', '=', team).where('age', '>=', minAge).orderBy('age', 'desc').limit(1)
+      return scratch(e)
+        .selectFrom('people')
+        .select(['id', 'name'])
+        .where('team', '=', team)
+        .where('age', '>=', minAge)
+        .orderBy('age', 'desc')
+        .limit(1)
     })
     const cases: Array<[number, string, unknown[]]> = [
       [0, 'a', [{ id: 1, name: 'Li' }]],
@@ -64,7 +73,10 @@ describe('prepared queries', () => {
     const add = preparedInsert((e: Executor, row: { team: string; name: string; age?: number | null }) => {
       builds++
       // the scratch table's id is a plain column to Kysely, so the row is no insert of it
-      return scratch(e).insertInto('people').values(row as never).returning('id')
+      return scratch(e)
+        .insertInto('people')
+        .values(row as never)
+        .returning('id')
     })
     const rows: Array<{ team: string; name: string; age?: number | null }> = [
       { team: 'c', name: 'Sun', age: 25 },

@@ -22,7 +22,11 @@ describe('the protocol and the server', () => {
     const faults: string[] = []
     checkAnswers(app, faults)
     // the settings answer with its version as a number: the app would read no version
-    app.get(serverPath(setup), async () => ({ error_code: 0, info: '', data: { tenant_mode: 0, version: 106, update_pwd: 1, wechat_support_code: '', wechat_support_tel: '' } }))
+    app.get(serverPath(setup), async () => ({
+      error_code: 0,
+      info: '',
+      data: { tenant_mode: 0, version: 106, update_pwd: 1, wechat_support_code: '', wechat_support_tel: '' },
+    }))
     const res = await app.inject({ method: 'GET', url: serverPath(setup) })
     expect(res.json()).toMatchObject({ error_code: 500, info: expect.stringContaining('data.version: expected text, got 106') })
     expect(faults).toHaveLength(1)

@@ -22,10 +22,13 @@ export function fakePushService() {
   return {
     received,
     gone,
-    listen: () => new Promise<string>((done) => server.listen(0, '127.0.0.1', () => {
-      const a = server.address()
-      done(`http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`)
-    })),
+    listen: () =>
+      new Promise<string>((done) =>
+        server.listen(0, '127.0.0.1', () => {
+          const a = server.address()
+          done(`http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`)
+        }),
+      ),
     close: () => new Promise<void>((done) => server.close(() => done())),
   }
 }
@@ -55,18 +58,20 @@ export function deadPushService() {
   return {
     firstBytes,
     connections: () => connections,
-    listen: () => new Promise<number>((done) => {
-      connections = 0
-      firstBytes.length = 0
-      server.listen(0, '127.0.0.1', () => {
-        const a = server.address()
-        done(typeof a === 'object' && a ? a.port : 0)
-      })
-    }),
-    close: () => new Promise<void>((done) => {
-      for (const s of sockets) s.destroy()
-      server.close(() => done())
-    }),
+    listen: () =>
+      new Promise<number>((done) => {
+        connections = 0
+        firstBytes.length = 0
+        server.listen(0, '127.0.0.1', () => {
+          const a = server.address()
+          done(typeof a === 'object' && a ? a.port : 0)
+        })
+      }),
+    close: () =>
+      new Promise<void>((done) => {
+        for (const s of sockets) s.destroy()
+        server.close(() => done())
+      }),
   }
 }
 

@@ -44,20 +44,56 @@ afterAll(async () => {
 
 describe('query plans', () => {
   it.each<[string, () => Promise<unknown>, RegExp]>([
-    ["an employee's clocks of three days", () => listClockRecords(db, 1, 2, ['2026-01-01', '2026-01-02', '2026-01-03']), /USING INDEX clock_records_half \(user_id=\? AND date=\?\)/],
-    ['one shift half', () => findClockRecord(db, 1, 2, '2026-01-02', 0, 'work'), /USING INDEX clock_records_half \(user_id=\? AND date=\? AND shift_index=\? AND half=\?\)/],
+    [
+      "an employee's clocks of three days",
+      () => listClockRecords(db, 1, 2, ['2026-01-01', '2026-01-02', '2026-01-03']),
+      /USING INDEX clock_records_half \(user_id=\? AND date=\?\)/,
+    ],
+    [
+      'one shift half',
+      () => findClockRecord(db, 1, 2, '2026-01-02', 0, 'work'),
+      /USING INDEX clock_records_half \(user_id=\? AND date=\? AND shift_index=\? AND half=\?\)/,
+    ],
     ["the day's report", () => findDailyReport(db, 1, 2, '2026-01-02'), /USING INDEX daily_reports_user_date/],
     ['the unread notices', () => countUnreadNotices(db, 1, 2), /USING (COVERING )?INDEX notices_user/],
     ["the badge's open cards", () => countOpenCards(db, 1, 2), /SEARCH missing_cards USING INDEX missing_cards_user_state/],
     ['the user of a session', () => findUser(db, 1, 2), /USING INTEGER PRIMARY KEY/],
-    ['a session and its user by the number its access token carries', () => findSessionWithUser(db, 1), /SEARCH (sessions|users) USING INTEGER PRIMARY KEY/],
-    ['a session by the number its refresh token carries', () => findSessionForRefresh(db, 1), /SEARCH (sessions|users) USING INTEGER PRIMARY KEY/],
+    [
+      'a session and its user by the number its access token carries',
+      () => findSessionWithUser(db, 1),
+      /SEARCH (sessions|users) USING INTEGER PRIMARY KEY/,
+    ],
+    [
+      'a session by the number its refresh token carries',
+      () => findSessionForRefresh(db, 1),
+      /SEARCH (sessions|users) USING INTEGER PRIMARY KEY/,
+    ],
     ['a session that another request has just rotated', () => findSessionById(db, 1), /USING INTEGER PRIMARY KEY/],
-    ["a page of employees' refused positions of a month", () => countRefusedPositions(db, 1, [2, 3, 4], { from: 0, to: 10 }), /USING COVERING INDEX refused_positions_user_time \(merchant_id=\? AND user_id=\? AND created_at>\? AND created_at<\?\)/],
-    ["the space a company's uploads take, not its history of taken photos", () => usedSpace(db, 1), /SEARCH enclosures USING INDEX enclosures_unclaimed \(used_at=\? AND kind=\? AND merchant_id=\?\)/],
-    ['the photos the sweep may give up', () => expirablePhotos(db, 1, 200), /SEARCH enclosures USING INDEX enclosures_unclaimed \(used_at=\? AND kind=\?\)/],
-    ['the expired photos a sweep left', () => expiredPhotos(db, 200), /SEARCH enclosures USING (COVERING )?INDEX enclosures_unclaimed \(used_at=\? AND kind=\?\)/],
-    ["one employee's refused positions", () => listUserRefusedPositions(db, 1, 2, { from: 0, to: 10 }, 21, 20), /USING INDEX refused_positions_user_time \(merchant_id=\? AND user_id=\? AND created_at>\? AND created_at<\?\)/],
+    [
+      "a page of employees' refused positions of a month",
+      () => countRefusedPositions(db, 1, [2, 3, 4], { from: 0, to: 10 }),
+      /USING COVERING INDEX refused_positions_user_time \(merchant_id=\? AND user_id=\? AND created_at>\? AND created_at<\?\)/,
+    ],
+    [
+      "the space a company's uploads take, not its history of taken photos",
+      () => usedSpace(db, 1),
+      /SEARCH enclosures USING INDEX enclosures_unclaimed \(used_at=\? AND kind=\? AND merchant_id=\?\)/,
+    ],
+    [
+      'the photos the sweep may give up',
+      () => expirablePhotos(db, 1, 200),
+      /SEARCH enclosures USING INDEX enclosures_unclaimed \(used_at=\? AND kind=\?\)/,
+    ],
+    [
+      'the expired photos a sweep left',
+      () => expiredPhotos(db, 200),
+      /SEARCH enclosures USING (COVERING )?INDEX enclosures_unclaimed \(used_at=\? AND kind=\?\)/,
+    ],
+    [
+      "one employee's refused positions",
+      () => listUserRefusedPositions(db, 1, 2, { from: 0, to: 10 }, 21, 20),
+      /USING INDEX refused_positions_user_time \(merchant_id=\? AND user_id=\? AND created_at>\? AND created_at<\?\)/,
+    ],
   ])('%s', async (_name, run, index) => {
     const plans = await plansOf(run)
     expect(plans.length).toBeGreaterThan(0)
@@ -77,9 +113,15 @@ describe('query plans', () => {
   })
 
   it('rotates a session in one statement on its primary key, with no index of the token hashes to move', async () => {
-    const plans = await plansOf(() => rotateSession(db, 1, 'a'.repeat(64), { accessHash: 'b', accessExpiresAt: 1, refreshHash: 'c', refreshExpiresAt: 1, rotatedAt: 1 }))
+    const plans = await plansOf(() =>
+      rotateSession(db, 1, 'a'.repeat(64), { accessHash: 'b', accessExpiresAt: 1, refreshHash: 'c', refreshExpiresAt: 1, rotatedAt: 1 }),
+    )
     expect(plans).toEqual([expect.stringMatching(/^SEARCH sessions USING INTEGER PRIMARY KEY/)])
-    const indexed = sqlite.prepare("select name from pragma_index_list('sessions') where exists (select 1 from pragma_index_info(name) where name like '%hash')").all()
+    const indexed = sqlite
+      .prepare(
+        "select name from pragma_index_list('sessions') where exists (select 1 from pragma_index_info(name) where name like '%hash')",
+      )
+      .all()
     expect(indexed).toEqual([])
   })
 })

@@ -20,7 +20,12 @@ export interface ClockFixture {
   status?: number
 }
 
-export async function insertClocks(t: Pick<TestApp, 'db'>, merchantId: number, userId: number, clocks: readonly ClockFixture[]): Promise<void> {
+export async function insertClocks(
+  t: Pick<TestApp, 'db'>,
+  merchantId: number,
+  userId: number,
+  clocks: readonly ClockFixture[],
+): Promise<void> {
   if (clocks.length === 0) return
   await t.db
     .insertInto('clock_records')
@@ -55,7 +60,11 @@ export async function insertLeave(
 ): Promise<number> {
   let type = await t.db.selectFrom('leave_types').select('id').where('merchant_id', '=', merchantId).executeTakeFirst()
   if (!type) {
-    type = await t.db.insertInto('leave_types').values({ merchant_id: merchantId, name: '事假', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+    type = await t.db
+      .insertInto('leave_types')
+      .values({ merchant_id: merchantId, name: '事假', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
   }
   const row = await t.db
     .insertInto('leaves')

@@ -95,13 +95,18 @@ describe('missing cards', () => {
     const decided = await post(admin, 'attendmanage/absencecardoperate', { id: card.id, user_id: staff.id, status: 2, reason: '' })
     expect(decided).toMatchObject({ error_code: 0, info: '已同意补卡' })
     expect((await get<Page>(admin, 'attendmanage/absencecard')).data.list).toEqual([])
-    expect((await post(admin, 'attendmanage/absencecardoperate', { id: card.id, user_id: staff.id, status: 3, reason: 'x' })).info).toBe('该补卡申请已处理')
+    expect((await post(admin, 'attendmanage/absencecardoperate', { id: card.id, user_id: staff.id, status: 3, reason: 'x' })).info).toBe(
+      '该补卡申请已处理',
+    )
 
     expect((await cards(staff, 2))[0]).toMatchObject({ id: card.id, handler_id: admin.id, handler_name: '王经理' })
     const notices = await t.db.selectFrom('notices').select(['user_id', 'title']).execute()
     expect(notices).toEqual([{ user_id: staff.id, title: '补卡申请已通过' }])
 
-    interface Day { date: string; clock_in: Array<{ status: number; work_time: string; handler_name: string; latitude: unknown }> }
+    interface Day {
+      date: string
+      clock_in: Array<{ status: number; work_time: string; handler_name: string; latitude: unknown }>
+    }
     const month = await get<{ list: Day[] }>(staff, 'attendance/myclockin', { moon: '2025-01' })
     const day = month.data.list.find((d) => d.date === '2025-01-08')
     expect(day?.clock_in[0]).toMatchObject({ status: 2, work_time: '09:00', handler_name: '王经理', latitude: null })
@@ -111,8 +116,12 @@ describe('missing cards', () => {
     const { staff, admin } = await setup()
     const [a, b] = await cards(staff, 0)
     await post(staff, 'attendance/supplement', { id: a.id, reason: '外出' })
-    expect((await post(admin, 'attendmanage/absencecardoperate', { id: a.id, user_id: staff.id, status: 3, reason: '' })).info).toBe('拒绝理由必填')
-    expect((await post(admin, 'attendmanage/absencecardoperate', { id: a.id, user_id: staff.id, status: 3, reason: '无外出记录' })).error_code).toBe(0)
+    expect((await post(admin, 'attendmanage/absencecardoperate', { id: a.id, user_id: staff.id, status: 3, reason: '' })).info).toBe(
+      '拒绝理由必填',
+    )
+    expect(
+      (await post(admin, 'attendmanage/absencecardoperate', { id: a.id, user_id: staff.id, status: 3, reason: '无外出记录' })).error_code,
+    ).toBe(0)
     t.clock.advance(60_000)
     expect((await get(staff, 'attendance/ignore', { id: b.id })).error_code).toBe(0)
     const closed = await cards(staff, 3)
@@ -132,7 +141,9 @@ describe('missing cards', () => {
     const answers = []
     for (const r of rows.slice(0, 3)) answers.push((await post(staff, 'attendance/supplement', { id: r.id, reason: '忘记' })).error_code)
     expect(answers.filter((c) => c === 0)).toHaveLength(granted)
-    expect((await post(staff, 'attendance/supplement', { id: rows[3].id, reason: '忘记' })).info).toBe(limit > 0 ? `本月补卡次数已用完（每月${limit}次）` : '公司未开放补卡')
+    expect((await post(staff, 'attendance/supplement', { id: rows[3].id, reason: '忘记' })).info).toBe(
+      limit > 0 ? `本月补卡次数已用完（每月${limit}次）` : '公司未开放补卡',
+    )
   })
 
   it('pages by state', async () => {
@@ -168,15 +179,39 @@ describe('isolation', () => {
     const calls: Array<[string, () => Promise<{ error_code: number; info: string }>, (string | number)[]]> = [
       ['supplement of a colleague', () => post(colleague, 'attendance/supplement', { id: mine.id, reason: 'r' }), [1, '该缺卡记录不存在']],
       ['ignore of a colleague', () => get(colleague, 'attendance/ignore', { id: mine.id }), [1, '该缺卡记录不存在']],
-      ['decision by another company', () => post(otherAdmin, 'attendmanage/absencecardoperate', { id: mine.id, user_id: staff.id, status: 2, reason: '' }), [1, '该补卡申请不存在']],
-      ['decision on another company', () => post(admin, 'attendmanage/absencecardoperate', { id: theirs.id, user_id: other.staff.id, status: 2, reason: '' }), [1, '该补卡申请不存在']],
-      ['decision with a wrong user', () => post(admin, 'attendmanage/absencecardoperate', { id: mine.id, user_id: colleague.id, status: 2, reason: '' }), [1, '该补卡申请不存在']],
-      ['decision by an employee', () => post(colleague, 'attendmanage/absencecardoperate', { id: mine.id, user_id: staff.id, status: 2, reason: '' }), NO_RIGHT],
+      [
+        'decision by another company',
+        () => post(otherAdmin, 'attendmanage/absencecardoperate', { id: mine.id, user_id: staff.id, status: 2, reason: '' }),
+        [1, '该补卡申请不存在'],
+      ],
+      [
+        'decision on another company',
+        () => post(admin, 'attendmanage/absencecardoperate', { id: theirs.id, user_id: other.staff.id, status: 2, reason: '' }),
+        [1, '该补卡申请不存在'],
+      ],
+      [
+        'decision with a wrong user',
+        () => post(admin, 'attendmanage/absencecardoperate', { id: mine.id, user_id: colleague.id, status: 2, reason: '' }),
+        [1, '该补卡申请不存在'],
+      ],
+      [
+        'decision by an employee',
+        () => post(colleague, 'attendmanage/absencecardoperate', { id: mine.id, user_id: staff.id, status: 2, reason: '' }),
+        NO_RIGHT,
+      ],
       ['approvals list by an employee', () => get(colleague, 'attendmanage/absencecard'), NO_RIGHT],
       ['month of a colleague', () => get(colleague, 'attendance/myclockin', { user_id: staff.id }), [403, NOT_HIS_MONTH]],
       ['month of another company', () => get(admin, 'attendance/myclockin', { user_id: other.staff.id }), [1, NOT_HIS_MONTH]],
-      ['exemption for a colleague', () => post(colleague, 'attendance/exemptsign', { day: '2025-01-07', leave_id: 1, user_id: staff.id }), [403, NOT_HIS_MONTH]],
-      ['exemption in another company', () => post(admin, 'attendance/exemptsign', { day: '2025-01-07', leave_id: 1, user_id: other.staff.id }), [1, NOT_HIS_MONTH]],
+      [
+        'exemption for a colleague',
+        () => post(colleague, 'attendance/exemptsign', { day: '2025-01-07', leave_id: 1, user_id: staff.id }),
+        [403, NOT_HIS_MONTH],
+      ],
+      [
+        'exemption in another company',
+        () => post(admin, 'attendance/exemptsign', { day: '2025-01-07', leave_id: 1, user_id: other.staff.id }),
+        [1, NOT_HIS_MONTH],
+      ],
     ]
     for (const [name, call, refusal] of calls) {
       const { error_code, info } = await call()
@@ -191,7 +226,12 @@ describe('isolation', () => {
 })
 
 describe('my attendance', () => {
-  interface Month { moon: string; list: Array<{ date: string; now: boolean }>; user: { id: number; name: string }; day_data: { date: string } }
+  interface Month {
+    moon: string
+    list: Array<{ date: string; now: boolean }>
+    user: { id: number; name: string }
+    day_data: { date: string }
+  }
   it.each([
     ['2025-01', 1, '2024-12'],
     ['2024-12', 2, '2025-01'],
@@ -216,8 +256,13 @@ describe('my attendance', () => {
   it('an exemption fills the unclocked halves under the leave with status 4 and drops their cards', async () => {
     const { merchantId, staff } = await setup()
     const leaveId = await insertLeave(t, merchantId, staff.id, ['2025-01-07', '13:30'], ['2025-01-07', '18:00'])
-    interface Day { date: string; leave_data: Array<{ id: number; show_exempt: boolean }>; clock_in: Array<{ status: number }> }
-    const day = async () => (await get<{ list: Day[] }>(staff, 'attendance/myclockin', { moon: '2025-01' })).data.list.find((d) => d.date === '2025-01-07')
+    interface Day {
+      date: string
+      leave_data: Array<{ id: number; show_exempt: boolean }>
+      clock_in: Array<{ status: number }>
+    }
+    const day = async () =>
+      (await get<{ list: Day[] }>(staff, 'attendance/myclockin', { moon: '2025-01' })).data.list.find((d) => d.date === '2025-01-07')
     expect((await day())?.leave_data).toEqual([expect.objectContaining({ id: leaveId, show_exempt: true })])
     const res = await post(staff, 'attendance/exemptsign', { day: '2025-01-07', leave_id: leaveId, user_id: staff.id })
     expect(res).toMatchObject({ error_code: 0, info: '免打卡成功' })
@@ -225,6 +270,9 @@ describe('my attendance', () => {
     expect(after?.clock_in.map((c) => c.status)).toEqual([0, 4])
     expect(after?.leave_data[0].show_exempt).toBe(false)
     expect((await post(staff, 'attendance/exemptsign', { day: '2025-01-07', leave_id: leaveId })).info).toBe('当天没有需要免打卡的班次')
-    expect(await post(staff, 'attendance/exemptsign', { day: '2025-01-09', leave_id: leaveId })).toMatchObject({ error_code: 1, info: '只能为今天及以前的请假免打卡' })
+    expect(await post(staff, 'attendance/exemptsign', { day: '2025-01-09', leave_id: leaveId })).toMatchObject({
+      error_code: 1,
+      info: '只能为今天及以前的请假免打卡',
+    })
   })
 })

@@ -32,10 +32,22 @@ let other: { merchantId: number; staff: Employee; admin: Employee }
 const local = (date: string, hhmm: string, seconds = 0) => zonedMs(date, hhmm, TZ) + seconds * 1000
 
 async function refusal(who: Pick<Employee, 'id'>, inCompany: number, at: number, extra: Partial<RefusedPosition> = {}): Promise<void> {
-  await t.db.insertInto('refused_positions').values({
-    merchant_id: inCompany, user_id: who.id, kind: 'clock', reason: 'stale', longitude: POINT.lng, latitude: POINT.lat,
-    accuracy: 20, fix_age: 300, speed_kmh: null, created_at: at, ...extra,
-  }).execute()
+  await t.db
+    .insertInto('refused_positions')
+    .values({
+      merchant_id: inCompany,
+      user_id: who.id,
+      kind: 'clock',
+      reason: 'stale',
+      longitude: POINT.lng,
+      latitude: POINT.lat,
+      accuracy: 20,
+      fix_age: 300,
+      speed_kmh: null,
+      created_at: at,
+      ...extra,
+    })
+    .execute()
 }
 
 const overview = (params: Record<string, string | number>, who = admin) =>
@@ -64,19 +76,19 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-describe('the overview\'s count of refused positions', () => {
+describe("the overview's count of refused positions", () => {
   it.each([
     ['2024-12', 1],
     ['2025-01', 2],
     ['2025-02', 1],
     ['2025-03', 0],
-  ])('counts the attempts of %s in the company\'s zone: %i', async (month, n) => {
+  ])("counts the attempts of %s in the company's zone: %i", async (month, n) => {
     const { body } = await overview({ yearmonth: month })
     expect(body.error_code).toBe(0)
     expect(countsOf(body.data)).toEqual({ [staff.id]: n, [admin.id]: 0, [colleague.id]: 0 })
   })
 
-  it('counts only the company\'s own attempts for the other company', async () => {
+  it("counts only the company's own attempts for the other company", async () => {
     const { body } = await overview({ yearmonth: '2025-01' }, other.admin)
     expect(countsOf(body.data)).toEqual({ [other.staff.id]: 3, [other.admin.id]: 0 })
   })
@@ -106,12 +118,19 @@ describe('the overview\'s count of refused positions', () => {
 })
 
 describe('attendmanage/refusedpositions', () => {
-  it('lists one employee\'s attempts of the month, newest first, with their position', async () => {
+  it("lists one employee's attempts of the month, newest first, with their position", async () => {
     const { body } = await attempts({ user_id: staff.id, yearmonth: '2025-01' })
     expect(body.error_code).toBe(0)
     expect(body.data).toMatchObject({ user_name: '张伟', yearmonth: '2025-01', next_page: '' })
     expect(body.data.list).toMatchObject([
-      { add_time_str: '2025-01-31 23:59:59', kind: 'visit', reason: 'speed', speed_kmh: 480, accuracy: 20, lonlat: `${POINT.lng.toFixed(6)},${POINT.lat.toFixed(6)}` },
+      {
+        add_time_str: '2025-01-31 23:59:59',
+        kind: 'visit',
+        reason: 'speed',
+        speed_kmh: 480,
+        accuracy: 20,
+        lonlat: `${POINT.lng.toFixed(6)},${POINT.lat.toFixed(6)}`,
+      },
       { add_time_str: '2025-01-01 03:00:00', kind: 'clock', reason: 'stale', fix_age: 300 },
     ])
   })
@@ -141,7 +160,7 @@ describe('attendmanage/refusedpositions', () => {
     expect(JSON.stringify(body.data ?? {})).not.toContain('list')
   })
 
-  it('refuses an employee\'s token, for his own attempts too', async () => {
+  it("refuses an employee's token, for his own attempts too", async () => {
     for (const params of [{ user_id: staff.id }, { user_id: colleague.id }]) {
       const { body } = await attempts(params, staff)
       expect(body).toMatchObject({ error_code: 403 })

@@ -18,7 +18,19 @@ import { decryptSecret, deriveKey, hmacHex } from '../src/security/secrets'
 import { createServices } from '../src/services'
 import { MemoryFileStore } from '../src/services/files'
 import { HttpSmsSender, MemorySmsSender, OutboxSmsSender, type FetchLike, type SmsSender } from '../src/services/sms'
-import { buildTestApp, createCompany, migrateBefore, publicCall, sign, signedInject, testDatabase, testSettings, TEST_NOW, TEST_SECRET_KEY, type TestApp } from './helpers'
+import {
+  buildTestApp,
+  createCompany,
+  migrateBefore,
+  publicCall,
+  sign,
+  signedInject,
+  testDatabase,
+  testSettings,
+  TEST_NOW,
+  TEST_SECRET_KEY,
+  type TestApp,
+} from './helpers'
 
 const MINUTE = 60_000
 const PHONE = '13912345678'
@@ -64,7 +76,12 @@ describe('the SMS code', () => {
     const code = await sendCode()
     expect(code).toMatch(/^\d{6}$/)
     expect(sms.sent[0].text).toContain('【Ardenvo考勤】')
-    for (const [phone, info] of [['', RegisterMessages.PHONE_REQUIRED], ['1391234567', RegisterMessages.PHONE_FORMAT], ['23912345678', RegisterMessages.PHONE_FORMAT], ['1391234567a', RegisterMessages.PHONE_FORMAT]]) {
+    for (const [phone, info] of [
+      ['', RegisterMessages.PHONE_REQUIRED],
+      ['1391234567', RegisterMessages.PHONE_FORMAT],
+      ['23912345678', RegisterMessages.PHONE_FORMAT],
+      ['1391234567a', RegisterMessages.PHONE_FORMAT],
+    ]) {
       expect(await call(t, 'checkuser', { phone })).toMatchObject({ error_code: 1, info })
       expect(await call(t, 'sendmsm', { phone })).toMatchObject({ error_code: 1, info })
     }
@@ -86,8 +103,16 @@ describe('the SMS code', () => {
   const wrongs = (n: number) => Array.from({ length: n }, () => 'wrong' as const)
   it.each([
     ['a typo, then the right code', ['wrong', 'right'], [wrongCode(4), RegisterMessages.DONE]],
-    ['four typos, then the right code', [...wrongs(4), 'right'], [wrongCode(4), wrongCode(3), wrongCode(2), wrongCode(1), RegisterMessages.DONE]],
-    ['five typos spend the code: the right one after them is refused', [...wrongs(5), 'right'], [wrongCode(4), wrongCode(3), wrongCode(2), wrongCode(1), RegisterMessages.CODE_EXHAUSTED, RegisterMessages.CODE_EXHAUSTED]],
+    [
+      'four typos, then the right code',
+      [...wrongs(4), 'right'],
+      [wrongCode(4), wrongCode(3), wrongCode(2), wrongCode(1), RegisterMessages.DONE],
+    ],
+    [
+      'five typos spend the code: the right one after them is refused',
+      [...wrongs(5), 'right'],
+      [wrongCode(4), wrongCode(3), wrongCode(2), wrongCode(1), RegisterMessages.CODE_EXHAUSTED, RegisterMessages.CODE_EXHAUSTED],
+    ],
   ] as const)('%s', async (_name, typed, answers) => {
     const code = await sendCode()
     const wrong = code === '111111' ? '222222' : '111111'
@@ -96,7 +121,8 @@ describe('the SMS code', () => {
       const answer = await call<{ code_left?: number }>(t, 'register', { body: form(which === 'right' ? code : wrong), ip: `10.0.9.${i}` })
       seen.push(answer.info)
       // a refusal of the code says how many guesses it has left; 0: get a new one
-      if (answer.error_code !== 0) expect(answer.data.code_left).toBe(answer.info.startsWith('验证码错误，还可尝试') ? Number(/\d/.exec(answer.info)?.[0]) : 0)
+      if (answer.error_code !== 0)
+        expect(answer.data.code_left).toBe(answer.info.startsWith('验证码错误，还可尝试') ? Number(/\d/.exec(answer.info)?.[0]) : 0)
     }
     expect(seen).toEqual(answers)
   })
@@ -105,7 +131,11 @@ describe('the SMS code', () => {
     const code = await sendCode()
     const wrong = code === '111111' ? '222222' : '111111'
     for (let i = 0; i < CODE_ATTEMPTS; i++) await call(t, 'register', { body: form(wrong), ip: `10.0.12.${i}` })
-    expect(await call(t, 'register', { body: form(code) })).toMatchObject({ error_code: 1, info: RegisterMessages.CODE_EXHAUSTED, data: { code_left: 0 } })
+    expect(await call(t, 'register', { body: form(code) })).toMatchObject({
+      error_code: 1,
+      info: RegisterMessages.CODE_EXHAUSTED,
+      data: { code_left: 0 },
+    })
     t.clock.advance(MINUTE)
     expect(await call(t, 'register', { body: form(await sendCode()) })).toMatchObject({ error_code: 0 })
   })
@@ -129,7 +159,10 @@ describe('the SMS code', () => {
       await sendCode(PHONE, `10.0.1.${i}`)
       t.clock.advance(MINUTE)
     }
-    expect(await call(t, 'sendmsm', { phone: PHONE, ip: '10.0.2.1' })).toMatchObject({ error_code: 429, info: RegisterMessages.PHONE_DAILY })
+    expect(await call(t, 'sendmsm', { phone: PHONE, ip: '10.0.2.1' })).toMatchObject({
+      error_code: 429,
+      info: RegisterMessages.PHONE_DAILY,
+    })
     // a day after the first one, the first one no longer counts
     t.clock.set(TEST_NOW + 24 * 60 * MINUTE + 1)
     await sendCode(PHONE, '10.0.2.1')
@@ -181,12 +214,32 @@ describe('the SMS code', () => {
 
   it('holds the number while its text is on the way: requests meanwhile are too soon', async () => {
     let release = () => {}
-    const slow: SmsSender = { send: (m) => new Promise<void>((resolve) => { release = () => { sms.sent.push(m); resolve() } }) }
+    const slow: SmsSender = {
+      send: (m) =>
+        new Promise<void>((resolve) => {
+          release = () => {
+            sms.sent.push(m)
+            resolve()
+          }
+        }),
+    }
     await t.close()
     t = await buildTestApp({ services: { ...createServices(testSettings()), sms: slow } })
     const first = call(t, 'sendmsm', { phone: PHONE, ip: '10.0.6.1' })
-    await expect.poll(() => t.db.selectFrom('sms_codes').select('id').execute().then((rows) => rows.length)).toBe(1)
-    for (let i = 2; i < 6; i++) expect(await call(t, 'sendmsm', { phone: PHONE, ip: `10.0.6.${i}` })).toMatchObject({ error_code: 429, info: RegisterMessages.TOO_SOON })
+    await expect
+      .poll(() =>
+        t.db
+          .selectFrom('sms_codes')
+          .select('id')
+          .execute()
+          .then((rows) => rows.length),
+      )
+      .toBe(1)
+    for (let i = 2; i < 6; i++)
+      expect(await call(t, 'sendmsm', { phone: PHONE, ip: `10.0.6.${i}` })).toMatchObject({
+        error_code: 429,
+        info: RegisterMessages.TOO_SOON,
+      })
     // a code on its way does not register yet
     expect(await call(t, 'register', { body: form('123456') })).toMatchObject({ error_code: 1, info: RegisterMessages.CODE_NONE })
     release()
@@ -224,7 +277,11 @@ describe('registration', () => {
   it('creates the company, its administrator "admin" with a readable initial password, default rules and leave types, and a session', async () => {
     const code = await sendCode()
     const answer = await call<Registered>(t, 'register', { body: form(code, { unit_name: '  星河贸易有限公司 ' }) })
-    expect(answer).toMatchObject({ error_code: 0, info: RegisterMessages.DONE, data: { login_name: 'admin', merchant_name: '星河贸易有限公司' } })
+    expect(answer).toMatchObject({
+      error_code: 0,
+      info: RegisterMessages.DONE,
+      data: { login_name: 'admin', merchant_name: '星河贸易有限公司' },
+    })
     const { merchant_id: merchantId, initial, token } = answer.data
     expect(initial).toMatch(/^[A-Za-z0-9]{10}$/)
 
@@ -244,12 +301,16 @@ describe('registration', () => {
 
     const centre = await signedInject<{ path_list: string[] }>(t, { path: 'usercenter/index', token: token.access_token })
     expect(centre.body.data.path_list).toContain('base.merchant/update')
-    const status = await signedInject<{ config: { app_name: string; work: unknown[] } }>(t, { path: 'attendance/index', token: token.access_token })
+    const status = await signedInject<{ config: { app_name: string; work: unknown[] } }>(t, {
+      path: 'attendance/index',
+      token: token.access_token,
+    })
     expect(status.body.data.config).toMatchObject({ app_name: '星河贸易有限公司' })
     expect(status.body.data.config.work).toHaveLength(1)
 
     const logged = await signedInject(t, {
-      method: 'POST', path: 'login/logindo',
+      method: 'POST',
+      path: 'login/logindo',
       body: { merchant_id: String(merchantId), login_name: 'admin', password: initial, is_agree: ['1'], agree: 1, cid: 'c' },
     })
     expect(logged.body.error_code).toBe(0)
@@ -258,7 +319,8 @@ describe('registration', () => {
   it('registers one company per number: the number is refused from then on, also under another contact number', async () => {
     await call(t, 'register', { body: form(await sendCode()) })
     await t.db.updateTable('merchants').set({ registr_tel: '13700000000' }).execute()
-    for (const action of ['checkuser', 'sendmsm']) expect(await call(t, action, { phone: PHONE })).toMatchObject({ error_code: 1, info: RegisterMessages.PHONE_TAKEN })
+    for (const action of ['checkuser', 'sendmsm'])
+      expect(await call(t, action, { phone: PHONE })).toMatchObject({ error_code: 1, info: RegisterMessages.PHONE_TAKEN })
     expect(await call(t, 'register', { body: form('123456') })).toMatchObject({ error_code: 1, info: RegisterMessages.PHONE_TAKEN })
     expect(await t.db.selectFrom('merchants').select('id').execute()).toHaveLength(1)
   })
@@ -315,7 +377,10 @@ describe('registration', () => {
     const url = sign('index/register', {}, t.settings.appKey, Math.floor(t.clock.now() / 1000), '/index')
     const res = await t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: '[1,2]' })
     expect(res.json()).toMatchObject({ error_code: 400 })
-    const forged = await t.app.inject({ method: 'GET', url: `/index/index/sendmsm?phone=${PHONE}&time=${Math.floor(t.clock.now() / 1000)}&sign=00` })
+    const forged = await t.app.inject({
+      method: 'GET',
+      url: `/index/index/sendmsm?phone=${PHONE}&time=${Math.floor(t.clock.now() / 1000)}&sign=00`,
+    })
     expect(forged.json()).toMatchObject({ error_code: 401 })
     expect(sms.sent).toEqual([])
   })
@@ -323,13 +388,15 @@ describe('registration', () => {
   it('is refused altogether where the deployment offers no registration', async () => {
     await t.close()
     t = await buildTestApp({ settings: { appletRegister: false }, services: { ...createServices(testSettings()), sms } })
-    for (const action of ['checkuser', 'sendmsm']) expect(await call(t, action, { phone: PHONE })).toMatchObject({ info: RegisterMessages.CLOSED })
+    for (const action of ['checkuser', 'sendmsm'])
+      expect(await call(t, action, { phone: PHONE })).toMatchObject({ info: RegisterMessages.CLOSED })
     expect(sms.sent).toEqual([])
   })
 
   it('is limited per address', async () => {
     const answers = []
-    for (let i = 0; i < 11; i++) answers.push((await call(t, 'register', { body: form('123456', { phone: '' }), ip: '10.3.3.3' })).error_code)
+    for (let i = 0; i < 11; i++)
+      answers.push((await call(t, 'register', { body: form('123456', { phone: '' }), ip: '10.3.3.3' })).error_code)
     expect(answers.slice(0, 10).every((c) => c === 1)).toBe(true)
     expect(answers[10]).toBe(429)
   })
@@ -344,7 +411,12 @@ describe('SMS senders', () => {
       await outbox.send({ phone: PHONE, text: 'a 123456' })
       await outbox.send({ phone: '13800000000', text: 'b 654321' })
       expect(statSync(file).mode & 0o777).toBe(0o600)
-      expect(readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as unknown)).toEqual([
+      expect(
+        readFileSync(file, 'utf8')
+          .trim()
+          .split('\n')
+          .map((l) => JSON.parse(l) as unknown),
+      ).toEqual([
         { at: '2025-01-06T01:00:00.000Z', phone: PHONE, text: 'a 123456' },
         { at: '2025-01-06T01:00:00.000Z', phone: '13800000000', text: 'b 654321' },
       ])
@@ -362,25 +434,49 @@ describe('SMS senders', () => {
     }
     const sender = new HttpSmsSender('https://sms.example/send', 'tok', fetcher)
     await sender.send({ phone: PHONE, text: 'x' })
-    expect(seen).toEqual([{ url: 'https://sms.example/send', headers: { 'content-type': 'application/json', authorization: 'Bearer tok' }, body: JSON.stringify({ phone: PHONE, text: 'x' }) }])
+    expect(seen).toEqual([
+      {
+        url: 'https://sms.example/send',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer tok' },
+        body: JSON.stringify({ phone: PHONE, text: 'x' }),
+      },
+    ])
     status = 500
     await expect(sender.send({ phone: PHONE, text: 'x' })).rejects.toThrow('500')
   })
 
   it('no code reaches the server log, also when the provider fails', async () => {
     const lines: string[] = []
-    const stream = new Writable({ write(chunk: Buffer, _enc, done) { lines.push(chunk.toString()); done() } })
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(chunk.toString())
+        done()
+      },
+    })
     const settings = testSettings()
     const db = createDb('sqlite::memory:')
     await migrateToLatest(db, 'sqlite')
     const logged = new MemorySmsSender()
-    const app = await buildApp({ settings, db, ownsDb: true, clock: new ManualClock(TEST_NOW), files: new MemoryFileStore(), services: { ...createServices(settings), sms: logged }, logger: { level: 'trace', stream } })
+    const app = await buildApp({
+      settings,
+      db,
+      ownsDb: true,
+      clock: new ManualClock(TEST_NOW),
+      files: new MemoryFileStore(),
+      services: { ...createServices(settings), sms: logged },
+      logger: { level: 'trace', stream },
+    })
     const time = Math.floor(TEST_NOW / 1000)
     try {
       const send = () => app.inject({ method: 'GET', url: sign('index/sendmsm', { phone: PHONE }, settings.appKey, time, '/index') })
       await send()
       const code = logged.lastCode(PHONE)
-      await app.inject({ method: 'POST', url: sign('index/register', {}, settings.appKey, time, '/index'), headers: { 'content-type': 'application/json' }, payload: JSON.stringify(form(code)) })
+      await app.inject({
+        method: 'POST',
+        url: sign('index/register', {}, settings.appKey, time, '/index'),
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(form(code)),
+      })
       logged.failing = true
       await send()
       expect(lines.length).toBeGreaterThan(0)
@@ -397,7 +493,9 @@ describe('the upgrade that keeps codes before they are sent', () => {
     try {
       const code = '246810'
       const hash = hmacHex(deriveKey(TEST_SECRET_KEY, 'sms-code'), `${PHONE}:${code}`)
-      await sql`insert into sms_codes (phone, address, code_hash, created_at, expires_at) values (${PHONE}, '10.0.0.1', ${hash}, ${TEST_NOW}, ${TEST_NOW + CODE_TTL_MS})`.execute(database.db)
+      await sql`insert into sms_codes (phone, address, code_hash, created_at, expires_at) values (${PHONE}, '10.0.0.1', ${hash}, ${TEST_NOW}, ${TEST_NOW + CODE_TTL_MS})`.execute(
+        database.db,
+      )
       await database.schemaWork(() => migrateToLatest(database.db, database.dialect))
     } catch (err) {
       await database.drop()

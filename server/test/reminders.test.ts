@@ -18,18 +18,33 @@ describe('reminder times', () => {
   it.each([
     // Monday: the two shifts' clock-in windows open at 08:00 and 12:30; their clock-out windows
     // close at 12:30 and 19:30, reminded ten minutes before.
-    ['2025-01-06', [['work', 0, '08:00'], ['off', 0, '12:20'], ['work', 1, '12:30'], ['off', 1, '19:20']]],
+    [
+      '2025-01-06',
+      [
+        ['work', 0, '08:00'],
+        ['off', 0, '12:20'],
+        ['work', 1, '12:30'],
+        ['off', 1, '19:20'],
+      ],
+    ],
     // Saturday: a rest day
     ['2025-01-04', []],
     // National Day, a holiday observed
     ['2025-10-01', []],
   ])('%s', (date, want) => {
-    const got = remindersOfDay(rulesWith({ work: [MORNING, AFTERNOON] }), date, TZ, DEPLOYMENT_CALENDAR).map((r) => [r.half, r.shift, localTime(r.at, TZ)])
+    const got = remindersOfDay(rulesWith({ work: [MORNING, AFTERNOON] }), date, TZ, DEPLOYMENT_CALENDAR).map((r) => [
+      r.half,
+      r.shift,
+      localTime(r.at, TZ),
+    ])
     expect(got).toEqual(want)
   })
 })
 
-const KEYS = { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' }
+const KEYS = {
+  p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+  auth: 'tBHItJI5svbpez7KI4CCXg',
+}
 
 describe('push subscriptions', () => {
   it.each([
@@ -127,7 +142,10 @@ describe('a push connects to the address that was checked', () => {
     try {
       const port = new URL(base).port
       const names = fakeLookup({ 'push.test': rebinding })
-      const sent = await sendPush(settings, { endpoint: `http://push.test:${port}/sub/9`, keys: browserKeys() }, '{}', { lookup: names.lookup, allowPrivate: true })
+      const sent = await sendPush(settings, { endpoint: `http://push.test:${port}/sub/9`, keys: browserKeys() }, '{}', {
+        lookup: names.lookup,
+        allowPrivate: true,
+      })
       expect(sent).toBe('sent')
       expect(names.asked('push.test')).toBe(1)
       expect(push.received).toMatchObject([{ path: '/sub/9', headers: { host: `push.test:${port}` } }])
@@ -143,7 +161,11 @@ describe('a push connects to the address that was checked', () => {
       const names = fakeLookup({ 'push.test': rebinding })
       // The listener speaks no TLS and never answers: the push times out, but what it sent shows
       // where it went and which server it asked for.
-      const sent = await sendPush(settings, { endpoint: `https://push.test:${port}/sub/9`, keys: browserKeys() }, '{}', { lookup: names.lookup, allowPrivate: true, timeoutMs: 1000 })
+      const sent = await sendPush(settings, { endpoint: `https://push.test:${port}/sub/9`, keys: browserKeys() }, '{}', {
+        lookup: names.lookup,
+        allowPrivate: true,
+        timeoutMs: 1000,
+      })
       expect(sent).toBe('failed')
       expect(names.asked('push.test')).toBe(1)
       expect(dead.connections()).toBe(1)
@@ -178,7 +200,14 @@ describe('the reminder round', () => {
   const vapid = webpush.generateVAPIDKeys()
   beforeEach(async () => {
     base = await push.listen()
-    t = await buildTestApp({ settings: { vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey, vapidSubject: 'mailto:ops@example.com', pushInsecure: true } })
+    t = await buildTestApp({
+      settings: {
+        vapidPublicKey: vapid.publicKey,
+        vapidPrivateKey: vapid.privateKey,
+        vapidSubject: 'mailto:ops@example.com',
+        pushInsecure: true,
+      },
+    })
   })
   afterEach(async () => {
     await t.close()
@@ -195,7 +224,12 @@ describe('the reminder round', () => {
     const key = await signedInject<{ key: string }>(t, { path: 'push/key', base: '/index' })
     expect(key.body.data.key).toBe(vapid.publicKey)
     const sub = { endpoint: `${base}/sub/1`, keys: browserKeys() }
-    const saved = await signedInject(t, { method: 'POST', path: 'usercenter/pushsubscribe', token: staff.token, body: { subscription: JSON.stringify(sub) } })
+    const saved = await signedInject(t, {
+      method: 'POST',
+      path: 'usercenter/pushsubscribe',
+      token: staff.token,
+      body: { subscription: JSON.stringify(sub) },
+    })
     expect(saved.body.error_code).toBe(0)
 
     expect(await round()).toEqual({ sent: 0, gone: 0, failed: 0 })
@@ -223,7 +257,12 @@ describe('the reminder round', () => {
     await moveTo(t, '2025-01-06', '07:00')
     for (let i = 0; i < 3; i++) {
       const who = await employee(t, merchantId)
-      const saved = await signedInject(t, { method: 'POST', path: 'usercenter/pushsubscribe', token: who.token, body: { subscription: JSON.stringify({ endpoint: `${base}/sub/${i}`, keys: browserKeys() }) } })
+      const saved = await signedInject(t, {
+        method: 'POST',
+        path: 'usercenter/pushsubscribe',
+        token: who.token,
+        body: { subscription: JSON.stringify({ endpoint: `${base}/sub/${i}`, keys: browserKeys() }) },
+      })
       expect(saved.body.error_code).toBe(0)
     }
     t.clock.set(at('2025-01-06', '08:00'))
@@ -235,14 +274,24 @@ describe('the reminder round', () => {
   it('is silent on rest days and after a long outage', async () => {
     const { staff } = await company(t)
     await moveTo(t, '2025-01-04', '08:00', staff)
-    await signedInject(t, { method: 'POST', path: 'usercenter/pushsubscribe', token: staff.token, body: { subscription: JSON.stringify({ endpoint: `${base}/sub/2`, keys: browserKeys() }) } })
+    await signedInject(t, {
+      method: 'POST',
+      path: 'usercenter/pushsubscribe',
+      token: staff.token,
+      body: { subscription: JSON.stringify({ endpoint: `${base}/sub/2`, keys: browserKeys() }) },
+    })
     expect((await round()).sent).toBe(0)
     t.clock.set(at('2025-01-06', '08:20'))
     expect((await round()).sent).toBe(0)
   })
 
   const subscribe = (who: { token: string }, endpoint: string) =>
-    signedInject(t, { method: 'POST', path: 'usercenter/pushsubscribe', token: who.token, body: { subscription: JSON.stringify({ endpoint, keys: browserKeys() }) } })
+    signedInject(t, {
+      method: 'POST',
+      path: 'usercenter/pushsubscribe',
+      token: who.token,
+      body: { subscription: JSON.stringify({ endpoint, keys: browserKeys() }) },
+    })
 
   describe('with push services that never answer', () => {
     const dead = deadPushService()
@@ -276,9 +325,19 @@ describe('the reminder round', () => {
       const { merchantId, staff } = await company(t)
       await moveTo(t, '2025-01-06', '07:00', staff)
       const flood = await employee(t, merchantId)
-      await t.db.insertInto('push_subscriptions').values(Array.from({ length: 40 }, (_, i) => ({
-        merchant_id: merchantId, user_id: flood.id, endpoint: `${deadBase}/flood/${i}`, p256dh: KEYS.p256dh, auth: KEYS.auth, created_at: t.clock.now() + i,
-      }))).execute()
+      await t.db
+        .insertInto('push_subscriptions')
+        .values(
+          Array.from({ length: 40 }, (_, i) => ({
+            merchant_id: merchantId,
+            user_id: flood.id,
+            endpoint: `${deadBase}/flood/${i}`,
+            p256dh: KEYS.p256dh,
+            auth: KEYS.auth,
+            created_at: t.clock.now() + i,
+          })),
+        )
+        .execute()
       expect((await subscribe(staff, `${base}/sub/alive`)).body.error_code).toBe(0)
       t.clock.set(at('2025-01-06', '08:00'))
       const result = await runReminderRound(t.db, { now: t.clock.now(), settings: t.settings, pushTimeoutMs: 1000 })
@@ -293,8 +352,10 @@ describe('the reminder round', () => {
     await moveTo(t, '2025-01-06', '07:00', staff)
     const colleague = await employee(t, merchantId)
     const stranger = await employee(t, (await company(t)).merchantId)
-    const call = (who: { token: string }, path: string, endpoint: unknown) => signedInject<{ subscribed?: boolean }>(t, { method: 'POST', path, token: who.token, body: { endpoint } })
-    const subscribed = async (who: { token: string }, endpoint: string) => (await call(who, 'usercenter/pushstatus', endpoint)).body.data.subscribed
+    const call = (who: { token: string }, path: string, endpoint: unknown) =>
+      signedInject<{ subscribed?: boolean }>(t, { method: 'POST', path, token: who.token, body: { endpoint } })
+    const subscribed = async (who: { token: string }, endpoint: string) =>
+      (await call(who, 'usercenter/pushstatus', endpoint)).body.data.subscribed
     // Staff's phone and a colleague's: each is asked about as the caller's own.
     expect((await subscribe(staff, `${base}/sub/phone`)).body.error_code).toBe(0)
     expect((await subscribe(colleague, `${base}/sub/colleague`)).body.error_code).toBe(0)
@@ -302,7 +363,8 @@ describe('the reminder round', () => {
     expect(await subscribed(colleague, `${base}/sub/phone`)).toBe(false)
 
     // Neither a colleague nor another company's user can switch off staff's browser.
-    for (const who of [colleague, stranger]) expect((await call(who, 'usercenter/pushunsubscribe', `${base}/sub/phone`)).body.error_code).toBe(0)
+    for (const who of [colleague, stranger])
+      expect((await call(who, 'usercenter/pushunsubscribe', `${base}/sub/phone`)).body.error_code).toBe(0)
     expect(await subscribed(staff, `${base}/sub/phone`)).toBe(true)
 
     const off = await call(staff, 'usercenter/pushunsubscribe', `${base}/sub/phone`)
@@ -321,7 +383,7 @@ describe('the reminder round', () => {
     }
   })
 
-  it('keeps an employee\'s newest five subscriptions', async () => {
+  it("keeps an employee's newest five subscriptions", async () => {
     const { merchantId, staff } = await company(t)
     const other = await employee(t, merchantId)
     expect((await subscribe(other, `${base}/other`)).body.error_code).toBe(0)
@@ -335,7 +397,13 @@ describe('the reminder round', () => {
     t.clock.advance(1000)
     await subscribe(staff, `${base}/sub/8`)
     const rows = await t.db.selectFrom('push_subscriptions').select(['user_id', 'endpoint']).orderBy('endpoint').execute()
-    expect(rows.filter((r) => r.user_id === staff.id).map((r) => r.endpoint.slice(base.length))).toEqual(['/sub/3', '/sub/5', '/sub/6', '/sub/7', '/sub/8'])
+    expect(rows.filter((r) => r.user_id === staff.id).map((r) => r.endpoint.slice(base.length))).toEqual([
+      '/sub/3',
+      '/sub/5',
+      '/sub/6',
+      '/sub/7',
+      '/sub/8',
+    ])
     expect(rows.filter((r) => r.user_id === other.id)).toHaveLength(1)
   })
 
@@ -354,22 +422,45 @@ describe('the reminder round', () => {
     const port = await dead.listen()
     // The name answers a public address when the browser subscribes, loopback by the round.
     const names = fakeLookup({ 'push.example.com': (asked) => (asked === 1 ? ['93.184.215.14'] : ['127.0.0.1']) })
-    const strict = await buildTestApp({ settings: { vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey }, pushLookup: names.lookup })
+    const strict = await buildTestApp({
+      settings: { vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey },
+      pushLookup: names.lookup,
+    })
     try {
       const { merchantId, staff } = await company(strict)
       await moveTo(strict, '2025-01-06', '07:00', staff)
       const sub = (endpoint: string) =>
-        signedInject(strict, { method: 'POST', path: 'usercenter/pushsubscribe', token: staff.token, body: { subscription: JSON.stringify({ endpoint, keys: browserKeys() }) } })
+        signedInject(strict, {
+          method: 'POST',
+          path: 'usercenter/pushsubscribe',
+          token: staff.token,
+          body: { subscription: JSON.stringify({ endpoint, keys: browserKeys() }) },
+        })
       expect((await sub(`http://127.0.0.1:${port}/x`)).body).toMatchObject({ error_code: 400, info: '推送服务地址必须是 https 地址' })
-      expect((await sub(`https://[::ffff:127.0.0.1]:${port}/x`)).body).toMatchObject({ error_code: 400, info: '推送服务地址不是公网地址，无法开启考勤提醒' })
+      expect((await sub(`https://[::ffff:127.0.0.1]:${port}/x`)).body).toMatchObject({
+        error_code: 400,
+        info: '推送服务地址不是公网地址，无法开启考勤提醒',
+      })
       expect((await sub(`https://nowhere.example.com/x`)).body).toMatchObject({ error_code: 400, info: '推送服务地址无法解析，请稍后再试' })
       expect((await sub(`https://push.example.com:${port}/x`)).body.error_code).toBe(0)
       // and one kept before addresses were checked this way
-      await strict.db.insertInto('push_subscriptions').values({
-        merchant_id: merchantId, user_id: staff.id, endpoint: `https://[::ffff:127.0.0.1]:${port}/old`, p256dh: KEYS.p256dh, auth: KEYS.auth, created_at: strict.clock.now(),
-      }).execute()
+      await strict.db
+        .insertInto('push_subscriptions')
+        .values({
+          merchant_id: merchantId,
+          user_id: staff.id,
+          endpoint: `https://[::ffff:127.0.0.1]:${port}/old`,
+          p256dh: KEYS.p256dh,
+          auth: KEYS.auth,
+          created_at: strict.clock.now(),
+        })
+        .execute()
       strict.clock.set(at('2025-01-06', '08:00'))
-      expect(await runReminderRound(strict.db, { now: strict.clock.now(), settings: strict.settings, lookup: names.lookup })).toEqual({ sent: 0, gone: 0, failed: 2 })
+      expect(await runReminderRound(strict.db, { now: strict.clock.now(), settings: strict.settings, lookup: names.lookup })).toEqual({
+        sent: 0,
+        gone: 0,
+        failed: 2,
+      })
       expect(dead.connections()).toBe(0)
     } finally {
       await strict.close()
@@ -381,7 +472,12 @@ describe('the reminder round', () => {
     const strict = await buildTestApp({ settings: { vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey } })
     try {
       const { staff } = await company(strict)
-      const res = await signedInject(strict, { method: 'POST', path: 'usercenter/pushsubscribe', token: staff.token, body: { subscription: JSON.stringify({ endpoint: `${base}/x`, keys: browserKeys() }) } })
+      const res = await signedInject(strict, {
+        method: 'POST',
+        path: 'usercenter/pushsubscribe',
+        token: staff.token,
+        body: { subscription: JSON.stringify({ endpoint: `${base}/x`, keys: browserKeys() }) },
+      })
       expect(res.body.error_code).toBe(400)
     } finally {
       await strict.close()

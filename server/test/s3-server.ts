@@ -40,7 +40,8 @@ export interface FakeS3 {
 export const FAKE_S3_KEYS = { accessKeyId: 'AKIDTESTSTORE', secretAccessKey: 'test-store-secret/K7MDENG+bPxRfiCYEXAMPLEKEY' }
 
 const SKEW_MS = 15 * 60 * 1000
-const AUTH_RE = /^AWS4-HMAC-SHA256 Credential=([^/,\s]+)\/(\d{8})\/([^/,\s]+)\/s3\/aws4_request, ?SignedHeaders=([a-z0-9;-]+), ?Signature=([0-9a-f]{64})$/
+const AUTH_RE =
+  /^AWS4-HMAC-SHA256 Credential=([^/,\s]+)\/(\d{8})\/([^/,\s]+)\/s3\/aws4_request, ?SignedHeaders=([a-z0-9;-]+), ?Signature=([0-9a-f]{64})$/
 
 const xmlError = (code: string, message: string) =>
   `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`
@@ -64,7 +65,14 @@ export async function startFakeS3(opts: FakeS3Options = {}): Promise<FakeS3> {
       }),
   }
 
-  const answer = (req: IncomingMessage, res: ServerResponse, status: number, code = '', body: Buffer | string = '', type = 'application/xml') => {
+  const answer = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    status: number,
+    code = '',
+    body: Buffer | string = '',
+    type = 'application/xml',
+  ) => {
     fake.log.push({ method: req.method ?? '', path: req.url ?? '', status, code })
     res.statusCode = status
     if (code) body = xmlError(code, code)

@@ -23,13 +23,23 @@ afterAll(() => s3.close())
 
 function storeOn(fake: FakeS3, change: Partial<S3Settings> = {}, opts: S3StoreOptions = {}): S3FileStore {
   return new S3FileStore(
-    { endpoint: fake.endpoint, bucket: fake.bucket, region: fake.region, accessKeyId: fake.accessKeyId, secretAccessKey: fake.secretAccessKey, forcePathStyle: true, ...change },
+    {
+      endpoint: fake.endpoint,
+      bucket: fake.bucket,
+      region: fake.region,
+      accessKeyId: fake.accessKeyId,
+      secretAccessKey: fake.secretAccessKey,
+      forcePathStyle: true,
+      ...change,
+    },
     opts,
   )
 }
 
-const records = (t: TestApp<S3FileStore>, userId: number) => t.db.selectFrom('clock_records').selectAll().where('user_id', '=', userId).execute()
-const enclosures = (t: TestApp<S3FileStore>, merchantId: number) => t.db.selectFrom('enclosures').selectAll().where('merchant_id', '=', merchantId).execute()
+const records = (t: TestApp<S3FileStore>, userId: number) =>
+  t.db.selectFrom('clock_records').selectAll().where('user_id', '=', userId).execute()
+const enclosures = (t: TestApp<S3FileStore>, merchantId: number) =>
+  t.db.selectFrom('enclosures').selectAll().where('merchant_id', '=', merchantId).execute()
 const keysOf = (fake: FakeS3, merchantId: number) => [...fake.objects.keys()].filter((k) => k.startsWith(`${merchantId}/`))
 
 async function rawUpload(t: TestApp<S3FileStore>, who: Employee) {
@@ -44,7 +54,7 @@ describe('clock-in photos in an S3-compatible bucket', () => {
   })
   afterAll(() => t.close())
 
-  it('are uploaded under the company\'s prefix, stamped by the clock, served, and the unstamped upload removed', async () => {
+  it("are uploaded under the company's prefix, stamped by the clock, served, and the unstamped upload removed", async () => {
     const { merchantId, staff } = await company(t, { take_photo: 1 })
     await moveTo(t, '2025-01-06', '09:00', staff)
     const photo = await uploadPhoto(t, staff)
@@ -64,7 +74,7 @@ describe('clock-in photos in an S3-compatible bucket', () => {
     expect(s3.log.filter((r) => r.status >= 300 && r.code !== 'NoSuchKey')).toEqual([])
   })
 
-  it('keep companies apart: a key of one company is never served under another\'s prefix', async () => {
+  it("keep companies apart: a key of one company is never served under another's prefix", async () => {
     const a = await company(t, { take_photo: 1 })
     const b = await company(t, { take_photo: 1 })
     await moveTo(t, '2025-01-06', '09:00', a.staff)
@@ -88,7 +98,12 @@ describe('a store that fails', () => {
     ['a bucket that is not there', async () => storeOn(s3, { bucket: 'no-such-bucket' }), FILE_STORE_REFUSED, 'NoSuchBucket'],
     ['a store that is down', async () => storeOn({ ...s3, endpoint: await deadEndpoint() }), FILE_STORE_UNAVAILABLE, ''],
     ['connections cut on arrival', async () => ((broken.fault = 'cut'), storeOn(broken)), FILE_STORE_UNAVAILABLE, ''],
-    ['a request taken and never answered', async () => ((broken.fault = 'hang'), storeOn(broken, {}, { timeoutMs: 300 })), FILE_STORE_UNAVAILABLE, ''],
+    [
+      'a request taken and never answered',
+      async () => ((broken.fault = 'hang'), storeOn(broken, {}, { timeoutMs: 300 })),
+      FILE_STORE_UNAVAILABLE,
+      '',
+    ],
     ['a store that stays busy', async () => ((s3.busy = 2), storeOn(s3)), FILE_STORE_UNAVAILABLE, 'SlowDown'],
   ])('%s: the upload is answered with an envelope that says so, and nothing is kept', async (_n, open, info, code) => {
     const before = s3.log.length
@@ -145,7 +160,7 @@ describe('a store that fails', () => {
     }
   })
 
-  it('is logged with its reason, never with the secret or the request\'s signature', async () => {
+  it("is logged with its reason, never with the secret or the request's signature", async () => {
     const lines: string[] = []
     const stream = new Writable({
       write(chunk: Buffer, _enc, done) {
@@ -182,10 +197,26 @@ describe('a store that fails', () => {
 describe('the addresses of objects', () => {
   it.each<[string, Partial<S3Settings>, string]>([
     ['path style', { endpoint: 'http://127.0.0.1:9000', forcePathStyle: true }, 'http://127.0.0.1:9000/photos/12/ab.jpg'],
-    ['by host name', { endpoint: 'https://s3.eu-west-1.amazonaws.com', forcePathStyle: false }, 'https://photos.s3.eu-west-1.amazonaws.com/12/ab.jpg'],
-    ['path style behind a path', { endpoint: 'https://files.example.org/s3', forcePathStyle: true }, 'https://files.example.org/s3/photos/12/ab.jpg'],
+    [
+      'by host name',
+      { endpoint: 'https://s3.eu-west-1.amazonaws.com', forcePathStyle: false },
+      'https://photos.s3.eu-west-1.amazonaws.com/12/ab.jpg',
+    ],
+    [
+      'path style behind a path',
+      { endpoint: 'https://files.example.org/s3', forcePathStyle: true },
+      'https://files.example.org/s3/photos/12/ab.jpg',
+    ],
   ])('%s', (_n, change, url) => {
-    const store = new S3FileStore({ endpoint: '', bucket: 'photos', region: 'us-east-1', accessKeyId: 'k', secretAccessKey: 's', forcePathStyle: true, ...change })
+    const store = new S3FileStore({
+      endpoint: '',
+      bucket: 'photos',
+      region: 'us-east-1',
+      accessKeyId: 'k',
+      secretAccessKey: 's',
+      forcePathStyle: true,
+      ...change,
+    })
     expect(store.urlOf('12/ab.jpg').href).toBe(url)
   })
 })
@@ -194,7 +225,12 @@ describe('npm start with FILE_STORE=s3', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'ardenvo-s3-cli-'))
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
   const env = (change: Record<string, string> = {}) => ({
-    FILE_STORE: 's3', S3_ENDPOINT: s3.endpoint, S3_BUCKET: s3.bucket, S3_ACCESS_KEY_ID: s3.accessKeyId, S3_SECRET_ACCESS_KEY: s3.secretAccessKey, ...change,
+    FILE_STORE: 's3',
+    S3_ENDPOINT: s3.endpoint,
+    S3_BUCKET: s3.bucket,
+    S3_ACCESS_KEY_ID: s3.accessKeyId,
+    S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
+    ...change,
   })
 
   it('stops at once, with the setting to add, when one is missing', async () => {
@@ -205,7 +241,11 @@ describe('npm start with FILE_STORE=s3', () => {
 
   it.each<[string, () => string, string | null]>([
     ['the right keys: no warning', () => s3.secretAccessKey, null],
-    ['a wrong secret: a warning, and the server runs', () => 'a-wrong-secret-not-to-be-printed', 'Warning: the upload store does not answer as it should (S3 HEAD (bucket): HTTP 403)'],
+    [
+      'a wrong secret: a warning, and the server runs',
+      () => 'a-wrong-secret-not-to-be-printed',
+      'Warning: the upload store does not answer as it should (S3 HEAD (bucket): HTTP 403)',
+    ],
   ])('starts with %s', async (_n, secret, warning) => {
     const { out, code } = await startAndStop(dataDir, env({ S3_SECRET_ACCESS_KEY: secret() }))
     expect(code).toBe(0)

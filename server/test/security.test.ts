@@ -33,7 +33,7 @@ describe('passwords', () => {
   })
 
   it.each([
-    ['this machine\'s kind: 15 cores, 24 GiB', 15, 24 * GIB, 3],
+    ["this machine's kind: 15 cores, 24 GiB", 15, 24 * GIB, 3],
     ['a small server: 2 cores, 1 GiB', 2, GIB, 1],
     // 128 MiB holds three hashes of a little over 32 MiB
     ['many cores, little memory: 64 cores, 1 GiB', 64, GIB, 3],

@@ -19,10 +19,18 @@ async function exportAsDemoAdmin(base: string, out: string): Promise<string> {
   const login = await fetch(base + sign('login/logindo', {}, TEST_APP_KEY, now()), {
     method: 'POST',
     headers: { ...api, 'content-type': 'application/json;charset=UTF-8' },
-    body: JSON.stringify({ merchant_id: field('企业ID'), login_name: field('登录账号'), password: field('登录密码'), is_agree: ['1'], agree: 1 }),
+    body: JSON.stringify({
+      merchant_id: field('企业ID'),
+      login_name: field('登录账号'),
+      password: field('登录密码'),
+      is_agree: ['1'],
+      agree: 1,
+    }),
   })
   const token = ((await login.json()) as { data: { access_token?: string } }).data.access_token ?? ''
-  const link = await fetch(base + sign('attendmanage/employeeexport', { format: 'csv' }, TEST_APP_KEY, now()), { headers: { ...api, authorization: token } })
+  const link = await fetch(base + sign('attendmanage/employeeexport', { format: 'csv' }, TEST_APP_KEY, now()), {
+    headers: { ...api, authorization: token },
+  })
   const url = ((await link.json()) as { data: { url?: string } }).data.url ?? ''
   const file = await fetch(base + url)
   const text = (await file.text()).replace(/^\ufeff/, '')

@@ -54,7 +54,11 @@ describe('access tokens', () => {
     ['a session that does not exist', 'absent'],
   ])('answer -300 to %s', async (_n, token) => {
     const sessionId = tokens.access_token.split('.')[0]
-    const given = { refresh: tokens.refresh_token, forged: `${sessionId}.${'ab'.repeat(32)}`, absent: `9999.${tokens.access_token.split('.')[1]}` }
+    const given = {
+      refresh: tokens.refresh_token,
+      forged: `${sessionId}.${'ab'.repeat(32)}`,
+      absent: `9999.${tokens.access_token.split('.')[1]}`,
+    }
     const { res, body } = await me(given[token as keyof typeof given] ?? token)
     expect(res.statusCode).toBe(200)
     expect(body).toMatchObject({ error_code: -300, info: '登录已过期' })
@@ -220,9 +224,13 @@ describe('the upgrade to tokens that name their session', () => {
       const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations('sqlite') }, allowUnorderedMigrations: true })
       await migrator.migrateTo('20261226_0001_no_prev_refresh_index')
       await sql`insert into merchants (id, unit_name, created_at, updated_at) values (1, 'A', 1, 1)`.execute(db)
-      await sql`insert into users (id, merchant_id, login_name, name, password_hash, created_at, updated_at) values (2, 1, 'a', 'A', 'x', 1, 1), (3, 1, 'b', 'B', 'x', 1, 1)`.execute(db)
+      await sql`insert into users (id, merchant_id, login_name, name, password_hash, created_at, updated_at) values (2, 1, 'a', 'A', 'x', 1, 1), (3, 1, 'b', 'B', 'x', 1, 1)`.execute(
+        db,
+      )
       await sql`insert into sessions (merchant_id, user_id, device_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at)
-        values (1, 2, 'phone', ${'a'.repeat(64)}, 9e12, ${'b'.repeat(64)}, 9e12, 1), (1, 3, 'phone', ${'c'.repeat(64)}, 9e12, ${'d'.repeat(64)}, 9e12, 1)`.execute(db)
+        values (1, 2, 'phone', ${'a'.repeat(64)}, 9e12, ${'b'.repeat(64)}, 9e12, 1), (1, 3, 'phone', ${'c'.repeat(64)}, 9e12, ${'d'.repeat(64)}, 9e12, 1)`.execute(
+        db,
+      )
       await sql`update sessions set ended_at = 5 where user_id = 3`.execute(db)
       await migrateToLatest(db, 'sqlite')
       const rows = await db.selectFrom('sessions').select(['user_id', 'ended_at', 'device_id']).orderBy('user_id').execute()

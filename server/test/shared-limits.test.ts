@@ -18,20 +18,33 @@ const PROMPT_MS = 3000
 /** The warnings an app logs, one JSON line each. */
 function logLines(): { lines: string[]; stream: Writable; count: (text: string) => number } {
   const lines: string[] = []
-  const stream = new Writable({ write(chunk: Buffer, _enc, done) { lines.push(chunk.toString()); done() } })
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      lines.push(chunk.toString())
+      done()
+    },
+  })
   return { lines, stream, count: (text) => lines.filter((l) => l.includes(text)).length }
 }
 
-const listening = (server: Server) => new Promise<number>((ready) => server.listen(0, '127.0.0.1', () => ready((server.address() as AddressInfo).port)))
+const listening = (server: Server) =>
+  new Promise<number>((ready) => server.listen(0, '127.0.0.1', () => ready((server.address() as AddressInfo).port)))
 
 /** A Redis that takes the connection and never says a word. */
 async function silentRedis(): Promise<{ url: string; close: () => Promise<void> }> {
   const sockets = new Set<Socket>()
-  const server = createServer((s) => { sockets.add(s); s.on('error', () => {}) })
+  const server = createServer((s) => {
+    sockets.add(s)
+    s.on('error', () => {})
+  })
   const port = await listening(server)
   return {
     url: `redis://:s3cret-word@127.0.0.1:${port}`,
-    close: () => new Promise((done) => { for (const s of sockets) s.destroy(); server.close(() => done()) }),
+    close: () =>
+      new Promise((done) => {
+        for (const s of sockets) s.destroy()
+        server.close(() => done())
+      }),
   }
 }
 
@@ -149,7 +162,11 @@ async function holdingProxy(target: string): Promise<{ url: string; hold: (on: b
     pairs.add(pair)
     client.on('data', (d) => pair.upstream.write(d))
     pair.upstream.on('data', (d) => (holding ? pair.held.push(d) : client.write(d)))
-    const end = () => { client.destroy(); pair.upstream.destroy(); pairs.delete(pair) }
+    const end = () => {
+      client.destroy()
+      pair.upstream.destroy()
+      pairs.delete(pair)
+    }
     for (const s of [client, pair.upstream]) s.on('error', end).on('close', end)
   })
   const listenPort = await listening(server)
@@ -159,7 +176,14 @@ async function holdingProxy(target: string): Promise<{ url: string; hold: (on: b
       holding = on
       if (!on) for (const p of pairs) for (const d of p.held.splice(0)) p.client.write(d)
     },
-    close: () => new Promise((done) => { for (const p of pairs) { p.client.destroy(); p.upstream.destroy() } server.close(() => done()) }),
+    close: () =>
+      new Promise((done) => {
+        for (const p of pairs) {
+          p.client.destroy()
+          p.upstream.destroy()
+        }
+        server.close(() => done())
+      }),
   }
 }
 
@@ -171,7 +195,10 @@ describe.skipIf(!REDIS_URL)('rate limits when Redis stops answering and comes ba
     const redisPrefix = `ardenvo-test-${randomBytes(4).toString('hex')}:`
     for (let i = 0; i < 2; i++) {
       const log = logLines()
-      apps.push({ t: await buildTestApp({ settings: { redisUrl: proxy.url, redisPrefix }, logger: { level: 'warn', stream: log.stream } }), log })
+      apps.push({
+        t: await buildTestApp({ settings: { redisUrl: proxy.url, redisPrefix }, logger: { level: 'warn', stream: log.stream } }),
+        log,
+      })
     }
   })
   afterEach(() => proxy.hold(false))

@@ -6,7 +6,12 @@ import ExcelJS from 'exceljs'
 export async function sheetRows(payload: Buffer, format: 'xlsx' | 'csv'): Promise<string[][]> {
   if (format === 'csv') {
     // The fixtures' texts hold no commas or line breaks, so a field is what lies between commas.
-    return payload.toString('utf8').replace(/^\ufeff/, '').trim().split('\r\n').map((line) => line.split(','))
+    return payload
+      .toString('utf8')
+      .replace(/^\ufeff/, '')
+      .trim()
+      .split('\r\n')
+      .map((line) => line.split(','))
   }
   const book = new ExcelJS.Workbook()
   await book.xlsx.load(payload as unknown as ExcelJS.Buffer)

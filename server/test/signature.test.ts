@@ -18,7 +18,13 @@ describe('verifySignature', () => {
   it.each([
     ['a changed value', (q: string) => q.replace('card=0', 'card=1')],
     ['a parameter added', (q: string) => `x=1&${q}`],
-    ['the order changed', (q: string) => { const [a, b, s] = q.split('&'); return [b, a, s].join('&') }],
+    [
+      'the order changed',
+      (q: string) => {
+        const [a, b, s] = q.split('&')
+        return [b, a, s].join('&')
+      },
+    ],
     ['no sign', (q: string) => q.replace(/&sign=.*$/, '')],
     ['two signs', (q: string) => `${q}&sign=${'0'.repeat(32)}`],
     ['a short sign', (q: string) => q.slice(0, -1)],
@@ -57,7 +63,12 @@ describe('verifySignature', () => {
   })
 
   it.each([
-    [-300, 'ok'], [300, 'ok'], [-301, 'stale'], [301, 'stale'], [-600, 'stale'], [600, 'stale'],
+    [-300, 'ok'],
+    [300, 'ok'],
+    [-301, 'stale'],
+    [301, 'stale'],
+    [-600, 'stale'],
+    [600, 'stale'],
   ])('time %i s away from the server clock is %s', (offset, verdict) => {
     const q = queryOf(sign('attendance/index', {}, TEST_APP_KEY, NOW_S + offset))
     expect(verifySignature(q, TEST_APP_KEY, TEST_NOW)).toBe(verdict)

@@ -79,7 +79,14 @@ describe('writes committed in groups', () => {
       const rows = await trx.selectFrom('notes').select('id').execute()
       return rows.length
     })
-    const quick = Promise.all([2, 3, 4].map((id) => db.insertInto('notes').values({ id, body: `q${id}` }).execute()))
+    const quick = Promise.all(
+      [2, 3, 4].map((id) =>
+        db
+          .insertInto('notes')
+          .values({ id, body: `q${id}` })
+          .execute(),
+      ),
+    )
     // The quick writes queue behind the transaction: it sees only its own row.
     expect(await slow).toBe(1)
     await quick
@@ -129,7 +136,10 @@ describe('writes committed in groups', () => {
       writer.prepare('insert into notes values (1, ?)').run('theirs')
       await db.transaction().execute(async (trx) => {
         const seen = await trx.selectFrom('notes').select('id').execute()
-        await trx.insertInto('notes').values({ id: seen.length + 1, body: 'ours' }).execute()
+        await trx
+          .insertInto('notes')
+          .values({ id: seen.length + 1, body: 'ours' })
+          .execute()
       })
       expect(committedIds()).toEqual([1, 2])
     })
@@ -156,7 +166,11 @@ describe('the checkpointer thread', () => {
     const body = 'x'.repeat(3000)
     for (let k = 0; k < 10; k++) {
       await db.transaction().execute(async (trx) => {
-        for (let i = 0; i < 100; i++) await trx.insertInto('notes').values({ id: k * 100 + i + 1, body: `${k}-${i}-${body}` }).execute()
+        for (let i = 0; i < 100; i++)
+          await trx
+            .insertInto('notes')
+            .values({ id: k * 100 + i + 1, body: `${k}-${i}-${body}` })
+            .execute()
       })
     }
     // 3 MB written: far below the connection's own threshold, so only the thread moves it.

@@ -12,11 +12,31 @@ import { scratchDir } from './scratch-dir'
 const interfaces: BannerInput['interfaces'] = {
   lo: [{ address: '127.0.0.1', netmask: '255.0.0.0', family: 'IPv4', mac: '00:00:00:00:00:00', internal: true, cidr: '127.0.0.1/8' }],
   eth0: [
-    { address: '192.168.1.23', netmask: '255.255.255.0', family: 'IPv4', mac: '02:00:00:00:00:01', internal: false, cidr: '192.168.1.23/24' },
-    { address: 'fe80::1', netmask: 'ffff:ffff:ffff:ffff::', family: 'IPv6', mac: '02:00:00:00:00:01', internal: false, cidr: 'fe80::1/64', scopeid: 2 },
+    {
+      address: '192.168.1.23',
+      netmask: '255.255.255.0',
+      family: 'IPv4',
+      mac: '02:00:00:00:00:01',
+      internal: false,
+      cidr: '192.168.1.23/24',
+    },
+    {
+      address: 'fe80::1',
+      netmask: 'ffff:ffff:ffff:ffff::',
+      family: 'IPv6',
+      mac: '02:00:00:00:00:01',
+      internal: false,
+      cidr: 'fe80::1/64',
+      scopeid: 2,
+    },
   ],
 }
-const login = { merchantId: 1, loginName: 'admin', password: 'Xy7kPq2m', employees: [{ name: '张伟', loginName: 'zhangwei', password: 'Ab3cd5Ef' }] }
+const login = {
+  merchantId: 1,
+  loginName: 'admin',
+  password: 'Xy7kPq2m',
+  employees: [{ name: '张伟', loginName: 'zhangwei', password: 'Ab3cd5Ef' }],
+}
 const base: BannerInput = { port: 8080, host: '0.0.0.0', interfaces, login: null, warnings: [], logRequests: false }
 
 describe('the start-up block', () => {
@@ -75,7 +95,9 @@ describe('the command "space"', () => {
   const space = (id: string) => {
     const dataDir = scratchDir('ardenvo-space-')
     const r = spawnSync(process.execPath, ['--import', 'tsx', join(REPO, 'server/src/main.ts'), 'space', id, '10'], {
-      cwd: REPO, encoding: 'utf8', timeout: 25_000,
+      cwd: REPO,
+      encoding: 'utf8',
+      timeout: 25_000,
       env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', APP_KEY: TEST_APP_KEY, SECRET_KEY: TEST_SECRET_KEY },
     })
     return { code: r.status, err: r.stderr }

@@ -6,10 +6,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from './helpers'
 
 function directives(header: unknown): Record<string, string> {
-  return Object.fromEntries(String(header).split(';').map((d) => d.trim()).filter(Boolean).map((d) => {
-    const [name, ...rest] = d.split(/\s+/)
-    return [name, rest.join(' ')]
-  }))
+  return Object.fromEntries(
+    String(header)
+      .split(';')
+      .map((d) => d.trim())
+      .filter(Boolean)
+      .map((d) => {
+        const [name, ...rest] = d.split(/\s+/)
+        return [name, rest.join(' ')]
+      }),
+  )
 }
 
 const BUNDLE = `console.log(${JSON.stringify('打卡'.repeat(400))})`

@@ -4,7 +4,17 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '../src/http/envelope'
 import { MANAGEMENT_PATHS, isManagementPath } from '../src/http/rights'
-import { companyWithStaff, createCompany, createUser, multipartBody, sign, signedInject, TEST_NOW, type Params, type TestApp } from './helpers'
+import {
+  companyWithStaff,
+  createCompany,
+  createUser,
+  multipartBody,
+  sign,
+  signedInject,
+  TEST_NOW,
+  type Params,
+  type TestApp,
+} from './helpers'
 import { appWithEndpoints, companyRows, foreignCompany, FOREIGN_MARK, type Endpoint, type Foreign, type Method } from './sweep-support'
 
 // Sweeps over every endpoint the app registers: a route added later is covered the day it lands.
@@ -36,28 +46,123 @@ function expectEnvelope(res: LightMyRequestResponse, label: string): { error_cod
 
 /** Names the handlers read, so generated input reaches their parsing, not only the unknown-field path. */
 const FIELDS = [
-  'id', 'ids', 'user_id', 'user_id_w', 'department_id', 'department_id_w', 'type', 'type_w', 'type_id', 'status', 'name', 'code',
-  'note', 'is_enable', 'keyword', 'last_id', 'page', 'years_w', 'orders', 'reason', 'start_time', 'end_time', 'shift', 'half',
-  'longitude', 'latitude', 'accuracy', 'fix_age', 'take_photo', 'watermark', 'reports', 'date', 'month', 'set_del', 'unit_name',
-  'legal_person', 'registr_tel', 'phone', 'code', 'cid', 'login_name', 'password', 'oldpassword', 'repassword', 'merchant_id',
-  'user_name', 'agree', 'is_agree', 'config_work', 'form_data', 'user_tntcent_key', 'is_set_config', 'refresh_token', 'time',
+  'id',
+  'ids',
+  'user_id',
+  'user_id_w',
+  'department_id',
+  'department_id_w',
+  'type',
+  'type_w',
+  'type_id',
+  'status',
+  'name',
+  'code',
+  'note',
+  'is_enable',
+  'keyword',
+  'last_id',
+  'page',
+  'years_w',
+  'orders',
+  'reason',
+  'start_time',
+  'end_time',
+  'shift',
+  'half',
+  'longitude',
+  'latitude',
+  'accuracy',
+  'fix_age',
+  'take_photo',
+  'watermark',
+  'reports',
+  'date',
+  'month',
+  'set_del',
+  'unit_name',
+  'legal_person',
+  'registr_tel',
+  'phone',
+  'code',
+  'cid',
+  'login_name',
+  'password',
+  'oldpassword',
+  'repassword',
+  'merchant_id',
+  'user_name',
+  'agree',
+  'is_agree',
+  'config_work',
+  'form_data',
+  'user_tntcent_key',
+  'is_set_config',
+  'refresh_token',
+  'time',
 ]
 
 const awkward = fc.constantFrom(
-  '', ' ', '-1', '0', '1.5', '1e309', '99999999999999999999', 'NaN', 'null', 'undefined', 'true', '[]', '{}', '1,2,abc', ',,,',
-  "' or 1=1 --", '"; drop table users; --', '../../etc/passwd', '%00', '\u0000', '\ud800', '2025-13-45', '25:61', '9999-12-31 23:59:59',
-  '<script>alert(1)</script>', 'a'.repeat(5000), '__proto__', 'constructor',
+  '',
+  ' ',
+  '-1',
+  '0',
+  '1.5',
+  '1e309',
+  '99999999999999999999',
+  'NaN',
+  'null',
+  'undefined',
+  'true',
+  '[]',
+  '{}',
+  '1,2,abc',
+  ',,,',
+  "' or 1=1 --",
+  '"; drop table users; --',
+  '../../etc/passwd',
+  '%00',
+  '\u0000',
+  '\ud800',
+  '2025-13-45',
+  '25:61',
+  '9999-12-31 23:59:59',
+  '<script>alert(1)</script>',
+  'a'.repeat(5000),
+  '__proto__',
+  'constructor',
   // Past every row's id: PostgreSQL's integer columns end at 2^31 - 1, which fc.integer() never passes.
-  '2147483648', 2 ** 31, 2 ** 53, '999999999999999', 999_999_999_999_999,
+  '2147483648',
+  2 ** 31,
+  2 ** 53,
+  '999999999999999',
+  999_999_999_999_999,
 )
-const scalar = fc.oneof(awkward, fc.string({ maxLength: 30 }), fc.string({ unit: 'grapheme', maxLength: 10 }), fc.integer(), fc.double(), fc.boolean(), fc.constant(null))
+const scalar = fc.oneof(
+  awkward,
+  fc.string({ maxLength: 30 }),
+  fc.string({ unit: 'grapheme', maxLength: 10 }),
+  fc.integer(),
+  fc.double(),
+  fc.boolean(),
+  fc.constant(null),
+)
 const value = fc.oneof(
   { weight: 4, arbitrary: scalar },
   { weight: 1, arbitrary: fc.array(scalar, { maxLength: 4 }) },
-  { weight: 1, arbitrary: fc.array(fc.dictionary(fc.constantFrom(...FIELDS, 'id_files', 'work_time', 'off_time'), scalar, { maxKeys: 3 }), { maxLength: 3 }) },
+  {
+    weight: 1,
+    arbitrary: fc.array(fc.dictionary(fc.constantFrom(...FIELDS, 'id_files', 'work_time', 'off_time'), scalar, { maxKeys: 3 }), {
+      maxLength: 3,
+    }),
+  },
   { weight: 1, arbitrary: fc.dictionary(fc.constantFrom(...FIELDS), scalar, { maxKeys: 4 }) },
 )
-const key = fc.oneof({ weight: 5, arbitrary: fc.constantFrom(...FIELDS) }, { weight: 1, arbitrary: fc.constantFrom('__proto__', 'constructor', 'sign', 'a[b]', '') }, { weight: 1, arbitrary: fc.string({ maxLength: 8 }) })
+const key = fc.oneof(
+  { weight: 5, arbitrary: fc.constantFrom(...FIELDS) },
+  { weight: 1, arbitrary: fc.constantFrom('__proto__', 'constructor', 'sign', 'a[b]', '') },
+  { weight: 1, arbitrary: fc.string({ maxLength: 8 }) },
+)
 const record = fc.dictionary(key, value, { maxKeys: 8 })
 const body = fc.oneof({ weight: 6, arbitrary: record }, { weight: 1, arbitrary: value })
 
@@ -67,7 +172,7 @@ const asQuery = (r: Record<string, unknown>): Params =>
   Object.fromEntries(
     Object.entries(r)
       .filter(([k]) => k !== 'sign' && k !== 'time')
-      .map(([k, v]) => [wellFormed(k), wellFormed(typeof v === 'string' ? v : JSON.stringify(v) ?? '')]),
+      .map(([k, v]) => [wellFormed(k), wellFormed(typeof v === 'string' ? v : (JSON.stringify(v) ?? ''))]),
   )
 
 /** Bodies no app sends: not JSON, the wrong type, truncated, nested to the limit. */
@@ -109,7 +214,10 @@ describe('every endpoint under malformed input', () => {
         fc.asyncProperty(fc.constantFrom('admin', 'employee', 'none'), e.method === 'GET' ? record : body, async (who, input) => {
           const token = who === 'none' ? undefined : staff[who].tokens.access_token
           const { res } = await signedInject(t, {
-            method: e.method, path: e.path, base: e.url.startsWith('/index/') ? '' : '/administer', token,
+            method: e.method,
+            path: e.path,
+            base: e.url.startsWith('/index/') ? '' : '/administer',
+            token,
             ...(e.method === 'GET' ? { params: asQuery(input as Record<string, unknown>) } : { body: input }),
           })
           expectEnvelope(res, name(e))
@@ -121,8 +229,15 @@ describe('every endpoint under malformed input', () => {
       for (const raw of RAW_BODIES) {
         const url = sign(e.path, {}, t.settings.appKey, Math.floor(t.clock.now() / 1000), e.url.startsWith('/index/') ? '' : '/administer')
         const opts: InjectOptions = {
-          method: 'POST', url, payload: raw.payload,
-          headers: { 'request-type': 'api', 'device-id': 'test-device', 'content-type': raw.type, authorization: staff.admin.tokens.access_token },
+          method: 'POST',
+          url,
+          payload: raw.payload,
+          headers: {
+            'request-type': 'api',
+            'device-id': 'test-device',
+            'content-type': raw.type,
+            authorization: staff.admin.tokens.access_token,
+          },
         }
         expectEnvelope(await t.app.inject(opts), `${name(e)} ${raw.type} ${raw.payload.slice(0, 20)}`)
       }
@@ -131,7 +246,12 @@ describe('every endpoint under malformed input', () => {
 
   it('answers an envelope to a mangled address', async () => {
     for (const e of endpoints.slice(0, 40)) {
-      for (const url of [`${e.url}?%zz=1`, `${e.url}?sign=&time=`, `${e.url}?time=1&sign=${'0'.repeat(32)}`, `${e.url}?${'a=1&'.repeat(500)}`]) {
+      for (const url of [
+        `${e.url}?%zz=1`,
+        `${e.url}?sign=&time=`,
+        `${e.url}?time=1&sign=${'0'.repeat(32)}`,
+        `${e.url}?${'a=1&'.repeat(500)}`,
+      ]) {
         expectEnvelope(await t.app.inject({ method: e.method, url, headers: { 'request-type': 'api' } }), `${e.method} ${url.slice(0, 60)}`)
       }
     }
@@ -151,11 +271,19 @@ describe('every management endpoint', () => {
     for (const e of management()) {
       // The upload endpoint is open to employees for clock-in photos; the picture space is not.
       const upload = e.path === 'base.enclosure/edit'
-      const mp = multipartBody([{ name: 'notwatermark', value: '1' }, { name: 'file', value: PNG, filename: 'a.png', type: 'image/png' }])
+      const mp = multipartBody([
+        { name: 'notwatermark', value: '1' },
+        { name: 'file', value: PNG, filename: 'a.png', type: 'image/png' },
+      ])
       const { res, body } = await signedInject(t, {
-        method: e.method, path: e.path, token: staff.employee.tokens.access_token,
-        ...(upload ? { payload: mp.payload, headers: mp.headers }
-          : e.method === 'GET' ? { params: { id: staff.admin.id, ids: staff.admin.id } } : { body: { id: staff.admin.id, name: 'x', user_id: staff.admin.id } }),
+        method: e.method,
+        path: e.path,
+        token: staff.employee.tokens.access_token,
+        ...(upload
+          ? { payload: mp.payload, headers: mp.headers }
+          : e.method === 'GET'
+            ? { params: { id: staff.admin.id, ids: staff.admin.id } }
+            : { body: { id: staff.admin.id, name: 'x', user_id: staff.admin.id } }),
       })
       expectEnvelope(res, name(e))
       expect(body.error_code, name(e)).toBe(Code.FORBIDDEN)
@@ -177,36 +305,83 @@ interface CrossCase {
 
 const CROSS_COMPANY: CrossCase[] = [
   { method: 'GET', path: 'humanaffairs.department/edit', as: 'admin', input: (b) => ({ id: b.departmentId }) },
-  { method: 'POST', path: 'humanaffairs.department/edit', as: 'admin', input: (b) => ({ id: b.departmentId, name: '改名', code: 'Z9', is_enable: 1 }) },
+  {
+    method: 'POST',
+    path: 'humanaffairs.department/edit',
+    as: 'admin',
+    input: (b) => ({ id: b.departmentId, name: '改名', code: 'Z9', is_enable: 1 }),
+  },
   { method: 'GET', path: 'humanaffairs.department/del', as: 'admin', input: (b) => ({ ids: b.departmentId }) },
   { method: 'GET', path: 'humanaffairs.authority/userlist', as: 'admin', input: (b) => ({ department_id_w: b.departmentId }) },
   { method: 'GET', path: 'humanaffairs.authority/usersave', as: 'admin', input: (b) => ({ id: b.employeeId }) },
-  { method: 'POST', path: 'humanaffairs.authority/usersave', as: 'admin', input: (b) => ({ id: b.employeeId, name: '改名', login_name: 'renamed', status: 1 }) },
-  { method: 'POST', path: 'humanaffairs.authority/usersave', as: 'admin', input: (b) => ({ name: '新人', login_name: 'newbie', department_id: b.departmentId, status: 1 }) },
+  {
+    method: 'POST',
+    path: 'humanaffairs.authority/usersave',
+    as: 'admin',
+    input: (b) => ({ id: b.employeeId, name: '改名', login_name: 'renamed', status: 1 }),
+  },
+  {
+    method: 'POST',
+    path: 'humanaffairs.authority/usersave',
+    as: 'admin',
+    input: (b) => ({ name: '新人', login_name: 'newbie', department_id: b.departmentId, status: 1 }),
+  },
   { method: 'GET', path: 'humanaffairs.authority/userdelete', as: 'admin', input: (b) => ({ ids: `${b.employeeId},${b.adminId}` }) },
   { method: 'POST', path: 'humanaffairs.authority/getpwds', as: 'admin', input: (b) => ({ user_id: b.employeeId }) },
   { method: 'GET', path: 'humanaffairs.userleave/index', as: 'admin', input: (b) => ({ user_id_w: b.employeeId }) },
   { method: 'GET', path: 'humanaffairs.userleave/edit', as: 'admin', input: (b) => ({ id: b.leaveId }) },
-  { method: 'POST', path: 'humanaffairs.userleave/edit', as: 'admin', input: (b) => ({ id: b.leaveId, user_id: b.employeeId, type: b.leaveTypeId, status: 1, start_time: '2025-01-08 09:00', end_time: '2025-01-08 18:00' }) },
+  {
+    method: 'POST',
+    path: 'humanaffairs.userleave/edit',
+    as: 'admin',
+    input: (b) => ({
+      id: b.leaveId,
+      user_id: b.employeeId,
+      type: b.leaveTypeId,
+      status: 1,
+      start_time: '2025-01-08 09:00',
+      end_time: '2025-01-08 18:00',
+    }),
+  },
   { method: 'GET', path: 'humanaffairs.userleave/del', as: 'admin', input: (b) => ({ ids: b.leaveId }) },
   { method: 'GET', path: 'usercenter/leaveedit', as: 'employee', input: (b) => ({ id: b.leaveId }) },
-  { method: 'POST', path: 'usercenter/leaveedit', as: 'employee', input: (b) => ({ id: b.leaveId, type: b.leaveTypeId, start_time: '2025-01-08 09:00', end_time: '2025-01-08 18:00', reason: 'x' }) },
+  {
+    method: 'POST',
+    path: 'usercenter/leaveedit',
+    as: 'employee',
+    input: (b) => ({ id: b.leaveId, type: b.leaveTypeId, start_time: '2025-01-08 09:00', end_time: '2025-01-08 18:00', reason: 'x' }),
+  },
   { method: 'GET', path: 'usercenter/leaveedel', as: 'employee', input: (b) => ({ ids: b.leaveId }) },
   { method: 'GET', path: 'base.enclosure/del', as: 'admin', input: (b) => ({ ids: b.enclosureId }) },
-  { method: 'POST', path: 'attendance/dailysign', as: 'employee', input: (b) => ({ shift: 0, half: 'work', longitude: 113.943, latitude: 22.541, take_photo: [{ id_files: b.enclosureId }] }) },
-  { method: 'POST', path: 'attendance/footprint', as: 'employee', input: (b) => ({ shift: 0, longitude: 113.943, latitude: 22.541, take_photo: [{ id_files: b.enclosureId }] }) },
+  {
+    method: 'POST',
+    path: 'attendance/dailysign',
+    as: 'employee',
+    input: (b) => ({ shift: 0, half: 'work', longitude: 113.943, latitude: 22.541, take_photo: [{ id_files: b.enclosureId }] }),
+  },
+  {
+    method: 'POST',
+    path: 'attendance/footprint',
+    as: 'employee',
+    input: (b) => ({ shift: 0, longitude: 113.943, latitude: 22.541, take_photo: [{ id_files: b.enclosureId }] }),
+  },
   { method: 'GET', path: 'index/index', as: 'employee', input: (b) => ({ set_del: 1, ids: b.noticeId }) },
   { method: 'GET', path: 'index/index', as: 'employee', input: (b) => ({ id: b.noticeId }) },
   { method: 'GET', path: 'attendmanage/getreports', as: 'admin', input: (b) => ({ user_id: b.employeeId, moon: '2025-01' }) },
   { method: 'GET', path: 'attendmanage/refusedpositions', as: 'admin', input: (b) => ({ user_id: b.employeeId, yearmonth: '2025-01' }) },
   { method: 'GET', path: 'attendmanage/employeeattend', as: 'admin', input: (b) => ({ department_id_w: b.departmentId }) },
   { method: 'GET', path: 'attendmanage/absencecard', as: 'admin', input: (b) => ({ user_id: b.employeeId }) },
-  { method: 'POST', path: 'attendmanage/absencecardoperate', as: 'admin', input: (b) => ({ id: b.cardId, user_id: b.employeeId, status: 2 }) },
+  {
+    method: 'POST',
+    path: 'attendmanage/absencecardoperate',
+    as: 'admin',
+    input: (b) => ({ id: b.cardId, user_id: b.employeeId, status: 2 }),
+  },
   { method: 'POST', path: 'attendance/supplement', as: 'employee', input: (b) => ({ id: b.cardId, reason: '忘记打卡' }) },
   { method: 'GET', path: 'attendance/ignore', as: 'employee', input: (b) => ({ id: b.cardId }) },
 ]
 
-describe("an identifier of another company", () => {
+describe('an identifier of another company', () => {
   let b: Foreign
   let a: Awaited<ReturnType<typeof companyWithStaff>>
   beforeAll(async () => {
@@ -221,24 +396,32 @@ describe("an identifier of another company", () => {
 
   it('has rows to compare', async () => {
     const rows = await companyRows(t.db, b.merchantId)
-    for (const table of ['merchants', 'users', 'departments', 'leaves', 'enclosures', 'notices', 'missing_cards', 'daily_reports']) expect(rows[table], table).toHaveLength(table === 'users' ? 2 : 1)
+    for (const table of ['merchants', 'users', 'departments', 'leaves', 'enclosures', 'notices', 'missing_cards', 'daily_reports'])
+      expect(rows[table], table).toHaveLength(table === 'users' ? 2 : 1)
   })
 
-  it.each(CROSS_COMPANY.map((c) => [`${c.method} ${c.path} as ${c.as} ${JSON.stringify(c.input({ departmentId: 0, employeeId: 0, adminId: 0, leaveId: 0, leaveTypeId: 0, enclosureId: 0, noticeId: 0, cardId: 0, merchantId: 0, enclosurePath: '' }))}`, c] as const))(
-    '%s changes nothing and shows nothing',
-    async (_label, c) => {
-      const before = await companyRows(t.db, b.merchantId)
-      const input = c.input(b)
-      const { res } = await signedInject(t, {
-        method: c.method, path: c.path, token: a[c.as].tokens.access_token,
-        ...(c.method === 'GET' ? { params: input as Params } : { body: input }),
-      })
-      expectEnvelope(res, c.path)
-      expect(res.body).not.toContain(FOREIGN_MARK)
-      expect(await companyRows(t.db, b.merchantId)).toEqual(before)
-      expect(await t.files.get(b.enclosurePath)).not.toBeNull()
-    },
-  )
+  it.each(
+    CROSS_COMPANY.map(
+      (c) =>
+        [
+          `${c.method} ${c.path} as ${c.as} ${JSON.stringify(c.input({ departmentId: 0, employeeId: 0, adminId: 0, leaveId: 0, leaveTypeId: 0, enclosureId: 0, noticeId: 0, cardId: 0, merchantId: 0, enclosurePath: '' }))}`,
+          c,
+        ] as const,
+    ),
+  )('%s changes nothing and shows nothing', async (_label, c) => {
+    const before = await companyRows(t.db, b.merchantId)
+    const input = c.input(b)
+    const { res } = await signedInject(t, {
+      method: c.method,
+      path: c.path,
+      token: a[c.as].tokens.access_token,
+      ...(c.method === 'GET' ? { params: input as Params } : { body: input }),
+    })
+    expectEnvelope(res, c.path)
+    expect(res.body).not.toContain(FOREIGN_MARK)
+    expect(await companyRows(t.db, b.merchantId)).toEqual(before)
+    expect(await t.files.get(b.enclosurePath)).not.toBeNull()
+  })
 })
 
 /** Identifiers no row can have: one past PostgreSQL's `integer`, the last exact double, fifteen digits. */
@@ -248,8 +431,24 @@ const UNUSED_ID = 2 ** 31 - 1
 
 /** Every field that names a row or counts into an integer column, the way a handler reads it. */
 const ID_FIELDS = [
-  'id', 'user_id', 'user_id_w', 'department_id', 'department_id_w', 'type', 'type_w', 'type_id', 'leave_id', 'last_id',
-  'after', 'page', 'shift', 'card', 'status', 'orders', 'keyword', 'merchant_id',
+  'id',
+  'user_id',
+  'user_id_w',
+  'department_id',
+  'department_id_w',
+  'type',
+  'type_w',
+  'type_id',
+  'leave_id',
+  'last_id',
+  'after',
+  'page',
+  'shift',
+  'card',
+  'status',
+  'orders',
+  'keyword',
+  'merchant_id',
 ]
 const ID_SHAPES: Array<[string, (n: number | string) => Record<string, unknown>]> = [
   ...ID_FIELDS.map((f): [string, (n: number | string) => Record<string, unknown>] => [f, (n) => ({ [f]: n })]),
@@ -263,10 +462,26 @@ const ID_SHAPES: Array<[string, (n: number | string) => Record<string, unknown>]
  * its parsing is reached; the identifier under test is laid over them.
  */
 const VALID_FIELDS: Record<string, unknown> = {
-  shift: 0, sign_type: 'work_status', longitude: 113.943, latitude: 22.541, day: '2025-01-03', date_str: '2025-01-03',
-  moon: '2025-01', yearmonth: '2025-01', type: 1, start_time: '2025-01-08 09:00', end_time: '2025-01-08 18:00',
-  reason: '事由', code: 'Z9', name: '名字', job_id: 'J1', login_name: 'beyond', department_id: 1, entrydate: '1990-01-01',
-  mobile: '13800138000', join_time: '2024-01-01',
+  shift: 0,
+  sign_type: 'work_status',
+  longitude: 113.943,
+  latitude: 22.541,
+  day: '2025-01-03',
+  date_str: '2025-01-03',
+  moon: '2025-01',
+  yearmonth: '2025-01',
+  type: 1,
+  start_time: '2025-01-08 09:00',
+  end_time: '2025-01-08 18:00',
+  reason: '事由',
+  code: 'Z9',
+  name: '名字',
+  job_id: 'J1',
+  login_name: 'beyond',
+  department_id: 1,
+  entrydate: '1990-01-01',
+  mobile: '13800138000',
+  join_time: '2024-01-01',
 }
 const asText = (r: Record<string, unknown>): Params =>
   Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'string' || typeof v === 'number' ? v : JSON.stringify(v)]))
@@ -302,7 +517,10 @@ describe('identifiers beyond any row', () => {
             for (const v of e.method === 'GET' ? [String(n)] : [n, String(n)]) {
               const input = { ...valid, ...fields(v) }
               const { res } = await signedInject(big, {
-                method: e.method, path: e.path, base, token: staff.admin.tokens.access_token,
+                method: e.method,
+                path: e.path,
+                base,
+                token: staff.admin.tokens.access_token,
                 ...(e.method === 'GET' ? { params: asText(input) } : { body: input }),
               })
               expectEnvelope(res, `${name(e)} ${shape}=${typeof v === 'string' ? `"${v}"` : v}`)
@@ -319,15 +537,46 @@ describe('identifiers beyond any row', () => {
   const BAD_ID: Answer = { error_code: Code.BAD_REQUEST, info: '参数 id 格式不正确' }
   it.each<[Method, string, (n: number) => Record<string, unknown>, Answer, Answer]>([
     ['GET', 'humanaffairs.authority/usersave', (n) => ({ id: n }), { error_code: Code.FAILED, info: '员工不存在' }, BAD_ID],
-    ['POST', 'attendance/supplement', (n) => ({ id: n, reason: '忘记打卡' }), { error_code: Code.FAILED, info: '该缺卡记录不存在' }, BAD_ID],
-    ['GET', 'usercenter/leaveedit', (n) => ({ id: n }), { error_code: Code.FAILED, info: '请假记录不存在或已删除' }, { error_code: Code.FAILED, info: '请假记录无效' }],
-    ['GET', 'humanaffairs.department/del', (n) => ({ ids: `1,${n}` }), { error_code: Code.FAILED, info: '部门不存在' }, { error_code: Code.BAD_REQUEST, info: '参数 ids 格式不正确' }],
-    ['GET', 'attendmanage/getreports', (n) => ({ user_id: n }), { error_code: Code.FAILED, info: '员工不存在' }, { error_code: Code.BAD_REQUEST, info: '参数 user_id 格式不正确' }],
+    [
+      'POST',
+      'attendance/supplement',
+      (n) => ({ id: n, reason: '忘记打卡' }),
+      { error_code: Code.FAILED, info: '该缺卡记录不存在' },
+      BAD_ID,
+    ],
+    [
+      'GET',
+      'usercenter/leaveedit',
+      (n) => ({ id: n }),
+      { error_code: Code.FAILED, info: '请假记录不存在或已删除' },
+      { error_code: Code.FAILED, info: '请假记录无效' },
+    ],
+    [
+      'GET',
+      'humanaffairs.department/del',
+      (n) => ({ ids: `1,${n}` }),
+      { error_code: Code.FAILED, info: '部门不存在' },
+      { error_code: Code.BAD_REQUEST, info: '参数 ids 格式不正确' },
+    ],
+    [
+      'GET',
+      'attendmanage/getreports',
+      (n) => ({ user_id: n }),
+      { error_code: Code.FAILED, info: '员工不存在' },
+      { error_code: Code.BAD_REQUEST, info: '参数 user_id 格式不正确' },
+    ],
   ])('%s %s: the largest id is not found, the next a bad parameter', async (method, path, input, unknown, refused) => {
     const staff = await companyWithStaff(big)
     const call = async (n: number) => {
       const fields = input(n)
-      return (await signedInject(big, { method, path, token: staff.admin.tokens.access_token, ...(method === 'GET' ? { params: asText(fields) } : { body: fields }) })).body
+      return (
+        await signedInject(big, {
+          method,
+          path,
+          token: staff.admin.tokens.access_token,
+          ...(method === 'GET' ? { params: asText(fields) } : { body: fields }),
+        })
+      ).body
     }
     expect(await call(UNUSED_ID)).toMatchObject(unknown)
     expect(await call(UNUSED_ID + 1)).toMatchObject(refused)
@@ -337,7 +586,8 @@ describe('identifiers beyond any row', () => {
   it('name no session as a token, like an unknown one', async () => {
     const tokenOf = (n: number) => `${n}.${'a'.repeat(64)}`
     const call = async (path: string, token: string) =>
-      (await signedInject(big, { path, token, ...(path === 'login/refreshtoken' ? { headers: { refreshauthorization: token } } : {}) })).body
+      (await signedInject(big, { path, token, ...(path === 'login/refreshtoken' ? { headers: { refreshauthorization: token } } : {}) }))
+        .body
     for (const path of ['usercenter/index', 'attendance/index', 'login/refreshtoken']) {
       const unknown = await call(path, tokenOf(UNUSED_ID))
       expect(unknown.error_code, path).not.toBe(Code.INTERNAL)
@@ -350,7 +600,13 @@ describe('identifiers beyond any row', () => {
     const merchantId = await createCompany(big)
     await createUser(big, merchantId, { login_name: 'beyond' })
     const logIn = async (id: number | string) =>
-      (await signedInject(big, { method: 'POST', path: 'login/logindo', body: { agree: 1, merchant_id: id, login_name: 'beyond', password: 'not-the-password' } })).body
+      (
+        await signedInject(big, {
+          method: 'POST',
+          path: 'login/logindo',
+          body: { agree: 1, merchant_id: id, login_name: 'beyond', password: 'not-the-password' },
+        })
+      ).body
     const unknown = await logIn(UNUSED_ID)
     expect(unknown).toMatchObject({ error_code: Code.FAILED, info: '企业ID、账号或密码错误' })
     for (const n of BEYOND_IDS) {

@@ -82,30 +82,46 @@ async function photoStaff(t: App): Promise<Employee> {
 }
 
 const STORES: Array<[string, () => Promise<{ t: App; close(): Promise<void> }>]> = [
-  ['on local disk', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'ardenvo-sweep-'))
-    const t = await buildTestApp({ files: new WatchedStore(new LocalFileStore(dir)) })
-    const close = async () => {
-      await t.close()
-      rmSync(dir, { recursive: true, force: true })
-    }
-    return { t, close }
-  }],
-  ['in the database', async () => {
-    const database = await testDatabase()
-    const t = await buildTestApp({ database, files: new WatchedStore(new DatabaseFileStore(database.db)) })
-    return { t, close: () => t.close() }
-  }],
-  ['in an S3-compatible bucket', async () => {
-    const s3 = await startFakeS3()
-    const store = new S3FileStore({ endpoint: s3.endpoint, bucket: s3.bucket, region: s3.region, accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey, forcePathStyle: true })
-    const t = await buildTestApp({ files: new WatchedStore(store) })
-    const close = async () => {
-      await t.close()
-      await s3.close()
-    }
-    return { t, close }
-  }],
+  [
+    'on local disk',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'ardenvo-sweep-'))
+      const t = await buildTestApp({ files: new WatchedStore(new LocalFileStore(dir)) })
+      const close = async () => {
+        await t.close()
+        rmSync(dir, { recursive: true, force: true })
+      }
+      return { t, close }
+    },
+  ],
+  [
+    'in the database',
+    async () => {
+      const database = await testDatabase()
+      const t = await buildTestApp({ database, files: new WatchedStore(new DatabaseFileStore(database.db)) })
+      return { t, close: () => t.close() }
+    },
+  ],
+  [
+    'in an S3-compatible bucket',
+    async () => {
+      const s3 = await startFakeS3()
+      const store = new S3FileStore({
+        endpoint: s3.endpoint,
+        bucket: s3.bucket,
+        region: s3.region,
+        accessKeyId: s3.accessKeyId,
+        secretAccessKey: s3.secretAccessKey,
+        forcePathStyle: true,
+      })
+      const t = await buildTestApp({ files: new WatchedStore(store) })
+      const close = async () => {
+        await t.close()
+        await s3.close()
+      }
+      return { t, close }
+    },
+  ],
 ]
 
 describe.each(STORES)('unclaimed photos kept %s', (_n, open) => {
@@ -139,45 +155,61 @@ describe.each(STORES)('unclaimed photos kept %s', (_n, open) => {
 
   // The sweep of a server whose clock runs ahead, meeting a clock that passed its check.
   it.each<[string, (t: App, staff: Employee, photo: Photo) => Promise<{ info: string }>, 'kept' | 'refused']>([
-    ['the sweep gives the photo up while the clock stamps it', async (t, staff, photo) => {
-      const held = t.files.hold('put')
-      const clock = dailysign(t, staff, withPhoto(photo))
-      await held.reached
-      await sweepLater(t)
-      held.release()
-      return (await clock).body
-    }, 'refused'],
-    ['the clock comes while the sweep removes the file', async (t, staff, photo) => {
-      const held = t.files.hold('remove', keyOf(photo))
-      const sweep = sweepLater(t)
-      await held.reached
-      const answer = await dailysign(t, staff, withPhoto(photo))
-      held.release()
-      await sweep
-      return answer.body
-    }, 'refused'],
-    ['a clock that passed its check claims while the sweep removes the file', async (t, staff, photo) => {
-      const stamping = t.files.hold('put')
-      const clock = dailysign(t, staff, withPhoto(photo))
-      await stamping.reached
-      const removing = t.files.hold('remove', keyOf(photo))
-      const sweep = sweepLater(t)
-      await removing.reached
-      stamping.release()
-      const answer = await clock
-      removing.release()
-      await sweep
-      return answer.body
-    }, 'refused'],
-    ['the clock claims between the sweep finding the photo and giving it up', async (t, staff, photo) => {
-      // the sweep's two steps, with the clock between them
-      const found = await expirablePhotos(t.db, t.clock.now() + PHOTO_EXPIRES_MS + 1, 1000)
-      expect(found).toContain(photo.id)
-      const answer = await dailysign(t, staff, withPhoto(photo))
-      expect((await expirePhotos(t.db, found)).map((p) => p.id)).not.toContain(photo.id)
-      await sweepLater(t)
-      return answer.body
-    }, 'kept'],
+    [
+      'the sweep gives the photo up while the clock stamps it',
+      async (t, staff, photo) => {
+        const held = t.files.hold('put')
+        const clock = dailysign(t, staff, withPhoto(photo))
+        await held.reached
+        await sweepLater(t)
+        held.release()
+        return (await clock).body
+      },
+      'refused',
+    ],
+    [
+      'the clock comes while the sweep removes the file',
+      async (t, staff, photo) => {
+        const held = t.files.hold('remove', keyOf(photo))
+        const sweep = sweepLater(t)
+        await held.reached
+        const answer = await dailysign(t, staff, withPhoto(photo))
+        held.release()
+        await sweep
+        return answer.body
+      },
+      'refused',
+    ],
+    [
+      'a clock that passed its check claims while the sweep removes the file',
+      async (t, staff, photo) => {
+        const stamping = t.files.hold('put')
+        const clock = dailysign(t, staff, withPhoto(photo))
+        await stamping.reached
+        const removing = t.files.hold('remove', keyOf(photo))
+        const sweep = sweepLater(t)
+        await removing.reached
+        stamping.release()
+        const answer = await clock
+        removing.release()
+        await sweep
+        return answer.body
+      },
+      'refused',
+    ],
+    [
+      'the clock claims between the sweep finding the photo and giving it up',
+      async (t, staff, photo) => {
+        // the sweep's two steps, with the clock between them
+        const found = await expirablePhotos(t.db, t.clock.now() + PHOTO_EXPIRES_MS + 1, 1000)
+        expect(found).toContain(photo.id)
+        const answer = await dailysign(t, staff, withPhoto(photo))
+        expect((await expirePhotos(t.db, found)).map((p) => p.id)).not.toContain(photo.id)
+        await sweepLater(t)
+        return answer.body
+      },
+      'kept',
+    ],
   ])('a race: %s', async (_n, race, outcome) => {
     const staff = await photoStaff(t)
     const photo = await uploadPhoto(t, staff)
@@ -208,12 +240,16 @@ describe('photos no clock has taken yet', () => {
   })
   afterEach(() => t.close())
 
-  it('count against the company\'s allowance until a clock takes them or they expire', async () => {
+  it("count against the company's allowance until a clock takes them or they expire", async () => {
     const staff = await photoStaff(t)
     const first = await uploadPhoto(t, staff)
     const size = Number((await findEnclosure(t.db, staff.merchantId, first.id))?.size)
     // room for two photos and a half
-    await t.db.updateTable('merchants').set({ attachment_space: Math.floor(size * 2.5) }).where('id', '=', staff.merchantId).execute()
+    await t.db
+      .updateTable('merchants')
+      .set({ attachment_space: Math.floor(size * 2.5) })
+      .where('id', '=', staff.merchantId)
+      .execute()
     await uploadPhoto(t, staff)
     const stored = t.files.puts.length
     await expect(uploadPhoto(t, staff)).rejects.toThrow(`upload refused: ${PHOTOS_WAITING}`)
@@ -233,10 +269,23 @@ describe('photos no clock has taken yet', () => {
 
   it('are held to the allowance beside each other only: a picture space filled by the administrators never stops a clock photo', async () => {
     const staff = await photoStaff(t)
-    await t.db.updateTable('merchants').set({ attachment_space: 1024 * 1024 }).where('id', '=', staff.merchantId).execute()
+    await t.db
+      .updateTable('merchants')
+      .set({ attachment_space: 1024 * 1024 })
+      .where('id', '=', staff.merchantId)
+      .execute()
     await t.db
       .insertInto('enclosures')
-      .values({ merchant_id: staff.merchantId, user_id: staff.id, kind: 'file', path: 'space/full.jpg', name: 'full.jpg', size: 1024 * 1024, mime: 'image/jpeg', created_at: t.clock.now() })
+      .values({
+        merchant_id: staff.merchantId,
+        user_id: staff.id,
+        kind: 'file',
+        path: 'space/full.jpg',
+        name: 'full.jpg',
+        size: 1024 * 1024,
+        mime: 'image/jpeg',
+        created_at: t.clock.now(),
+      })
       .execute()
     const photo = await uploadPhoto(t, staff)
     expect((await dailysign(t, staff, withPhoto(photo))).body).toMatchObject({ error_code: 0 })
@@ -254,7 +303,10 @@ describe('photos no clock has taken yet', () => {
     const use = { at: t.clock.now(), path: keyOf(photo), size: 1, watermark: photo.watermark }
     let second: Promise<unknown> = Promise.resolve()
     const firstWon = await t.db.transaction().execute(async (trx) => {
-      const won = first === 'claim' ? await claimPhoto(trx, staff.merchantId, photo.id, use) : (await expirePhotos(trx, found)).some((p) => p.id === photo.id)
+      const won =
+        first === 'claim'
+          ? await claimPhoto(trx, staff.merchantId, photo.id, use)
+          : (await expirePhotos(trx, found)).some((p) => p.id === photo.id)
       second = first === 'claim' ? expirePhotos(t.db, found) : claimPhoto(t.db, staff.merchantId, photo.id, use)
       // time for the second statement to reach the row; it waits whether or not it got there
       await new Promise((resolve) => setTimeout(resolve, 200))
@@ -264,7 +316,9 @@ describe('photos no clock has taken yet', () => {
     expect(firstWon).toBe(true)
     if (first === 'claim') expect((secondResult as ExpiredPhoto[]).map((p) => p.id)).not.toContain(photo.id)
     else expect(secondResult).toBe(false)
-    expect(await findEnclosure(t.db, staff.merchantId, photo.id)).toMatchObject(first === 'claim' ? { kind: 'photo', used_at: use.at } : { kind: 'expired', used_at: null })
+    expect(await findEnclosure(t.db, staff.merchantId, photo.id)).toMatchObject(
+      first === 'claim' ? { kind: 'photo', used_at: use.at } : { kind: 'expired', used_at: null },
+    )
   })
 
   it('keeps the row of a photo the store failed to remove, counted and refused to a clock, and removes both the next round', async () => {

@@ -6,7 +6,17 @@ import { createPhotoService } from '../src/services'
 import { UPLOADS_PER_MINUTE } from '../src/routes/enclosure'
 import { sha256Hex } from '../src/services/photo'
 import { pictureDecodes } from '../src/services/sharp'
-import { buildTestApp, companyWithStaff, createUser, login, multipartBody, signedInject, TEST_SECRET_KEY, until, type TestApp } from './helpers'
+import {
+  buildTestApp,
+  companyWithStaff,
+  createUser,
+  login,
+  multipartBody,
+  signedInject,
+  TEST_SECRET_KEY,
+  until,
+  type TestApp,
+} from './helpers'
 
 type UploadAnswer = { id: number; path: string; watermark: string }
 
@@ -16,7 +26,9 @@ let jpeg: Buffer
 let png: Buffer
 
 const picture = (format: 'jpeg' | 'png') =>
-  sharp({ create: { width: 64, height: 48, channels: 3, background: '#3d6cdc' } })[format]().toBuffer()
+  sharp({ create: { width: 64, height: 48, channels: 3, background: '#3d6cdc' } })
+    [format]()
+    .toBuffer()
 
 beforeAll(async () => {
   t = await buildTestApp({ settings: { uploadMaxBytes: 64 * 1024 } })
@@ -42,7 +54,12 @@ function bombPng(width: number, height: number): Buffer {
   ihdr.writeUInt32BE(height, 4)
   ihdr[8] = 8 // 8 bits, greyscale
   const rows = deflateSync(Buffer.alloc((width + 1) * height), { level: 9 })
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', rows), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', rows),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 function upload(parts: Part[], token = staff.employee.tokens.access_token) {
@@ -65,7 +82,13 @@ describe('a clock-in photo upload', () => {
 
     const row = await findEnclosure(t.db, staff.merchantId, id)
     expect(row).toMatchObject({ kind: 'photo', user_id: staff.employee.id, name: 'x.jpg', watermark })
-    const fields = { enclosureId: id, userId: staff.employee.id, merchantId: staff.merchantId, time: t.clock.now(), sha256: sha256Hex(served.rawPayload) }
+    const fields = {
+      enclosureId: id,
+      userId: staff.employee.id,
+      merchantId: staff.merchantId,
+      time: t.clock.now(),
+      sha256: sha256Hex(served.rawPayload),
+    }
     expect(createPhotoService(TEST_SECRET_KEY).verify(watermark, fields)).toBe(true)
   })
 
@@ -76,7 +99,7 @@ describe('a clock-in photo upload', () => {
 })
 
 describe('the picture space (notwatermark 1)', () => {
-  it('re-encodes an administrator\'s picture in its own kind, without a code, dropping what rode along', async () => {
+  it("re-encodes an administrator's picture in its own kind, without a code, dropping what rode along", async () => {
     // a phone photo's EXIF with a GPS position, and an HTML page glued behind the picture
     const withGps = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3d6cdc' } })
       .jpeg()
@@ -84,11 +107,17 @@ describe('the picture space (notwatermark 1)', () => {
       .toBuffer()
     expect((await sharp(withGps).metadata()).exif).toBeDefined()
     const trailer = Buffer.from('<html><script>alert(1)</script></html>')
-    for (const [value, filename, ext] of [[withGps, 'home.jpg', 'jpg'], [Buffer.concat([png, trailer]), 'logo.png', 'png']] as const) {
-      const { body } = await upload([
-        { name: 'notwatermark', value: '1' },
-        { name: 'file', value, filename, type: 'image/*' },
-      ], staff.admin.tokens.access_token)
+    for (const [value, filename, ext] of [
+      [withGps, 'home.jpg', 'jpg'],
+      [Buffer.concat([png, trailer]), 'logo.png', 'png'],
+    ] as const) {
+      const { body } = await upload(
+        [
+          { name: 'notwatermark', value: '1' },
+          { name: 'file', value, filename, type: 'image/*' },
+        ],
+        staff.admin.tokens.access_token,
+      )
       expect(body).toMatchObject({ error_code: 0, data: { watermark: '' } })
       expect(body.data.path.endsWith(`.${ext}`)).toBe(true)
       const served = await t.app.inject({ url: body.data.path })
@@ -121,15 +150,43 @@ describe('the picture space (notwatermark 1)', () => {
 describe('refused uploads', () => {
   const fakeJpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('not really a picture at all')])
   it.each<[string, () => Part[], number, string]>([
-    ['text named .jpg', () => [{ name: 'file', value: 'hello', filename: 'a.jpg', type: 'image/jpeg' }], 415, '只能上传图片（JPG、PNG、WebP、GIF）'],
+    [
+      'text named .jpg',
+      () => [{ name: 'file', value: 'hello', filename: 'a.jpg', type: 'image/jpeg' }],
+      415,
+      '只能上传图片（JPG、PNG、WebP、GIF）',
+    ],
     ['JPEG magic over garbage', () => [{ name: 'file', value: fakeJpeg, filename: 'a.jpg' }], 415, '只能上传图片（JPG、PNG、WebP、GIF）'],
-    ['a truncated PNG', () => [{ name: 'file', value: png.subarray(0, 40), filename: 'a.png' }], 415, '只能上传图片（JPG、PNG、WebP、GIF）'],
-    ['an SVG', () => [{ name: 'file', value: '<svg xmlns="http://www.w3.org/2000/svg"/>', filename: 'a.svg' }], 415, '只能上传图片（JPG、PNG、WebP、GIF）'],
+    [
+      'a truncated PNG',
+      () => [{ name: 'file', value: png.subarray(0, 40), filename: 'a.png' }],
+      415,
+      '只能上传图片（JPG、PNG、WebP、GIF）',
+    ],
+    [
+      'an SVG',
+      () => [{ name: 'file', value: '<svg xmlns="http://www.w3.org/2000/svg"/>', filename: 'a.svg' }],
+      415,
+      '只能上传图片（JPG、PNG、WebP、GIF）',
+    ],
     ['an empty file', () => [{ name: 'file', value: Buffer.alloc(0), filename: 'a.jpg' }], 1, '上传的文件是空的'],
     ['no file', () => [{ name: 'kind', value: 'photo' }], 1, '请选择要上传的图片'],
     ['a file under another name', () => [{ name: 'picture', value: jpeg, filename: 'a.jpg' }], 1, '请选择要上传的图片'],
-    ['two files', () => [{ name: 'file', value: jpeg, filename: 'a.jpg' }, { name: 'file', value: jpeg, filename: 'b.jpg' }], 413, '一次只能上传一个文件'],
-    ['a file over the limit', () => [{ name: 'file', value: Buffer.concat([jpeg, Buffer.alloc(70 * 1024)]), filename: 'a.jpg' }], 413, '文件太大'],
+    [
+      'two files',
+      () => [
+        { name: 'file', value: jpeg, filename: 'a.jpg' },
+        { name: 'file', value: jpeg, filename: 'b.jpg' },
+      ],
+      413,
+      '一次只能上传一个文件',
+    ],
+    [
+      'a file over the limit',
+      () => [{ name: 'file', value: Buffer.concat([jpeg, Buffer.alloc(70 * 1024)]), filename: 'a.jpg' }],
+      413,
+      '文件太大',
+    ],
   ])('%s', async (_n, parts, code, info) => {
     const { res, body } = await upload(parts())
     expect(res.statusCode).toBe(200)
@@ -138,11 +195,21 @@ describe('refused uploads', () => {
 
   it.each([
     ['a JSON body', 'application/json', '{"file":"x"}', 415, '请以 multipart/form-data 上传文件'],
-    ['a broken multipart body', 'multipart/form-data; boundary=zzz', '--zzz\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc', 400, '上传内容无法解析，请重试'],
+    [
+      'a broken multipart body',
+      'multipart/form-data; boundary=zzz',
+      '--zzz\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc',
+      400,
+      '上传内容无法解析，请重试',
+    ],
     ['a multipart type without boundary', 'multipart/form-data', 'abc', 400, '上传内容无法解析，请重试'],
   ])('%s gets an envelope', async (_n, type, payload, code, info) => {
     const { res, body } = await signedInject(t, {
-      method: 'POST', path: '/base.enclosure/edit', token: staff.employee.tokens.access_token, payload, headers: { 'content-type': type },
+      method: 'POST',
+      path: '/base.enclosure/edit',
+      token: staff.employee.tokens.access_token,
+      payload,
+      headers: { 'content-type': type },
     })
     expect(res.statusCode).toBe(200)
     expect([body.error_code, body.info]).toEqual([code, info])
@@ -157,7 +224,13 @@ describe('refused uploads', () => {
       expect(bomb.length).toBeLessThan(100 * 1024)
       for (const fields of [[], [{ name: 'notwatermark', value: '1' }]]) {
         const { payload, headers } = multipartBody([...fields, { name: 'file', value: bomb, filename: 'a.png', type: 'image/png' }])
-        const { body } = await signedInject(roomy, { method: 'POST', path: '/base.enclosure/edit', token: people.admin.tokens.access_token, payload, headers })
+        const { body } = await signedInject(roomy, {
+          method: 'POST',
+          path: '/base.enclosure/edit',
+          token: people.admin.tokens.access_token,
+          payload,
+          headers,
+        })
         expect(body).toMatchObject({ error_code: 413, info: '图片尺寸过大，请上传手机相机拍摄的照片' })
       }
       expect(roomy.files.files.size).toBe(0)
@@ -205,7 +278,7 @@ describe('uploads per user', () => {
 })
 
 describe('decoding pictures', () => {
-  it('runs at most the server\'s limit at once: the uploads beyond it wait their turn and all succeed', async () => {
+  it("runs at most the server's limit at once: the uploads beyond it wait their turn and all succeed", async () => {
     const limit = pictureDecodes.limit
     const someone = await createUser(t, staff.merchantId)
     const token = (await login(t, someone)).access_token

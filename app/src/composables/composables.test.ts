@@ -53,8 +53,16 @@ function paged(fetch: PagedListOptions<Row>['fetch'], options: Partial<PagedList
 
 describe('isEmptyNextPage', () => {
   it.each([
-    ['', true], [null, true], [undefined, true], [0, true], [false, true], [{}, true], [[], true],
-    [{ page: 2 }, false], ['p2', false], [2, false],
+    ['', true],
+    [null, true],
+    [undefined, true],
+    [0, true],
+    [false, true],
+    [{}, true],
+    [[], true],
+    [{ page: 2 }, false],
+    ['p2', false],
+    [2, false],
   ])('%j is %s', (value, expected) => {
     expect(isEmptyNextPage(value)).toBe(expected)
   })
@@ -227,7 +235,7 @@ describe('useSelection', () => {
     expect(sel.active.value).toBe(false)
   })
 
-  it('shows the server\'s message when the delete is refused, and asks nothing more on cancel', async () => {
+  it("shows the server's message when the delete is refused, and asks nothing more on cancel", async () => {
     const { list, sel, remove, onDeleted } = setup(1, 2)
     remove.mockResolvedValueOnce({ error_code: 1, info: '不能删除', data: {} })
     sel.toggle()
@@ -288,7 +296,10 @@ describe('the search pickers', () => {
   it('list a key map in ascending key order and records with ids as choices', () => {
     expect(choicesOfMap({ 3: '年假', 1: '事假', 2: '病假', 10: '丧假' }).map((c) => c.name)).toEqual(['事假', '病假', '年假', '丧假'])
     expect(choicesOfMap(null)).toEqual([])
-    expect(choicesOfList([{ id: 4, name: '张伟' }, null, { name: '无id' }, { id: '7', name: '李娜' }])).toEqual([{ id: 4, name: '张伟' }, { id: '7', name: '李娜' }])
+    expect(choicesOfList([{ id: 4, name: '张伟' }, null, { name: '无id' }, { id: '7', name: '李娜' }])).toEqual([
+      { id: 4, name: '张伟' },
+      { id: '7', name: '李娜' },
+    ])
   })
 
   it('join the six picker values as they come; cancelling a bound clears that bound only', () => {

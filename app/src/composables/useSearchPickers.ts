@@ -17,7 +17,14 @@ export function dateTimeValues(text: string, now: Date = new Date()): string[] {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(text.trim())
   const two = (n: number | string) => String(n).padStart(2, '0')
   if (m) return [m[1], two(m[2]), two(m[3]), two(m[4]), two(m[5]), two(m[6])]
-  return [String(now.getFullYear()), two(now.getMonth() + 1), two(now.getDate()), two(now.getHours()), two(now.getMinutes()), two(now.getSeconds())]
+  return [
+    String(now.getFullYear()),
+    two(now.getMonth() + 1),
+    two(now.getDate()),
+    two(now.getHours()),
+    two(now.getMinutes()),
+    two(now.getSeconds()),
+  ]
 }
 
 export interface DateTimeBound {
@@ -108,7 +115,10 @@ export function choicesOfMap(map: unknown): ChoiceOption[] {
 export function choicesOfList(list: unknown): ChoiceOption[] {
   if (!Array.isArray(list)) return []
   return list
-    .filter((u): u is { id: string | number; name: unknown } => typeof u === 'object' && u !== null && (typeof u.id === 'number' || typeof u.id === 'string'))
+    .filter(
+      (u): u is { id: string | number; name: unknown } =>
+        typeof u === 'object' && u !== null && (typeof u.id === 'number' || typeof u.id === 'string'),
+    )
     .map((u) => ({ id: u.id, name: String(u.name ?? '') }))
 }
 

@@ -52,7 +52,6 @@ function online(): boolean {
   }
 }
 
-
 function lastLoads(): Record<string, unknown> {
   const stored = platform.storage.get(LAST_LOADS_KEY)
   return isRecord(stored) ? stored : {}

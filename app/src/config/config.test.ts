@@ -50,12 +50,20 @@ describe('page table', () => {
     expect(paths[0]).toBe(ENTRY_PAGE)
     const white = routes.filter((r) => r.barColor === '#ffffff').map((r) => r.path)
     expect(white.sort()).toEqual(
-      ['pages/article/accord', 'pages/article/privacy', 'pages/forget-password/forget-password', 'pages/login-app/login-app', 'pages/not-agree-privacy/not-agree-privacy', 'pages/register/register', 'pages/set-plan/set-plan'].sort(),
+      [
+        'pages/article/accord',
+        'pages/article/privacy',
+        'pages/forget-password/forget-password',
+        'pages/login-app/login-app',
+        'pages/not-agree-privacy/not-agree-privacy',
+        'pages/register/register',
+        'pages/set-plan/set-plan',
+      ].sort(),
     )
     expect(routes.filter((r) => !r.ownBar).map((r) => r.path)).toContain('pages/user-set-schedule/user-set-schedule')
   })
 
-  it('holds every page that the app\'s code opens by path', () => {
+  it("holds every page that the app's code opens by path", () => {
     // Every "/pages/…" literal in the app's sources must be a page of the table (the runtime
     // layer's own comments use made-up paths as examples).
     const root = dirname(import.meta.dirname)
@@ -66,8 +74,7 @@ describe('page table', () => {
         const file = join(dir, name)
         if (statSync(file).isDirectory()) {
           if (name !== 'platform') walk(file)
-        }
-        else if (/\.(vue|ts)$/.test(name) && !/\.test\.ts$/.test(name)) {
+        } else if (/\.(vue|ts)$/.test(name) && !/\.test\.ts$/.test(name)) {
           const text = readFileSync(file, 'utf8')
           for (const match of text.matchAll(/['"`]\/?(pages\/[a-z0-9-]+\/[a-z0-9-]+)(?=[?'"`])/g)) {
             if (!known.has(match[1])) missing.push(`${relative(root, file)}: ${match[1]}`)

@@ -15,7 +15,9 @@ export interface AppSettings {
   maker: string
 }
 
-type SettingsSource = Partial<Record<'VITE_APP_KEY' | 'VITE_PROD_HOST' | 'VITE_DEV_HOST' | 'VITE_ENV' | 'VITE_HELP_URL' | 'VITE_COPYRIGHT' | 'VITE_MAKER', string>>
+type SettingsSource = Partial<
+  Record<'VITE_APP_KEY' | 'VITE_PROD_HOST' | 'VITE_DEV_HOST' | 'VITE_ENV' | 'VITE_HELP_URL' | 'VITE_COPYRIGHT' | 'VITE_MAKER', string>
+>
 
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
 

@@ -110,8 +110,7 @@ export interface UploadOptions {
 
 /** `data` is the body text as received (empty text when there was none) */
 export type UploadResult =
-  | { statusCode: number; data: string; headers?: HttpHeaders; errno?: undefined }
-  | { errno: number; errMsg: string; statusCode?: undefined }
+  { statusCode: number; data: string; headers?: HttpHeaders; errno?: undefined } | { errno: number; errMsg: string; statusCode?: undefined }
 
 export interface HttpApi {
   request(opts: HttpRequestOptions): Promise<HttpResult>
@@ -235,7 +234,13 @@ export interface UiApi {
   showToast(opts: { title: string; icon: ToastIcon; duration: number; mask: boolean }): void
   hideToast(): void
   /** answers whether the user confirmed */
-  showModal(opts: { title: string; content: string; showCancel: boolean; confirmText?: string; cancelText?: string }): Promise<{ confirm: boolean }>
+  showModal(opts: {
+    title: string
+    content: string
+    showCancel: boolean
+    confirmText?: string
+    cancelText?: string
+  }): Promise<{ confirm: boolean }>
   showLoading(title?: string): void
   hideLoading(): void
 }

@@ -28,9 +28,18 @@ describe('getDistance', () => {
   })
 
   it.each([
-    [['abc', 113, 22, 113], ['warn', '参数 lat1 无效，无法转换为数字:', 'abc']],
-    [[22, 113, 22.001, null], ['warn', '参数 lng2 无效，无法转换为数字:', null]],
-    [[90.5, 113, 22, 113], ['warn', '纬度超出有效范围 [-90, 90]: lat1=90.5, lat2=22']],
+    [
+      ['abc', 113, 22, 113],
+      ['warn', '参数 lat1 无效，无法转换为数字:', 'abc'],
+    ],
+    [
+      [22, 113, 22.001, null],
+      ['warn', '参数 lng2 无效，无法转换为数字:', null],
+    ],
+    [
+      [90.5, 113, 22, 113],
+      ['warn', '纬度超出有效范围 [-90, 90]: lat1=90.5, lat2=22'],
+    ],
   ])('answers -1 for %j and says why in the app log', (args, line) => {
     const [a, b, c, d] = args as number[]
     expect(getDistance(a, b, c, d)).toBe(-1)

@@ -14,7 +14,11 @@ export type PlainAnswer<A> = { reached: false; errno: number; errMsg: string } |
  * headers but those named): the agreement texts, the help articles, the push key. A runtime
  * that throws counts as no answer.
  */
-export async function plainCall<A>(endpoint: Endpoint<unknown, A>, url: string, headers: Record<string, string> = {}): Promise<PlainAnswer<A>> {
+export async function plainCall<A>(
+  endpoint: Endpoint<unknown, A>,
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<PlainAnswer<A>> {
   let result: HttpResult
   try {
     result = await platform.http.request({ url, method: 'GET', headers })
@@ -32,7 +36,12 @@ export async function plainCall<A>(endpoint: Endpoint<unknown, A>, url: string, 
  * An upload to an endpoint the protocol names, its successful answer read with the endpoint's
  * decoder as `call` reads one; an answer that does not fit is a failure of its own code.
  */
-export async function callUpload<P extends FormFields, A>(endpoint: Endpoint<P, A>, filePath: string, form: P, name = 'file'): Promise<UploadAnswer<A>> {
+export async function callUpload<P extends FormFields, A>(
+  endpoint: Endpoint<P, A>,
+  filePath: string,
+  form: P,
+  name = 'file',
+): Promise<UploadAnswer<A>> {
   const answer = await uploadFile<unknown>(endpoint.path, filePath, form, name)
   if (!isOk(answer)) return answer as UploadAnswer<A>
   return readWith(endpoint, answer) as UploadAnswer<A>

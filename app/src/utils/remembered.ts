@@ -15,7 +15,6 @@ export interface RememberedLogin {
   password: string
 }
 
-
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 /** A record as stored; anything unreadable counts as none. */

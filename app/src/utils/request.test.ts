@@ -1,7 +1,20 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appConfig } from '@/config/app'
-import { get, headers, initClient, ordinaryHttp, post, request, resourceUrl, setToken, setUrl, unsetToken, uploadFile, wxLogin } from './request'
+import {
+  get,
+  headers,
+  initClient,
+  ordinaryHttp,
+  post,
+  request,
+  resourceUrl,
+  setToken,
+  setUrl,
+  unsetToken,
+  uploadFile,
+  wxLogin,
+} from './request'
 import { callUpload } from './page-calls'
 import { platform } from '@/platform'
 import { testing } from '@/platform/testing'
@@ -39,13 +52,31 @@ afterEach(() => {
 describe('setUrl', () => {
   it.each([
     ['sorts names by code unit and adds time', 'attendance/missingcard', { card: 0 }, `${BASE}/attendance/missingcard`, `card=0&time=${T}`],
-    ['uppercase before lowercase, a name before its extensions', 'x', { b: 1, ab: 2, a: 3, Z: 4 }, `${BASE}/x`, `Z=4&a=3&ab=2&b=1&time=${T}`],
+    [
+      'uppercase before lowercase, a name before its extensions',
+      'x',
+      { b: 1, ab: 2, a: 3, Z: 4 },
+      `${BASE}/x`,
+      `Z=4&a=3&ab=2&b=1&time=${T}`,
+    ],
     ['drops one leading "/"', '/login/refreshtoken', {}, `${BASE}/login/refreshtoken`, `time=${T}`],
-    ['encodes values as UTF-8 percent escapes, names as they are', 'x', { name: '张三 a+b/c', mark: "-_.!~*'()" }, `${BASE}/x`, `mark=-_.!~*'()&name=%E5%BC%A0%E4%B8%89%20a%2Bb%2Fc&time=${T}`],
-    ['merges a query written into the path, sorted with the rest', 'travelitinerary/getlocation?latitude=22.5&longitude=113.9', {}, `${BASE}/travelitinerary/getlocation`, `latitude=22.5&longitude=113.9&time=${T}`],
+    [
+      'encodes values as UTF-8 percent escapes, names as they are',
+      'x',
+      { name: '张三 a+b/c', mark: "-_.!~*'()" },
+      `${BASE}/x`,
+      `mark=-_.!~*'()&name=%E5%BC%A0%E4%B8%89%20a%2Bb%2Fc&time=${T}`,
+    ],
+    [
+      'merges a query written into the path, sorted with the rest',
+      'travelitinerary/getlocation?latitude=22.5&longitude=113.9',
+      {},
+      `${BASE}/travelitinerary/getlocation`,
+      `latitude=22.5&longitude=113.9&time=${T}`,
+    ],
     ['takes a path value literally and encodes it', 'x?q=a%20b', {}, `${BASE}/x`, `q=a%2520b&time=${T}`],
     ['a name in the path replaces a parameter', 'x?id=7', { id: 1, z: 2 }, `${BASE}/x`, `id=7&time=${T}&z=2`],
-    ['a caller\'s time is replaced by the clock', 'x', { time: 5 }, `${BASE}/x`, `time=${T}`],
+    ["a caller's time is replaced by the clock", 'x', { time: 5 }, `${BASE}/x`, `time=${T}`],
     ['an absolute URL is used unchanged', 'https://other.test/a/b', { k: 'v' }, 'https://other.test/a/b', `k=v&time=${T}`],
     ['numbers, booleans and null are sent as text', 'x', { n: 1.5, f: false, e: null }, `${BASE}/x`, `e=&f=false&n=1.5&time=${T}`],
   ])('%s', (_name, path, params, url, query) => {
@@ -75,7 +106,11 @@ describe('setUrl', () => {
 describe('resourceUrl', () => {
   const link = `${BASE}/base.enclosure/download`
   it.each([
-    ['signs expire, the encoded file and time; sends the file as it stood', `${link}?file=up%2Fa.png&x=1`, `${link}?expire=30&file=up%2Fa.png&time=${T}&sign=${md5(`${KEY}expire=30&file=up%252Fa.png&time=${T}${KEY}`)}`],
+    [
+      'signs expire, the encoded file and time; sends the file as it stood',
+      `${link}?file=up%2Fa.png&x=1`,
+      `${link}?expire=30&file=up%2Fa.png&time=${T}&sign=${md5(`${KEY}expire=30&file=up%252Fa.png&time=${T}${KEY}`)}`,
+    ],
     ['keeps a link of another host', 'https://cdn.other.test/a.png?file=a&x=1', 'https://cdn.other.test/a.png?file=a&x=1'],
     ['gives empty text when the file parameter ends the query', `${link}?x=1&file=a.png`, ''],
     ['gives empty text for an empty file value', `${link}?file=&x=1`, ''],
@@ -99,10 +134,15 @@ describe('API client', () => {
   it('builds the header set from the fixed headers, the stored token and the device id', () => {
     platform.storage.set('Authorization', 'tok-1')
     initClient()
-    expect(headers).toEqual({ 'content-type': 'application/json;charset=UTF-8', 'Request-Type': 'api', Authorization: 'tok-1', 'device-id': 'dev-first' })
+    expect(headers).toEqual({
+      'content-type': 'application/json;charset=UTF-8',
+      'Request-Type': 'api',
+      Authorization: 'tok-1',
+      'device-id': 'dev-first',
+    })
   })
 
-  it('stores the runtime\'s device id on the first start and keeps it afterwards', () => {
+  it("stores the runtime's device id on the first start and keeps it afterwards", () => {
     platform.storage.remove('device-id')
     testing.system.setDeviceId('dev-A')
     initClient()
@@ -145,8 +185,16 @@ describe('API client', () => {
   })
 
   it.each([
-    ['the runtime\'s number and message', { errno: 5, errMsg: 'request:fail timeout' }, { error_code: 5, info: 'request:fail timeout', data: {} }],
-    ['a non-zero number when the runtime reports none', { errno: 0, errMsg: 'request:fail' }, { error_code: -1, info: 'request:fail', data: {} }],
+    [
+      "the runtime's number and message",
+      { errno: 5, errMsg: 'request:fail timeout' },
+      { error_code: 5, info: 'request:fail timeout', data: {} },
+    ],
+    [
+      'a non-zero number when the runtime reports none',
+      { errno: 0, errMsg: 'request:fail' },
+      { error_code: -1, info: 'request:fail', data: {} },
+    ],
   ])('builds the transport envelope with %s', async (_name, failure, expected) => {
     scriptTransport(failure)
     expect(await get('a/b')).toEqual(expected)
@@ -214,9 +262,12 @@ describe('API client', () => {
     expect(settled).toBe(false)
   })
 
-  it('shows the server\'s reason, then relaunches the login page, when the session is over', async () => {
+  it("shows the server's reason, then relaunches the login page, when the session is over", async () => {
     setToken('a', 'r')
-    scriptTransport(answer({ error_code: -300, info: '', data: {} }), answer({ error_code: 454555, info: '您的账号已在其他设备登录', data: {} }))
+    scriptTransport(
+      answer({ error_code: -300, info: '', data: {} }),
+      answer({ error_code: 454555, info: '您的账号已在其他设备登录', data: {} }),
+    )
     void get('x/y')
     expect(await pages()).toEqual(['pages/user-leave/index'])
     expect(testing.ui.modals).toMatchObject([{ title: '温馨提示', content: '您的账号已在其他设备登录', showCancel: false }])
@@ -263,7 +314,7 @@ describe('API client', () => {
     expect(calls()[0]).toMatchObject({ method: 'POST', data: { mobile: '1' }, url: signed(`${BASE}/index/register`, `time=${T}`) })
   })
 
-  it('ordinaryHttp answers the runtime\'s message when the network is off', async () => {
+  it("ordinaryHttp answers the runtime's message when the network is off", async () => {
     scriptTransport({ errno: -1, errMsg: 'request:fail network is offline' })
     expect(await ordinaryHttp('https://x.test/a')).toEqual({ error_code: -1, info: 'request:fail network is offline', data: {} })
   })
@@ -274,7 +325,10 @@ describe('API client', () => {
 })
 
 describe('uploadFile', () => {
-  const envelope = (code: number, data: unknown = {}) => ({ statusCode: 200, data: JSON.stringify({ error_code: code, info: `code ${code}`, data }) })
+  const envelope = (code: number, data: unknown = {}) => ({
+    statusCode: 200,
+    data: JSON.stringify({ error_code: code, info: `code ${code}`, data }),
+  })
 
   beforeEach(async () => {
     platform.storage.set('device-id', 'dev-first')
@@ -300,7 +354,11 @@ describe('uploadFile', () => {
 
   it('renews the tokens after -3000 and repeats the upload once with the new token', async () => {
     setToken('a', 'r')
-    scriptTransport(envelope(-3000), answer({ error_code: 0, info: '', data: { access_token: 'a2', refresh_token: 'r2' } }), envelope(0, { id: 1 }))
+    scriptTransport(
+      envelope(-3000),
+      answer({ error_code: 0, info: '', data: { access_token: 'a2', refresh_token: 'r2' } }),
+      envelope(0, { id: 1 }),
+    )
     const res = await uploadFile('base.enclosure/edit', 'tmp://1', {}, 'photo')
     expect(res).toMatchObject({ error_code: 0, data: { id: 1 } })
     expect(calls().map((c) => [c.kind, c.headers.Authorization, c.fileField])).toEqual([
@@ -323,16 +381,32 @@ describe('uploadFile', () => {
 
   it.each([
     ['an empty body: the raw result', { statusCode: 200, data: '' }, { statusCode: 200, data: '' }],
-    ['a body that is not JSON: a failure envelope', { statusCode: 502, data: '<html>' }, { error_code: -1, info: '上传失败，服务器应答无法识别', data: {} }],
-    ['no answer: the transport envelope', { errno: 5, errMsg: 'uploadFile:fail timeout' }, { error_code: 5, info: 'uploadFile:fail timeout', data: {} }],
+    [
+      'a body that is not JSON: a failure envelope',
+      { statusCode: 502, data: '<html>' },
+      { error_code: -1, info: '上传失败，服务器应答无法识别', data: {} },
+    ],
+    [
+      'no answer: the transport envelope',
+      { errno: 5, errMsg: 'uploadFile:fail timeout' },
+      { error_code: 5, info: 'uploadFile:fail timeout', data: {} },
+    ],
   ])('completes with %s', async (_name, result, expected) => {
     scriptTransport(result)
     expect(await uploadFile('x', 'tmp://1')).toMatchObject(expected)
   })
 
   it.each([
-    ['a kept picture: the answer typed', envelope(0, { id: 9, path: 'k/9.jpg', watermark: '' }), { error_code: 0, data: { id: 9, path: 'k/9.jpg', watermark: '' } }],
-    ['a success that misses a field: a failure of its own', envelope(0, { id: 9, path: 'k/9.jpg' }), { error_code: -2, info: '服务器应答无法识别，请稍后再试' }],
+    [
+      'a kept picture: the answer typed',
+      envelope(0, { id: 9, path: 'k/9.jpg', watermark: '' }),
+      { error_code: 0, data: { id: 9, path: 'k/9.jpg', watermark: '' } },
+    ],
+    [
+      'a success that misses a field: a failure of its own',
+      envelope(0, { id: 9, path: 'k/9.jpg' }),
+      { error_code: -2, info: '服务器应答无法识别，请稍后再试' },
+    ],
     ['a refusal: as the server said it', envelope(1), { error_code: 1, info: 'code 1' }],
   ])('callUpload reads %s', async (_name, result, expected) => {
     setToken('a', 'r')
@@ -342,16 +416,24 @@ describe('uploadFile', () => {
   })
 })
 
-describe('the server\'s clock', () => {
+describe("the server's clock", () => {
   const at = (ms: number) => new Date(ms).toUTCString()
-  const stale = (serverMs: number) => ({ statusCode: 200, data: { error_code: 401, info: '请求已过期，请检查手机时间是否准确', data: {} }, headers: { date: at(serverMs) } })
-  const fine = (serverMs: number, data: unknown = { ok: 1 }) => ({ statusCode: 200, data: { error_code: 0, info: '', data }, headers: { date: at(serverMs) } })
+  const stale = (serverMs: number) => ({
+    statusCode: 200,
+    data: { error_code: 401, info: '请求已过期，请检查手机时间是否准确', data: {} },
+    headers: { date: at(serverMs) },
+  })
+  const fine = (serverMs: number, data: unknown = { ok: 1 }) => ({
+    statusCode: 200,
+    data: { error_code: 0, info: '', data },
+    headers: { date: at(serverMs) },
+  })
 
   it.each([
     ['GET', () => get('attendance/index')],
     ['POST', () => post('attendance/dailysign', { shift: 0 })],
     ['an upload', () => uploadFile('/base.enclosure/edit', 'tmp://1')],
-  ])('a %s refused for a phone 10 minutes fast is signed anew on the server\'s clock, once', async (_case, call) => {
+  ])("a %s refused for a phone 10 minutes fast is signed anew on the server's clock, once", async (_case, call) => {
     testing.files.addPicture('tmp://1')
     const server = T * 1000 - 600_000
     scriptTransport(stale(server), fine(server))

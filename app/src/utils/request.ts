@@ -302,7 +302,9 @@ function learnClock<R extends HttpResult | UploadResult>(result: R, sentAt: numb
  *  signed anew with the corrected time, the call goes through. A refused call did nothing, so
  *  it may be sent again, a POST as well. */
 function refusedForClock(answer: unknown, offsetAtSigning: number): boolean {
-  return isEnvelope(answer) && Number(answer.error_code) === CODE_BAD_SIGNATURE && Math.abs(clockOffset() - offsetAtSigning) > RESIGN_AFTER_MS
+  return (
+    isEnvelope(answer) && Number(answer.error_code) === CODE_BAD_SIGNATURE && Math.abs(clockOffset() - offsetAtSigning) > RESIGN_AFTER_MS
+  )
 }
 
 /** A promise that never settles: the call that met a dead session waits for a page that the
@@ -449,7 +451,12 @@ function readSuccess<A>(endpoint: Endpoint<unknown, A>, answer: Envelope<unknown
  * URL goes out unchanged (a GET to it must already carry its query); a relative path is signed
  * like `request` does.
  */
-export async function ordinaryHttp<T = unknown>(urlOrPath: string, params: Params = {}, method = 'get', mayResign = true): Promise<ApiResult<T>> {
+export async function ordinaryHttp<T = unknown>(
+  urlOrPath: string,
+  params: Params = {},
+  method = 'get',
+  mayResign = true,
+): Promise<ApiResult<T>> {
   const verb = normaliseMethod(method)
   const offset = clockOffset()
   const url = urlOrPath.includes('://') ? urlOrPath : setUrl(urlOrPath, verb === 'GET' ? params : {})
@@ -564,7 +571,12 @@ async function refreshAndRetryUpload<T>(job: UploadJob): Promise<UploadAnswer<T>
 }
 
 /** Uploads a file picked through the camera module as a multipart form with the shared headers. */
-export async function uploadFile<T = unknown>(path: string, filePath: string, formData: FormFields = {}, name = 'file'): Promise<UploadAnswer<T>> {
+export async function uploadFile<T = unknown>(
+  path: string,
+  filePath: string,
+  formData: FormFields = {},
+  name = 'file',
+): Promise<UploadAnswer<T>> {
   const job: UploadJob = { path, filePath, formData: formData ?? {}, name: name || 'file' }
   const answer = await uploadOnce<T>(job)
   if (isEnvelope(answer) && Number(answer.error_code) === CODE_UPLOAD_TOKEN_EXPIRED) {

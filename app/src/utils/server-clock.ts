@@ -65,10 +65,17 @@ function formatterOf(zone: string): Intl.DateTimeFormat | null {
   if (format === undefined) {
     try {
       format = new Intl.DateTimeFormat('en-US', {
-        timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+        timeZone: zone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+        second: 'numeric',
       })
     } catch (error) {
-      appLog('warn', 'unknown time zone, the phone\'s own is used:', zone, error)
+      appLog('warn', "unknown time zone, the phone's own is used:", zone, error)
       format = null
     }
     formatters.set(zone, format)

@@ -13,7 +13,6 @@ export { wgs84ToGcj02 } from '@ardenvo/protocol'
 
 type AnyRecord = Record<string, unknown>
 
-
 function nowSeconds(): number {
   return Math.floor(Date.now() / 1000)
 }
@@ -229,7 +228,7 @@ export function power(path: string | null | undefined): boolean {
 export function getUuid(): string {
   let clock = Date.now()
   return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {
-    const r = (clock + Math.random() * 16) % 16 | 0
+    const r = ((clock + Math.random() * 16) % 16) | 0
     clock = Math.floor(clock / 16)
     return (c === 'x' ? r : (r & 0x3) | 0x8).toString(16)
   })
@@ -251,7 +250,12 @@ function localTime(y: number, mo: number, d: number, h = 0, mi = 0, s = 0): numb
 /** "Y-m-d H:i:s" (first 19 characters, "-" read as "/") to milliseconds in local time; NaN
  *  when the text is not such a date. */
 export function strTotime(text: string): number {
-  const match = DATE_TIME.exec(String(text ?? '').slice(0, 19).replace(/-/g, '/').trim())
+  const match = DATE_TIME.exec(
+    String(text ?? '')
+      .slice(0, 19)
+      .replace(/-/g, '/')
+      .trim(),
+  )
   if (!match) return NaN
   const [, y, mo, d, h, mi, s] = match
   return localTime(Number(y), Number(mo), Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0))

@@ -71,7 +71,16 @@ describe('the user centre', () => {
     const f = await startAccountApp({ url: MAIN, before: admin, signedIn: true })
     await openTab(f, 2)
     const cells = f.page().findAll('[data-service]')
-    expect(cells.map((c) => c.attributes('data-service'))).toEqual(['资料设置', '部门设置', '员工管理', '请假管理', '考勤管理', '员工日报', '缺卡申请', '附件管理'])
+    expect(cells.map((c) => c.attributes('data-service'))).toEqual([
+      '资料设置',
+      '部门设置',
+      '员工管理',
+      '请假管理',
+      '考勤管理',
+      '员工日报',
+      '缺卡申请',
+      '附件管理',
+    ])
     expect(f.page().findAll('.user-centre__grid .van-grid')).toHaveLength(2)
     expect(power('/Humanaffairs.Department/Edit')).toBe(true)
 
@@ -84,10 +93,17 @@ describe('the user centre', () => {
     // a server without help articles (every database starts with the shipped ones)
     await f.server.db.deleteFrom('articles').where('kind', '=', 'help').execute()
     await openTab(f, 2)
-    const labels = () => f.page().findAll('[data-menu]').map((c) => c.attributes('data-menu'))
+    const labels = () =>
+      f
+        .page()
+        .findAll('[data-menu]')
+        .map((c) => c.attributes('data-menu'))
     expect(labels()).toEqual(['我的考勤', '假期登记', '设置'])
 
-    await f.server.db.insertInto('articles').values({ kind: 'help', title: '如何打卡', content: '<p>…</p>', created_at: 0, updated_at: 0 }).execute()
+    await f.server.db
+      .insertInto('articles')
+      .values({ kind: 'help', title: '如何打卡', content: '<p>…</p>', created_at: 0, updated_at: 0 })
+      .execute()
     await tap(f, '[data-menu="设置"]')
     expect(f.paths()).toEqual([MAIN, 'pages/user-setup/user-setup'])
     await f.app.testing.nav.back()
@@ -114,13 +130,26 @@ describe('the user centre', () => {
     expect(storage.get('RefreshAuthorization')).toBeNull()
   })
 
-  it('draws each row of the server\'s grid as one line, however many entries it holds', async () => {
+  it("draws each row of the server's grid as one line, however many entries it holds", async () => {
     const f = await startAccountApp({ url: MAIN, before: employee, signedIn: true })
-    const entry = (n: number) => ({ title: `服务${n}`, front_name: `/pages/p${n}/p${n}`, app_icon: 'company', app_icon_color: '#416efd', app_icon_size: 56, count: 0 })
+    const entry = (n: number) => ({
+      title: `服务${n}`,
+      front_name: `/pages/p${n}/p${n}`,
+      app_icon: 'company',
+      app_icon_color: '#416efd',
+      app_icon_size: 56,
+      count: 0,
+    })
     f.app.testing.http.on('/administer/usercenter/index', {
       error_code: 0,
       info: '',
-      data: { user: { userpic: '', name: '张伟' }, show_help: false, rule_list: [[1, 2, 3, 4, 5].map(entry), [entry(6)]], path_list: [], holiday_notice: '' },
+      data: {
+        user: { userpic: '', name: '张伟' },
+        show_help: false,
+        rule_list: [[1, 2, 3, 4, 5].map(entry), [entry(6)]],
+        path_list: [],
+        holiday_notice: '',
+      },
     })
     await openTab(f, 2)
     const lines = f.page().findAll('.user-centre__grid .van-grid')
@@ -131,7 +160,7 @@ describe('the user centre', () => {
 
   it.each([
     ['after its load has set it', 100],
-    ['while the load\'s white is still pending', 0],
+    ["while the load's white is still pending", 0],
   ])('gives the bar black text again when another tab opens %s', async (_case, wait) => {
     const f = await startAccountApp({ url: MAIN, before: employee, signedIn: true })
     const barText = () => f.app.testing.nav.top()?.frontColor
@@ -196,7 +225,7 @@ describe('the main page', () => {
     expect(f.page().find('[data-tab-button="0"] .van-badge').exists()).toBe(false)
   })
 
-  it('polls every 6 s from the clock-in tab\'s load, stops after -303, and starts again with the tab\'s next load', async () => {
+  it("polls every 6 s from the clock-in tab's load, stops after -303, and starts again with the tab's next load", async () => {
     const f = await startAccountApp({ url: MAIN, before: employee, signedIn: true })
     const polls = () => f.calls('index/showInfos').length
     expect(polls()).toBeGreaterThanOrEqual(1)
@@ -228,6 +257,9 @@ describe('the main page', () => {
   it('offers the main page for sharing', async () => {
     const f = await startAccountApp({ url: MAIN, before: employee, signedIn: true })
     const title = '销售外勤就用Ardenvo，定位签到管理更到位！'
-    expect(f.app.testing.platform.nav.getCurrentPages()[0].share).toEqual({ chat: { title, path: '/pages/index/index' }, timeline: { title } })
+    expect(f.app.testing.platform.nav.getCurrentPages()[0].share).toEqual({
+      chat: { title, path: '/pages/index/index' },
+      timeline: { title },
+    })
   })
 })

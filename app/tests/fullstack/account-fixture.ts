@@ -12,7 +12,6 @@ import { mountApp } from './harness'
 import type { MountAppOptions, MountedApp } from './harness'
 import { loadServer } from './server'
 
-
 /** A token as the server hands it out: its session's number, a dot, 32 random bytes in hex. */
 export const TOKEN_SHAPE = /^[1-9][0-9]*\.[0-9a-f]{64}$/
 export interface AccountApp {
@@ -54,7 +53,6 @@ export interface AccountAppOptions {
 const opened: TestApp[] = []
 
 export const TEST_APP_KEY = '0123456789abcdef0123456789abcdef'
-
 
 afterEach(async () => {
   vi.useRealTimers()

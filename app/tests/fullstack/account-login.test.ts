@@ -19,7 +19,8 @@ async function submit(f: AccountApp): Promise<void> {
   const before = f.app.testing.ui.toasts.length
   await f.page().find('form.login__form').trigger('submit')
   await f.app.flush()
-  if (f.page().find('input[name="login_name"]').exists()) await f.app.waitFor(() => f.app.testing.ui.toasts.length > before).catch(() => undefined)
+  if (f.page().find('input[name="login_name"]').exists())
+    await f.app.waitFor(() => f.app.testing.ui.toasts.length > before).catch(() => undefined)
 }
 
 function remembered(f: AccountApp): unknown {
@@ -31,13 +32,24 @@ const zhang = userOf({ login_name: 'zhangwei', name: '张伟', password: PASSWOR
 
 describe('the login page', () => {
   it('logs in, stores the tokens, remembers the login and opens the main page 3 s after the toast', async () => {
-    const f = await startAccountApp({ url: LOGIN, before: zhang, system: { platform: 'android', brand: 'Xiaomi' }, pushClientId: 'push-42' })
+    const f = await startAccountApp({
+      url: LOGIN,
+      before: zhang,
+      system: { platform: 'android', brand: 'Xiaomi' },
+      pushClientId: 'push-42',
+    })
     expect(f.page().find('input[name="merchant_id"]').exists()).toBe(true)
     await fill(f, { merchant: String(f.merchantId), login: 'zhangwei', password: PASSWORD })
     await submit(f)
 
     expect(f.calls('login/logindo').at(-1)?.data).toEqual({
-      merchant_id: String(f.merchantId), login_name: 'zhangwei', password: PASSWORD, is_agree: ['1'], agree: 1, cid: 'push-42', phone_brand: 'Xiaomi',
+      merchant_id: String(f.merchantId),
+      login_name: 'zhangwei',
+      password: PASSWORD,
+      is_agree: ['1'],
+      agree: 1,
+      cid: 'push-42',
+      phone_brand: 'Xiaomi',
     })
     expect(f.app.testing.ui.lastToast()).toMatchObject({ title: '登录成功', icon: 'success' })
     const storage = f.app.testing.platform.storage
@@ -67,7 +79,7 @@ describe('the login page', () => {
     expect(f.calls('login/logindo').at(-1)?.data).toMatchObject({ phone_brand: sent })
   })
 
-  it('shows the server\'s message for a wrong password and stores nothing, keeping the earlier remembered login', async () => {
+  it("shows the server's message for a wrong password and stores nothing, keeping the earlier remembered login", async () => {
     const earlier = JSON.stringify({ merchant_id: '7', login_name: 'someone', password: 'earlier' })
     const f = await startAccountApp({ url: LOGIN, before: zhang, secureStorageData: new Map([['login_accounts', earlier]]) })
     await fill(f, { merchant: String(f.merchantId), login: 'zhangwei', password: 'wrong-password' })

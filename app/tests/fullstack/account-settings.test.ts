@@ -8,7 +8,11 @@ const SETUP = 'pages/user-setup/user-setup'
 const LOGIN = 'pages/login-app/login-app'
 const PASSWORD = 'old-password'
 const employee = userOf({ login_name: 'zhangwei', name: '张伟', password: PASSWORD })
-const rows = (f: AccountApp) => f.page().findAll('[data-row]').map((r) => r.attributes('data-row'))
+const rows = (f: AccountApp) =>
+  f
+    .page()
+    .findAll('[data-row]')
+    .map((r) => r.attributes('data-row'))
 
 /** The login page's form, filled and sent. */
 async function logIn(f: AccountApp, password: string): Promise<void> {
@@ -36,7 +40,9 @@ describe('the settings page', () => {
 
   it('shows the support contacts, opens the picture and dials the number', async () => {
     const f = await startAccountApp({
-      url: SETUP, before: employee, signedIn: true,
+      url: SETUP,
+      before: employee,
+      signedIn: true,
       server: { wechatSupportCode: 'https://cdn.example/wechat.png', wechatSupportTel: '400-000-0000' },
     })
     expect(f.page().find('[data-row="version"]').text()).toContain('1.0.6')
@@ -62,7 +68,7 @@ describe('the settings page', () => {
     expect(f.page().find('[data-row="reminder"]').text()).toBe('已设置考勤提醒日程')
   })
 
-  it('removes the account: the tokens go before the server\'s message, the login page after it, and the account cannot log in again', async () => {
+  it("removes the account: the tokens go before the server's message, the login page after it, and the account cannot log in again", async () => {
     const f = await startAccountApp({ url: SETUP, before: employee, signedIn: true })
     const storage = f.app.testing.platform.storage
 
@@ -87,12 +93,15 @@ describe('the settings page', () => {
     expect(storage.get('Authorization')).toBeNull()
   })
 
-  it('refuses to remove the last administrator with the server\'s message and keeps him logged in', async () => {
+  it("refuses to remove the last administrator with the server's message and keeps him logged in", async () => {
     const f = await startAccountApp({ url: SETUP, before: userOf({ login_name: 'boss', password: PASSWORD, is_admin: 1 }), signedIn: true })
     f.app.testing.ui.autoAnswer(true)
     await tap(f, '[data-row="remove"]')
     // a refusal, so no success tick beside it
-    expect(f.app.testing.ui.lastToast()).toMatchObject({ title: '您是企业唯一的管理员，请先将其他员工设为管理员后再注销账号', icon: 'none' })
+    expect(f.app.testing.ui.lastToast()).toMatchObject({
+      title: '您是企业唯一的管理员，请先将其他员工设为管理员后再注销账号',
+      icon: 'none',
+    })
     expect(f.app.testing.platform.storage.get('Authorization')).toMatch(TOKEN_SHAPE)
     expect(f.paths()).toEqual([SETUP])
   })
@@ -127,14 +136,14 @@ describe('the password change', () => {
     expect(f.calls('usercenter/savepwd')).toEqual([])
   })
 
-  it('shows the server\'s refusal of a wrong old password and keeps the inputs', async () => {
+  it("shows the server's refusal of a wrong old password and keeps the inputs", async () => {
     const f = await openPasswordPage()
     await fill(f, { oldpassword: 'not-it', password: 'new-password', repassword: 'new-password' })
     expect(f.toasts()).toEqual(['旧密码不正确'])
     expect(f.page().find<HTMLInputElement>('input[name="oldpassword"]').element.value).toBe('not-it')
   })
 
-  it('toggles each input\'s visibility on its own', async () => {
+  it("toggles each input's visibility on its own", async () => {
     const f = await openPasswordPage()
     await tap(f, '[data-eye="password"]')
     const kinds = () => ['oldpassword', 'password', 'repassword'].map((n) => f.page().find(`input[name="${n}"]`).attributes('type'))

@@ -38,7 +38,7 @@ function signedSkew(app: ClockInApp, path: string): number {
   return Number(call?.query.time) - app.server.clock.now() / 1000
 }
 
-describe('a phone whose clock or zone is not the company\'s', () => {
+describe("a phone whose clock or zone is not the company's", () => {
   const cases: Array<[string, ClockInAppOptions]> = [
     ['a phone in another zone than the company', { timeZone: OTHER_TZ, now: atIn(OTHER_TZ, '08:30') }],
     ['a phone 10 minutes fast', { phoneSkewMs: TEN_MINUTES }],
@@ -61,7 +61,11 @@ describe('a phone whose clock or zone is not the company\'s', () => {
   })
 
   it('the login page of a phone 10 minutes off shows its form, closes the splash and logs in', async () => {
-    const f = await startAccountApp({ url: 'pages/login-app/login-app', before: userOf({ login_name: 'zhangwei', name: '张伟', password: 'pw-123456' }), phoneSkewMs: TEN_MINUTES })
+    const f = await startAccountApp({
+      url: 'pages/login-app/login-app',
+      before: userOf({ login_name: 'zhangwei', name: '张伟', password: 'pw-123456' }),
+      phoneSkewMs: TEN_MINUTES,
+    })
     await f.app.waitFor(() => f.page().find('input[name="login_name"]').exists())
     await f.advance(2000)
     expect(f.app.testing.splash.open).toBe(false)
@@ -107,8 +111,14 @@ describe('windows that overlap or pass midnight', () => {
     ['00:15', 6],
   ])('a night shift whose clock-in window is 23:30-00:30 clocks in at %s', async (time, day) => {
     const night = {
-      shift_name: '夜班', work_time: '00:00', work_clock_start: '23:30', work_clock_end: '00:30',
-      work_off_time: '08:00', work_off_clock_start: '07:30', work_off_clock_end: '09:00', midway_rest: 0,
+      shift_name: '夜班',
+      work_time: '00:00',
+      work_clock_start: '23:30',
+      work_clock_end: '00:30',
+      work_off_time: '08:00',
+      work_off_clock_start: '07:30',
+      work_off_clock_end: '09:00',
+      midway_rest: 0,
     }
     // Sunday evening 5 January runs into Monday 6 January, both worked in these rules
     const app = await startClockIn({ position: POINT, now: at(time, 0, day), rules: { work: [night], weekend: 3 } })
@@ -141,9 +151,10 @@ describe('the tab shown again while the camera is open', () => {
     const app = await startClockIn({ position: POINT, rules: { take_photo: 1 } })
     await loaded(app)
     let takePicture: (paths: { tempFilePaths: string[] }) => void = () => undefined
-    app.testing.platform.camera.chooseImage = () => new Promise((resolve) => {
-      takePicture = resolve
-    })
+    app.testing.platform.camera.chooseImage = () =>
+      new Promise((resolve) => {
+        takePicture = resolve
+      })
     app.testing.ui.answerModal(true)
     await halfOf(app, 0, 'work_status').find('button').trigger('click')
     await app.flush()

@@ -28,19 +28,44 @@ export const POINT = { longitude: 113.943, latitude: 22.541 }
 export const north = (metres: number): { longitude: number; latitude: number } => northOf(POINT, metres)
 
 export const MORNING: RuleShift = {
-  shift_name: '上午班', work_time: '09:00', work_clock_start: '08:00', work_clock_end: '09:30',
-  work_off_time: '12:00', work_off_clock_start: '11:30', work_off_clock_end: '12:30', midway_rest: 0,
+  shift_name: '上午班',
+  work_time: '09:00',
+  work_clock_start: '08:00',
+  work_clock_end: '09:30',
+  work_off_time: '12:00',
+  work_off_clock_start: '11:30',
+  work_off_clock_end: '12:30',
+  midway_rest: 0,
 }
 export const AFTERNOON: RuleShift = {
-  shift_name: '下午班', work_time: '13:30', work_clock_start: '12:30', work_clock_end: '14:00',
-  work_off_time: '18:00', work_off_clock_start: '17:30', work_off_clock_end: '19:30', midway_rest: 0,
+  shift_name: '下午班',
+  work_time: '13:30',
+  work_clock_start: '12:30',
+  work_clock_end: '14:00',
+  work_off_time: '18:00',
+  work_off_clock_start: '17:30',
+  work_off_clock_end: '19:30',
+  midway_rest: 0,
 }
 
 export function rules(overrides: Partial<Rules> = {}): Rules {
   return {
-    name: '总部', address: '广东省深圳市南山区科技园', gb_code: '440305', lonlat: `${POINT.longitude},${POINT.latitude}`,
-    scope: 300, location_type: 0, take_photo: 0, festival: 1, weekend: 0, anchor_type: 'double', set_curr_date: '',
-    monthly_rest: 0, card_count: 5, is_reports: 0, work_boundary: 10, off_boundary: 10,
+    name: '总部',
+    address: '广东省深圳市南山区科技园',
+    gb_code: '440305',
+    lonlat: `${POINT.longitude},${POINT.latitude}`,
+    scope: 300,
+    location_type: 0,
+    take_photo: 0,
+    festival: 1,
+    weekend: 0,
+    anchor_type: 'double',
+    set_curr_date: '',
+    monthly_rest: 0,
+    card_count: 5,
+    is_reports: 0,
+    work_boundary: 10,
+    off_boundary: 10,
     work: [MORNING, AFTERNOON],
     ...overrides,
   }
@@ -57,7 +82,15 @@ export function atIn(zone: string, hhmm: string, day = 6): number {
   const [h, m] = hhmm.split(':').map(Number)
   const guess = Date.UTC(2025, 0, day, h, m)
   const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric' })
+    new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+    })
       .formatToParts(guess)
       .map((p) => [p.type, Number(p.value)]),
   )
@@ -113,7 +146,6 @@ export interface ClockInAppOptions extends Omit<TestPlatformOptions, 'http' | 'p
   phoneSkewMs?: number
 }
 
-
 export const TEST_APP_KEY = '0123456789abcdef0123456789abcdef'
 
 const running: Array<{ wrapper?: VueWrapper; close: () => Promise<void> }> = []
@@ -147,7 +179,9 @@ export interface ClockInCompany {
 }
 
 /** The server on a fresh database with one company under the rules and its employee logged in. */
-export async function startCompany(options: Pick<ClockInAppOptions, 'rules' | 'now' | 'unitName' | 'user' | 'timeZone'> = {}): Promise<ClockInCompany> {
+export async function startCompany(
+  options: Pick<ClockInAppOptions, 'rules' | 'now' | 'unitName' | 'user' | 'timeZone'> = {},
+): Promise<ClockInCompany> {
   const { rules: ruleOverrides, now = at('08:30'), unitName = '演示公司', user = {}, timeZone = LOCAL_TZ } = options
   const { helpers, services } = await loadServer()
   const { buildTestApp, createCompany, createUser, login, testSettings } = helpers
@@ -158,7 +192,11 @@ export async function startCompany(options: Pick<ClockInAppOptions, 'rules' | 'n
   })
   server.clock.set(now)
   const merchantId = await createCompany(server, { unitName, rules: rules(ruleOverrides), timeZone })
-  const employee = await createUser(server, merchantId, { name: user.name ?? '张伟', status: user.status ?? 1, userpic: user.userpic ?? '' })
+  const employee = await createUser(server, merchantId, {
+    name: user.name ?? '张伟',
+    status: user.status ?? 1,
+    userpic: user.userpic ?? '',
+  })
   const tokens = await login(server, employee)
   const storageData = new Map<string, string>([
     ['Authorization', JSON.stringify(tokens.access_token)],
@@ -168,7 +206,18 @@ export async function startCompany(options: Pick<ClockInAppOptions, 'rules' | 'n
 }
 
 export async function startClockIn(options: ClockInAppOptions = {}): Promise<ClockInApp> {
-  const { rules: ruleOverrides, now = at('08:30'), position = POINT, unitName, user, beforeMount, onTabSetup, timeZone, phoneSkewMs = 0, ...runtime } = options
+  const {
+    rules: ruleOverrides,
+    now = at('08:30'),
+    position = POINT,
+    unitName,
+    user,
+    beforeMount,
+    onTabSetup,
+    timeZone,
+    phoneSkewMs = 0,
+    ...runtime
+  } = options
   const { server, merchantId, userId, storageData } = await startCompany({ rules: ruleOverrides, now, unitName, user, timeZone })
   fakeClock(now + phoneSkewMs)
 

@@ -158,7 +158,11 @@ describe('the daily report', () => {
     expect((app.view().find('.home-report-popup textarea').element as HTMLTextAreaElement).value).toBe('拜访客户三家')
     await writeReport(app, '  拜访客户三家，签回一份合同  ')
     await app.waitFor(() => app.calls('attendance/dailysign').length === 1)
-    expect(body(app.calls('attendance/dailysign')[0])).toMatchObject({ shift: 1, sign_type: 'off_status', reports: '拜访客户三家，签回一份合同' })
+    expect(body(app.calls('attendance/dailysign')[0])).toMatchObject({
+      shift: 1,
+      sign_type: 'off_status',
+      reports: '拜访客户三家，签回一份合同',
+    })
     await app.waitFor(() => halfOf(app, 1, 'off_status').text().includes('已打卡'))
   })
 
@@ -213,7 +217,16 @@ describe('a half clocked on another phone meanwhile', () => {
       method: 'POST',
       url: sign('attendance/dailysign', {}, app.server.settings.appKey, Math.floor(Date.now() / 1000)),
       headers: { 'content-type': 'application/json', authorization: token, 'request-type': 'api', 'device-id': 'other-phone' },
-      payload: JSON.stringify({ shift: 1, sign_type: 'off_status', take_photo: [{ id_files: '', files: '' }], watermark: '', longitude: POINT.longitude, latitude: POINT.latitude, target_distance: 0, reports: '另一台手机' }),
+      payload: JSON.stringify({
+        shift: 1,
+        sign_type: 'off_status',
+        take_photo: [{ id_files: '', files: '' }],
+        watermark: '',
+        longitude: POINT.longitude,
+        latitude: POINT.latitude,
+        target_distance: 0,
+        reports: '另一台手机',
+      }),
     })
     expect(other.json()).toMatchObject({ error_code: 0 })
 
@@ -248,7 +261,12 @@ describe('the photo', () => {
 
   it.each([
     ['cancelled', (app: ClockInApp) => app.testing.camera.cancel(), [], []],
-    ['refused by the server (not a picture)', (app: ClockInApp) => app.testing.camera.next(app.testing.files.add('tmp://notes', '这不是照片', 'image/jpeg')), ['upload'], ['只能上传图片（JPG、PNG、WebP、GIF）']],
+    [
+      'refused by the server (not a picture)',
+      (app: ClockInApp) => app.testing.camera.next(app.testing.files.add('tmp://notes', '这不是照片', 'image/jpeg')),
+      ['upload'],
+      ['只能上传图片（JPG、PNG、WebP、GIF）'],
+    ],
   ] as const)('%s: nothing is sent and the tab is ready again', async (_case, script, calls, toasts) => {
     const app = await startClockIn({ rules: { take_photo: 1 } })
     await loaded(app)

@@ -31,7 +31,10 @@ function fieldArea(app: ClockInApp): { case?: string; text: string; button?: str
 }
 
 function strips(app: ClockInApp): string[] {
-  return app.view().findAll('.home__strip').map((s) => s.text())
+  return app
+    .view()
+    .findAll('.home__strip')
+    .map((s) => s.text())
 }
 
 async function loaded(app: ClockInApp): Promise<void> {
@@ -63,7 +66,9 @@ describe('loading the day', () => {
 
   it('asks for the day once at a start, sent before the tab exists, and draws the rows from that answer', async () => {
     let callsWhenTabCame = -1
-    const app = await startClockIn({ onTabSetup: (testing) => (callsWhenTabCame = testing.http.calls.filter((c) => c.path.endsWith('/attendance/index')).length) })
+    const app = await startClockIn({
+      onTabSetup: (testing) => (callsWhenTabCame = testing.http.calls.filter((c) => c.path.endsWith('/attendance/index')).length),
+    })
     await loaded(app)
     expect(callsWhenTabCame).toBe(1)
     expect(app.calls('attendance/index')).toHaveLength(1)
@@ -130,10 +135,24 @@ describe('the geofence seen through the tab', () => {
   it.each([
     // case, rules, time, position, left half of the first shift, field-visit area
     ['at the point inside the clock-in window', {}, '08:30', POINT, { text: '未打卡', button: 'active' }, 'matched'],
-    ['exactly on the radius (the bound is inclusive)', { scope: 100 }, '08:30', north(100), { text: '未打卡', button: 'active' }, 'matched'],
+    [
+      'exactly on the radius (the bound is inclusive)',
+      { scope: 100 },
+      '08:30',
+      north(100),
+      { text: '未打卡', button: 'active' },
+      'matched',
+    ],
     ['a metre outside the radius', { scope: 100 }, '08:30', north(101), { text: '未打卡', button: 'grey' }, 'out-of-range'],
     ['far away with field clock-in', { location_type: 1 as const }, '08:30', north(5000), { text: '未打卡', button: 'active' }, 'field'],
-    ['at 09:15, when the clock-in window still wins over working hours', {}, '09:15', POINT, { text: '未打卡', button: 'active' }, 'matched'],
+    [
+      'at 09:15, when the clock-in window still wins over working hours',
+      {},
+      '09:15',
+      POINT,
+      { text: '未打卡', button: 'active' },
+      'matched',
+    ],
     ['at 09:31, after the clock-in window', {}, '09:31', POINT, { text: '缺卡', button: 'grey' }, 'matched'],
   ])('%s', async (_case, rules, time, position, left, area) => {
     const app = await startClockIn({ rules, now: at(time), position })
@@ -265,7 +284,11 @@ describe('location access', () => {
     app.testing.ui.answerModal(true)
     await app.view().find('[data-strip="location"]').trigger('click')
     await app.flush()
-    expect(app.testing.ui.modals.at(-1)).toMatchObject({ title: '需要位置权限', content: '请在系统设置中为应用开启位置权限, 以便获取您的位置。', confirmText: '去设置' })
+    expect(app.testing.ui.modals.at(-1)).toMatchObject({
+      title: '需要位置权限',
+      content: '请在系统设置中为应用开启位置权限, 以便获取您的位置。',
+      confirmText: '去设置',
+    })
     expect(app.testing.location.settingsOpened).toBe(1)
   })
 

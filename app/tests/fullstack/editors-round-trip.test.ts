@@ -15,20 +15,69 @@ import type { RuleModel, ShiftTimeField } from '@/components/attend-rule-form/ga
 // What is stored before the test: every value the one a new company starts with, so that a value
 // the save loses comes back as something else than what was typed.
 const STORED = {
-  name: '总部', address: '广东省深圳市南山区', gb_code: '440305', lonlat: '113.943,22.541', scope: 300, location_type: 0,
-  take_photo: 0, festival: 0, weekend: 0, anchor_type: 'double', set_curr_date: '', monthly_rest: 0, card_count: 5,
-  is_reports: 0, work_boundary: 10, off_boundary: 10,
-  work: [{ shift_name: '上午班', work_time: '09:00', work_clock_start: '08:00', work_clock_end: '09:30', work_off_time: '12:00', work_off_clock_start: '11:30', work_off_clock_end: '12:30', midway_rest: 0 }],
+  name: '总部',
+  address: '广东省深圳市南山区',
+  gb_code: '440305',
+  lonlat: '113.943,22.541',
+  scope: 300,
+  location_type: 0,
+  take_photo: 0,
+  festival: 0,
+  weekend: 0,
+  anchor_type: 'double',
+  set_curr_date: '',
+  monthly_rest: 0,
+  card_count: 5,
+  is_reports: 0,
+  work_boundary: 10,
+  off_boundary: 10,
+  work: [
+    {
+      shift_name: '上午班',
+      work_time: '09:00',
+      work_clock_start: '08:00',
+      work_clock_end: '09:30',
+      work_off_time: '12:00',
+      work_off_clock_start: '11:30',
+      work_off_clock_end: '12:30',
+      midway_rest: 0,
+    },
+  ],
 }
 
 const TODAY = '2025-01-06'
 
 /** Two groups, every time and rest of them unlike the stored group's and unlike each other. */
 const GROUPS = [
-  { shift_name: '早班', work_time: '07:30', work_clock_start: '07:00', work_clock_end: '07:45', work_off_time: '11:40', work_off_clock_start: '11:20', work_off_clock_end: '12:10', midway_rest: '25' },
-  { shift_name: '晚班', work_time: '13:10', work_clock_start: '12:50', work_clock_end: '13:20', work_off_time: '18:20', work_off_clock_start: '18:05', work_off_clock_end: '19:15', midway_rest: '35' },
+  {
+    shift_name: '早班',
+    work_time: '07:30',
+    work_clock_start: '07:00',
+    work_clock_end: '07:45',
+    work_off_time: '11:40',
+    work_off_clock_start: '11:20',
+    work_off_clock_end: '12:10',
+    midway_rest: '25',
+  },
+  {
+    shift_name: '晚班',
+    work_time: '13:10',
+    work_clock_start: '12:50',
+    work_clock_end: '13:20',
+    work_off_time: '18:20',
+    work_off_clock_start: '18:05',
+    work_off_clock_end: '19:15',
+    midway_rest: '35',
+  },
 ]
-const TIME_FIELDS: ShiftTimeField[] = ['work_time', 'work_clock_start', 'work_clock_end', 'work_off_time', 'work_off_clock_start', 'work_off_clock_end']
+const TIME_FIELDS: ShiftTimeField[] = [
+  'work_time',
+  'work_clock_start',
+  'work_clock_end',
+  'work_off_time',
+  'work_off_clock_start',
+  'work_off_clock_end',
+]
 
 /**
  * The two ways of the rest rule, each with the rows it shows: "大小周" with its "本周" (the
@@ -85,15 +134,28 @@ async function fillEveryRow(f: AccountApp, rest: (typeof REST_CASES)[number]): P
       await tap(f, `[data-time="${field}__${n}"]`)
       const [hour, minute] = g[field].split(':')
       // the picker of the group that is open: its confirm sets the tapped time
-      f.page().findAllComponents(TimePicker)[n].vm.$emit('confirm', { selectedValues: [hour, minute], selectedOptions: [], selectedIndexes: [] })
+      f.page()
+        .findAllComponents(TimePicker)
+        [n].vm.$emit('confirm', { selectedValues: [hour, minute], selectedOptions: [], selectedIndexes: [] })
       await f.app.flush()
     }
     await type(f, `input[name$="midway_rest__${n}"]`, g.midway_rest)
   }
 
   const rows: Rows = {
-    name: '客户门店', address: placeAddress, gb_code: '-1', lonlat: '113.95,22.55', scope: '450', location_type: '1',
-    take_photo: '1', festival: '1', ...rest.rows, card_count: '7', is_reports: '1', work_boundary: '15', off_boundary: '20',
+    name: '客户门店',
+    address: placeAddress,
+    gb_code: '-1',
+    lonlat: '113.95,22.55',
+    scope: '450',
+    location_type: '1',
+    take_photo: '1',
+    festival: '1',
+    ...rest.rows,
+    card_count: '7',
+    is_reports: '1',
+    work_boundary: '15',
+    off_boundary: '20',
   }
   return { ...rows, work: GROUPS.map((g) => ({ ...g })) }
 }
@@ -101,7 +163,11 @@ async function fillEveryRow(f: AccountApp, rest: (typeof REST_CASES)[number]): P
 /** The stored rules of the company, and an administrator. */
 async function companyWithRules(server: TestApp, merchantId: number) {
   const { helpers } = await loadServer()
-  await server.db.updateTable('merchants').set({ rules: JSON.stringify(STORED) }).where('id', '=', merchantId).execute()
+  await server.db
+    .updateTable('merchants')
+    .set({ rules: JSON.stringify(STORED) })
+    .where('id', '=', merchantId)
+    .execute()
   return helpers.createUser(server, merchantId, { is_admin: 1, login_name: 'boss', name: '管理员', password: 'boss-pass-1' })
 }
 
@@ -139,7 +205,7 @@ const inputValues = (f: AccountApp, values: Record<string, string>) =>
 const asText = (m: RuleModel): RuleModel => ({ ...m, work: m.work.map((g) => ({ ...g, midway_rest: String(g.midway_rest) })) })
 
 describe('every row of the rule form comes back as it was saved', () => {
-  it.each(REST_CASES)('the company\'s rules, $label', async (rest) => {
+  it.each(REST_CASES)("the company's rules, $label", async (rest) => {
     const f = await startAccountApp({ url: 'pages/user-merchant/user-merchant', signedIn: true, before: companyWithRules })
     await f.app.waitFor(() => f.calls('base.merchant/update').length === 1)
     await f.app.flush()
@@ -157,7 +223,7 @@ describe('every row of the rule form comes back as it was saved', () => {
     expect(asText(pageModel(f))).toEqual(expected)
   })
 
-  it.each(REST_CASES)('a department\'s own rules, $label', async (rest) => {
+  it.each(REST_CASES)("a department's own rules, $label", async (rest) => {
     let id = 0
     const f = await startAccountApp({
       url: 'pages/user-department/index',
@@ -188,12 +254,30 @@ describe('every row of the rule form comes back as it was saved', () => {
 describe('every row of the employee editor comes back as it was saved', () => {
   // each unlike what a new employee is given and unlike what the record held before
   const TEXTS = {
-    job_id: 'E207', login_name: 'liuyang', name: '刘洋', mobile: '13912345678', nation: '回', id_number: '110101199003071234',
-    email: 'liuyang@example.com', political_outlook: '群众', urgent_people: '刘父', urgent_tel: '13700001111', base_salary: '6800',
-    bank: '招商银行', bank_branch: '南山支行', bank_card: '6225880112345678', notes: '夜班为主',
+    job_id: 'E207',
+    login_name: 'liuyang',
+    name: '刘洋',
+    mobile: '13912345678',
+    nation: '回',
+    id_number: '110101199003071234',
+    email: 'liuyang@example.com',
+    political_outlook: '群众',
+    urgent_people: '刘父',
+    urgent_tel: '13700001111',
+    base_salary: '6800',
+    bank: '招商银行',
+    bank_branch: '南山支行',
+    bank_card: '6225880112345678',
+    notes: '夜班为主',
   }
   // the option tapped in each radio row (1-based) and the label it shows checked
-  const RADIOS: Array<[string, number, string]> = [['is_admin', 2, '是'], ['is_login', 1, '否'], ['status', 3, '挂职'], ['gender', 2, '女'], ['marital_status', 3, '异离']]
+  const RADIOS: Array<[string, number, string]> = [
+    ['is_admin', 2, '是'],
+    ['is_login', 1, '否'],
+    ['status', 3, '挂职'],
+    ['gender', 2, '女'],
+    ['marital_status', 3, '异离'],
+  ]
   const DATES = { entrydate: '1988-04-12', join_time: '2023-09-18', contract_start_time: '2023-09-18', contract_end_time: '2026-09-17' }
 
   it('texts, options, dates, the department and the password', async () => {
@@ -217,7 +301,9 @@ describe('every row of the employee editor comes back as it was saved', () => {
     for (const [row, n] of RADIOS) await tap(f, `[data-row="${row}"] .van-radio:nth-child(${n})`)
     for (const [field, day] of Object.entries(DATES)) {
       await tap(f, `[data-date="${field}"]`)
-      f.page().findComponent({ name: 'van-date-picker' }).vm.$emit('confirm', { selectedValues: day.split('-'), selectedOptions: [], selectedIndexes: [] })
+      f.page()
+        .findComponent({ name: 'van-date-picker' })
+        .vm.$emit('confirm', { selectedValues: day.split('-'), selectedOptions: [], selectedIndexes: [] })
       await f.app.flush()
     }
     await tap(f, '[data-row="department"]')
@@ -230,8 +316,12 @@ describe('every row of the employee editor comes back as it was saved', () => {
     await openEditor(f, edit, 'humanaffairs.authority/usersave', 2)
     const page = f.page()
     expect(inputValues(f, TEXTS)).toEqual(TEXTS)
-    expect(RADIOS.map(([row]) => page.find(`[data-row="${row}"] .van-radio[aria-checked="true"]`).text())).toEqual(RADIOS.map(([, , label]) => label))
-    expect(Object.fromEntries(Object.keys(DATES).map((field) => [field, page.find(`[data-date="${field}"] .van-cell__value`).text()]))).toEqual(DATES)
+    expect(RADIOS.map(([row]) => page.find(`[data-row="${row}"] .van-radio[aria-checked="true"]`).text())).toEqual(
+      RADIOS.map(([, , label]) => label),
+    )
+    expect(
+      Object.fromEntries(Object.keys(DATES).map((field) => [field, page.find(`[data-date="${field}"] .van-cell__value`).text()])),
+    ).toEqual(DATES)
     expect(page.find('[data-row="department"] .van-cell__value').text()).toBe('外勤部')
 
     // the password is never shown again: the copy of the login details on the list carries it

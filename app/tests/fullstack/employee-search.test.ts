@@ -15,7 +15,7 @@ function openChoice(f: AccountApp): VueWrapper {
   return open[0]
 }
 
-describe('the employee list\'s search', () => {
+describe("the employee list's search", () => {
   it('sends the chosen department and no years after the years choice is cancelled', async () => {
     let sales = 0
     const f = await startAccountApp({
@@ -47,6 +47,10 @@ describe('the employee list\'s search', () => {
     await f.app.flush()
     await f.page().find('.employees__filter form').trigger('submit')
     await f.app.flush()
-    expect(f.calls('humanaffairs.authority/userlist').at(-1)?.query).toMatchObject({ keyword: '', years_w: '', department_id_w: String(sales) })
+    expect(f.calls('humanaffairs.authority/userlist').at(-1)?.query).toMatchObject({
+      keyword: '',
+      years_w: '',
+      department_id_w: String(sales),
+    })
   })
 })

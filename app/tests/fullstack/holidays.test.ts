@@ -8,8 +8,30 @@ import { loadServer } from './server'
 // The server's test clock stands on Monday 2025-01-06, 09:00; the company rests on holidays.
 async function admin(server: TestApp, merchantId: number) {
   const { helpers } = await loadServer()
-  const rules = { name: '总部', address: '深圳', gb_code: '440305', lonlat: '113.943,22.541', scope: 300, location_type: 0, take_photo: 0, festival: 1, weekend: 0, anchor_type: 'double', set_curr_date: '', monthly_rest: 0, card_count: 5, is_reports: 0, work_boundary: 10, off_boundary: 10, work: [] }
-  await server.db.updateTable('merchants').set({ rules: JSON.stringify(rules) }).where('id', '=', merchantId).execute()
+  const rules = {
+    name: '总部',
+    address: '深圳',
+    gb_code: '440305',
+    lonlat: '113.943,22.541',
+    scope: 300,
+    location_type: 0,
+    take_photo: 0,
+    festival: 1,
+    weekend: 0,
+    anchor_type: 'double',
+    set_curr_date: '',
+    monthly_rest: 0,
+    card_count: 5,
+    is_reports: 0,
+    work_boundary: 10,
+    off_boundary: 10,
+    work: [],
+  }
+  await server.db
+    .updateTable('merchants')
+    .set({ rules: JSON.stringify(rules) })
+    .where('id', '=', merchantId)
+    .execute()
   return helpers.createUser(server, merchantId, { is_admin: 1, login_name: 'boss', name: '管理员', password: 'boss-pass-1' })
 }
 
@@ -32,7 +54,11 @@ async function enter(f: AccountApp, name: string, start: string, end: string): P
   await f.app.flush(20)
 }
 
-const rows = (f: AccountApp) => f.page().findAll('[data-section="list"] [data-start]').map((r) => r.text())
+const rows = (f: AccountApp) =>
+  f
+    .page()
+    .findAll('[data-section="list"] [data-start]')
+    .map((r) => r.text())
 
 describe('the holiday page', () => {
   it('enters a run of days, says which ones came too late, and takes a run away after asking', async () => {
@@ -44,7 +70,13 @@ describe('the holiday page', () => {
 
     // From Friday the 3rd, which has passed, to Tuesday the 7th.
     await enter(f, '补休', '2025-01-03', '2025-01-07')
-    expect(f.calls('base.merchant/holidays').at(-1)?.data).toEqual({ action: 'add', kind: 'holiday', name: '补休', start_date: '2025-01-03', end_date: '2025-01-07' })
+    expect(f.calls('base.merchant/holidays').at(-1)?.data).toEqual({
+      action: 'add',
+      kind: 'holiday',
+      name: '补休',
+      start_date: '2025-01-03',
+      end_date: '2025-01-07',
+    })
     const [dialog] = f.app.testing.ui.modals
     expect(dialog.content).toBe('保存成功\n2025-01-03、2025-01-04、2025-01-05已过或今天已开始打卡，只记入列表，不影响当天的考勤')
     f.app.testing.ui.answerModal(true)

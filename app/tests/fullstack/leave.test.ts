@@ -10,8 +10,14 @@ const LIST = 'pages/user-leave/index'
 const MANAGE = 'pages/user-leave-manage/index'
 
 const DAY = {
-  shift_name: '白班', work_time: '09:00', work_clock_start: '08:00', work_clock_end: '09:30',
-  work_off_time: '18:00', work_off_clock_start: '17:30', work_off_clock_end: '19:00', midway_rest: 60,
+  shift_name: '白班',
+  work_time: '09:00',
+  work_clock_start: '08:00',
+  work_clock_end: '09:30',
+  work_off_time: '18:00',
+  work_off_clock_start: '17:30',
+  work_off_clock_end: '19:00',
+  midway_rest: 60,
 }
 
 interface Staff {
@@ -27,10 +33,19 @@ function people(admin: boolean) {
   return async (server: TestApp, merchantId: number) => {
     const { helpers } = await loadServer()
     const { rulesWith } = await import('../../../server/test/attendance-helpers')
-    await server.db.updateTable('merchants').set({ rules: JSON.stringify(rulesWith({ work: [DAY] })) }).where('id', '=', merchantId).execute()
+    await server.db
+      .updateTable('merchants')
+      .set({ rules: JSON.stringify(rulesWith({ work: [DAY] })) })
+      .where('id', '=', merchantId)
+      .execute()
     const dep = await helpers.createDepartment(server, merchantId, '销售部')
     const boss = await helpers.createUser(server, merchantId, { login_name: 'boss', name: '管理员', is_admin: 1, password: 'pw-123456' })
-    const zhang = await helpers.createUser(server, merchantId, { login_name: 'zhangwei', name: '张伟', department_id: dep, password: 'pw-123456' })
+    const zhang = await helpers.createUser(server, merchantId, {
+      login_name: 'zhangwei',
+      name: '张伟',
+      department_id: dep,
+      password: 'pw-123456',
+    })
     const li = await helpers.createUser(server, merchantId, { login_name: 'lina', name: '李娜', password: 'pw-123456' })
     staff = { adminId: boss.id, staffId: zhang.id, otherId: li.id }
     return admin ? boss : zhang
@@ -44,14 +59,26 @@ async function seedLeave(server: TestApp, merchantId: number, days: number[], us
   if (typeId === undefined) {
     const { insertDefaultLeaveTypes } = await import('../../../server/src/db/queries/leave-tables')
     await insertDefaultLeaveTypes(server.db, merchantId, 0)
-    typeId = (await server.db.selectFrom('leave_types').select('id').where('merchant_id', '=', merchantId).orderBy('id').executeTakeFirstOrThrow()).id
+    typeId = (
+      await server.db.selectFrom('leave_types').select('id').where('merchant_id', '=', merchantId).orderBy('id').executeTakeFirstOrThrow()
+    ).id
   }
   const ids: number[] = []
   for (const d of days) {
     const start = Date.UTC(2025, 0, d, 1, 0)
     const row = await server.db
       .insertInto('leaves')
-      .values({ merchant_id: merchantId, user_id: userId, type_id: typeId, start_at: start, end_at: start + 9 * 3_600_000, reason: `第${d}天`, leave_hours: 8, created_at: 0, updated_at: 0 })
+      .values({
+        merchant_id: merchantId,
+        user_id: userId,
+        type_id: typeId,
+        start_at: start,
+        end_at: start + 9 * 3_600_000,
+        reason: `第${d}天`,
+        leave_hours: 8,
+        created_at: 0,
+        updated_at: 0,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     ids.push(row.id)
@@ -95,7 +122,11 @@ async function choose(f: AccountApp, row: string, name: string | null): Promise<
   await tap(f, row)
   const picker = openPickerOf(f, 'ChoicePicker')
   if (name === null) picker.emit('cancel')
-  else picker.emit('confirm', (picker.props.options as Array<{ name: string }>).find((o) => o.name === name))
+  else
+    picker.emit(
+      'confirm',
+      (picker.props.options as Array<{ name: string }>).find((o) => o.name === name),
+    )
   await f.app.flush()
 }
 
@@ -112,8 +143,8 @@ async function submit(f: AccountApp): Promise<void> {
   await f.app.flush()
 }
 
-describe('the employee\'s leave list', () => {
-  it('shows each record\'s lines and state; the empty list its picture', async () => {
+describe("the employee's leave list", () => {
+  it("shows each record's lines and state; the empty list its picture", async () => {
     const f = await open(LIST, false, async (server, merchantId) => {
       const [a, b] = await seedLeave(server, merchantId, [7, 8])
       await seedLeave(server, merchantId, [9], staff.otherId)
@@ -121,10 +152,16 @@ describe('the employee\'s leave list', () => {
       await server.db.updateTable('leaves').set({ status: 3 }).where('id', '=', b).execute()
     })
     const shown = cards(f).map((c) => [
-      c.find('.leave-card__person').text(), c.find('.leave-card__type-name').text(), c.find('.leave-card__state').text(), c.find('.leave-card__hours').text(),
+      c.find('.leave-card__person').text(),
+      c.find('.leave-card__type-name').text(),
+      c.find('.leave-card__state').text(),
+      c.find('.leave-card__hours').text(),
     ])
     // newest first; another employee's leave is not his
-    expect(shown).toEqual([['销售部-张伟', '事假', '', '8'], ['销售部-张伟', '事假', '已审批', '8']])
+    expect(shown).toEqual([
+      ['销售部-张伟', '事假', '', '8'],
+      ['销售部-张伟', '事假', '已审批', '8'],
+    ])
     expect(cards(f)[1].text()).toContain('开始时间2025-01-07 09:00:00')
     expect(cards(f)[1].text()).toContain('休假时长8 小时')
     expect(f.page().find('.leave-card__dot').exists()).toBe(false)
@@ -159,7 +196,7 @@ describe('the employee\'s leave list', () => {
     expect(f.page().find('.select-bar').exists()).toBe(false)
   })
 
-  it('shows the server\'s refusal of a delete and keeps the rows', async () => {
+  it("shows the server's refusal of a delete and keeps the rows", async () => {
     const f = await open(LIST, false, async (server, merchantId) => {
       const [id] = await seedLeave(server, merchantId, [7])
       await server.db.updateTable('leaves').set({ status: 1 }).where('id', '=', id).execute()
@@ -195,11 +232,17 @@ describe('the employee\'s leave list', () => {
   })
 })
 
-describe('the employee\'s leave editor', () => {
+describe("the employee's leave editor", () => {
   it('checks in order, sends the five fields with an empty id, shows a refusal and keeps the values', async () => {
     const f = await open('pages/user-leave/edit')
     expect(lastCall(f, 'usercenter/leaveedit')?.query).not.toHaveProperty('id')
-    expect(f.page().findAll('.van-cell__value').map((v) => v.text()).slice(0, 3)).toEqual(['选择', '选择', '选择'])
+    expect(
+      f
+        .page()
+        .findAll('.van-cell__value')
+        .map((v) => v.text())
+        .slice(0, 3),
+    ).toEqual(['选择', '选择', '选择'])
 
     await submit(f)
     await choose(f, '.leave-form__type', '病假')
@@ -271,7 +314,12 @@ describe('leave management', () => {
 
     await choose(f, '.leave-search__user', '李娜')
     await tap(f, '.leave-search__button')
-    expect(lastCall(f, 'humanaffairs.userleave/index')?.query).toMatchObject({ user_id_w: String(staff.otherId), type_w: '', add_time1: '', add_time2: '' })
+    expect(lastCall(f, 'humanaffairs.userleave/index')?.query).toMatchObject({
+      user_id_w: String(staff.otherId),
+      type_w: '',
+      add_time1: '',
+      add_time2: '',
+    })
     expect(f.page().text()).toContain('暂无相关数据！')
   })
 
@@ -285,7 +333,11 @@ describe('leave management', () => {
     await tap(f, '[data-action="edit"]')
     expect(f.page().find('.leave-form__user').text()).toContain('张伟')
     expect(f.page().find('.leave-form__status .van-radio[aria-checked="true"]').text()).toBe('拒绝')
-    await f.page().findAll('.leave-form__status .van-radio').find((r) => r.text() === '已审批')?.trigger('click')
+    await f
+      .page()
+      .findAll('.leave-form__status .van-radio')
+      .find((r) => r.text() === '已审批')
+      ?.trigger('click')
     await submit(f)
     const sent = lastCall(f, 'humanaffairs.userleave/edit')?.data
     expect(Object.keys(sent as object)).toEqual(['user_id', 'type', 'start_time', 'end_time', 'reason', 'status', 'id'])

@@ -19,7 +19,15 @@ async function withNotices(n: number): Promise<{ f: AccountApp; ids: number[] }>
     before: async (server, merchantId) => {
       const user = await employee(server, merchantId)
       for (let i = 1; i <= n; i++) {
-        ids.push(await writeNotice(server.db, { merchantId, userId: user.id, title: `通知${i}`, content: `<p>第${i}条<b>内容</b></p>`, at: server.clock.now() - (n - i) * 60_000 }))
+        ids.push(
+          await writeNotice(server.db, {
+            merchantId,
+            userId: user.id,
+            title: `通知${i}`,
+            content: `<p>第${i}条<b>内容</b></p>`,
+            at: server.clock.now() - (n - i) * 60_000,
+          }),
+        )
       }
       return user
     },
@@ -27,7 +35,11 @@ async function withNotices(n: number): Promise<{ f: AccountApp; ids: number[] }>
   return { f, ids }
 }
 
-const titles = (f: AccountApp) => f.page().findAll('.notices__title').map((t) => t.text())
+const titles = (f: AccountApp) =>
+  f
+    .page()
+    .findAll('.notices__title')
+    .map((t) => t.text())
 const dots = (f: AccountApp) => f.page().findAll('[data-unread]').length
 const rowOf = (f: AccountApp, id: number) => `[data-notice="${id}"]`
 
@@ -47,7 +59,10 @@ describe('the notice list', () => {
 
     await f.app.testing.nav.back()
     await f.app.flush()
-    expect(f.calls('index/index').map((c) => c.query)).toEqual([expect.objectContaining({ get_notice: '1' }), expect.objectContaining({ get_notice: '1' })])
+    expect(f.calls('index/index').map((c) => c.query)).toEqual([
+      expect.objectContaining({ get_notice: '1' }),
+      expect.objectContaining({ get_notice: '1' }),
+    ])
     expect(dots(f)).toBe(0)
   })
 
@@ -109,7 +124,14 @@ describe('help', () => {
     expect(call?.headers).toEqual({ 'request-type': 'app' })
     expect(call?.query).toEqual({})
     const rows = f.page().findAll('[data-article]')
-    expect(rows.map((r) => r.find('.help__title').text())).toEqual(['如何上下班打卡', '缺卡了怎么补卡', '如何登记请假', '外勤打卡与上报行程', '制定行程计划', '定位、相机和通知权限'])
+    expect(rows.map((r) => r.find('.help__title').text())).toEqual([
+      '如何上下班打卡',
+      '缺卡了怎么补卡',
+      '如何登记请假',
+      '外勤打卡与上报行程',
+      '制定行程计划',
+      '定位、相机和通知权限',
+    ])
 
     await tap(f, '[data-article="0"]')
     expect(f.paths()).toEqual(['pages/user-help/index', 'pages/user-help/details'])

@@ -15,18 +15,53 @@ const ADMIN = userOf({ login_name: 'boss', name: '王经理', password: 'secret-
 async function staff(server: TestApp, merchantId: number) {
   const { helpers } = await loadServer()
   const rules = {
-    name: '总部', address: '深圳', gb_code: '440305', lonlat: '113.943,22.541', scope: 300, location_type: 0, take_photo: 0, festival: 1,
-    weekend: 0, anchor_type: 'double', set_curr_date: '', monthly_rest: 0, card_count: 5, is_reports: 0, work_boundary: 10, off_boundary: 10,
-    work: [{ shift_name: '上午班', work_time: '09:00', work_clock_start: '08:00', work_clock_end: '09:30', work_off_time: '12:00', work_off_clock_start: '11:30', work_off_clock_end: '12:30', midway_rest: 0 }],
+    name: '总部',
+    address: '深圳',
+    gb_code: '440305',
+    lonlat: '113.943,22.541',
+    scope: 300,
+    location_type: 0,
+    take_photo: 0,
+    festival: 1,
+    weekend: 0,
+    anchor_type: 'double',
+    set_curr_date: '',
+    monthly_rest: 0,
+    card_count: 5,
+    is_reports: 0,
+    work_boundary: 10,
+    off_boundary: 10,
+    work: [
+      {
+        shift_name: '上午班',
+        work_time: '09:00',
+        work_clock_start: '08:00',
+        work_clock_end: '09:30',
+        work_off_time: '12:00',
+        work_off_clock_start: '11:30',
+        work_off_clock_end: '12:30',
+        midway_rest: 0,
+      },
+    ],
   }
-  await server.db.updateTable('merchants').set({ rules: JSON.stringify(rules) }).where('id', '=', merchantId).execute()
+  await server.db
+    .updateTable('merchants')
+    .set({ rules: JSON.stringify(rules) })
+    .where('id', '=', merchantId)
+    .execute()
   return helpers.createUser(server, merchantId, { login_name: 'zhang', name: '张伟', password: 'secret-2' })
 }
 
 /** The same phone opened again on a page, with what it had stored, the network as `online` says. */
 async function reload(f: AccountApp, url: string, online: boolean, storage = f.app.testing.storageData): Promise<MountedApp> {
   f.app.unmount()
-  const app = await mountApp({ server: f.server.app, settings: { appKey: '0123456789abcdef0123456789abcdef' }, url, storageData: new Map(storage), beforeStart: (t) => t.system.setOnline(online) })
+  const app = await mountApp({
+    server: f.server.app,
+    settings: { appKey: '0123456789abcdef0123456789abcdef' },
+    url,
+    storageData: new Map(storage),
+    beforeStart: (t) => t.system.setOnline(online),
+  })
   await app.started
   await app.flush()
   return app

@@ -9,19 +9,43 @@ import { insertClocks } from '../../../server/test/records-fixture'
 import { platform } from '@/platform'
 
 const MORNING = {
-  shift_name: '上午班', work_time: '09:00', work_clock_start: '08:00', work_clock_end: '09:30',
-  work_off_time: '12:00', work_off_clock_start: '11:30', work_off_clock_end: '12:30', midway_rest: 0,
+  shift_name: '上午班',
+  work_time: '09:00',
+  work_clock_start: '08:00',
+  work_clock_end: '09:30',
+  work_off_time: '12:00',
+  work_off_clock_start: '11:30',
+  work_off_clock_end: '12:30',
+  midway_rest: 0,
 }
 const RULES = {
-  name: '总部', address: '广东省深圳市南山区', gb_code: '440305', lonlat: '113.943,22.541', scope: 300, location_type: 0,
-  take_photo: 0, festival: 1, weekend: 1, anchor_type: 'double', set_curr_date: '2025-01-06', monthly_rest: 0, card_count: 5,
-  is_reports: 0, work_boundary: 10, off_boundary: 10, work: [MORNING],
+  name: '总部',
+  address: '广东省深圳市南山区',
+  gb_code: '440305',
+  lonlat: '113.943,22.541',
+  scope: 300,
+  location_type: 0,
+  take_photo: 0,
+  festival: 1,
+  weekend: 1,
+  anchor_type: 'double',
+  set_curr_date: '2025-01-06',
+  monthly_rest: 0,
+  card_count: 5,
+  is_reports: 0,
+  work_boundary: 10,
+  off_boundary: 10,
+  work: [MORNING],
 }
 
 /** An administrator of a company with rules and one department. */
 async function admin(server: TestApp, merchantId: number) {
   const { helpers } = await loadServer()
-  await server.db.updateTable('merchants').set({ rules: JSON.stringify(RULES) }).where('id', '=', merchantId).execute()
+  await server.db
+    .updateTable('merchants')
+    .set({ rules: JSON.stringify(RULES) })
+    .where('id', '=', merchantId)
+    .execute()
   await helpers.createDepartment(server, merchantId, '销售部')
   return helpers.createUser(server, merchantId, { is_admin: 1, login_name: 'boss', name: '管理员', password: 'boss-pass-1' })
 }
@@ -31,10 +55,14 @@ const submit = async (f: AccountApp) => {
   await f.page().find('form').trigger('submit')
   await f.app.flush()
 }
-const lastBody = (f: AccountApp, path: string) => f.calls(path).filter((c) => c.method === 'POST').at(-1)?.data as Record<string, unknown>
+const lastBody = (f: AccountApp, path: string) =>
+  f
+    .calls(path)
+    .filter((c) => c.method === 'POST')
+    .at(-1)?.data as Record<string, unknown>
 
 describe('company settings', () => {
-  it('shows the company\'s rules and saves them with the shifts gathered', async () => {
+  it("shows the company's rules and saves them with the shifts gathered", async () => {
     const f = await open('pages/user-merchant/user-merchant')
     expect(f.page().find<HTMLInputElement>('input[name="attend_scope"]').element.value).toBe('300')
     expect(f.page().find('[data-row="anchor"]').text()).toContain('基准日期 2025-01-06')
@@ -42,7 +70,12 @@ describe('company settings', () => {
     await submit(f)
     const body = lastBody(f, 'base.merchant/update')
     expect(Object.keys(body).filter((k) => k.includes('__'))).toEqual([])
-    expect(body).toMatchObject({ attend_scope: '450', attend_anchor_type: 'double', attend_set_curr_date: '2025-01-06', config_work: [{ shift_name: '上午班', midway_rest: '0' }] })
+    expect(body).toMatchObject({
+      attend_scope: '450',
+      attend_anchor_type: 'double',
+      attend_set_curr_date: '2025-01-06',
+      config_work: [{ shift_name: '上午班', midway_rest: '0' }],
+    })
     // loaded again once the message is read: the form shows what the server keeps
     const loads = () => f.calls('base.merchant/update').filter((c) => c.method === 'GET')
     expect(f.app.testing.ui.modals).toHaveLength(1)
@@ -55,7 +88,11 @@ describe('company settings', () => {
 
   it.each([
     ['nobody has clocked today', [], '更新成功\n新规则自今天（2025-01-06）起生效\n此前的考勤不受影响'],
-    ['an employee under the company\'s rules clocked this morning', [{ date: '2025-01-06', shift: 0, half: 'work', time: '08:55' }], '更新成功\n新规则自2025-01-07起生效\n今天及以前的考勤不受影响'],
+    [
+      "an employee under the company's rules clocked this morning",
+      [{ date: '2025-01-06', shift: 0, half: 'work', time: '08:55' }],
+      '更新成功\n新规则自2025-01-07起生效\n今天及以前的考勤不受影响',
+    ],
   ] as const)('changed rules when %s: the dialog says from which day they apply', async (_case, clocks, message) => {
     const f = await startAccountApp({
       url: 'pages/user-merchant/user-merchant',
@@ -118,7 +155,12 @@ describe('company settings', () => {
     await type(f, '[data-row="monthly"] input', '4')
     await submit(f)
     const body = lastBody(f, 'base.merchant/update')
-    expect([body.attend_weekend, body.attend_monthly_rest, 'attend_anchor_type' in body, 'attend_set_curr_date' in body]).toEqual(['3', '4', false, false])
+    expect([body.attend_weekend, body.attend_monthly_rest, 'attend_anchor_type' in body, 'attend_set_curr_date' in body]).toEqual([
+      '3',
+      '4',
+      false,
+      false,
+    ])
   })
 
   it('a custom place from the current position is sent with code "-1", longitude first', async () => {
@@ -136,7 +178,11 @@ describe('company settings', () => {
     await submit(f)
     expect(f.toasts()).toEqual(['位置名称或位置地址必填'])
     expect(f.app.testing.ui.modals.at(-1)?.content).toMatch(/^更新成功\n新规则自今天/)
-    expect(lastBody(f, 'base.merchant/update')).toMatchObject({ attend_gb_code: '-1', attend_name: '客户门店', attend_lonlat: '113.95,22.55' })
+    expect(lastBody(f, 'base.merchant/update')).toMatchObject({
+      attend_gb_code: '-1',
+      attend_name: '客户门店',
+      attend_lonlat: '113.95,22.55',
+    })
   })
 
   it('searches on every keystroke, takes the chosen place, and the next opening searches without the old keyword', async () => {
@@ -163,11 +209,17 @@ describe('company settings', () => {
     await tap(f, '[data-action="search"]')
     await type(f, '[data-field="keyword"] input', keyword)
     // the answer is in once the list shows a result or the server's hint
-    await f.app.waitFor(() => f.page().find('[data-result]').exists() || !f.page().find('[data-empty]').text().includes('暂无相关资料'), 15000)
+    await f.app.waitFor(
+      () => f.page().find('[data-result]').exists() || !f.page().find('[data-empty]').text().includes('暂无相关资料'),
+      15000,
+    )
     await f.app.flush(20)
   }
   const row = (f: AccountApp, tag: string, text = '广东省深圳市南山区') =>
-    f.page().findAll('[data-result]').find((r) => r.find('[data-tag]').exists() && r.find('[data-tag]').text() === tag && r.text().includes(text))
+    f
+      .page()
+      .findAll('[data-result]')
+      .find((r) => r.find('[data-tag]').exists() && r.find('[data-tag]').text() === tag && r.text().includes(text))
 
   it('asks before a district centre becomes the point, and names the ways to an exact one', async () => {
     const f = await open('pages/user-merchant/user-merchant')
@@ -197,7 +249,13 @@ describe('company settings', () => {
   it.each([
     ['typed coordinates', '22.55 113.95', '输入的坐标', '', '113.950000,22.550000'],
     // 113.95,22.55 as Amap writes it (GCJ-02, by the forward formula), back in WGS-84
-    ['an Amap share link', 'https://uri.amap.com/marker?position=113.954886,22.546998&name=客户大楼', '高德地图链接，已由GCJ-02换算为WGS-84', '客户大楼', '113.950000,22.550000'],
+    [
+      'an Amap share link',
+      'https://uri.amap.com/marker?position=113.954886,22.546998&name=客户大楼',
+      '高德地图链接，已由GCJ-02换算为WGS-84',
+      '客户大楼',
+      '113.950000,22.550000',
+    ],
   ])('takes %s as a custom place named in the dialog', async (_what, keyword, tag, title, lonlat) => {
     const f = await open('pages/user-merchant/user-merchant')
     await searchFor(f, keyword)
@@ -210,7 +268,12 @@ describe('company settings', () => {
     await type(f, '[data-field="custom-name"] input', '客户门店')
     await tap(f, '[data-action="custom-ok"]')
     await submit(f)
-    expect(lastBody(f, 'base.merchant/update')).toMatchObject({ attend_gb_code: '-1', attend_name: '客户门店', attend_address: '广东省深圳市南山区', attend_lonlat: lonlat })
+    expect(lastBody(f, 'base.merchant/update')).toMatchObject({
+      attend_gb_code: '-1',
+      attend_name: '客户门店',
+      attend_address: '广东省深圳市南山区',
+      attend_lonlat: lonlat,
+    })
   })
 
   it('says why typed text that is almost a position finds nothing', async () => {
@@ -291,7 +354,17 @@ describe('the department editor', () => {
     expect(f.toasts().at(-1)).toBe('提交成功')
     expect(f.app.testing.ui.modals).toEqual([])
     expect(lastBody(f, 'humanaffairs.department/edit')).toEqual({
-      code: 'D9', name: '行政部', orders: 0, note: '', is_enable: '1', is_set_config: '', id: '', pid: '0', path: '0', padding: '0', config_work: [],
+      code: 'D9',
+      name: '行政部',
+      orders: 0,
+      note: '',
+      is_enable: '1',
+      is_set_config: '',
+      id: '',
+      pid: '0',
+      path: '0',
+      padding: '0',
+      config_work: [],
     })
   })
 
@@ -303,7 +376,11 @@ describe('the department editor', () => {
       before: async (server, merchantId) => {
         const boss = await admin(server, merchantId)
         id = await (await loadServer()).helpers.createDepartment(server, merchantId, '外勤部')
-        await server.db.updateTable('departments').set({ code: 'W1', is_set_config: 1, rules: JSON.stringify(RULES) }).where('id', '=', id).execute()
+        await server.db
+          .updateTable('departments')
+          .set({ code: 'W1', is_set_config: 1, rules: JSON.stringify(RULES) })
+          .where('id', '=', id)
+          .execute()
         return boss
       },
     })
@@ -338,7 +415,12 @@ describe('employees', () => {
     expect(['is_admin', 'is_login', 'status', 'gender', 'marital_status'].map(checked)).toEqual(['否', '是', '待定', '男', '未婚'])
     await submit(f)
     expect(f.toasts()).toEqual(['员工编号必填'])
-    for (const [field, value] of [['job_id', 'E1'], ['login_name', 'newbie'], ['name', '新人']]) await type(f, `input[name="${field}"]`, value)
+    for (const [field, value] of [
+      ['job_id', 'E1'],
+      ['login_name', 'newbie'],
+      ['name', '新人'],
+    ])
+      await type(f, `input[name="${field}"]`, value)
     await submit(f)
     expect(f.toasts().at(-1)).toBe('部门必填')
   })
@@ -395,7 +477,12 @@ describe('the picture space', () => {
     const tiny = files.get(files.addPicture())
     return files.add(`tmp://${name}`, tiny?.bytes ?? new Uint8Array(), 'image/jpeg', name)
   }
-  const rowNames = (f: AccountApp) => f.page().findAll('.space__name').map((n) => n.text()).sort()
+  const rowNames = (f: AccountApp) =>
+    f
+      .page()
+      .findAll('.space__name')
+      .map((n) => n.text())
+      .sort()
 
   it('a batch says how many were kept and names each refused picture with its reason; names are the picked ones', async () => {
     const f = await open('pages/user-enclosure/user-enclosure')
@@ -419,9 +506,12 @@ describe('the picture space', () => {
     await tap(f, '.my-navbar__plus')
     await f.app.waitFor(() => f.page().findAll('.space__row').length === 2)
     const { helpers } = await loadServer()
-    const ids = (await f.server.db.selectFrom('enclosures').select(['id', 'name']).where('kind', '=', 'file').orderBy('id').execute())
+    const ids = await f.server.db.selectFrom('enclosures').select(['id', 'name']).where('kind', '=', 'file').orderBy('id').execute()
     const used = ids.find((r) => r.name === 'a.jpg')?.id ?? 0
-    for (const [name, login] of [['张伟', 'zhangwei'], ['李娜', 'lina']]) {
+    for (const [name, login] of [
+      ['张伟', 'zhangwei'],
+      ['李娜', 'lina'],
+    ]) {
       const u = await helpers.createUser(f.server, f.merchantId, { name, login_name: login })
       await f.server.db.updateTable('users').set({ photo_id: used }).where('id', '=', u.id).execute()
     }
@@ -488,7 +578,10 @@ describe('the lists', () => {
     await tap(f, '.my-navbar__search')
     await type(f, 'input[name="keyword"]', 'bo')
     await tap(f, '[data-field="years"]')
-    const yearsPicker = f.page().findAll('.van-picker').find((p) => p.text().includes('大于等15年'))
+    const yearsPicker = f
+      .page()
+      .findAll('.van-picker')
+      .find((p) => p.text().includes('大于等15年'))
     const item = yearsPicker?.findAll('.van-picker-column__item').find((i) => i.text() === '大于等15年')
     await item?.trigger('click')
     await f.app.flush()
@@ -499,11 +592,12 @@ describe('the lists', () => {
     expect(f.calls('humanaffairs.authority/userlist').at(-1)?.query).toMatchObject({ keyword: 'bo', years_w: '15', department_id_w: '' })
   })
 
-  it('shows an employee the pictures without the administrator\'s buttons', async () => {
+  it("shows an employee the pictures without the administrator's buttons", async () => {
     const f = await startAccountApp({
       url: 'pages/user-enclosure/user-enclosure',
       signedIn: true,
-      before: async (server, merchantId) => (await loadServer()).helpers.createUser(server, merchantId, { login_name: 'staff', password: 'staff-pass-1' }),
+      before: async (server, merchantId) =>
+        (await loadServer()).helpers.createUser(server, merchantId, { login_name: 'staff', password: 'staff-pass-1' }),
     })
     await f.app.waitFor(() => f.calls('base.enclosure/index').length === 1)
     await f.app.flush()

@@ -15,9 +15,25 @@ async function company(server: TestApp, merchantId: number, second: boolean) {
   const { helpers } = await loadServer()
   const dept = await helpers.createDepartment(server, merchantId, '销售部')
   const filled = { department_id: dept, is_login: 1, entrydate: '1980-01-01', join_time: '2020-01-01' }
-  if (second) await helpers.createUser(server, merchantId, { ...filled, is_admin: 1, job_id: 'E2', login_name: 'deputy', name: '副经理', phone: '13800000002' })
+  if (second)
+    await helpers.createUser(server, merchantId, {
+      ...filled,
+      is_admin: 1,
+      job_id: 'E2',
+      login_name: 'deputy',
+      name: '副经理',
+      phone: '13800000002',
+    })
   await helpers.createUser(server, merchantId, { ...filled, job_id: 'E3', login_name: 'worker', name: '张伟', phone: '13800000003' })
-  return helpers.createUser(server, merchantId, { ...filled, is_admin: 1, job_id: 'E1', login_name: 'boss', name: '管理员', password: 'boss-pass-1', phone: '13800000001' })
+  return helpers.createUser(server, merchantId, {
+    ...filled,
+    is_admin: 1,
+    job_id: 'E1',
+    login_name: 'boss',
+    name: '管理员',
+    password: 'boss-pass-1',
+    phone: '13800000001',
+  })
 }
 
 async function editorOf(login: 'boss' | 'worker', second = true) {
@@ -39,7 +55,10 @@ async function editorOf(login: 'boss' | 'worker', second = true) {
 }
 
 const choose = async (f: AccountApp, row: string, label: string) => {
-  const radio = f.page().findAll(`[data-row="${row}"] .van-radio`).find((r) => r.text() === label)
+  const radio = f
+    .page()
+    .findAll(`[data-row="${row}"] .van-radio`)
+    .find((r) => r.text() === label)
   await radio?.trigger('click')
   await f.app.flush()
 }
@@ -70,7 +89,7 @@ describe('an administrator taking his own rights away', () => {
     await f.app.waitFor(() => f.paths().join() === 'pages/index/index')
   })
 
-  it('the only administrator is asked, and the server\'s refusal keeps him on the page', async () => {
+  it("the only administrator is asked, and the server's refusal keeps him on the page", async () => {
     const f = await editorOf('boss', false)
     await choose(f, 'is_admin', '否')
     f.app.testing.ui.answerModal(true)

@@ -85,7 +85,7 @@ describe('a forgotten administrator password', () => {
     await f.app.waitFor(() => f.toasts().includes('登录成功'), 10000)
   })
 
-  it('for a number that registered no company says the server\'s words and sends nothing', async () => {
+  it("for a number that registered no company says the server's words and sends nothing", async () => {
     const { f, sms } = await open()
     await tap(f, '[data-link="forget-password"]')
     await f.app.waitFor(() => f.paths().at(-1) === RESET)

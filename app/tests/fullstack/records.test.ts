@@ -11,18 +11,55 @@ import { platform } from '@/platform'
 
 const ADMIN = userOf({ login_name: 'boss', name: '王经理', password: 'secret-1', is_admin: 1 })
 const SHIFTS = [
-  { shift_name: '上午班', work_time: '09:00', work_clock_start: '08:00', work_clock_end: '09:30', work_off_time: '12:00', work_off_clock_start: '11:30', work_off_clock_end: '12:30', midway_rest: 0 },
-  { shift_name: '下午班', work_time: '13:30', work_clock_start: '12:30', work_clock_end: '14:00', work_off_time: '18:00', work_off_clock_start: '17:30', work_off_clock_end: '19:30', midway_rest: 30 },
+  {
+    shift_name: '上午班',
+    work_time: '09:00',
+    work_clock_start: '08:00',
+    work_clock_end: '09:30',
+    work_off_time: '12:00',
+    work_off_clock_start: '11:30',
+    work_off_clock_end: '12:30',
+    midway_rest: 0,
+  },
+  {
+    shift_name: '下午班',
+    work_time: '13:30',
+    work_clock_start: '12:30',
+    work_clock_end: '14:00',
+    work_off_time: '18:00',
+    work_off_clock_start: '17:30',
+    work_off_clock_end: '19:30',
+    midway_rest: 30,
+  },
 ]
 
 /** Rules for the company, an employee who joined then, and his missing cards of two days later, one of them asked. */
 async function withRequest(server: TestApp, merchantId: number) {
   const { helpers } = await loadServer()
   const rules = {
-    name: '总部', address: '深圳', gb_code: '440305', lonlat: '113.943,22.541', scope: 300, location_type: 0, take_photo: 0, festival: 1,
-    weekend: 0, anchor_type: 'double', set_curr_date: '', monthly_rest: 0, card_count: 5, is_reports: 0, work_boundary: 10, off_boundary: 10, work: SHIFTS,
+    name: '总部',
+    address: '深圳',
+    gb_code: '440305',
+    lonlat: '113.943,22.541',
+    scope: 300,
+    location_type: 0,
+    take_photo: 0,
+    festival: 1,
+    weekend: 0,
+    anchor_type: 'double',
+    set_curr_date: '',
+    monthly_rest: 0,
+    card_count: 5,
+    is_reports: 0,
+    work_boundary: 10,
+    off_boundary: 10,
+    work: SHIFTS,
   }
-  await server.db.updateTable('merchants').set({ rules: JSON.stringify(rules) }).where('id', '=', merchantId).execute()
+  await server.db
+    .updateTable('merchants')
+    .set({ rules: JSON.stringify(rules) })
+    .where('id', '=', merchantId)
+    .execute()
   const staff = await helpers.createUser(server, merchantId, { login_name: 'zhang', name: '张伟', password: 'secret-2' })
   return { staff, rules }
 }
@@ -38,12 +75,25 @@ describe('the approvals page', () => {
         const { staff } = await withRequest(server, merchantId)
         staffId = staff.id
         // he joined on Thursday; by Monday morning he asks for two supplements
-        await server.db.updateTable('users').set({ created_at: server.clock.now() - 4 * 86_400_000 }).where('id', '=', staff.id).execute()
+        await server.db
+          .updateTable('users')
+          .set({ created_at: server.clock.now() - 4 * 86_400_000 })
+          .where('id', '=', staff.id)
+          .execute()
         const { helpers } = await loadServer()
         const token = (await helpers.login(server, staff)).access_token
-        const list = await helpers.signedInject<{ list: Array<{ id: number }> }>(server, { path: 'attendance/missingcard', params: { card: 0 }, token })
+        const list = await helpers.signedInject<{ list: Array<{ id: number }> }>(server, {
+          path: 'attendance/missingcard',
+          params: { card: 0 },
+          token,
+        })
         for (const r of list.body.data.list.slice(0, 2)) {
-          await helpers.signedInject(server, { method: 'POST', path: 'attendance/supplement', body: { id: r.id, reason: '路上堵车' }, token })
+          await helpers.signedInject(server, {
+            method: 'POST',
+            path: 'attendance/supplement',
+            body: { id: r.id, reason: '路上堵车' },
+            token,
+          })
         }
         return admin
       },
@@ -124,7 +174,11 @@ describe('my attendance', () => {
       before: async (server, merchantId) => {
         const { staff } = await withRequest(server, merchantId)
         // employed since November; a whole day's leave on Tuesday 17 December, not the 1st of any week
-        await server.db.updateTable('users').set({ created_at: Date.UTC(2024, 10, 1) }).where('id', '=', staff.id).execute()
+        await server.db
+          .updateTable('users')
+          .set({ created_at: Date.UTC(2024, 10, 1) })
+          .where('id', '=', staff.id)
+          .execute()
         await insertLeave(server, merchantId, staff.id, ['2024-12-17', '08:00'], ['2024-12-17', '19:00'])
         return staff
       },
@@ -133,7 +187,11 @@ describe('my attendance', () => {
     await tap(f, '[data-action="prev-month"]')
     await f.advance(100)
     await tap(f, '[data-date="2024-12-17"]')
-    const selected = () => f.page().findAll('.cal__cell--on').map((c) => c.attributes('data-date'))
+    const selected = () =>
+      f
+        .page()
+        .findAll('.cal__cell--on')
+        .map((c) => c.attributes('data-date'))
     expect(selected()).toEqual(['2024-12-17'])
     expect(f.page().find('[data-leave]').text()).toContain('2024-12-17 休假(事假)')
 
@@ -147,7 +205,12 @@ describe('my attendance', () => {
     // the day below the calendar is still the 17th, now with both shifts' halves exempted
     expect(f.page().find('[data-leave]').text()).toContain('2024-12-17 休假(事假)')
     expect(f.page().find('[data-action="exempt"]').exists()).toBe(false)
-    expect(f.page().findAll('.half__approved').map((h) => h.text().slice(0, 3))).toEqual(['免打卡', '免打卡', '免打卡', '免打卡'])
+    expect(
+      f
+        .page()
+        .findAll('.half__approved')
+        .map((h) => h.text().slice(0, 3)),
+    ).toEqual(['免打卡', '免打卡', '免打卡', '免打卡'])
   })
 })
 
@@ -159,7 +222,12 @@ describe('the reminder schedule page', () => {
     const f = await startAccountApp({
       url: 'pages/user-set-schedule/user-set-schedule',
       signedIn: true,
-      server: { vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey, vapidSubject: 'mailto:ops@example.com', pushInsecure: true },
+      server: {
+        vapidPublicKey: vapid.publicKey,
+        vapidPrivateKey: vapid.privateKey,
+        vapidSubject: 'mailto:ops@example.com',
+        pushInsecure: true,
+      },
       before: async (server, merchantId) => (await withRequest(server, merchantId)).staff,
     })
     f.app.testing.notifications.enabled = false
@@ -171,10 +239,7 @@ describe('the reminder schedule page', () => {
     await f.app.testing.nav.back()
     await f.advance(100)
     const blocks = f.page().findAll('[data-shift]')
-    expect(blocks.map((b) => b.text())).toEqual([
-      expect.stringContaining('上班打卡 09:00'),
-      expect.stringContaining('下班打卡 18:00'),
-    ])
+    expect(blocks.map((b) => b.text())).toEqual([expect.stringContaining('上班打卡 09:00'), expect.stringContaining('下班打卡 18:00')])
     expect(f.page().find('[data-rule="weekend"]').text()).toContain('双休(不打卡)')
     const button = () => f.page().find('[data-action="notify"]')
     await tap(f, '[data-action="notify"]')
@@ -219,7 +284,12 @@ describe('the reminder schedule page', () => {
     const f = await startAccountApp({
       url: 'pages/user-set-schedule/user-set-schedule',
       signedIn: true,
-      server: { vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey, vapidSubject: 'mailto:ops@example.com', pushInsecure: true },
+      server: {
+        vapidPublicKey: vapid.publicKey,
+        vapidPrivateKey: vapid.privateKey,
+        vapidSubject: 'mailto:ops@example.com',
+        pushInsecure: true,
+      },
       before: async (server, merchantId) => (await withRequest(server, merchantId)).staff,
     })
     f.app.testing.notifications.enabled = true

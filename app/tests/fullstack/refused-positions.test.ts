@@ -19,12 +19,21 @@ interface Attempt {
 }
 
 async function refused(server: TestApp, merchantId: number, userId: number, a: Attempt): Promise<void> {
-  await server.db.insertInto('refused_positions').values({
-    merchant_id: merchantId, user_id: userId, kind: a.kind ?? 'clock', reason: a.reason,
-    longitude: POINT.longitude + (a.east ?? 0) / 103_100, latitude: POINT.latitude,
-    accuracy: a.accuracy === undefined ? 20 : a.accuracy, fix_age: a.fix_age ?? null, speed_kmh: a.speed_kmh ?? null,
-    created_at: zonedMs(a.at[0], a.at[1], TZ),
-  }).execute()
+  await server.db
+    .insertInto('refused_positions')
+    .values({
+      merchant_id: merchantId,
+      user_id: userId,
+      kind: a.kind ?? 'clock',
+      reason: a.reason,
+      longitude: POINT.longitude + (a.east ?? 0) / 103_100,
+      latitude: POINT.latitude,
+      accuracy: a.accuracy === undefined ? 20 : a.accuracy,
+      fix_age: a.fix_age ?? null,
+      speed_kmh: a.speed_kmh ?? null,
+      created_at: zonedMs(a.at[0], a.at[1], TZ),
+    })
+    .execute()
 }
 
 /** The worker with two attempts this month and one of December; 钱芳 with 21, 赵敏 with none. */
@@ -34,14 +43,41 @@ async function startOverview(): Promise<SupervisionApp & { busy: number; clean: 
     asAdmin: true,
     async before(server, { merchantId, worker }) {
       const user = (name: string, login: string) =>
-        server.db.insertInto('users').values({ merchant_id: merchantId, login_name: login, name, password_hash: 'x', password_enc: null, status: 1, left_at: null, deleted_at: null, created_at: 0, updated_at: 0 })
-          .returning('id').executeTakeFirstOrThrow().then((r) => Number(r.id))
+        server.db
+          .insertInto('users')
+          .values({
+            merchant_id: merchantId,
+            login_name: login,
+            name,
+            password_hash: 'x',
+            password_enc: null,
+            status: 1,
+            left_at: null,
+            deleted_at: null,
+            created_at: 0,
+            updated_at: 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+          .then((r) => Number(r.id))
       ids.busy = await user('钱芳', 'qianfang')
       ids.clean = await user('赵敏', 'zhaomin')
       await refused(server, merchantId, worker.id, { at: ['2024-12-31', '22:00'], reason: 'stale', fix_age: 200 })
       await refused(server, merchantId, worker.id, { at: ['2025-01-03', '09:02'], reason: 'stale', accuracy: 35.4, fix_age: 540 })
-      await refused(server, merchantId, worker.id, { at: ['2025-01-05', '14:20'], kind: 'visit', reason: 'speed', accuracy: null, speed_kmh: 2460, east: 40_000 })
-      for (let i = 0; i < 21; i++) await refused(server, merchantId, ids.busy, { at: ['2025-01-04', `10:${String(i).padStart(2, '0')}`], reason: 'stale', fix_age: 130 })
+      await refused(server, merchantId, worker.id, {
+        at: ['2025-01-05', '14:20'],
+        kind: 'visit',
+        reason: 'speed',
+        accuracy: null,
+        speed_kmh: 2460,
+        east: 40_000,
+      })
+      for (let i = 0; i < 21; i++)
+        await refused(server, merchantId, ids.busy, {
+          at: ['2025-01-04', `10:${String(i).padStart(2, '0')}`],
+          reason: 'stale',
+          fix_age: 130,
+        })
     },
   })
   return Object.assign(f, ids)
@@ -52,7 +88,7 @@ const attempts = (f: SupervisionApp) => f.page().findAll('.refused-popup [data-a
 const paramsOf = (q: Record<string, string>) => Object.fromEntries(Object.entries(q).filter(([k]) => k !== 'time' && k !== 'sign'))
 
 describe('refused positions on the attendance overview', () => {
-  it('marks the employees with attempts in the month shown, and lists the tapped one\'s', async () => {
+  it("marks the employees with attempts in the month shown, and lists the tapped one's", async () => {
     const f = await startOverview()
     await f.open(OVERVIEW)
     const marks = (id: number) => card(f, id).find('[data-action="refused"]')
@@ -78,7 +114,7 @@ describe('refused positions on the attendance overview', () => {
     expect(stale).toContain(`${POINT.longitude.toFixed(6)},${POINT.latitude.toFixed(6)}`)
   })
 
-  it('loads more of a long list at a tap, and shows the other month\'s attempts after a month change', async () => {
+  it("loads more of a long list at a tap, and shows the other month's attempts after a month change", async () => {
     const f = await startOverview()
     await f.open(OVERVIEW)
     await f.tap('[data-action="refused"]', card(f, f.busy))
@@ -91,7 +127,10 @@ describe('refused positions on the attendance overview', () => {
 
     // December: only the worker's one attempt of New Year's Eve.
     await f.tap('[data-action="month"]')
-    for (const [column, value] of [[0, '2024'], [1, '12']] as const) {
+    for (const [column, value] of [
+      [0, '2024'],
+      [1, '12'],
+    ] as const) {
       const items = f.page().findAll('.van-picker-column').at(column)!.findAll('.van-picker-column__item')
       await items.find((i) => i.text() === value)!.trigger('click')
       await f.app.flush(20)
@@ -110,10 +149,13 @@ describe('refused positions on the attendance overview', () => {
     const http = f.app.testing.http
     let release: () => void = () => undefined
     const held = new Promise<void>((resolve) => (release = resolve))
-    http.on((c) => c.path.endsWith('/refusedpositions') && c.query.user_id === String(f.busy), async (call) => {
-      await held
-      return http.backend!(call, undefined, f.app.testing.files)
-    })
+    http.on(
+      (c) => c.path.endsWith('/refusedpositions') && c.query.user_id === String(f.busy),
+      async (call) => {
+        await held
+        return http.backend!(call, undefined, f.app.testing.files)
+      },
+    )
     await card(f, f.busy).find('[data-action="refused"]').trigger('click')
     await card(f, f.worker.id).find('[data-action="refused"]').trigger('click')
     await f.app.flush(20)

@@ -34,7 +34,7 @@ describe('the SMS code button', () => {
     expect(f.calls('index/checkuser')).toEqual([])
   })
 
-  it('sends an 11-digit number of any digits, and shows the server\'s refusal with the button free at once', async () => {
+  it("sends an 11-digit number of any digits, and shows the server's refusal with the button free at once", async () => {
     const { f } = await open()
     await fill(f, { phone: '23912345678' })
     await tap(f, '[data-action="code"]')
@@ -87,7 +87,7 @@ describe('registering', () => {
     expect(f.calls('index/register')).toEqual([])
   })
 
-  it('a mistyped code: the server\'s words, the form kept, the button free at once, and the right code then registers', async () => {
+  it("a mistyped code: the server's words, the form kept, the button free at once, and the right code then registers", async () => {
     const { f, sms } = await open()
     await fill(f, { unit_name: '星河贸易', user_name: '陈静', phone: PHONE })
     await tap(f, '[data-action="code"]')
@@ -141,12 +141,23 @@ describe('registering', () => {
 
     const sent = f.calls('index/register')[0]
     expect(sent.path).toBe('/index/index/register')
-    expect(sent.data).toEqual({ unit_name: '星河贸易', user_name: '陈静', phone: PHONE, code: sms.lastCode(PHONE), is_agree: ['1'], agree: 1 })
+    expect(sent.data).toEqual({
+      unit_name: '星河贸易',
+      user_name: '陈静',
+      phone: PHONE,
+      code: sms.lastCode(PHONE),
+      is_agree: ['1'],
+      agree: 1,
+    })
     // the answer follows the administrator's password hash, slow on a busy machine
     await f.app.waitFor(() => f.page().find('[data-view="result"]').exists(), 10000)
     const result = f.page().find('[data-view="result"]')
     expect(result.exists()).toBe(true)
-    const admin = await f.server.db.selectFrom('users').select(['merchant_id', 'password_enc']).where('login_name', '=', 'admin').executeTakeFirstOrThrow()
+    const admin = await f.server.db
+      .selectFrom('users')
+      .select(['merchant_id', 'password_enc'])
+      .where('login_name', '=', 'admin')
+      .executeTakeFirstOrThrow()
     expect(result.text()).toContain(`企业ID: ${admin.merchant_id}`)
     expect(result.text()).toContain('登录密码: ******')
     expect(f.app.testing.platform.storage.get('Authorization')).toMatch(TOKEN_SHAPE)

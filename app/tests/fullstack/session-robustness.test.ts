@@ -18,7 +18,11 @@ async function renews(f: AccountApp, refresh: string): Promise<boolean> {
   const { md5Hex } = await import('../../../server/src/http/signature')
   const query = `time=${Math.floor(f.server.clock.now() / 1000)}`
   const sign = md5Hex(`${'0123456789abcdef0123456789abcdef'}${query}${'0123456789abcdef0123456789abcdef'}`)
-  const res = await f.server.app.inject({ method: 'GET', url: `/administer/login/refreshtoken?${query}&sign=${sign}`, headers: { authorization: refresh } })
+  const res = await f.server.app.inject({
+    method: 'GET',
+    url: `/administer/login/refreshtoken?${query}&sign=${sign}`,
+    headers: { authorization: refresh },
+  })
   return JSON.parse(res.body).error_code === 0
 }
 
@@ -61,7 +65,12 @@ describe('leaving a session', () => {
 
   it('account removal forgets the remembered login, and the next login page offers nothing of it', async () => {
     const saved = JSON.stringify({ merchant_id: '1', login_name: 'zhangwei', password: PASSWORD })
-    const f = await startAccountApp({ url: SETUP, before: employee, signedIn: true, secureStorageData: new Map([['login_accounts', saved]]) })
+    const f = await startAccountApp({
+      url: SETUP,
+      before: employee,
+      signedIn: true,
+      secureStorageData: new Map([['login_accounts', saved]]),
+    })
     f.app.testing.ui.autoAnswer(true)
     await tap(f, '[data-row="remove"]')
     await f.app.waitFor(() => f.paths()[0] === LOGIN)
@@ -72,9 +81,15 @@ describe('leaving a session', () => {
 
   it('a password change puts the new password into the remembered login', async () => {
     const saved = JSON.stringify({ merchant_id: '1', login_name: 'zhangwei', password: PASSWORD })
-    const f = await startAccountApp({ url: SETUP, before: employee, signedIn: true, secureStorageData: new Map([['login_accounts', saved]]) })
+    const f = await startAccountApp({
+      url: SETUP,
+      before: employee,
+      signedIn: true,
+      secureStorageData: new Map([['login_accounts', saved]]),
+    })
     await tap(f, '[data-row="password"]')
-    for (const [name, value] of Object.entries({ oldpassword: PASSWORD, password: 'new-password', repassword: 'new-password' })) await type(f, `input[name="${name}"]`, value)
+    for (const [name, value] of Object.entries({ oldpassword: PASSWORD, password: 'new-password', repassword: 'new-password' }))
+      await type(f, `input[name="${name}"]`, value)
     await f.page().find('form.password').trigger('submit')
     await f.app.waitFor(() => f.toasts().includes('密码修改成功'))
     expect(remembered(f)).toEqual({ merchant_id: '1', login_name: 'zhangwei', password: 'new-password' })

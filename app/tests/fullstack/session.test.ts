@@ -63,7 +63,11 @@ async function signedIn(deviceId?: string) {
 }
 
 async function send(url: string) {
-  const headers = { 'content-type': 'application/json;charset=UTF-8', 'Request-Type': 'api', Authorization: String(platform.storage.get(CACHE_KEYS.TOKENNAME) ?? '') }
+  const headers = {
+    'content-type': 'application/json;charset=UTF-8',
+    'Request-Type': 'api',
+    Authorization: String(platform.storage.get(CACHE_KEYS.TOKENNAME) ?? ''),
+  }
   const res = await platform.http.request({ url, method: 'GET', headers })
   return res.errno === undefined ? (res.data as { error_code: number; info: string }) : null
 }
@@ -122,7 +126,10 @@ describe('an expired session', () => {
     const { user } = await signedIn()
     advance(ACCESS_LIFE + 1000)
     const answers = await Promise.all([get('test/whoami'), get('test/whoami')])
-    expect(answers).toMatchObject([{ error_code: 0, data: { user_id: user.id } }, { error_code: 0, data: { user_id: user.id } }])
+    expect(answers).toMatchObject([
+      { error_code: 0, data: { user_id: user.id } },
+      { error_code: 0, data: { user_id: user.id } },
+    ])
     // and the pair the app kept still works
     advance(1000)
     expect(await get('test/whoami')).toMatchObject({ error_code: 0 })

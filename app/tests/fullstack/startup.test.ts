@@ -17,7 +17,17 @@ describe('start-up', () => {
     expect(vm.$cacheKey.DEVICE_ID).toBe('device-id')
     expect(typeof vm.$util.showToast).toBe('function')
     const components = vm.$.appContext.components
-    for (const tag of ['my-navbar', 'my_navbar_ext', 'my-navbar-ext', 'velmar-load-gif', 'pageload', 'check-network', 'u-time-line', 'u-time-line-item', 'AppIcon']) {
+    for (const tag of [
+      'my-navbar',
+      'my_navbar_ext',
+      'my-navbar-ext',
+      'velmar-load-gif',
+      'pageload',
+      'check-network',
+      'u-time-line',
+      'u-time-line-item',
+      'AppIcon',
+    ]) {
       expect(components[tag], tag).toBeDefined()
     }
   })

@@ -53,7 +53,11 @@ export async function startSupervision(options: SupervisionOptions = {}): Promis
   opened.push(server)
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(server.clock.now())
-  const merchantId = await createCompany(server, { unitName: '外勤公司', rules: clockRules({ location_type: 2, ...options.rules }), timeZone: 'Asia/Shanghai' })
+  const merchantId = await createCompany(server, {
+    unitName: '外勤公司',
+    rules: clockRules({ location_type: 2, ...options.rules }),
+    timeZone: 'Asia/Shanghai',
+  })
   // Both have been with the company since December, so that the whole month shown is theirs.
   const since = Date.UTC(2024, 11, 1)
   const worker = await createUser(server, merchantId, { name: '张伟', login_name: 'zhangwei', phone: '13800000000', created_at: since })
@@ -62,7 +66,11 @@ export async function startSupervision(options: SupervisionOptions = {}): Promis
   const tokens = await login(server, options.asAdmin ? admin : worker)
   // The gazetteer is read on first use; read it now, so that the page's first lookups do not
   // wait on the disk while the test flushes.
-  await helpers.signedInject(server, { path: 'travelitinerary/getlocation', params: { latitude: POINT.latitude, longitude: POINT.longitude }, token: tokens.access_token })
+  await helpers.signedInject(server, {
+    path: 'travelitinerary/getlocation',
+    params: { latitude: POINT.latitude, longitude: POINT.longitude },
+    token: tokens.access_token,
+  })
   const storageData = new Map<string, string>([
     ['Authorization', JSON.stringify(tokens.access_token)],
     ['RefreshAuthorization', JSON.stringify(tokens.refresh_token)],

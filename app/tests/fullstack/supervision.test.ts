@@ -13,9 +13,38 @@ async function startOverview(): Promise<SupervisionApp & { officeDept: number }>
     asAdmin: true,
     async before(server, { merchantId, worker }) {
       // An office department clocks at the company's point: no trip plans for its people.
-      officeDept = Number((await server.db.insertInto('departments').values({ merchant_id: merchantId, name: '行政部', is_set_config: 1, rules: JSON.stringify(clockRules()), created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id)
-      await server.db.insertInto('users').values({ merchant_id: merchantId, department_id: officeDept, login_name: 'office', name: '钱芳', password_hash: 'x', password_enc: null, status: 2, left_at: null, deleted_at: null, created_at: 0, updated_at: 0 }).execute()
-      await saveDailyReport(server.db, { merchantId, userId: worker.id, date: '2025-01-03', content: '拜访客户甲\n回访客户乙', now: Date.UTC(2025, 0, 3, 10) })
+      officeDept = Number(
+        (
+          await server.db
+            .insertInto('departments')
+            .values({ merchant_id: merchantId, name: '行政部', is_set_config: 1, rules: JSON.stringify(clockRules()), created_at: 0 })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      )
+      await server.db
+        .insertInto('users')
+        .values({
+          merchant_id: merchantId,
+          department_id: officeDept,
+          login_name: 'office',
+          name: '钱芳',
+          password_hash: 'x',
+          password_enc: null,
+          status: 2,
+          left_at: null,
+          deleted_at: null,
+          created_at: 0,
+          updated_at: 0,
+        })
+        .execute()
+      await saveDailyReport(server.db, {
+        merchantId,
+        userId: worker.id,
+        date: '2025-01-03',
+        content: '拜访客户甲\n回访客户乙',
+        now: Date.UTC(2025, 0, 3, 10),
+      })
       await saveDailyReport(server.db, { merchantId, userId: worker.id, date: '2025-01-02', content: '', now: Date.UTC(2025, 0, 2, 10) })
     },
   })
@@ -27,7 +56,7 @@ const lastQuery = (f: SupervisionApp) => f.calls('attendmanage/employeeattend').
 const paramsOf = (q: Record<string, string>) => Object.fromEntries(Object.entries(q).filter(([k]) => k !== 'time' && k !== 'sign'))
 
 describe('the attendance overview', () => {
-  it('lets the server name the month, and shows each employee\'s card', async () => {
+  it("lets the server name the month, and shows each employee's card", async () => {
     const f = await startOverview()
     await f.open(OVERVIEW)
     expect(paramsOf(f.calls('attendmanage/employeeattend')[0].query)).toEqual({ yearmonth: '' })
@@ -38,7 +67,10 @@ describe('the attendance overview', () => {
     expect(worker.text()).toContain('休息规则: 双休')
     expect(worker.text()).toContain('在职')
     expect(worker.find('[data-link="plan"]').exists()).toBe(true)
-    const office = f.page().findAll('[data-employee]').find((c) => c.text().includes('钱芳'))!
+    const office = f
+      .page()
+      .findAll('[data-employee]')
+      .find((c) => c.text().includes('钱芳'))!
     expect(office.text()).toContain('挂职')
     expect(office.text()).toContain('行政部')
     expect(office.find('[data-link="plan"]').exists()).toBe(false)
@@ -49,7 +81,7 @@ describe('the attendance overview', () => {
     expect(f.app.testing.phone.calls).toEqual(['13800000000'])
   })
 
-  it('opens an employee\'s plan, calendar and reports with the month the server named', async () => {
+  it("opens an employee's plan, calendar and reports with the month the server named", async () => {
     const f = await startOverview()
     await f.open(OVERVIEW)
     await f.tap(`[data-employee="${f.worker.id}"] [data-link="plan"]`)
@@ -73,7 +105,7 @@ describe('the attendance overview', () => {
     expect(f.app.testing.nav.top()?.query).toEqual({ user_id: String(f.worker.id), moon: '2025-01' })
   })
 
-  it('the user centre\'s "员工日报" opens the employees\' reports, each under its writer\'s name', async () => {
+  it("the user centre's \"员工日报\" opens the employees' reports, each under its writer's name", async () => {
     const f = await startOverview()
     // the grid pushes the page as it is, with neither an employee nor a month
     await f.open('/pages/user-attend/user-reports')
@@ -109,7 +141,10 @@ describe('the attendance overview', () => {
     const f = await startOverview()
     await f.open(OVERVIEW)
     await f.tap('[data-action="export"]')
-    const csv = f.page().findAll('.van-action-sheet__item').find((b) => b.text() === '导出CSV文件')!
+    const csv = f
+      .page()
+      .findAll('.van-action-sheet__item')
+      .find((b) => b.text() === '导出CSV文件')!
     await csv.trigger('click')
     await f.app.flush(20)
     const saved = f.app.testing.download.files
@@ -118,8 +153,14 @@ describe('the attendance overview', () => {
     const url = new URL(saved[0].url)
     expect(url.pathname).toBe('/export/payroll')
     const res = await f.server.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` })
-    const lines = res.payload.replace(/^\ufeff/, '').trim().split('\r\n')
-    const names = f.page().findAll('.user-attend__name').map((n) => n.text().replace(/\(.*\)$/, ''))
+    const lines = res.payload
+      .replace(/^\ufeff/, '')
+      .trim()
+      .split('\r\n')
+    const names = f
+      .page()
+      .findAll('.user-attend__name')
+      .map((n) => n.text().replace(/\(.*\)$/, ''))
     expect(lines.slice(1).map((l) => l.split(',')[1])).toEqual(names)
   })
 })

@@ -10,7 +10,10 @@ const PLAN = '/pages/set-plan/set-plan'
 
 const day = (f: SupervisionApp, date: string) => f.page().find(`[data-date="${date}"]`)
 const shiftBlock = (f: SupervisionApp, n: number) => f.page().find(`.plan-popup [data-shift="${n}"]`)
-const placeTexts = (f: SupervisionApp, n: number) => shiftBlock(f, n).findAll('[data-place]').map((p) => p.text())
+const placeTexts = (f: SupervisionApp, n: number) =>
+  shiftBlock(f, n)
+    .findAll('[data-place]')
+    .map((p) => p.text())
 
 /** Picks the first result of the keyword that is not chosen yet (the shift's own place shows as chosen). */
 async function choose(f: SupervisionApp, shift: number, place: number, keyword: string): Promise<void> {
@@ -61,7 +64,11 @@ describe('the trip plan page', () => {
     // a district's centre is no address: it is taken once the user says so
     f.app.testing.ui.answerModal(true)
     await choose(f, 0, 1, '南山区')
-    expect(f.app.testing.ui.modals.at(-1)).toMatchObject({ title: '这是区县或城市的中心位置', confirmText: '仍然使用', cancelText: '重新选择' })
+    expect(f.app.testing.ui.modals.at(-1)).toMatchObject({
+      title: '这是区县或城市的中心位置',
+      confirmText: '仍然使用',
+      cancelText: '重新选择',
+    })
     await f.tap('.plan-popup__submit')
     expect(f.toasts()).toContain('第2班次第1组行程计划必填')
     await choose(f, 1, 0, '总部')
@@ -80,12 +87,14 @@ describe('the trip plan page', () => {
     expect(f.calls('travelitinerary/getcalendar').at(-1)?.query).toMatchObject({ moon: '2025-01' })
     expect(day(f, '2025-01-06').find('.calendar-view__task').exists()).toBe(true)
 
-    const today = (await get<{ config: { work: Array<{ locale: Array<{ name: string }> }> } }>('attendance/index')) as { data: { config: { work: Array<{ locale: Array<{ name: string }> }> } } }
+    const today = (await get<{ config: { work: Array<{ locale: Array<{ name: string }> }> } }>('attendance/index')) as {
+      data: { config: { work: Array<{ locale: Array<{ name: string }> }> } }
+    }
     expect(today.data.config.work[0].locale.map((p) => p.name)).toHaveLength(2)
     expect(today.data.config.work[1].locale.map((p) => p.name)).toEqual(['总部'])
   })
 
-  it('lets a chosen place go, drops changes on close, and keeps a removed place\'s neighbours', async () => {
+  it("lets a chosen place go, drops changes on close, and keeps a removed place's neighbours", async () => {
     const f = await startSupervision({ position: null })
     await f.open(PLAN)
     await f.tap('[data-date="2025-01-08"]')

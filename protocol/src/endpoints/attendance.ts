@@ -115,7 +115,15 @@ export interface SignParams extends PositionParams {
 }
 export const sign = post<SignParams>()(
   'attendance/dailysign',
-  object({ id: integer, date: string, shift: integer, sign_type: integer, clook_time: string, late_minutes: integer, early_minutes: integer }),
+  object({
+    id: integer,
+    date: string,
+    shift: integer,
+    sign_type: integer,
+    clook_time: string,
+    late_minutes: integer,
+    early_minutes: integer,
+  }),
 )
 export type SignAnswer = Infer<typeof sign.answer>
 
@@ -126,7 +134,14 @@ export const visit = post<VisitParams>()('attendance/footprint', object({ id: in
 
 /* ---------- one person's month ---------- */
 
-export const footprint = object({ name: string, address: string, work_time: string, target_distance: integer, take_photo: string, watermark: string })
+export const footprint = object({
+  name: string,
+  address: string,
+  work_time: string,
+  target_distance: integer,
+  take_photo: string,
+  watermark: string,
+})
 export type Footprint = Infer<typeof footprint>
 
 /** A shift of a day as the day view shows it: each half with its clock, photo and place. */

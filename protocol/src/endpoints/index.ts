@@ -17,7 +17,21 @@ import * as session from './session'
 import * as supervision from './supervision'
 
 /** Each area's module; besides its endpoints it exports the decoders they are made of. */
-const areas: Record<string, Record<string, unknown>> = { account, attendance, cards, entry, home, leave, organisation, pictures, places, plans, public: publicCalls, session, supervision }
+const areas: Record<string, Record<string, unknown>> = {
+  account,
+  attendance,
+  cards,
+  entry,
+  home,
+  leave,
+  organisation,
+  pictures,
+  places,
+  plans,
+  public: publicCalls,
+  session,
+  supervision,
+}
 
 function isEndpoint(value: unknown): value is Endpoint<unknown, unknown> {
   return typeof value === 'object' && value !== null && 'method' in value && 'path' in value && 'answer' in value

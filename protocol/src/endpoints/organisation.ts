@@ -2,7 +2,24 @@
 // attendance rules, its holidays, its departments (each may have rules of its own) and its
 // employees with their import from a sheet.
 
-import { array, boolean, flag, integer, literal, nothing, nullable, object, oneOf, optional, record, string, unknown, type Decoder, type Infer, type OptionalDecoder } from '../decode'
+import {
+  array,
+  boolean,
+  flag,
+  integer,
+  literal,
+  nothing,
+  nullable,
+  object,
+  oneOf,
+  optional,
+  record,
+  string,
+  unknown,
+  type Decoder,
+  type Infer,
+  type OptionalDecoder,
+} from '../decode'
 import { get, post } from '../endpoint'
 import { REST_RULES } from '../rest-rules'
 
@@ -70,11 +87,22 @@ export const RULE_KEYS = Object.keys(ruleValues) as RuleKey[]
 export const RULE_FIELDS = {
   company: Object.fromEntries(RULE_KEYS.map((k) => [k, `attend_${k}`])) as { readonly [K in RuleKey]: `attend_${K}` },
   department: {
-    name: 'config_name', address: 'config_address', gb_code: 'config_gb_code', lonlat: 'config_lonlat',
-    scope: 'config_scope', location_type: 'config_location_type', take_photo: 'take_photo',
-    festival: 'config_festival', weekend: 'config_weekend', anchor_type: 'config_anchor_type',
-    set_curr_date: 'config_set_curr_date', monthly_rest: 'config_monthly_rest', card_count: 'card_count',
-    is_reports: 'is_reports', work_boundary: 'work_boundary', off_boundary: 'off_boundary',
+    name: 'config_name',
+    address: 'config_address',
+    gb_code: 'config_gb_code',
+    lonlat: 'config_lonlat',
+    scope: 'config_scope',
+    location_type: 'config_location_type',
+    take_photo: 'take_photo',
+    festival: 'config_festival',
+    weekend: 'config_weekend',
+    anchor_type: 'config_anchor_type',
+    set_curr_date: 'config_set_curr_date',
+    monthly_rest: 'config_monthly_rest',
+    card_count: 'card_count',
+    is_reports: 'is_reports',
+    work_boundary: 'work_boundary',
+    off_boundary: 'off_boundary',
   },
 } as const satisfies Record<string, Record<RuleKey, string>>
 export type RuleHost = keyof typeof RULE_FIELDS
@@ -307,7 +335,10 @@ export type FileLink = Infer<typeof fileLink>
 
 export type FileFormat = 'xlsx' | 'csv'
 export const importTemplate = get<{ format?: FileFormat }>()('humanaffairs.authority/importtemplate', fileLink)
-export const exportEmployees = get<{ format?: FileFormat; keyword?: string; department_id_w?: string | number }>()('humanaffairs.authority/userexport', fileLink)
+export const exportEmployees = get<{ format?: FileFormat; keyword?: string; department_id_w?: string | number }>()(
+  'humanaffairs.authority/userexport',
+  fileLink,
+)
 export const importLogins = get<{ import_id: string; format?: FileFormat }>()('humanaffairs.authority/importlogins', fileLink)
 
 export const rowProblem = object({

@@ -24,4 +24,7 @@ export const reverseResult = object({
 export type ReverseResult = Infer<typeof reverseResult>
 
 /** The division of a WGS-84 position; no result outside China or when the lookup failed. */
-export const whereIs = get<{ latitude: number; longitude: number }>()('travelitinerary/getlocation', object({ result: optional(reverseResult) }))
+export const whereIs = get<{ latitude: number; longitude: number }>()(
+  'travelitinerary/getlocation',
+  object({ result: optional(reverseResult) }),
+)

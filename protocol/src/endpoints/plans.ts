@@ -29,7 +29,10 @@ export interface CalendarParams extends PlanOwner {
   /** 1 the month before `moon`, 2 the month after */
   get_type?: 0 | 1 | 2
 }
-export const calendar = get<CalendarParams>()('travelitinerary/getcalendar', object({ moon: string, today_str: string, list: array(planDay) }))
+export const calendar = get<CalendarParams>()(
+  'travelitinerary/getcalendar',
+  object({ moon: string, today_str: string, list: array(planDay) }),
+)
 export type PlanCalendar = Infer<typeof calendar.answer>
 
 /** A place of a plan: "lng,lat" in WGS-84, the division code it was chosen with. */
@@ -43,7 +46,10 @@ export type PlanShift = Infer<typeof planShift>
 export interface DayPlanParams extends PlanOwner {
   date_str: string
 }
-export const dayPlan = get<DayPlanParams>()('travelitinerary/setupaplan', object({ date_str: string, is_form: flag, work: array(planShift) }))
+export const dayPlan = get<DayPlanParams>()(
+  'travelitinerary/setupaplan',
+  object({ date_str: string, is_form: flag, work: array(planShift) }),
+)
 export type DayPlan = Infer<typeof dayPlan.answer>
 
 export interface DayPlanChange extends DayPlanParams {

@@ -164,7 +164,8 @@ const READER_CACHE_KIB = 8192
  * checkpoints to the server's connection. On PostgreSQL a pool of `poolSize` connections.
  */
 export function openReader(source: DbSource, poolSize = 2): Db {
-  if (dialectOfUrl(source.url) === 'postgres') return postgresDb(source.url, { poolSize, ...(source.schema ? { schema: source.schema } : {}) })
+  if (dialectOfUrl(source.url) === 'postgres')
+    return postgresDb(source.url, { poolSize, ...(source.schema ? { schema: source.schema } : {}) })
   const database = new SqliteDatabase(source.url.slice('sqlite:'.length), { fileMustExist: true })
   database.pragma('query_only = ON')
   database.pragma('busy_timeout = 5000')

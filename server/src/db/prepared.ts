@@ -58,7 +58,9 @@ export function prepared<A extends Value[], R>(build: (db: Executor, ...args: A)
  * (a clock record's optional fields make a handful of sets), then run with the row's values.
  * `build` inserts the row it is handed into its table, returning the id.
  */
-export function preparedInsert<Row extends Record<string, Value | undefined>>(build: (db: Executor, row: Row) => Compilable<{ id: number }>) {
+export function preparedInsert<Row extends Record<string, Value | undefined>>(
+  build: (db: Executor, row: Row) => Compilable<{ id: number }>,
+) {
   const byColumns = new Map<string, (db: Executor, ...values: Value[]) => Promise<QueryResult<{ id: number }>>>()
   return async (db: Executor, row: Row): Promise<number> => {
     const columns = Object.keys(row).filter((k) => row[k] !== undefined)

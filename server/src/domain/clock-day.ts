@@ -15,7 +15,10 @@ export function dateStr(now: number, tz: string): string {
   return `${p.month}月${p.day}日 星期${WEEKDAY_CN[p.weekday]}`
 }
 
-export const isWorking = (rules: Rules, cal: DayCalendar) => (date: string): boolean => dayKind(date, rules, cal).working
+export const isWorking =
+  (rules: Rules, cal: DayCalendar) =>
+  (date: string): boolean =>
+    dayKind(date, rules, cal).working
 
 /** The days whose records and windows decide the tab today: yesterday (night shifts), today, tomorrow. */
 export function nearbyDays(today: string): string[] {

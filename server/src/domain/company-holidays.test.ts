@@ -14,11 +14,17 @@ const entries: HolidayEntry[] = [
 describe("a company's own entries", () => {
   it('count over the deployment from the day they were made', () => {
     const cal = calendarOfEntries(entries)
-    expect(['2026-10-07', '2026-10-08', '2026-10-10', '2026-01-05', '2026-01-04'].map((d) => cal.kindOf(d))).toEqual(['holiday', 'holiday', 'holiday', null, 'workday'])
+    expect(['2026-10-07', '2026-10-08', '2026-10-10', '2026-01-05', '2026-01-04'].map((d) => cal.kindOf(d))).toEqual([
+      'holiday',
+      'holiday',
+      'holiday',
+      null,
+      'workday',
+    ])
     expect(cal.nameOf('2026-10-10')).toBe('国庆节')
   })
 
-  it('are listed in runs beside the deployment\'s, each saying where it comes from', () => {
+  it("are listed in runs beside the deployment's, each saying where it comes from", () => {
     const runs = yearRanges(entries, 2026).filter((r) => r.start >= '2026-09-20' || r.start <= '2026-01-05')
     expect(runs.map((r) => [r.start, r.end, r.kind, r.name, r.source, r.counts])).toEqual([
       ['2026-01-01', '2026-01-03', 'holiday', '元旦', 'deployment', true],
@@ -38,7 +44,10 @@ describe("a company's own entries", () => {
     expect(renamed.find((e) => e.date === '2026-10-08')).toEqual({ date: '2026-10-08', kind: 'holiday', name: '国庆', from: '2026-09-01' })
     const worked = editEntries(entries, { op: 'add', kind: 'workday', name: '国庆节', dates: ['2026-10-08'] }, '2026-12-01')
     expect(worked.find((e) => e.date === '2026-10-08')).toEqual({ date: '2026-10-08', kind: 'workday', name: '国庆节', from: '2026-12-01' })
-    expect(editEntries(entries, { op: 'remove', dates: ['2026-10-08', '2026-10-09'] }, '2026-12-01').map((e) => e.date)).toEqual(['2026-01-05', '2026-10-10'])
+    expect(editEntries(entries, { op: 'remove', dates: ['2026-10-08', '2026-10-09'] }, '2026-12-01').map((e) => e.date)).toEqual([
+      '2026-01-05',
+      '2026-10-10',
+    ])
   })
 })
 

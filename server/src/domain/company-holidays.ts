@@ -35,7 +35,15 @@ const isKind = (v: unknown): v is HolidayKind => v === 'holiday' || v === 'workd
 export function parseEntries(text: string | null | undefined): HolidayEntry[] {
   const byDate = new Map<string, HolidayEntry>()
   for (const { date, kind, name, from } of storedRecords(text)) {
-    if (typeof date !== 'string' || !isDate(date) || !isKind(kind) || typeof name !== 'string' || typeof from !== 'string' || (from !== '' && !isDate(from))) continue
+    if (
+      typeof date !== 'string' ||
+      !isDate(date) ||
+      !isKind(kind) ||
+      typeof name !== 'string' ||
+      typeof from !== 'string' ||
+      (from !== '' && !isDate(from))
+    )
+      continue
     byDate.set(date, { date, kind, name, from })
   }
   return [...byDate.values()].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
@@ -72,7 +80,8 @@ export function companyCalendar(row: { holidays?: string } | undefined | null): 
 }
 
 /** What an administrator asks: days named as holidays or make-up days, or entries taken away. */
-export type HolidayEdit = { op: 'add'; kind: HolidayKind; name: string; dates: readonly string[] } | { op: 'remove'; dates: readonly string[] }
+export type HolidayEdit =
+  { op: 'add'; kind: HolidayKind; name: string; dates: readonly string[] } | { op: 'remove'; dates: readonly string[] }
 
 /**
  * The entries once the edit is made, new ones counting from `firstDay`. Naming a day again with
@@ -86,7 +95,10 @@ export function editEntries(entries: readonly HolidayEntry[], edit: HolidayEdit,
       continue
     }
     const old = byDate.get(date)
-    byDate.set(date, old && old.kind === edit.kind ? { ...old, name: edit.name } : { date, kind: edit.kind, name: edit.name, from: firstDay })
+    byDate.set(
+      date,
+      old && old.kind === edit.kind ? { ...old, name: edit.name } : { date, kind: edit.kind, name: edit.name, from: firstDay },
+    )
   }
   return [...byDate.values()].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
 }
@@ -123,7 +135,10 @@ export function yearRanges(entries: readonly HolidayEntry[], year: number): Holi
   const days: Array<Omit<HolidayRange, 'start' | 'end' | 'days'> & { date: string }> = []
   const own = new Map(entries.filter((e) => e.date.startsWith(prefix)).map((e) => [e.date, e]))
   for (const e of own.values()) days.push({ date: e.date, kind: e.kind, name: e.name, source: 'company', counts: counts(e) })
-  for (const [table, kind] of [[deployment.holidays, 'holiday'], [deployment.workdays, 'workday']] as const) {
+  for (const [table, kind] of [
+    [deployment.holidays, 'holiday'],
+    [deployment.workdays, 'workday'],
+  ] as const) {
     for (const date of Object.keys(table)) {
       if (!date.startsWith(prefix)) continue
       const mine = own.get(date)
@@ -135,7 +150,14 @@ export function yearRanges(entries: readonly HolidayEntry[], year: number): Holi
   const out: HolidayRange[] = []
   for (const { date, ...d } of days) {
     const last = out.length > 0 ? out[out.length - 1] : undefined
-    if (last && last.kind === d.kind && last.name === d.name && last.source === d.source && last.counts === d.counts && addDays(last.end, 1) === date) {
+    if (
+      last &&
+      last.kind === d.kind &&
+      last.name === d.name &&
+      last.source === d.source &&
+      last.counts === d.counts &&
+      addDays(last.end, 1) === date
+    ) {
       last.end = date
       last.days = daysBetween(last.start, date) + 1
     } else {

@@ -145,12 +145,17 @@ export function dayOutcome(input: DayInput): DayOutcome {
       if (window && now <= window.end) closed = false
       // An exemption stands only while approved leave covers the half: revoked leave takes it back.
       const given = clock(i, h)
-      const c = given && given.status === CLOCKED_BY_EXEMPTION && !(w.hours && leaveCovers(leaves, halfMoment(w.hours, h))) ? undefined : given
+      const c =
+        given && given.status === CLOCKED_BY_EXEMPTION && !(w.hours && leaveCovers(leaves, halfMoment(w.hours, h))) ? undefined : given
       if (c) {
         if (c.status === CLOCKED_BY_SUPPLEMENT) return half('supplemented', c.at)
         if (c.status === CLOCKED_BY_EXEMPTION) return half('exempted', c.at)
         const grace = h === 'work' ? rules!.work_boundary : rules!.off_boundary
-        const minutes = w.hours ? (h === 'work' ? lateOutsideLeave(c.at, w.hours, leaves, grace) : earlyOutsideLeave(c.at, w.hours, leaves, grace)) : 0
+        const minutes = w.hours
+          ? h === 'work'
+            ? lateOutsideLeave(c.at, w.hours, leaves, grace)
+            : earlyOutsideLeave(c.at, w.hours, leaves, grace)
+          : 0
         return half('clocked', c.at, minutes)
       }
       if (!employed) return half('not_due')

@@ -77,7 +77,11 @@ export function mergeCalendars(base: HolidayCalendar, extra: HolidayCalendar): H
     for (const [d, v] of Object.entries(a)) if (!replaced.has(Number(d.slice(0, 4)))) out[d] = v
     return Object.assign(out, b)
   }
-  return { holidays: pick(base.holidays, extra.holidays), workdays: pick(base.workdays, extra.workdays), inLieuDays: pick(base.inLieuDays, extra.inLieuDays) }
+  return {
+    holidays: pick(base.holidays, extra.holidays),
+    workdays: pick(base.workdays, extra.workdays),
+    inLieuDays: pick(base.inLieuDays, extra.inLieuDays),
+  }
 }
 
 /** Reads a calendar file's text; throws with a message for the operator on anything amiss. */
@@ -93,7 +97,8 @@ export function parseHolidayCalendar(text: string): HolidayCalendar {
   const table = (name: string, required: boolean): Record<string, string> => {
     const v = record[name]
     if (v === undefined && !required) return {}
-    if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error(`"${name}" must be an object of "YYYY-MM-DD": "English name,中文名,days"`)
+    if (typeof v !== 'object' || v === null || Array.isArray(v))
+      throw new Error(`"${name}" must be an object of "YYYY-MM-DD": "English name,中文名,days"`)
     const out: Record<string, string> = {}
     for (const [date, entry] of Object.entries(v as Record<string, unknown>)) {
       if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || !parseDate(date)) throw new Error(`"${name}" has "${date}", which is not a date YYYY-MM-DD`)

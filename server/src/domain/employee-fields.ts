@@ -19,17 +19,39 @@ export interface EmployeeFieldRule {
 }
 
 export const PROFILE_KEYS = [
-  'nation', 'id_number', 'marital_status', 'email', 'political_outlook', 'urgent_people', 'urgent_tel',
-  'bank', 'bank_branch', 'bank_card', 'contract_start_time', 'contract_end_time', 'notes',
+  'nation',
+  'id_number',
+  'marital_status',
+  'email',
+  'political_outlook',
+  'urgent_people',
+  'urgent_tel',
+  'bank',
+  'bank_branch',
+  'bank_card',
+  'contract_start_time',
+  'contract_end_time',
+  'notes',
 ] as const
 export type ProfileKey = (typeof PROFILE_KEYS)[number]
 
 export type EmployeeFieldKey =
-  | 'job_id' | 'login_name' | 'name' | 'department' | 'entrydate' | 'mobile' | 'join_time' | 'base_salary'
+  | 'job_id'
+  | 'login_name'
+  | 'name'
+  | 'department'
+  | 'entrydate'
+  | 'mobile'
+  | 'join_time'
+  | 'base_salary'
   | Exclude<ProfileKey, 'marital_status'>
 
 const rule = (key: EmployeeFieldKey, label: string, kind: EmployeeFieldKind = 'text', required = false, max = 200): EmployeeFieldRule => ({
-  key, label, required, kind, max,
+  key,
+  label,
+  required,
+  kind,
+  max,
 })
 
 /** The checked fields in the editor's order: its seven required ones first. */
@@ -74,11 +96,16 @@ function problemOf(r: EmployeeFieldRule, value: string): string | null {
   if (value === '') return r.required ? requiredMessage(r.label) : null
   if ([...value].length > r.max) return `${r.label}不能超过${r.max}个字`
   switch (r.kind) {
-    case 'login': return /\s/.test(value) ? LOGIN_SPACES : null
-    case 'date': return isDate(value) ? null : dateMessage(r.label)
-    case 'mobile': return isMobileNumber(value) ? null : MOBILE_FORMAT
-    case 'money': return MONEY.test(value) ? null : SALARY_FORMAT
-    case 'text': return null
+    case 'login':
+      return /\s/.test(value) ? LOGIN_SPACES : null
+    case 'date':
+      return isDate(value) ? null : dateMessage(r.label)
+    case 'mobile':
+      return isMobileNumber(value) ? null : MOBILE_FORMAT
+    case 'money':
+      return MONEY.test(value) ? null : SALARY_FORMAT
+    case 'text':
+      return null
   }
 }
 

@@ -13,7 +13,13 @@ export interface ExemptHalf {
 }
 
 /** The halves of a day that a leave covers and that nobody clocked: what "免打卡" exempts. */
-export function exemptableHalves(o: DayOutcome, rules: Readonly<Rules>, date: string, tz: string, leave: { start_at: number; end_at: number }): ExemptHalf[] {
+export function exemptableHalves(
+  o: DayOutcome,
+  rules: Readonly<Rules>,
+  date: string,
+  tz: string,
+  leave: { start_at: number; end_at: number },
+): ExemptHalf[] {
   const out: ExemptHalf[] = []
   const span = [{ start: leave.start_at, end: leave.end_at }]
   rules.work.forEach((shift, i) => {

@@ -95,7 +95,12 @@ export interface LeaveRules extends DayRules {
  * Minutes of working time that a leave covers: on each working day under that day's rules, the
  * day's shifts' working hours (each minute once), less the breaks in proportion.
  */
-export function leaveMinutesUnder(range: Span, rulesOn: (date: string) => Readonly<LeaveRules> | null, tz: string, cal: DayCalendar): number {
+export function leaveMinutesUnder(
+  range: Span,
+  rulesOn: (date: string) => Readonly<LeaveRules> | null,
+  tz: string,
+  cal: DayCalendar,
+): number {
   if (!Number.isFinite(range.start) || !Number.isFinite(range.end) || range.end <= range.start) return 0
   // A night shift of the day before may still run when the leave starts.
   const first = addDays(localDate(range.start, tz), -1)

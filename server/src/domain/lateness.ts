@@ -18,25 +18,13 @@ export function earlyMinutes(clockMs: number, workEndMs: number, boundary: numbe
 }
 
 /** Late minutes of a clock-in for a shift of `date` under the rules' boundary. */
-export function shiftLateMinutes(
-  shift: Shift,
-  date: string,
-  clockMs: number,
-  rules: Pick<Rules, 'work_boundary'>,
-  tz: string,
-): number {
+export function shiftLateMinutes(shift: Shift, date: string, clockMs: number, rules: Pick<Rules, 'work_boundary'>, tz: string): number {
   const hours = workHours(shift, date, tz)
   return hours ? lateMinutes(clockMs, hours.start, rules.work_boundary) : 0
 }
 
 /** Early minutes of a clock-out for a shift of `date` under the rules' boundary. */
-export function shiftEarlyMinutes(
-  shift: Shift,
-  date: string,
-  clockMs: number,
-  rules: Pick<Rules, 'off_boundary'>,
-  tz: string,
-): number {
+export function shiftEarlyMinutes(shift: Shift, date: string, clockMs: number, rules: Pick<Rules, 'off_boundary'>, tz: string): number {
   const hours = workHours(shift, date, tz)
   return hours ? earlyMinutes(clockMs, hours.end, rules.off_boundary) : 0
 }

@@ -77,7 +77,8 @@ function shiftListChanges(before: readonly Shift[], after: readonly Shift[]): st
   })
   // The same shifts in another order are clocked under other places of the day.
   const paired = [...pairOf.entries()]
-  if (paired.some(([i, j]) => paired.some(([k, l]) => i < k && j > l))) out.push(arrow('班次顺序', before.map((s) => s.shift_name).join('、'), after.map((s) => s.shift_name).join('、')))
+  if (paired.some(([i, j]) => paired.some(([k, l]) => i < k && j > l)))
+    out.push(arrow('班次顺序', before.map((s) => s.shift_name).join('、'), after.map((s) => s.shift_name).join('、')))
   return out
 }
 
@@ -99,7 +100,8 @@ function restChanges(before: Rules, after: Rules): string[] {
     const detail = after.weekend === MONTHLY_REST ? `（每月${after.monthly_rest}天）` : ''
     return [arrow('休息规则', REST_RULE_NAMES[before.weekend], `${REST_RULE_NAMES[after.weekend]}${detail}`)]
   }
-  if (after.weekend === MONTHLY_REST && before.monthly_rest !== after.monthly_rest) return [arrow('月固定休息天数', `${before.monthly_rest}天`, `${after.monthly_rest}天`)]
+  if (after.weekend === MONTHLY_REST && before.monthly_rest !== after.monthly_rest)
+    return [arrow('月固定休息天数', `${before.monthly_rest}天`, `${after.monthly_rest}天`)]
   if (after.weekend === 1) {
     // Another reference date names the same alternation when its week is of the same kind.
     const at = before.set_curr_date || after.set_curr_date
@@ -119,12 +121,14 @@ export function ruleChanges(before: Readonly<Rules> | null, after: Readonly<Rule
   const out = pointChanges(before, after)
   if (before.scope !== after.scope) out.push(arrow('打卡范围', `${before.scope}米`, `${after.scope}米`))
   if (before.take_photo !== after.take_photo) out.push(arrow('拍照才能打卡', YES_NO[before.take_photo], YES_NO[after.take_photo]))
-  if (before.location_type !== after.location_type) out.push(arrow('外勤打卡', LOCATION[before.location_type], LOCATION[after.location_type]))
+  if (before.location_type !== after.location_type)
+    out.push(arrow('外勤打卡', LOCATION[before.location_type], LOCATION[after.location_type]))
   if (before.festival !== after.festival) out.push(arrow('法定节期日不打卡', YES_NO[before.festival], YES_NO[after.festival]))
   out.push(...restChanges(before, after))
   if (before.card_count !== after.card_count) out.push(arrow('每月可补卡次数', `${before.card_count}次`, `${after.card_count}次`))
   if (before.is_reports !== after.is_reports) out.push(arrow('每天写日报', YES_NO[before.is_reports], YES_NO[after.is_reports]))
-  if (before.work_boundary !== after.work_boundary) out.push(arrow('上班打卡边界', `${before.work_boundary}分钟`, `${after.work_boundary}分钟`))
+  if (before.work_boundary !== after.work_boundary)
+    out.push(arrow('上班打卡边界', `${before.work_boundary}分钟`, `${after.work_boundary}分钟`))
   if (before.off_boundary !== after.off_boundary) out.push(arrow('下班打卡边界', `${before.off_boundary}分钟`, `${after.off_boundary}分钟`))
   out.push(...shiftListChanges(before.work, after.work))
   return out

@@ -97,8 +97,18 @@ describe('normalizeRules', () => {
     ['negative supplements', { card_count: '-1' }, 'card_count', '每月可补卡次数须为0到1000的整数'],
     ['shifts not a list', { work: 'x' }, 'work', '班次格式无效'],
     ['a shift without name', { work: [shiftForm({ shift_name: '' })] }, 'work[0].shift_name', '第1组班次名称必填'],
-    ['a malformed time in shift 2', { work: [shiftForm(), shiftForm({ work_time: '9:00' })] }, 'work[1].work_time', '第2组班次上班时间格式无效'],
-    ['an empty clock-out end', { work: [shiftForm({ work_off_clock_end: '' })] }, 'work[0].work_off_clock_end', '第1组班次下班打卡结果时间必填'],
+    [
+      'a malformed time in shift 2',
+      { work: [shiftForm(), shiftForm({ work_time: '9:00' })] },
+      'work[1].work_time',
+      '第2组班次上班时间格式无效',
+    ],
+    [
+      'an empty clock-out end',
+      { work: [shiftForm({ work_off_clock_end: '' })] },
+      'work[0].work_off_clock_end',
+      '第1组班次下班打卡结果时间必填',
+    ],
     ['a negative rest', { work: [shiftForm({ midway_rest: '-5' })] }, 'work[0].midway_rest', '第1组班次中途休息须为0到1440的整数分钟'],
   ])('refuses %s', (_label, over, field, message) => {
     let error: unknown
@@ -123,27 +133,97 @@ describe('shift times on save', () => {
     const [is, ie] = clockIn.split('-')
     const [os, oe] = clockOut.split('-')
     return shiftForm({
-      work_time: w, work_off_time: o, work_clock_start: is, work_clock_end: ie,
-      work_off_clock_start: os, work_off_clock_end: oe, midway_rest: String(rest),
+      work_time: w,
+      work_off_time: o,
+      work_clock_start: is,
+      work_clock_end: ie,
+      work_off_clock_start: os,
+      work_off_clock_end: oe,
+      midway_rest: String(rest),
     })
   }
   const overMidnight = '（结束时间不晚于开始时间时算作次日）'
 
   it.each([
-    ['a clock-in window opening after the start', times('09:00-18:00', '09:10-09:40', '17:30-20:00'), 'work_clock_start', '上班打卡开始时间晚于上班时间'],
-    ['a night shift whose clock-in opens after the start', times('22:00-06:00', '22:10-23:00', '05:30-07:00'), 'work_clock_start', '上班打卡开始时间晚于上班时间'],
-    ['an early start whose clock-in opens after it, not the evening before', times('00:30-08:30', '00:40-01:00', '08:00-09:00'), 'work_clock_start', '上班打卡开始时间晚于上班时间'],
-    ['a clock-out window closing before the end', times('09:00-18:00', '08:00-09:30', '17:00-17:50'), 'work_off_clock_end', '下班打卡结果时间早于下班时间'],
-    ['a night shift whose clock-out closes before its morning end', times('22:00-06:00', '21:00-22:30', '05:00-05:50'), 'work_off_clock_end', '下班打卡结果时间早于下班时间'],
-    ['a clock-out window opening inside the clock-in window', times('09:00-12:00', '08:00-11:00', '10:30-13:00'), 'work_off_clock_start', '下班打卡开始时间早于上班打卡结果时间'],
-    ['a clock-out window open from the morning on', times('09:00-18:00', '08:00-09:30', '08:00-20:00'), 'work_off_clock_start', '下班打卡开始时间早于上班打卡结果时间'],
-    ['a night shift whose windows overlap before midnight', times('22:00-06:00', '21:00-23:30', '23:00-07:00'), 'work_off_clock_start', '下班打卡开始时间早于上班打卡结果时间'],
-    ['a clock-in window ending just before it starts: almost a day', times('09:00-18:00', '09:10-09:00', '17:30-20:00'), 'work_clock_end', `上班打卡时段超过12小时${overMidnight}`],
-    ['a clock-in window with equal start and end: a whole day', times('09:00-18:00', '08:00-08:00', '17:30-20:00'), 'work_clock_end', `上班打卡时段超过12小时${overMidnight}`],
-    ['a clock-out window of 12 hours and a minute', times('09:00-18:00', '08:00-09:30', '17:59-06:00'), 'work_off_clock_end', `下班打卡时段超过12小时${overMidnight}`],
-    ['a clock-out window with equal start and end', times('09:00-18:00', '08:00-09:30', '18:00-18:00'), 'work_off_clock_end', `下班打卡时段超过12小时${overMidnight}`],
+    [
+      'a clock-in window opening after the start',
+      times('09:00-18:00', '09:10-09:40', '17:30-20:00'),
+      'work_clock_start',
+      '上班打卡开始时间晚于上班时间',
+    ],
+    [
+      'a night shift whose clock-in opens after the start',
+      times('22:00-06:00', '22:10-23:00', '05:30-07:00'),
+      'work_clock_start',
+      '上班打卡开始时间晚于上班时间',
+    ],
+    [
+      'an early start whose clock-in opens after it, not the evening before',
+      times('00:30-08:30', '00:40-01:00', '08:00-09:00'),
+      'work_clock_start',
+      '上班打卡开始时间晚于上班时间',
+    ],
+    [
+      'a clock-out window closing before the end',
+      times('09:00-18:00', '08:00-09:30', '17:00-17:50'),
+      'work_off_clock_end',
+      '下班打卡结果时间早于下班时间',
+    ],
+    [
+      'a night shift whose clock-out closes before its morning end',
+      times('22:00-06:00', '21:00-22:30', '05:00-05:50'),
+      'work_off_clock_end',
+      '下班打卡结果时间早于下班时间',
+    ],
+    [
+      'a clock-out window opening inside the clock-in window',
+      times('09:00-12:00', '08:00-11:00', '10:30-13:00'),
+      'work_off_clock_start',
+      '下班打卡开始时间早于上班打卡结果时间',
+    ],
+    [
+      'a clock-out window open from the morning on',
+      times('09:00-18:00', '08:00-09:30', '08:00-20:00'),
+      'work_off_clock_start',
+      '下班打卡开始时间早于上班打卡结果时间',
+    ],
+    [
+      'a night shift whose windows overlap before midnight',
+      times('22:00-06:00', '21:00-23:30', '23:00-07:00'),
+      'work_off_clock_start',
+      '下班打卡开始时间早于上班打卡结果时间',
+    ],
+    [
+      'a clock-in window ending just before it starts: almost a day',
+      times('09:00-18:00', '09:10-09:00', '17:30-20:00'),
+      'work_clock_end',
+      `上班打卡时段超过12小时${overMidnight}`,
+    ],
+    [
+      'a clock-in window with equal start and end: a whole day',
+      times('09:00-18:00', '08:00-08:00', '17:30-20:00'),
+      'work_clock_end',
+      `上班打卡时段超过12小时${overMidnight}`,
+    ],
+    [
+      'a clock-out window of 12 hours and a minute',
+      times('09:00-18:00', '08:00-09:30', '17:59-06:00'),
+      'work_off_clock_end',
+      `下班打卡时段超过12小时${overMidnight}`,
+    ],
+    [
+      'a clock-out window with equal start and end',
+      times('09:00-18:00', '08:00-09:30', '18:00-18:00'),
+      'work_off_clock_end',
+      `下班打卡时段超过12小时${overMidnight}`,
+    ],
     ['a rest longer than the shift', times('09:00-18:00', '08:00-09:30', '17:30-20:00', 541), 'midway_rest', '中途休息超过班次时长540分钟'],
-    ['a rest longer than a night shift', times('22:00-06:00', '21:00-22:30', '05:30-07:00', 481), 'midway_rest', '中途休息超过班次时长480分钟'],
+    [
+      'a rest longer than a night shift',
+      times('22:00-06:00', '21:00-22:30', '05:30-07:00', 481),
+      'midway_rest',
+      '中途休息超过班次时长480分钟',
+    ],
   ])('refuses %s, and still reads it as stored', (_label, bad, key, message) => {
     let error: unknown
     try {
@@ -155,7 +235,11 @@ describe('shift times on save', () => {
     expect(error).toMatchObject({ field: `work[1].${key}`, message: `第2组班次${message}` })
     // Rules stored before these checks keep working until they are next saved.
     const stored = normalizeRules(form({ work: [shiftForm(), bad] }))
-    expect(stored.work[1]).toMatchObject({ work_time: bad.work_time, work_clock_end: bad.work_clock_end, work_off_clock_end: bad.work_off_clock_end })
+    expect(stored.work[1]).toMatchObject({
+      work_time: bad.work_time,
+      work_clock_end: bad.work_clock_end,
+      work_off_clock_end: bad.work_off_clock_end,
+    })
   })
 
   it.each([
@@ -171,7 +255,11 @@ describe('shift times on save', () => {
     ["a new company's own shift", defaultRules('2026-03-05').work[0]],
   ])('accepts %s', (_label, shift) => {
     const r = normalizeRules(form({ work: [shift] }), { strictShifts: true })
-    expect(r.work[0]).toMatchObject({ work_time: shift.work_time, work_clock_start: shift.work_clock_start, work_off_clock_end: shift.work_off_clock_end })
+    expect(r.work[0]).toMatchObject({
+      work_time: shift.work_time,
+      work_clock_start: shift.work_clock_start,
+      work_off_clock_end: shift.work_off_clock_end,
+    })
   })
 })
 

@@ -5,13 +5,7 @@ import type { Shift, Span } from './types'
 
 const SH = 'Asia/Shanghai'
 
-const shift = (
-  work: string,
-  off: string,
-  clockIn: [string, string],
-  clockOut: [string, string],
-  name = 'S',
-): Shift => ({
+const shift = (work: string, off: string, clockIn: [string, string], clockOut: [string, string], name = 'S'): Shift => ({
   shift_name: name,
   work_time: work,
   work_off_time: off,

@@ -28,16 +28,28 @@ function exactParts(ms: number, tz: string): LocalParts {
   let f = fmt.get(tz)
   if (!f) {
     f = new Intl.DateTimeFormat('en-US', {
-      timeZone: tz, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit',
-      hour: '2-digit', minute: '2-digit', second: '2-digit', weekday: 'short',
+      timeZone: tz,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      weekday: 'short',
     })
     fmt.set(tz, f)
   }
   const o: Record<string, string> = {}
   for (const p of f.formatToParts(ms)) o[p.type] = p.value
   return {
-    year: Number(o.year), month: Number(o.month), day: Number(o.day),
-    hour: Number(o.hour), minute: Number(o.minute), second: Number(o.second), weekday: WEEKDAYS[o.weekday],
+    year: Number(o.year),
+    month: Number(o.month),
+    day: Number(o.day),
+    hour: Number(o.hour),
+    minute: Number(o.minute),
+    second: Number(o.second),
+    weekday: WEEKDAYS[o.weekday],
   }
 }
 
@@ -107,10 +119,14 @@ describe('zone arithmetic against Intl', () => {
   it('finds the instants of the nights the clocks change', () => {
     // Every minute of the days of 2026's changes in New York, London, Santiago and Lord Howe.
     const days: Array<[string, number, number, number]> = [
-      ['America/New_York', 2026, 3, 8], ['America/New_York', 2026, 11, 1],
-      ['Europe/London', 2026, 3, 29], ['Europe/London', 2026, 10, 25],
-      ['America/Santiago', 2026, 4, 5], ['America/Santiago', 2026, 9, 6],
-      ['Australia/Lord_Howe', 2026, 4, 5], ['Australia/Lord_Howe', 2026, 10, 4],
+      ['America/New_York', 2026, 3, 8],
+      ['America/New_York', 2026, 11, 1],
+      ['Europe/London', 2026, 3, 29],
+      ['Europe/London', 2026, 10, 25],
+      ['America/Santiago', 2026, 4, 5],
+      ['America/Santiago', 2026, 9, 6],
+      ['Australia/Lord_Howe', 2026, 4, 5],
+      ['Australia/Lord_Howe', 2026, 10, 4],
     ]
     for (const [tz, y, m, d] of days) {
       for (let minutes = 0; minutes < 1440; minutes += 5) {
@@ -137,15 +153,20 @@ describe('windows of shared rules', () => {
 
   it('are the windows of the same rules unshared, asked for in any order', () => {
     fc.assert(
-      fc.property(fc.array(shift, { minLength: 1, maxLength: 4 }), zone, fc.array(day, { minLength: 1, maxLength: 6 }), (shifts, tz, days) => {
-        // The frozen copy is what requests share (its windows are kept), the plain one is computed.
-        const frozen = shifts.map((s) => Object.freeze({ ...s }))
-        for (const d of [...days, ...days.reverse()]) {
-          for (let i = 0; i < shifts.length; i++) expect(shiftWindows(frozen[i], d, tz)).toEqual(shiftWindows(shifts[i], d, tz))
-          const now = zonedMs(d, '09:00', tz)
-          expect(openHalves(frozen, d, now, tz)).toEqual(openHalves(shifts, d, now, tz))
-        }
-      }),
+      fc.property(
+        fc.array(shift, { minLength: 1, maxLength: 4 }),
+        zone,
+        fc.array(day, { minLength: 1, maxLength: 6 }),
+        (shifts, tz, days) => {
+          // The frozen copy is what requests share (its windows are kept), the plain one is computed.
+          const frozen = shifts.map((s) => Object.freeze({ ...s }))
+          for (const d of [...days, ...days.reverse()]) {
+            for (let i = 0; i < shifts.length; i++) expect(shiftWindows(frozen[i], d, tz)).toEqual(shiftWindows(shifts[i], d, tz))
+            const now = zonedMs(d, '09:00', tz)
+            expect(openHalves(frozen, d, now, tz)).toEqual(openHalves(shifts, d, now, tz))
+          }
+        },
+      ),
       { numRuns: 300 },
     )
   })

@@ -1,16 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  addDays,
-  isValidTimeZone,
-  localDate,
-  localDateTime,
-  localParts,
-  monthDays,
-  parseDate,
-  parseHHMM,
-  weekday,
-  zonedMs,
-} from './time'
+import { addDays, isValidTimeZone, localDate, localDateTime, localParts, monthDays, parseDate, parseHHMM, weekday, zonedMs } from './time'
 
 const SH = 'Asia/Shanghai'
 const NY = 'America/New_York'

@@ -61,13 +61,27 @@ function intlParts(ms: number, tz: string): LocalParts {
   const out: LocalParts = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0, weekday: 0 }
   for (const p of formatter(tz).formatToParts(ms)) {
     switch (p.type) {
-      case 'year': out.year = Number(p.value); break
-      case 'month': out.month = Number(p.value); break
-      case 'day': out.day = Number(p.value); break
-      case 'hour': out.hour = Number(p.value); break
-      case 'minute': out.minute = Number(p.value); break
-      case 'second': out.second = Number(p.value); break
-      case 'weekday': out.weekday = WEEKDAYS[p.value] ?? 0; break
+      case 'year':
+        out.year = Number(p.value)
+        break
+      case 'month':
+        out.month = Number(p.value)
+        break
+      case 'day':
+        out.day = Number(p.value)
+        break
+      case 'hour':
+        out.hour = Number(p.value)
+        break
+      case 'minute':
+        out.minute = Number(p.value)
+        break
+      case 'second':
+        out.second = Number(p.value)
+        break
+      case 'weekday':
+        out.weekday = WEEKDAYS[p.value] ?? 0
+        break
     }
   }
   return out

@@ -69,7 +69,10 @@ export interface DepartmentRulesValue {
   rules: string
 }
 export const isDepartmentRules = (v: unknown): v is DepartmentRulesValue =>
-  typeof v === 'object' && v !== null && typeof (v as DepartmentRulesValue).rules === 'string' && typeof (v as DepartmentRulesValue).is_set_config === 'number'
+  typeof v === 'object' &&
+  v !== null &&
+  typeof (v as DepartmentRulesValue).rules === 'string' &&
+  typeof (v as DepartmentRulesValue).is_set_config === 'number'
 
 /** An employee's department: its id, null for none. */
 export const isDepartmentId = (v: unknown): v is number | null => v === null || isId(v)

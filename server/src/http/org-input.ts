@@ -82,7 +82,11 @@ export function optionalId(fields: Fields, field: string): number | null {
 }
 
 /** One page of rows fetched one too many: the rows and the `next_page` record (or ""). */
-export function pageAnswer<T>(rows: T[], page: number, params: Record<string, unknown> = {}): { list: T[]; next_page: Record<string, unknown> | '' } {
+export function pageAnswer<T>(
+  rows: T[],
+  page: number,
+  params: Record<string, unknown> = {},
+): { list: T[]; next_page: Record<string, unknown> | '' } {
   const more = rows.length > PAGE_SIZE
   return { list: more ? rows.slice(0, PAGE_SIZE) : rows, next_page: more ? { ...params, page: page + 1 } : '' }
 }

@@ -23,39 +23,69 @@ export interface ManagementService {
  */
 export const MANAGEMENT_SERVICES: readonly ManagementService[] = [
   {
-    title: '资料设置', front_name: 'pages/user-merchant/user-merchant', app_icon: 'company', app_icon_color: '#416efd',
+    title: '资料设置',
+    front_name: 'pages/user-merchant/user-merchant',
+    app_icon: 'company',
+    app_icon_color: '#416efd',
     paths: ['base.merchant/update', 'base.merchant/holidays', 'base.merchant/checkkey'],
   },
   {
-    title: '部门设置', front_name: 'pages/user-department/index', app_icon: 'department', app_icon_color: '#13c2c2',
+    title: '部门设置',
+    front_name: 'pages/user-department/index',
+    app_icon: 'department',
+    app_icon_color: '#13c2c2',
     paths: ['humanaffairs.department/index', 'humanaffairs.department/edit', 'humanaffairs.department/del'],
   },
   {
-    title: '员工管理', front_name: 'pages/user-user/index', app_icon: 'employee', app_icon_color: '#ff9930',
+    title: '员工管理',
+    front_name: 'pages/user-user/index',
+    app_icon: 'employee',
+    app_icon_color: '#ff9930',
     paths: [
-      'humanaffairs.authority/userlist', 'humanaffairs.authority/usersave', 'humanaffairs.authority/userdelete', 'humanaffairs.authority/getpwds',
-      'humanaffairs.authority/importtemplate', 'humanaffairs.authority/userimport', 'humanaffairs.authority/userimportconfirm',
-      'humanaffairs.authority/importlogins', 'humanaffairs.authority/userexport',
+      'humanaffairs.authority/userlist',
+      'humanaffairs.authority/usersave',
+      'humanaffairs.authority/userdelete',
+      'humanaffairs.authority/getpwds',
+      'humanaffairs.authority/importtemplate',
+      'humanaffairs.authority/userimport',
+      'humanaffairs.authority/userimportconfirm',
+      'humanaffairs.authority/importlogins',
+      'humanaffairs.authority/userexport',
     ],
   },
   {
-    title: '请假管理', front_name: 'pages/user-leave-manage/index', app_icon: 'leave', app_icon_color: '#ff593f',
+    title: '请假管理',
+    front_name: 'pages/user-leave-manage/index',
+    app_icon: 'leave',
+    app_icon_color: '#ff593f',
     paths: ['humanaffairs.userleave/index', 'humanaffairs.userleave/edit', 'humanaffairs.userleave/del'],
   },
   {
-    title: '考勤管理', front_name: 'pages/user-attend/user-attend', app_icon: 'attendance', app_icon_color: '#02ce21',
+    title: '考勤管理',
+    front_name: 'pages/user-attend/user-attend',
+    app_icon: 'attendance',
+    app_icon_color: '#02ce21',
     paths: ['attendmanage/employeeattend', 'attendmanage/employeeexport', 'attendmanage/refusedpositions'],
   },
   {
-    title: '员工日报', front_name: 'pages/user-attend/user-reports', app_icon: 'report', app_icon_color: '#1296db',
+    title: '员工日报',
+    front_name: 'pages/user-attend/user-reports',
+    app_icon: 'report',
+    app_icon_color: '#1296db',
     paths: ['attendmanage/getreports'],
   },
   {
-    title: '缺卡申请', front_name: 'pages/absencecard/absencecard', app_icon: 'absence', app_icon_color: '#f5a623',
+    title: '缺卡申请',
+    front_name: 'pages/absencecard/absencecard',
+    app_icon: 'absence',
+    app_icon_color: '#f5a623',
     paths: ['attendmanage/absencecard', 'attendmanage/absencecardoperate'],
   },
   {
-    title: '附件管理', front_name: 'pages/user-enclosure/user-enclosure', app_icon: 'attachment', app_icon_color: '#8e6cf0',
+    title: '附件管理',
+    front_name: 'pages/user-enclosure/user-enclosure',
+    app_icon: 'attachment',
+    app_icon_color: '#8e6cf0',
     paths: ['base.enclosure/edit', 'base.enclosure/del', 'base.enclosure/users'],
   },
 ]
@@ -98,7 +128,12 @@ export const EMPLOYEE_PATHS: readonly string[] = [
 
 /** "/Humanaffairs.Department/Edit" and "/administer/humanaffairs.department/edit" name the same endpoint. */
 export function normalizePath(path: string): string {
-  return path.trim().replace(/^\/+/, '').replace(/^administer\//i, '').replace(/\/+$/, '').toLowerCase()
+  return path
+    .trim()
+    .replace(/^\/+/, '')
+    .replace(/^administer\//i, '')
+    .replace(/\/+$/, '')
+    .toLowerCase()
 }
 
 /**
@@ -109,7 +144,13 @@ export function normalizePath(path: string): string {
  */
 export function isManagementPath(path: string): boolean {
   const p = normalizePath(path)
-  return /^humanaffairs\.[a-z0-9_]+\//.test(p) || p.startsWith('attendmanage/') || p.startsWith('base.merchant/') || p === 'base.enclosure/del' || p === 'base.enclosure/users'
+  return (
+    /^humanaffairs\.[a-z0-9_]+\//.test(p) ||
+    p.startsWith('attendmanage/') ||
+    p.startsWith('base.merchant/') ||
+    p === 'base.enclosure/del' ||
+    p === 'base.enclosure/users'
+  )
 }
 
 /** The management paths the caller holds. */

@@ -1,6 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { endSession, findSessionById, findSessionForRefresh, findSessionWithUser, insertSession, rotateSession } from '../db/queries/sessions'
+import {
+  endSession,
+  findSessionById,
+  findSessionForRefresh,
+  findSessionWithUser,
+  insertSession,
+  rotateSession,
+} from '../db/queries/sessions'
 import { findUser, mayHoldSession } from '../db/queries/users'
 import type { Executor, Session } from '../db/schema'
 import { idFromDigits } from '../domain/ids'
@@ -60,7 +67,10 @@ export function hashToken(token: string): string {
 /** The token of an "Authorization"-style header: bare, or after "Bearer ". */
 export function tokenFromHeader(value: unknown): string | null {
   if (typeof value !== 'string') return null
-  const token = value.trim().replace(/^Bearer\s+/i, '').trim()
+  const token = value
+    .trim()
+    .replace(/^Bearer\s+/i, '')
+    .trim()
   return tokenParts(token) ? token : null
 }
 
@@ -120,10 +130,24 @@ export async function authenticate(
   const parts = token ? tokenParts(token) : null
   const row = parts ? await findSessionWithUser(db, parts.sessionId) : undefined
   // Hashes are compared, not secrets: how long the comparison takes tells nothing of the token.
-  if (!parts || !row || row.access_hash !== hashSecret(parts.secret) || row.ended_at !== null || row.access_expires_at <= now || (!letBarredThrough && !mayHoldSession(row))) {
+  if (
+    !parts ||
+    !row ||
+    row.access_hash !== hashSecret(parts.secret) ||
+    row.ended_at !== null ||
+    row.access_expires_at <= now ||
+    (!letBarredThrough && !mayHoldSession(row))
+  ) {
     throw new ApiError(expiredCode, HttpMessages.TOKEN_EXPIRED)
   }
-  const { session_id: sessionId, access_hash: _hash, access_expires_at: _expires, ended_at: _ended, merchant_version: merchantVersion, ...user } = row
+  const {
+    session_id: sessionId,
+    access_hash: _hash,
+    access_expires_at: _expires,
+    ended_at: _ended,
+    merchant_version: merchantVersion,
+    ...user
+  } = row
   return {
     userId: user.id,
     merchantId: user.merchant_id,
@@ -177,7 +201,8 @@ export async function refreshSession(db: Executor, input: RefreshInput): Promise
   if (current.ended_at !== null) throw ended()
   let session: Session | undefined = current
   if (current.refresh_hash === hash) {
-    const userMay = u_id !== null && mayHoldSession({ is_login: u_is_login ?? 0, status: u_status ?? 0, left_at: u_left_at, deleted_at: u_deleted_at })
+    const userMay =
+      u_id !== null && mayHoldSession({ is_login: u_is_login ?? 0, status: u_status ?? 0, left_at: u_left_at, deleted_at: u_deleted_at })
     if (current.refresh_expires_at <= now || !userMay) {
       await endSession(db, current.id, now)
       throw ended()

@@ -49,7 +49,10 @@ interface StoreParams {
 // The plugin's own stores: its Redis keys and script stay those of a server without this file,
 // so that servers of both kinds count together during an upgrade.
 const require = createRequire(import.meta.url)
-const LocalStore = require('@fastify/rate-limit/store/LocalStore.js') as new (continueExceeding: boolean, exponentialBackoff: boolean) => LimitStore
+const LocalStore = require('@fastify/rate-limit/store/LocalStore.js') as new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+) => LimitStore
 const RedisStore = require('@fastify/rate-limit/store/RedisStore.js') as new (
   continueExceeding: boolean,
   exponentialBackoff: boolean,
@@ -156,7 +159,11 @@ export class SharedLimits {
     const shared = (params: StoreParams) => {
       const continueExceeding = params.continueExceeding === true
       const exponentialBackoff = params.exponentialBackoff === true
-      return [new LocalStore(continueExceeding, exponentialBackoff), new RedisStore(continueExceeding, exponentialBackoff, this.redis, this.nameSpace), this] as const
+      return [
+        new LocalStore(continueExceeding, exponentialBackoff),
+        new RedisStore(continueExceeding, exponentialBackoff, this.redis, this.nameSpace),
+        this,
+      ] as const
     }
     return class extends FallbackStore {
       constructor(params: StoreParams) {

@@ -27,10 +27,7 @@ export async function installStatic(app: FastifyInstance, appDist: string): Prom
     }
     if (!file) return reply.code(404).send(fail(Code.NOT_FOUND, '文件不存在'))
     // Names are never reused, so the file at an address never changes.
-    return reply
-      .header('cache-control', 'private, max-age=31536000, immutable')
-      .type(file.contentType)
-      .send(file.data)
+    return reply.header('cache-control', 'private, max-age=31536000, immutable').type(file.contentType).send(file.data)
   })
 
   if (!existsSync(join(appDist, 'index.html'))) {
@@ -54,4 +51,3 @@ export async function installStatic(app: FastifyInstance, appDist: string): Prom
     },
   })
 }
-

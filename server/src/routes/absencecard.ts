@@ -29,7 +29,11 @@ export async function absenceCardRoutes(app: FastifyInstance): Promise<void> {
     const reason = optionalText(body, 'reason')
     if (status === CARD_CLOSED && reason === '') throw refuse(DecisionMessages.REASON_REQUIRED)
     if ([...reason.trim()].length > REASON_MAX) throw refuse(DecisionMessages.REASON_LONG)
-    await decideSupplement(app.db, { merchantId: auth.merchantId, adminId: auth.userId, userId, id, status, reason }, { now: app.clock.now(), defaultTz: app.settings.timeZone })
+    await decideSupplement(
+      app.db,
+      { merchantId: auth.merchantId, adminId: auth.userId, userId, id, status, reason },
+      { now: app.clock.now(), defaultTz: app.settings.timeZone },
+    )
     return answer(decideCard, {}, status === CARD_APPROVED ? DecisionMessages.APPROVED : DecisionMessages.REJECTED)
   })
 }

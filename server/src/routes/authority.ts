@@ -36,7 +36,15 @@ export async function authorityRoutes(app: FastifyInstance): Promise<void> {
     const years = yearsText === '' ? null : /^([1-9]|1[0-5])$/.test(yearsText) ? Number(yearsText) : null
     if (yearsText !== '' && years === null) throw badField('years_w')
     const departmentId = optionalId(q, 'department_id_w')
-    const rows = await employeeList(app.db, merchantId, { keyword, departmentId, years }, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE, app.clock.now(), app.settings.timeZone)
+    const rows = await employeeList(
+      app.db,
+      merchantId,
+      { keyword, departmentId, years },
+      PAGE_SIZE + 1,
+      (page - 1) * PAGE_SIZE,
+      app.clock.now(),
+      app.settings.timeZone,
+    )
     const departments = (await listDepartments(app.db, merchantId)).map((d) => ({ id: d.id, name: d.name }))
     const params: Record<string, unknown> = { keyword, years_w: yearsText, department_id_w: departmentId ?? '' }
     return answer(employees, { ...pageAnswer(rows, page, params), department: departments })
@@ -47,17 +55,34 @@ export async function authorityRoutes(app: FastifyInstance): Promise<void> {
     const id = optionalId(queryFields(req), 'id')
     const departments = await listDepartments(app.db, merchantId)
     // The picker offers the departments that take people, and his own even when it no longer does.
-    const placeable = (own: number | null) => departments.filter((d) => d.is_enable === 1 || d.id === own).map((d) => ({ id: d.id, name: d.name }))
-    if (id === null) return answer(employee, { result: { user_type: 1, userpic: [{ id_files: null, files: '' }] }, enterprise_id: merchantId, department: placeable(null) })
+    const placeable = (own: number | null) =>
+      departments.filter((d) => d.is_enable === 1 || d.id === own).map((d) => ({ id: d.id, name: d.name }))
+    if (id === null)
+      return answer(employee, {
+        result: { user_type: 1, userpic: [{ id_files: null, files: '' }] },
+        enterprise_id: merchantId,
+        department: placeable(null),
+      })
     const u = await findUser(app.db, merchantId, id)
     if (!u) throw refuse(EmployeeMessages.NOT_FOUND)
     const department = placeable(u.department_id)
     return answer(employee, {
       result: {
-        id: u.id, job_id: u.job_id, login_name: u.login_name, is_admin: u.is_admin, is_login: u.is_login,
-        name: u.name, mobile: u.phone, entrydate: u.entrydate, join_time: u.join_time,
-        department_id: u.department_id, status: u.status, gender: u.gender, base_salary: u.base_salary,
-        user_type: 1, ...profileOf(u),
+        id: u.id,
+        job_id: u.job_id,
+        login_name: u.login_name,
+        is_admin: u.is_admin,
+        is_login: u.is_login,
+        name: u.name,
+        mobile: u.phone,
+        entrydate: u.entrydate,
+        join_time: u.join_time,
+        department_id: u.department_id,
+        status: u.status,
+        gender: u.gender,
+        base_salary: u.base_salary,
+        user_type: 1,
+        ...profileOf(u),
         userpic: [{ id_files: u.photo_id, files: u.userpic }],
       },
       enterprise_id: merchantId,
@@ -94,12 +119,20 @@ export async function authorityRoutes(app: FastifyInstance): Promise<void> {
     })
     const saved = await saveEmployee(app.db, merchantId, id, form, {
       caller: { userId: req.auth.userId, sessionId: req.auth.sessionId },
-      clock: app.clock, defaultTz: app.settings.timeZone, secretKey: app.settings.secretKey, passwordCost: app.settings.passwordCost ?? DEFAULT_COST, hashPool: app.hashPool,
+      clock: app.clock,
+      defaultTz: app.settings.timeZone,
+      secretKey: app.settings.secretKey,
+      passwordCost: app.settings.passwordCost ?? DEFAULT_COST,
+      hashPool: app.hashPool,
     })
     if (saved.movedFrom === null) return answer(saveEndpoint, { id: saved.id }, '提交成功')
     // A move says from which day his attendance follows the new department.
     const today = localDate(app.clock.now(), await companyZone(app.db, merchantId, app.settings.timeZone))
-    return answer(saveEndpoint, { id: saved.id, effective_from: saved.movedFrom }, `提交成功，调整部门${effectiveText(saved.movedFrom, today)}`)
+    return answer(
+      saveEndpoint,
+      { id: saved.id, effective_from: saved.movedFrom },
+      `提交成功，调整部门${effectiveText(saved.movedFrom, today)}`,
+    )
   })
 
   app.get(serverPath(deleteEmployees), async (req) => {

@@ -6,9 +6,25 @@ import { localDate } from '../domain/time'
 import type { Rules } from '../domain/types'
 import { answer } from '../http/envelope'
 import { serverPath } from '@ardenvo/protocol'
-import { deleteDepartments as deleteEndpoint, department, departments, saveDepartment as saveEndpoint, type RuleRecord } from '@ardenvo/protocol/endpoints/organisation'
+import {
+  deleteDepartments as deleteEndpoint,
+  department,
+  departments,
+  saveDepartment as saveEndpoint,
+  type RuleRecord,
+} from '@ardenvo/protocol/endpoints/organisation'
 import { bodyFields, pageOf, queryFields } from '../http/input'
-import { answeredShifts, choice, DEPARTMENT_FIELDS, field, idList, optionalId, pageAnswer, PAGE_SIZE, rulesFromForm } from '../http/org-input'
+import {
+  answeredShifts,
+  choice,
+  DEPARTMENT_FIELDS,
+  field,
+  idList,
+  optionalId,
+  pageAnswer,
+  PAGE_SIZE,
+  rulesFromForm,
+} from '../http/org-input'
 import { deleteDepartments, DepartmentMessages, saveDepartment } from '../services/departments'
 import { refuse } from '../services/refusal'
 import { effectiveText } from '../services/rule-changes'
@@ -44,8 +60,14 @@ export async function departmentRoutes(app: FastifyInstance): Promise<void> {
     if (!d) throw refuse(DepartmentMessages.NOT_FOUND)
     return answer(department, {
       result: {
-        id: d.id, code: d.code, name: d.name, orders: d.sort, note: d.note, is_enable: d.is_enable,
-        is_set_config: d.is_set_config, update_location_address: update,
+        id: d.id,
+        code: d.code,
+        name: d.name,
+        orders: d.sort,
+        note: d.note,
+        is_enable: d.is_enable,
+        is_set_config: d.is_set_config,
+        update_location_address: update,
         config: configOf(readRules(d.rules, localDate(app.clock.now(), tz))),
       },
       custom_location: 1,
@@ -68,8 +90,19 @@ export async function departmentRoutes(app: FastifyInstance): Promise<void> {
     const now = app.clock.now()
     const today = localDate(now, tz)
     const rules = own === 1 ? rulesFromForm(body, DEPARTMENT_FIELDS, today) : null
-    const from = await saveDepartment(app.db, merchantId, id, { code, name, sort, note, is_enable: isEnable, is_set_config: own, rules }, now, tz)
-    return answer(saveEndpoint, { effective_from: from ?? '' }, from === null ? '提交成功' : `提交成功，部门考勤规则${effectiveText(from, today)}`)
+    const from = await saveDepartment(
+      app.db,
+      merchantId,
+      id,
+      { code, name, sort, note, is_enable: isEnable, is_set_config: own, rules },
+      now,
+      tz,
+    )
+    return answer(
+      saveEndpoint,
+      { effective_from: from ?? '' },
+      from === null ? '提交成功' : `提交成功，部门考勤规则${effectiveText(from, today)}`,
+    )
   })
 
   app.get(serverPath(deleteEndpoint), async (req) => {

@@ -10,7 +10,14 @@ import { listDepartments } from '../db/queries/departments'
 import { staffAfter } from '../db/queries/users'
 import { answer, ApiError, Code, HttpMessages } from '../http/envelope'
 import { serverPath } from '@ardenvo/protocol'
-import { confirmImport as confirmEndpoint, exportEmployees, importLogins as loginsEndpoint, importTemplate, previewImport as previewEndpoint, type FileLink } from '@ardenvo/protocol/endpoints/organisation'
+import {
+  confirmImport as confirmEndpoint,
+  exportEmployees,
+  importLogins as loginsEndpoint,
+  importTemplate,
+  previewImport as previewEndpoint,
+  type FileLink,
+} from '@ardenvo/protocol/endpoints/organisation'
 import { bodyFields, queryFields, type Fields } from '../http/input'
 import { perUserLimit } from '../http/limits'
 import { readUpload } from '../http/multipart'
@@ -67,7 +74,17 @@ export async function employeeImportRoutes(app: FastifyInstance): Promise<void> 
     const q = queryFields(req)
     const { merchantId, userId } = req.auth
     const departmentId = optionalId(q, 'department_id_w')
-    return answer(exportEmployees, link({ merchantId, userId, kind: 'staff', format: formatOf(q), keyword: field(q, 'keyword', 50), ...(departmentId !== null ? { departmentId } : {}) }))
+    return answer(
+      exportEmployees,
+      link({
+        merchantId,
+        userId,
+        kind: 'staff',
+        format: formatOf(q),
+        keyword: field(q, 'keyword', 50),
+        ...(departmentId !== null ? { departmentId } : {}),
+      }),
+    )
   })
 
   app.get(serverPath(loginsEndpoint), async (req) => {
@@ -83,7 +100,10 @@ export async function employeeImportRoutes(app: FastifyInstance): Promise<void> 
     serverPath(previewEndpoint),
     { config: { expiredCode: Code.UPLOAD_TOKEN_EXPIRED, rateLimit: perUserLimit(PREVIEWS_PER_MINUTE) } },
     async (req) => {
-      const upload = await readUpload(req, { maxBytes: IMPORT_MAX_BYTES, tooLarge: () => new ApiError(Code.TOO_LARGE, ImportMessages.TOO_LARGE) })
+      const upload = await readUpload(req, {
+        maxBytes: IMPORT_MAX_BYTES,
+        tooLarge: () => new ApiError(Code.TOO_LARGE, ImportMessages.TOO_LARGE),
+      })
       if (!upload) throw refuse(ImportMessages.NO_FILE)
       const { preview, info } = await previewImport(app.db, req.auth, upload.data, app.clock.now())
       return answer(previewEndpoint, preview, info)
@@ -94,7 +114,10 @@ export async function employeeImportRoutes(app: FastifyInstance): Promise<void> 
     const body = bodyFields(req)
     const { merchantId, userId } = req.auth
     const logins = await confirmImport(app.db, { merchantId, userId }, field(body, 'import_id', 64), field(body, 'digest', 64), {
-      now: app.clock.now(), secretKey: app.settings.secretKey, passwordCost: app.settings.passwordCost ?? DEFAULT_COST, hashPool: app.hashPool,
+      now: app.clock.now(),
+      secretKey: app.settings.secretKey,
+      passwordCost: app.settings.passwordCost ?? DEFAULT_COST,
+      hashPool: app.hashPool,
     })
     return answer(confirmEndpoint, { created: logins.length, merchant_id: merchantId, logins }, ImportMessages.stored(logins.length))
   })
@@ -103,7 +126,8 @@ export async function employeeImportRoutes(app: FastifyInstance): Promise<void> 
     const now = app.clock.now()
     const grant = readLinkToken<EmployeeFileGrant>(LINK_PURPOSE, queryFields(req).t, app.settings.secretKey, now)
     if (!grant || !(grant.kind in RIGHT_OF)) throw refuse(LINK_EXPIRED)
-    if (!(await holderMay(app.db, grant, (holder) => hasRight(holder, RIGHT_OF[grant.kind])))) throw new ApiError(Code.FORBIDDEN, HttpMessages.FORBIDDEN)
+    if (!(await holderMay(app.db, grant, (holder) => hasRight(holder, RIGHT_OF[grant.kind]))))
+      throw new ApiError(Code.FORBIDDEN, HttpMessages.FORBIDDEN)
     const who = { merchantId: grant.merchantId, userId: grant.userId }
     const db = app.db
 
@@ -114,20 +138,32 @@ export async function employeeImportRoutes(app: FastifyInstance): Promise<void> 
       writing = writeTemplate(body, grant.format, departments)
     } else if (grant.kind === 'logins') {
       const logins = await importLogins(db, who, grant.importId ?? '', now, app.settings.secretKey)
-      writing = writeTable(body, grant.format, NAME_OF.logins.name, LOGINS_HEADER, (async function* () {
-        yield logins.map((l) => loginValues(grant.merchantId, l))
-      })())
+      writing = writeTable(
+        body,
+        grant.format,
+        NAME_OF.logins.name,
+        LOGINS_HEADER,
+        (async function* () {
+          yield logins.map((l) => loginValues(grant.merchantId, l))
+        })(),
+      )
     } else {
       const filter = { keyword: grant.keyword ?? '', departmentId: grant.departmentId ?? null }
-      writing = writeTable(body, grant.format, SHEET_NAME, SHEET_HEADER, (async function* (): AsyncGenerator<TableRow[]> {
-        let after = 0
-        for (;;) {
-          const batch = await staffAfter(db, grant.merchantId, filter, after, EXPORT_BATCH)
-          if (batch.length === 0) return
-          yield batch.map(staffValues)
-          after = batch[batch.length - 1].id
-        }
-      })())
+      writing = writeTable(
+        body,
+        grant.format,
+        SHEET_NAME,
+        SHEET_HEADER,
+        (async function* (): AsyncGenerator<TableRow[]> {
+          let after = 0
+          for (;;) {
+            const batch = await staffAfter(db, grant.merchantId, filter, after, EXPORT_BATCH)
+            if (batch.length === 0) return
+            yield batch.map(staffValues)
+            after = batch[batch.length - 1].id
+          }
+        })(),
+      )
     }
     const { ascii, name } = NAME_OF[grant.kind]
     reply.headers(downloadHeaders(grant.format, `${ascii}.${grant.format}`, `${name}.${grant.format}`))

@@ -14,7 +14,15 @@ import { fileUrl } from '../services/files'
 import { checkImage } from '../services/images'
 import { PhotoError } from '../services/photo'
 import { refuse } from '../services/refusal'
-import { allowanceOf, formatSize, keepPicture, preparePicture, removeSpaceFiles, spaceFileUsers, type PreparedPicture } from '../services/uploads'
+import {
+  allowanceOf,
+  formatSize,
+  keepPicture,
+  preparePicture,
+  removeSpaceFiles,
+  spaceFileUsers,
+  type PreparedPicture,
+} from '../services/uploads'
 
 /** Uploads one user may make in a minute. */
 export const UPLOADS_PER_MINUTE = 20

@@ -10,7 +10,6 @@ import { answer } from '../http/envelope'
 /** The pictures and the video of the help articles: files of the repository, made by a script. */
 export const HELP_MEDIA_DIR = join(repoRoot, 'server', 'data', 'help')
 
-
 /**
  * The help list: an unsigned, public address outside the API (the app may be pointed at another
  * one by its build), answering every help article in full.

@@ -26,7 +26,6 @@ import { mapTileRoutes, travelItineraryRoutes } from './travelitinerary'
 import { leaveRoutes } from './userleave'
 import { usercenterRoutes } from './usercenter'
 
-
 /**
  * The badge counts of the main page's tabs, which the app polls every few seconds: they are
  * read from indexes only. A user who does not clock in (any more) gets -303, and the app stops

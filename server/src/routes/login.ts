@@ -103,7 +103,14 @@ function decoyHash(cost: ScryptCost, pool: HashPool): Promise<string> {
  * attempt is withdrawn: nothing was checked, and a user met by a storm of other people's logins
  * must not use up his allowance of mistakes on it.
  */
-async function checkPassword(app: FastifyInstance, user: User | undefined, password: string, attempt: Attempt, cost: ScryptCost, known: boolean): Promise<boolean> {
+async function checkPassword(
+  app: FastifyInstance,
+  user: User | undefined,
+  password: string,
+  attempt: Attempt,
+  cost: ScryptCost,
+  known: boolean,
+): Promise<boolean> {
   const own = user !== undefined && user.password_hash !== ''
   try {
     const stored = own ? user.password_hash : await decoyHash(cost, app.hashPool)
@@ -172,7 +179,12 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       const pairKey = `${accountKey}@${req.ip}`
 
       let user: User | undefined
-      if (merchantId !== null && merchantId !== undefined && input.loginName.length <= MAX_LOGIN_NAME && input.password.length <= MAX_PASSWORD) {
+      if (
+        merchantId !== null &&
+        merchantId !== undefined &&
+        input.loginName.length <= MAX_LOGIN_NAME &&
+        input.password.length <= MAX_PASSWORD
+      ) {
         if (await merchantExists(app.db, merchantId)) user = await findUserByLogin(app.db, merchantId, input.loginName)
       }
       const known = user !== undefined && deviceId !== '' && (await hasLoggedInOn(app.db, user.merchant_id, user.id, deviceId))
@@ -180,11 +192,26 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       // keeps full (behind no more than the queue holds); anybody else is told to come back.
       if (!known && app.hashPool.gate.full) throw new HashingBusy()
       const limits: AttemptLimit[] = known
-        ? [{ scope: 'device', key: `${accountKey}#${deviceId}`, max: DEVICE_FAILURE_LIMIT, windowMs: DEVICE_WINDOW_MS, message: LoginMessages.TOO_MANY_ADDRESS }]
+        ? [
+            {
+              scope: 'device',
+              key: `${accountKey}#${deviceId}`,
+              max: DEVICE_FAILURE_LIMIT,
+              windowMs: DEVICE_WINDOW_MS,
+              message: LoginMessages.TOO_MANY_ADDRESS,
+            },
+          ]
         : [
             { scope: 'account', key: accountKey, max: ACCOUNT_FAILURE_LIMIT, windowMs: ACCOUNT_WINDOW_MS, message: LoginMessages.TOO_MANY },
             { scope: 'pair', key: pairKey, max: PAIR_FAILURE_LIMIT, windowMs: PAIR_WINDOW_MS, message: LoginMessages.TOO_MANY_ADDRESS },
-            { scope: 'address', key: req.ip, max: ADDRESS_FAILURE_LIMIT, windowMs: ADDRESS_WINDOW_MS, message: LoginMessages.TOO_MANY_ADDRESS, failuresOnly: true },
+            {
+              scope: 'address',
+              key: req.ip,
+              max: ADDRESS_FAILURE_LIMIT,
+              windowMs: ADDRESS_WINDOW_MS,
+              message: LoginMessages.TOO_MANY_ADDRESS,
+              failuresOnly: true,
+            },
           ]
       const attempt = await beginAttempt(app.db, limits, now)
 

@@ -4,7 +4,14 @@ import { findMerchant, zoneOf } from '../db/queries/merchants'
 import { localDate } from '../domain/time'
 import { answer } from '../http/envelope'
 import { serverPath } from '@ardenvo/protocol'
-import { checkMapKey, company, RULE_FIELDS, editHolidays as editHolidaysEndpoint, holidays, saveCompany as saveCompanyEndpoint } from '@ardenvo/protocol/endpoints/organisation'
+import {
+  checkMapKey,
+  company,
+  RULE_FIELDS,
+  editHolidays as editHolidaysEndpoint,
+  holidays,
+  saveCompany as saveCompanyEndpoint,
+} from '@ardenvo/protocol/endpoints/organisation'
 import { bodyFields, queryFields } from '../http/input'
 import { answeredShifts, COMPANY_FIELDS, field, rulesFromForm, rulesToForm } from '../http/org-input'
 import { editHolidays, holidayNotice, holidayYear, HolidayMessages } from '../services/company-holidays'
@@ -62,9 +69,18 @@ export async function merchantRoutes(app: FastifyInstance): Promise<void> {
     const now = app.clock.now()
     const tz = zoneOf(merchant, app.settings.timeZone)
     const rules = rulesFromForm(body, COMPANY_FIELDS, localDate(now, tz))
-    const form = { unit_name: unitName, legal_person: legalPerson, registr_tel: tel, ...(body.user_tntcent_key !== undefined ? { user_tntcent_key: key } : {}) }
+    const form = {
+      unit_name: unitName,
+      legal_person: legalPerson,
+      registr_tel: tel,
+      ...(body.user_tntcent_key !== undefined ? { user_tntcent_key: key } : {}),
+    }
     const from = await saveCompany(app.db, merchant, form, rules, now, tz)
-    return answer(saveCompanyEndpoint, { effective_from: from ?? '' }, from === null ? '更新成功' : `更新成功，新规则${effectiveText(from, localDate(now, tz))}`)
+    return answer(
+      saveCompanyEndpoint,
+      { effective_from: from ?? '' },
+      from === null ? '更新成功' : `更新成功，新规则${effectiveText(from, localDate(now, tz))}`,
+    )
   })
 
   // The company's holidays and make-up working days of a year ("节假日设置").
@@ -82,6 +98,10 @@ export async function merchantRoutes(app: FastifyInstance): Promise<void> {
     if (!merchant) throw refuse('企业不存在')
     const year = await holidayYear(app.db, merchant, Number(edit.dates[0].slice(0, 4)), now, app.settings.timeZone)
     const info = edit.op === 'add' ? HolidayMessages.SAVED : HolidayMessages.DELETED
-    return answer(editHolidaysEndpoint, { ...year, not_counted: done.notCounted }, done.notCounted.length > 0 ? HolidayMessages.notCounted(done.notCounted, info) : info)
+    return answer(
+      editHolidaysEndpoint,
+      { ...year, not_counted: done.notCounted },
+      done.notCounted.length > 0 ? HolidayMessages.notCounted(done.notCounted, info) : info,
+    )
   })
 }

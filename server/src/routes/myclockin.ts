@@ -16,7 +16,19 @@ import { monthFigures, type MonthFigures } from '../services/month-figures'
 import { refuse } from '../services/refusal'
 
 /** What the calendar shows of a company that has set no rules. */
-const NO_CONFIG: MonthRules = { work: [], scope: 0, take_photo: 0, location_type: 0, festival: 0, weekend: 0, monthly_rest: 0, card_count: 0, is_reports: 0, work_boundary: 0, off_boundary: 0 }
+const NO_CONFIG: MonthRules = {
+  work: [],
+  scope: 0,
+  take_photo: 0,
+  location_type: 0,
+  festival: 0,
+  weekend: 0,
+  monthly_rest: 0,
+  card_count: 0,
+  is_reports: 0,
+  work_boundary: 0,
+  off_boundary: 0,
+}
 
 /**
  * Whose attendance the caller may read and change: his own, or, for an administrator, any
@@ -51,10 +63,19 @@ export async function myClockinRoutes(app: FastifyInstance): Promise<void> {
     else if (getType !== '' && getType !== '0') throw new ApiError(Code.BAD_REQUEST, ClockinMessages.GET_TYPE)
     if (Number(moon.slice(0, 4)) < 1971 || Number(moon.slice(0, 4)) > 9998) throw new ApiError(Code.BAD_REQUEST, ClockinMessages.MONTH)
 
-    const figures = (await monthFigures(app.db, auth.merchantId, person.id, moon, { now, defaultTz: app.settings.timeZone })) as MonthFigures
+    const figures = (await monthFigures(app.db, auth.merchantId, person.id, moon, {
+      now,
+      defaultTz: app.settings.timeZone,
+    })) as MonthFigures
     const { list, selected } = await monthView(app.db, {
-      merchantId: auth.merchantId, userId: person.id, figures, month: moon, today, tz,
-      mayExempt: person.id === auth.userId || auth.isAdmin, day: optionalText(q, 'day').trim(),
+      merchantId: auth.merchantId,
+      userId: person.id,
+      figures,
+      month: moon,
+      today,
+      tz,
+      mayExempt: person.id === auth.userId || auth.isAdmin,
+      day: optionalText(q, 'day').trim(),
     })
     const { days: _days, rules, tz: _tz, user_id: _uid, month: _m, outcomes: _o, rulesOn: _r, ...other } = figures
     return answer(month, {
@@ -76,7 +97,11 @@ export async function myClockinRoutes(app: FastifyInstance): Promise<void> {
     const person = await personOf(app.db, auth, body)
     const now = app.clock.now()
     if (!isDate(day)) throw new ApiError(Code.BAD_REQUEST, ClockinMessages.DAY)
-    await exemptDay(app.db, { merchantId: auth.merchantId, actorId: auth.userId, userId: person.id, day, leaveId }, { now, defaultTz: app.settings.timeZone })
+    await exemptDay(
+      app.db,
+      { merchantId: auth.merchantId, actorId: auth.userId, userId: person.id, day, leaveId },
+      { now, defaultTz: app.settings.timeZone },
+    )
     return answer(exempt, {}, ClockinMessages.EXEMPTED)
   })
 }

@@ -21,7 +21,6 @@ export const NoticeMessages = {
   BAD_PAGE: '分页参数无效',
 } as const
 
-
 /**
  * The `ids` of a delete: identifiers joined by ",". Duplicates count once; anything that is not
  * a positive whole number refuses the whole delete, so that a typo never deletes half of it.
@@ -72,7 +71,12 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
     const page = rows.slice(0, PAGE_SIZE)
     const last = page.at(-1)
     const tz = await companyZone(app.db, merchantId, app.settings.timeZone)
-    await markNoticesRead(app.db, merchantId, userId, page.filter((n) => n.is_read === 0).map((n) => n.id))
+    await markNoticesRead(
+      app.db,
+      merchantId,
+      userId,
+      page.filter((n) => n.is_read === 0).map((n) => n.id),
+    )
     return answer(notices, {
       list: page.map((n): Notice => ({
         id: n.id,

@@ -108,7 +108,11 @@ export async function planRoutes(app: FastifyInstance): Promise<void> {
     if (type === '1') month = addMonths(month, -1)
     else if (type === '2') month = addMonths(month, 1)
     const planned = await plannedDays(app.db, req.auth.merchantId, member.user.id, `${month}-01`, `${month}-31`)
-    return answer(calendar, { moon: month, today_str: today, list: planMonth(month, member.rules, planned, companyCalendar(member.merchant)) })
+    return answer(calendar, {
+      moon: month,
+      today_str: today,
+      list: planMonth(month, member.rules, planned, companyCalendar(member.merchant)),
+    })
   })
 
   app.get(serverPath(dayPlanEndpoint), async (req) => {

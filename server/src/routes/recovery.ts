@@ -27,7 +27,13 @@ export async function recoveryRoutes(app: FastifyInstance): Promise<void> {
   app.get(serverPath(sendResetCode), { config: { rateLimit: { max: 20, timeWindow: '1 minute' } } }, async (req) => {
     const phone = parsePhone(queryPhone(req))
     await findRegistrant(app.db, phone)
-    await sendCodeOrLimit(codes, { phone, address: req.ip, purpose: 'reset', text: (code) => resetText(code, app.settings.systemName), log: req.log })
+    await sendCodeOrLimit(codes, {
+      phone,
+      address: req.ip,
+      purpose: 'reset',
+      text: (code) => resetText(code, app.settings.systemName),
+      log: req.log,
+    })
     return answer(sendResetCode, {}, CodeMessages.SENT)
   })
 

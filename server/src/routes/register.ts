@@ -56,8 +56,16 @@ export function parseRegister(body: unknown): RegisterInput {
   if (!isRecord(body)) throw new ApiError(Code.BAD_REQUEST, '请求内容不是有效的 JSON')
   const agreed = Array.isArray(body.is_agree) ? body.is_agree.map(formText).includes('1') : formText(body.is_agree) === '1'
   if (!agreed || formText(body.agree) !== '1') throw refuse(RegisterMessages.AGREE)
-  const unitName = parseName(body.unit_name, UNIT_NAME_MAX, { required: RegisterMessages.UNIT_REQUIRED, length: RegisterMessages.UNIT_LENGTH, chars: RegisterMessages.UNIT_CHARS })
-  const userName = parseName(body.user_name, USER_NAME_MAX, { required: RegisterMessages.USER_REQUIRED, length: RegisterMessages.USER_LENGTH, chars: RegisterMessages.USER_CHARS })
+  const unitName = parseName(body.unit_name, UNIT_NAME_MAX, {
+    required: RegisterMessages.UNIT_REQUIRED,
+    length: RegisterMessages.UNIT_LENGTH,
+    chars: RegisterMessages.UNIT_CHARS,
+  })
+  const userName = parseName(body.user_name, USER_NAME_MAX, {
+    required: RegisterMessages.USER_REQUIRED,
+    length: RegisterMessages.USER_LENGTH,
+    chars: RegisterMessages.USER_CHARS,
+  })
   const phone = parsePhone(body.phone)
   const code = parseCode(body.code)
   return { unitName, userName, phone, code }
@@ -91,7 +99,13 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   app.get(serverPath(sendRegisterCode), { preHandler: open, config: { rateLimit: { max: 20, timeWindow: '1 minute' } } }, async (req) => {
     const phone = parsePhone(queryPhone(req))
     await assertPhoneFree(app.db, phone)
-    await sendCodeOrLimit(codes, { phone, address: req.ip, purpose: 'register', text: (code) => smsText(code, app.settings.systemName), log: req.log })
+    await sendCodeOrLimit(codes, {
+      phone,
+      address: req.ip,
+      purpose: 'register',
+      text: (code) => smsText(code, app.settings.systemName),
+      log: req.log,
+    })
     return answer(sendRegisterCode, {}, RegisterMessages.SENT)
   })
 

@@ -59,7 +59,10 @@ function filterOf(fields: Fields): OverviewFilter {
 }
 
 /** The filter's fields as the next page sends them back. */
-const filterFields = (f: OverviewFilter) => ({ keyword: f.keyword, department_id_w: f.departmentId === undefined ? '' : String(f.departmentId) })
+const filterFields = (f: OverviewFilter) => ({
+  keyword: f.keyword,
+  department_id_w: f.departmentId === undefined ? '' : String(f.departmentId),
+})
 
 /**
  * A download waiting for its turn sends nothing: the socket's idle limit, meant for clients that
@@ -89,7 +92,13 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
     const after = idOf(q, 'after') ?? 0
     const departments = await departmentNames(app.db, merchantId)
     const batch = await overviewBatch(
-      app.db, merchantId, filter, month, { now: app.clock.now(), defaultTz: app.settings.timeZone }, OVERVIEW_PAGE_SIZE, after,
+      app.db,
+      merchantId,
+      filter,
+      month,
+      { now: app.clock.now(), defaultTz: app.settings.timeZone },
+      OVERVIEW_PAGE_SIZE,
+      after,
       new Map(departments.map((d) => [d.id, d.name])),
     )
     return answer(overview, {
@@ -123,12 +132,21 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
     const now = app.clock.now()
     const grant = readLinkToken<ExportGrant>(PAYROLL_LINK, q.t, app.settings.secretKey, now)
     if (!grant) throw refuse(LINK_EXPIRED)
-    if (!(await holderMay(app.db, grant, (holder) => hasRight(holder, EXPORT_PATH)))) throw new ApiError(Code.FORBIDDEN, HttpMessages.FORBIDDEN)
+    if (!(await holderMay(app.db, grant, (holder) => hasRight(holder, EXPORT_PATH))))
+      throw new ApiError(Code.FORBIDDEN, HttpMessages.FORBIDDEN)
     const merchant = await findMerchant(app.db, grant.merchantId)
     if (!merchant) throw refuse(LINK_EXPIRED)
 
-    const filter: OverviewFilter = grant.departmentId === undefined ? { keyword: grant.keyword } : { keyword: grant.keyword, departmentId: grant.departmentId }
-    const job: ExportJob = { merchantId: grant.merchantId, month: grant.month, filter, format: grant.format, now, defaultTz: app.settings.timeZone }
+    const filter: OverviewFilter =
+      grant.departmentId === undefined ? { keyword: grant.keyword } : { keyword: grant.keyword, departmentId: grant.departmentId }
+    const job: ExportJob = {
+      merchantId: grant.merchantId,
+      month: grant.month,
+      filter,
+      format: grant.format,
+      now,
+      defaultTz: app.settings.timeZone,
+    }
 
     // Its turn may take a while; a client that leaves meanwhile gives its place up.
     const gone = new AbortController()
@@ -173,7 +191,14 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
     const { month, tz } = await monthOf(app, merchantId, q, 'yearmonth')
     const page = pageOf(q)
     const span = monthSpan(month, tz)
-    const rows = await listUserRefusedPositions(app.db, merchantId, userId, { from: span.start, to: span.end }, REFUSED_PAGE_SIZE + 1, (page - 1) * REFUSED_PAGE_SIZE)
+    const rows = await listUserRefusedPositions(
+      app.db,
+      merchantId,
+      userId,
+      { from: span.start, to: span.end },
+      REFUSED_PAGE_SIZE + 1,
+      (page - 1) * REFUSED_PAGE_SIZE,
+    )
     const shown = rows.slice(0, REFUSED_PAGE_SIZE)
     const places = await addressesOf(app, merchantId, localDate(app.clock.now(), tz), shown, lonlatText)
     const list: RefusedAttempt[] = shown.map((r) => ({
@@ -205,7 +230,14 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
     if (userId === undefined) {
       // The user centre's "员工日报" opens the page without an employee: the month's reports of
       // all his employees, each under its writer's name.
-      const rows = await companyReportsPage(app.db, merchantId, days[0], days[days.length - 1], REPORTS_PAGE_SIZE + 1, (page - 1) * REPORTS_PAGE_SIZE)
+      const rows = await companyReportsPage(
+        app.db,
+        merchantId,
+        days[0],
+        days[days.length - 1],
+        REPORTS_PAGE_SIZE + 1,
+        (page - 1) * REPORTS_PAGE_SIZE,
+      )
       const list = rows.slice(0, REPORTS_PAGE_SIZE).map((r) => ({ id: r.id, user_name: r.user_name, ...reportOut(r, tz) }))
       return answer(reports, {
         list,
@@ -216,7 +248,15 @@ export async function supervisionRoutes(app: FastifyInstance): Promise<void> {
     }
     const user = await findUser(app.db, merchantId, userId)
     if (!user) throw refuse('员工不存在')
-    const rows = await dailyReportsPage(app.db, merchantId, userId, days[0], days[days.length - 1], REPORTS_PAGE_SIZE + 1, (page - 1) * REPORTS_PAGE_SIZE)
+    const rows = await dailyReportsPage(
+      app.db,
+      merchantId,
+      userId,
+      days[0],
+      days[days.length - 1],
+      REPORTS_PAGE_SIZE + 1,
+      (page - 1) * REPORTS_PAGE_SIZE,
+    )
     const more = rows.length > REPORTS_PAGE_SIZE
     const list = rows.slice(0, REPORTS_PAGE_SIZE).map((r) => ({ id: r.id, ...reportOut(r, tz) }))
     return answer(reports, {

@@ -8,7 +8,16 @@ import { whereIs } from '@ardenvo/protocol/endpoints/places'
 import { badField, bodyFields, coordinate, queryFields } from '../http/input'
 import { ApiError, Code } from '../http/envelope'
 import { hasRight } from '../http/rights'
-import { fetchTile, GRANT_LIFE_MS, readTileGrant, TILE_PATH, tileGrant, tileSource, tileUrl as tileUrlOf, validTile } from '../services/map-tiles'
+import {
+  fetchTile,
+  GRANT_LIFE_MS,
+  readTileGrant,
+  TILE_PATH,
+  tileGrant,
+  tileSource,
+  tileUrl as tileUrlOf,
+  validTile,
+} from '../services/map-tiles'
 import { geocoderOf, hasPreload, knownPlaces, searchPlaces } from '../services/place-names'
 
 async function companyToday(app: FastifyInstance, merchantId: number): Promise<string> {

@@ -66,7 +66,8 @@ async function gridOf(db: Executor, auth: Auth): Promise<GridEntry[][]> {
   return rows
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '')
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 
 export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
   const cost = app.settings.passwordCost ?? DEFAULT_COST
@@ -118,7 +119,15 @@ export async function usercenterRoutes(app: FastifyInstance): Promise<void> {
     const now = app.clock.now()
     const attempt = await beginAttempt(
       app.db,
-      [{ scope: 'oldpassword', key: `${auth.merchantId}:${user.id}`, max: OLD_PASSWORD_FAILURE_LIMIT, windowMs: OLD_PASSWORD_WINDOW_MS, message: AccountMessages.TOO_MANY }],
+      [
+        {
+          scope: 'oldpassword',
+          key: `${auth.merchantId}:${user.id}`,
+          max: OLD_PASSWORD_FAILURE_LIMIT,
+          windowMs: OLD_PASSWORD_WINDOW_MS,
+          message: AccountMessages.TOO_MANY,
+        },
+      ],
       now,
     )
     let right: boolean

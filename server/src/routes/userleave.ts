@@ -5,7 +5,17 @@ import { companyZone } from '../db/queries/merchants'
 import { findUser } from '../db/queries/users'
 import { answer } from '../http/envelope'
 import { serverPath } from '@ardenvo/protocol'
-import { deleteManagedLeaves, deleteOwnLeaves as deleteOwnEndpoint, managedLeave, managedLeaves, ownLeave, ownLeaves, saveManagedLeave, saveOwnLeave as saveOwnEndpoint, type LeaveRow } from '@ardenvo/protocol/endpoints/leave'
+import {
+  deleteManagedLeaves,
+  deleteOwnLeaves as deleteOwnEndpoint,
+  managedLeave,
+  managedLeaves,
+  ownLeave,
+  ownLeaves,
+  saveManagedLeave,
+  saveOwnLeave as saveOwnEndpoint,
+  type LeaveRow,
+} from '@ardenvo/protocol/endpoints/leave'
 import { bodyFields, queryFields, type Fields } from '../http/input'
 import { fieldId, fieldText, leaveInput, parseIds, searchSpan } from '../http/leave-input'
 import { deleteLeavesAsAdmin, deleteOwnLeaves, LeaveMessages, leavePage, saveLeaveAsAdmin, saveOwnLeave } from '../services/leave'
@@ -49,7 +59,13 @@ export async function leaveRoutes(app: FastifyInstance): Promise<void> {
     const tz = await zoneOf(merchantId)
     const span = searchSpan(fields, tz)
     const lastId = fieldId(fields, 'last_id', '分页参数')
-    const rows = await leavePage(app.db, merchantId, { ...filter, ...span, ...(lastId !== null ? { beforeId: lastId } : {}) }, PAGE_SIZE, tz)
+    const rows = await leavePage(
+      app.db,
+      merchantId,
+      { ...filter, ...span, ...(lastId !== null ? { beforeId: lastId } : {}) },
+      PAGE_SIZE,
+      tz,
+    )
     return { list: rows.map((r) => rowOut(r, tz, withNew)), next_page: nextPageOf(rows, echo) }
   }
 

@@ -77,7 +77,12 @@ export function sharedHashPool(): HashPool {
 
 async function derive(pool: HashPool, password: string, salt: Buffer, cost: ScryptCost, beyondQueue = false): Promise<Buffer> {
   try {
-    return await pool.hash(password.normalize('NFC'), salt, { N: cost.N, r: cost.r, p: cost.p, keyLength: KEY_LENGTH, maxmem: MAX_MEM }, beyondQueue)
+    return await pool.hash(
+      password.normalize('NFC'),
+      salt,
+      { N: cost.N, r: cost.r, p: cost.p, keyLength: KEY_LENGTH, maxmem: MAX_MEM },
+      beyondQueue,
+    )
   } catch (err) {
     if (err instanceof GateFull) throw new HashingBusy()
     throw err
@@ -90,7 +95,12 @@ async function derive(pool: HashPool, password: string, salt: Buffer, cost: Scry
  * registration's SMS code is spent, a password change's old password is counted) waits its turn
  * behind the queue instead, a wait as bounded as the queue.
  */
-export async function hashPassword(password: string, cost: ScryptCost = DEFAULT_COST, pool: HashPool = sharedHashPool(), afterCheck = false): Promise<string> {
+export async function hashPassword(
+  password: string,
+  cost: ScryptCost = DEFAULT_COST,
+  pool: HashPool = sharedHashPool(),
+  afterCheck = false,
+): Promise<string> {
   const salt = randomBytes(SALT_LENGTH)
   const key = await derive(pool, password, salt, cost, afterCheck)
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$')
@@ -115,7 +125,12 @@ function parseStored(stored: string): { cost: ScryptCost; salt: Buffer; key: Buf
  * HashingBusy when the pool is full, unless `beyondQueue` (a login from a device the account has
  * logged in on before: a storm of strangers' guesses must not lock its owner out).
  */
-export async function verifyPassword(password: string, stored: string, pool: HashPool = sharedHashPool(), beyondQueue = false): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  pool: HashPool = sharedHashPool(),
+  beyondQueue = false,
+): Promise<boolean> {
   const parsed = parseStored(stored)
   if (!parsed) return false
   const key = await derive(pool, password, parsed.salt, parsed.cost, beyondQueue)

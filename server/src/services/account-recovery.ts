@@ -50,7 +50,12 @@ export function checkNewPassword(password: string, repeat: string): string {
  * The registrant's own new password: only he knows it, so no readable copy is kept for the
  * other administrators, as after any password a user chooses himself.
  */
-export async function resetOwnPassword(db: Db, user: Pick<User, 'id' | 'merchant_id'>, password: string, opts: PasswordOptions): Promise<void> {
+export async function resetOwnPassword(
+  db: Db,
+  user: Pick<User, 'id' | 'merchant_id'>,
+  password: string,
+  opts: PasswordOptions,
+): Promise<void> {
   // The code is spent: however busy the hashing, this one waits its turn rather than be refused.
   const hash = await hashPassword(password, opts.passwordCost, opts.hashPool, true)
   await db.transaction().execute((trx) => replacePassword(trx, user.merchant_id, user.id, { hash, readable: null }, opts.now, null))
@@ -67,7 +72,12 @@ export interface OperatorReset {
  * The operator's reset of an account: a new random password, readable to the company's
  * administrators like any password somebody else set, until its owner changes it.
  */
-export async function resetByOperator(db: Db, merchantId: number, loginName: string, opts: PasswordOptions & { secretKey: string }): Promise<OperatorReset | null> {
+export async function resetByOperator(
+  db: Db,
+  merchantId: number,
+  loginName: string,
+  opts: PasswordOptions & { secretKey: string },
+): Promise<OperatorReset | null> {
   const user = await findUserByLogin(db, merchantId, loginName)
   if (!user) return null
   const password = randomPassword()

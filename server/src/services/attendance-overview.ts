@@ -25,7 +25,13 @@ function likePattern(keyword: string): string {
 }
 
 /** The employees of the filter, in a stable order, from after `afterId` on. */
-export async function overviewEmployees(db: Executor, merchantId: number, filter: OverviewFilter, limit: number, afterId = 0): Promise<User[]> {
+export async function overviewEmployees(
+  db: Executor,
+  merchantId: number,
+  filter: OverviewFilter,
+  limit: number,
+  afterId = 0,
+): Promise<User[]> {
   let q = db.selectFrom('users').selectAll().where('merchant_id', '=', merchantId).where('deleted_at', 'is', null).where('id', '>', afterId)
   if (filter.departmentId !== undefined) q = q.where('department_id', '=', filter.departmentId)
   const keyword = filter.keyword.trim()

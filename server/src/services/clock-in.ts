@@ -62,7 +62,12 @@ function nearestDistance(points: readonly AttendancePoint[], pos: LngLat): numbe
   return best === -1 ? 0 : best
 }
 
-async function plansOf(app: FastifyInstance, who: Clocker, rules: Readonly<Rules>, dates: readonly string[]): Promise<Map<string, PlanPlace[][]>> {
+async function plansOf(
+  app: FastifyInstance,
+  who: Clocker,
+  rules: Readonly<Rules>,
+  dates: readonly string[],
+): Promise<Map<string, PlanPlace[][]>> {
   const plans = new Map<string, PlanPlace[][]>()
   if (rules.location_type !== 2) return plans
   for (const d of new Set(dates)) plans.set(d, await dayPlanPlaces(app.db, who.merchantId, who.userId, d))
@@ -70,7 +75,14 @@ async function plansOf(app: FastifyInstance, who: Clocker, rules: Readonly<Rules
 }
 
 /** What the tab shows for a company that has not set its rules yet: no shifts to clock. */
-const NO_RULES: Omit<TabConfig, 'app_name' | 'date_str'> = { work: [], scope: 0, location_type: 0, take_photo: 0, is_reports: 0, is_day_off: false }
+const NO_RULES: Omit<TabConfig, 'app_name' | 'date_str'> = {
+  work: [],
+  scope: 0,
+  location_type: 0,
+  take_photo: 0,
+  is_reports: 0,
+  is_day_off: false,
+}
 
 /** Today's shifts with their states, and the rules the tab applies, for the clock-in tab. */
 async function dayConfig(app: FastifyInstance, who: Clocker, rules: Readonly<Rules>, calendar: DayCalendar, now: number, tz: string) {
@@ -125,7 +137,13 @@ function placeOf(named: NamedPosition, match: ReturnType<typeof matchPoint>): st
 }
 
 /** Where the phone stood and with which photo: what a clock record and a field visit both keep. */
-function whereAndPhoto(points: readonly AttendancePoint[], pos: LngLat, match: ReturnType<typeof matchPoint>, named: NamedPosition, photo: ClockPhoto | null) {
+function whereAndPhoto(
+  points: readonly AttendancePoint[],
+  pos: LngLat,
+  match: ReturnType<typeof matchPoint>,
+  named: NamedPosition,
+  photo: ClockPhoto | null,
+) {
   return {
     longitude: pos.lng,
     latitude: pos.lat,
@@ -160,7 +178,6 @@ export interface ClockInput {
   fix: FixQuality
   photo: PhotoInput
 }
-
 
 /**
  * A clock-in (`half` work) or clock-out (off) of a shift: inside its window, once per half,
@@ -253,7 +270,12 @@ export async function clockShift(
  * A field visit ("足迹") of a shift: during its working hours, or in its clock-in window once it
  * has been clocked in to; at one of its points for custom places. Answers the visit.
  */
-export async function reportVisit(app: FastifyInstance, who: Clocker, member: ClockingMember, input: ClockInput): Promise<{ id: number; date: string; shift: number }> {
+export async function reportVisit(
+  app: FastifyInstance,
+  who: Clocker,
+  member: ClockingMember,
+  input: ClockInput,
+): Promise<{ id: number; date: string; shift: number }> {
   const { shiftIndex, pos, fix } = input
   const { rules, tz, user, merchant } = member
   if (rules.location_type === 0) throw refuse('未开启外勤，不能上报行程')
@@ -268,7 +290,11 @@ export async function reportVisit(app: FastifyInstance, who: Clocker, member: Cl
     for (const day of nearbyDays(localDate(at, tz))) {
       if (!working(day)) continue
       const w = shiftWindows(shift, day, tz)
-      if (inSpan(w.hours, at) || (inSpan(w.clockIn, at) && (await findClockRecord(app.db, who.merchantId, who.userId, day, shiftIndex, 'work')))) return day
+      if (
+        inSpan(w.hours, at) ||
+        (inSpan(w.clockIn, at) && (await findClockRecord(app.db, who.merchantId, who.userId, day, shiftIndex, 'work')))
+      )
+        return day
     }
     return null
   }

@@ -74,7 +74,13 @@ export async function checkClockPhoto(app: FastifyInstance, auth: Caller, input:
     // The code covers the stored bytes: a file replaced behind the record no longer matches.
     const file = await app.files.get(enclosure.path)
     if (!file) throw invalid()
-    const fields = { enclosureId: enclosure.id, userId: auth.userId, merchantId: auth.merchantId, time: enclosure.created_at, sha256: sha256Hex(file.data) }
+    const fields = {
+      enclosureId: enclosure.id,
+      userId: auth.userId,
+      merchantId: auth.merchantId,
+      time: enclosure.created_at,
+      sha256: sha256Hex(file.data),
+    }
     if (!photo.verify(input.watermark, fields)) throw invalid()
   } else if (input.watermark !== enclosure.watermark) {
     throw invalid()
@@ -111,7 +117,11 @@ export async function stampClockPhoto(app: FastifyInstance, auth: Caller, photo:
   const key = newFileKey(auth.merchantId, 'jpg')
   await app.files.put(key, stamped.buffer, stamped.mime)
   const watermark = service.watermark({
-    enclosureId: photo.enclosureId, userId: auth.userId, merchantId: auth.merchantId, time: photo.takenAt, sha256: sha256Hex(stamped.buffer),
+    enclosureId: photo.enclosureId,
+    userId: auth.userId,
+    merchantId: auth.merchantId,
+    time: photo.takenAt,
+    sha256: sha256Hex(stamped.buffer),
   })
   return { ...photo, path: key, watermark, size: stamped.buffer.length, previousPath: photo.path }
 }
@@ -121,7 +131,12 @@ export async function stampClockPhoto(app: FastifyInstance, auth: Caller, photo:
  * refused, and so is a clock that comes after the sweep gave the photo up.
  */
 export async function claimClockPhoto(trx: Executor, auth: Caller, photo: StampedPhoto, now: number): Promise<void> {
-  const claimed = await claimPhoto(trx, auth.merchantId, photo.enclosureId, { at: now, path: photo.path, size: photo.size, watermark: photo.watermark })
+  const claimed = await claimPhoto(trx, auth.merchantId, photo.enclosureId, {
+    at: now,
+    path: photo.path,
+    size: photo.size,
+    watermark: photo.watermark,
+  })
   if (claimed) return
   const taken = await findEnclosure(trx, auth.merchantId, photo.enclosureId)
   throw refuse(taken && taken.used_at !== null ? PHOTO_USED : PHOTO_STALE)
@@ -131,7 +146,13 @@ export async function claimClockPhoto(trx: Executor, auth: Caller, photo: Stampe
  * Runs the clock's writes with its photo claimed, and tidies the files afterwards: the stamped
  * copy goes when the clock failed, the unstamped upload when it held.
  */
-export async function withClaimedPhoto<T>(app: FastifyInstance, auth: Caller, photo: StampedPhoto | null, now: number, write: (trx: Executor) => Promise<T>): Promise<T> {
+export async function withClaimedPhoto<T>(
+  app: FastifyInstance,
+  auth: Caller,
+  photo: StampedPhoto | null,
+  now: number,
+  write: (trx: Executor) => Promise<T>,
+): Promise<T> {
   let result: T
   try {
     result = await app.db.transaction().execute(async (trx) => {

@@ -9,8 +9,19 @@ import { findMerchant, updateMerchantHolidays, zoneOf } from '../db/queries/merc
 import { sharedRules } from '../db/queries/attendance-rules'
 import type { Db, Executor, Merchant } from '../db/schema'
 import {
-  calendarOfEntries, changedDays, counts, EDIT_DAYS_MAX, editEntries, ENTRIES_MAX, HOLIDAY_NAME_MAX, parseEntries, yearRanges, yearsToEnter,
-  type HolidayEdit, type HolidayEntry, type HolidayRange,
+  calendarOfEntries,
+  changedDays,
+  counts,
+  EDIT_DAYS_MAX,
+  editEntries,
+  ENTRIES_MAX,
+  HOLIDAY_NAME_MAX,
+  parseEntries,
+  yearRanges,
+  yearsToEnter,
+  type HolidayEdit,
+  type HolidayEntry,
+  type HolidayRange,
 } from '../domain/company-holidays'
 import { addDays, localDate } from '../domain/time'
 import { refuse } from './refusal'
@@ -74,11 +85,23 @@ export interface HolidayYear {
 }
 
 /** The year's holidays and make-up days as the company counts them, with what it should still enter. */
-export async function holidayYear(db: Executor, merchant: Merchant, year: number | null, now: number, defaultTz: string): Promise<HolidayYear> {
+export async function holidayYear(
+  db: Executor,
+  merchant: Merchant,
+  year: number | null,
+  now: number,
+  defaultTz: string,
+): Promise<HolidayYear> {
   const today = localDate(now, zoneOf(merchant, defaultTz))
   const years = enterableYears(today)
   const shown = year !== null && years.includes(year) ? year : Number(today.slice(0, 4))
-  return { year: shown, today, years, list: yearRanges(parseEntries(merchant.holidays), shown), notice: await holidayNotice(db, merchant, now, defaultTz) }
+  return {
+    year: shown,
+    today,
+    years,
+    list: yearRanges(parseEntries(merchant.holidays), shown),
+    notice: await holidayNotice(db, merchant, now, defaultTz),
+  }
 }
 
 export interface HolidayEditResult {
@@ -95,7 +118,13 @@ const EDIT_TRIES = 5
  * names days to add or take away, so one that another administrator's edit overtook is made
  * again on the row as that one left it.
  */
-export async function editHolidays(db: Db, merchantId: number, edit: HolidayEdit, now: number, defaultTz: string): Promise<HolidayEditResult> {
+export async function editHolidays(
+  db: Db,
+  merchantId: number,
+  edit: HolidayEdit,
+  now: number,
+  defaultTz: string,
+): Promise<HolidayEditResult> {
   for (let i = 0; i < EDIT_TRIES; i++) {
     const done = await db.transaction().execute((trx) => editOnce(trx, merchantId, edit, now, defaultTz))
     if (done) return done
@@ -104,7 +133,13 @@ export async function editHolidays(db: Db, merchantId: number, edit: HolidayEdit
 }
 
 /** The edit on the company's row as it stands; null when another edit changed the row meanwhile. */
-async function editOnce(trx: Executor, merchantId: number, edit: HolidayEdit, now: number, defaultTz: string): Promise<HolidayEditResult | null> {
+async function editOnce(
+  trx: Executor,
+  merchantId: number,
+  edit: HolidayEdit,
+  now: number,
+  defaultTz: string,
+): Promise<HolidayEditResult | null> {
   const merchant = await findMerchant(trx, merchantId)
   if (!merchant) throw refuse(HolidayMessages.COMPANY_GONE)
   const tz = zoneOf(merchant, defaultTz)
@@ -134,6 +169,12 @@ async function editOnce(trx: Executor, merchantId: number, edit: HolidayEdit, no
   if (text !== merchant.holidays && !(await updateMerchantHolidays(trx, merchantId, merchant.version, text, now))) return null
   if (changed.includes(today)) await recheckCards(trx, merchantId)
   const byDate = new Map(next.map((e) => [e.date, e]))
-  const notCounted = edit.op === 'add' ? edit.dates.filter((d) => { const e = byDate.get(d); return e !== undefined && !counts(e) }) : []
+  const notCounted =
+    edit.op === 'add'
+      ? edit.dates.filter((d) => {
+          const e = byDate.get(d)
+          return e !== undefined && !counts(e)
+        })
+      : []
   return { entries: next, notCounted }
 }

@@ -18,15 +18,31 @@ export interface CompanyForm {
 }
 
 /** Saves the form; answers the day from which changed rules apply, or null when they stay. */
-export async function saveCompany(db: Db, merchant: Merchant, form: CompanyForm, rules: Rules, now: number, tz: string): Promise<string | null> {
+export async function saveCompany(
+  db: Db,
+  merchant: Merchant,
+  form: CompanyForm,
+  rules: Rules,
+  now: number,
+  tz: string,
+): Promise<string | null> {
   const merchantId = merchant.id
   return db.transaction().execute(async (trx) => {
     const staff = await staffRuleSources(trx, merchantId)
-    const before = await effectiveRulesOf(trx, merchantId, staff.map((s) => s.id), now, tz)
+    const before = await effectiveRulesOf(
+      trx,
+      merchantId,
+      staff.map((s) => s.id),
+      now,
+      tz,
+    )
     const text = JSON.stringify(rules)
     // New rules apply from a stated day; the days before it keep the rules they were worked under.
     const latest = (await findMerchant(trx, merchantId)) ?? merchant
-    const from = text === merchant.rules ? null : notBefore(await effectiveDay(trx, merchantId, { company: true }, now, tz, rules), latest.rules_history, 'company')
+    const from =
+      text === merchant.rules
+        ? null
+        : notBefore(await effectiveDay(trx, merchantId, { company: true }, now, tz, rules), latest.rules_history, 'company')
     await updateMerchant(trx, merchantId, {
       ...form,
       ...(from !== null ? { rules: text, rules_history: companyHistory(latest, from) } : {}),

@@ -59,76 +59,77 @@ function dayEntry(o: DayOutcome, mark: DayMark | undefined, ctx: DayContext): Da
   const record = (i: number, half: Half) => ctx.records.get(`${date}|${i}|${half}`)
   const anyRecord = shifts.some((_s, i) => record(i, 'work') || record(i, 'off'))
 
-  const clock_in = working || anyRecord
-    ? shifts.map((shift, i) => {
-        const s = o.shifts[i]
-        const shown = (half: Half) => {
-          const kind = s?.[half].kind
-          // An exemption that no leave holds any more is no clock.
-          return kind === 'clocked' || kind === 'supplemented' || kind === 'exempted' ? record(i, half) : undefined
-        }
-        const inRec = shown('work')
-        const outRec = shown('off')
-        const kinds = [s?.work.kind, s?.off.kind]
-        const status = kinds.includes('supplemented') ? 2 : kinds.includes('exempted') ? 4 : 0
-        let handlerName = ''
-        let handlerTime = ''
-        if (status === 2) {
-          const a = ctx.approvals.get(`${date}|${i}`)
-          handlerName = a ? (ctx.names.get(a.handler_id) ?? '') : ''
-          handlerTime = momentText(a?.handler_at, tz)
-        } else if (status === 4) {
-          const rec = s?.work.kind === 'exempted' ? inRec : outRec
-          const leave = ctx.leaves.find((l) => rec && l.start_at <= rec.clocked_at && l.end_at >= rec.clocked_at)
-          handlerName = leave?.handler_id ? (ctx.names.get(leave.handler_id) ?? '') : ''
-          handlerTime = momentText(rec?.created_at, tz)
-        }
-        const rest = restMinutes(shift)
-        const on = halfOf(inRec, tz)
-        const off = halfOf(outRec, tz)
-        return {
-          shift_name: shift.shift_name,
-          work_in: shift.work_time,
-          off_work_in: shift.work_off_time,
-          take_photo: on.take_photo,
-          watermark: on.watermark,
-          name: on.name,
-          address: on.address,
-          target_distance: on.target_distance,
-          longitude: on.longitude,
-          latitude: on.latitude,
-          work_time: on.time,
-          off_take_photo: off.take_photo,
-          off_watermark: off.watermark,
-          off_name: off.name,
-          off_address: off.address,
-          off_target_distance: off.target_distance,
-          off_longitude: off.longitude,
-          off_latitude: off.latitude,
-          off_work_time: off.time,
-          arrive_late: s?.work.minutes ?? 0,
-          leave_early: s?.off.minutes ?? 0,
-          expired: s?.work.kind === 'missing',
-          off_expired: s?.off.kind === 'missing',
-          work_clock_end: shift.work_clock_end,
-          work_off_clock_end: shift.work_off_clock_end,
-          status,
-          handler_name: handlerName,
-          handler_time_str: handlerTime,
-          midway_rest: rest > 0 ? `${rest}分钟` : '',
-          footprint_list: ctx.footprints
-            .filter((f) => f.date === date && f.shift_index === i)
-            .map((f) => ({
-              name: f.point_name,
-              address: f.place,
-              work_time: localTime(f.clocked_at, tz),
-              target_distance: Math.round(f.distance),
-              take_photo: photo(f.photo_path),
-              watermark: f.watermark,
-            })),
-        }
-      })
-    : []
+  const clock_in =
+    working || anyRecord
+      ? shifts.map((shift, i) => {
+          const s = o.shifts[i]
+          const shown = (half: Half) => {
+            const kind = s?.[half].kind
+            // An exemption that no leave holds any more is no clock.
+            return kind === 'clocked' || kind === 'supplemented' || kind === 'exempted' ? record(i, half) : undefined
+          }
+          const inRec = shown('work')
+          const outRec = shown('off')
+          const kinds = [s?.work.kind, s?.off.kind]
+          const status = kinds.includes('supplemented') ? 2 : kinds.includes('exempted') ? 4 : 0
+          let handlerName = ''
+          let handlerTime = ''
+          if (status === 2) {
+            const a = ctx.approvals.get(`${date}|${i}`)
+            handlerName = a ? (ctx.names.get(a.handler_id) ?? '') : ''
+            handlerTime = momentText(a?.handler_at, tz)
+          } else if (status === 4) {
+            const rec = s?.work.kind === 'exempted' ? inRec : outRec
+            const leave = ctx.leaves.find((l) => rec && l.start_at <= rec.clocked_at && l.end_at >= rec.clocked_at)
+            handlerName = leave?.handler_id ? (ctx.names.get(leave.handler_id) ?? '') : ''
+            handlerTime = momentText(rec?.created_at, tz)
+          }
+          const rest = restMinutes(shift)
+          const on = halfOf(inRec, tz)
+          const off = halfOf(outRec, tz)
+          return {
+            shift_name: shift.shift_name,
+            work_in: shift.work_time,
+            off_work_in: shift.work_off_time,
+            take_photo: on.take_photo,
+            watermark: on.watermark,
+            name: on.name,
+            address: on.address,
+            target_distance: on.target_distance,
+            longitude: on.longitude,
+            latitude: on.latitude,
+            work_time: on.time,
+            off_take_photo: off.take_photo,
+            off_watermark: off.watermark,
+            off_name: off.name,
+            off_address: off.address,
+            off_target_distance: off.target_distance,
+            off_longitude: off.longitude,
+            off_latitude: off.latitude,
+            off_work_time: off.time,
+            arrive_late: s?.work.minutes ?? 0,
+            leave_early: s?.off.minutes ?? 0,
+            expired: s?.work.kind === 'missing',
+            off_expired: s?.off.kind === 'missing',
+            work_clock_end: shift.work_clock_end,
+            work_off_clock_end: shift.work_off_clock_end,
+            status,
+            handler_name: handlerName,
+            handler_time_str: handlerTime,
+            midway_rest: rest > 0 ? `${rest}分钟` : '',
+            footprint_list: ctx.footprints
+              .filter((f) => f.date === date && f.shift_index === i)
+              .map((f) => ({
+                name: f.point_name,
+                address: f.place,
+                work_time: localTime(f.clocked_at, tz),
+                target_distance: Math.round(f.distance),
+                take_photo: photo(f.photo_path),
+                watermark: f.watermark,
+              })),
+          }
+        })
+      : []
 
   const leave_data = leavesOfDay.map((l) => ({
     id: l.id,
@@ -152,7 +153,6 @@ function dayEntry(o: DayOutcome, mark: DayMark | undefined, ctx: DayContext): Da
     ...(report ? { reports_data: reportOut(report, tz) } : {}),
   }
 }
-
 
 export interface MonthViewInput {
   merchantId: number

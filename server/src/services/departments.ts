@@ -54,7 +54,14 @@ export interface DepartmentForm {
  * Saves a new department (`id` null) or an edit of one. Answers the day from which changed
  * rules apply, or null when its rules stay as they were.
  */
-export async function saveDepartment(db: Db, merchantId: number, id: number | null, form: DepartmentForm, now: number, tz: string): Promise<string | null> {
+export async function saveDepartment(
+  db: Db,
+  merchantId: number,
+  id: number | null,
+  form: DepartmentForm,
+  now: number,
+  tz: string,
+): Promise<string | null> {
   const { rules, ...fields } = form
   return db.transaction().execute(async (trx) => {
     // Companies may already hold names that differ only in case or spacing, so no unique index
@@ -68,7 +75,8 @@ export async function saveDepartment(db: Db, merchantId: number, id: number | nu
     if (await departmentCodeTaken(trx, merchantId, form.code, id)) throw refuse(DepartmentMessages.CODE_TAKEN)
     const key = departmentNameKey(form.name)
     // The company's departments are few: comparing them here is simpler than a query per dialect.
-    if ((await listDepartments(trx, merchantId)).some((d) => d.id !== id && departmentNameKey(d.name) === key)) throw refuse(DepartmentMessages.NAME_TAKEN)
+    if ((await listDepartments(trx, merchantId)).some((d) => d.id !== id && departmentNameKey(d.name) === key))
+      throw refuse(DepartmentMessages.NAME_TAKEN)
     // Switching the own rules off keeps them, so switching them on again shows them as they were.
     const values = { ...fields, ...(rules ? { rules: JSON.stringify(rules) } : {}) }
     if (!existing) {
@@ -79,8 +87,17 @@ export async function saveDepartment(db: Db, merchantId: number, id: number | nu
     const before = await effectiveRulesOf(trx, merchantId, members, now, tz)
     const changed = existing.is_set_config !== form.is_set_config || (rules !== null && JSON.stringify(rules) !== existing.rules)
     // The department's rules apply from a stated day; the days before keep the ones they were worked under.
-    const from = changed ? notBefore(await effectiveDay(trx, merchantId, { department: existing.id }, now, tz, form.is_set_config === 1 ? rules : null), existing.rules_history, 'department') : null
-    await updateDepartment(trx, merchantId, existing.id, { ...values, ...(from !== null ? { rules_history: departmentHistory(existing, from) } : {}) })
+    const from = changed
+      ? notBefore(
+          await effectiveDay(trx, merchantId, { department: existing.id }, now, tz, form.is_set_config === 1 ? rules : null),
+          existing.rules_history,
+          'department',
+        )
+      : null
+    await updateDepartment(trx, merchantId, existing.id, {
+      ...values,
+      ...(from !== null ? { rules_history: departmentHistory(existing, from) } : {}),
+    })
     if (from !== null) await noticeRuleChanges(trx, merchantId, before, now, tz, from)
     if (from === localDate(now, tz)) await recheckCards(trx, merchantId)
     return from

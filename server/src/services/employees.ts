@@ -7,7 +7,18 @@ import { findDepartment } from '../db/queries/departments'
 import { findEnclosure } from '../db/queries/enclosures'
 import { companyZone } from '../db/queries/merchants'
 import { endUserSessions } from '../db/queries/sessions'
-import { employeePage, findUser, findUsers, insertUser, mayHoldSession, updateUser, usersHolding, type EmployeeFilter, type EmployeeRow, type Holder } from '../db/queries/users'
+import {
+  employeePage,
+  findUser,
+  findUsers,
+  insertUser,
+  mayHoldSession,
+  updateUser,
+  usersHolding,
+  type EmployeeFilter,
+  type EmployeeRow,
+  type Holder,
+} from '../db/queries/users'
 import type { Clock } from '../clock'
 import type { Db, Executor, NewUser, User } from '../db/schema'
 import { PROFILE_KEYS, requiredMessage, type EmployeeFieldKey, type FieldProblem, type ProfileKey } from '../domain/employee-fields'
@@ -52,7 +63,15 @@ export interface EmployeeSearch {
 }
 
 /** A page of the company's employees as the list finds them, counting years with the company from the company's today. */
-export async function employeeList(db: Executor, merchantId: number, search: EmployeeSearch, limit: number, offset: number, now: number, defaultTz: string): Promise<EmployeeRow[]> {
+export async function employeeList(
+  db: Executor,
+  merchantId: number,
+  search: EmployeeSearch,
+  limit: number,
+  offset: number,
+  now: number,
+  defaultTz: string,
+): Promise<EmployeeRow[]> {
   const today = localDate(now, await companyZone(db, merchantId, defaultTz))
   const { years } = search
   const filter: EmployeeFilter = {
@@ -121,9 +140,21 @@ export function employeeForm(texts: Readonly<Record<EmployeeFieldKey, string>>, 
   const profile: EmployeeProfile = {}
   for (const k of PROFILE_KEYS) profile[k] = k === 'marital_status' ? String(c.maritalStatus) : texts[k]
   return {
-    job_id: texts.job_id, login_name: texts.login_name, name: texts.name, phone: texts.mobile, department_id: c.departmentId,
-    entrydate: texts.entrydate, join_time: texts.join_time, is_admin: c.isAdmin, is_login: c.isLogin, status: c.status,
-    gender: c.gender, base_salary: texts.base_salary, profile: JSON.stringify(profile), photo_id: c.photoId, password: c.password,
+    job_id: texts.job_id,
+    login_name: texts.login_name,
+    name: texts.name,
+    phone: texts.mobile,
+    department_id: c.departmentId,
+    entrydate: texts.entrydate,
+    join_time: texts.join_time,
+    is_admin: c.isAdmin,
+    is_login: c.isLogin,
+    status: c.status,
+    gender: c.gender,
+    base_salary: texts.base_salary,
+    profile: JSON.stringify(profile),
+    photo_id: c.photoId,
+    password: c.password,
   }
 }
 
@@ -131,8 +162,15 @@ export function employeeForm(texts: Readonly<Record<EmployeeFieldKey, string>>, 
 export function newUserValues(merchantId: number, form: EmployeeForm, password: { hash: string; enc: string }, now: number): NewUser {
   const { password: _given, ...fields } = form
   return {
-    ...fields, merchant_id: merchantId, userpic: '', password_hash: password.hash, password_enc: password.enc,
-    left_at: null, deleted_at: null, created_at: now, updated_at: now,
+    ...fields,
+    merchant_id: merchantId,
+    userpic: '',
+    password_hash: password.hash,
+    password_enc: password.enc,
+    left_at: null,
+    deleted_at: null,
+    created_at: now,
+    updated_at: now,
   }
 }
 
@@ -148,9 +186,24 @@ export interface Identity {
  * problems of that row (none for a row whose holder is the row's own employee).
  */
 export async function takenProblems(db: Executor, merchantId: number, rows: readonly Identity[]): Promise<FieldProblem[][]> {
-  const logins = new Map((await usersHolding(db, merchantId, 'login_name', rows.map((r) => r.login_name))).map((h) => [h.login_name, h]))
+  const logins = new Map(
+    (
+      await usersHolding(
+        db,
+        merchantId,
+        'login_name',
+        rows.map((r) => r.login_name),
+      )
+    ).map((h) => [h.login_name, h]),
+  )
   const phones = new Map<string, Holder>()
-  for (const h of await usersHolding(db, merchantId, 'phone', rows.map((r) => r.phone))) if (!phones.has(h.phone)) phones.set(h.phone, h)
+  for (const h of await usersHolding(
+    db,
+    merchantId,
+    'phone',
+    rows.map((r) => r.phone),
+  ))
+    if (!phones.has(h.phone)) phones.set(h.phone, h)
   return rows.map((r) => {
     const out: FieldProblem[] = []
     const login = logins.get(r.login_name)
@@ -178,7 +231,13 @@ export interface SavedEmployee {
   movedFrom: string | null
 }
 
-export async function saveEmployee(db: Db, merchantId: number, id: number | null, form: EmployeeForm, opts: EmployeeOptions): Promise<SavedEmployee> {
+export async function saveEmployee(
+  db: Db,
+  merchantId: number,
+  id: number | null,
+  form: EmployeeForm,
+  opts: EmployeeOptions,
+): Promise<SavedEmployee> {
   const { secretKey } = opts
   const { password: given, photo_id: photo, ...fields } = form
   // Hashing is slow: done before the transaction, for the password that will be stored.
@@ -204,11 +263,17 @@ export async function saveEmployee(db: Db, merchantId: number, id: number | null
       userpic = fileUrl(file.path)
     }
     if (!existing) {
-      const newId = await insertUser(trx, { ...newUserValues(merchantId, form, { hash, enc: encryptSecret(password, secretKey) }, now), userpic })
+      const newId = await insertUser(trx, {
+        ...newUserValues(merchantId, form, { hash, enc: encryptSecret(password, secretKey) }, now),
+        userpic,
+      })
       return { id: newId, movedFrom: null }
     }
     const values = {
-      ...fields, photo_id: photo, userpic, updated_at: now,
+      ...fields,
+      photo_id: photo,
+      userpic,
+      updated_at: now,
       ...(hash !== '' ? { password_hash: hash, password_enc: encryptSecret(password, secretKey) } : {}),
     }
     const after = { ...existing, is_admin: form.is_admin, is_login: form.is_login, status: form.status }
@@ -217,7 +282,9 @@ export async function saveEmployee(db: Db, merchantId: number, id: number | null
     const before = await effectiveRulesOf(trx, merchantId, [existing.id], now, tz)
     const moved = existing.department_id !== form.department_id
     // A move to another department applies from a stated day, like a change of rules.
-    const from = moved ? notBefore(await effectiveDay(trx, merchantId, { user: existing.id }, now, tz), existing.department_history, 'move') : localDate(now, tz)
+    const from = moved
+      ? notBefore(await effectiveDay(trx, merchantId, { user: existing.id }, now, tz), existing.department_history, 'move')
+      : localDate(now, tz)
     await updateUser(trx, merchantId, existing.id, {
       ...values,
       ...(moved ? { department_history: departmentMoveHistory(existing, from) } : {}),

@@ -54,12 +54,22 @@ export async function exemptDay(db: Db, e: Exemption, opts: MonthFiguresOptions)
 
   await db.transaction().execute(async (trx) => {
     await insertFilledHalves(trx, {
-      merchantId, userId, date: day, status: CLOCK_EXEMPT, now,
+      merchantId,
+      userId,
+      date: day,
+      status: CLOCK_EXEMPT,
+      now,
       halves: halves.map((h) => ({ ...h, shiftName: rules.work[h.shift].shift_name })),
     })
     await dayEvent(trx, {
-      merchantId, userId, dates: [day], actorId: e.actorId, kind: 'exemption',
-      detail: `免打卡：${halves.map((h) => `${rules.work[h.shift].shift_name}${h.half === 'work' ? '上班' : '下班'}`).join('、')}`, now, defaultTz: opts.defaultTz,
+      merchantId,
+      userId,
+      dates: [day],
+      actorId: e.actorId,
+      kind: 'exemption',
+      detail: `免打卡：${halves.map((h) => `${rules.work[h.shift].shift_name}${h.half === 'work' ? '上班' : '下班'}`).join('、')}`,
+      now,
+      defaultTz: opts.defaultTz,
     })
   })
 }

@@ -4,7 +4,10 @@ import { ExportSlots, EXPORTS_BUSY } from './export-slots'
 /** Whether a promise has settled by the time the microtasks queued now have run. */
 async function settled(p: Promise<unknown>): Promise<boolean> {
   let done = false
-  p.then(() => (done = true), () => (done = true))
+  p.then(
+    () => (done = true),
+    () => (done = true),
+  )
   await new Promise((r) => setImmediate(r))
   return done
 }
@@ -48,10 +51,13 @@ describe('export slots', () => {
     ['another company runs one and the server has room', [2], [], false],
     ['the server is full and there is room to wait', [2, 3], [], false],
     ['the server is full and so is the queue', [2, 3], [4], true],
-  ] as const)('tells the link whether an export of company 1 would wait for its own or find no room: %s', async (_label, running, waiting, busy) => {
-    const slots = new ExportSlots({ perServer: 2, perCompany: 1, waiting: 1, waitMs: 60_000 })
-    for (const m of running) await slots.admit(m)
-    for (const m of waiting) void slots.admit(m).catch(() => {})
-    expect(slots.busyFor(1)).toBe(busy)
-  })
+  ] as const)(
+    'tells the link whether an export of company 1 would wait for its own or find no room: %s',
+    async (_label, running, waiting, busy) => {
+      const slots = new ExportSlots({ perServer: 2, perCompany: 1, waiting: 1, waitMs: 60_000 })
+      for (const m of running) await slots.admit(m)
+      for (const m of waiting) void slots.admit(m).catch(() => {})
+      expect(slots.busyFor(1)).toBe(busy)
+    },
+  )
 })

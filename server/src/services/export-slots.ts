@@ -119,7 +119,7 @@ export class ExportSlots {
 
   /** The first waiters that fit now, in the order they came; one held back by its own company's export does not hold back the others. */
   #next(): void {
-    for (let i = 0; i < this.#queue.length && this.#running < this.limits.perServer; ) {
+    for (let i = 0; i < this.#queue.length && this.#running < this.limits.perServer;) {
       const w = this.#queue[i]
       if (this.#fits(w.merchantId)) w.admit(this.#take(w.merchantId))
       else i += 1

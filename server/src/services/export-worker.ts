@@ -22,10 +22,7 @@ export interface ExportWorkerData {
 }
 
 /** What the thread tells the server's: a chunk of the file, its end, or why it failed. */
-export type FromExportWorker =
-  | { kind: 'chunk'; bytes: Uint8Array }
-  | { kind: 'end' }
-  | { kind: 'failed'; message: string; stack?: string }
+export type FromExportWorker = { kind: 'chunk'; bytes: Uint8Array } | { kind: 'end' } | { kind: 'failed'; message: string; stack?: string }
 
 /** What the server's thread tells this one: it took `chunks` more chunks. */
 export interface ToExportWorker {

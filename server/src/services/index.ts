@@ -41,7 +41,9 @@ export function createPhotoService(secretKey: string): PhotoService {
   }
 }
 
-export function createServices(settings: Pick<Settings, 'secretKey' | 'dataDir' | 'smsProvider' | 'smsHttpUrl' | 'smsHttpToken'>): Services {
+export function createServices(
+  settings: Pick<Settings, 'secretKey' | 'dataDir' | 'smsProvider' | 'smsHttpUrl' | 'smsHttpToken'>,
+): Services {
   return {
     photo: createPhotoService(settings.secretKey),
     sms: createSmsSender(settings, join(settings.dataDir, OUTBOX_FILE)),

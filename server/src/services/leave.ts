@@ -74,7 +74,11 @@ async function hoursFor(db: Executor, merchantId: number, userId: number, input:
 async function liveHours(db: Executor, merchantId: number, rows: readonly LeaveListRow[], tz: string): Promise<Map<number, number>> {
   const out = new Map<number, number>()
   if (rows.length === 0) return out
-  const found = await rulesOnOfUsers(db, merchantId, rows.map((r) => r.user_id))
+  const found = await rulesOnOfUsers(
+    db,
+    merchantId,
+    rows.map((r) => r.user_id),
+  )
   const calendar = companyCalendar(found?.merchant)
   for (const r of rows) {
     const rulesOn = found?.rulesOn.get(r.user_id)
@@ -148,13 +152,28 @@ export async function saveOwnLeave(
     await refuseOverlap(trx, merchantId, userId, input, id, tz)
     const hours = await hoursFor(trx, merchantId, userId, input, clock)
     const at = clock.now
-    const values = { type_id: input.typeId, start_at: input.start, end_at: input.end, reason: input.reason, leave_hours: hours, updated_at: at }
+    const values = {
+      type_id: input.typeId,
+      start_at: input.start,
+      end_at: input.end,
+      reason: input.reason,
+      leave_hours: hours,
+      updated_at: at,
+    }
     // A changed registration is news to the administrators again.
     if (id !== null) {
       await updateLeave(trx, merchantId, id, { ...values, is_new: 1 })
       return id
     }
-    return insertLeave(trx, { ...values, merchant_id: merchantId, user_id: userId, status: LEAVE_UNREVIEWED, is_new: 1, handler_id: null, created_at: at })
+    return insertLeave(trx, {
+      ...values,
+      merchant_id: merchantId,
+      user_id: userId,
+      status: LEAVE_UNREVIEWED,
+      is_new: 1,
+      handler_id: null,
+      created_at: at,
+    })
   })
 }
 
@@ -206,8 +225,16 @@ export async function saveLeaveAsAdmin(db: Db, d: LeaveDecision, tz: string, clo
     const decided = status !== LEAVE_UNREVIEWED && (existing === undefined || existing.status !== status || existing.user_id !== userId)
     const handler = status === LEAVE_UNREVIEWED ? null : decided ? adminId : (existing?.handler_id ?? adminId)
     const values = {
-      user_id: userId, type_id: input.typeId, start_at: input.start, end_at: input.end, reason: input.reason,
-      leave_hours: hours, status, is_new: 0, handler_id: handler, updated_at: at,
+      user_id: userId,
+      type_id: input.typeId,
+      start_at: input.start,
+      end_at: input.end,
+      reason: input.reason,
+      leave_hours: hours,
+      status,
+      is_new: 0,
+      handler_id: handler,
+      updated_at: at,
     }
     let leaveId: number
     if (id !== null) {
@@ -244,11 +271,19 @@ export async function saveLeaveAsAdmin(db: Db, d: LeaveDecision, tz: string, clo
 }
 
 /** An administrator deletes leave of the company; approved leave gives its days back. */
-export async function deleteLeavesAsAdmin(db: Db, merchantId: number, actorId: number, ids: readonly number[], tz: string, clock: LeaveClock): Promise<void> {
+export async function deleteLeavesAsAdmin(
+  db: Db,
+  merchantId: number,
+  actorId: number,
+  ids: readonly number[],
+  tz: string,
+  clock: LeaveClock,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const found = await findLeaves(trx, merchantId, ids)
     if (found.length !== ids.length) throw refuse(LeaveMessages.NOT_FOUND)
     await deleteLeaves(trx, merchantId, ids)
-    for (const l of found) if (l.status === LEAVE_APPROVED) await leaveEvent(trx, merchantId, l.user_id, [l], actorId, 'leave_deleted', tz, clock)
+    for (const l of found)
+      if (l.status === LEAVE_APPROVED) await leaveEvent(trx, merchantId, l.user_id, [l], actorId, 'leave_deleted', tz, clock)
   })
 }

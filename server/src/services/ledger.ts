@@ -7,7 +7,16 @@
  */
 import { departmentIdOn, rulesOfUserOn } from '../db/queries/attendance-rules'
 import {
-  cardsOfDay, deleteCard, deleteClockRecords, exemptionsOn, insertDayEvent, insertOpenCard, keepDayRecord, ledgerCompany, ledgerRows, updateCard,
+  cardsOfDay,
+  deleteCard,
+  deleteClockRecords,
+  exemptionsOn,
+  insertDayEvent,
+  insertOpenCard,
+  keepDayRecord,
+  ledgerCompany,
+  ledgerRows,
+  updateCard,
 } from '../db/queries/ledger'
 import { approvedLeaveSpans } from '../db/queries/leaves'
 import { lockUserRow } from '../db/queries/users'
@@ -115,7 +124,8 @@ export async function loadLedger(
   defaultTz: string,
   opts: { withRecords?: boolean; merchant?: Merchant; departments?: readonly Department[] } = {},
 ): Promise<LedgerLoad | undefined> {
-  const company = opts.merchant && opts.departments ? { merchant: opts.merchant, departments: opts.departments } : await ledgerCompany(db, merchantId)
+  const company =
+    opts.merchant && opts.departments ? { merchant: opts.merchant, departments: opts.departments } : await ledgerCompany(db, merchantId)
   const merchant = opts.merchant ?? company.merchant
   if (!merchant) return undefined
   const tz = zoneOf(merchant, defaultTz)
@@ -164,7 +174,15 @@ export async function loadLedger(
     }
     for (const c of clocks) {
       const input = inputs.get(c.user_id)
-      if (input) (input.clocks as Map<string, LedgerClock>).set(clockKey(c.date, c.shift_index, c.half), { id: c.id, date: c.date, shift_index: c.shift_index, half: c.half, at: c.clocked_at, status: c.status })
+      if (input)
+        (input.clocks as Map<string, LedgerClock>).set(clockKey(c.date, c.shift_index, c.half), {
+          id: c.id,
+          date: c.date,
+          shift_index: c.shift_index,
+          half: c.half,
+          at: c.clocked_at,
+          status: c.status,
+        })
     }
     for (const l of leaves) {
       const input = inputs.get(l.user_id)
@@ -189,7 +207,14 @@ function parseOutcome(text: string): DayOutcome | null {
 }
 
 /** Keeps the outcome of a closed day; `replace` false leaves a kept one as it is. */
-export async function keepDay(db: Executor, merchantId: number, userId: number, o: DayOutcome, now: number, replace: boolean): Promise<void> {
+export async function keepDay(
+  db: Executor,
+  merchantId: number,
+  userId: number,
+  o: DayOutcome,
+  now: number,
+  replace: boolean,
+): Promise<void> {
   await keepDayRecord(db, merchantId, userId, o.date, JSON.stringify(o), now, replace)
 }
 
@@ -198,7 +223,15 @@ export async function keepDay(db: Executor, merchantId: number, userId: number, 
  * halves that are missing and that no card on its way (asked or decided) names already; it goes
  * when none are left. A half missed after its shift's card was asked gets a card of its own.
  */
-export async function syncCards(db: Executor, merchantId: number, userId: number, o: DayOutcome, rules: Readonly<Rules> | null, tz: string, now: number): Promise<void> {
+export async function syncCards(
+  db: Executor,
+  merchantId: number,
+  userId: number,
+  o: DayOutcome,
+  rules: Readonly<Rules> | null,
+  tz: string,
+  now: number,
+): Promise<void> {
   const cards = await cardsOfDay(db, merchantId, userId, o.date)
   const shifts = new Set([...o.shifts.keys(), ...cards.map((c) => c.shift_index)])
   for (const i of shifts) {
@@ -209,7 +242,10 @@ export async function syncCards(db: Executor, merchantId: number, userId: number
     // A card on its way names a half of the shift it was made for; after a change of the day's
     // shifts that is another shift, whose halves it does not name.
     const sameShift = (c: (typeof cards)[number]) =>
-      shiftOfDay !== undefined && c.shift_name === shiftOfDay.shift_name && c.work_in === shiftOfDay.work_time && c.off_work_in === shiftOfDay.work_off_time
+      shiftOfDay !== undefined &&
+      c.shift_name === shiftOfDay.shift_name &&
+      c.work_in === shiftOfDay.work_time &&
+      c.off_work_in === shiftOfDay.work_off_time
     const named = (h: 'work_missing' | 'off_missing') => mine.some((c) => c.state !== CARD_OPEN && c[h] === 1 && sameShift(c))
     const work = s !== undefined && s.work.kind === 'missing' && !named('work_missing')
     const off = s !== undefined && s.off.kind === 'missing' && !named('off_missing')
@@ -222,17 +258,27 @@ export async function syncCards(db: Executor, merchantId: number, userId: number
     if (open) {
       // The card names the shift the day has: a change of today's shifts made after the card
       // (while it still applied today) renames it, so its approval fills the shift it shows.
-      const renamed = shift !== undefined && (open.shift_name !== shift.shift_name || open.work_in !== shift.work_time || open.off_work_in !== shift.work_off_time)
+      const renamed =
+        shift !== undefined &&
+        (open.shift_name !== shift.shift_name || open.work_in !== shift.work_time || open.off_work_in !== shift.work_off_time)
       if (renamed && rules) {
         const moments = shiftMoments(rules, i, o.date, tz)
-        await updateCard(db, merchantId, open.id, { ...values, shift_name: shift.shift_name, work_in: shift.work_time, off_work_in: shift.work_off_time, work_at: moments.work, off_at: moments.off })
+        await updateCard(db, merchantId, open.id, {
+          ...values,
+          shift_name: shift.shift_name,
+          work_in: shift.work_time,
+          off_work_in: shift.work_off_time,
+          work_at: moments.work,
+          off_at: moments.off,
+        })
       } else if (open.work_missing !== values.work_missing || open.off_missing !== values.off_missing) {
         await updateCard(db, merchantId, open.id, values)
       }
       continue
     }
     if (!shift) continue
-    const clockText = (h: typeof s.work) => (h.at !== null && (h.kind === 'clocked' || h.kind === 'supplemented') ? localTime(h.at, tz) : '')
+    const clockText = (h: typeof s.work) =>
+      h.at !== null && (h.kind === 'clocked' || h.kind === 'supplemented') ? localTime(h.at, tz) : ''
     const moments = shiftMoments(rules, i, o.date, tz)
     await insertOpenCard(db, {
       merchant_id: merchantId,
@@ -303,7 +349,15 @@ export async function dayEvent(db: Executor, e: EventInput): Promise<void> {
     if (targets.has(o.date) || changed) {
       await syncCards(db, e.merchantId, e.userId, o, input.rulesOn(o.date), load.tz, e.now)
       if (targets.has(o.date)) {
-        await insertDayEvent(db, { merchantId: e.merchantId, userId: e.userId, date: o.date, at: e.now, actorId: e.actorId, kind: e.kind, detail: e.detail ?? '' })
+        await insertDayEvent(db, {
+          merchantId: e.merchantId,
+          userId: e.userId,
+          date: o.date,
+          at: e.now,
+          actorId: e.actorId,
+          kind: e.kind,
+          detail: e.detail ?? '',
+        })
       }
     }
   }
@@ -324,10 +378,26 @@ export function datesOfSpan(start: number, end: number, tz: string): string[] {
 }
 
 /** The exemptions of an employee on these days that no approved leave covers any more, dropped. */
-export async function dropUncoveredExemptions(db: Executor, merchantId: number, userId: number, dates: readonly string[], tz: string): Promise<void> {
+export async function dropUncoveredExemptions(
+  db: Executor,
+  merchantId: number,
+  userId: number,
+  dates: readonly string[],
+  tz: string,
+): Promise<void> {
   if (dates.length === 0) return
   const rows = await exemptionsOn(db, merchantId, userId, dates)
   if (rows.length === 0) return
-  const leaves = await approvedLeaveSpans(db, merchantId, userId, startOfDay(dates[0], tz) - DAY, startOfDay(addDays(dates[dates.length - 1], 2), tz))
-  await deleteClockRecords(db, merchantId, rows.filter((r) => !leaveCovers(leaves, r.clocked_at)).map((r) => r.id))
+  const leaves = await approvedLeaveSpans(
+    db,
+    merchantId,
+    userId,
+    startOfDay(dates[0], tz) - DAY,
+    startOfDay(addDays(dates[dates.length - 1], 2), tz),
+  )
+  await deleteClockRecords(
+    db,
+    merchantId,
+    rows.filter((r) => !leaveCovers(leaves, r.clocked_at)).map((r) => r.id),
+  )
 }

@@ -37,8 +37,14 @@ export interface TileSettings {
 // a metre: the streets, and their labels drawn over them.
 function tiandituLayer(layer: 'vec' | 'cva', key: string): TileLayer {
   const q = new URLSearchParams({
-    SERVICE: 'WMTS', REQUEST: 'GetTile', VERSION: '1.0.0', LAYER: layer, STYLE: 'default',
-    TILEMATRIXSET: 'w', FORMAT: 'tiles', tk: key,
+    SERVICE: 'WMTS',
+    REQUEST: 'GetTile',
+    VERSION: '1.0.0',
+    LAYER: layer,
+    STYLE: 'default',
+    TILEMATRIXSET: 'w',
+    FORMAT: 'tiles',
+    tk: key,
   })
   return {
     template: `https://t{s}.${TIANDITU_TILE_HOST}/${layer}_w/wmts?${q.toString()}&TILEMATRIX={z}&TILEROW={y}&TILECOL={x}`,
@@ -110,7 +116,10 @@ export async function fetchTile(url: string, doFetch: TileFetch = fetch): Promis
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), FETCH_TIMEOUT_MS)
   try {
-    const res = await doFetch(url, { signal: ctl.signal, headers: { accept: 'image/*', 'user-agent': 'Mozilla/5.0 (compatible; Ardenvo)' } })
+    const res = await doFetch(url, {
+      signal: ctl.signal,
+      headers: { accept: 'image/*', 'user-agent': 'Mozilla/5.0 (compatible; Ardenvo)' },
+    })
     const type = (res.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase()
     if (!res.ok || !/^image\/(png|jpeg|webp|gif)$/.test(type)) return null
     if (Number(res.headers.get('content-length') ?? 0) > MAX_TILE_BYTES) return null

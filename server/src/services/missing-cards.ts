@@ -27,7 +27,11 @@ export interface RefreshOptions {
 }
 
 const progressOf = prepared((db: Executor, merchantId: number, userId: number) =>
-  db.selectFrom('missing_card_progress').select(['through_date', 'next_check_at']).where('user_id', '=', userId).where('merchant_id', '=', merchantId),
+  db
+    .selectFrom('missing_card_progress')
+    .select(['through_date', 'next_check_at'])
+    .where('user_id', '=', userId)
+    .where('merchant_id', '=', merchantId),
 )
 
 /**
@@ -55,7 +59,10 @@ export async function refreshMissingCards(db: Executor, merchantId: number, user
   let from = progress ? addDays(progress.through_date, 1) : joined > floor ? joined : floor
   if (from < joined) from = joined
   if (daysBetween(from, today) < 0) {
-    await save(progress?.through_date ?? addDays(today, -1), Math.min(nextWindowEnd(rules, today, now, tz) ?? now + MAX_WAIT, now + MAX_WAIT))
+    await save(
+      progress?.through_date ?? addDays(today, -1),
+      Math.min(nextWindowEnd(rules, today, now, tz) ?? now + MAX_WAIT, now + MAX_WAIT),
+    )
     return
   }
   const next = nextWindowEnd(rules, today, now, tz)

@@ -99,7 +99,20 @@ export function figuresOfMonth(input: LedgerInput, month: string, now: number): 
       const key = `${shift.shift_name}|${shift.work_time}|${shift.work_off_time}|${restMinutes(shift)}`
       let f = perShift.get(key)
       if (!f) {
-        f = { shift_name: shift.shift_name, work_in: shift.work_time, off_work_in: shift.work_off_time, all_work_time: 0, midway_rest: hours(restMinutes(shift)), arrive_late: 0, leave_early: 0, actual_hours: 0, due: 0, lateMin: 0, earlyMin: 0, workedMin: 0 }
+        f = {
+          shift_name: shift.shift_name,
+          work_in: shift.work_time,
+          off_work_in: shift.work_off_time,
+          all_work_time: 0,
+          midway_rest: hours(restMinutes(shift)),
+          arrive_late: 0,
+          leave_early: 0,
+          actual_hours: 0,
+          due: 0,
+          lateMin: 0,
+          earlyMin: 0,
+          workedMin: 0,
+        }
         perShift.set(key, f)
       }
       if (working && employed && !o.freeDay) f.due += shiftMinutes(shift)

@@ -17,7 +17,6 @@ export type ExportFormat = TableFormat
 const GENDER = ['保密', '男', '女']
 const STATUS: Record<number, string> = { 0: '离职', 1: '在职', 2: '挂职' }
 
-
 /** A day's mark: clocked in order, something missing or late, on leave, a rest day; else blank. */
 export function dayMarkText(day: DayMark): string {
   if (day.clock_status === 1) return '√'
@@ -28,7 +27,24 @@ export function dayMarkText(day: DayMark): string {
 }
 
 export function exportHeader(days: number): string[] {
-  const head = ['工号', '姓名', '登录账号', '性别', '部门', '状态', '手机号', '基础工资', '应出勤(天)', '打卡(天)', '实际出勤', '请假', '迟到', '早退', '法定节假日', '休息规则']
+  const head = [
+    '工号',
+    '姓名',
+    '登录账号',
+    '性别',
+    '部门',
+    '状态',
+    '手机号',
+    '基础工资',
+    '应出勤(天)',
+    '打卡(天)',
+    '实际出勤',
+    '请假',
+    '迟到',
+    '早退',
+    '法定节假日',
+    '休息规则',
+  ]
   for (let d = 1; d <= days; d++) head.push(`${d}日`)
   return head
 }

@@ -46,7 +46,9 @@ describe('stampPhoto', () => {
   })
 
   it('takes a transparent PNG onto white', async () => {
-    const png = await sharp({ create: { width: 300, height: 300, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer()
+    const png = await sharp({ create: { width: 300, height: 300, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      .png()
+      .toBuffer()
     const out = await stampPhoto(png, stamp)
     expect(await brightness(out.buffer, 0, 50)).toBeGreaterThan(250)
   })

@@ -218,7 +218,14 @@ function timePrefix(t: Date | number): string {
 function mac(secret: string, f: WatermarkFields): string {
   if (typeof secret !== 'string' || secret === '') throw new Error('watermark secret is not set')
   // JSON keeps the fields apart, so no two different sets of fields read as one message.
-  const message = JSON.stringify(['wm1', String(f.enclosureId), String(f.userId), String(f.merchantId), seconds(f.time), f.sha256.toLowerCase()])
+  const message = JSON.stringify([
+    'wm1',
+    String(f.enclosureId),
+    String(f.userId),
+    String(f.merchantId),
+    seconds(f.time),
+    f.sha256.toLowerCase(),
+  ])
   return base32(createHmac('sha256', secret).update(message).digest(), MAC_CHARS)
 }
 

@@ -25,7 +25,12 @@ export function geocoderOf(app: FastifyInstance): Geocoder {
 }
 
 /** The places a position may be named after: the company's attendance points and today's trip plan. */
-export async function knownPlaces(app: FastifyInstance, who: { merchantId: number; userId: number }, today: string, merchant?: Merchant): Promise<Place[]> {
+export async function knownPlaces(
+  app: FastifyInstance,
+  who: { merchantId: number; userId: number },
+  today: string,
+  merchant?: Merchant,
+): Promise<Place[]> {
   const [saved, plan] = await Promise.all([
     companyPlaces(app.db, who.merchantId, today, merchant),
     dayPlanPlaces(app.db, who.merchantId, who.userId, today),
@@ -97,13 +102,17 @@ export async function addressesOf<T extends { longitude: number; latitude: numbe
   return out
 }
 
-
 /**
  * The place search of the rule editor and the trip plan: typed coordinates and pasted share
  * links first (they need no map service), else the geocoder's search over divisions, points of
  * interest and the company's saved places.
  */
-export async function searchPlaces(app: FastifyInstance, who: { merchantId: number; userId: number }, keyword: string, today: string): Promise<PlaceSearch> {
+export async function searchPlaces(
+  app: FastifyInstance,
+  who: { merchantId: number; userId: number },
+  keyword: string,
+  today: string,
+): Promise<PlaceSearch> {
   const typed = readTypedPlace(keyword)
   if (typed && !typed.ok) return { list: [], hint: typed.hint }
   const places = await knownPlaces(app, who, today)

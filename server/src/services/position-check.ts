@@ -38,8 +38,16 @@ export async function checkFix(
 ): Promise<void> {
   const refused = async (reason: 'stale' | 'speed', info: string, speed: number | null): Promise<never> => {
     await insertRefusedPosition(db, {
-      merchant_id: who.merchantId, user_id: who.userId, kind, reason, longitude: pos.lng, latitude: pos.lat,
-      accuracy: fix.accuracy, fix_age: fix.age, speed_kmh: speed, created_at: now,
+      merchant_id: who.merchantId,
+      user_id: who.userId,
+      kind,
+      reason,
+      longitude: pos.lng,
+      latitude: pos.lat,
+      accuracy: fix.accuracy,
+      fix_age: fix.age,
+      speed_kmh: speed,
+      created_at: now,
     })
     throw refuse(info)
   }

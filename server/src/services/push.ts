@@ -8,7 +8,15 @@ import https from 'node:https'
 import { isIP } from 'node:net'
 import * as webpush from 'web-push'
 import type { Settings } from '../config'
-import { checkPushAddress, pinnedLookup, systemLookup, type AddressCheck, type AddressPolicy, type PushLookup, type PushTarget } from './push-address'
+import {
+  checkPushAddress,
+  pinnedLookup,
+  systemLookup,
+  type AddressCheck,
+  type AddressPolicy,
+  type PushLookup,
+  type PushTarget,
+} from './push-address'
 
 export interface PushSubscriptionInput {
   endpoint: string
@@ -56,7 +64,15 @@ export function parseSubscription(value: unknown): PushSubscriptionInput | null 
   if (endpoint === null) return null
   const p256dh = keys?.p256dh
   const auth = keys?.auth
-  if (typeof p256dh !== 'string' || typeof auth !== 'string' || !B64URL.test(p256dh) || !B64URL.test(auth) || p256dh.length > 200 || auth.length > 100) return null
+  if (
+    typeof p256dh !== 'string' ||
+    typeof auth !== 'string' ||
+    !B64URL.test(p256dh) ||
+    !B64URL.test(auth) ||
+    p256dh.length > 200 ||
+    auth.length > 100
+  )
+    return null
   return { endpoint, keys: { p256dh, auth } }
 }
 
@@ -123,7 +139,11 @@ export function sendPush(
       let details: webpush.RequestDetails
       try {
         details = webpush.generateRequestDetails(sub, payload, {
-          vapidDetails: { subject: settings.vapidSubject || 'mailto:admin@localhost', publicKey: settings.vapidPublicKey ?? '', privateKey: settings.vapidPrivateKey ?? '' },
+          vapidDetails: {
+            subject: settings.vapidSubject || 'mailto:admin@localhost',
+            publicKey: settings.vapidPublicKey ?? '',
+            privateKey: settings.vapidPrivateKey ?? '',
+          },
           TTL: 1800,
         })
       } catch {

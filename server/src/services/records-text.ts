@@ -39,6 +39,16 @@ export function escapeHtml(text: string): string {
  * A daily report as every screen shows it: its day, the moment of its last change (a second
  * report of the day replaces the first) and its lines.
  */
-export function reportOut(r: { date: string; content: string; updated_at: number }, tz: string): { date: string; add_time_str: string; content: string[] } {
-  return { date: r.date, add_time_str: momentText(r.updated_at, tz), content: r.content.split(/\r?\n/).map((l) => l.trim()).filter((l) => l !== '') }
+export function reportOut(
+  r: { date: string; content: string; updated_at: number },
+  tz: string,
+): { date: string; add_time_str: string; content: string[] } {
+  return {
+    date: r.date,
+    add_time_str: momentText(r.updated_at, tz),
+    content: r.content
+      .split(/\r?\n/)
+      .map((l) => l.trim())
+      .filter((l) => l !== ''),
+  }
 }

@@ -55,7 +55,11 @@ export async function assertPhoneFree(db: Db, phone: string): Promise<void> {
 
 function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown }
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || (typeof e?.message === 'string' && /UNIQUE constraint failed/.test(e.message))
+  return (
+    e?.code === '23505' ||
+    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    (typeof e?.message === 'string' && /UNIQUE constraint failed/.test(e.message))
+  )
 }
 
 export async function registerCompany(db: Db, input: NewCompany, opts: RegistrationOptions): Promise<RegisteredCompany> {

@@ -57,8 +57,18 @@ export async function runReminderRound(db: Executor, opts: RoundOptions): Promis
 
   const merchants = new Map<number, Merchant>()
   const departments = new Map<number, Department>()
-  for (const m of await db.selectFrom('merchants').selectAll().where('id', 'in', [...new Set(subs.map((s) => s.merchant_id))]).execute()) merchants.set(m.id, m)
-  for (const d of await db.selectFrom('departments').selectAll().where('merchant_id', 'in', [...merchants.keys()]).execute()) departments.set(d.id, d)
+  for (const m of await db
+    .selectFrom('merchants')
+    .selectAll()
+    .where('id', 'in', [...new Set(subs.map((s) => s.merchant_id))])
+    .execute())
+    merchants.set(m.id, m)
+  for (const d of await db
+    .selectFrom('departments')
+    .selectAll()
+    .where('merchant_id', 'in', [...merchants.keys()])
+    .execute())
+    departments.set(d.id, d)
 
   const byUser = new Map<number, RoundSubscription[]>()
   for (const s of subs) byUser.set(s.user_id, [...(byUser.get(s.user_id) ?? []), s])
@@ -98,7 +108,10 @@ export async function runReminderRound(db: Executor, opts: RoundOptions): Promis
     const mine: Push[] = []
     for (const r of due) {
       try {
-        await db.insertInto('reminders_sent').values({ user_id: userId, date: r.date, shift_index: r.shift, half: r.half, sent_at: now }).execute()
+        await db
+          .insertInto('reminders_sent')
+          .values({ user_id: userId, date: r.date, shift_index: r.shift, half: r.half, sent_at: now })
+          .execute()
       } catch (err) {
         if (isUniqueViolation(err)) continue
         throw err
@@ -118,7 +131,10 @@ export async function runReminderRound(db: Executor, opts: RoundOptions): Promis
     if (outcome === 'gone') await deleteSubscription(db, sub.id)
   })
   // What was sent before yesterday is of no more use.
-  await db.deleteFrom('reminders_sent').where('sent_at', '<', now - 3 * 86_400_000).execute()
+  await db
+    .deleteFrom('reminders_sent')
+    .where('sent_at', '<', now - 3 * 86_400_000)
+    .execute()
   return result
 }
 
@@ -145,5 +161,7 @@ async function inSlots<T>(items: readonly T[], slots: number, work: (item: T) =>
 /** Runs the rounds while the server runs. */
 export function startReminders(app: FastifyInstance): void {
   if (!pushConfigured(app.settings)) return
-  runRounds(app, ROUND_MS, 'reminder round', () => runReminderRound(app.db, { now: app.clock.now(), settings: app.settings, lookup: app.services.pushLookup }))
+  runRounds(app, ROUND_MS, 'reminder round', () =>
+    runReminderRound(app.db, { now: app.clock.now(), settings: app.settings, lookup: app.services.pushLookup }),
+  )
 }

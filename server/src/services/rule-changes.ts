@@ -17,7 +17,15 @@ import { dayClosesAt } from '../domain/missing'
 import { shiftWindows } from '../domain/shifts'
 import { addDays, localDate } from '../domain/time'
 import type { Rules } from '../domain/types'
-import { currentSince, isDepartmentId, isDepartmentRules, isRulesText, parseVersions, withChange, type DepartmentRulesValue } from '../domain/versions'
+import {
+  currentSince,
+  isDepartmentId,
+  isDepartmentRules,
+  isRulesText,
+  parseVersions,
+  withChange,
+  type DepartmentRulesValue,
+} from '../domain/versions'
 
 /** Whom a change concerns: those under the company's rules, a department's members, one employee. */
 export type Concern = { company: true } | { department: number } | { user: number }
@@ -50,7 +58,11 @@ export async function effectiveDay(
   after?: Readonly<Rules> | null,
 ): Promise<string> {
   const today = localDate(now, tz)
-  const [merchant, departments, staff] = await Promise.all([findMerchant(db, merchantId), listDepartments(db, merchantId), staffDepartments(db, merchantId)])
+  const [merchant, departments, staff] = await Promise.all([
+    findMerchant(db, merchantId),
+    listDepartments(db, merchantId),
+    staffDepartments(db, merchantId),
+  ])
   if (!merchant) return today
   const byId = new Map(departments.map((d) => [d.id, d]))
   const concerned = staff.filter((u) => {
@@ -69,7 +81,14 @@ export async function effectiveDay(
     // those halves missed: it waits, as a closed day does.
     if (r && !dayKind(today, r, cal).working && !(after && !pastWindow(after, cal, today, now, tz))) return addDays(today, 1)
   }
-  return (await anyClockOn(db, merchantId, concerned.map((u) => u.id), today)) ? addDays(today, 1) : today
+  return (await anyClockOn(
+    db,
+    merchantId,
+    concerned.map((u) => u.id),
+    today,
+  ))
+    ? addDays(today, 1)
+    : today
 }
 
 /**
@@ -78,9 +97,20 @@ export async function effectiveDay(
  * nobody has clocked, and a day it makes working has no window ended already (those halves
  * would be missed before anyone could clock them).
  */
-export async function holidayChangeAppliesToday(db: Executor, merchantId: number, before: DayCalendar, after: DayCalendar, now: number, tz: string): Promise<boolean> {
+export async function holidayChangeAppliesToday(
+  db: Executor,
+  merchantId: number,
+  before: DayCalendar,
+  after: DayCalendar,
+  now: number,
+  tz: string,
+): Promise<boolean> {
   const today = localDate(now, tz)
-  const [merchant, departments, staff] = await Promise.all([findMerchant(db, merchantId), listDepartments(db, merchantId), staffDepartments(db, merchantId)])
+  const [merchant, departments, staff] = await Promise.all([
+    findMerchant(db, merchantId),
+    listDepartments(db, merchantId),
+    staffDepartments(db, merchantId),
+  ])
   if (!merchant) return true
   const byId = new Map(departments.map((d) => [d.id, d]))
   const concerned: number[] = []
@@ -131,7 +161,11 @@ export async function recheckCards(db: Executor, merchantId: number): Promise<vo
  */
 export function notBefore(from: string, history: string, kind: 'company' | 'department' | 'move'): string {
   const since = currentSince(
-    kind === 'company' ? parseVersions(history, isRulesText) : kind === 'department' ? parseVersions(history, isDepartmentRules) : parseVersions(history, isDepartmentId),
+    kind === 'company'
+      ? parseVersions(history, isRulesText)
+      : kind === 'department'
+        ? parseVersions(history, isDepartmentRules)
+        : parseVersions(history, isDepartmentId),
   )
   return from < since ? since : from
 }

@@ -19,7 +19,13 @@ import { effectiveText } from './rule-changes'
  * department's own while it has them switched on, else the company's (null: none at all). Read
  * in a few queries, however large the company.
  */
-export async function effectiveRulesOf(db: Executor, merchantId: number, userIds: number[], now: number, tz: string): Promise<Map<number, Rules | null>> {
+export async function effectiveRulesOf(
+  db: Executor,
+  merchantId: number,
+  userIds: number[],
+  now: number,
+  tz: string,
+): Promise<Map<number, Rules | null>> {
   const out = new Map<number, Rules | null>()
   if (userIds.length === 0) return out
   const merchant = await findMerchant(db, merchantId)

@@ -133,7 +133,10 @@ export class S3FileStore implements FileStore {
     try {
       return Buffer.from(await res.arrayBuffer())
     } catch (err) {
-      throw new FileStoreError('unavailable', `${describe(method, key)}: the answer broke off (${isTimeout(err) ? 'timeout' : networkReason(err)})`)
+      throw new FileStoreError(
+        'unavailable',
+        `${describe(method, key)}: the answer broke off (${isTimeout(err) ? 'timeout' : networkReason(err)})`,
+      )
     }
   }
 }

@@ -121,7 +121,14 @@ export function smsCodes(deps: SmsCodeDeps): SmsCodes {
       }
       if (byPhone.count >= SENDS_PER_DAY) throw new TooManyCodes(CodeMessages.PHONE_DAILY)
       if (byAddress.count >= SENDS_PER_DAY) throw new TooManyCodes(CodeMessages.ADDRESS_DAILY)
-      return reserveSmsCode(trx, { phone, address, purpose, code_hash: hashOf(phone, code), created_at: now, expires_at: now + CODE_TTL_MS })
+      return reserveSmsCode(trx, {
+        phone,
+        address,
+        purpose,
+        code_hash: hashOf(phone, code),
+        created_at: now,
+        expires_at: now + CODE_TTL_MS,
+      })
     })
 
     try {
@@ -150,7 +157,10 @@ export function smsCodes(deps: SmsCodeDeps): SmsCodes {
       if (await spendCode(db, stored.id, now)) return
     } else {
       const wrong = await countWrongGuess(db, stored.id, now, CODE_ATTEMPTS)
-      if (wrong !== null) throw wrong >= CODE_ATTEMPTS ? codeRefusal(CodeMessages.CODE_EXHAUSTED) : codeRefusal(wrongCode(CODE_ATTEMPTS - wrong), CODE_ATTEMPTS - wrong)
+      if (wrong !== null)
+        throw wrong >= CODE_ATTEMPTS
+          ? codeRefusal(CodeMessages.CODE_EXHAUSTED)
+          : codeRefusal(wrongCode(CODE_ATTEMPTS - wrong), CODE_ATTEMPTS - wrong)
     }
     // Spent by another check meanwhile: say by what.
     const spent = await findSmsCode(db, stored.id)

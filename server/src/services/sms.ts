@@ -63,7 +63,10 @@ export class MemorySmsSender implements SmsSender {
   }
 }
 
-export type FetchLike = (url: string, init: { method: string; headers: Record<string, string>; body: string; signal?: AbortSignal }) => Promise<{ ok: boolean; status: number }>
+export type FetchLike = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body: string; signal?: AbortSignal },
+) => Promise<{ ok: boolean; status: number }>
 
 /**
  * The production adapter: a JSON POST `{ phone, text }` to the gateway of an SMS provider (or to

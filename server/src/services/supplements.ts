@@ -93,12 +93,23 @@ export interface CardPage<T> {
 }
 
 /** A page of the employee's cards in one state, brought up to date first, with who decided them. */
-export async function ownCards(db: Db, merchantId: number, userId: number, state: number, page: number, opts: RefreshOptions): Promise<CardPage<CardRow>> {
+export async function ownCards(
+  db: Db,
+  merchantId: number,
+  userId: number,
+  state: number,
+  page: number,
+  opts: RefreshOptions,
+): Promise<CardPage<CardRow>> {
   await refreshMissingCards(db, merchantId, userId, opts)
   const rows = await ownCardsPage(db, merchantId, userId, state, CARD_PAGE_SIZE + 1, (page - 1) * CARD_PAGE_SIZE)
   const shown = rows.slice(0, CARD_PAGE_SIZE)
   const tz = await companyZone(db, merchantId, opts.defaultTz)
-  const names = await userNames(db, merchantId, shown.map((r) => r.handler_id))
+  const names = await userNames(
+    db,
+    merchantId,
+    shown.map((r) => r.handler_id),
+  )
   return { list: shown.map((c) => cardRow(c, tz, names.get(c.handler_id))), more: rows.length > CARD_PAGE_SIZE }
 }
 
@@ -111,7 +122,14 @@ async function ownOpenCard(db: Db, merchantId: number, userId: number, id: numbe
 }
 
 /** The employee asks for a supplement of his open card, within his rules' monthly number. */
-export async function askSupplement(db: Db, merchantId: number, userId: number, id: number, reason: string, opts: RefreshOptions): Promise<void> {
+export async function askSupplement(
+  db: Db,
+  merchantId: number,
+  userId: number,
+  id: number,
+  reason: string,
+  opts: RefreshOptions,
+): Promise<void> {
   const card = await ownOpenCard(db, merchantId, userId, id)
   if (await isCoveredByLeave(db, merchantId, id)) throw refuse(CardMessages.COVERED)
   const { now } = opts
@@ -133,7 +151,12 @@ export async function ignoreOwnCard(db: Db, merchantId: number, userId: number, 
 }
 
 /** A page of the company's requests awaiting a decision, each with its employee. */
-export async function askedCards(db: Db, merchantId: number, page: number, defaultTz: string): Promise<CardPage<CardRow & { user_id: number; user_name: string }>> {
+export async function askedCards(
+  db: Db,
+  merchantId: number,
+  page: number,
+  defaultTz: string,
+): Promise<CardPage<CardRow & { user_id: number; user_name: string }>> {
   const rows = await askedCardsPage(db, merchantId, CARD_PAGE_SIZE + 1, (page - 1) * CARD_PAGE_SIZE)
   const tz = await companyZone(db, merchantId, defaultTz)
   return {
@@ -163,7 +186,10 @@ export async function decideSupplement(db: Db, d: SupplementDecision, opts: Refr
     const card = await findCard(trx, merchantId, d.userId, d.id)
     if (!card) throw refuse(DecisionMessages.NOT_FOUND)
     const decided = await decideCard(trx, merchantId, d.id, {
-      state: status, handlerId: d.adminId, at: now, refuseReason: status === CARD_CLOSED ? d.reason.trim() : '',
+      state: status,
+      handlerId: d.adminId,
+      at: now,
+      refuseReason: status === CARD_CLOSED ? d.reason.trim() : '',
     })
     // Decided meanwhile by another administrator (or never asked).
     if (!decided) throw refuse(DecisionMessages.DECIDED)
@@ -195,8 +221,14 @@ export async function decideSupplement(db: Db, d: SupplementDecision, opts: Refr
     }
     // The day is worked out again: the supplement fills exactly the halves the card named.
     await dayEvent(trx, {
-      merchantId, userId: card.user_id, dates: [card.date], actorId: d.adminId,
-      kind: status === CARD_APPROVED ? 'supplement_approved' : 'supplement_rejected', detail: card.shift_name, now, defaultTz: opts.defaultTz,
+      merchantId,
+      userId: card.user_id,
+      dates: [card.date],
+      actorId: d.adminId,
+      kind: status === CARD_APPROVED ? 'supplement_approved' : 'supplement_rejected',
+      detail: card.shift_name,
+      now,
+      defaultTz: opts.defaultTz,
     })
   })
 }

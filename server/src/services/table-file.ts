@@ -72,7 +72,8 @@ interface Intake extends Drains {
 function sheetIntake(sheet: unknown): Intake | undefined {
   const pipes = (sheet as { stream?: { pipes?: unknown } }).stream?.pipes
   const intake = Array.isArray(pipes) ? (pipes[0] as Partial<Intake> | undefined) : undefined
-  if (!intake || typeof intake.once !== 'function' || typeof intake.off !== 'function' || typeof intake._writableState?.length !== 'number') return undefined
+  if (!intake || typeof intake.once !== 'function' || typeof intake.off !== 'function' || typeof intake._writableState?.length !== 'number')
+    return undefined
   return intake as Intake
 }
 
@@ -92,7 +93,12 @@ export async function writeCsvTable(out: Writable, header: TableRow, batches: As
   out.end()
 }
 
-export async function writeXlsxTable(out: Writable, sheetName: string, header: TableRow, batches: AsyncIterable<readonly TableRow[]>): Promise<void> {
+export async function writeXlsxTable(
+  out: Writable,
+  sheetName: string,
+  header: TableRow,
+  batches: AsyncIterable<readonly TableRow[]>,
+): Promise<void> {
   const ExcelJS = await loadExcel()
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false })
   const sheet = workbook.addWorksheet(sheetName)
@@ -107,6 +113,12 @@ export async function writeXlsxTable(out: Writable, sheetName: string, header: T
   await workbook.commit()
 }
 
-export function writeTable(out: Writable, format: TableFormat, sheetName: string, header: TableRow, batches: AsyncIterable<readonly TableRow[]>): Promise<void> {
+export function writeTable(
+  out: Writable,
+  format: TableFormat,
+  sheetName: string,
+  header: TableRow,
+  batches: AsyncIterable<readonly TableRow[]>,
+): Promise<void> {
   return format === 'csv' ? writeCsvTable(out, header, batches) : writeXlsxTable(out, sheetName, header, batches)
 }

@@ -4,7 +4,15 @@
 
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { DEFAULT_ATTACHMENT_SPACE_MB, type Settings } from '../config'
-import { deleteEnclosures, findSpaceFiles, insertEnclosure, setEnclosureWatermark, UNTAKEN, usedSpace, WAITING_PHOTOS } from '../db/queries/enclosures'
+import {
+  deleteEnclosures,
+  findSpaceFiles,
+  insertEnclosure,
+  setEnclosureWatermark,
+  UNTAKEN,
+  usedSpace,
+  WAITING_PHOTOS,
+} from '../db/queries/enclosures'
 import { findMerchant } from '../db/queries/merchants'
 import { clearUserPhotos, photoUsers } from '../db/queries/users'
 import { fileUrl, MIME_BY_EXT, newFileKey } from './files'
@@ -23,7 +31,10 @@ export function formatSize(bytes: number): string {
 }
 
 /** Bytes the company's picture space may hold: its own allowance, else the deployment's. */
-export function allowanceOf(settings: Pick<Settings, 'attachmentSpaceMb'>, merchant: { attachment_space: number | null } | undefined): number {
+export function allowanceOf(
+  settings: Pick<Settings, 'attachmentSpaceMb'>,
+  merchant: { attachment_space: number | null } | undefined,
+): number {
   const own = merchant?.attachment_space
   if (own !== null && own !== undefined && Number(own) > 0) return Number(own)
   return (settings.attachmentSpaceMb ?? DEFAULT_ATTACHMENT_SPACE_MB) * MIB
@@ -87,7 +98,11 @@ export async function keepPicture(
   const full = forSpace ? `${SPACE_FULL}，请先删除不用的图片` : PHOTOS_WAITING
   const used = await usedSpace(app.db, who.merchantId, counted)
   if (used + stored.length > allowance) {
-    throw refuse(forSpace ? `${SPACE_FULL}：已用${formatSize(used)}，共${formatSize(allowance)}，此图片${formatSize(stored.length)}。请先删除不用的图片` : PHOTOS_WAITING)
+    throw refuse(
+      forSpace
+        ? `${SPACE_FULL}：已用${formatSize(used)}，共${formatSize(allowance)}，此图片${formatSize(stored.length)}。请先删除不用的图片`
+        : PHOTOS_WAITING,
+    )
   }
 
   const key = newFileKey(who.merchantId, picture.ext)
@@ -139,7 +154,12 @@ export async function spaceFileUsers(app: FastifyInstance, merchantId: number, i
 }
 
 /** Deletes pictures of the company's space; an employee whose photo one was shows the placeholder again. */
-export async function removeSpaceFiles(app: FastifyInstance, merchantId: number, ids: readonly number[], log: FastifyBaseLogger): Promise<void> {
+export async function removeSpaceFiles(
+  app: FastifyInstance,
+  merchantId: number,
+  ids: readonly number[],
+  log: FastifyBaseLogger,
+): Promise<void> {
   const removed = await app.db.transaction().execute(async (trx) => {
     const files = await findSpaceFiles(trx, merchantId, ids)
     if (files.length !== ids.length) throw refuse('附件不存在')

@@ -19,12 +19,30 @@ describe('gathering the shift groups', () => {
     for (const n of [10, 2, 9, 0, 1, 3, 4, 5, 6, 7, 8]) Object.assign(values, group(n))
     const r = gatherShifts(values, 'config_midway_rest', true)
     if (!r.ok) throw new Error(r.message)
-    expect(r.values.config_work.map((s) => s.shift_name)).toEqual(['班0', '班1', '班2', '班3', '班4', '班5', '班6', '班7', '班8', '班9', '班10'])
+    expect(r.values.config_work.map((s) => s.shift_name)).toEqual([
+      '班0',
+      '班1',
+      '班2',
+      '班3',
+      '班4',
+      '班5',
+      '班6',
+      '班7',
+      '班8',
+      '班9',
+      '班10',
+    ])
     expect(Object.keys(r.values).filter((k) => k.includes('__'))).toEqual([])
     expect(r.values.unit_name).toBe('X')
     expect(r.values.config_work[0]).toEqual({
-      shift_name: '班0', work_time: '09:00', work_clock_start: '08:00', work_clock_end: '09:30', work_off_time: '18:00',
-      work_off_clock_start: '17:30', work_off_clock_end: '19:00', midway_rest: '60',
+      shift_name: '班0',
+      work_time: '09:00',
+      work_clock_start: '08:00',
+      work_clock_end: '09:30',
+      work_off_time: '18:00',
+      work_off_clock_start: '17:30',
+      work_off_clock_end: '19:00',
+      midway_rest: '60',
     })
   })
 
@@ -68,7 +86,9 @@ describe('rows shown per rest rule', () => {
     expect(restRows(weekend)).toEqual(rows)
     const model = ruleModelOf({ attend_weekend: weekend, attend_set_curr_date: '2025-01-06', attend_monthly_rest: '4' }, 'attend_', [])
     const values = ruleFormValues(model, 'company', { customLocation: true })
-    expect(Object.keys(values).filter((k) => ['attend_anchor_type', 'attend_set_curr_date', 'attend_monthly_rest'].includes(k))).toEqual(sent)
+    expect(Object.keys(values).filter((k) => ['attend_anchor_type', 'attend_set_curr_date', 'attend_monthly_rest'].includes(k))).toEqual(
+      sent,
+    )
   })
 })
 
@@ -86,11 +106,22 @@ describe('form values', () => {
     const model = ruleModelOf({}, '', [{ shift_name: 'A', midway_rest: 15 }])
     model.work.push(emptyShift())
     const v = ruleFormValues(model, 'department', { customLocation: false })
-    expect(v).toMatchObject({ card_count: '5', work_boundary: '10', off_boundary: '10', take_photo: '0', config_location_type: '0', config_weekend: '0' })
+    expect(v).toMatchObject({
+      card_count: '5',
+      work_boundary: '10',
+      off_boundary: '10',
+      take_photo: '0',
+      config_location_type: '0',
+      config_weekend: '0',
+    })
     expect([v.config_shift_name__0, v.midway_rest__0, v.config_work_time__1, v.midway_rest__1]).toEqual(['A', 15, '', 0])
   })
 
-  it.each([[7, 5, '07:05'], ['00', '00', '00:00'], [23, 59, '23:59']])('picks %s:%s as %s', (h, m, t) => {
+  it.each([
+    [7, 5, '07:05'],
+    ['00', '00', '00:00'],
+    [23, 59, '23:59'],
+  ])('picks %s:%s as %s', (h, m, t) => {
     expect(hhmm(h, m)).toBe(t)
   })
 })

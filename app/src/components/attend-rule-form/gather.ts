@@ -21,7 +21,8 @@ export interface ShiftGroup {
   open?: boolean
 }
 
-export type ShiftTimeField = 'work_time' | 'work_clock_start' | 'work_clock_end' | 'work_off_time' | 'work_off_clock_start' | 'work_off_clock_end'
+export type ShiftTimeField =
+  'work_time' | 'work_clock_start' | 'work_clock_end' | 'work_off_time' | 'work_off_clock_start' | 'work_off_clock_end'
 
 /** The rule record with unprefixed names (the department's `config`; the company's fields without "attend_"). */
 export interface RuleModel {
@@ -77,8 +78,14 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 
 export function emptyShift(): ShiftGroup {
   return {
-    shift_name: '', work_time: '', work_clock_start: '', work_clock_end: '',
-    work_off_time: '', work_off_clock_start: '', work_off_clock_end: '', midway_rest: 0,
+    shift_name: '',
+    work_time: '',
+    work_clock_start: '',
+    work_clock_end: '',
+    work_off_time: '',
+    work_off_clock_start: '',
+    work_off_clock_end: '',
+    midway_rest: 0,
   }
 }
 

@@ -197,7 +197,25 @@ export function usePlacePicker(options: PlacePickerOptions) {
     if (work.length >= 2) work.pop()
   }
 
-  return { state, places, loadArea, loadTiles, openMap, mapChosen, openSearch, keywordChanged, choose, startCustom, customAt, confirmCustom, pickTime, confirmTime, closeTime, addGroup, removeGroup }
+  return {
+    state,
+    places,
+    loadArea,
+    loadTiles,
+    openMap,
+    mapChosen,
+    openSearch,
+    keywordChanged,
+    choose,
+    startCustom,
+    customAt,
+    confirmCustom,
+    pickTime,
+    confirmTime,
+    closeTime,
+    addGroup,
+    removeGroup,
+  }
 }
 
 export type PlacePicker = ReturnType<typeof usePlacePicker>

@@ -29,7 +29,12 @@ export interface LeaveRecord {
 interface EditorData {
   leave_cate?: Record<string, string>
   user?: Array<{ id: number; name: string }>
-  result?: Omit<LeaveRecord, 'id' | 'status' | 'user_id' | 'user_name'> & { id: number; status: number; user_id?: string; user_name?: string }
+  result?: Omit<LeaveRecord, 'id' | 'status' | 'user_id' | 'user_name'> & {
+    id: number
+    status: number
+    user_id?: string
+    user_name?: string
+  }
 }
 
 export type PickerName = 'user' | 'type' | 'start' | 'end'
@@ -56,7 +61,17 @@ export function emptyRecord(): LeaveRecord {
 export function recordOf(result: EditorData['result']): LeaveRecord {
   if (!result) return emptyRecord()
   const { id, type, leave_name, start_time, end_time, reason } = result
-  return { id, type, leave_name, start_time, end_time, reason, user_id: result.user_id ?? '', user_name: result.user_name ?? '', status: statusChoice(result.status) }
+  return {
+    id,
+    type,
+    leave_name,
+    start_time,
+    end_time,
+    reason,
+    user_id: result.user_id ?? '',
+    user_name: result.user_name ?? '',
+    status: statusChoice(result.status),
+  }
 }
 
 /** The first failing check of the form, in screen order, or null. */

@@ -47,7 +47,8 @@ export function useLeaveList(options: LeaveListOptions) {
 
   const side = options.manage ? LEAVE_SIDES.manage : LEAVE_SIDES.own
   const paged = usePagedList<LeaveRow, LeaveListData>({
-    fetch: (params: Params): Promise<ApiResult<LeaveListData>> => (options.manage ? call(LEAVE_SIDES.manage.list, params) : call(LEAVE_SIDES.own.list, params)),
+    fetch: (params: Params): Promise<ApiResult<LeaveListData>> =>
+      options.manage ? call(LEAVE_SIDES.manage.list, params) : call(LEAVE_SIDES.own.list, params),
     onSuccess: (data) => {
       if (!options.manage) return
       // Replaced, never appended: showing the page again lists each type once.

@@ -49,14 +49,17 @@ export function createOverlayTimer(options: OverlayTimerOptions): OverlayTimer {
         return
       }
       clearShow()
-      showTimer = setTimeout(() => {
-        showTimer = undefined
-        if (loading) return
-        clearShow()
-        clearHide()
-        setVisible(true)
-        shownAt = Date.now()
-      }, Math.max(0, Number(options.delay()) || 0))
+      showTimer = setTimeout(
+        () => {
+          showTimer = undefined
+          if (loading) return
+          clearShow()
+          clearHide()
+          setVisible(true)
+          shownAt = Date.now()
+        },
+        Math.max(0, Number(options.delay()) || 0),
+      )
       return
     }
     clearShow()

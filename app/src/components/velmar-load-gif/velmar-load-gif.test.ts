@@ -31,18 +31,38 @@ async function timeline(steps: Array<[number, boolean]>, until: number, props: R
 
 describe('velmar-load-gif', () => {
   it('never shows for a busy state shorter than the delay', async () => {
-    const { visibleAt } = await timeline([[0, false], [300, true]], 2000)
+    const { visibleAt } = await timeline(
+      [
+        [0, false],
+        [300, true],
+      ],
+      2000,
+    )
     expect(visibleAt).toEqual([])
   })
 
   it('shows after 500 ms and stays 1000 ms though the work ended at 600 ms', async () => {
-    const { visibleAt } = await timeline([[0, false], [600, true]], 2500)
+    const { visibleAt } = await timeline(
+      [
+        [0, false],
+        [600, true],
+      ],
+      2500,
+    )
     expect(visibleAt[0]).toBe(500)
     expect(visibleAt.at(-1)).toBe(1400)
   })
 
   it('counts the minimum from the last busy moment while visible', async () => {
-    const { visibleAt } = await timeline([[0, false], [700, true], [800, false], [900, true]], 3000)
+    const { visibleAt } = await timeline(
+      [
+        [0, false],
+        [700, true],
+        [800, false],
+        [900, true],
+      ],
+      3000,
+    )
     expect(visibleAt[0]).toBe(500)
     // the last false came at 800 ms: the overlay stays until 1800 ms
     expect(visibleAt.at(-1)).toBe(1700)
@@ -50,7 +70,13 @@ describe('velmar-load-gif', () => {
   })
 
   it('hides at once when it has been visible long enough', async () => {
-    const { visibleAt } = await timeline([[0, false], [2000, true]], 2500)
+    const { visibleAt } = await timeline(
+      [
+        [0, false],
+        [2000, true],
+      ],
+      2500,
+    )
     expect([visibleAt[0], visibleAt.at(-1)]).toEqual([500, 1900])
   })
 

@@ -18,7 +18,6 @@ export function articleUrl(kind: ArticleKind, base: string = appConfig.HTTP_REQU
   return `${root}/${ENDPOINTS[kind].path}`
 }
 
-
 export function useArticle(kind: ArticleKind) {
   const state = reactive({ shown: false, ready: false, content: '' })
 

@@ -58,7 +58,9 @@ describe('badge polling', () => {
 
   it('stops on -303 and keeps the counts; other failures are read like answers', async () => {
     let code = 1
-    testing.http.on('/administer/index/showInfos', () => ({ data: { error_code: code, info: '', data: code === 1 ? { daibanshixiang: { num: 5 } } : {} } }))
+    testing.http.on('/administer/index/showInfos', () => ({
+      data: { error_code: code, info: '', data: code === 1 ? { daibanshixiang: { num: 5 } } : {} },
+    }))
     const tabs = createTabs()
     const polling = createBadgePolling(tabs)
     polling.start()

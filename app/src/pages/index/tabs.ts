@@ -38,7 +38,6 @@ export function createTabs(): TabEntry[] {
   ])
 }
 
-
 /** Sets the counts of the tabs named in `data`; the others keep theirs. Data that is not a
  *  badge answer changes nothing. */
 export function applyBadges(tabs: TabEntry[], data: unknown): void {

@@ -36,7 +36,6 @@ export interface LoginState {
   form: LoginForm
 }
 
-
 /** The device brand as sent: HarmonyOS phones all as "harmonyos", else the runtime's brand. */
 export function phoneBrand(info: { platform?: string; brand?: string }): string {
   const name = String(info.platform ?? '').toLowerCase()

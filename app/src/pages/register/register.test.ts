@@ -23,6 +23,8 @@ describe('publicUrl', () => {
 
 describe('accountText', () => {
   it('puts three lines, each ended by a line feed, on the clipboard', () => {
-    expect(accountText({ merchant_id: '7', login_name: 'admin', initial: 'Pw3xYz9Qr2' })).toBe('企业ID: 7\n登录账号: admin\n登录密码: Pw3xYz9Qr2\n')
+    expect(accountText({ merchant_id: '7', login_name: 'admin', initial: 'Pw3xYz9Qr2' })).toBe(
+      '企业ID: 7\n登录账号: admin\n登录密码: Pw3xYz9Qr2\n',
+    )
   })
 })

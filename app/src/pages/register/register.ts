@@ -23,8 +23,6 @@ export interface RegisterResult {
   initial: string
 }
 
-
-
 /** The first failing check of the form before registering, in screen order, or null. */
 export function formProblem(form: RegisterForm): string | null {
   if (!form.is_agree.includes('1')) return '请同意用户协议和隐私政策'
@@ -65,10 +63,7 @@ export function useRegister() {
 
   /** The number must be free before a code is sent to it. */
   async function requestCode(): Promise<void> {
-    await code.request(state.form.phone, [
-      (phone) => call(checkPhone, { phone }),
-      (phone) => call(sendRegisterCode, { phone }),
-    ])
+    await code.request(state.form.phone, [(phone) => call(checkPhone, { phone }), (phone) => call(sendRegisterCode, { phone })])
   }
 
   async function submit(): Promise<void> {

@@ -10,7 +10,15 @@ import { call, isOk, messageOf } from '@/utils/request'
 import { showToast } from '@/utils/util'
 import type { CalendarDay } from './calendar-grid'
 import { whereIs, type ReverseResult } from '@ardenvo/protocol/endpoints/places'
-import { calendar, dayPlan, saveDayPlan, type CalendarParams, type PlanCalendar, type PlanPlace, type PlanShift } from '@ardenvo/protocol/endpoints/plans'
+import {
+  calendar,
+  dayPlan,
+  saveDayPlan,
+  type CalendarParams,
+  type PlanCalendar,
+  type PlanPlace,
+  type PlanShift,
+} from '@ardenvo/protocol/endpoints/plans'
 
 /** The employee a supervisor plans for, from the page's query; the caller himself without one.
  *  An id that is no number goes out as such, for the server to refuse. */
@@ -93,8 +101,19 @@ export interface PlanState {
 
 export function useTripPlan() {
   const state = reactive<PlanState>({
-    userId: '', month: '', today: '', days: [], area: '', shown: false, ready: false, splash: true,
-    day: null, isForm: false, submitting: false, popup: false, target: null,
+    userId: '',
+    month: '',
+    today: '',
+    days: [],
+    area: '',
+    shown: false,
+    ready: false,
+    splash: true,
+    day: null,
+    isForm: false,
+    submitting: false,
+    popup: false,
+    target: null,
   })
   const places = usePlaceSearch({ onAnswer: () => (state.ready = true) })
   let splashTimer: ReturnType<typeof setTimeout> | undefined = undefined

@@ -6,12 +6,29 @@ import { restRuleText } from '@ardenvo/protocol'
 import { platform } from '@/platform'
 import { useServerState } from '@/composables/useServerState'
 import { call, isOk, messageOf, resourceUrl } from '@/utils/request'
-import { exempt as exemptDay, month as monthEndpoint, type DayEntry, type DayLeave, type Month, type MonthParams, type MonthRules, type MonthSummary } from '@ardenvo/protocol/endpoints/attendance'
+import {
+  exempt as exemptDay,
+  month as monthEndpoint,
+  type DayEntry,
+  type DayLeave,
+  type Month,
+  type MonthParams,
+  type MonthRules,
+  type MonthSummary,
+} from '@ardenvo/protocol/endpoints/attendance'
 import { showModal, showToast } from '@/utils/util'
 
 /** The day the view shows before the month has come. */
 const EMPTY_DAY: DayEntry = {
-  date: '', week_day: 0, is_workday: false, is_holiday: false, is_leave: false, clock_status: 0, now: false, leave_data: [], clock_in: [],
+  date: '',
+  week_day: 0,
+  is_workday: false,
+  is_holiday: false,
+  is_leave: false,
+  clock_status: 0,
+  now: false,
+  leave_data: [],
+  clock_in: [],
 }
 
 export function useMyClockin() {

@@ -46,7 +46,11 @@ export function useDepartmentEditor() {
     const r = answer.data.result
     state.updateAddress = r.update_location_address === 1
     state.form = {
-      id: text(r.id), code: text(r.code), name: text(r.name), orders: text(r.orders), note: text(r.note),
+      id: text(r.id),
+      code: text(r.code),
+      name: text(r.name),
+      orders: text(r.orders),
+      note: text(r.note),
       is_enable: r.id === undefined || r.is_enable === 1 ? '1' : '0',
     }
     state.own = r.is_set_config === 1
@@ -71,13 +75,25 @@ export function useDepartmentEditor() {
       if (text(rules.config_scope) === '' || text(rules.config_scope) === '0') return showToast('打卡半径范围必填')
     }
     const values = {
-      code: f.code, name: f.name, orders: ordersValue(f.orders), note: f.note, is_enable: f.is_enable,
-      is_set_config: isSetConfig, id: f.id, pid: '0', path: '0', padding: '0', ...rules,
+      code: f.code,
+      name: f.name,
+      orders: ordersValue(f.orders),
+      note: f.note,
+      is_enable: f.is_enable,
+      is_set_config: isSetConfig,
+      id: f.id,
+      pid: '0',
+      path: '0',
+      padding: '0',
+      ...rules,
     }
     const gathered = gatherShifts(values, REST_FIELD.department, isSetConfig === '1')
     if (!gathered.ok) return showToast(gathered.message)
     state.ready = false
-    const answer = await call(saveDepartment, { ...gathered.values, config_work: gathered.values.config_work.map(({ open: _o, ...s }) => s) })
+    const answer = await call(saveDepartment, {
+      ...gathered.values,
+      config_work: gathered.values.config_work.map(({ open: _o, ...s }) => s),
+    })
     state.ready = true
     if (!isOk(answer)) {
       showToast(messageOf(answer))

@@ -6,7 +6,15 @@ import { DELETE_QUESTION, useDeletableList } from '@/composables'
 import { platform, type ChosenImages } from '@/platform'
 import { call, isOk, messageOf } from '@/utils/request'
 import { callUpload } from '@/utils/page-calls'
-import { deletePictures, pictures, pictureUsers, uploadPicture, type PictureRow, type PictureUser, type SpaceUse } from '@ardenvo/protocol/endpoints/pictures'
+import {
+  deletePictures,
+  pictures,
+  pictureUsers,
+  uploadPicture,
+  type PictureRow,
+  type PictureUser,
+  type SpaceUse,
+} from '@ardenvo/protocol/endpoints/pictures'
 import { showModal, showToast, storeSet } from '@/utils/util'
 
 export type { PictureUser }

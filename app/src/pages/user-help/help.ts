@@ -24,8 +24,6 @@ export function helpUrl(): string {
   return `${appConfig.HTTP_REQUEST_URL.replace(/\/+$/, '').replace(/\/administer$/, '')}/${helpArticles.path}`
 }
 
-
-
 export function useHelpList() {
   const state = reactive({ shown: false, ready: false, articles: [] as HelpArticle[] })
 

@@ -17,7 +17,6 @@ export type { HolidayKind, HolidayRange }
 
 export const KIND_TEXT: Record<HolidayKind, string> = { holiday: '放假', workday: '调休上班' }
 
-
 /** "2027-02-08 至 2027-02-12 · 共5天"; one day alone by its date. */
 export function rangeText(r: Pick<HolidayRange, 'start' | 'end' | 'days'>): string {
   return r.start === r.end ? r.start : `${r.start} 至 ${r.end} · 共${r.days}天`
@@ -94,7 +93,13 @@ export function useHolidays() {
     if (problem !== '') return showToast(problem)
     const f = state.form
     state.ready = false
-    const answer = await call(editHolidays, { action: 'add', kind: f.kind, name: f.name.trim(), start_date: f.start, end_date: f.end || f.start })
+    const answer = await call(editHolidays, {
+      action: 'add',
+      kind: f.kind,
+      name: f.name.trim(),
+      start_date: f.start,
+      end_date: f.end || f.start,
+    })
     state.ready = true
     if (!take(answer)) return showToast(messageOf(answer))
     state.adding = false

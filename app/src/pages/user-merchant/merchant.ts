@@ -51,7 +51,11 @@ export function useMerchantSettings() {
     if (!state.ready) return
     // A form whose record never came would save its empty fields over the record.
     if (!server.hasData.value) return
-    const base: Record<string, string> = { unit_name: state.base.unit_name, legal_person: state.base.legal_person, registr_tel: state.base.registr_tel }
+    const base: Record<string, string> = {
+      unit_name: state.base.unit_name,
+      legal_person: state.base.legal_person,
+      registr_tel: state.base.registr_tel,
+    }
     if (state.showKey) {
       const key = clearSpace(state.base.user_tntcent_key)
       base.user_tntcent_key = key

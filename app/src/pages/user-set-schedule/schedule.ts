@@ -17,7 +17,6 @@ import { showModal, showToast } from '@/utils/util'
 export const CHECK_DELAY_MS = 1000
 export const SPLASH_DELAY_MS = 2000
 
-
 /** The public path beside the API's: "…/administer" becomes "…/index", then the key's path. */
 export function pushKeyUrl(base: string = appConfig.HTTP_REQUEST_URL): string {
   return `${base.replace(/\/+$/, '').replace(/\/administer(?=\/|$)/, '/index')}/${pushKey.path}`

@@ -73,7 +73,6 @@ export function useSetup() {
     state.supportTel = data.wechat_support_tel
   }
 
-
   async function removeAccount(): Promise<void> {
     let confirmed = false
     await showModal('操作不可恢复，确认注销账号？', 1, () => {

@@ -8,7 +8,18 @@ import { downloadLinked } from '@/utils/download'
 import { call, isEnvelope, isOk, messageOf } from '@/utils/request'
 import { callUpload } from '@/utils/page-calls'
 import { DecodeError } from '@ardenvo/protocol'
-import { changedRows, type ChangedRows, confirmImport, exportEmployees, importLogins, importTemplate, previewImport, type ImportPreview, type NewLogin, type RowProblem } from '@ardenvo/protocol/endpoints/organisation'
+import {
+  changedRows,
+  type ChangedRows,
+  confirmImport,
+  exportEmployees,
+  importLogins,
+  importTemplate,
+  previewImport,
+  type ImportPreview,
+  type NewLogin,
+  type RowProblem,
+} from '@ardenvo/protocol/endpoints/organisation'
 import { showModal, showToast } from '@/utils/util'
 
 /** The paths of the list's files, for the rights that offer them and the download links. */
@@ -65,7 +76,15 @@ export function loginsText(merchantId: string, logins: readonly NewLogin[]): str
 
 export function useEmployeeImport() {
   const state = reactive<ImportState>({
-    step: 'start', fileName: '', message: '', preview: null, problems: [], moreProblems: 0, logins: [], merchantId: '', importId: '',
+    step: 'start',
+    fileName: '',
+    message: '',
+    preview: null,
+    problems: [],
+    moreProblems: 0,
+    logins: [],
+    merchantId: '',
+    importId: '',
   })
   const busy = computed(() => state.step === 'checking' || state.step === 'storing')
 
@@ -100,20 +119,31 @@ export function useEmployeeImport() {
     const preview = state.preview
     if (state.step !== 'ready' || !preview) return
     let sure = false
-    await showModal(`确认导入${preview.total}名员工？每人将生成一个初始密码。`, true, () => { sure = true })
+    await showModal(`确认导入${preview.total}名员工？每人将生成一个初始密码。`, true, () => {
+      sure = true
+    })
     if (!sure || state.step !== 'ready') return
     state.step = 'storing'
     const answer = await call(confirmImport, { import_id: preview.import_id, digest: preview.digest })
     if (isOk(answer)) {
       Object.assign(state, {
-        step: 'done', logins: answer.data.logins, merchantId: String(answer.data.merchant_id), importId: preview.import_id, message: messageOf(answer),
+        step: 'done',
+        logins: answer.data.logins,
+        merchantId: String(answer.data.merchant_id),
+        importId: preview.import_id,
+        message: messageOf(answer),
       })
       return
     }
     const refused = isEnvelope(answer) ? changedRowsOf(answer.data) : null
     if (refused && refused.problems.length > 0) {
       // The company changed since the preview: these rows must be fixed and the file checked anew.
-      Object.assign(state, { step: 'problems', problems: refused.problems, moreProblems: refused.more_problems, message: messageOf(answer) })
+      Object.assign(state, {
+        step: 'problems',
+        problems: refused.problems,
+        moreProblems: refused.more_problems,
+        message: messageOf(answer),
+      })
       return
     }
     state.step = 'ready'

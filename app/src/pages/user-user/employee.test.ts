@@ -3,8 +3,19 @@ import { employeeProblem, formOf, saveBody } from './employee'
 import { departmentText, genderText, loginDetails, statusText } from './employees'
 
 const filled = formOf({
-  id: 7, job_id: 'E1', login_name: 'li', name: '李', department_id: 3, entrydate: '1990-01-01', mobile: '139', join_time: '2020-01-01',
-  is_admin: 0, is_login: 1, status: 1, gender: 2, marital_status: 2,
+  id: 7,
+  job_id: 'E1',
+  login_name: 'li',
+  name: '李',
+  department_id: 3,
+  entrydate: '1990-01-01',
+  mobile: '139',
+  join_time: '2020-01-01',
+  is_admin: 0,
+  is_login: 1,
+  status: 1,
+  gender: 2,
+  marital_status: 2,
 })
 
 describe('the employee editor', () => {
@@ -40,10 +51,20 @@ describe('the employee editor', () => {
 })
 
 describe('the employee list rows', () => {
-  it.each([[1, '男'], [2, '女'], [0, '保密'], [undefined, '保密']])('gender %s shows %s', (g, text) => {
+  it.each([
+    [1, '男'],
+    [2, '女'],
+    [0, '保密'],
+    [undefined, '保密'],
+  ])('gender %s shows %s', (g, text) => {
     expect(genderText(g)).toBe(text)
   })
-  it.each([[0, '状态:待定'], [1, '状态:在职'], [2, '状态:挂职'], [3, '状态:离职']])('status %s shows %s', (s, text) => {
+  it.each([
+    [0, '状态:待定'],
+    [1, '状态:在职'],
+    [2, '状态:挂职'],
+    [3, '状态:离职'],
+  ])('status %s shows %s', (s, text) => {
     expect(statusText(s)).toBe(text)
   })
   it('names the department or "未知", and builds the three lines of the login details', () => {

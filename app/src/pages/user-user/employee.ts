@@ -13,9 +13,33 @@ import { tellSaved } from '@/composables/saved'
 import { runtimeSettings } from '@/config/settings'
 
 export const TEXT_FIELDS = [
-  'job_id', 'login_name', 'password', 'is_admin', 'is_login', 'name', 'mobile', 'entrydate', 'join_time', 'department_id',
-  'status', 'nation', 'gender', 'id_number', 'marital_status', 'email', 'political_outlook', 'urgent_people', 'urgent_tel',
-  'base_salary', 'bank', 'bank_branch', 'bank_card', 'contract_start_time', 'contract_end_time', 'notes', 'id',
+  'job_id',
+  'login_name',
+  'password',
+  'is_admin',
+  'is_login',
+  'name',
+  'mobile',
+  'entrydate',
+  'join_time',
+  'department_id',
+  'status',
+  'nation',
+  'gender',
+  'id_number',
+  'marital_status',
+  'email',
+  'political_outlook',
+  'urgent_people',
+  'urgent_tel',
+  'base_salary',
+  'bank',
+  'bank_branch',
+  'bank_card',
+  'contract_start_time',
+  'contract_end_time',
+  'notes',
+  'id',
 ] as const
 export type EmployeeField = (typeof TEXT_FIELDS)[number]
 export type EmployeeForm = Record<EmployeeField, string>
@@ -132,7 +156,13 @@ export function useEmployeeEditor() {
     if (problem) return showToast(problem)
     const question = ownRightsQuestion(state.loaded, state.form)
     if (question !== null) {
-      const { confirm } = await platform.ui.showModal({ title: '温馨提示', content: question, showCancel: true, confirmText: '确定', cancelText: '取消' })
+      const { confirm } = await platform.ui.showModal({
+        title: '温馨提示',
+        content: question,
+        showCancel: true,
+        confirmText: '确定',
+        cancelText: '取消',
+      })
       if (!confirm) return
     }
     state.ready = false

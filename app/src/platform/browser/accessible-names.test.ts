@@ -21,7 +21,11 @@ async function settle(): Promise<void> {
 
 function nameOf(el: Element): string {
   const ids = el.getAttribute('aria-labelledby')
-  if (ids) return ids.split(/\s+/).map((id) => document.getElementById(id)?.textContent?.trim() ?? '').join(' ')
+  if (ids)
+    return ids
+      .split(/\s+/)
+      .map((id) => document.getElementById(id)?.textContent?.trim() ?? '')
+      .join(' ')
   return el.getAttribute('aria-label') ?? ''
 }
 
@@ -61,14 +65,19 @@ describe('controls Vant leaves unnamed', () => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const app = createApp({
-      render: () => h('div', [
-        h(Field, { id: 'login-name', placeholder: '*输入账号', name: 'login_name' }),
-        h(Field, { id: 'user-name', label: '员工姓名', placeholder: '请输入员工姓名', name: 'user_name' }),
-        h(Cell, null, {
-          title: () => [h('span', { class: 'required-mark' }, '*'), '系统管理员'],
-          default: () => h(RadioGroup, { modelValue: '0', direction: 'horizontal' }, () => [h(Radio, { name: '0' }, () => '否'), h(Radio, { name: '1' }, () => '是')]),
-        }),
-      ]),
+      render: () =>
+        h('div', [
+          h(Field, { id: 'login-name', placeholder: '*输入账号', name: 'login_name' }),
+          h(Field, { id: 'user-name', label: '员工姓名', placeholder: '请输入员工姓名', name: 'user_name' }),
+          h(Cell, null, {
+            title: () => [h('span', { class: 'required-mark' }, '*'), '系统管理员'],
+            default: () =>
+              h(RadioGroup, { modelValue: '0', direction: 'horizontal' }, () => [
+                h(Radio, { name: '0' }, () => '否'),
+                h(Radio, { name: '1' }, () => '是'),
+              ]),
+          }),
+        ]),
     })
     app.mount(host)
     await settle()

@@ -6,7 +6,13 @@
 // the row it stands in ("否/是" alone says nothing).
 
 /** Where each kind of Vant popup draws its title. */
-const TITLE_SELECTORS = ['.van-dialog__header', '.van-action-sheet__header', '.van-picker__title', '.van-calendar__header-title', '[data-popup-title]']
+const TITLE_SELECTORS = [
+  '.van-dialog__header',
+  '.van-action-sheet__header',
+  '.van-picker__title',
+  '.van-calendar__header-title',
+  '[data-popup-title]',
+]
 
 let nextId = 0
 
@@ -95,6 +101,11 @@ export function watchAccessibleNames(doc: Document = document): () => void {
       }
     }
   })
-  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-labelledby', 'role', 'placeholder'] })
+  observer.observe(doc.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['aria-labelledby', 'role', 'placeholder'],
+  })
   return () => observer.disconnect()
 }

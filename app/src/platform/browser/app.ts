@@ -2,7 +2,12 @@
 
 import type { AppApi } from '../types'
 
-export function createBrowserApp(options: { window?: Pick<Window, 'close' | 'history' | 'setTimeout'> & { closed?: boolean }; console?: Pick<Console, 'log' | 'warn' | 'error'> } = {}): AppApi {
+export function createBrowserApp(
+  options: {
+    window?: Pick<Window, 'close' | 'history' | 'setTimeout'> & { closed?: boolean }
+    console?: Pick<Console, 'log' | 'warn' | 'error'>
+  } = {},
+): AppApi {
   const win = options.window ?? globalThis.window
   const out = options.console ?? console
   return {

@@ -28,10 +28,18 @@ type Answer = 'agree' | 'decline' | { read: string }
 
 function summary(open: (page: string) => void): VNode {
   const link = (text: string, page: string) =>
-    h('a', { class: 'consent-dialog__link', style: { color: THEME_INK }, onClick: (event: Event) => {
-      event.preventDefault()
-      open(page)
-    } }, text)
+    h(
+      'a',
+      {
+        class: 'consent-dialog__link',
+        style: { color: THEME_INK },
+        onClick: (event: Event) => {
+          event.preventDefault()
+          open(page)
+        },
+      },
+      text,
+    )
   return h('div', { class: 'consent-dialog__text', style: { textAlign: 'left', lineHeight: 1.7 } }, [
     '欢迎使用Ardenvo考勤！在您使用前，请仔细阅读',
     link('《用户协议》', ACCORD_PAGE),

@@ -30,7 +30,7 @@ describe('toasts and dialogs', () => {
     ['success', 'success'],
     ['error', 'fail'],
     ['loading', 'loading'],
-  ] as const)('draws the %s icon as Vant\'s %s toast, blocking touches with the mask', (icon, type) => {
+  ] as const)("draws the %s icon as Vant's %s toast, blocking touches with the mask", (icon, type) => {
     const { vant, toasts } = fakeVant()
     createBrowserUi({ dialogs: createDialogQueue(), vant }).showToast({ title: '提交成功', icon, duration: 2000, mask: true })
     expect(toasts[0]).toEqual({ message: '提交成功', type, duration: 2000, forbidClick: true })
@@ -43,7 +43,12 @@ describe('toasts and dialogs', () => {
     const second = ui.showModal({ title: '温馨提示', content: '登录已过期', showCancel: false })
     await tick()
     expect(dialogs).toHaveLength(1)
-    expect(dialogs[0].options).toMatchObject({ message: '确认执行删除操作？', confirmButtonColor: 'var(--theme-color)', showCancelButton: true, cancelButtonText: '取消' })
+    expect(dialogs[0].options).toMatchObject({
+      message: '确认执行删除操作？',
+      confirmButtonColor: 'var(--theme-color)',
+      showCancelButton: true,
+      cancelButtonText: '取消',
+    })
 
     dialogs[0].cancel()
     expect(await first).toEqual({ confirm: false })
@@ -61,10 +66,14 @@ describe('toasts before their chunk has come', () => {
     const errors: unknown[][] = []
     let fetches = 0
     let fail = true
-    const runner = feedbackRunner(undefined, (...args) => errors.push(args), () => {
-      fetches += 1
-      return fail ? Promise.reject(new Error('offline')) : new Promise((resolve) => setTimeout(() => resolve(vant), 5))
-    })
+    const runner = feedbackRunner(
+      undefined,
+      (...args) => errors.push(args),
+      () => {
+        fetches += 1
+        return fail ? Promise.reject(new Error('offline')) : new Promise((resolve) => setTimeout(() => resolve(vant), 5))
+      },
+    )
     runner.run((v) => v.showToast({ message: 'lost' }))
     await tick()
     expect(errors).toHaveLength(1)
@@ -127,7 +136,9 @@ describe('privacy consent', () => {
     const { consent, dialogs, opened, closeArticle } = consentSetup()
     const answer = consent.showDialog()
     await tick()
-    const message = dialogs[0].options.message as unknown as () => { children: Array<{ props?: { onClick?: (e: Event) => void }; children?: unknown }> }
+    const message = dialogs[0].options.message as unknown as () => {
+      children: Array<{ props?: { onClick?: (e: Event) => void }; children?: unknown }>
+    }
     const links = message().children.filter((child) => typeof child === 'object' && child?.props?.onClick)
     expect(links.map((link) => link.children)).toEqual(['《用户协议》', '《隐私政策》'])
 

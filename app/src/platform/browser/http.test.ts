@@ -31,14 +31,22 @@ describe('browser HTTP', () => {
     const { fetch, calls } = fakeFetch(() => new Response('{}'))
     const http = createBrowserHttp({ fetch, files: createTempFiles() })
     await http.request({ url: 'https://h/a?x=1', method: 'GET', headers: { Authorization: 'tok' }, data: { ignored: true } })
-    await http.request({ url: 'https://h/b', method: 'POST', headers: { 'content-type': 'application/json' }, data: { shift: 1, note: '外勤' } })
+    await http.request({
+      url: 'https://h/b',
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      data: { shift: 1, note: '外勤' },
+    })
     expect(calls[0].init.body).toBeUndefined()
     expect(calls[0].init.headers).toEqual({ Authorization: 'tok' })
     expect(calls[1].init).toMatchObject({ method: 'POST', body: '{"shift":1,"note":"外勤"}' })
   })
 
   it('answers a network failure and a time-out with a non-zero errno, never by throwing', async () => {
-    const down = createBrowserHttp({ fetch: fakeFetch(() => Promise.reject(new TypeError('Failed to fetch'))).fetch, files: createTempFiles() })
+    const down = createBrowserHttp({
+      fetch: fakeFetch(() => Promise.reject(new TypeError('Failed to fetch'))).fetch,
+      files: createTempFiles(),
+    })
     const failed = await down.request({ url: 'https://h/a', method: 'GET', headers: {} })
     expect(failed).toMatchObject({ errno: ERRNO_NETWORK })
     expect(failed.errno).not.toBe(0)
@@ -66,7 +74,13 @@ describe('browser HTTP', () => {
     const files = createTempFiles({ url: { createObjectURL: () => 'blob:test/1', revokeObjectURL: () => undefined } })
     const path = files.add(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }))
     const http = createBrowserHttp({ fetch, files })
-    const result = await http.uploadFile({ url: 'https://h/up', filePath: path, name: 'file', formData: { type: 'sign' }, headers: { 'Content-Type': 'application/json', Authorization: 't' } })
+    const result = await http.uploadFile({
+      url: 'https://h/up',
+      filePath: path,
+      name: 'file',
+      formData: { type: 'sign' },
+      headers: { 'Content-Type': 'application/json', Authorization: 't' },
+    })
 
     expect(result).toMatchObject({ statusCode: 200, data: '{"error_code":0,"info":"","data":{"id":3}}' })
     const body = calls[0].init.body as FormData
@@ -74,6 +88,8 @@ describe('browser HTTP', () => {
     expect((body.get('file') as File).size).toBe(3)
     expect(calls[0].init.headers).toEqual({ Authorization: 't' })
 
-    expect(await http.uploadFile({ url: 'https://h/up', filePath: 'blob:gone', name: 'file', headers: {} })).toMatchObject({ errno: ERRNO_NETWORK })
+    expect(await http.uploadFile({ url: 'https://h/up', filePath: 'blob:gone', name: 'file', headers: {} })).toMatchObject({
+      errno: ERRNO_NETWORK,
+    })
   })
 })

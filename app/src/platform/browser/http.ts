@@ -73,14 +73,21 @@ export function createBrowserHttp(options: BrowserHttpOptions): HttpApi & { isSu
     }, PROBE_INTERVAL_MS)
   }
 
-  async function send(url: string, init: RequestInit, timeout: number | undefined): Promise<{ status: number; text: string; headers: HttpHeaders } | { errno: number; errMsg: string }> {
+  async function send(
+    url: string,
+    init: RequestInit,
+    timeout: number | undefined,
+  ): Promise<{ status: number; text: string; headers: HttpHeaders } | { errno: number; errMsg: string }> {
     if (!doFetch) return { errno: ERRNO_NETWORK, errMsg: MSG_NETWORK }
     const controller = new AbortController()
     let timedOut = false
-    const timer = setTimeout(() => {
-      timedOut = true
-      controller.abort()
-    }, timeout && timeout > 0 ? timeout : defaultTimeout)
+    const timer = setTimeout(
+      () => {
+        timedOut = true
+        controller.abort()
+      },
+      timeout && timeout > 0 ? timeout : defaultTimeout,
+    )
     try {
       const response = await doFetch(url, { ...init, signal: controller.signal })
       reachability?.reached()

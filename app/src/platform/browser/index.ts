@@ -96,7 +96,11 @@ function deferredNotifications(options: { ui: Pick<UiApi, 'showModal'> }): Notif
   return {
     areEnabled: async () => (await load()).areEnabled(),
     // what it shows is a dialog of the app's own: a moment's wait for the chunk costs nothing
-    openSettings: () => void load().then((n) => n.openSettings(), () => undefined),
+    openSettings: () =>
+      void load().then(
+        (n) => n.openSettings(),
+        () => undefined,
+      ),
   }
 }
 

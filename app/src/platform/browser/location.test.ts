@@ -24,7 +24,10 @@ function fakeGeolocation() {
     },
   } as unknown as Geolocation
   const position = (latitude: number, longitude: number, accuracy = 8): GeolocationPosition =>
-    ({ coords: { latitude, longitude, accuracy, altitude: 12, speed: null }, timestamp: 1_700_000_000_000 }) as unknown as GeolocationPosition
+    ({
+      coords: { latitude, longitude, accuracy, altitude: 12, speed: null },
+      timestamp: 1_700_000_000_000,
+    }) as unknown as GeolocationPosition
   return {
     geolocation,
     watches,
@@ -50,7 +53,14 @@ describe('browser location', () => {
     await requested()
     expect(geo.options()).toMatchObject({ enableHighAccuracy: true, maximumAge: 0 })
     geo.answer(23.0, 113.1)
-    expect(await wgs).toMatchObject({ latitude: 23.0, longitude: 113.1, accuracy: 8, altitude: 12, speed: null, timestamp: 1_700_000_000_000 })
+    expect(await wgs).toMatchObject({
+      latitude: 23.0,
+      longitude: 113.1,
+      accuracy: 8,
+      altitude: 12,
+      speed: null,
+      timestamp: 1_700_000_000_000,
+    })
     expect(recorder.recent()).toHaveLength(1)
 
     const gcj = location.getLocation({ type: 'gcj02' })
@@ -82,7 +92,10 @@ describe('browser location', () => {
           // busy until the task that delivers the fix is over, its promise reactions included
           delivering = true
           setTimeout(() => (delivering = false), 0)
-          ok({ coords: { latitude: 22.5, longitude: 113.9, accuracy: 10, altitude: null, speed: null }, timestamp: 1 } as unknown as GeolocationPosition)
+          ok({
+            coords: { latitude: 22.5, longitude: 113.9, accuracy: 10, altitude: null, speed: null },
+            timestamp: 1,
+          } as unknown as GeolocationPosition)
         }, 0)
       },
     } as unknown as Geolocation
@@ -147,27 +160,40 @@ describe('browser location', () => {
   it.each([
     ['keeps answering "prompt"', { query: async () => ({ state: 'prompt' }) as PermissionStatus }],
     ['has no permission query', undefined],
-  ])('a browser that %s counts as authorized once a fix came, and again after a refusal only with a new fix', async (_case, permissions) => {
-    const geo = fakeGeolocation()
-    const session = new Map<string, string>()
-    const store = { getItem: (k: string) => session.get(k) ?? null, setItem: (k: string, v: string) => void session.set(k, v), removeItem: (k: string) => void session.delete(k) }
-    const make = () => createBrowserLocation({ navigator: { geolocation: geo.geolocation, permissions }, recorder: createFixRecorder(), ui, session: store })
-    const location = make()
-    expect(await location.getAuthorization()).toBe('not determined')
-    const fix = location.getLocation({ type: 'wgs84' })
-    await requested()
-    geo.answer(22.5, 113.9)
-    await fix
-    expect(await location.getAuthorization()).toBe('authorized')
-    // a reload of the tab keeps the mark
-    expect(await make().getAuthorization()).toBe('authorized')
+  ])(
+    'a browser that %s counts as authorized once a fix came, and again after a refusal only with a new fix',
+    async (_case, permissions) => {
+      const geo = fakeGeolocation()
+      const session = new Map<string, string>()
+      const store = {
+        getItem: (k: string) => session.get(k) ?? null,
+        setItem: (k: string, v: string) => void session.set(k, v),
+        removeItem: (k: string) => void session.delete(k),
+      }
+      const make = () =>
+        createBrowserLocation({
+          navigator: { geolocation: geo.geolocation, permissions },
+          recorder: createFixRecorder(),
+          ui,
+          session: store,
+        })
+      const location = make()
+      expect(await location.getAuthorization()).toBe('not determined')
+      const fix = location.getLocation({ type: 'wgs84' })
+      await requested()
+      geo.answer(22.5, 113.9)
+      await fix
+      expect(await location.getAuthorization()).toBe('authorized')
+      // a reload of the tab keeps the mark
+      expect(await make().getAuthorization()).toBe('authorized')
 
-    const refused = location.getLocation({ type: 'wgs84' })
-    await requested()
-    geo.refuse(1)
-    await expect(refused).rejects.toMatchObject({ code: 1 })
-    expect(await location.getAuthorization()).toBe('not determined')
-  })
+      const refused = location.getLocation({ type: 'wgs84' })
+      await requested()
+      geo.refuse(1)
+      await expect(refused).rejects.toMatchObject({ code: 1 })
+      expect(await location.getAuthorization()).toBe('not determined')
+    },
+  )
 })
 
 describe('the age of a fix', () => {
@@ -188,7 +214,10 @@ describe('the age of a fix', () => {
     let monotonic = 123_456
     const geolocation = {
       getCurrentPosition(ok: Success) {
-        ok({ coords: { latitude: 22.5, longitude: 113.9, accuracy: 10, altitude: null, speed: null }, timestamp: fixTime } as unknown as GeolocationPosition)
+        ok({
+          coords: { latitude: 22.5, longitude: 113.9, accuracy: 10, altitude: null, speed: null },
+          timestamp: fixTime,
+        } as unknown as GeolocationPosition)
       },
     } as unknown as Geolocation
     const recorder = createFixRecorder()

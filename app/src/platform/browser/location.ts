@@ -112,19 +112,23 @@ export function createBrowserLocation(options: BrowserLocationOptions): Location
         if (watchId !== null && watched) return resolve(convert(watched))
         // Asked from a fresh task: Chromium never answers a request made while it is still
         // delivering the previous fix (the mock check's fix is followed at once by the tab's own).
-        setTimeout(() => geo.getCurrentPosition(
-          (position) => {
-            const fix = toFix(position, now())
-            options.recorder.record(fix)
-            noteFix(true)
-            resolve(convert(fix))
-          },
-          (error) => {
-            if (error.code === 1) noteFix(false)
-            reject(toError('getLocation', error))
-          },
-          { enableHighAccuracy: true, timeout: options.timeout ?? FIX_TIMEOUT_MS, maximumAge: 0 },
-        ), 0)
+        setTimeout(
+          () =>
+            geo.getCurrentPosition(
+              (position) => {
+                const fix = toFix(position, now())
+                options.recorder.record(fix)
+                noteFix(true)
+                resolve(convert(fix))
+              },
+              (error) => {
+                if (error.code === 1) noteFix(false)
+                reject(toError('getLocation', error))
+              },
+              { enableHighAccuracy: true, timeout: options.timeout ?? FIX_TIMEOUT_MS, maximumAge: 0 },
+            ),
+          0,
+        )
       })
     },
     async startLocationUpdate() {

@@ -6,8 +6,15 @@ import { createBrowserMockLocation } from './mock-location'
 const T0 = Date.parse('2024-05-06T09:00:00+08:00')
 /** ms on the monotonic clock when the first fix arrived */
 const M0 = 5_000
-const fix = (seconds: number, latitude: number, longitude: number, accuracy = 10): LocationFix =>
-  ({ latitude, longitude, accuracy, altitude: null, speed: null, timestamp: T0 + seconds * 1000, receivedAt: M0 + seconds * 1000 })
+const fix = (seconds: number, latitude: number, longitude: number, accuracy = 10): LocationFix => ({
+  latitude,
+  longitude,
+  accuracy,
+  altitude: null,
+  speed: null,
+  timestamp: T0 + seconds * 1000,
+  receivedAt: M0 + seconds * 1000,
+})
 
 afterEach(() => vi.useRealTimers())
 

@@ -7,7 +7,10 @@ describe('the notification settings', () => {
     ['denied', false],
     ['default', false],
   ] as const)('counts notifications as enabled only when permission is %s → %s', async (permission, enabled) => {
-    const notifications = createBrowserNotifications({ ui: { showModal: async () => ({ confirm: true }) }, notification: { permission, requestPermission: async () => permission } })
+    const notifications = createBrowserNotifications({
+      ui: { showModal: async () => ({ confirm: true }) },
+      notification: { permission, requestPermission: async () => permission },
+    })
     expect(await notifications.areEnabled()).toBe(enabled)
   })
 
@@ -29,7 +32,10 @@ describe('the notification settings', () => {
   })
   it('without notifications in the browser only explains', async () => {
     const modals: string[] = []
-    createBrowserNotifications({ ui: { showModal: async (o) => (modals.push(o.content), { confirm: true }) }, notification: null }).openSettings()
+    createBrowserNotifications({
+      ui: { showModal: async (o) => (modals.push(o.content), { confirm: true }) },
+      notification: null,
+    }).openSettings()
     expect(modals).toHaveLength(1)
   })
 })

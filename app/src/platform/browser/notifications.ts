@@ -7,8 +7,12 @@ interface NotificationGlobal {
   requestPermission(): Promise<NotificationPermission>
 }
 
-export function createBrowserNotifications(options: { ui: Pick<UiApi, 'showModal'>; notification?: NotificationGlobal | null }): NotificationsApi {
-  const source = options.notification === undefined ? ((globalThis as { Notification?: NotificationGlobal }).Notification ?? null) : options.notification
+export function createBrowserNotifications(options: {
+  ui: Pick<UiApi, 'showModal'>
+  notification?: NotificationGlobal | null
+}): NotificationsApi {
+  const source =
+    options.notification === undefined ? ((globalThis as { Notification?: NotificationGlobal }).Notification ?? null) : options.notification
   return {
     async areEnabled() {
       try {

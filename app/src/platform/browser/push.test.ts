@@ -20,17 +20,25 @@ describe('the browser push subscription', () => {
   /** A worker registration whose push manager holds `held` until it is unsubscribed. */
   function pushGlobals(held: string | null) {
     let current: string | null = held
-    const sub = () => current === null ? null : ({
-      endpoint: current,
-      unsubscribe: async () => {
-        current = null
-        return true
-      },
-    } as unknown as PushSubscription)
+    const sub = () =>
+      current === null
+        ? null
+        : ({
+            endpoint: current,
+            unsubscribe: async () => {
+              current = null
+              return true
+            },
+          } as unknown as PushSubscription)
     const registration = { pushManager: { getSubscription: async () => sub() } } as unknown as ServiceWorkerRegistration
     return {
       held: () => current,
-      globals: { serviceWorker: { register: async () => registration }, hasPushManager: true, permission: () => 'granted' as const, baseURI: 'https://a.example/' },
+      globals: {
+        serviceWorker: { register: async () => registration },
+        hasPushManager: true,
+        permission: () => 'granted' as const,
+        baseURI: 'https://a.example/',
+      },
     }
   }
 
@@ -45,7 +53,10 @@ describe('the browser push subscription', () => {
   })
 
   it('answers no endpoint where the browser has no push', async () => {
-    const push = createBrowserPush({ storage: createMemoryStorage(new Map()), globals: { hasPushManager: false, permission: () => 'unsupported', baseURI: '' } })
+    const push = createBrowserPush({
+      storage: createMemoryStorage(new Map()),
+      globals: { hasPushManager: false, permission: () => 'unsupported', baseURI: '' },
+    })
     expect(await push.currentEndpoint()).toBeNull()
     expect(await push.unsubscribe()).toBeNull()
   })

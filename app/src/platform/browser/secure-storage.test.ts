@@ -28,7 +28,9 @@ describe('secure storage', () => {
     const storage = createBrowserSecureStorage({ localStorage, crypto, keyStore: keys })
     await storage.set('login_accounts', secret)
 
-    const stored = Object.keys(localStorage).map((name) => `${name}=${localStorage.getItem(name)}`).join('\n')
+    const stored = Object.keys(localStorage)
+      .map((name) => `${name}=${localStorage.getItem(name)}`)
+      .join('\n')
     for (const piece of ['Pa55', '密码', 'zhangsan', btoa('Pa55'), btoa('zhangsan')]) expect(stored).not.toContain(piece)
     expect(stored).toContain('secure:login_accounts')
     expect(await storage.get('login_accounts')).toBe(secret)

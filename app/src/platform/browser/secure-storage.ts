@@ -129,7 +129,11 @@ export function createBrowserSecureStorage(options: BrowserSecureStorageOptions 
       if (text === null) return null
       try {
         const sealed = JSON.parse(text) as Sealed
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(sealed.iv) }, await storageKey(), fromBase64(sealed.data))
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: fromBase64(sealed.iv) },
+          await storageKey(),
+          fromBase64(sealed.data),
+        )
         return decoder.decode(plain)
       } catch {
         // Sealed under a key that is gone (site data partly cleared) or damaged: nothing to read.

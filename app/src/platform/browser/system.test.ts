@@ -4,13 +4,34 @@ import { createBrowserSystem, parseUserAgent } from './system'
 
 describe('browser system information', () => {
   it.each([
-    ['Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP1A.240305.019) AppleWebKit/537.36 Chrome/124.0 Mobile Safari/537.36', { platform: 'android', deviceType: 'phone', model: 'Pixel 8', brand: 'google' }],
-    ['Mozilla/5.0 (Linux; Android 13; SM-X710) AppleWebKit/537.36 Chrome/120.0 Safari/537.36', { platform: 'android', deviceType: 'pad', model: 'SM-X710', brand: 'samsung' }],
-    ['Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/124.0 Mobile Safari/537.36', { platform: 'android', deviceType: 'phone', model: '' }],
-    ['Mozilla/5.0 (Phone; OpenHarmony 4.0) AppleWebKit/537.36 Chrome/114.0 Safari/537.36 ArkWeb/4.1 Mobile HuaweiBrowser/5.0', { platform: 'harmonyos', deviceType: 'phone' }],
-    ['Mozilla/5.0 (Linux; Android 12; HarmonyOS; ELS-AN00; HMSCore 6.11) AppleWebKit/537.36 Chrome/99.0 Mobile Safari/537.36', { platform: 'harmonyos', model: 'ELS-AN00', brand: 'huawei' }],
-    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', { platform: 'ios', deviceType: 'phone', model: 'iPhone', brand: 'apple' }],
-    ['Mozilla/5.0 (iPad; CPU OS 16_6 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', { platform: 'ios', deviceType: 'pad', model: 'iPad' }],
+    [
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP1A.240305.019) AppleWebKit/537.36 Chrome/124.0 Mobile Safari/537.36',
+      { platform: 'android', deviceType: 'phone', model: 'Pixel 8', brand: 'google' },
+    ],
+    [
+      'Mozilla/5.0 (Linux; Android 13; SM-X710) AppleWebKit/537.36 Chrome/120.0 Safari/537.36',
+      { platform: 'android', deviceType: 'pad', model: 'SM-X710', brand: 'samsung' },
+    ],
+    [
+      'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/124.0 Mobile Safari/537.36',
+      { platform: 'android', deviceType: 'phone', model: '' },
+    ],
+    [
+      'Mozilla/5.0 (Phone; OpenHarmony 4.0) AppleWebKit/537.36 Chrome/114.0 Safari/537.36 ArkWeb/4.1 Mobile HuaweiBrowser/5.0',
+      { platform: 'harmonyos', deviceType: 'phone' },
+    ],
+    [
+      'Mozilla/5.0 (Linux; Android 12; HarmonyOS; ELS-AN00; HMSCore 6.11) AppleWebKit/537.36 Chrome/99.0 Mobile Safari/537.36',
+      { platform: 'harmonyos', model: 'ELS-AN00', brand: 'huawei' },
+    ],
+    [
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
+      { platform: 'ios', deviceType: 'phone', model: 'iPhone', brand: 'apple' },
+    ],
+    [
+      'Mozilla/5.0 (iPad; CPU OS 16_6 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
+      { platform: 'ios', deviceType: 'pad', model: 'iPad' },
+    ],
     ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/124.0 Safari/537.36', { platform: 'windows' }],
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/124.0 Safari/537.36', { platform: 'linux' }],
     ['curl/8.0', { platform: 'web' }],

@@ -53,7 +53,12 @@ export function parseUserAgent(ua: string, maxTouchPoints = 0): UserAgentInfo {
   const text = String(ua ?? '')
   if (/OpenHarmony|HarmonyOS/i.test(text)) {
     const model = /HarmonyOS[^;)]*;\s*([^;)]+?)\s*[;)]/i.exec(text)?.[1]?.trim() ?? ''
-    return { platform: 'harmonyos', deviceType: /Tablet|Pad/i.test(text) ? 'pad' : 'phone', model, brand: model ? brandOf(model) || 'huawei' : 'huawei' }
+    return {
+      platform: 'harmonyos',
+      deviceType: /Tablet|Pad/i.test(text) ? 'pad' : 'phone',
+      model,
+      brand: model ? brandOf(model) || 'huawei' : 'huawei',
+    }
   }
   if (/Android/i.test(text)) {
     const model = androidModel(text)

@@ -59,12 +59,14 @@ export function createBrowserUi(options: BrowserUiOptions): UiApi {
   const feedback = feedbackRunner(options.vant, options.log)
   return {
     showToast(opts) {
-      feedback.run((vant) => vant.showToast({
-        message: String(opts.title ?? ''),
-        type: TOAST_TYPES[opts.icon] ?? 'text',
-        duration: opts.duration,
-        forbidClick: !!opts.mask,
-      }))
+      feedback.run((vant) =>
+        vant.showToast({
+          message: String(opts.title ?? ''),
+          type: TOAST_TYPES[opts.icon] ?? 'text',
+          duration: opts.duration,
+          forbidClick: !!opts.mask,
+        }),
+      )
     },
     hideToast() {
       feedback.run((vant) => vant.closeToast())
@@ -86,7 +88,9 @@ export function createBrowserUi(options: BrowserUiOptions): UiApi {
           // Without its chunk no dialog can be drawn: the caller hears "not confirmed".
           return { confirm: false }
         }
-        const open = opts.showCancel ? vant.showConfirmDialog({ ...dialog, cancelButtonText: opts.cancelText || '取消' }) : vant.showDialog(dialog)
+        const open = opts.showCancel
+          ? vant.showConfirmDialog({ ...dialog, cancelButtonText: opts.cancelText || '取消' })
+          : vant.showDialog(dialog)
         try {
           await open
           return { confirm: true }

@@ -5,7 +5,13 @@ import { createHashHistory, createNavigator } from '.'
 import type { Navigator } from '.'
 
 const blank = defineComponent({ setup: () => () => h('div') })
-const pages: PageEntry[] = ['pages/index/index', 'pages/a/a', 'pages/b/b'].map((path) => ({ path, title: path, ownBar: true, barColor: '#F8F8F8', component: blank }))
+const pages: PageEntry[] = ['pages/index/index', 'pages/a/a', 'pages/b/b'].map((path) => ({
+  path,
+  title: path,
+  ownBar: true,
+  barColor: '#F8F8F8',
+  component: blank,
+}))
 
 let stack: Navigator | null = null
 let exits = 0
@@ -100,7 +106,7 @@ describe('URL hash', () => {
     expect(nav.stack.map((p) => p.path)).toEqual(['pages/b/b'])
   })
 
-  it('puts the entry page behind a page a reload restored, so the browser\'s back leads there', async () => {
+  it("puts the entry page behind a page a reload restored, so the browser's back leads there", async () => {
     window.history.replaceState({ ardenvoDepth: 2 }, '', '#/pages/a/a?id=9')
     const nav = start()
     await nav.start()

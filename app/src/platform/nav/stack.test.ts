@@ -58,7 +58,10 @@ async function boot(url?: string): Promise<void> {
 }
 
 function visible(): string[] {
-  return wrapper.findAll('.ardenvo-page').filter((el) => (el.element as HTMLElement).style.display !== 'none').map((el) => el.attributes('data-page') ?? '')
+  return wrapper
+    .findAll('.ardenvo-page')
+    .filter((el) => (el.element as HTMLElement).style.display !== 'none')
+    .map((el) => el.attributes('data-page') ?? '')
 }
 
 beforeEach(() => {
@@ -226,7 +229,11 @@ describe('page stack', () => {
     await platform.nav.navigateTo('/pages/c/c')
     platform.nav.setNavigationBarTitle('新标题')
     const [below, top] = platform.nav.getCurrentPages()
-    expect(below).toMatchObject({ route: '/pages/index/index', title: '首页', share: { chat: { title: '分享', path: '/pages/index/index' }, timeline: { title: '分享' } } })
+    expect(below).toMatchObject({
+      route: '/pages/index/index',
+      title: '首页',
+      share: { chat: { title: '分享', path: '/pages/index/index' }, timeline: { title: '分享' } },
+    })
     expect(top).toMatchObject({ route: '/pages/c/c', title: '新标题', share: {} })
   })
 

@@ -77,10 +77,24 @@ export interface TestSystemControls {
   setOnline(online: boolean): void
 }
 
-export function createTestSystem(initial: { info?: Partial<SystemInfo>; deviceId: string; origin?: string; onOnlineChange?: (online: boolean) => void }): { api: SystemApi; controls: TestSystemControls } {
+export function createTestSystem(initial: {
+  info?: Partial<SystemInfo>
+  deviceId: string
+  origin?: string
+  onOnlineChange?: (online: boolean) => void
+}): { api: SystemApi; controls: TestSystemControls } {
   const listeners = new Set<(online: boolean) => void>()
   const controls: TestSystemControls = {
-    info: { platform: 'android', deviceType: 'phone', model: 'Pixel 8', brand: 'google', statusBarHeight: 0, windowWidth: 390, windowHeight: 844, ...initial.info },
+    info: {
+      platform: 'android',
+      deviceType: 'phone',
+      model: 'Pixel 8',
+      brand: 'google',
+      statusBarHeight: 0,
+      windowWidth: 390,
+      windowHeight: 844,
+      ...initial.info,
+    },
     deviceId: initial.deviceId,
     origin: initial.origin ?? 'http://localhost',
     online: true,
@@ -300,7 +314,10 @@ export interface TestDocumentsControls {
   readonly calls: Array<{ extensions: string[] }>
 }
 
-export function createTestDocuments(lookup: (path: string) => { name: string; bytes: Uint8Array } | undefined): { api: DocumentsApi; controls: TestDocumentsControls } {
+export function createTestDocuments(lookup: (path: string) => { name: string; bytes: Uint8Array } | undefined): {
+  api: DocumentsApi
+  controls: TestDocumentsControls
+} {
   const script: Array<string | null> = []
   const calls: Array<{ extensions: string[] }> = []
   return {
@@ -378,7 +395,13 @@ export function createTestUi(): { api: UiApi; controls: TestUiControls } {
       toastVisible = false
     },
     showModal(opts) {
-      const record: ModalRecord = { title: opts.title, content: opts.content, showCancel: !!opts.showCancel, confirmText: opts.confirmText, cancelText: opts.cancelText }
+      const record: ModalRecord = {
+        title: opts.title,
+        content: opts.content,
+        showCancel: !!opts.showCancel,
+        confirmText: opts.confirmText,
+        cancelText: opts.cancelText,
+      }
       modals.push(record)
       const answer = early.length > 0 ? early.shift() : auto
       if (answer !== undefined && answer !== null) {
@@ -448,7 +471,16 @@ export interface TestSmallControls {
 }
 
 export function createTestSmall(initial: { consented: boolean; pushClientId: string; printLogs: boolean }): {
-  apis: { clipboard: ClipboardApi; phone: PhoneApi; download: DownloadApi; notifications: NotificationsApi; push: PushApi; consent: ConsentApi; splash: SplashApi; app: AppApi }
+  apis: {
+    clipboard: ClipboardApi
+    phone: PhoneApi
+    download: DownloadApi
+    notifications: NotificationsApi
+    push: PushApi
+    consent: ConsentApi
+    splash: SplashApi
+    app: AppApi
+  }
   controls: TestSmallControls
 } {
   const waiting: Array<(code: number) => void> = []

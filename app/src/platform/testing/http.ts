@@ -8,7 +8,12 @@ export const MSG_NETWORK = '网络连接失败，请检查网络后重试'
 
 /** What `injectTransport` needs of a server: Fastify's `inject`, or anything shaped like it. */
 export interface InjectableServer {
-  inject(opts: { method: string; url: string; headers: Record<string, string>; payload?: string | Buffer }): Promise<{ statusCode: number; body: string; payload?: string; headers?: Record<string, string | number | string[] | undefined> }>
+  inject(opts: {
+    method: string
+    url: string
+    headers: Record<string, string>
+    payload?: string | Buffer
+  }): Promise<{ statusCode: number; body: string; payload?: string; headers?: Record<string, string | number | string[] | undefined> }>
 }
 
 export interface RecordedCall {
@@ -99,7 +104,11 @@ function matches(matcher: CallMatcher, call: RecordedCall): boolean {
 }
 
 function isAnswer(value: unknown): value is FixtureAnswer {
-  return typeof value === 'object' && value !== null && ('errno' in value || ('data' in value && Object.keys(value).every((k) => k === 'data' || k === 'statusCode' || k === 'headers')))
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    ('errno' in value || ('data' in value && Object.keys(value).every((k) => k === 'data' || k === 'statusCode' || k === 'headers')))
+  )
 }
 
 function textOf(data: unknown): string {
@@ -122,7 +131,11 @@ export function multipartBody(fields: Record<string, string>, fileField: string,
   for (const [name, value] of Object.entries(fields)) {
     parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
   }
-  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${fileField}"; filename="${file.name}"\r\nContent-Type: ${file.mime}\r\n\r\n`))
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${fileField}"; filename="${file.name}"\r\nContent-Type: ${file.mime}\r\n\r\n`,
+    ),
+  )
   parts.push(Buffer.from(file.bytes))
   parts.push(Buffer.from(`\r\n--${boundary}--\r\n`))
   return { boundary, body: Buffer.concat(parts) }
@@ -167,11 +180,23 @@ export function createTestHttp(files: TestFiles): { api: HttpApi; controls: Test
     async request(opts: HttpRequestOptions): Promise<HttpResult> {
       const { path, query } = splitUrl(opts.url)
       const method = opts.method ?? 'GET'
-      const call = record({ kind: 'request', method, url: opts.url, path, query, headers: { ...opts.headers }, data: method === 'GET' ? undefined : opts.data })
+      const call = record({
+        kind: 'request',
+        method,
+        url: opts.url,
+        path,
+        query,
+        headers: { ...opts.headers },
+        data: method === 'GET' ? undefined : opts.data,
+      })
       const payload = method === 'GET' || opts.data === undefined ? undefined : textOf(opts.data)
       const result = await answer(call, payload)
       if ('errno' in result) return { errno: result.errno, errMsg: result.errMsg }
-      return { statusCode: result.statusCode ?? 200, data: typeof result.data === 'string' ? parseBody(result.data) : structuredClone(result.data), headers: { ...result.headers } }
+      return {
+        statusCode: result.statusCode ?? 200,
+        data: typeof result.data === 'string' ? parseBody(result.data) : structuredClone(result.data),
+        headers: { ...result.headers },
+      }
     },
     async uploadFile(opts: UploadOptions): Promise<UploadResult> {
       const { path, query } = splitUrl(opts.url)
@@ -190,7 +215,11 @@ export function createTestHttp(files: TestFiles): { api: HttpApi; controls: Test
       if (!file) return { errno: ERRNO_NETWORK, errMsg: '找不到要上传的图片，请重新选择' }
       const result = await answer(call, undefined)
       if ('errno' in result) return { errno: result.errno, errMsg: result.errMsg }
-      return { statusCode: result.statusCode ?? 200, data: result.data === undefined || result.data === null ? '' : textOf(result.data), headers: { ...result.headers } }
+      return {
+        statusCode: result.statusCode ?? 200,
+        data: result.data === undefined || result.data === null ? '' : textOf(result.data),
+        headers: { ...result.headers },
+      }
     },
   }
   return { api, controls }
@@ -218,7 +247,8 @@ export function injectTransport(server: InjectableServer): TransportBackend {
       const response = await server.inject({ method: call.method, url: pathAndQuery, headers, payload: body })
       const text = response.body ?? response.payload ?? ''
       const answered: Record<string, string> = {}
-      for (const [name, value] of Object.entries(response.headers ?? {})) if (value !== undefined) answered[name.toLowerCase()] = String(value)
+      for (const [name, value] of Object.entries(response.headers ?? {}))
+        if (value !== undefined) answered[name.toLowerCase()] = String(value)
       return { statusCode: response.statusCode, data: call.kind === 'upload' ? text : parseBody(text), headers: answered }
     } catch (error) {
       return { errno: ERRNO_NETWORK, errMsg: `${MSG_NETWORK} (${error instanceof Error ? error.message : String(error)})` }

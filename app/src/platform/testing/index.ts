@@ -21,7 +21,15 @@ import {
   createTestSystem,
   createTestUi,
 } from './devices'
-import type { TestCameraControls, TestDocumentsControls, TestLocationControls, TestMockLocationControls, TestSmallControls, TestSystemControls, TestUiControls } from './devices'
+import type {
+  TestCameraControls,
+  TestDocumentsControls,
+  TestLocationControls,
+  TestMockLocationControls,
+  TestSmallControls,
+  TestSystemControls,
+  TestUiControls,
+} from './devices'
 import { createTestFiles, createTestHttp } from './http'
 import type { TestFiles, TestHttpControls, TransportBackend } from './http'
 
@@ -173,5 +181,14 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
 }
 
 export { injectTransport, multipartBody } from './http'
-export type { InjectableServer, RecordedCall, FixtureAnswer, FixtureResponder, CallMatcher, TestFiles, TestHttpControls, TransportBackend } from './http'
+export type {
+  InjectableServer,
+  RecordedCall,
+  FixtureAnswer,
+  FixtureResponder,
+  CallMatcher,
+  TestFiles,
+  TestHttpControls,
+  TransportBackend,
+} from './http'
 export type { ToastRecord, ModalRecord, FixInput } from './devices'

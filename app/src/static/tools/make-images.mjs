@@ -33,7 +33,9 @@ const welcome = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512
   <ellipse cx="256" cy="440" rx="96" ry="18" fill="${THEME}" opacity="0.18"/>
 </svg>`
 
-const eye = (open) => `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 24 24" fill="none" stroke="#999999" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round">
+const eye = (
+  open,
+) => `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 24 24" fill="none" stroke="#999999" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round">
   ${
     open
       ? '<path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z"/><circle cx="12" cy="12" r="3"/>'
@@ -46,7 +48,9 @@ const spinnerFrame = (step) => {
   const bars = []
   for (let i = 0; i < 12; i++) {
     const opacity = 0.15 + (0.85 * ((i - step + 12) % 12)) / 11
-    bars.push(`<rect x="94" y="18" width="12" height="44" rx="6" fill="${THEME}" opacity="${opacity.toFixed(2)}" transform="rotate(${i * 30} 100 100)"/>`)
+    bars.push(
+      `<rect x="94" y="18" width="12" height="44" rx="6" fill="${THEME}" opacity="${opacity.toFixed(2)}" transform="rotate(${i * 30} 100 100)"/>`,
+    )
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">${bars.join('')}</svg>`
 }
@@ -63,7 +67,9 @@ async function main() {
     'eye_close.png': await png(eye(false), 64),
   }
   const frames = await Promise.all(Array.from({ length: 12 }, (_, step) => png(spinnerFrame(step), 120)))
-  files['loading.gif'] = await sharp(frames, { join: { animated: true } }).gif({ delay: Array(12).fill(80), loop: 0 }).toBuffer()
+  files['loading.gif'] = await sharp(frames, { join: { animated: true } })
+    .gif({ delay: Array(12).fill(80), loop: 0 })
+    .toBuffer()
   files['logo.svg'] = Buffer.from(logo)
   // The same bars for pages that prefer a vector: the whole wheel turns a bar at a time.
   const turns = Array.from({ length: 12 }, (_, i) => `${i * 30} 100 100`).join(';')

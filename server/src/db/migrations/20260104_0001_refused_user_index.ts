@@ -7,7 +7,11 @@ import type { Kysely } from 'kysely'
 
 export function up() {
   return async (db: Kysely<unknown>): Promise<void> => {
-    await db.schema.createIndex('refused_positions_user_time').on('refused_positions').columns(['merchant_id', 'user_id', 'created_at']).execute()
+    await db.schema
+      .createIndex('refused_positions_user_time')
+      .on('refused_positions')
+      .columns(['merchant_id', 'user_id', 'created_at'])
+      .execute()
     await db.schema.dropIndex('refused_positions_merchant_time').ifExists().execute()
   }
 }

@@ -14,7 +14,10 @@ const MAX_VERSION = 2 ** 47
 
 export function up(ctx: MigrationContext) {
   return async (db: Kysely<unknown>): Promise<void> => {
-    await db.schema.alterTable('merchants').addColumn('version', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+    await db.schema
+      .alterTable('merchants')
+      .addColumn('version', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute()
     if (ctx.dialect === 'postgres') {
       await sql`create or replace function merchants_new_version() returns trigger language plpgsql as $$
         begin
@@ -23,7 +26,9 @@ export function up(ctx: MigrationContext) {
           end if;
           return new;
         end $$`.execute(db)
-      await sql`create trigger merchants_version before update on merchants for each row execute function merchants_new_version()`.execute(db)
+      await sql`create trigger merchants_version before update on merchants for each row execute function merchants_new_version()`.execute(
+        db,
+      )
     } else {
       await sql`create trigger merchants_version after update on merchants for each row when new.version = old.version
         begin

@@ -12,9 +12,18 @@ import { idColumn, type MigrationContext } from './support'
 
 export function up(ctx: MigrationContext) {
   return async (db: Kysely<unknown>): Promise<void> => {
-    await db.schema.alterTable('merchants').addColumn('rules_history', 'text', (c) => c.notNull().defaultTo('[]')).execute()
-    await db.schema.alterTable('departments').addColumn('rules_history', 'text', (c) => c.notNull().defaultTo('[]')).execute()
-    await db.schema.alterTable('users').addColumn('department_history', 'text', (c) => c.notNull().defaultTo('[]')).execute()
+    await db.schema
+      .alterTable('merchants')
+      .addColumn('rules_history', 'text', (c) => c.notNull().defaultTo('[]'))
+      .execute()
+    await db.schema
+      .alterTable('departments')
+      .addColumn('rules_history', 'text', (c) => c.notNull().defaultTo('[]'))
+      .execute()
+    await db.schema
+      .alterTable('users')
+      .addColumn('department_history', 'text', (c) => c.notNull().defaultTo('[]'))
+      .execute()
 
     await db.schema
       .createTable('attendance_days')

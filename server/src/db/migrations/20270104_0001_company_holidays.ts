@@ -7,7 +7,10 @@ import type { Kysely } from 'kysely'
 
 export function up() {
   return async (db: Kysely<unknown>): Promise<void> => {
-    await db.schema.alterTable('merchants').addColumn('holidays', 'text', (c) => c.notNull().defaultTo('[]')).execute()
+    await db.schema
+      .alterTable('merchants')
+      .addColumn('holidays', 'text', (c) => c.notNull().defaultTo('[]'))
+      .execute()
   }
 }
 

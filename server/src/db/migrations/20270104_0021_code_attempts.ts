@@ -8,10 +8,18 @@ import { sql, type Kysely } from 'kysely'
 
 export function up() {
   return async (db: Kysely<unknown>): Promise<void> => {
-    await db.schema.alterTable('sms_codes').addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-    await db.schema.alterTable('sms_codes').addColumn('purpose', 'text', (c) => c.notNull().defaultTo('register')).execute()
+    await db.schema
+      .alterTable('sms_codes')
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema
+      .alterTable('sms_codes')
+      .addColumn('purpose', 'text', (c) => c.notNull().defaultTo('register'))
+      .execute()
     await db.schema.alterTable('registrations').addColumn('user_id', 'integer').execute()
-    await sql`update registrations set user_id = (select min(u.id) from users u where u.merchant_id = registrations.merchant_id)`.execute(db)
+    await sql`update registrations set user_id = (select min(u.id) from users u where u.merchant_id = registrations.merchant_id)`.execute(
+      db,
+    )
   }
 }
 

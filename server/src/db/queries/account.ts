@@ -49,7 +49,11 @@ export async function activeAdminIds(db: Executor, merchantId: number): Promise<
  * remove themselves at once cannot both pass the last-administrator check.
  */
 export async function lockMerchant(db: Executor, merchantId: number): Promise<void> {
-  await db.updateTable('merchants').set({ updated_at: sql<number>`updated_at` }).where('id', '=', merchantId).execute()
+  await db
+    .updateTable('merchants')
+    .set({ updated_at: sql<number>`updated_at` })
+    .where('id', '=', merchantId)
+    .execute()
 }
 
 /**
@@ -68,7 +72,13 @@ export async function removeAccount(db: Executor, user: Pick<User, 'id' | 'merch
 }
 
 /** Ends the user's sessions but the one he is using. */
-export async function endOtherSessions(db: Executor, merchantId: number, userId: number, keepSessionId: number, now: number): Promise<void> {
+export async function endOtherSessions(
+  db: Executor,
+  merchantId: number,
+  userId: number,
+  keepSessionId: number,
+  now: number,
+): Promise<void> {
   await db
     .updateTable('sessions')
     .set({ ended_at: now })
@@ -102,6 +112,13 @@ export async function replacePassword(
  * the employee knows it), and whoever else held a session of the account (another phone, a
  * stolen token) is out; the session that changed it stays.
  */
-export async function setOwnPassword(db: Db, merchantId: number, userId: number, hash: string, keepSessionId: number, now: number): Promise<void> {
+export async function setOwnPassword(
+  db: Db,
+  merchantId: number,
+  userId: number,
+  hash: string,
+  keepSessionId: number,
+  now: number,
+): Promise<void> {
   await db.transaction().execute((trx) => replacePassword(trx, merchantId, userId, { hash, readable: null }, now, keepSessionId))
 }

@@ -87,7 +87,11 @@ export function companyRulesTextOn(merchant: RulesRow, date: string): string {
 
 /** A department's own rules on a company day, with whether they were switched on. */
 export function departmentRulesOn(department: DepartmentRow, date: string): DepartmentRulesValue {
-  return valueOn(sharedVersions(department.rules_history, isDepartmentRules), { is_set_config: department.is_set_config, rules: department.rules }, date)
+  return valueOn(
+    sharedVersions(department.rules_history, isDepartmentRules),
+    { is_set_config: department.is_set_config, rules: department.rules },
+    date,
+  )
 }
 
 /** The department an employee was in on a company day. */

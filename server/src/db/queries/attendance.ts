@@ -44,7 +44,8 @@ const clockOfHalf = prepared((db: Executor, merchantId: number, userId: number, 
 )
 
 /** Oldest first; a day holds a few clocks per employee, so they are sorted here. */
-const byClockTime = (a: { clocked_at: number; id: number }, b: { clocked_at: number; id: number }) => a.clocked_at - b.clocked_at || a.id - b.id
+const byClockTime = (a: { clocked_at: number; id: number }, b: { clocked_at: number; id: number }) =>
+  a.clocked_at - b.clocked_at || a.id - b.id
 
 /**
  * Every clock of an employee on the given company days, oldest first. The company is a filter
@@ -54,7 +55,10 @@ const byClockTime = (a: { clocked_at: number; id: number }, b: { clocked_at: num
  */
 export async function listClockRecords(db: Executor, merchantId: number, userId: number, dates: readonly string[]): Promise<ClockRecord[]> {
   if (dates.length === 0) return []
-  const rows = dates.length <= PREPARED_DATES ? (await clocksOfDates(dates.length)(db, merchantId, userId, ...dates)).rows : await clocksQuery(db, merchantId, userId, dates).execute()
+  const rows =
+    dates.length <= PREPARED_DATES
+      ? (await clocksOfDates(dates.length)(db, merchantId, userId, ...dates)).rows
+      : await clocksQuery(db, merchantId, userId, dates).execute()
   return rows.sort(byClockTime)
 }
 
@@ -134,15 +138,28 @@ export async function findDailyReport(db: Executor, merchantId: number, userId: 
 // the employee's whole history of records through the index to find today's. One statement for
 // both tables: every clock-in runs it.
 const lastPositionSince = prepared((db: Executor, merchantId: number, userId: number, fromDate: string, since: number) =>
-  db.selectFrom('clock_records').select(['clocked_at', 'longitude', 'latitude', 'accuracy'])
-    .where('merchant_id', '=', merchantId).where('user_id', '=', userId).where('date', '>=', fromDate).where('clocked_at', '>=', since)
-    .where('longitude', 'is not', null).where('latitude', 'is not', null)
+  db
+    .selectFrom('clock_records')
+    .select(['clocked_at', 'longitude', 'latitude', 'accuracy'])
+    .where('merchant_id', '=', merchantId)
+    .where('user_id', '=', userId)
+    .where('date', '>=', fromDate)
+    .where('clocked_at', '>=', since)
+    .where('longitude', 'is not', null)
+    .where('latitude', 'is not', null)
     .unionAll(
-      db.selectFrom('footprints').select(['clocked_at', 'longitude', 'latitude', 'accuracy'])
-        .where('merchant_id', '=', merchantId).where('user_id', '=', userId).where('date', '>=', fromDate).where('clocked_at', '>=', since)
-        .where('longitude', 'is not', null).where('latitude', 'is not', null),
+      db
+        .selectFrom('footprints')
+        .select(['clocked_at', 'longitude', 'latitude', 'accuracy'])
+        .where('merchant_id', '=', merchantId)
+        .where('user_id', '=', userId)
+        .where('date', '>=', fromDate)
+        .where('clocked_at', '>=', since)
+        .where('longitude', 'is not', null)
+        .where('latitude', 'is not', null),
     )
-    .orderBy('clocked_at', 'desc').limit(1),
+    .orderBy('clocked_at', 'desc')
+    .limit(1),
 )
 
 export async function lastPositionOfDay(
@@ -192,21 +209,23 @@ export async function companyReportsPage(
   limit: number,
   offset: number,
 ): Promise<Array<Pick<DailyReport, 'id' | 'date' | 'content' | 'updated_at'> & { user_name: string }>> {
-  return db
-    .selectFrom('daily_reports as r')
-    .innerJoin('users as u', (j) => j.onRef('u.id', '=', 'r.user_id').onRef('u.merchant_id', '=', 'r.merchant_id'))
-    .select(['r.id', 'r.date', 'r.content', 'r.updated_at', 'u.name as user_name'])
-    .where('r.merchant_id', '=', merchantId)
-    .where('r.date', '>=', from)
-    .where('r.date', '<=', to)
-    // a clock-out without a report leaves an empty row: nothing to read among everybody's
-    .where('r.content', '<>', '')
-    .orderBy('r.date', 'desc')
-    .orderBy('r.updated_at', 'desc')
-    .orderBy('r.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  return (
+    db
+      .selectFrom('daily_reports as r')
+      .innerJoin('users as u', (j) => j.onRef('u.id', '=', 'r.user_id').onRef('u.merchant_id', '=', 'r.merchant_id'))
+      .select(['r.id', 'r.date', 'r.content', 'r.updated_at', 'u.name as user_name'])
+      .where('r.merchant_id', '=', merchantId)
+      .where('r.date', '>=', from)
+      .where('r.date', '<=', to)
+      // a clock-out without a report leaves an empty row: nothing to read among everybody's
+      .where('r.content', '<>', '')
+      .orderBy('r.date', 'desc')
+      .orderBy('r.updated_at', 'desc')
+      .orderBy('r.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+  )
 }
 
 /** Halves of one shift day that a decision fills in. */
@@ -249,19 +268,50 @@ export async function insertFilledHalves(db: Executor, f: FilledHalves): Promise
 }
 
 /** An employee's clock records between two company days. */
-export async function clockRecordsBetween(db: Executor, merchantId: number, userId: number, from: string, to: string): Promise<ClockRecord[]> {
-  return db.selectFrom('clock_records').selectAll().where('merchant_id', '=', merchantId).where('user_id', '=', userId)
-    .where('date', '>=', from).where('date', '<=', to).execute()
+export async function clockRecordsBetween(
+  db: Executor,
+  merchantId: number,
+  userId: number,
+  from: string,
+  to: string,
+): Promise<ClockRecord[]> {
+  return db
+    .selectFrom('clock_records')
+    .selectAll()
+    .where('merchant_id', '=', merchantId)
+    .where('user_id', '=', userId)
+    .where('date', '>=', from)
+    .where('date', '<=', to)
+    .execute()
 }
 
 /** An employee's field visits between two company days, oldest first. */
 export async function footprintsBetween(db: Executor, merchantId: number, userId: number, from: string, to: string): Promise<Footprint[]> {
-  return db.selectFrom('footprints').selectAll().where('merchant_id', '=', merchantId).where('user_id', '=', userId)
-    .where('date', '>=', from).where('date', '<=', to).orderBy('clocked_at').execute()
+  return db
+    .selectFrom('footprints')
+    .selectAll()
+    .where('merchant_id', '=', merchantId)
+    .where('user_id', '=', userId)
+    .where('date', '>=', from)
+    .where('date', '<=', to)
+    .orderBy('clocked_at')
+    .execute()
 }
 
 /** An employee's daily reports between two company days. */
-export async function dailyReportsBetween(db: Executor, merchantId: number, userId: number, from: string, to: string): Promise<Array<Pick<DailyReport, 'date' | 'content' | 'created_at' | 'updated_at'>>> {
-  return db.selectFrom('daily_reports').select(['date', 'content', 'created_at', 'updated_at']).where('merchant_id', '=', merchantId).where('user_id', '=', userId)
-    .where('date', '>=', from).where('date', '<=', to).execute()
+export async function dailyReportsBetween(
+  db: Executor,
+  merchantId: number,
+  userId: number,
+  from: string,
+  to: string,
+): Promise<Array<Pick<DailyReport, 'date' | 'content' | 'created_at' | 'updated_at'>>> {
+  return db
+    .selectFrom('daily_reports')
+    .select(['date', 'content', 'created_at', 'updated_at'])
+    .where('merchant_id', '=', merchantId)
+    .where('user_id', '=', userId)
+    .where('date', '>=', from)
+    .where('date', '<=', to)
+    .execute()
 }

@@ -27,7 +27,12 @@ export async function updateDepartment(db: Executor, merchantId: number, id: num
 }
 
 /** A page of the company's departments as the list shows them: larger `sort` first, then by id. */
-export async function departmentsPage(db: Executor, merchantId: number, limit: number, offset: number): Promise<Array<Pick<Department, 'id' | 'name' | 'code' | 'note' | 'is_enable'>>> {
+export async function departmentsPage(
+  db: Executor,
+  merchantId: number,
+  limit: number,
+  offset: number,
+): Promise<Array<Pick<Department, 'id' | 'name' | 'code' | 'note' | 'is_enable'>>> {
   return db
     .selectFrom('departments')
     .select(['id', 'name', 'code', 'note', 'is_enable'])
@@ -48,10 +53,19 @@ export async function departmentCodeTaken(db: Executor, merchantId: number, code
 
 /** Which of these ids name departments of the company. */
 export async function findDepartmentIds(db: Executor, merchantId: number, ids: readonly number[]): Promise<number[]> {
-  const rows = await db.selectFrom('departments').select('id').where('merchant_id', '=', merchantId).where('id', 'in', [...ids]).execute()
+  const rows = await db
+    .selectFrom('departments')
+    .select('id')
+    .where('merchant_id', '=', merchantId)
+    .where('id', 'in', [...ids])
+    .execute()
   return rows.map((r) => r.id)
 }
 
 export async function deleteDepartments(db: Executor, merchantId: number, ids: readonly number[]): Promise<void> {
-  await db.deleteFrom('departments').where('merchant_id', '=', merchantId).where('id', 'in', [...ids]).execute()
+  await db
+    .deleteFrom('departments')
+    .where('merchant_id', '=', merchantId)
+    .where('id', 'in', [...ids])
+    .execute()
 }

@@ -1,7 +1,10 @@
 import type { EmployeeImport, Executor } from '../schema'
 
 export async function insertImport(db: Executor, row: Omit<EmployeeImport, 'confirmed_at' | 'created_ids'>): Promise<void> {
-  await db.insertInto('employee_imports').values({ ...row, created_ids: '', confirmed_at: null }).execute()
+  await db
+    .insertInto('employee_imports')
+    .values({ ...row, created_ids: '', confirmed_at: null })
+    .execute()
 }
 
 /** The company's import of this id, whoever made it. */
@@ -11,7 +14,12 @@ export async function findImport(db: Executor, merchantId: number, id: string): 
 
 /** Marks a preview stored, keeping only who it made (by row); answers false when it was stored already. */
 export async function markImportConfirmed(
-  db: Executor, merchantId: number, id: string, created: ReadonlyArray<{ id: number; row: number }>, now: number, expiresAt: number,
+  db: Executor,
+  merchantId: number,
+  id: string,
+  created: ReadonlyArray<{ id: number; row: number }>,
+  now: number,
+  expiresAt: number,
 ): Promise<boolean> {
   const res = await db
     .updateTable('employee_imports')

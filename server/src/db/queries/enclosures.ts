@@ -93,16 +93,32 @@ export async function expirePhotos(db: Executor, ids: readonly number[]): Promis
 
 /** Expired photos whose file a sweep has not yet removed (it failed, or its server stopped). */
 export async function expiredPhotos(db: Executor, limit: number): Promise<ExpiredPhoto[]> {
-  return db.selectFrom('enclosures').select(['id', 'merchant_id', 'path']).where('used_at', 'is', null).where('kind', '=', 'expired').limit(limit).execute()
+  return db
+    .selectFrom('enclosures')
+    .select(['id', 'merchant_id', 'path'])
+    .where('used_at', 'is', null)
+    .where('kind', '=', 'expired')
+    .limit(limit)
+    .execute()
 }
 
 /** The row of an expired photo whose file is gone. */
 export async function deleteExpiredPhoto(db: Executor, photo: ExpiredPhoto): Promise<void> {
-  await db.deleteFrom('enclosures').where('merchant_id', '=', photo.merchant_id).where('id', '=', photo.id).where('kind', '=', 'expired').execute()
+  await db
+    .deleteFrom('enclosures')
+    .where('merchant_id', '=', photo.merchant_id)
+    .where('id', '=', photo.id)
+    .where('kind', '=', 'expired')
+    .execute()
 }
 
 /** A page of the company's picture space, newest first. */
-export async function spaceFilesPage(db: Executor, merchantId: number, limit: number, offset: number): Promise<Array<Pick<Enclosure, 'id' | 'name' | 'size' | 'path' | 'created_at'>>> {
+export async function spaceFilesPage(
+  db: Executor,
+  merchantId: number,
+  limit: number,
+  offset: number,
+): Promise<Array<Pick<Enclosure, 'id' | 'name' | 'size' | 'path' | 'created_at'>>> {
   return db
     .selectFrom('enclosures')
     .select(['id', 'name', 'size', 'path', 'created_at'])
@@ -115,7 +131,11 @@ export async function spaceFilesPage(db: Executor, merchantId: number, limit: nu
 }
 
 /** The pictures of the company's space among these ids. */
-export async function findSpaceFiles(db: Executor, merchantId: number, ids: readonly number[]): Promise<Array<Pick<Enclosure, 'id' | 'path'>>> {
+export async function findSpaceFiles(
+  db: Executor,
+  merchantId: number,
+  ids: readonly number[],
+): Promise<Array<Pick<Enclosure, 'id' | 'path'>>> {
   return db
     .selectFrom('enclosures')
     .select(['id', 'path'])
@@ -126,5 +146,9 @@ export async function findSpaceFiles(db: Executor, merchantId: number, ids: read
 }
 
 export async function deleteEnclosures(db: Executor, merchantId: number, ids: readonly number[]): Promise<void> {
-  await db.deleteFrom('enclosures').where('merchant_id', '=', merchantId).where('id', 'in', [...ids]).execute()
+  await db
+    .deleteFrom('enclosures')
+    .where('merchant_id', '=', merchantId)
+    .where('id', 'in', [...ids])
+    .execute()
 }

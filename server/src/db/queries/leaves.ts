@@ -36,7 +36,11 @@ export function leaveCate(types: readonly LeaveType[]): Record<string, string> {
 }
 
 async function lockMerchantRow(db: Executor, merchantId: number): Promise<void> {
-  await db.updateTable('merchants').set({ updated_at: sql<number>`updated_at` }).where('id', '=', merchantId).execute()
+  await db
+    .updateTable('merchants')
+    .set({ updated_at: sql<number>`updated_at` })
+    .where('id', '=', merchantId)
+    .execute()
 }
 
 /** One leave of the company, optionally only of one employee. */
@@ -48,7 +52,11 @@ export async function findLeave(db: Executor, merchantId: number, id: number, us
 
 export async function findLeaves(db: Executor, merchantId: number, ids: readonly number[], userId?: number): Promise<Leave[]> {
   if (ids.length === 0) return []
-  let q = db.selectFrom('leaves').selectAll().where('merchant_id', '=', merchantId).where('id', 'in', [...ids])
+  let q = db
+    .selectFrom('leaves')
+    .selectAll()
+    .where('merchant_id', '=', merchantId)
+    .where('id', 'in', [...ids])
   if (userId !== undefined) q = q.where('user_id', '=', userId)
   return q.execute()
 }
@@ -82,7 +90,9 @@ export async function insertLeave(db: Executor, values: NewLeave): Promise<numbe
   return row.id
 }
 
-export type LeaveChange = Partial<Pick<Leave, 'user_id' | 'type_id' | 'start_at' | 'end_at' | 'reason' | 'leave_hours' | 'status' | 'is_new' | 'handler_id' | 'updated_at'>>
+export type LeaveChange = Partial<
+  Pick<Leave, 'user_id' | 'type_id' | 'start_at' | 'end_at' | 'reason' | 'leave_hours' | 'status' | 'is_new' | 'handler_id' | 'updated_at'>
+>
 
 export async function updateLeave(db: Executor, merchantId: number, id: number, values: LeaveChange): Promise<void> {
   await db.updateTable('leaves').set(values).where('merchant_id', '=', merchantId).where('id', '=', id).execute()
@@ -90,7 +100,11 @@ export async function updateLeave(db: Executor, merchantId: number, id: number, 
 
 export async function deleteLeaves(db: Executor, merchantId: number, ids: readonly number[]): Promise<number> {
   if (ids.length === 0) return 0
-  const res = await db.deleteFrom('leaves').where('merchant_id', '=', merchantId).where('id', 'in', [...ids]).executeTakeFirst()
+  const res = await db
+    .deleteFrom('leaves')
+    .where('merchant_id', '=', merchantId)
+    .where('id', 'in', [...ids])
+    .executeTakeFirst()
   return Number(res.numDeletedRows)
 }
 
@@ -126,8 +140,17 @@ export async function listLeaves(db: Executor, merchantId: number, filter: Leave
     .leftJoin('departments as d', 'd.id', 'u.department_id')
     .leftJoin('leave_types as t', 't.id', 'l.type_id')
     .select([
-      'l.id', 'l.user_id', 'u.name as user_name', 'd.name as dep_name', 't.name as type_name', 'l.status', 'l.reason',
-      'l.start_at', 'l.end_at', 'l.leave_hours', 'l.is_new',
+      'l.id',
+      'l.user_id',
+      'u.name as user_name',
+      'd.name as dep_name',
+      't.name as type_name',
+      'l.status',
+      'l.reason',
+      'l.start_at',
+      'l.end_at',
+      'l.leave_hours',
+      'l.is_new',
     ])
     .where('l.merchant_id', '=', merchantId)
   if (filter.userId !== undefined) q = q.where('l.user_id', '=', filter.userId)
@@ -164,7 +187,13 @@ export async function listStaff(db: Executor, merchantId: number): Promise<Array
  * The employee's approved leave that shares time with [from, to]: what excuses lateness or
  * early leaving at a clock. Leave of one employee never overlaps, so these are few.
  */
-export async function approvedLeaveSpans(db: Executor, merchantId: number, userId: number, from: number, to: number): Promise<Array<{ start: number; end: number }>> {
+export async function approvedLeaveSpans(
+  db: Executor,
+  merchantId: number,
+  userId: number,
+  from: number,
+  to: number,
+): Promise<Array<{ start: number; end: number }>> {
   const rows = await db
     .selectFrom('leaves')
     .select(['start_at', 'end_at'])
@@ -188,7 +217,13 @@ export interface ApprovedLeave {
 }
 
 /** The employee's approved leave that shares time with (from, to), in order. */
-export async function approvedLeavesOf(db: Executor, merchantId: number, userId: number, from: number, to: number): Promise<ApprovedLeave[]> {
+export async function approvedLeavesOf(
+  db: Executor,
+  merchantId: number,
+  userId: number,
+  from: number,
+  to: number,
+): Promise<ApprovedLeave[]> {
   return db
     .selectFrom('leaves')
     .leftJoin('leave_types', 'leave_types.id', 'leaves.type_id')

@@ -7,7 +7,10 @@ import { LEAVE_APPROVED } from './leave-tables'
 // Every statement names the company.
 
 /** The company row and its departments, as the ledger judges rules by them. */
-export async function ledgerCompany(db: Executor, merchantId: number): Promise<{ merchant: Merchant | undefined; departments: Department[] }> {
+export async function ledgerCompany(
+  db: Executor,
+  merchantId: number,
+): Promise<{ merchant: Merchant | undefined; departments: Department[] }> {
   const [merchant, departments] = await Promise.all([
     db.selectFrom('merchants').selectAll().where('id', '=', merchantId).executeTakeFirst(),
     db.selectFrom('departments').selectAll().where('merchant_id', '=', merchantId).execute(),
@@ -65,11 +68,22 @@ export async function ledgerRows(db: Executor, merchantId: number, ids: readonly
 }
 
 /** Keeps the outcome (JSON) of a closed day; `replace` false leaves a kept one as it is. */
-export async function keepDayRecord(db: Executor, merchantId: number, userId: number, date: string, outcome: string, now: number, replace: boolean): Promise<void> {
-  const q = db.insertInto('attendance_days').values({ user_id: userId, date, merchant_id: merchantId, outcome, created_at: now, updated_at: now })
-  await (replace
-    ? q.onConflict((oc) => oc.columns(['user_id', 'date']).doUpdateSet({ outcome, updated_at: now }))
-    : q.onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
+export async function keepDayRecord(
+  db: Executor,
+  merchantId: number,
+  userId: number,
+  date: string,
+  outcome: string,
+  now: number,
+  replace: boolean,
+): Promise<void> {
+  const q = db
+    .insertInto('attendance_days')
+    .values({ user_id: userId, date, merchant_id: merchantId, outcome, created_at: now, updated_at: now })
+  await (
+    replace
+      ? q.onConflict((oc) => oc.columns(['user_id', 'date']).doUpdateSet({ outcome, updated_at: now }))
+      : q.onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
   ).execute()
 }
 
@@ -95,7 +109,9 @@ export async function cardsOfDay(db: Executor, merchantId: number, userId: numbe
     .execute()
 }
 
-export type CardChange = Partial<Pick<NewMissingCard, 'work_missing' | 'off_missing' | 'shift_name' | 'work_in' | 'off_work_in' | 'work_at' | 'off_at'>>
+export type CardChange = Partial<
+  Pick<NewMissingCard, 'work_missing' | 'off_missing' | 'shift_name' | 'work_in' | 'off_work_in' | 'work_at' | 'off_at'>
+>
 
 export async function updateCard(db: Executor, merchantId: number, id: number, values: CardChange): Promise<void> {
   await db.updateTable('missing_cards').set(values).where('id', '=', id).where('merchant_id', '=', merchantId).execute()
@@ -123,5 +139,10 @@ export async function exemptionsOn(db: Executor, merchantId: number, userId: num
 }
 
 export async function deleteClockRecords(db: Executor, merchantId: number, ids: readonly number[]): Promise<void> {
-  if (ids.length > 0) await db.deleteFrom('clock_records').where('merchant_id', '=', merchantId).where('id', 'in', [...ids]).execute()
+  if (ids.length > 0)
+    await db
+      .deleteFrom('clock_records')
+      .where('merchant_id', '=', merchantId)
+      .where('id', 'in', [...ids])
+      .execute()
 }

@@ -21,7 +21,12 @@ export async function countLoginFailures(db: Executor, scope: LoginFailureScope,
  */
 export async function recordLoginFailure(db: Executor, values: NewLoginFailure, forgetBefore: number): Promise<number> {
   const row = await db.insertInto('login_failures').values(values).returning('id').executeTakeFirstOrThrow()
-  await db.deleteFrom('login_failures').where('scope', '=', values.scope).where('key', '=', values.key).where('at', '<', forgetBefore).execute()
+  await db
+    .deleteFrom('login_failures')
+    .where('scope', '=', values.scope)
+    .where('key', '=', values.key)
+    .where('at', '<', forgetBefore)
+    .execute()
   return row.id
 }
 

@@ -52,7 +52,10 @@ export async function findMerchantAt(db: Executor, id: number, version: number):
 }
 
 export async function countMerchants(db: Executor): Promise<number> {
-  const row = await db.selectFrom('merchants').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('merchants')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
@@ -61,6 +64,11 @@ export async function countMerchants(db: Executor): Promise<number> {
  * has changed since it was read (another edit came first), and nothing is written then.
  */
 export async function updateMerchantHolidays(db: Executor, id: number, version: number, holidays: string, now: number): Promise<boolean> {
-  const r = await db.updateTable('merchants').set({ holidays, updated_at: now }).where('id', '=', id).where('version', '=', version).executeTakeFirst()
+  const r = await db
+    .updateTable('merchants')
+    .set({ holidays, updated_at: now })
+    .where('id', '=', id)
+    .where('version', '=', version)
+    .executeTakeFirst()
   return Number(r.numUpdatedRows) > 0
 }

@@ -25,7 +25,14 @@ export function coveredByLeave(eb: ExpressionBuilder<Database, 'missing_cards'>)
 }
 
 /** One page of the employee's cards in one state: open ones by day and shift, newest first, the others by when they were asked or decided. */
-export async function ownCardsPage(db: Executor, merchantId: number, userId: number, state: number, limit: number, offset: number): Promise<MissingCard[]> {
+export async function ownCardsPage(
+  db: Executor,
+  merchantId: number,
+  userId: number,
+  state: number,
+  limit: number,
+  offset: number,
+): Promise<MissingCard[]> {
   let query = db
     .selectFrom('missing_cards')
     .selectAll()
@@ -33,7 +40,10 @@ export async function ownCardsPage(db: Executor, merchantId: number, userId: num
     .where('merchant_id', '=', merchantId)
     .where('state', '=', state)
   if (state === CARD_OPEN) query = query.where((eb) => eb.not(coveredByLeave(eb)))
-  query = state === CARD_OPEN ? query.orderBy('date', 'desc').orderBy('shift_index', 'desc') : query.orderBy(state === CARD_ASKED ? 'cation_at' : 'handler_at', 'desc')
+  query =
+    state === CARD_OPEN
+      ? query.orderBy('date', 'desc').orderBy('shift_index', 'desc')
+      : query.orderBy(state === CARD_ASKED ? 'cation_at' : 'handler_at', 'desc')
   return query.orderBy('id', 'desc').limit(limit).offset(offset).execute()
 }
 
@@ -75,7 +85,13 @@ export async function countMonthSupplements(db: Executor, merchantId: number, us
 }
 
 /** Changes the employee's card while it is still open; false when it no longer was. */
-async function changeOpenCard(db: Executor, merchantId: number, userId: number, id: number, change: Updateable<MissingCardsTable>): Promise<boolean> {
+async function changeOpenCard(
+  db: Executor,
+  merchantId: number,
+  userId: number,
+  id: number,
+  change: Updateable<MissingCardsTable>,
+): Promise<boolean> {
   const done = await db
     .updateTable('missing_cards')
     .set(change)
@@ -88,7 +104,14 @@ async function changeOpenCard(db: Executor, merchantId: number, userId: number, 
 }
 
 /** The employee's open card becomes a request with his reason; false when it was no longer open. */
-export async function askForCard(db: Executor, merchantId: number, userId: number, id: number, reason: string, at: number): Promise<boolean> {
+export async function askForCard(
+  db: Executor,
+  merchantId: number,
+  userId: number,
+  id: number,
+  reason: string,
+  at: number,
+): Promise<boolean> {
   return changeOpenCard(db, merchantId, userId, id, { state: CARD_ASKED, reason, cation_at: at })
 }
 
@@ -115,10 +138,17 @@ export async function decideCard(
 }
 
 /** A page of the company's requests awaiting a decision, oldest first, with the employee's name. */
-export async function askedCardsPage(db: Executor, merchantId: number, limit: number, offset: number): Promise<Array<MissingCard & { user_name: string }>> {
+export async function askedCardsPage(
+  db: Executor,
+  merchantId: number,
+  limit: number,
+  offset: number,
+): Promise<Array<MissingCard & { user_name: string }>> {
   return db
     .selectFrom('missing_cards')
-    .innerJoin('users', (j) => j.onRef('users.id', '=', 'missing_cards.user_id').onRef('users.merchant_id', '=', 'missing_cards.merchant_id'))
+    .innerJoin('users', (j) =>
+      j.onRef('users.id', '=', 'missing_cards.user_id').onRef('users.merchant_id', '=', 'missing_cards.merchant_id'),
+    )
     .selectAll('missing_cards')
     .select('users.name as user_name')
     .where('missing_cards.merchant_id', '=', merchantId)

@@ -10,7 +10,13 @@ export interface NoticeCursor {
 }
 
 /** One page of a user's notices, newest first; one row more than asked tells whether more follow. */
-export async function listNotices(db: Executor, merchantId: number, userId: number, limit: number, after: NoticeCursor | null): Promise<NoticeRow[]> {
+export async function listNotices(
+  db: Executor,
+  merchantId: number,
+  userId: number,
+  limit: number,
+  after: NoticeCursor | null,
+): Promise<NoticeRow[]> {
   let q = db
     .selectFrom('notices')
     .select(['id', 'title', 'content', 'is_read', 'created_at'])
@@ -18,7 +24,9 @@ export async function listNotices(db: Executor, merchantId: number, userId: numb
     .where('user_id', '=', userId)
     .where('deleted_at', 'is', null)
   if (after) {
-    q = q.where((eb) => eb.or([eb('created_at', '<', after.createdAt), eb.and([eb('created_at', '=', after.createdAt), eb('id', '<', after.id)])]))
+    q = q.where((eb) =>
+      eb.or([eb('created_at', '<', after.createdAt), eb.and([eb('created_at', '=', after.createdAt), eb('id', '<', after.id)])]),
+    )
   }
   return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
 }

@@ -31,13 +31,26 @@ export async function saveSubscription(db: Db, merchantId: number, userId: numbe
       .offset(SUBSCRIPTIONS_PER_USER)
       .limit(1000)
       .execute()
-    if (beyond.length > 0) await trx.deleteFrom('push_subscriptions').where('id', 'in', beyond.map((r) => r.id)).execute()
+    if (beyond.length > 0)
+      await trx
+        .deleteFrom('push_subscriptions')
+        .where(
+          'id',
+          'in',
+          beyond.map((r) => r.id),
+        )
+        .execute()
   })
 }
 
 /** Drops the caller's subscription of one browser; another user's row with that endpoint stays. */
 export async function dropSubscription(db: Executor, merchantId: number, userId: number, endpoint: string): Promise<void> {
-  await db.deleteFrom('push_subscriptions').where('merchant_id', '=', merchantId).where('user_id', '=', userId).where('endpoint', '=', endpoint).execute()
+  await db
+    .deleteFrom('push_subscriptions')
+    .where('merchant_id', '=', merchantId)
+    .where('user_id', '=', userId)
+    .where('endpoint', '=', endpoint)
+    .execute()
 }
 
 /** Whether the caller is reminded at this browser's endpoint. */
@@ -68,8 +81,19 @@ export interface RoundSubscription extends Pick<User, 'department_id' | 'departm
 export async function subscriptionsToRemind(db: Executor): Promise<RoundSubscription[]> {
   const rows = await db
     .selectFrom('push_subscriptions')
-    .innerJoin('users', (j) => j.onRef('users.id', '=', 'push_subscriptions.user_id').onRef('users.merchant_id', '=', 'push_subscriptions.merchant_id'))
-    .select(['push_subscriptions.id', 'push_subscriptions.endpoint', 'push_subscriptions.p256dh', 'push_subscriptions.auth', 'users.id as user_id', 'users.merchant_id', 'users.department_id', 'users.department_history'])
+    .innerJoin('users', (j) =>
+      j.onRef('users.id', '=', 'push_subscriptions.user_id').onRef('users.merchant_id', '=', 'push_subscriptions.merchant_id'),
+    )
+    .select([
+      'push_subscriptions.id',
+      'push_subscriptions.endpoint',
+      'push_subscriptions.p256dh',
+      'push_subscriptions.auth',
+      'users.id as user_id',
+      'users.merchant_id',
+      'users.department_id',
+      'users.department_history',
+    ])
     .where('users.deleted_at', 'is', null)
     .where('users.status', '=', 1)
     .orderBy('push_subscriptions.user_id')

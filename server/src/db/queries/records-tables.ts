@@ -2,7 +2,12 @@
 // schema.ts).
 
 export type {
-  MissingCard, MissingCardProgressTable, MissingCardsTable, PushSubscriptionRow, PushSubscriptionsTable, RemindersSentTable,
+  MissingCard,
+  MissingCardProgressTable,
+  MissingCardsTable,
+  PushSubscriptionRow,
+  PushSubscriptionsTable,
+  RemindersSentTable,
 } from '../schema'
 
 /** `state` of a missing card: 0 to handle, 1 supplement asked, 2 approved, 3 rejected or ignored. */

@@ -11,8 +11,15 @@ export async function insertRefusedPosition(db: Executor, values: Insertable<Ref
 
 /** The refused attempts of a company between two moments, newest first: what the overview marks. */
 export async function listRefusedPositions(db: Executor, merchantId: number, from: number, to: number): Promise<RefusedPosition[]> {
-  return db.selectFrom('refused_positions').selectAll().where('merchant_id', '=', merchantId)
-    .where('created_at', '>=', from).where('created_at', '<', to).orderBy('created_at', 'desc').limit(500).execute()
+  return db
+    .selectFrom('refused_positions')
+    .selectAll()
+    .where('merchant_id', '=', merchantId)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .orderBy('created_at', 'desc')
+    .limit(500)
+    .execute()
 }
 
 /** A moment span [from, to) in milliseconds. */
@@ -22,7 +29,12 @@ export interface MomentSpan {
 }
 
 /** How many attempts each of these employees had refused in the span; employees without any are absent. */
-export async function countRefusedPositions(db: Executor, merchantId: number, userIds: readonly number[], span: MomentSpan): Promise<Map<number, number>> {
+export async function countRefusedPositions(
+  db: Executor,
+  merchantId: number,
+  userIds: readonly number[],
+  span: MomentSpan,
+): Promise<Map<number, number>> {
   const out = new Map<number, number>()
   const ids = [...new Set(userIds)]
   // Long lists go in slices, to stay under the databases' limits on bound parameters.

@@ -70,15 +70,28 @@ export async function smsSentSince(db: Executor, column: 'phone' | 'address', va
 }
 
 /** Keeps a code about to be sent; it counts for the limits at once and works only once sent. */
-export async function reserveSmsCode(db: Executor, values: Omit<SmsCodesTable, 'id' | 'used_at' | 'sent_at' | 'attempts'>): Promise<number> {
-  const row = await db.insertInto('sms_codes').values({ ...values, sent_at: null, used_at: null, attempts: 0 }).returning('id').executeTakeFirstOrThrow()
+export async function reserveSmsCode(
+  db: Executor,
+  values: Omit<SmsCodesTable, 'id' | 'used_at' | 'sent_at' | 'attempts'>,
+): Promise<number> {
+  const row = await db
+    .insertInto('sms_codes')
+    .values({ ...values, sent_at: null, used_at: null, attempts: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return row.id
 }
 
 /** The provider took the code's text: it works now, and the number's older codes stop working. */
 export async function codeSent(db: Db, id: number, phone: string, at: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('sms_codes').set({ used_at: at }).where('phone', '=', phone).where('used_at', 'is', null).where('id', '!=', id).execute()
+    await trx
+      .updateTable('sms_codes')
+      .set({ used_at: at })
+      .where('phone', '=', phone)
+      .where('used_at', 'is', null)
+      .where('id', '!=', id)
+      .execute()
     await trx.updateTable('sms_codes').set({ sent_at: at }).where('id', '=', id).execute()
   })
 }
@@ -132,7 +145,12 @@ export async function countWrongGuess(db: Executor, id: number, at: number, allo
     .set((eb) => ({
       attempts: eb('attempts', '+', 1),
       // the right-hand side reads the row as it was: this is the guess that makes `allowed`
-      used_at: eb.case().when('attempts', '>=', allowed - 1).then(at).else(eb.ref('used_at')).end(),
+      used_at: eb
+        .case()
+        .when('attempts', '>=', allowed - 1)
+        .then(at)
+        .else(eb.ref('used_at'))
+        .end(),
     }))
     .where('id', '=', id)
     .where('used_at', 'is', null)

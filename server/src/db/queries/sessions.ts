@@ -19,7 +19,13 @@ const withUserById = prepared((db: Executor, id: number) =>
     .innerJoin('users', (j) => j.onRef('users.id', '=', 'sessions.user_id').onRef('users.merchant_id', '=', 'sessions.merchant_id'))
     .innerJoin('merchants', 'merchants.id', 'sessions.merchant_id')
     .select(SESSION_USER_COLUMNS.map((c) => `users.${c}` as const))
-    .select(['sessions.id as session_id', 'sessions.access_hash', 'sessions.access_expires_at', 'sessions.ended_at', 'merchants.version as merchant_version'])
+    .select([
+      'sessions.id as session_id',
+      'sessions.access_hash',
+      'sessions.access_expires_at',
+      'sessions.ended_at',
+      'merchants.version as merchant_version',
+    ])
     .where('sessions.id', '=', id),
 )
 
@@ -33,7 +39,13 @@ const forRefreshById = prepared((db: Executor, id: number) =>
     .selectFrom('sessions')
     .leftJoin('users', (j) => j.onRef('users.id', '=', 'sessions.user_id').onRef('users.merchant_id', '=', 'sessions.merchant_id'))
     .selectAll('sessions')
-    .select(['users.id as u_id', 'users.is_login as u_is_login', 'users.status as u_status', 'users.left_at as u_left_at', 'users.deleted_at as u_deleted_at'])
+    .select([
+      'users.id as u_id',
+      'users.is_login as u_is_login',
+      'users.status as u_status',
+      'users.left_at as u_left_at',
+      'users.deleted_at as u_deleted_at',
+    ])
     .where('sessions.id', '=', id),
 )
 
@@ -58,7 +70,16 @@ export interface Rotation {
  * refresh token: of two instances rotating at once, one wins and the other sees false.
  */
 const rotation = prepared(
-  (db: Executor, id: number, from: string, accessHash: string, accessExpiresAt: number, refreshHash: string, refreshExpiresAt: number, rotatedAt: number) =>
+  (
+    db: Executor,
+    id: number,
+    from: string,
+    accessHash: string,
+    accessExpiresAt: number,
+    refreshHash: string,
+    refreshExpiresAt: number,
+    rotatedAt: number,
+  ) =>
     db
       .updateTable('sessions')
       .set({

@@ -82,7 +82,20 @@ export async function updateUser(db: Executor, merchantId: number, id: number, v
  * may still hold a session, and what the attendance calls show or decide on. The whole row
  * carries his password hashes and profile, which no such call needs.
  */
-export const SESSION_USER_COLUMNS = ['id', 'merchant_id', 'department_id', 'department_history', 'name', 'userpic', 'status', 'is_admin', 'is_login', 'left_at', 'deleted_at', 'created_at'] as const
+export const SESSION_USER_COLUMNS = [
+  'id',
+  'merchant_id',
+  'department_id',
+  'department_history',
+  'name',
+  'userpic',
+  'status',
+  'is_admin',
+  'is_login',
+  'left_at',
+  'deleted_at',
+  'created_at',
+] as const
 export type SessionUser = Pick<User, (typeof SESSION_USER_COLUMNS)[number]>
 
 /** Whether the user may hold a session: present, allowed to log in and not gone from the company. */
@@ -94,7 +107,11 @@ export function mayHoldSession(user: Pick<User, 'deleted_at' | 'is_login' | 'lef
 export const USER_STATUS_LEFT = 3
 
 /** The department of each of these present users; in slices, under the databases' limits on bound parameters. */
-export async function departmentsOfUsers(db: Executor, merchantId: number, ids: readonly number[]): Promise<Array<Pick<User, 'id' | 'department_id'>>> {
+export async function departmentsOfUsers(
+  db: Executor,
+  merchantId: number,
+  ids: readonly number[],
+): Promise<Array<Pick<User, 'id' | 'department_id'>>> {
   const out: Array<Pick<User, 'id' | 'department_id'>> = []
   for (let i = 0; i < ids.length; i += 500) {
     const rows = await db
@@ -185,14 +202,28 @@ function keywordMatch(keyword: string) {
 }
 
 /** A page of the company's present employees, newest first, as the employee list shows them. */
-export async function employeePage(db: Executor, merchantId: number, filter: EmployeeFilter, limit: number, offset: number): Promise<EmployeeRow[]> {
+export async function employeePage(
+  db: Executor,
+  merchantId: number,
+  filter: EmployeeFilter,
+  limit: number,
+  offset: number,
+): Promise<EmployeeRow[]> {
   let query = db
     .selectFrom('users')
     .leftJoin('departments', (j) => j.onRef('departments.id', '=', 'users.department_id').on('departments.merchant_id', '=', merchantId))
     .select([
-      'users.id as id', 'users.userpic as user_img', 'users.name as name', 'users.login_name as login_name',
-      'users.gender as gender', 'users.base_salary as base_salary', 'departments.name as department_name',
-      'users.is_login as is_login', 'users.status as status', 'users.phone as mobile', 'users.job_id as job_id',
+      'users.id as id',
+      'users.userpic as user_img',
+      'users.name as name',
+      'users.login_name as login_name',
+      'users.gender as gender',
+      'users.base_salary as base_salary',
+      'departments.name as department_name',
+      'users.is_login as is_login',
+      'users.status as status',
+      'users.phone as mobile',
+      'users.job_id as job_id',
     ])
     .where('users.merchant_id', '=', merchantId)
     .where('users.deleted_at', 'is', null)
@@ -207,13 +238,25 @@ export async function employeePage(db: Executor, merchantId: number, filter: Emp
 export async function findUsers(db: Executor, merchantId: number, ids: readonly number[]): Promise<User[]> {
   const out: User[] = []
   for (let i = 0; i < ids.length; i += 500) {
-    out.push(...(await db.selectFrom('users').selectAll().where('merchant_id', '=', merchantId).where('id', 'in', ids.slice(i, i + 500)).where('deleted_at', 'is', null).execute()))
+    out.push(
+      ...(await db
+        .selectFrom('users')
+        .selectAll()
+        .where('merchant_id', '=', merchantId)
+        .where('id', 'in', ids.slice(i, i + 500))
+        .where('deleted_at', 'is', null)
+        .execute()),
+    )
   }
   return out
 }
 
 /** The company's present employees whose photo is one of these pictures, in list order. */
-export async function photoUsers(db: Executor, merchantId: number, enclosureIds: readonly number[]): Promise<Array<Pick<User, 'id' | 'name' | 'photo_id'>>> {
+export async function photoUsers(
+  db: Executor,
+  merchantId: number,
+  enclosureIds: readonly number[],
+): Promise<Array<Pick<User, 'id' | 'name' | 'photo_id'>>> {
   return db
     .selectFrom('users')
     .select(['id', 'name', 'photo_id'])
@@ -226,12 +269,25 @@ export async function photoUsers(db: Executor, merchantId: number, enclosureIds:
 
 /** The employees whose photo was one of these pictures show the placeholder again. */
 export async function clearUserPhotos(db: Executor, merchantId: number, enclosureIds: readonly number[]): Promise<void> {
-  await db.updateTable('users').set({ photo_id: null, userpic: '' }).where('merchant_id', '=', merchantId).where('photo_id', 'in', [...enclosureIds]).execute()
+  await db
+    .updateTable('users')
+    .set({ photo_id: null, userpic: '' })
+    .where('merchant_id', '=', merchantId)
+    .where('photo_id', 'in', [...enclosureIds])
+    .execute()
 }
 
 /** The company's present staff with their departments' history: who a change of rules concerns on a day. */
-export async function staffDepartments(db: Executor, merchantId: number): Promise<Array<Pick<User, 'id' | 'department_id' | 'department_history'>>> {
-  return db.selectFrom('users').select(['id', 'department_id', 'department_history']).where('merchant_id', '=', merchantId).where('deleted_at', 'is', null).execute()
+export async function staffDepartments(
+  db: Executor,
+  merchantId: number,
+): Promise<Array<Pick<User, 'id' | 'department_id' | 'department_history'>>> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'department_id', 'department_history'])
+    .where('merchant_id', '=', merchantId)
+    .where('deleted_at', 'is', null)
+    .execute()
 }
 
 /** Whether any of these employees has a clock record of the company day `date`, or a card of it on its way. */
@@ -268,7 +324,12 @@ export async function anyClockOn(db: Executor, merchantId: number, userIds: read
  * both pass the overlap check, and two events of his days never work from the same old read.
  */
 export async function lockUserRow(db: Executor, merchantId: number, userId: number): Promise<void> {
-  await db.updateTable('users').set({ updated_at: sql<number>`updated_at` }).where('merchant_id', '=', merchantId).where('id', '=', userId).execute()
+  await db
+    .updateTable('users')
+    .set({ updated_at: sql<number>`updated_at` })
+    .where('merchant_id', '=', merchantId)
+    .where('id', '=', userId)
+    .execute()
 }
 
 /** Who of the company's present users holds one of these login names or mobile numbers. */
@@ -279,7 +340,12 @@ export interface Holder {
   phone: string
 }
 
-export async function usersHolding(db: Executor, merchantId: number, column: 'login_name' | 'phone', values: readonly string[]): Promise<Holder[]> {
+export async function usersHolding(
+  db: Executor,
+  merchantId: number,
+  column: 'login_name' | 'phone',
+  values: readonly string[],
+): Promise<Holder[]> {
   const wanted = [...new Set(values.filter((v) => v !== ''))]
   const out: Holder[] = []
   // In slices, under the databases' limits on bound parameters.
@@ -299,16 +365,31 @@ export async function usersHolding(db: Executor, merchantId: number, column: 'lo
 /** Stores new users of one company; answers their ids by login name. */
 export async function insertUsers(db: Executor, merchantId: number, rows: readonly NewUser[]): Promise<Map<string, number>> {
   // 40 columns at most a row: 100 rows stay under SQLite's and PostgreSQL's limits of parameters.
-  for (let i = 0; i < rows.length; i += 100) await db.insertInto('users').values(rows.slice(i, i + 100)).execute()
+  for (let i = 0; i < rows.length; i += 100)
+    await db
+      .insertInto('users')
+      .values(rows.slice(i, i + 100))
+      .execute()
   // RETURNING of a many-row insert promises no order; the login names are unique among present users.
-  const held = await usersHolding(db, merchantId, 'login_name', rows.map((r) => r.login_name))
+  const held = await usersHolding(
+    db,
+    merchantId,
+    'login_name',
+    rows.map((r) => r.login_name),
+  )
   return new Map(held.map((h) => [h.login_name, h.id]))
 }
 
 export type StaffRecord = User & { department_name: string | null }
 
 /** The next `limit` present employees after `afterId`, in id order, with their department's name: the export's batches. */
-export async function staffAfter(db: Executor, merchantId: number, filter: Pick<EmployeeFilter, 'keyword' | 'departmentId'>, afterId: number, limit: number): Promise<StaffRecord[]> {
+export async function staffAfter(
+  db: Executor,
+  merchantId: number,
+  filter: Pick<EmployeeFilter, 'keyword' | 'departmentId'>,
+  afterId: number,
+  limit: number,
+): Promise<StaffRecord[]> {
   let query = db
     .selectFrom('users')
     .leftJoin('departments', (j) => j.onRef('departments.id', '=', 'users.department_id').on('departments.merchant_id', '=', merchantId))

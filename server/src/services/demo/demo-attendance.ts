@@ -173,7 +173,11 @@ export async function seedDemoAttendance(db: Db, opts: SeedDemoAttendanceOptions
 
   await db.transaction().execute(async (trx) => {
     // In slices: SQLite caps the number of bound values of one statement.
-    for (let i = 0; i < records.length; i += 200) await trx.insertInto('clock_records').values(records.slice(i, i + 200)).execute()
+    for (let i = 0; i < records.length; i += 200)
+      await trx
+        .insertInto('clock_records')
+        .values(records.slice(i, i + 200))
+        .execute()
     if (footprints.length > 0) await trx.insertInto('footprints').values(footprints).execute()
     if (reports.length > 0) await trx.insertInto('daily_reports').values(reports).execute()
   })

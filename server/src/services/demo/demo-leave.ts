@@ -50,7 +50,13 @@ export async function seedDemoLeave(db: Db, opts: SeedDemoLeaveOptions): Promise
     .where('deleted_at', 'is', null)
     .orderBy('id')
     .execute()
-  const admin = await db.selectFrom('users').select('id').where('merchant_id', '=', opts.merchantId).where('is_admin', '=', 1).orderBy('id').executeTakeFirst()
+  const admin = await db
+    .selectFrom('users')
+    .select('id')
+    .where('merchant_id', '=', opts.merchantId)
+    .where('is_admin', '=', 1)
+    .orderBy('id')
+    .executeTakeFirst()
   const types = await listLeaveTypes(db, opts.merchantId)
   let made = 0
   await db.transaction().execute(async (trx) => {
@@ -66,8 +72,18 @@ export async function seedDemoLeave(db: Db, opts: SeedDemoLeaveOptions): Promise
       await trx
         .insertInto('leaves')
         .values({
-          merchant_id: opts.merchantId, user_id: user.id, type_id: type.id, start_at: start, end_at: end, reason: l.reason,
-          leave_hours: hours, status: l.status, is_new: l.isNew, handler_id: decided ? (admin?.id ?? null) : null, created_at: at, updated_at: at,
+          merchant_id: opts.merchantId,
+          user_id: user.id,
+          type_id: type.id,
+          start_at: start,
+          end_at: end,
+          reason: l.reason,
+          leave_hours: hours,
+          status: l.status,
+          is_new: l.isNew,
+          handler_id: decided ? (admin?.id ?? null) : null,
+          created_at: at,
+          updated_at: at,
         })
         .execute()
       if (decided) {

@@ -39,11 +39,20 @@ export async function seedDemoPlans(db: Db, opts: DemoPlansOptions): Promise<Arr
   const today = localDate(now, tz)
   const places: PlanPlace[] = [
     { gb_code: rules.gb_code || '440305', name: '客户甲公司', address: rules.address || '广东省深圳市南山区', lonlat: rules.lonlat },
-    { gb_code: rules.gb_code || '440305', name: '客户乙门店', address: `${rules.address || '广东省深圳市南山区'}科技园`, lonlat: offset(rules.lonlat, 900, 400) },
+    {
+      gb_code: rules.gb_code || '440305',
+      name: '客户乙门店',
+      address: `${rules.address || '广东省深圳市南山区'}科技园`,
+      lonlat: offset(rules.lonlat, 900, 400),
+    },
   ]
   await db.transaction().execute(async (trx) => {
     const department = await insertDepartment(trx, { merchant_id: merchantId, name: '外勤部', sort: 3, created_at: now })
-    await trx.updateTable('departments').set({ is_set_config: 1, rules: JSON.stringify({ ...rules, location_type: 2 }) }).where('id', '=', department).execute()
+    await trx
+      .updateTable('departments')
+      .set({ is_set_config: 1, rules: JSON.stringify({ ...rules, location_type: 2 }) })
+      .where('id', '=', department)
+      .execute()
     const userId = await insertAccount(trx, {
       merchantId,
       departmentId: department,

@@ -82,12 +82,24 @@ export function demoRules(lonlat: string, now: number, tz: string): Rules {
       off_boundary: 10,
       work: [
         {
-          shift_name: '上午班', work_time: '09:00', work_clock_start: '08:00', work_clock_end: '09:30',
-          work_off_time: '12:00', work_off_clock_start: '11:30', work_off_clock_end: '12:30', midway_rest: 0,
+          shift_name: '上午班',
+          work_time: '09:00',
+          work_clock_start: '08:00',
+          work_clock_end: '09:30',
+          work_off_time: '12:00',
+          work_off_clock_start: '11:30',
+          work_off_clock_end: '12:30',
+          midway_rest: 0,
         },
         {
-          shift_name: '下午班', work_time: '13:30', work_clock_start: '12:30', work_clock_end: '14:00',
-          work_off_time: '18:00', work_off_clock_start: '17:30', work_off_clock_end: '19:30', midway_rest: 0,
+          shift_name: '下午班',
+          work_time: '13:30',
+          work_clock_start: '12:30',
+          work_clock_end: '14:00',
+          work_off_time: '18:00',
+          work_off_clock_start: '17:30',
+          work_off_clock_end: '19:30',
+          midway_rest: 0,
         },
         demoShiftAround(now, tz),
       ],
@@ -114,7 +126,10 @@ export async function seedDemo(db: Db, opts: SeedDemoOptions): Promise<DemoLogin
   const rules = demoRules(settings.demoLonlat, now, tz)
   // The administrator is an employee like the others: with a department and a number, his own
   // record saves as it is, the first thing one tries in a demo.
-  const people = [{ login_name: 'admin', name: '管理员', phone: '13800000000', is_admin: 1 }, ...EMPLOYEES.map((e) => ({ ...e, is_admin: 0 }))]
+  const people = [
+    { login_name: 'admin', name: '管理员', phone: '13800000000', is_admin: 1 },
+    ...EMPLOYEES.map((e) => ({ ...e, is_admin: 0 })),
+  ]
   const accounts = await Promise.all(
     people.map(async (p) => {
       const password = randomPassword()
@@ -157,6 +172,9 @@ export async function seedDemo(db: Db, opts: SeedDemoOptions): Promise<DemoLogin
   // after the field workers, so that their department and they get numbers and salaries too
   await seedDemoOrganisation(db, merchantId)
   await seedDemoRefused(db, merchantId, now)
-  const employees = [...accounts.filter((a) => !a.is_admin).map((a) => ({ name: a.name, loginName: a.login_name, password: a.password })), ...fieldWorkers]
+  const employees = [
+    ...accounts.filter((a) => !a.is_admin).map((a) => ({ name: a.name, loginName: a.login_name, password: a.password })),
+    ...fieldWorkers,
+  ]
   return { merchantId, loginName: 'admin', password: accounts[0].password, employees, attendance }
 }

@@ -72,7 +72,10 @@ function fieldColumn(key: EmployeeFieldKey): SheetColumn {
   const r = rule(key)
   const aliases = ALIASES[key]
   return {
-    key, label: r.label, header: r.required ? `${r.label}*` : r.label, required: r.required,
+    key,
+    label: r.label,
+    header: r.required ? `${r.label}*` : r.label,
+    required: r.required,
     hint: HINTS[key] ?? (r.required ? '必填' : ''),
     ...(aliases ? { aliases } : {}),
   }
@@ -86,16 +89,38 @@ function choiceColumn(key: ChoiceKey): SheetColumn {
 
 /** The sheet's columns in the template's order: the editor's seven required ones first. */
 export const SHEET_COLUMNS: readonly SheetColumn[] = [
-  fieldColumn('job_id'), fieldColumn('login_name'), fieldColumn('name'), fieldColumn('mobile'), fieldColumn('department'),
-  fieldColumn('entrydate'), fieldColumn('join_time'), choiceColumn('gender'), choiceColumn('status'), choiceColumn('login_forbidden'),
-  fieldColumn('base_salary'), fieldColumn('nation'), fieldColumn('id_number'), choiceColumn('marital_status'), fieldColumn('email'),
-  fieldColumn('political_outlook'), fieldColumn('urgent_people'), fieldColumn('urgent_tel'), fieldColumn('bank'), fieldColumn('bank_branch'),
-  fieldColumn('bank_card'), fieldColumn('contract_start_time'), fieldColumn('contract_end_time'), fieldColumn('notes'),
+  fieldColumn('job_id'),
+  fieldColumn('login_name'),
+  fieldColumn('name'),
+  fieldColumn('mobile'),
+  fieldColumn('department'),
+  fieldColumn('entrydate'),
+  fieldColumn('join_time'),
+  choiceColumn('gender'),
+  choiceColumn('status'),
+  choiceColumn('login_forbidden'),
+  fieldColumn('base_salary'),
+  fieldColumn('nation'),
+  fieldColumn('id_number'),
+  choiceColumn('marital_status'),
+  fieldColumn('email'),
+  fieldColumn('political_outlook'),
+  fieldColumn('urgent_people'),
+  fieldColumn('urgent_tel'),
+  fieldColumn('bank'),
+  fieldColumn('bank_branch'),
+  fieldColumn('bank_card'),
+  fieldColumn('contract_start_time'),
+  fieldColumn('contract_end_time'),
+  fieldColumn('notes'),
 ]
 
 /** A header as typed: without the required star, spaces and a trailing note in brackets. */
 export function headerKey(text: string): string {
-  return text.replace(/[\s*＊]/g, '').replace(/[（(][^）)]*[）)]$/, '').toLowerCase()
+  return text
+    .replace(/[\s*＊]/g, '')
+    .replace(/[（(][^）)]*[）)]$/, '')
+    .toLowerCase()
 }
 
 const BY_HEADER = new Map<string, SheetColumn>()

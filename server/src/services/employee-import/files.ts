@@ -18,9 +18,17 @@ export const SHEET_HEADER: readonly string[] = SHEET_COLUMNS.map((c) => c.header
 export function staffValues(u: StaffRecord): string[] {
   const profile: Readonly<Record<string, string | undefined>> = profileOf(u)
   const own: Partial<Record<ColumnKey, string>> = {
-    job_id: u.job_id, login_name: u.login_name, name: u.name, mobile: u.phone, department: u.department_name ?? '',
-    entrydate: u.entrydate, join_time: u.join_time, base_salary: u.base_salary,
-    gender: choiceLabel('gender', u.gender), status: choiceLabel('status', u.status), login_forbidden: choiceLabel('login_forbidden', u.is_login),
+    job_id: u.job_id,
+    login_name: u.login_name,
+    name: u.name,
+    mobile: u.phone,
+    department: u.department_name ?? '',
+    entrydate: u.entrydate,
+    join_time: u.join_time,
+    base_salary: u.base_salary,
+    gender: choiceLabel('gender', u.gender),
+    status: choiceLabel('status', u.status),
+    login_forbidden: choiceLabel('login_forbidden', u.is_login),
     marital_status: choiceLabel('marital_status', Number(profile.marital_status ?? 1)),
   }
   return SHEET_COLUMNS.map((c) => own[c.key] ?? profile[c.key] ?? '')
@@ -37,14 +45,23 @@ export async function writeTemplate(out: Writable, format: TableFormat, departme
   const sheet = workbook.addWorksheet(SHEET_NAME, { views: [{ state: 'frozen', ySplit: 1 }] })
   // Every column holds text: a spreadsheet would turn an identity card number into a rounded
   // number and "2024-01-31" into a date of its own reading.
-  sheet.columns = SHEET_COLUMNS.map((c) => ({ header: c.header, key: c.key, width: Math.max(12, c.header.length * 2 + 4), style: { numFmt: '@' } }))
+  sheet.columns = SHEET_COLUMNS.map((c) => ({
+    header: c.header,
+    key: c.key,
+    width: Math.max(12, c.header.length * 2 + 4),
+    style: { numFmt: '@' },
+  }))
   sheet.getRow(1).font = { bold: true }
   SHEET_COLUMNS.forEach((c, i) => {
     if (c.required) sheet.getRow(1).getCell(i + 1).font = { bold: true, color: { argb: 'FFD9001B' } }
   })
 
   const guide = workbook.addWorksheet(GUIDE_NAME)
-  guide.columns = [{ header: '列', width: 16 }, { header: '是否必填', width: 10 }, { header: '说明', width: 48 }]
+  guide.columns = [
+    { header: '列', width: 16 },
+    { header: '是否必填', width: 10 },
+    { header: '说明', width: 48 },
+  ]
   guide.getRow(1).font = { bold: true }
   for (const c of SHEET_COLUMNS) guide.addRow([c.label, c.required ? '必填' : '', c.hint])
   guide.addRow([])

@@ -8,7 +8,14 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { lockMerchant } from '../../db/queries/account'
 import { listDepartments } from '../../db/queries/departments'
-import { findImport, insertImport, markImportConfirmed, pruneImports, releaseImportRun, takeImportRun } from '../../db/queries/employee-imports'
+import {
+  findImport,
+  insertImport,
+  markImportConfirmed,
+  pruneImports,
+  releaseImportRun,
+  takeImportRun,
+} from '../../db/queries/employee-imports'
 import { findUsers, insertUsers } from '../../db/queries/users'
 import type { Db, Executor } from '../../db/schema'
 import type { HashPool } from '../../security/hash-pool'
@@ -68,7 +75,11 @@ async function asTheOnlyImport<T>(db: Db, merchantId: number, now: number, work:
 
 /** The problems that the company's present employees and departments give the rows, merged into theirs. */
 async function withCompanyProblems(db: Executor, merchantId: number, checked: CheckedRow[]): Promise<CheckedRow[]> {
-  const taken = await takenProblems(db, merchantId, checked.map(({ row }) => ({ login_name: row.texts.login_name, phone: row.texts.mobile, id: null })))
+  const taken = await takenProblems(
+    db,
+    merchantId,
+    checked.map(({ row }) => ({ login_name: row.texts.login_name, phone: row.texts.mobile, id: null })),
+  )
   const labels = new Map(SHEET_COLUMNS.map((c) => [c.key, c.label]))
   return checked.map((c, i) => ({
     row: c.row,
@@ -110,15 +121,26 @@ export async function previewImport(db: Db, who: Who, data: Buffer, now: number)
       more_problems: found.count - found.problems.length,
       departments: departmentCounts(rows),
       sample: rows.slice(0, SAMPLE_ROWS).map((r) => ({
-        row: r.line, job_id: r.texts.job_id, name: r.texts.name, login_name: r.texts.login_name, department: r.texts.department, mobile: r.texts.mobile,
+        row: r.line,
+        job_id: r.texts.job_id,
+        name: r.texts.name,
+        login_name: r.texts.login_name,
+        department: r.texts.department,
+        mobile: r.texts.mobile,
       })),
       expires_at: now + PREVIEW_LIFE_MS,
     }
     if (found.rows > 0) return { preview, info: ImportMessages.problems(checked.length, found.rows) }
     preview.import_id = randomBytes(16).toString('base64url')
     await insertImport(db, {
-      id: preview.import_id, merchant_id: who.merchantId, user_id: who.userId, digest: preview.digest, row_count: rows.length,
-      rows: JSON.stringify(rows), created_at: now, expires_at: preview.expires_at,
+      id: preview.import_id,
+      merchant_id: who.merchantId,
+      user_id: who.userId,
+      digest: preview.digest,
+      row_count: rows.length,
+      rows: JSON.stringify(rows),
+      created_at: now,
+      expires_at: preview.expires_at,
     })
     return { preview, info: ImportMessages.clean(rows.length) }
   })
@@ -170,27 +192,50 @@ export async function confirmImport(db: Db, who: Who, id: string, digest: string
       await lockMerchant(trx, who.merchantId)
       await pendingRows(trx, who, id, digest, now)
       const departments = new Map((await listDepartments(trx, who.merchantId)).map((d) => [d.id, d]))
-      const checked = await withCompanyProblems(trx, who.merchantId, rows.map((row) => {
-        const d = departments.get(row.department_id)
-        const gone = !d ? RowMessages.unknownDepartment(row.texts.department) : d.is_enable === 0 ? RowMessages.disabledDepartment(row.texts.department) : null
-        return { row, problems: gone === null ? [] : [{ row: row.line, column: '部门', value: row.texts.department, info: gone }] }
-      }))
+      const checked = await withCompanyProblems(
+        trx,
+        who.merchantId,
+        rows.map((row) => {
+          const d = departments.get(row.department_id)
+          const gone = !d
+            ? RowMessages.unknownDepartment(row.texts.department)
+            : d.is_enable === 0
+              ? RowMessages.disabledDepartment(row.texts.department)
+              : null
+          return { row, problems: gone === null ? [] : [{ row: row.line, column: '部门', value: row.texts.department, info: gone }] }
+        }),
+      )
       const found = problemsOf(checked)
-      const changed: ChangedRows = { problems: found.problems, problem_rows: found.rows, more_problems: found.count - found.problems.length }
+      const changed: ChangedRows = {
+        problems: found.problems,
+        problem_rows: found.rows,
+        more_problems: found.count - found.problems.length,
+      }
       if (found.rows > 0) throw refuse(ImportMessages.CHANGED, changed)
 
       const values = rows.map((r, i) => {
         const form = employeeForm(r.texts, {
-          departmentId: r.department_id, isAdmin: 0, isLogin: r.choices.login_forbidden === 0 ? 0 : 1,
-          status: r.choices.status as 0 | 1 | 2 | 3, gender: r.choices.gender as 1 | 2, maritalStatus: r.choices.marital_status as 1 | 2 | 3,
-          photoId: null, password: '',
+          departmentId: r.department_id,
+          isAdmin: 0,
+          isLogin: r.choices.login_forbidden === 0 ? 0 : 1,
+          status: r.choices.status as 0 | 1 | 2 | 3,
+          gender: r.choices.gender as 1 | 2,
+          maritalStatus: r.choices.marital_status as 1 | 2 | 3,
+          photoId: null,
+          password: '',
         })
         return newUserValues(who.merchantId, form, { hash: hashes[i], enc: encryptSecret(passwords[i], opts.secretKey) }, now)
       })
       const ids = await insertUsers(trx, who.merchantId, values)
       const created = rows.map((r) => ({ id: ids.get(r.texts.login_name) ?? 0, row: r.line }))
       if (!(await markImportConfirmed(trx, who.merchantId, id, created, now, now + LOGINS_LIFE_MS))) throw refuse(ImportMessages.DONE)
-      return rows.map((r, i) => ({ row: r.line, job_id: r.texts.job_id, name: r.texts.name, login_name: r.texts.login_name, password: passwords[i] }))
+      return rows.map((r, i) => ({
+        row: r.line,
+        job_id: r.texts.job_id,
+        name: r.texts.name,
+        login_name: r.texts.login_name,
+        password: passwords[i],
+      }))
     })
   })
 }
@@ -200,7 +245,15 @@ export async function importLogins(db: Executor, who: Who, id: string, now: numb
   const kept = await findImport(db, who.merchantId, id)
   if (!kept || kept.user_id !== who.userId || kept.confirmed_at === null || kept.expires_at < now) throw refuse(ImportMessages.GONE)
   const created = JSON.parse(kept.created_ids) as Array<{ id: number; row: number }>
-  const users = new Map((await findUsers(db, who.merchantId, created.map((c) => c.id))).map((u) => [u.id, u]))
+  const users = new Map(
+    (
+      await findUsers(
+        db,
+        who.merchantId,
+        created.map((c) => c.id),
+      )
+    ).map((u) => [u.id, u]),
+  )
   const out: NewLogin[] = []
   for (const c of created) {
     const u = users.get(c.id)

@@ -71,7 +71,11 @@ async function readXlsx(data: Buffer, limits: SheetLimits): Promise<Sheet> {
 
   const ExcelJS = await loadExcel()
   const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([data]), {
-    sharedStrings: 'cache', hyperlinks: 'ignore', styles: 'cache', worksheets: 'emit', entries: 'ignore',
+    sharedStrings: 'cache',
+    hyperlinks: 'ignore',
+    styles: 'cache',
+    worksheets: 'emit',
+    entries: 'ignore',
   })
   let header: string[] | null = null
   const rows: SheetRow[] = []

@@ -296,9 +296,7 @@ function divisionEntry(v: GazetteerFile['divisions'][number], scale: number): En
     centerLng: v.center[0] / scale,
     centerLat: v.center[1] / scale,
     names: unique([name, shortName(name, v.level)].map(squash)),
-    paths: isCity
-      ? unique([v.province + v.city, sp + v.city, sp + shortName(v.city, 'city')].map(squash))
-      : [],
+    paths: isCity ? unique([v.province + v.city, sp + v.city, sp + shortName(v.city, 'city')].map(squash)) : [],
   }
 }
 

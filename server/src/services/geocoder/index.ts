@@ -5,16 +5,7 @@ import { createOfflineGeocoder } from './offline'
 import { createTiandituGeocoder, type FetchLike } from './tianditu'
 import type { Geocoder, GeocoderLog } from './types'
 
-export type {
-  AddressComponent,
-  Geocoder,
-  GeocoderLog,
-  Place,
-  ReverseOptions,
-  ReverseResult,
-  SearchOptions,
-  SearchResult,
-} from './types'
+export type { AddressComponent, Geocoder, GeocoderLog, Place, ReverseOptions, ReverseResult, SearchOptions, SearchResult } from './types'
 export { createOfflineGeocoder, DEFAULT_GAZETTEER_FILE, type OfflineGeocoder } from './offline'
 export { createTiandituGeocoder, TIANDITU_BASE_URL, type FetchLike, type TiandituOptions } from './tianditu'
 export { gcj02ToWgs84, wgs84ToGcj02, type LngLat } from '@ardenvo/protocol'

@@ -59,7 +59,8 @@ export function createOfflineGeocoder(file: string = DEFAULT_GAZETTEER_FILE): Of
     }
     for (const e of (await gazetteer()).search(key, limit - out.length)) {
       const w = gcj02ToWgs84(e.centerLat, e.centerLng)
-      if (w) out.push({ gbCode: e.code, name: e.name, address: e.address, lonlat: formatLonlat(w.lat, w.lng), kind: 'centre', level: e.level })
+      if (w)
+        out.push({ gbCode: e.code, name: e.name, address: e.address, lonlat: formatLonlat(w.lat, w.lng), kind: 'centre', level: e.level })
     }
     return out
   }

@@ -26,12 +26,7 @@ function isPlace(p: unknown): p is Place {
 }
 
 /** The nearest saved place within `maxM` of a WGS-84 fix, or null. */
-export function nearestPlace(
-  lat: number,
-  lng: number,
-  places: readonly Place[] | undefined,
-  maxM = PLACE_NEAR_M,
-): Place | null {
+export function nearestPlace(lat: number, lng: number, places: readonly Place[] | undefined, maxM = PLACE_NEAR_M): Place | null {
   let best: Place | null = null
   let bestD = maxM
   for (const p of places ?? []) {

@@ -25,7 +25,10 @@ const CHINA_BOUND = '73.0,3.5,135.5,53.6'
 // An answer larger than this is not a geocoding answer.
 const MAX_BODY = 2 * 1024 * 1024
 
-export type FetchLike = (url: string, init: { signal: AbortSignal; headers: Record<string, string> }) => Promise<{
+export type FetchLike = (
+  url: string,
+  init: { signal: AbortSignal; headers: Record<string, string> },
+) => Promise<{
   ok: boolean
   status: number
   text(): Promise<string>

@@ -77,7 +77,11 @@ const DEMO = { lat: 22.541, lng: 113.943 }
 describe('share links', () => {
   it.each([
     ['amap', 'https://uri.amap.com/marker?position=113.947876,22.537984&name=深圳湾科技生态园&src=mypage&callnative=0', '深圳湾科技生态园'],
-    ['amap', '【高德地图】深圳湾科技生态园\nhttps://uri.amap.com/marker?position=113.947876,22.537984&name=%E7%A7%91%E6%8A%80%E5%9B%AD', '科技园'],
+    [
+      'amap',
+      '【高德地图】深圳湾科技生态园\nhttps://uri.amap.com/marker?position=113.947876,22.537984&name=%E7%A7%91%E6%8A%80%E5%9B%AD',
+      '科技园',
+    ],
     ['amap', 'https://uri.amap.com/navigation?to=113.947876,22.537984,公司&mode=car', '公司'],
     ['amap', 'https://www.amap.com/?p=B0FFG3DKKX,22.537984,113.947876,公司,南山区', '公司'],
     ['amap', 'androidamap://viewMap?sourceApplication=share&poiname=公司&lat=22.537984&lon=113.947876&dev=0', '公司'],
@@ -95,9 +99,20 @@ describe('share links', () => {
   })
 
   it('reads a datum that a link names for itself', () => {
-    expect(read('https://api.map.baidu.com/marker?location=22.541,113.943&coord_type=wgs84&title=x&output=html')).toMatchObject({ lat: 22.541, lng: 113.943, datum: 'wgs84' })
-    expect(read('https://uri.amap.com/marker?position=113.943,22.541&coordinate=wgs84')).toMatchObject({ lat: 22.541, lng: 113.943, datum: 'wgs84' })
-    const g = read('https://api.map.baidu.com/geocoder?location=22.537984,113.947876&coord_type=gcj02&output=html') as { lat: number; lng: number }
+    expect(read('https://api.map.baidu.com/marker?location=22.541,113.943&coord_type=wgs84&title=x&output=html')).toMatchObject({
+      lat: 22.541,
+      lng: 113.943,
+      datum: 'wgs84',
+    })
+    expect(read('https://uri.amap.com/marker?position=113.943,22.541&coordinate=wgs84')).toMatchObject({
+      lat: 22.541,
+      lng: 113.943,
+      datum: 'wgs84',
+    })
+    const g = read('https://api.map.baidu.com/geocoder?location=22.537984,113.947876&coord_type=gcj02&output=html') as {
+      lat: number
+      lng: number
+    }
     expect(getDistance(g.lat, g.lng, DEMO.lat, DEMO.lng)).toBeLessThan(0.5)
   })
 

@@ -129,7 +129,12 @@ export function readCoordinates(raw: string): TypedRead {
   if (!NUMERIC_TEXT.test(text)) {
     const before = DATUM_BEFORE.exec(text)
     const after = DATUM_AFTER.exec(text)
-    const split = before && datumWord(before[1]) ? { word: before[1], rest: before[2] } : after && datumWord(after[2]) ? { word: after[2], rest: after[1] } : null
+    const split =
+      before && datumWord(before[1])
+        ? { word: before[1], rest: before[2] }
+        : after && datumWord(after[2])
+          ? { word: after[2], rest: after[1] }
+          : null
     if (!split || !NUMERIC_TEXT.test(split.rest)) return null
     datum = datumWord(split.word) ?? 'wgs84'
     text = split.rest.trim()
@@ -229,7 +234,10 @@ function tencentPoint(q: URLSearchParams): Found | null {
   const fields = new Map(marker.split(';').map((f) => [f.slice(0, f.indexOf(':')), f.slice(f.indexOf(':') + 1)] as const))
   const m = pair(fields.get('coord'))
   if (m) return { lat: m[0], lng: m[1], title: fields.get('title') ?? '', datum }
-  for (const [key, name] of [['coord', 'title'], ['tocoord', 'to']] as const) {
+  for (const [key, name] of [
+    ['coord', 'title'],
+    ['tocoord', 'to'],
+  ] as const) {
     const p = pair(q.get(key))
     if (p) return { lat: p[0], lng: p[1], title: q.get(name) ?? q.get('name') ?? '', datum }
   }

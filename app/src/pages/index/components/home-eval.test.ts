@@ -189,8 +189,23 @@ describe('evaluateShifts: windows and states', () => {
   })
 
   it('skips shifts without a current window and evaluates the next one', () => {
-    const morning = shift({ work_time: '08:00', work_off_time: '12:00', work_clock_start: '07:30', work_clock_end: '08:30', work_off_clock_start: '12:00', work_off_clock_end: '12:30' })
-    const afternoon = shift({ work_time: '13:30', work_off_time: '17:30', work_clock_start: '13:00', work_clock_end: '14:00', work_off_clock_start: '17:30', work_off_clock_end: '18:00', locale: [point('分部', OFFICE)] })
+    const morning = shift({
+      work_time: '08:00',
+      work_off_time: '12:00',
+      work_clock_start: '07:30',
+      work_clock_end: '08:30',
+      work_off_clock_start: '12:00',
+      work_off_clock_end: '12:30',
+    })
+    const afternoon = shift({
+      work_time: '13:30',
+      work_off_time: '17:30',
+      work_clock_start: '13:00',
+      work_clock_end: '14:00',
+      work_off_clock_start: '17:30',
+      work_off_clock_end: '18:00',
+      locale: [point('分部', OFFICE)],
+    })
     const cfg = config({ work: [morning, afternoon] })
     const { state, open, shifts } = evaluate(cfg, OFFICE, '13:10')
     expect(open).toBe(1)
@@ -221,7 +236,16 @@ describe('evaluateShifts: windows and states', () => {
   })
 
   it('handles an empty day', () => {
-    const state: EvalState = { matched: true, matchedPoint: '旧点', matchedDistance: 3, windowFlag: 1, fieldVisitShift: 0, recentFieldVisit: false, nearestPoint: '', nearestDistance: -1 }
+    const state: EvalState = {
+      matched: true,
+      matchedPoint: '旧点',
+      matchedDistance: 3,
+      windowFlag: 1,
+      fieldVisitShift: 0,
+      recentFieldVisit: false,
+      nearestPoint: '',
+      nearestDistance: -1,
+    }
     expect(evaluate(config({ work: [] }), OFFICE, '08:30', state).open).toBe(-1)
     expect(state).toMatchObject({ matched: false, matchedPoint: '', matchedDistance: 0, windowFlag: '', fieldVisitShift: -1 })
   })
@@ -263,7 +287,14 @@ describe('evaluateShifts: field-visit shift', () => {
     config({
       location_type: locationType as LocationType,
       work: [
-        shift({ work_time: '06:00', work_off_time: '07:00', work_clock_start: '05:00', work_clock_end: '06:00', work_off_clock_start: '07:00', work_off_clock_end: '07:30' }),
+        shift({
+          work_time: '06:00',
+          work_off_time: '07:00',
+          work_clock_start: '05:00',
+          work_clock_end: '06:00',
+          work_off_clock_start: '07:00',
+          work_off_clock_end: '07:30',
+        }),
         shift({ clook_time: clookTime }),
       ],
     })
@@ -318,16 +349,60 @@ describe('submission helpers', () => {
 })
 
 describe('evaluateShifts: overlapping windows, midnight and the company zone', () => {
-  const morning = (o: Partial<Shift> = {}) => shift({ shift_name: '上午', work_time: '09:00', work_clock_start: '08:00', work_clock_end: '09:30', work_off_time: '12:00', work_off_clock_start: '11:30', work_off_clock_end: '12:30', ...o })
-  const afternoon = (o: Partial<Shift> = {}) => shift({ shift_name: '下午', work_time: '13:30', work_clock_start: '12:30', work_clock_end: '14:00', work_off_time: '18:00', work_off_clock_start: '17:30', work_off_clock_end: '19:30', ...o })
+  const morning = (o: Partial<Shift> = {}) =>
+    shift({
+      shift_name: '上午',
+      work_time: '09:00',
+      work_clock_start: '08:00',
+      work_clock_end: '09:30',
+      work_off_time: '12:00',
+      work_off_clock_start: '11:30',
+      work_off_clock_end: '12:30',
+      ...o,
+    })
+  const afternoon = (o: Partial<Shift> = {}) =>
+    shift({
+      shift_name: '下午',
+      work_time: '13:30',
+      work_clock_start: '12:30',
+      work_clock_end: '14:00',
+      work_off_time: '18:00',
+      work_off_clock_start: '17:30',
+      work_off_clock_end: '19:30',
+      ...o,
+    })
   // Clock-in 23:30-00:30 over midnight, working hours 00:00-08:00, clock-out 07:30-09:00.
-  const night = (o: Partial<Shift> = {}) => shift({ shift_name: '夜班', work_time: '00:00', work_clock_start: '23:30', work_clock_end: '00:30', work_off_time: '08:00', work_off_clock_start: '07:30', work_off_clock_end: '09:00', ...o })
+  const night = (o: Partial<Shift> = {}) =>
+    shift({
+      shift_name: '夜班',
+      work_time: '00:00',
+      work_clock_start: '23:30',
+      work_clock_end: '00:30',
+      work_off_time: '08:00',
+      work_off_clock_start: '07:30',
+      work_off_clock_end: '09:00',
+      ...o,
+    })
 
   it.each([
     // case, shifts, time, open shift, morning states, afternoon states
-    ['morning clock-out done: the afternoon clock-in at 12:30', [morning({ work_status: 2, off_status: 2 }), afternoon()], '12:30', 1, [2, 2], [1, 0]],
+    [
+      'morning clock-out done: the afternoon clock-in at 12:30',
+      [morning({ work_status: 2, off_status: 2 }), afternoon()],
+      '12:30',
+      1,
+      [2, 2],
+      [1, 0],
+    ],
     ['morning clock-out still to do: it goes first', [morning({ work_status: 2 }), afternoon()], '12:30', 0, [2, 1], [0, 0]],
-    ['working hours with the clock-in done do not hide a later window', [morning({ work_status: 2, work_off_time: '13:00' }), afternoon({ work_clock_start: '12:45' })], '12:50', 1, [2, 0], [1, 0]],
+    [
+      'working hours with the clock-in done do not hide a later window',
+      [morning({ work_status: 2, work_off_time: '13:00' }), afternoon({ work_clock_start: '12:45' })],
+      '12:50',
+      1,
+      [2, 0],
+      [1, 0],
+    ],
     ['only a done window open: it still decides', [morning({ work_status: 2, off_status: 2 }), afternoon()], '12:15', 0, [2, 2], [0, 0]],
   ] as const)('%s', (_case, work, time, open, first, second) => {
     const cfg = config({ work: work.map((s) => ({ ...s })) })
@@ -349,7 +424,7 @@ describe('evaluateShifts: overlapping windows, midnight and the company zone', (
     expect(cfg.work[0].work_status).toBe(state)
   })
 
-  it('reads the windows on the wall clock it is given, not the phone\'s', () => {
+  it("reads the windows on the wall clock it is given, not the phone's", () => {
     // 08:30 in a zone eight hours ahead of the phone's wall clock is 00:30 on the phone.
     const cfg = config()
     const phone00h30 = at('00:30')

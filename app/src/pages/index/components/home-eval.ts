@@ -42,7 +42,16 @@ export interface Position {
 }
 
 export function createEvalState(): EvalState {
-  return { matched: false, matchedPoint: '', matchedDistance: 0, windowFlag: '', fieldVisitShift: -1, recentFieldVisit: false, nearestPoint: '', nearestDistance: -1 }
+  return {
+    matched: false,
+    matchedPoint: '',
+    matchedDistance: 0,
+    windowFlag: '',
+    fieldVisitShift: -1,
+    recentFieldVisit: false,
+    nearestPoint: '',
+    nearestDistance: -1,
+  }
 }
 
 /* ---------- positions of the attendance points ---------- */
@@ -179,7 +188,14 @@ function takeMatch(config: AttendanceConfig, shift: Shift, position: Position): 
 }
 
 /** A clock window is open for one half: raise its state where it may be clocked now. */
-function takeClockWindow(config: AttendanceConfig, shift: Shift, index: number, kind: ClockKind, position: Position, locationType: number): void {
+function takeClockWindow(
+  config: AttendanceConfig,
+  shift: Shift,
+  index: number,
+  kind: ClockKind,
+  position: Position,
+  locationType: number,
+): void {
   outcome.taken = true
   outcome.open = index
   outcome.fieldVisitShift = -1
@@ -191,7 +207,14 @@ function takeClockWindow(config: AttendanceConfig, shift: Shift, index: number, 
 
 /** An open clock window decides when its half is still to be clocked; one already done is only
  *  kept in case no later window decides. Answers whether it decided. */
-function clockWindowDecides(config: AttendanceConfig, shift: Shift, index: number, kind: ClockKind, position: Position, locationType: number): boolean {
+function clockWindowDecides(
+  config: AttendanceConfig,
+  shift: Shift,
+  index: number,
+  kind: ClockKind,
+  position: Position,
+  locationType: number,
+): boolean {
   if (shift[kind] !== 2) {
     takeClockWindow(config, shift, index, kind, position, locationType)
     return true

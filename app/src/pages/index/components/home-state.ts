@@ -33,7 +33,6 @@ export const CHANGE_INTERVAL_MS = 500
 /** The splash stays this long after the first answer, so the first screen is drawn under it. */
 export const SPLASH_DELAY_MS = 2000
 
-
 export interface ClockInState extends EvalState {
   config: AttendanceConfig | null
   user: AttendanceUser | null
@@ -112,7 +111,6 @@ function createState(): ClockInState {
     submitting: false,
   }
 }
-
 
 function log(level: 'log' | 'warn' | 'error', ...args: unknown[]): void {
   try {

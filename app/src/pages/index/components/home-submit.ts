@@ -149,7 +149,11 @@ export function useClockInSubmit(tab: ClockIn): ClockInSubmit {
   async function confirmClock(shift: number, kind: ClockKind): Promise<void> {
     if (!state.ready || !state.config) return
     if (refusedOffline()) return
-    const { confirm } = await platform.ui.showModal({ title: '温馨提示', content: `当前时间 ${hhmm(serverNow(), state.timeZone)} 确认打卡？`, showCancel: true })
+    const { confirm } = await platform.ui.showModal({
+      title: '温馨提示',
+      content: `当前时间 ${hhmm(serverNow(), state.timeZone)} 确认打卡？`,
+      showCancel: true,
+    })
     if (!confirm || !state.config) return
     pending = { shift, kind }
     if (needsReport(state.config, shift, kind)) {

@@ -3,10 +3,21 @@ import { badgeText, fieldVisitView, halfView } from './home-view'
 import type { Shift } from './home-types'
 
 const shift = (overrides: Partial<Shift> = {}): Shift => ({
-  shift_name: '白班', work_time: '09:00', work_off_time: '18:00',
-  work_clock_start: '08:00', work_clock_end: '09:30', work_off_clock_start: '17:30', work_off_clock_end: '20:00',
-  midway_rest: 0, date: '2025-01-06',
-  work_status: 0, off_status: 0, sign_type: 0, off_sign_type: 0, clook_time: '08:52', off_clook_time: '18:03',
+  shift_name: '白班',
+  work_time: '09:00',
+  work_off_time: '18:00',
+  work_clock_start: '08:00',
+  work_clock_end: '09:30',
+  work_off_clock_start: '17:30',
+  work_off_clock_end: '20:00',
+  midway_rest: 0,
+  date: '2025-01-06',
+  work_status: 0,
+  off_status: 0,
+  sign_type: 0,
+  off_sign_type: 0,
+  clook_time: '08:52',
+  off_clook_time: '18:03',
   locale: [],
   ...overrides,
 })
@@ -25,7 +36,13 @@ describe('halfView: the half states of a shift row', () => {
     [3, false, null, '未打卡', 'inactive'],
     [7, false, null, '未打卡', 'inactive'],
   ] as const)('state %i, buttons %s: %s %j, button %s', (state, withButtons, mark, text, button) => {
-    expect(halfView(shift({ work_status: state }), 'work_status', withButtons)).toMatchObject({ heading: '上班', time: '09:00', mark, text, button })
+    expect(halfView(shift({ work_status: state }), 'work_status', withButtons)).toMatchObject({
+      heading: '上班',
+      time: '09:00',
+      mark,
+      text,
+      button,
+    })
   })
 
   it('reads the clock-out half from its own fields, with the field tag only on a done field clock', () => {
@@ -47,9 +64,12 @@ describe('fieldVisitView: the field-visit area', () => {
     ['', 0, 1, 2, 'out-of-range', false],
     ['', -1, 1, 0, 'out-of-range', false],
     ['', -1, '', 0, 'rest', false],
-  ] as const)('point %j, shift %i, window %j, type %i: %s, button %s', (matchedPoint, fieldVisitShift, windowFlag, locationType, kind, button) => {
-    expect(fieldVisitView({ matchedPoint, fieldVisitShift, windowFlag, locationType })).toEqual({ case: kind, button })
-  })
+  ] as const)(
+    'point %j, shift %i, window %j, type %i: %s, button %s',
+    (matchedPoint, fieldVisitShift, windowFlag, locationType, kind, button) => {
+      expect(fieldVisitView({ matchedPoint, fieldVisitShift, windowFlag, locationType })).toEqual({ case: kind, button })
+    },
+  )
 })
 
 describe('badgeText', () => {

@@ -19,9 +19,21 @@ const lonlat = (p: { longitude: number; latitude: number }) => `${p.longitude},$
 
 function shift(overrides: Partial<Shift> = {}): Shift {
   return {
-    shift_name: '白班', work_time: '09:00', work_off_time: '18:00',
-    work_clock_start: '08:00', work_clock_end: '09:30', work_off_clock_start: '17:30', work_off_clock_end: '20:00', midway_rest: 0, date: '2025-01-06',
-    work_status: 0, off_status: 0, sign_type: 0, off_sign_type: 0, clook_time: '', off_clook_time: '',
+    shift_name: '白班',
+    work_time: '09:00',
+    work_off_time: '18:00',
+    work_clock_start: '08:00',
+    work_clock_end: '09:30',
+    work_off_clock_start: '17:30',
+    work_off_clock_end: '20:00',
+    midway_rest: 0,
+    date: '2025-01-06',
+    work_status: 0,
+    off_status: 0,
+    sign_type: 0,
+    off_sign_type: 0,
+    clook_time: '',
+    off_clook_time: '',
     locale: [{ name: '总部', address: '科技园一路1号', lonlat: lonlat(OFFICE) }],
     ...overrides,
   }
@@ -29,7 +41,17 @@ function shift(overrides: Partial<Shift> = {}): Shift {
 
 function answer(config: Partial<AttendanceConfig> = {}, more: Partial<AttendanceIndexData> = {}) {
   const data: AttendanceIndexData = {
-    config: { app_name: '演示公司', date_str: '1月6日 星期一', work: [shift()], scope: 100, location_type: 0, take_photo: 0, is_reports: 0, is_day_off: false, ...config },
+    config: {
+      app_name: '演示公司',
+      date_str: '1月6日 星期一',
+      work: [shift()],
+      scope: 100,
+      location_type: 0,
+      take_photo: 0,
+      is_reports: 0,
+      is_day_off: false,
+      ...config,
+    },
     user: { userpic: '', name: '张伟', status: 1 },
     notice_count: 0,
     server_time: Date.now(),
@@ -58,10 +80,18 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await flushPromises()
 }
 
-function script(config: Partial<AttendanceConfig> = {}, more: Partial<AttendanceIndexData> = {}, address: Record<string, unknown> = { error_code: 0, info: '', data: { result: { formatted_address: '广东省深圳市南山区' } } }): void {
+function script(
+  config: Partial<AttendanceConfig> = {},
+  more: Partial<AttendanceIndexData> = {},
+  address: Record<string, unknown> = { error_code: 0, info: '', data: { result: { formatted_address: '广东省深圳市南山区' } } },
+): void {
   testing.http.on('/administer/attendance/index', answer(config, more))
   testing.http.on('/administer/travelitinerary/getlocation', address)
-  testing.http.on('/administer/attendance/dailysign', { error_code: 0, info: '打卡成功', data: { id: 1, date: '2025-01-06', shift: 0, sign_type: 0, clook_time: '08:30', late_minutes: 0, early_minutes: 0 } })
+  testing.http.on('/administer/attendance/dailysign', {
+    error_code: 0,
+    info: '打卡成功',
+    data: { id: 1, date: '2025-01-06', shift: 0, sign_type: 0, clook_time: '08:30', late_minutes: 0, early_minutes: 0 },
+  })
 }
 
 beforeEach(() => {
@@ -167,7 +197,7 @@ describe('answers the tab does not rely on', () => {
     expect(testing.ui.toasts).toEqual([])
   })
 
-  it('shows the server\'s message on a refused clock-in and does not reload', async () => {
+  it("shows the server's message on a refused clock-in and does not reload", async () => {
     script()
     testing.http.on('/administer/attendance/dailysign', { error_code: 1, info: '不在打卡时间范围内', data: {} })
     await mountHome()

@@ -10,8 +10,20 @@ import Pending from './pending.vue'
 import type { CardRow } from '@/components/card-row/pending-rows'
 
 const row = (id: number, o: Partial<CardRow> = {}): CardRow => ({
-  id, date_str2: '2025-01-06 星期一', shift_name: '上午班', work_time: '', work_in: '09:00', off_work_time: '', off_work_in: '12:00',
-  reason: '忘带手机', cation_time: '2025-01-07 10:00:00', handler_id: 0, handler_name: '', handler_time_str: '', refuse_reason: '', ...o,
+  id,
+  date_str2: '2025-01-06 星期一',
+  shift_name: '上午班',
+  work_time: '',
+  work_in: '09:00',
+  off_work_time: '',
+  off_work_in: '12:00',
+  reason: '忘带手机',
+  cation_time: '2025-01-07 10:00:00',
+  handler_id: 0,
+  handler_name: '',
+  handler_time_str: '',
+  refuse_reason: '',
+  ...o,
 })
 
 let wrapper: VueWrapper | null = null

@@ -77,7 +77,6 @@ export function useUserCentre() {
     storeSet('path_list', data.path_list)
   }
 
-
   /** The tab is hidden or gone: black text again, and a white still pending from a load must
    *  not come after it and leave the other tab's bar unreadable. */
   function leave(): void {
