@@ -2,7 +2,17 @@
 // by typed coordinates, ten people imported from the template, and one of them clocking in on
 // his own phone, in another time zone than the company's, where the office is.
 import { describe, expect, it } from 'vitest'
-import { askRegistrationCode, codeFromOutbox, COMPANY_ZONE, DEMO_POINT, hhmm, latestClock, logIn, openFromLogin } from '../support/app'
+import {
+  askRegistrationCode,
+  codeFromOutbox,
+  companyDate,
+  DEMO_POINT,
+  hhmm,
+  latestClock,
+  logIn,
+  openFromLogin,
+  shiftDay,
+} from '../support/app'
 import { fadedIn, phone, settled, shot, useServerAndBrowser } from '../support/browser'
 import { choose, downloaded, filledSheet } from '../support/files'
 import { openManagement, pickTime, visible } from '../support/org'
@@ -23,9 +33,7 @@ const FIRST_IN = '[data-half="0-work_status"]'
 const justNow = () => [hhmm(Date.now()), hhmm(Date.now() - 60_000)]
 
 /** Today in the company's time zone, "YYYY-MM-DD". */
-function companyToday(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: COMPANY_ZONE }).format(Date.now())
-}
+const companyToday = (): string => companyDate(Date.now())
 
 const DEPARTMENT = '保洁部'
 /** A row of the template, employed from today. */
@@ -102,8 +110,10 @@ describe("a new company's first day", () => {
     await settled(page)
     await shot(page, 'first-day-rules')
     await visible(page, '完成').click()
-    // nobody has clocked today yet: the new rules hold from today
-    const saved = page.getByRole('dialog').filter({ hasText: `自今天（${companyToday()}）起生效` })
+    // Nobody has clocked yet: the new rules hold from the day of their shift, today (or, in the
+    // half hour before midnight, tomorrow, whose shift opens its window this evening).
+    const day = shiftDay()
+    const saved = page.getByRole('dialog').filter({ hasText: day === companyToday() ? `自今天（${day}）起生效` : `新规则自${day}起生效` })
     await saved.waitFor({ timeout: 20000 })
     await fadedIn(saved)
     await shot(page, 'first-day-rules-saved')

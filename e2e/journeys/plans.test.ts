@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phone, shot, useServerAndBrowser } from '../support/browser'
-import { DEMO_POINT, logIn, setDemoRules } from '../support/app'
+import { DEMO_POINT, logIn, setDemoRules, shiftDay } from '../support/app'
 import type { RunningServer } from '../support/server'
 
 const run = useServerAndBrowser()
@@ -33,7 +33,8 @@ function prepareFieldWork(server: RunningServer): { today: string } {
     )
     const worker = db.prepare("select id from users where login_name = 'zhaoqiang'").get() as { id: number }
     db.prepare('delete from trip_plans where user_id = ?').run(worker.id)
-    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(Date.now())
+    // the day of the shift set up above: its plan is the one the clock-in tab offers now
+    const today = shiftDay()
     db.prepare('delete from daily_reports where user_id = ?').run(worker.id)
     db.prepare('insert into daily_reports (merchant_id, user_id, date, content, created_at, updated_at) values (?, ?, ?, ?, ?, ?)').run(
       company.id,

@@ -71,6 +71,20 @@ export async function askRegistrationCode(page: Page, company: { unit: string; c
  */
 export const COMPANY_ZONE = process.env.TIME_ZONE || 'Asia/Shanghai'
 
+/** "YYYY-MM-DD" of a moment in the company's time zone. */
+export function companyDate(ms: number): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: COMPANY_ZONE }).format(ms)
+}
+
+/**
+ * The day a shift whose work starts half an hour from now belongs to (the shifts the journeys
+ * set up): today, or tomorrow in the half hour before midnight, when its clock-in window opens
+ * the evening before.
+ */
+export function shiftDay(): string {
+  return companyDate(Date.now() + 30 * 60_000)
+}
+
 /** "HH:MM" of a moment in the company's time zone. */
 export function hhmm(ms: number): string {
   return new Intl.DateTimeFormat('en-GB', { timeZone: COMPANY_ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(ms)
