@@ -4,7 +4,17 @@
 import { readAnswer, type Endpoint, type Read } from '@ardenvo/protocol'
 import { platform } from '@/platform'
 import type { HttpResult } from '@/platform/types'
+import { appConfig } from '@/config/app'
 import { isOk, readWith, uploadFile, type FormFields, type UploadAnswer } from './request'
+
+/**
+ * The address of an endpoint read without the session: the API's base address with its last
+ * segment "administer" taken off, then the endpoint's own root ("/index", or none) and path.
+ */
+export function plainAddress(endpoint: Endpoint<unknown, unknown>, base: string = appConfig.HTTP_REQUEST_URL): string {
+  const root = base.replace(/\/+$/, '').replace(/\/administer$/, '')
+  return `${root}${endpoint.base}/${endpoint.path}`
+}
 
 /** What a plain call ends with: no answer at all (the transport's failure), or the answer read. */
 export type PlainAnswer<A> = { reached: false; errno: number; errMsg: string } | { reached: true; read: Read<A> }
@@ -16,7 +26,7 @@ export type PlainAnswer<A> = { reached: false; errno: number; errMsg: string } |
  */
 export async function plainCall<A>(
   endpoint: Endpoint<unknown, A>,
-  url: string,
+  url: string = plainAddress(endpoint),
   headers: Record<string, string> = {},
 ): Promise<PlainAnswer<A>> {
   let result: HttpResult

@@ -15,12 +15,14 @@ import {
   uploadFile,
   wxLogin,
 } from './request'
-import { callUpload } from './page-calls'
+import { callUpload, plainAddress } from './page-calls'
 import { platform } from '@/platform'
 import { testing } from '@/platform/testing'
 import { answer, scriptTransport, settle } from '../../tests/helpers'
 import { clockOffset } from './server-clock'
 import { uploadPicture } from '@ardenvo/protocol/endpoints/pictures'
+import { helpArticles, pushKey } from '@ardenvo/protocol/endpoints/home'
+import { accord } from '@ardenvo/protocol/endpoints/public'
 
 const KEY = '0123456789abcdef0123456789abcdef'
 const BASE = 'https://api.example.test/administer'
@@ -461,5 +463,17 @@ describe("the server's clock", () => {
     await get('a')
     await get('b')
     expect(clockOffset()).toBe(0)
+  })
+})
+
+describe('plainAddress', () => {
+  it.each([
+    ['https://api.example.com/administer', accord, 'https://api.example.com/index/article/accord'],
+    ['https://api.example.com/kq/administer/', pushKey, 'https://api.example.com/kq/index/push/key'],
+    ['http://192.168.1.20:8080/administer', helpArticles, 'http://192.168.1.20:8080/index-cultivate-kaoqin'],
+    // a host whose name begins with the word keeps it
+    ['https://administer.example.com/administer', accord, 'https://administer.example.com/index/article/accord'],
+  ])('beside %s reads %s at %s', (base, endpoint, address) => {
+    expect(plainAddress(endpoint, base)).toBe(address)
   })
 })

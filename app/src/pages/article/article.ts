@@ -3,7 +3,6 @@
 
 import { answered, useServerState } from '@/composables/useServerState'
 import { reactive } from 'vue'
-import { appConfig } from '@/config/app'
 import { plainCall } from '@/utils/page-calls'
 import { safeHtml } from '@/utils/rich-text'
 import { accord, privacy } from '@ardenvo/protocol/endpoints/public'
@@ -12,12 +11,6 @@ export type ArticleKind = 'accord' | 'privacy'
 
 const ENDPOINTS = { accord, privacy }
 
-/** The base URL with its segment "administer" replaced by "index", then the article's path. */
-export function articleUrl(kind: ArticleKind, base: string = appConfig.HTTP_REQUEST_URL): string {
-  const root = base.replace(/\/+$/, '').replace(/\/administer(?=\/|$)/, '/index')
-  return `${root}/${ENDPOINTS[kind].path}`
-}
-
 export function useArticle(kind: ArticleKind) {
   const state = reactive({ shown: false, ready: false, content: '' })
 
@@ -25,7 +18,7 @@ export function useArticle(kind: ArticleKind) {
 
   async function load(): Promise<void> {
     server.begin()
-    const result = await plainCall(ENDPOINTS[kind], articleUrl(kind))
+    const result = await plainCall(ENDPOINTS[kind])
     // No answer: the page says it is offline, with its retry, and loads once back online.
     if (!result.reached) {
       server.settle(result)

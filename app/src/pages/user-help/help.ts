@@ -3,12 +3,11 @@
 
 import { answered, useServerState } from '@/composables/useServerState'
 import { reactive } from 'vue'
-import { appConfig } from '@/config/app'
 import { settings } from '@/config/settings'
 import { platform } from '@/platform'
 import { absoluteUrl, rewriteHelpHtml, safeHtmlFrom } from '@/utils/rich-text'
 import { goPage, storeSet } from '@/utils/util'
-import { plainCall } from '@/utils/page-calls'
+import { plainAddress, plainCall } from '@/utils/page-calls'
 import { helpArticles, type HelpArticle } from '@ardenvo/protocol/endpoints/home'
 
 export const HELP_KEY = 'help_data'
@@ -21,7 +20,7 @@ export type { HelpArticle }
 /** The help address: the build's setting, else the path beside the API of the server in use. */
 export function helpUrl(): string {
   if (settings.helpUrl) return settings.helpUrl
-  return `${appConfig.HTTP_REQUEST_URL.replace(/\/+$/, '').replace(/\/administer$/, '')}/${helpArticles.path}`
+  return plainAddress(helpArticles)
 }
 
 export function useHelpList() {

@@ -6,7 +6,6 @@
 import { reactive } from 'vue'
 import { restRuleText } from '@ardenvo/protocol'
 import { useServerState } from '@/composables/useServerState'
-import { appConfig } from '@/config/app'
 import { platform } from '@/platform'
 import { call, isOk, messageOf } from '@/utils/request'
 import { plainCall } from '@/utils/page-calls'
@@ -16,11 +15,6 @@ import { showModal, showToast } from '@/utils/util'
 
 export const CHECK_DELAY_MS = 1000
 export const SPLASH_DELAY_MS = 2000
-
-/** The public path beside the API's: "…/administer" becomes "…/index", then the key's path. */
-export function pushKeyUrl(base: string = appConfig.HTTP_REQUEST_URL): string {
-  return `${base.replace(/\/+$/, '').replace(/\/administer(?=\/|$)/, '/index')}/${pushKey.path}`
-}
 
 /** The rest rule with the note that rest days take no clocking; nothing without a rule. */
 export function weekendText(weekend: unknown, monthlyRest: unknown): string {
@@ -63,7 +57,7 @@ export function useSchedule() {
   async function register(): Promise<void> {
     if (subscribed) return
     try {
-      const res = await plainCall(pushKey, pushKeyUrl())
+      const res = await plainCall(pushKey)
       const key = res.reached && res.read.ok ? res.read.data.key : ''
       if (!key) return
       const subscription = await platform.push.subscribe(key)
